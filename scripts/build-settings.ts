@@ -1,0 +1,77 @@
+/**
+ * Deployment settings of the pages, read at build time from the environment.
+ * Defaults sit on the reserved `.example` domain so that a fresh checkout never
+ * points at anybody's real service; tests simulate the hosted site with them.
+ */
+export interface BuildSettings {
+  /** Public origin of the hosted website, no trailing slash. */
+  webOrigin: string;
+  /** The three host names the public website is served under, lower case. */
+  webHosts: string[];
+  /** Absolute HTTPS base of the hosted API, ending in /api. */
+  hostedApiBase: string;
+  /** Public geocoder (Nominatim-compatible) base address. */
+  geocoderUrl: string;
+  /** Host of the map search links (Google Maps style). */
+  googleMapsHost: string;
+  /** Host of the embedded OpenStreetMap frame. */
+  osmEmbedHost: string;
+  supportEmail: string;
+  operatorName: string;
+  /** Placeholder addresses shown in form fields. */
+  exampleEmail: string;
+  exampleWebsite: string;
+  /** Cache-busting label appended to the stylesheet and scripts as ?v=. */
+  buildLabel: string;
+}
+
+export const BUILD_SETTING_DEFAULTS = {
+  TROVELLA_WEB_ORIGIN: 'https://www.trovella.example',
+  TROVELLA_WEB_HOSTS: 'trovella.example,www.trovella.example,app.trovella.example',
+  TROVELLA_HOSTED_API_BASE: 'https://api.trovella.example/api',
+  TROVELLA_GEOCODER_URL: 'https://nominatim.openstreetmap.org',
+  TROVELLA_GOOGLE_MAPS_HOST: 'www.google.com',
+  TROVELLA_OSM_EMBED_HOST: 'www.openstreetmap.org',
+  TROVELLA_SUPPORT_EMAIL: 'support@trovella.example',
+  TROVELLA_OPERATOR_NAME: 'Trovella Community Listings',
+  TROVELLA_EXAMPLE_EMAIL: 'you@example.com',
+  TROVELLA_EXAMPLE_WEBSITE: 'https://www.example.com',
+  TROVELLA_BUILD_LABEL: '',
+} as const;
+
+export type BuildSettingName = keyof typeof BUILD_SETTING_DEFAULTS;
+
+function stripTrailingSlashes(value: string): string {
+  return value.replace(/\/+$/, '');
+}
+
+export function readBuildSettings(env: NodeJS.ProcessEnv = process.env): BuildSettings {
+  const get = (name: BuildSettingName): string => {
+    const value = env[name];
+    return value !== undefined && value.trim() !== '' ? value.trim() : BUILD_SETTING_DEFAULTS[name];
+  };
+  const webHosts = get('TROVELLA_WEB_HOSTS')
+    .split(',')
+    .map((host) => host.trim().toLowerCase())
+    .filter(Boolean);
+  if (webHosts.length !== 3) {
+    throw new Error(`TROVELLA_WEB_HOSTS must name exactly three hosts, got ${webHosts.length}`);
+  }
+  const hostedApiBase = stripTrailingSlashes(get('TROVELLA_HOSTED_API_BASE'));
+  if (!/^https:\/\/[^/]+\/api$/i.test(hostedApiBase)) {
+    throw new Error('TROVELLA_HOSTED_API_BASE must be an https address whose path is /api');
+  }
+  return {
+    webOrigin: stripTrailingSlashes(get('TROVELLA_WEB_ORIGIN')),
+    webHosts,
+    hostedApiBase,
+    geocoderUrl: stripTrailingSlashes(get('TROVELLA_GEOCODER_URL')),
+    googleMapsHost: get('TROVELLA_GOOGLE_MAPS_HOST'),
+    osmEmbedHost: get('TROVELLA_OSM_EMBED_HOST'),
+    supportEmail: get('TROVELLA_SUPPORT_EMAIL'),
+    operatorName: get('TROVELLA_OPERATOR_NAME'),
+    exampleEmail: get('TROVELLA_EXAMPLE_EMAIL'),
+    exampleWebsite: get('TROVELLA_EXAMPLE_WEBSITE'),
+    buildLabel: get('TROVELLA_BUILD_LABEL'),
+  };
+}

@@ -1,0 +1,16 @@
+/**
+ * Loads a handful of sample backend listings into the data folder, so that a newcomer
+ * sees backend listings beside the built-in ones. Safe to run twice: it replaces its own rows.
+ *
+ *   npm run seed            (uses DATA_DIR, default ./data)
+ */
+import path from 'node:path';
+import { loadConfig } from '../server/config';
+import { openDb } from '../server/db/db';
+import { insertSampleListings } from '../server/listings/samples';
+
+const config = loadConfig();
+const db = openDb(path.join(config.dataDir, 'trovella.sqlite'));
+const count = insertSampleListings(db, config.timeZone);
+db.close();
+console.log(`Loaded ${count} sample listings into ${config.dataDir}`);

@@ -1,0 +1,77 @@
+import path from 'node:path';
+import cors from '@fastify/cors';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { type ServerConfig, isAllowedFrontendOrigin, isLoopbackOrigin } from './config';
+import { type Db, openDb } from './db/db';
+import { ERRORS, HttpError } from './errors';
+import { registerStaticSite } from './static-site';
+import { healthRoutes } from './routes/health';
+import { listingFeedRoutes } from './routes/listings-feed';
+import { defaultAreaCentreLookup } from './listings/area-centre';
+import type { AreaCentreLookup } from './listings/record';
+
+export interface AppContext {
+  config: ServerConfig;
+  db: Db;
+  areaCentre: AreaCentreLookup;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    ctx: AppContext;
+  }
+}
+
+/** Small JSON bodies everywhere; the photo upload route raises its own limit. */
+export const JSON_BODY_LIMIT = 64 * 1024;
+
+export async function buildApp(config: ServerConfig, options: { logger?: boolean } = {}): Promise<FastifyInstance> {
+  const db = openDb(path.join(config.dataDir, 'trovella.sqlite'));
+  const app = Fastify({
+    logger: options.logger
+      ? { level: 'info', redact: ['req.headers.authorization', 'req.headers.cookie'] }
+      : false,
+    bodyLimit: JSON_BODY_LIMIT,
+    trustProxy: false,
+    ajv: { customOptions: { removeAdditional: false, coerceTypes: true, allErrors: false } },
+  });
+  app.decorate('ctx', { config, db, areaCentre: defaultAreaCentreLookup });
+  app.addHook('onClose', async () => db.close());
+
+  app.setErrorHandler((error: Error & { statusCode?: number; validation?: unknown }, request, reply) => {
+    const status = error instanceof HttpError ? error.statusCode : (error.statusCode ?? 500);
+    if (status >= 500) {
+      request.log.error({ err: error, url: request.url, method: request.method }, 'request failed');
+      return reply.status(500).send({ error: ERRORS.internal });
+    }
+    if (status === 413) return reply.status(413).send({ error: ERRORS.payloadTooLarge });
+    const message = error.validation ? `Invalid request: ${error.message}` : error.message || ERRORS.badRequest;
+    return reply.status(status).send({ error: message });
+  });
+
+  await app.register(cors, {
+    origin: (origin, callback) => {
+      if (!origin) return callback(null, true);
+      const allowed =
+        isAllowedFrontendOrigin(config, origin) ||
+        config.appOrigins.includes(origin) ||
+        (config.env === 'development' && (origin === 'null' || isLoopbackOrigin(origin)));
+      callback(null, allowed);
+    },
+    methods: ['GET', 'POST', 'OPTIONS'],
+    allowedHeaders: ['Content-Type', 'Authorization'],
+    maxAge: 600,
+  });
+
+  await app.register(
+    async (api) => {
+      await api.register(healthRoutes);
+      await api.register(listingFeedRoutes);
+      api.setNotFoundHandler((_request, reply) => reply.status(404).send({ error: ERRORS.notFound }));
+    },
+    { prefix: '/api' },
+  );
+
+  await registerStaticSite(app, config);
+  return app;
+}

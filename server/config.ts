@@ -1,0 +1,133 @@
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import path from 'node:path';
+import { readBuildSettings } from '../scripts/build-settings';
+
+/** Server settings, read once at start and validated. A bad value stops the server with a clear message. */
+export interface ServerConfig {
+  host: string;
+  port: number;
+  dataDir: string;
+  distDir: string;
+  env: 'development' | 'production';
+  allowedOrigins: string[];
+  publicApiBase: string;
+  webOrigin: string;
+  adminEmail: string;
+  adminPassword: string;
+  adminPasscode: string;
+  smtpUrl: string;
+  mailFrom: string;
+  stripeSecretKey: string;
+  stripeWebhookSecret: string;
+  stripeApiBase: string;
+  overpassUrl: string;
+  secret: Buffer;
+  timeZone: string;
+  supportEmail: string;
+  operatorName: string;
+  preferredStates: string[];
+  appOrigins: string[];
+}
+
+export class ConfigError extends Error {
+  override name = 'ConfigError';
+}
+
+const DEV_LOOPBACK_ORIGIN = /^https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d+)?$/i;
+
+function parseOrigin(value: string, setting: string): string {
+  try {
+    const url = new URL(value);
+    if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error('not http');
+    return url.origin;
+  } catch {
+    throw new ConfigError(`${setting} holds "${value}", which is not an http(s) origin`);
+  }
+}
+
+function loadSecret(dataDir: string, configured: string | undefined): Buffer {
+  if (configured && configured.trim()) {
+    const text = configured.trim();
+    if (text.length < 32) throw new ConfigError('TROVELLA_SECRET must be at least 32 characters');
+    return Buffer.from(text, 'utf8');
+  }
+  const file = path.join(dataDir, 'secret.key');
+  if (existsSync(file)) return Buffer.from(readFileSync(file, 'utf8').trim(), 'hex');
+  const secret = randomBytes(32);
+  writeFileSync(file, secret.toString('hex'), { mode: 0o600 });
+  return secret;
+}
+
+export function isLoopbackOrigin(origin: string): boolean {
+  return DEV_LOOPBACK_ORIGIN.test(origin);
+}
+
+export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Partial<ServerConfig> = {}): ServerConfig {
+  const get = (name: string, fallback = '') => (env[name] ?? '').trim() || fallback;
+  const mode = get('TROVELLA_ENV', 'development');
+  if (mode !== 'development' && mode !== 'production') {
+    throw new ConfigError(`TROVELLA_ENV must be development or production, not "${mode}"`);
+  }
+  const portText = get('PORT', '8765');
+  const port = Number(portText);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new ConfigError(`PORT "${portText}" is not a port number`);
+  const build = readBuildSettings(env);
+  const dataDir = path.resolve(get('DATA_DIR', './data'));
+  mkdirSync(dataDir, { recursive: true });
+  const allowed = get('TROVELLA_ALLOWED_ORIGINS', build.webOrigin)
+    .split(',')
+    .map((item) => item.trim())
+    .filter(Boolean)
+    .map((item) => parseOrigin(item, 'TROVELLA_ALLOWED_ORIGINS'));
+  const publicApiBase = get('TROVELLA_PUBLIC_API_BASE').replace(/\/+$/, '');
+  if (publicApiBase) parseOrigin(publicApiBase, 'TROVELLA_PUBLIC_API_BASE');
+  const overpassUrl = get('OVERPASS_URL');
+  if (overpassUrl) parseOrigin(overpassUrl, 'OVERPASS_URL');
+  const timeZone = get('TZ', 'Australia/Brisbane');
+  try {
+    new Intl.DateTimeFormat('en-AU', { timeZone });
+  } catch {
+    throw new ConfigError(`TZ "${timeZone}" is not a known time zone`);
+  }
+  const smtpUrl = get('SMTP_URL');
+  if (smtpUrl && !/^smtps?:\/\//i.test(smtpUrl)) throw new ConfigError('SMTP_URL must begin with smtp:// or smtps://');
+  return {
+    host: get('HOST', '127.0.0.1'),
+    port,
+    dataDir,
+    distDir: path.resolve(get('TROVELLA_DIST_DIR', path.join(import.meta.dirname, '..', 'dist'))),
+    env: mode,
+    allowedOrigins: allowed,
+    publicApiBase,
+    webOrigin: build.webOrigin,
+    adminEmail: get('TROVELLA_ADMIN_EMAIL').toLowerCase(),
+    adminPassword: env.TROVELLA_ADMIN_PASSWORD ?? '',
+    adminPasscode: env.TROVELLA_ADMIN_PASSCODE ?? '',
+    smtpUrl,
+    mailFrom: get('MAIL_FROM', `Trovella <no-reply@${new URL(build.webOrigin).hostname.replace(/^www\./, '')}>`),
+    stripeSecretKey: get('STRIPE_SECRET_KEY'),
+    stripeWebhookSecret: get('STRIPE_WEBHOOK_SECRET'),
+    stripeApiBase: get('STRIPE_API_BASE'),
+    overpassUrl,
+    secret: loadSecret(dataDir, env.TROVELLA_SECRET),
+    timeZone,
+    supportEmail: build.supportEmail,
+    operatorName: build.operatorName,
+    preferredStates: get('TROVELLA_PREFERRED_STATES', 'QLD,NSW,VIC,SA,WA,TAS,ACT,NT')
+      .split(',')
+      .map((state) => state.trim().toUpperCase())
+      .filter(Boolean),
+    appOrigins: get('TROVELLA_APP_ORIGINS', 'capacitor://localhost,https://localhost')
+      .split(',')
+      .map((item) => item.trim())
+      .filter(Boolean),
+    ...overrides,
+  };
+}
+
+/** Origins whose links may appear in e-mails and redirects, and which CORS allows. */
+export function isAllowedFrontendOrigin(config: ServerConfig, origin: string): boolean {
+  if (config.allowedOrigins.includes(origin)) return true;
+  return config.env === 'development' && isLoopbackOrigin(origin);
+}

@@ -1,0 +1,29 @@
+/** Stable error texts, asserted on by tests and read by the pages. */
+export const ERRORS = {
+  notFound: 'Not found',
+  badRequest: 'Bad request',
+  internal: 'Something went wrong on our side. Please try again.',
+  listingNotFound: 'Listing not found',
+  invalidEditKey: 'Invalid edit key',
+  tooManyAttempts: 'Too many attempts. Please wait a few minutes and try again.',
+  adminSessionRequired: 'Admin session required',
+  invalidAdminLogin: 'Invalid admin email or password',
+  invalidAdminPin: 'Invalid admin PIN',
+  invalidAdminPasscode: 'Invalid admin passcode',
+  payloadTooLarge: 'Request body is too large',
+  unsupportedStatus: 'Only approved listings can be listed',
+} as const;
+
+/** An error whose message is safe to show the caller, with its HTTP status. */
+export class HttpError extends Error {
+  override name = 'HttpError';
+  constructor(
+    readonly statusCode: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export const notFound = (message: string = ERRORS.notFound) => new HttpError(404, message);
+export const badRequest = (message: string = ERRORS.badRequest) => new HttpError(400, message);

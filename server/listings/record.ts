@@ -1,0 +1,97 @@
+import type { Row } from '../db/db';
+
+/** Columns that never leave the server in any answer. */
+const SERVER_ONLY_COLUMNS = new Set(['edit_key_enc', 'seq']);
+const FLAG_COLUMNS = new Set(['is_open_today', 'seller_verified', 'seller_email_verified', 'report_open']);
+
+function parsePhotoUrls(value: unknown): string[] {
+  try {
+    const parsed = JSON.parse(String(value ?? '[]'));
+    return Array.isArray(parsed) ? parsed.map(String) : [];
+  } catch {
+    return [];
+  }
+}
+
+export type ApiListing = Record<string, unknown> & { id: string };
+
+/** A stored row in the API's field names, for callers who may see everything (edit key holders, moderators). */
+export function rowToFullRecord(row: Row): ApiListing {
+  const record: Record<string, unknown> = {};
+  for (const [column, value] of Object.entries(row)) {
+    if (SERVER_ONLY_COLUMNS.has(column)) continue;
+    if (column === 'photo_urls') record.photo_urls = parsePhotoUrls(value);
+    else if (FLAG_COLUMNS.has(column)) record[column] = Boolean(value);
+    else record[column] = value;
+  }
+  return record as ApiListing;
+}
+
+/** Fields a visitor may read. Everything else (seller e-mail, notes, payment references) stays private. */
+const PUBLIC_FIELDS = [
+  'id',
+  'title',
+  'category',
+  'suburb',
+  'postcode',
+  'address',
+  'date',
+  'date_label',
+  'start_time',
+  'end_time',
+  'time_label',
+  'description',
+  'asking_price',
+  'phone',
+  'website',
+  'price_tone',
+  'is_open_today',
+  'source',
+  'directory_source',
+  'status',
+  'expires_on',
+  'contact_visibility',
+  'location_visibility',
+  'seller_verified',
+  'seller_email_verified',
+  'photo_urls',
+  'listing_plan',
+  'photo_upgrade_status',
+  'photo_upgrade_payment_status',
+  'latitude',
+  'longitude',
+  'geocode_source',
+] as const;
+
+export interface AreaCentre {
+  latitude: number;
+  longitude: number;
+}
+
+export type AreaCentreLookup = (suburb: string, postcode: string) => AreaCentre | null;
+
+const showsPhone = (visibility: unknown) => visibility === 'public-both' || visibility === 'phone-only';
+const showsWebsite = (visibility: unknown) => visibility === 'public-both' || visibility === 'website-only';
+
+/**
+ * The public form of a listing: photos only once the upgrade is paid and the listing approved;
+ * a contact-first listing loses its street address and exact pin (the suburb's centre stands in).
+ */
+export function toPublicListing(row: Row, areaCentre: AreaCentreLookup): ApiListing {
+  const full = rowToFullRecord(row);
+  const record: Record<string, unknown> = {};
+  for (const field of PUBLIC_FIELDS) record[field] = full[field];
+  const visibility = String(full.contact_visibility ?? '').trim();
+  if (!showsPhone(visibility)) record.phone = '';
+  if (!showsWebsite(visibility)) record.website = '';
+  const photosLive = full.photo_upgrade_status === 'paid-active' && full.status === 'approved';
+  if (!photosLive) record.photo_urls = [];
+  if (String(full.location_visibility ?? '').trim() === 'contact-first') {
+    record.address = '';
+    const centre = areaCentre(String(full.suburb ?? ''), String(full.postcode ?? ''));
+    record.latitude = centre?.latitude ?? null;
+    record.longitude = centre?.longitude ?? null;
+    record.geocode_source = centre ? 'known-area' : '';
+  }
+  return record as ApiListing;
+}

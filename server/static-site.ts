@@ -1,0 +1,40 @@
+import { existsSync } from 'node:fs';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { ServerConfig } from './config';
+
+/**
+ * Serves dist/ as the site root. Versioned assets (?v=) may be cached for long;
+ * pages and unversioned files are revalidated on every visit.
+ */
+export function cacheControlFor(filePath: string, url: string): string {
+  if (/\.(html|webmanifest|xml|txt)$/.test(filePath) || filePath.endsWith('sw.js')) return 'no-cache';
+  if (/[?&]v=/.test(url)) return 'public, max-age=31536000, immutable';
+  return 'public, max-age=3600';
+}
+
+export async function registerStaticSite(app: FastifyInstance, config: ServerConfig): Promise<void> {
+  if (!existsSync(config.distDir)) {
+    app.log.warn(`No built site at ${config.distDir}; run npm run build`);
+  }
+  await app.register(fastifyStatic, {
+    root: config.distDir,
+    index: ['index.html'],
+    extensions: ['html'],
+    cacheControl: false,
+    serveDotFiles: false,
+    setHeaders(res, filePath) {
+      // @fastify/static hands over the reply here, not the raw response.
+      const reply = res as unknown as FastifyReply;
+      const url = reply.request?.url ?? '';
+      reply.header('Cache-Control', cacheControlFor(filePath, url));
+    },
+  });
+  app.setNotFoundHandler((request, reply) => {
+    if (request.url.startsWith('/api/')) return reply.status(404).send({ error: 'Not found' });
+    return reply.status(404).type('text/html; charset=utf-8').send(
+      '<!doctype html><html lang="en-AU"><head><meta charset="utf-8"><title>Page not found · Trovella</title></head>' +
+        '<body><main><h1>Page not found</h1><p><a href="/">Back to Trovella</a></p></main></body></html>',
+    );
+  });
+}

@@ -1,0 +1,96 @@
+import { isNativeShell } from '../shell/bridge';
+import { HOSTED_API_BASE, HOSTED_WEB_HOSTS, LOCAL_BACKEND_URL } from './settings';
+
+const trimLower = (value: unknown) => String(value ?? '').trim().toLowerCase();
+
+export function getConfiguredApiBase(): string {
+  try {
+    const fromWindow = (globalThis as { TQ_API_BASE?: unknown }).TQ_API_BASE;
+    let value = fromWindow ? String(fromWindow) : '';
+    if (!value.trim()) {
+      const meta = document.querySelector('meta[name="tq-api-base"]');
+      value = meta?.getAttribute('content') ?? '';
+    }
+    return value.trim().replace(/\/+$/, '');
+  } catch {
+    return '';
+  }
+}
+
+export function isHostedTrovellaOrigin(): boolean {
+  return HOSTED_WEB_HOSTS.includes(trimLower(location.hostname));
+}
+
+function isLoopbackHost(): boolean {
+  const host = trimLower(location.hostname);
+  return host === 'localhost' || host === '127.0.0.1';
+}
+
+export function canUseDemoFallback(): boolean {
+  if (trimLower(location.protocol) === 'file:') return true;
+  if (isLoopbackHost()) return true;
+  return isNativeShell();
+}
+
+export function getApiBase(): string {
+  const configured = getConfiguredApiBase();
+  if (configured) return configured;
+  if (isHostedTrovellaOrigin()) return HOSTED_API_BASE;
+  if (isNativeShell()) return HOSTED_API_BASE;
+  if (isLoopbackHost()) return `${location.origin}/api`;
+  const protocol = trimLower(location.protocol);
+  if (protocol === 'http:' || protocol === 'https:') return HOSTED_API_BASE;
+  return LOCAL_BACKEND_URL;
+}
+
+function computeApiBase(): string {
+  try {
+    return getApiBase();
+  } catch {
+    return LOCAL_BACKEND_URL;
+  }
+}
+
+/** Fixed once when the application logic loads. */
+export const API_BASE: string = computeApiBase();
+
+export interface RequestOptions {
+  method?: string;
+  body?: string;
+  headers?: Record<string, string>;
+}
+
+export class ApiError extends Error {
+  override name = 'ApiError';
+  constructor(
+    message: string,
+    readonly status: number,
+    readonly payload: unknown,
+  ) {
+    super(message);
+  }
+}
+
+/** The one road to the backend. Fails with the answer's `error` text and its status. */
+export async function fetchJson<T = Record<string, unknown>>(path: string, options: RequestOptions = {}): Promise<T> {
+  const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+  for (const [name, value] of Object.entries(options.headers ?? {})) {
+    for (const existing of Object.keys(headers)) {
+      if (existing.toLowerCase() === name.toLowerCase()) delete headers[existing];
+    }
+    headers[name] = value;
+  }
+  const response = await fetch(`${API_BASE}${path}`, {
+    method: options.method ?? 'GET',
+    body: options.body,
+    headers,
+  });
+  const text = await response.text();
+  const payload: unknown = text === '' ? {} : JSON.parse(text);
+  if (response.status < 200 || response.status > 299) {
+    const error = (payload as { error?: unknown } | null)?.error;
+    const message = error ? String(error) : `Request failed with ${response.status}`;
+    throw new ApiError(message, response.status, payload);
+  }
+  return payload as T;
+}

@@ -1,0 +1,82 @@
+import { directoryRowToRecord, PUBLIC_DIRECTORY_FALLBACK_ROWS } from '../../data/public-shops';
+import { normalizeListingRecord } from '../listing/record';
+import type { Listing, RawRecord } from '../listing/types';
+import { canUseDemoFallback, fetchJson } from './api';
+import { renderBackendBadges } from './badges';
+import { APP_STATE } from './state';
+import { filterLocallyHiddenDirectoryListings, getCustomListings } from './stores';
+
+export const RETIRED_REMOTE_LISTING_IDS: ReadonlySet<string> = new Set([
+  'listing-4908a6a18f90',
+  'listing-5eaf3c716ad6',
+  'listing-dfb9105a65c5',
+  'listing-b81e73b7d5ec',
+  'seed-bathurst-garage',
+  'seed-york-market',
+  'seed-op-shop',
+  'seed-saturday-market',
+  'seed-bike-sale',
+]);
+
+const trimmedText = (value: unknown) => (value === undefined || value === null ? '' : String(value).trim());
+
+export function isRetiredRemoteListing(record: RawRecord | null | undefined): boolean {
+  if (!record || typeof record !== 'object') return false;
+  if (RETIRED_REMOTE_LISTING_IDS.has(trimmedText(record.id))) return true;
+  return trimmedText(record.title).toLowerCase() === 'bike for sale' && trimmedText(record.postcode) === '4019';
+}
+
+export function buildPublicDirectoryFallbackListings(): RawRecord[] {
+  return PUBLIC_DIRECTORY_FALLBACK_ROWS.map((row) => directoryRowToRecord(row) as unknown as RawRecord);
+}
+
+export function getSeedListings(): RawRecord[] {
+  const seeds = (globalThis as { trovellaSeedListings?: unknown }).trovellaSeedListings;
+  const seedList = Array.isArray(seeds) ? (seeds as RawRecord[]) : [];
+  const seedIds = new Set(seedList.map((record) => trimmedText(record?.id)));
+  return [...seedList, ...buildPublicDirectoryFallbackListings().filter((record) => !seedIds.has(String(record.id)))];
+}
+
+export function mergeBackendListingsWithLocalDirectory(records: unknown): Listing[] {
+  const list = Array.isArray(records) ? (records as RawRecord[]) : [];
+  const backend = list
+    .filter((record) => !isRetiredRemoteListing(record))
+    .map((record) => normalizeListingRecord(record ?? {}));
+  const backendIds = new Set(backend.map((listing) => listing.id));
+  const builtIn = getSeedListings()
+    .map((record) => normalizeListingRecord(record ?? {}))
+    .filter((listing) => !backendIds.has(listing.id));
+  return filterLocallyHiddenDirectoryListings([...backend, ...builtIn]);
+}
+
+export function buildFallbackListings(): Listing[] {
+  return [...getCustomListings(), ...getSeedListings()].map((record) => normalizeListingRecord(record ?? {}));
+}
+
+function errorText(error: unknown): string {
+  if (error && typeof error === 'object' && 'message' in error && (error as Error).message) {
+    return String((error as Error).message);
+  }
+  return String(error);
+}
+
+export async function loadApprovedListings(force = false): Promise<Listing[]> {
+  if (!force && APP_STATE.mode !== 'loading' && APP_STATE.listings.length > 0) return APP_STATE.listings;
+  try {
+    const [health, feed] = await Promise.all([
+      fetchJson<{ summary?: Record<string, number> }>('/health'),
+      fetchJson<{ listings?: unknown }>('/listings?status=approved'),
+    ]);
+    APP_STATE.mode = 'backend';
+    APP_STATE.summary = health?.summary ?? null;
+    APP_STATE.listings = mergeBackendListingsWithLocalDirectory(feed?.listings);
+    APP_STATE.lastError = '';
+  } catch (error) {
+    APP_STATE.mode = canUseDemoFallback() ? 'fallback' : 'unavailable';
+    APP_STATE.summary = null;
+    APP_STATE.listings = buildFallbackListings();
+    APP_STATE.lastError = errorText(error);
+  }
+  renderBackendBadges();
+  return APP_STATE.listings;
+}

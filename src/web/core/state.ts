@@ -1,0 +1,34 @@
+import type { Listing } from '../listing/types';
+
+export type BackendMode = 'loading' | 'backend' | 'fallback' | 'unavailable';
+
+export interface AdminSession {
+  authorized: boolean;
+  method: string;
+  email: string;
+  trustedPinEnabled: boolean;
+  [extra: string]: unknown;
+}
+
+export interface AppState {
+  mode: BackendMode;
+  listings: Listing[];
+  summary: Record<string, number> | null;
+  moderationQueue: Listing[];
+  renewalReminders: Array<Listing & Record<string, unknown>>;
+  emailDelivery: Record<string, unknown> | null;
+  lastError: string;
+  adminSession: AdminSession | null;
+}
+
+/** The one application-wide state record, written in place by every subsystem. */
+export const APP_STATE: AppState = {
+  mode: 'loading',
+  listings: [],
+  summary: null,
+  moderationQueue: [],
+  renewalReminders: [],
+  emailDelivery: null,
+  lastError: '',
+  adminSession: null,
+};

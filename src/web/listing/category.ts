@@ -1,0 +1,59 @@
+import { normalizeText } from '../core/text';
+import type { Listing } from './types';
+
+const CATEGORY_ALIASES: Record<string, string> = {};
+const aliasGroups: Record<string, string[]> = {
+  'community thrift shops': [
+    'thrift',
+    'thrift shop',
+    'thrift shops',
+    'op shop',
+    'op shops',
+    'community thrift',
+    'community thrift shop',
+    'community thrift shops',
+    'community op shop',
+    'community op shops',
+  ],
+  'garage yard boot sales': ['garage sale', 'garage sales', 'yard sale', 'yard sales', 'boot sale', 'boot sales'],
+  'single item': ['item', 'items', 'single item', 'single items'],
+  markets: ['market', 'markets'],
+  'community events': ['event', 'events', 'community event', 'community events'],
+};
+for (const [key, aliases] of Object.entries(aliasGroups)) {
+  for (const alias of aliases) CATEGORY_ALIASES[alias] = key;
+}
+
+export function normalizeCategoryKey(category: unknown): string {
+  const cleaned = normalizeText(category)
+    .replace(/&/g, ' and ')
+    .replace(/[^a-z0-9]+/g, ' ')
+    .replace(/ +/g, ' ')
+    .trim();
+  return Object.hasOwn(CATEGORY_ALIASES, cleaned) ? CATEGORY_ALIASES[cleaned] : cleaned;
+}
+
+/** Only a falsy category or exactly "All" matches every listing. */
+export function listingMatchesCategory(listing: Pick<Listing, 'category'>, category: unknown): boolean {
+  if (!category || category === 'All') return true;
+  return normalizeCategoryKey(listing.category) === normalizeCategoryKey(category);
+}
+
+/** `term` arrives trimmed and lower-cased. */
+export function listingMatchesSearch(
+  listing: Pick<Listing, 'title' | 'category' | 'suburb' | 'postcode' | 'address' | 'description'>,
+  term: string,
+): boolean {
+  if (!term) return true;
+  const haystack = [
+    listing.title,
+    listing.category,
+    listing.suburb,
+    listing.postcode,
+    listing.address,
+    listing.description,
+  ]
+    .join(' ')
+    .toLowerCase();
+  return haystack.includes(term);
+}

@@ -1,0 +1,37 @@
+import type { Listing } from './types';
+
+export function normalizeCoordinate(value: unknown): number | null {
+  if (value === null || value === undefined) return null;
+  if (typeof value === 'string' && value.trim() === '') return null;
+  const number = Number(value);
+  return Number.isFinite(number) ? number : null;
+}
+
+/** A pin at 0, 0 counts as no pin. */
+export function hasCoordinates(listing: Pick<Listing, 'latitude' | 'longitude'>): boolean {
+  const { latitude, longitude } = listing;
+  if (typeof latitude !== 'number' || typeof longitude !== 'number') return false;
+  if (!Number.isFinite(latitude) || !Number.isFinite(longitude)) return false;
+  return !(Math.abs(latitude) < 0.000001 && Math.abs(longitude) < 0.000001);
+}
+
+export function formatCoordinatePair(listing: Pick<Listing, 'latitude' | 'longitude'>): string {
+  if (!hasCoordinates(listing)) return '';
+  return `${(listing.latitude as number).toFixed(5)}, ${(listing.longitude as number).toFixed(5)}`;
+}
+
+export function buildListingAreaLabel(listing: Pick<Listing, 'suburb' | 'postcode'>): string {
+  return [listing.suburb, listing.postcode].filter(Boolean).join(' ');
+}
+
+const GEOCODE_SOURCE_LABELS: Readonly<Record<string, string>> = {
+  'known-address': 'Exact address pin',
+  'known-area': 'Area pin',
+  'live-nominatim': 'Live geocoded pin',
+};
+
+export function describeGeocodeSource(listing: Pick<Listing, 'geocodeSource'>): string {
+  const source = listing.geocodeSource;
+  if (!source) return '';
+  return Object.hasOwn(GEOCODE_SOURCE_LABELS, source) ? GEOCODE_SOURCE_LABELS[source] : 'Map pin';
+}

@@ -1,0 +1,25 @@
+/**
+ * Calendar dates as the forms write them ("2026-03-14"), read in the device's
+ * local time zone with no conversion.
+ */
+
+/** Local midnight of an ISO calendar date, or null when it is not a real date. */
+export function parseIsoDate(value: unknown): Date | null {
+  const text = value ? String(value).trim() : '';
+  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
+  if (!match) return null;
+  const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];
+  const date = new Date(year, month - 1, day);
+  if (date.getFullYear() !== year || date.getMonth() !== month - 1 || date.getDate() !== day) return null;
+  return date;
+}
+
+export function startOfToday(now: Date = new Date()): Date {
+  return new Date(now.getFullYear(), now.getMonth(), now.getDate());
+}
+
+/** A listing stays live through the whole of its live-until day. */
+export function isExpiredListing(listing: { expiresOn?: unknown }, now: Date = new Date()): boolean {
+  const date = parseIsoDate(listing.expiresOn);
+  return date !== null && date.getTime() < startOfToday(now).getTime();
+}

@@ -1,0 +1,73 @@
+/** The one normalised record for a sale, market, shop or event. Field order is the stored JSON order. */
+export interface Listing {
+  id: string;
+  editKey: string;
+  title: string;
+  category: string;
+  suburb: string;
+  postcode: string;
+  address: string;
+  date: string;
+  dateLabel: string;
+  startTime: string;
+  endTime: string;
+  timeLabel: string;
+  distance: string;
+  description: string;
+  askingPrice: string;
+  phone: string;
+  website: string;
+  priceTone: string;
+  isOpenToday: boolean;
+  source: string;
+  directorySource: string;
+  status: string;
+  expiresOn: string;
+  contactVisibility: string;
+  locationVisibility: string;
+  submittedByName: string;
+  submittedByEmail: string;
+  reviewNote: string;
+  sellerVerified: boolean;
+  sellerVerifiedAt: string;
+  sellerVerifiedNote: string;
+  sellerEmailVerified: boolean;
+  sellerEmailVerifiedAt: string;
+  sellerEmailVerificationSentAt: string;
+  sellerHistoryTotalListings: number;
+  sellerHistoryApprovedListings: number;
+  sellerHistoryLiveListings: number;
+  sellerHistoryReportTotal: number;
+  sellerHistoryFirstSeenAt: string;
+  sellerHistoryLastLiveAt: string;
+  reportCount: number;
+  reportOpen: boolean;
+  reportLastReason: string;
+  reportLastNote: string;
+  reportLastAt: string;
+  photoUrls: string[];
+  listingPlan: string;
+  photoUpgradeStatus: string;
+  photoUpgradePaymentStatus: string;
+  photoUpgradeCheckoutSessionId: string;
+  photoUpgradeCheckoutCreatedAt: string;
+  photoUpgradePaidAt: string;
+  photoUpgradePaidAmountCents: number;
+  photoUpgradePaidCurrency: string;
+  latitude: number | null;
+  longitude: number | null;
+  geocodeSource: string;
+}
+
+/** Any raw record, in the backend's underscore names or the record's own names. */
+export type RawRecord = Record<string, unknown>;
+
+export const DEFAULT_LISTING_CATEGORY = 'Single Item';
+
+export const LISTING_CATEGORIES = [
+  'Single Item',
+  'Garage / Yard / Boot Sales',
+  'Markets',
+  'Community / Thrift Shops',
+  'Community Events',
+] as const;

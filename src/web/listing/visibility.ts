@@ -1,0 +1,59 @@
+import type { Listing } from './types';
+import { normalizeWebsiteInput } from './website';
+
+export const CONTACT_VISIBILITY_LABELS: Readonly<Record<string, string>> = {
+  'public-both': 'Phone and website visible',
+  'phone-only': 'Phone visible',
+  'website-only': 'Website visible',
+  private: 'Shared after review',
+};
+
+export const LOCATION_VISIBILITY_LABELS: Readonly<Record<string, string>> = {
+  'public-address': 'Full address visible',
+  'contact-first': 'Contact first for address',
+};
+
+const trimmed = (value: unknown): string => (value ? String(value).trim() : '');
+
+export function isDirectoryListing(record: { source?: unknown; directorySource?: unknown }): boolean {
+  return trimmed(record.source) === 'public-directory' || trimmed(record.directorySource) !== '';
+}
+
+const showsPhone = (visibility: unknown) => ['public-both', 'phone-only'].includes(trimmed(visibility));
+const showsWebsite = (visibility: unknown) => ['public-both', 'website-only'].includes(trimmed(visibility));
+
+export function canShowPhone(listing: Pick<Listing, 'contactVisibility'>): boolean {
+  return showsPhone(listing.contactVisibility);
+}
+
+export function canShowWebsite(listing: Pick<Listing, 'contactVisibility'>): boolean {
+  return showsWebsite(listing.contactVisibility);
+}
+
+export function canShowPublicPhoneForValues(contactVisibility: unknown, phone: unknown): boolean {
+  return showsPhone(contactVisibility) && trimmed(phone) !== '';
+}
+
+export function canShowPublicWebsiteForValues(contactVisibility: unknown, website: unknown): boolean {
+  return showsWebsite(contactVisibility) && normalizeWebsiteInput(website) !== '';
+}
+
+export function buildContactVisibilityLabel(listing: Listing): string {
+  if (isDirectoryListing(listing)) return 'Public shop listing';
+  const value = trimmed(listing.contactVisibility);
+  return Object.hasOwn(CONTACT_VISIBILITY_LABELS, value)
+    ? CONTACT_VISIBILITY_LABELS[value]
+    : CONTACT_VISIBILITY_LABELS.private;
+}
+
+export function buildLocationVisibilityLabel(listing: Pick<Listing, 'locationVisibility'>): string {
+  const value = trimmed(listing.locationVisibility);
+  return Object.hasOwn(LOCATION_VISIBILITY_LABELS, value)
+    ? LOCATION_VISIBILITY_LABELS[value]
+    : LOCATION_VISIBILITY_LABELS['contact-first'];
+}
+
+/** The exact address and pin stay private: show the area and a contact prompt instead. */
+export function shouldHideExactLocation(listing: Pick<Listing, 'locationVisibility'>): boolean {
+  return trimmed(listing.locationVisibility) === 'contact-first';
+}

@@ -1,0 +1,5 @@
+import { initApp } from './core/init';
+
+document.addEventListener('DOMContentLoaded', () => {
+  void initApp();
+});

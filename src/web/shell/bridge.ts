@@ -1,0 +1,54 @@
+/**
+ * The one place that reads the phone app's bridge object. The native shell
+ * injects `window.Capacitor`; everything else asks this module.
+ */
+
+export interface GeolocationPermissionState {
+  location?: string;
+  coarseLocation?: string;
+}
+
+export interface NativePosition {
+  coords: { latitude: number; longitude: number; accuracy?: number };
+}
+
+export interface NativeGeolocationPlugin {
+  checkPermissions?: () => Promise<GeolocationPermissionState>;
+  requestPermissions?: (options?: unknown) => Promise<GeolocationPermissionState>;
+  getCurrentPosition?: (options?: unknown) => Promise<NativePosition>;
+}
+
+export interface PhoneBridge {
+  isNativePlatform?: () => boolean;
+  Plugins?: { Geolocation?: NativeGeolocationPlugin; [name: string]: unknown };
+}
+
+export function getPhoneBridge(): PhoneBridge | null {
+  try {
+    const bridge = (globalThis as { Capacitor?: unknown }).Capacitor;
+    return bridge && typeof bridge === 'object' ? (bridge as PhoneBridge) : null;
+  } catch {
+    return null;
+  }
+}
+
+/** True only when the bridge is present and its native-platform test answers true. */
+export function isNativeShell(): boolean {
+  try {
+    const bridge = getPhoneBridge();
+    if (!bridge || typeof bridge.isNativePlatform !== 'function') return false;
+    return Boolean(bridge.isNativePlatform());
+  } catch {
+    return false;
+  }
+}
+
+/** The bridge's geolocation plugin, when the shell offers one. */
+export function getBridgeGeolocationPlugin(): NativeGeolocationPlugin | null {
+  try {
+    const plugin = getPhoneBridge()?.Plugins?.Geolocation;
+    return plugin && typeof plugin === 'object' ? plugin : null;
+  } catch {
+    return null;
+  }
+}
