@@ -9,11 +9,14 @@ import { healthRoutes } from './routes/health';
 import { listingFeedRoutes } from './routes/listings-feed';
 import { defaultAreaCentreLookup } from './listings/area-centre';
 import type { AreaCentreLookup } from './listings/record';
+import { createMailer, type Mailer } from './mail/mailer';
 
 export interface AppContext {
   config: ServerConfig;
   db: Db;
+  /** Suburb centre for a contact-first listing's public pin. */
   areaCentre: AreaCentreLookup;
+  mailer: Mailer;
 }
 
 declare module 'fastify' {
@@ -35,7 +38,7 @@ export async function buildApp(config: ServerConfig, options: { logger?: boolean
     trustProxy: false,
     ajv: { customOptions: { removeAdditional: false, coerceTypes: true, allErrors: false } },
   });
-  app.decorate('ctx', { config, db, areaCentre: defaultAreaCentreLookup });
+  app.decorate('ctx', { config, db, areaCentre: defaultAreaCentreLookup, mailer: createMailer(config) });
   app.addHook('onClose', async () => db.close());
 
   app.setErrorHandler((error: Error & { statusCode?: number; validation?: unknown }, request, reply) => {
@@ -67,6 +70,7 @@ export async function buildApp(config: ServerConfig, options: { logger?: boolean
     async (api) => {
       await api.register(healthRoutes);
       await api.register(listingFeedRoutes);
+      // Each resource registers its routes here, one plugin per file under server/routes/.
       api.setNotFoundHandler((_request, reply) => reply.status(404).send({ error: ERRORS.notFound }));
     },
     { prefix: '/api' },

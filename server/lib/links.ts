@@ -1,0 +1,28 @@
+import { type ServerConfig, isAllowedFrontendOrigin } from '../config';
+
+/**
+ * The front-end base URL for links the server e-mails or redirects to. A `base_url` from the
+ * client is used only when its origin is allowed; otherwise the configured web origin is used.
+ * The result never ends in "/".
+ */
+export function resolveFrontendBase(config: ServerConfig, candidate: unknown): string {
+  if (typeof candidate === 'string' && candidate.trim()) {
+    try {
+      const url = new URL(candidate.trim());
+      if ((url.protocol === 'http:' || url.protocol === 'https:') && isAllowedFrontendOrigin(config, url.origin)) {
+        url.search = '';
+        url.hash = '';
+        return url.toString().replace(/\/+$/, '');
+      }
+    } catch {
+      // not an absolute URL: fall back to the configured origin
+    }
+  }
+  return config.webOrigin;
+}
+
+/** A page of this site with a query, e.g. pageUrl(base, 'manage-listing.html', { id, key }). */
+export function pageUrl(base: string, page: string, query: Record<string, string> = {}): string {
+  const search = new URLSearchParams(Object.entries(query).filter(([, value]) => value !== '')).toString();
+  return `${base}/${page}${search ? `?${search}` : ''}`;
+}

@@ -1,0 +1,68 @@
+import { mkdirSync, readdirSync, writeFileSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import path from 'node:path';
+import nodemailer from 'nodemailer';
+import type { ServerConfig } from '../config';
+
+export interface MailMessage {
+  to: string;
+  subject: string;
+  text: string;
+}
+
+/** The delivery record of every answer that sends mail, in the API's field names. */
+export interface DeliveryRecord {
+  mode: 'file-outbox' | 'smtp';
+  sender_name: string;
+  sender_email: string;
+  settings_path: string;
+  outbox_dir: string;
+  queued_messages: number;
+}
+
+export interface Mailer {
+  send(message: MailMessage): Promise<DeliveryRecord>;
+  delivery(): DeliveryRecord;
+}
+
+function parseSender(from: string): { name: string; email: string } {
+  const match = /^\s*(.*?)\s*<([^>]+)>\s*$/.exec(from);
+  return match ? { name: match[1].replace(/^"|"$/g, ''), email: match[2] } : { name: '', email: from.trim() };
+}
+
+/** One message file per e-mail in DATA_DIR/outbox by default; SMTP through nodemailer when SMTP_URL is set. */
+export function createMailer(config: ServerConfig): Mailer {
+  const outboxDir = path.join(config.dataDir, 'outbox');
+  mkdirSync(outboxDir, { recursive: true });
+  const sender = parseSender(config.mailFrom);
+  const transport = config.smtpUrl ? nodemailer.createTransport(config.smtpUrl) : null;
+  const queued = () => readdirSync(outboxDir).filter((name) => name.endsWith('.eml')).length;
+  const delivery = (): DeliveryRecord => ({
+    mode: transport ? 'smtp' : 'file-outbox',
+    sender_name: sender.name,
+    sender_email: sender.email,
+    settings_path: transport ? 'SMTP_URL' : '',
+    outbox_dir: transport ? '' : outboxDir,
+    queued_messages: transport ? 0 : queued(),
+  });
+  return {
+    delivery,
+    async send(message) {
+      if (transport) {
+        await transport.sendMail({ from: config.mailFrom, to: message.to, subject: message.subject, text: message.text });
+      } else {
+        const name = `${new Date().toISOString().replace(/[:.]/g, '-')}-${randomBytes(4).toString('hex')}.eml`;
+        const headers = [
+          `From: ${config.mailFrom}`,
+          `To: ${message.to}`,
+          `Subject: ${message.subject}`,
+          `Date: ${new Date().toUTCString()}`,
+          'MIME-Version: 1.0',
+          'Content-Type: text/plain; charset=utf-8',
+        ];
+        writeFileSync(path.join(outboxDir, name), `${headers.join('\r\n')}\r\n\r\n${message.text}\r\n`);
+      }
+      return delivery();
+    },
+  };
+}
