@@ -18,6 +18,34 @@ export const HOOK = {
   // listing
   // location
   // browse
+  selectListing: 'data-select-listing',
+  openListing: 'data-open-listing',
+  planListing: 'data-plan-listing',
+  photoAction: 'data-photo-action',
+  photoIndex: 'data-photo-index',
+  mapModal: 'data-map-modal',
+  closeMapModal: 'data-close-map-modal',
+  mapModalLocation: 'data-map-modal-location',
+  mapModalEmbed: 'data-map-modal-embed',
+  mapModalNote: 'data-map-modal-note',
+  mapModalExternal: 'data-map-modal-external',
+  fallbackImage: 'data-fallback-image',
+  communityCount: 'data-community-count',
+  homeQuickSearch: 'data-home-quick-search',
+  homeCategory: 'data-home-category',
+  homeSearch: 'data-home-search',
+  homeRadius: 'data-home-radius',
+  featuredFeed: 'data-featured-feed',
+  browseSearch: 'data-browse-search',
+  browseRadius: 'data-browse-radius',
+  filterCategory: 'data-filter-category',
+  useArea: 'data-use-area',
+  locationStatus: 'data-location-status',
+  resultCount: 'data-result-count',
+  openToday: 'data-open-today',
+  routeStops: 'data-route-stops',
+  resultsFeed: 'data-results-feed',
+  planNotice: 'data-plan-notice',
   // seller
   // hunt
   // moderation
@@ -34,6 +62,10 @@ export const STATE_CLASS = {
   // listing
   // location
   // browse
+  selected: 'is-selected',
+  open: 'is-open',
+  hasMapModal: 'has-map-modal',
+  imageFailed: 'has-image-failed',
   // seller
   // hunt
   // moderation
