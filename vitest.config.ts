@@ -1,8 +1,5 @@
 import { defineConfig } from 'vitest/config';
-import { readBuildSettings } from './scripts/build-settings';
-import { pageSettingsDefine } from './scripts/build/bundles';
-
-const define = pageSettingsDefine({ ...readBuildSettings({}), buildLabel: 'test' });
+const setupFiles = ['test/setup-settings.ts'];
 
 /**
  * Three projects, split by environment in the folder name:
@@ -14,31 +11,31 @@ export default defineConfig({
   test: {
     projects: [
       {
-        define,
         test: {
           name: 'unit',
           environment: 'node',
           include: ['test/unit/**/*.test.ts', 'test/server/**/*.test.ts'],
+          setupFiles,
           env: { TZ: 'Australia/Brisbane' },
         },
       },
       {
-        define,
         test: {
           name: 'dom',
           environment: 'happy-dom',
           include: ['test/dom/**/*.test.ts'],
+          setupFiles,
           env: { TZ: 'Australia/Brisbane' },
         },
       },
       {
-        define,
         test: {
           name: 'e2e',
           environment: 'node',
           include: ['test/e2e/**/*.test.ts'],
           testTimeout: 60_000,
           hookTimeout: 60_000,
+          setupFiles,
           env: { TZ: 'Australia/Brisbane' },
         },
       },

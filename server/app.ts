@@ -28,7 +28,10 @@ declare module 'fastify' {
 /** Small JSON bodies everywhere; the photo upload route raises its own limit. */
 export const JSON_BODY_LIMIT = 64 * 1024;
 
-export async function buildApp(config: ServerConfig, options: { logger?: boolean } = {}): Promise<FastifyInstance> {
+export async function buildApp(
+  config: ServerConfig,
+  options: { logger?: boolean } = {},
+): Promise<FastifyInstance> {
   const db = openDb(path.join(config.dataDir, 'trovella.sqlite'));
   const app = Fastify({
     logger: options.logger
@@ -48,7 +51,9 @@ export async function buildApp(config: ServerConfig, options: { logger?: boolean
       return reply.status(500).send({ error: ERRORS.internal });
     }
     if (status === 413) return reply.status(413).send({ error: ERRORS.payloadTooLarge });
-    const message = error.validation ? `Invalid request: ${error.message}` : error.message || ERRORS.badRequest;
+    const message = error.validation
+      ? `Invalid request: ${error.message}`
+      : error.message || ERRORS.badRequest;
     return reply.status(status).send({ error: message });
   });
 

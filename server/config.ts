@@ -47,7 +47,7 @@ function parseOrigin(value: string, setting: string): string {
 }
 
 function loadSecret(dataDir: string, configured: string | undefined): Buffer {
-  if (configured && configured.trim()) {
+  if (configured?.trim()) {
     const text = configured.trim();
     if (text.length < 32) throw new ConfigError('TROVELLA_SECRET must be at least 32 characters');
     return Buffer.from(text, 'utf8');
@@ -63,7 +63,10 @@ export function isLoopbackOrigin(origin: string): boolean {
   return DEV_LOOPBACK_ORIGIN.test(origin);
 }
 
-export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Partial<ServerConfig> = {}): ServerConfig {
+export function loadConfig(
+  env: NodeJS.ProcessEnv = process.env,
+  overrides: Partial<ServerConfig> = {},
+): ServerConfig {
   const get = (name: string, fallback = '') => (env[name] ?? '').trim() || fallback;
   const mode = get('TROVELLA_ENV', 'development');
   if (mode !== 'development' && mode !== 'production') {
@@ -71,7 +74,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
   }
   const portText = get('PORT', '8765');
   const port = Number(portText);
-  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new ConfigError(`PORT "${portText}" is not a port number`);
+  if (!Number.isInteger(port) || port < 0 || port > 65535)
+    throw new ConfigError(`PORT "${portText}" is not a port number`);
   const build = readBuildSettings(env);
   const dataDir = path.resolve(get('DATA_DIR', './data'));
   mkdirSync(dataDir, { recursive: true });
@@ -91,7 +95,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     throw new ConfigError(`TZ "${timeZone}" is not a known time zone`);
   }
   const smtpUrl = get('SMTP_URL');
-  if (smtpUrl && !/^smtps?:\/\//i.test(smtpUrl)) throw new ConfigError('SMTP_URL must begin with smtp:// or smtps://');
+  if (smtpUrl && !/^smtps?:\/\//i.test(smtpUrl))
+    throw new ConfigError('SMTP_URL must begin with smtp:// or smtps://');
   return {
     host: get('HOST', '127.0.0.1'),
     port,
@@ -105,7 +110,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     adminPassword: env.TROVELLA_ADMIN_PASSWORD ?? '',
     adminPasscode: env.TROVELLA_ADMIN_PASSCODE ?? '',
     smtpUrl,
-    mailFrom: get('MAIL_FROM', `Trovella <no-reply@${new URL(build.webOrigin).hostname.replace(/^www\./, '')}>`),
+    mailFrom: get(
+      'MAIL_FROM',
+      `Trovella <no-reply@${new URL(build.webOrigin).hostname.replace(/^www\./, '')}>`,
+    ),
     stripeSecretKey: get('STRIPE_SECRET_KEY'),
     stripeWebhookSecret: get('STRIPE_WEBHOOK_SECRET'),
     stripeApiBase: get('STRIPE_API_BASE'),

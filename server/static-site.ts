@@ -32,9 +32,12 @@ export async function registerStaticSite(app: FastifyInstance, config: ServerCon
   });
   app.setNotFoundHandler((request, reply) => {
     if (request.url.startsWith('/api/')) return reply.status(404).send({ error: 'Not found' });
-    return reply.status(404).type('text/html; charset=utf-8').send(
-      '<!doctype html><html lang="en-AU"><head><meta charset="utf-8"><title>Page not found · Trovella</title></head>' +
-        '<body><main><h1>Page not found</h1><p><a href="/">Back to Trovella</a></p></main></body></html>',
-    );
+    return reply
+      .status(404)
+      .type('text/html; charset=utf-8')
+      .send(
+        '<!doctype html><html lang="en-AU"><head><meta charset="utf-8"><title>Page not found · Trovella</title></head>' +
+          '<body><main><h1>Page not found</h1><p><a href="/">Back to Trovella</a></p></main></body></html>',
+      );
   });
 }

@@ -25,7 +25,9 @@ export async function renderArtwork(): Promise<void> {
     for (const output of outputs) {
       const target = path.join(DIST_DIR, output.file);
       mkdirSync(path.dirname(target), { recursive: true });
-      const image = sharp(svg, { density: 300 }).resize(output.width, output.height ?? null, { fit: 'cover' });
+      const image = sharp(svg, { density: 300 }).resize(output.width, output.height ?? null, {
+        fit: 'cover',
+      });
       jobs.push(
         (output.file.endsWith('.jpg')
           ? image.flatten({ background: '#fbf6ea' }).jpeg({ quality: output.quality ?? 82, mozjpeg: true })

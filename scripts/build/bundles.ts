@@ -19,7 +19,11 @@ export async function buildBundles(settings: BuildSettings): Promise<void> {
     logLevel: 'warning',
   };
   await Promise.all([
-    esbuild.build({ ...common, entryPoints: [path.join(SRC_DIR, 'web/main.ts')], outfile: path.join(DIST_DIR, 'app.js') }),
+    esbuild.build({
+      ...common,
+      entryPoints: [path.join(SRC_DIR, 'web/main.ts')],
+      outfile: path.join(DIST_DIR, 'app.js'),
+    }),
     esbuild.build({
       ...common,
       entryPoints: [path.join(SRC_DIR, 'data/listings-data.ts')],

@@ -24,8 +24,15 @@ function bind(params: Params | undefined): unknown[] {
 
 /** Applies every migrations/NNN-name.sql file not yet applied, in number order, each in a transaction. */
 export function migrate(db: Database.Database): void {
-  db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at TEXT NOT NULL)');
-  const applied = new Set(db.prepare('SELECT version FROM schema_migrations').all().map((row) => (row as { version: number }).version));
+  db.exec(
+    'CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at TEXT NOT NULL)',
+  );
+  const applied = new Set(
+    db
+      .prepare('SELECT version FROM schema_migrations')
+      .all()
+      .map((row) => (row as { version: number }).version),
+  );
   const files = readdirSync(MIGRATIONS_DIR)
     .filter((name) => /^\d{3}-[\w-]+\.sql$/.test(name))
     .sort();

@@ -9,7 +9,10 @@ export function resolveFrontendBase(config: ServerConfig, candidate: unknown): s
   if (typeof candidate === 'string' && candidate.trim()) {
     try {
       const url = new URL(candidate.trim());
-      if ((url.protocol === 'http:' || url.protocol === 'https:') && isAllowedFrontendOrigin(config, url.origin)) {
+      if (
+        (url.protocol === 'http:' || url.protocol === 'https:') &&
+        isAllowedFrontendOrigin(config, url.origin)
+      ) {
         url.search = '';
         url.hash = '';
         return url.toString().replace(/\/+$/, '');

@@ -11,7 +11,11 @@ export interface RateLimiter {
   reset(key: string): void;
 }
 
-export function createRateLimiter(limit: number, windowMs: number, now: () => number = Date.now): RateLimiter {
+export function createRateLimiter(
+  limit: number,
+  windowMs: number,
+  now: () => number = Date.now,
+): RateLimiter {
   const windows = new Map<string, { count: number; resetAt: number }>();
   const current = (key: string) => {
     const entry = windows.get(key);

@@ -120,7 +120,9 @@ export function insertSampleListings(db: Db, timeZone: string): number {
   db.transaction(() => {
     for (const row of rows) {
       db.mutate('DELETE FROM listings WHERE id = ?', [row.id]);
-      const values = COLUMNS.map((column) => row[column] ?? (column === 'latitude' || column === 'longitude' ? null : ''));
+      const values = COLUMNS.map(
+        (column) => row[column] ?? (column === 'latitude' || column === 'longitude' ? null : ''),
+      );
       db.mutate(
         `INSERT INTO listings (${COLUMNS.join(', ')}, created_at, updated_at, seq)
          VALUES (${COLUMNS.map(() => '?').join(', ')}, ?, ?, ?)`,

@@ -13,8 +13,9 @@ export function addDays(isoDate: string, days: number): string {
 export function computeSummary(db: Db, today: string): Record<string, number> {
   const soon = addDays(today, RENEWAL_WINDOW_DAYS);
   const live = `status = 'approved' AND (expires_on = '' OR expires_on >= @today)`;
-  const row = db.first<Record<string, number>>(
-    `SELECT
+  const row =
+    db.first<Record<string, number>>(
+      `SELECT
        COALESCE(SUM(status = 'pending'), 0) AS pending,
        COALESCE(SUM(${live}), 0) AS approved,
        COUNT(*) AS total,
@@ -29,8 +30,8 @@ export function computeSummary(db: Db, today: string): Record<string, number> {
        COALESCE(SUM(${live} AND expires_on <> '' AND expires_on <= @soon AND renewal_reminder_sent_for <> expires_on), 0) AS renewal_reminders_due,
        COALESCE(SUM(${live} AND expires_on <> '' AND expires_on <= @soon), 0) AS expiring_soon
      FROM listings`,
-    { today, soon },
-  ) ?? {};
+      { today, soon },
+    ) ?? {};
   const repeat = db.first<{ count: number }>(
     `SELECT COUNT(*) AS count FROM (
        SELECT lower(submitted_by_email) AS seller FROM listings

@@ -11,11 +11,15 @@ const feedQuery = {
 } as const;
 
 export const listingFeedRoutes: FastifyPluginAsync = async (api) => {
-  api.get<{ Querystring: { status?: string } }>('/listings', { schema: { querystring: feedQuery } }, async (request) => {
-    const status = request.query.status ?? 'approved';
-    if (status !== 'approved') throw badRequest(ERRORS.unsupportedStatus);
-    const { db, config, areaCentre } = api.ctx;
-    const rows = liveApprovedRows(db, localDate(config.timeZone));
-    return { listings: rows.map((row) => toPublicListing(row, areaCentre)) };
-  });
+  api.get<{ Querystring: { status?: string } }>(
+    '/listings',
+    { schema: { querystring: feedQuery } },
+    async (request) => {
+      const status = request.query.status ?? 'approved';
+      if (status !== 'approved') throw badRequest(ERRORS.unsupportedStatus);
+      const { db, config, areaCentre } = api.ctx;
+      const rows = liveApprovedRows(db, localDate(config.timeZone));
+      return { listings: rows.map((row) => toPublicListing(row, areaCentre)) };
+    },
+  );
 };

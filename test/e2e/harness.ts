@@ -7,7 +7,13 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { type Browser, type BrowserContext, type BrowserContextOptions, chromium, type Page } from 'playwright-core';
+import {
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  chromium,
+  type Page,
+} from 'playwright-core';
 import { buildApp } from '../../server/app';
 import { loadConfig, type ServerConfig } from '../../server/config';
 
@@ -22,7 +28,8 @@ export class MissingBrowserError extends Error {
 export function findChromium(): string {
   const configured = process.env.CHROME_PATH?.trim();
   if (configured) {
-    if (!existsSync(configured)) throw new MissingBrowserError(`CHROME_PATH points at ${configured}, which does not exist`);
+    if (!existsSync(configured))
+      throw new MissingBrowserError(`CHROME_PATH points at ${configured}, which does not exist`);
     return configured;
   }
   for (const name of BROWSER_NAMES) {
@@ -72,9 +79,15 @@ export interface TestServer {
 }
 
 /** Our server on a free port with a fresh data folder; `env` adds settings. */
-export async function startServer(env: Record<string, string> = {}, overrides: Partial<ServerConfig> = {}): Promise<TestServer> {
+export async function startServer(
+  env: Record<string, string> = {},
+  overrides: Partial<ServerConfig> = {},
+): Promise<TestServer> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'trovella-test-'));
-  const config = loadConfig({ DATA_DIR: dataDir, PORT: '0', TROVELLA_ENV: 'development', ...env }, { distDir: DIST_DIR, ...overrides });
+  const config = loadConfig(
+    { DATA_DIR: dataDir, PORT: '0', TROVELLA_ENV: 'development', ...env },
+    { distDir: DIST_DIR, ...overrides },
+  );
   const app = await buildApp(config);
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();
@@ -95,9 +108,16 @@ export async function startServer(env: Record<string, string> = {}, overrides: P
 /** A fixed clock for date-dependent screens: 10:00 on the given day in Brisbane. */
 export const FIXED_NOW = new Date('2026-03-10T10:00:00+10:00');
 
-export async function newContext(browser: Browser, options: BrowserContextOptions & { fixedClock?: Date | false } = {}): Promise<BrowserContext> {
+export async function newContext(
+  browser: Browser,
+  options: BrowserContextOptions & { fixedClock?: Date | false } = {},
+): Promise<BrowserContext> {
   const { fixedClock, ...contextOptions } = options;
-  const context = await browser.newContext({ timezoneId: 'Australia/Brisbane', locale: 'en-AU', ...contextOptions });
+  const context = await browser.newContext({
+    timezoneId: 'Australia/Brisbane',
+    locale: 'en-AU',
+    ...contextOptions,
+  });
   if (fixedClock) await context.clock.install({ time: fixedClock }).catch(() => undefined);
   return context;
 }
@@ -115,7 +135,13 @@ export async function installPhoneBridge(
           requestPermissions: async () => ({ location: permission, coarseLocation: permission }),
           getCurrentPosition: async () => {
             if (permission !== 'granted') throw new Error('Location permission was denied');
-            return { coords: { latitude: opts.position!.latitude, longitude: opts.position!.longitude, accuracy: 12 } };
+            return {
+              coords: {
+                latitude: opts.position!.latitude,
+                longitude: opts.position!.longitude,
+                accuracy: 12,
+              },
+            };
           },
         }
       : undefined;

@@ -1,7 +1,10 @@
 import { isNativeShell } from '../shell/bridge';
 import { HOSTED_API_BASE, HOSTED_WEB_HOSTS, LOCAL_BACKEND_URL } from './settings';
 
-const trimLower = (value: unknown) => String(value ?? '').trim().toLowerCase();
+const trimLower = (value: unknown) =>
+  String(value ?? '')
+    .trim()
+    .toLowerCase();
 
 export function getConfiguredApiBase(): string {
   try {
@@ -72,7 +75,10 @@ export class ApiError extends Error {
 }
 
 /** The one road to the backend. Fails with the answer's `error` text and its status. */
-export async function fetchJson<T = Record<string, unknown>>(path: string, options: RequestOptions = {}): Promise<T> {
+export async function fetchJson<T = Record<string, unknown>>(
+  path: string,
+  options: RequestOptions = {},
+): Promise<T> {
   const headers: Record<string, string> = { 'Content-Type': 'application/json' };
   for (const [name, value] of Object.entries(options.headers ?? {})) {
     for (const existing of Object.keys(headers)) {

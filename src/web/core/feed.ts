@@ -23,7 +23,9 @@ const trimmedText = (value: unknown) => (value === undefined || value === null ?
 export function isRetiredRemoteListing(record: RawRecord | null | undefined): boolean {
   if (!record || typeof record !== 'object') return false;
   if (RETIRED_REMOTE_LISTING_IDS.has(trimmedText(record.id))) return true;
-  return trimmedText(record.title).toLowerCase() === 'bike for sale' && trimmedText(record.postcode) === '4019';
+  return (
+    trimmedText(record.title).toLowerCase() === 'bike for sale' && trimmedText(record.postcode) === '4019'
+  );
 }
 
 export function buildPublicDirectoryFallbackListings(): RawRecord[] {
@@ -34,7 +36,10 @@ export function getSeedListings(): RawRecord[] {
   const seeds = (globalThis as { trovellaSeedListings?: unknown }).trovellaSeedListings;
   const seedList = Array.isArray(seeds) ? (seeds as RawRecord[]) : [];
   const seedIds = new Set(seedList.map((record) => trimmedText(record?.id)));
-  return [...seedList, ...buildPublicDirectoryFallbackListings().filter((record) => !seedIds.has(String(record.id)))];
+  return [
+    ...seedList,
+    ...buildPublicDirectoryFallbackListings().filter((record) => !seedIds.has(String(record.id))),
+  ];
 }
 
 export function mergeBackendListingsWithLocalDirectory(records: unknown): Listing[] {

@@ -65,7 +65,8 @@ export function inferPhotoUpgradeStatus(record: RawRecord, photos: readonly stri
 }
 
 export function inferPhotoUpgradePaymentStatus(record: RawRecord, _photos: readonly string[]): string {
-  const payment = trimmedOf(record.photoUpgradePaymentStatus) || trimmedOf(record.photo_upgrade_payment_status);
+  const payment =
+    trimmedOf(record.photoUpgradePaymentStatus) || trimmedOf(record.photo_upgrade_payment_status);
   if (payment === 'paid' || payment === 'pending' || payment === 'not-started') return payment;
   const upgrade = trimmedOf(record.photoUpgradeStatus) || trimmedOf(record.photo_upgrade_status);
   if (upgrade === 'paid-active') return 'paid';
@@ -111,7 +112,9 @@ export function normalizeListingRecord(input: RawRecord | null | undefined, now:
     phone: text(['phone']),
     website: normalizeWebsiteInput(text(['website'])),
     priceTone: text(['priceTone', 'price_tone'], 'Worth checking on your next local hunt'),
-    isOpenToday: Object.hasOwn(record, 'isOpenToday') ? Boolean(record.isOpenToday) : Boolean(record.is_open_today),
+    isOpenToday: Object.hasOwn(record, 'isOpenToday')
+      ? Boolean(record.isOpenToday)
+      : Boolean(record.is_open_today),
     source: text(['source'], 'seed'),
     directorySource: text(['directorySource', 'directory_source']),
     status: text(['status'], 'approved'),
@@ -126,13 +129,22 @@ export function normalizeListingRecord(input: RawRecord | null | undefined, now:
     sellerVerifiedNote: text(['sellerVerifiedNote', 'seller_verified_note']),
     sellerEmailVerified: readFlag(record, ['sellerEmailVerified', 'seller_email_verified']),
     sellerEmailVerifiedAt: text(['sellerEmailVerifiedAt', 'seller_email_verified_at']),
-    sellerEmailVerificationSentAt: text(['sellerEmailVerificationSentAt', 'seller_email_verification_sent_at']),
-    sellerHistoryTotalListings: readCount(record, ['sellerHistoryTotalListings', 'seller_history_total_listings']),
+    sellerEmailVerificationSentAt: text([
+      'sellerEmailVerificationSentAt',
+      'seller_email_verification_sent_at',
+    ]),
+    sellerHistoryTotalListings: readCount(record, [
+      'sellerHistoryTotalListings',
+      'seller_history_total_listings',
+    ]),
     sellerHistoryApprovedListings: readCount(record, [
       'sellerHistoryApprovedListings',
       'seller_history_approved_listings',
     ]),
-    sellerHistoryLiveListings: readCount(record, ['sellerHistoryLiveListings', 'seller_history_live_listings']),
+    sellerHistoryLiveListings: readCount(record, [
+      'sellerHistoryLiveListings',
+      'seller_history_live_listings',
+    ]),
     sellerHistoryReportTotal: readCount(record, ['sellerHistoryReportTotal', 'seller_history_report_total']),
     sellerHistoryFirstSeenAt: text(['sellerHistoryFirstSeenAt', 'seller_history_first_seen_at']),
     sellerHistoryLastLiveAt: text(['sellerHistoryLastLiveAt', 'seller_history_last_live_at']),
@@ -145,13 +157,24 @@ export function normalizeListingRecord(input: RawRecord | null | undefined, now:
     listingPlan,
     photoUpgradeStatus,
     photoUpgradePaymentStatus,
-    photoUpgradeCheckoutSessionId: text(['photoUpgradeCheckoutSessionId', 'photo_upgrade_checkout_session_id']),
-    photoUpgradeCheckoutCreatedAt: text(['photoUpgradeCheckoutCreatedAt', 'photo_upgrade_checkout_created_at']),
+    photoUpgradeCheckoutSessionId: text([
+      'photoUpgradeCheckoutSessionId',
+      'photo_upgrade_checkout_session_id',
+    ]),
+    photoUpgradeCheckoutCreatedAt: text([
+      'photoUpgradeCheckoutCreatedAt',
+      'photo_upgrade_checkout_created_at',
+    ]),
     photoUpgradePaidAt: text(['photoUpgradePaidAt', 'photo_upgrade_paid_at']),
-    photoUpgradePaidAmountCents: readCount(record, ['photoUpgradePaidAmountCents', 'photo_upgrade_paid_amount_cents']),
+    photoUpgradePaidAmountCents: readCount(record, [
+      'photoUpgradePaidAmountCents',
+      'photo_upgrade_paid_amount_cents',
+    ]),
     photoUpgradePaidCurrency: text(['photoUpgradePaidCurrency', 'photo_upgrade_paid_currency']).toLowerCase(),
-    latitude: normalizeCoordinate(record.latitude) ?? normalizeCoordinate(record.lat) ?? known?.latitude ?? null,
-    longitude: normalizeCoordinate(record.longitude) ?? normalizeCoordinate(record.lon) ?? known?.longitude ?? null,
+    latitude:
+      normalizeCoordinate(record.latitude) ?? normalizeCoordinate(record.lat) ?? known?.latitude ?? null,
+    longitude:
+      normalizeCoordinate(record.longitude) ?? normalizeCoordinate(record.lon) ?? known?.longitude ?? null,
     geocodeSource: text(['geocodeSource', 'geocode_source'], known?.geocodeSource ?? ''),
   };
   if (listing.status === 'approved' && isExpiredListing(listing, now)) listing.status = 'expired';

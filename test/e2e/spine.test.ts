@@ -1,0 +1,181 @@
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  DIST_DIR,
+  installPhoneBridge,
+  launchBrowser,
+  newContext,
+  startServer,
+  type TestServer,
+} from './harness';
+
+const HOSTED_API = 'https://api.trovella.example/api';
+let server: TestServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  server = await startServer();
+  browser = await launchBrowser({
+    hostRules: ['MAP www.trovella.example 127.0.0.1', 'MAP api.trovella.example 127.0.0.1'],
+  });
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+const badge = (page: Page) => page.locator('[data-backend-status]');
+
+async function withPage(
+  setup: (context: BrowserContext) => Promise<void>,
+  run: (page: Page) => Promise<void>,
+) {
+  const context = await newContext(browser);
+  try {
+    await setup(context);
+    await run(await context.newPage());
+  } finally {
+    await context.close();
+  }
+}
+
+const okFeed = (route: Route, listings: unknown[] = []) =>
+  route.fulfill({
+    contentType: 'application/json',
+    body: route.request().url().includes('/health') ? '{"summary":{}}' : JSON.stringify({ listings }),
+  });
+
+describe('start-up and the backend badge', () => {
+  it('reports a connected backend on localhost and sends both feed requests together', async () => {
+    await withPage(
+      async () => undefined,
+      async (page) => {
+        const started: string[] = [];
+        let releaseHealth: () => void = () => undefined;
+        const listingsSeen = new Promise<void>((resolve) => (releaseHealth = resolve));
+        // Hold /health until /listings has been asked for: a one-after-the-other load would stall here.
+        await page.route('**/api/health', async (route) => {
+          started.push('health');
+          await listingsSeen;
+          await route.continue();
+        });
+        await page.route('**/api/listings?status=approved', async (route) => {
+          started.push('listings');
+          releaseHealth();
+          await route.continue();
+        });
+        await page.goto(`${server.origin}/get-app.html`);
+        await expect.poll(() => badge(page).textContent()).toBe('Backend connected');
+        expect(await badge(page).getAttribute('class')).toContain('is-online');
+        expect(started.sort()).toEqual(['health', 'listings']);
+      },
+    );
+  });
+
+  it.each([
+    ['not running', (route: Route) => route.abort('connectionrefused')],
+    ['answering 500', (route: Route) => route.fulfill({ status: 500, body: '{"error":"boom"}' })],
+  ])('falls back to local testing mode on localhost when the API is %s', async (_name, answer) => {
+    await withPage(
+      (context) => context.route('**/api/**', answer),
+      async (page) => {
+        await page.goto(`${server.origin}/get-app.html`);
+        await expect.poll(() => badge(page).textContent()).toBe('Local testing mode');
+        expect(await badge(page).getAttribute('class')).toContain('is-fallback');
+      },
+    );
+  });
+
+  it('shows the backend as unavailable on a hosted web host', async () => {
+    await withPage(
+      async () => undefined,
+      async (page) => {
+        const apiRequests: string[] = [];
+        page.on('request', (request) => request.url().includes('/api/') && apiRequests.push(request.url()));
+        await page.goto(`http://www.trovella.example:${server.port}/get-app.html`);
+        await expect.poll(() => badge(page).textContent()).toBe('Backend unavailable');
+        expect(apiRequests.every((url) => url.startsWith(HOSTED_API))).toBe(true);
+      },
+    );
+  });
+
+  it('uses the local backend URL on a page opened from a file', async () => {
+    await withPage(
+      (context) => context.route('http://127.0.0.1:8765/api/**', (route) => okFeed(route)),
+      async (page) => {
+        const requested: string[] = [];
+        page.on('request', (request) => requested.push(request.url()));
+        await page.goto(pathToFileURL(path.join(DIST_DIR, 'get-app.html')).href);
+        await expect.poll(() => badge(page).textContent()).toBe('Backend connected');
+        expect(requested).toContain('http://127.0.0.1:8765/api/health');
+      },
+    );
+  });
+
+  it.each([
+    [
+      'the tq-api-base metadata entry',
+      async (context: BrowserContext, base: string) => {
+        await context.route('**/get-app.html', async (route) => {
+          const response = await route.fetch();
+          const html = (await response.text()).replace(
+            '<head>',
+            `<head><meta name="tq-api-base" content=" ${base}/// ">`,
+          );
+          await route.fulfill({ response, body: html });
+        });
+      },
+    ],
+    [
+      'the TQ_API_BASE value',
+      (context: BrowserContext, base: string) =>
+        context.addInitScript((value) => {
+          (window as unknown as { TQ_API_BASE: string }).TQ_API_BASE = `${value}//`;
+        }, base),
+    ],
+  ])('lets %s override the base, without trailing slashes', async (_name, configure) => {
+    const base = 'https://override.trovella.example/custom/api';
+    await withPage(
+      async (context) => {
+        await configure(context, base);
+        await context.route(`${base}/**`, (route) => okFeed(route));
+      },
+      async (page) => {
+        const requested: string[] = [];
+        page.on('request', (request) => requested.push(request.url()));
+        await page.goto(`${server.origin}/get-app.html`);
+        await expect.poll(() => badge(page).textContent()).toBe('Backend connected');
+        expect(requested).toContain(`${base}/listings?status=approved`);
+      },
+    );
+  });
+
+  it('uses the hosted base inside the native shell even on localhost, and may still fall back', async () => {
+    await withPage(
+      (context) => installPhoneBridge(context),
+      async (page) => {
+        const requested: string[] = [];
+        page.on('request', (request) => requested.push(request.url()));
+        await page.goto(`${server.origin}/get-app.html`);
+        await expect.poll(() => badge(page).textContent()).toBe('Local testing mode');
+        expect(requested).toContain(`${HOSTED_API}/health`);
+        expect(requested.some((url) => url.startsWith(`${server.origin}/api/`))).toBe(false);
+      },
+    );
+  });
+
+  it('falls back when /health fails even though /listings succeeds', async () => {
+    await withPage(
+      async (context) => {
+        await context.route('**/api/health', (route) => route.fulfill({ status: 503, body: '' }));
+      },
+      async (page) => {
+        await page.goto(`${server.origin}/get-app.html`);
+        await expect.poll(() => badge(page).textContent()).toBe('Local testing mode');
+      },
+    );
+  });
+});

@@ -1,0 +1,161 @@
+import { describe, expect, it } from 'vitest';
+import { localDate } from '../../server/lib/time';
+import { addDays } from '../../server/listings/summary';
+import { build, insertListing } from './helper';
+
+const today = localDate('Australia/Brisbane');
+
+describe('GET /api/listings?status=approved', () => {
+  it('answers only approved, live listings in display order', async () => {
+    const app = await build();
+    insertListing(app, { id: 'later', date: addDays(today, 5), expires_on: addDays(today, 10) });
+    insertListing(app, { id: 'sooner', date: addDays(today, 1), expires_on: addDays(today, 10) });
+    insertListing(app, { id: 'undated' });
+    insertListing(app, { id: 'ends-today', date: today, expires_on: today });
+    insertListing(app, { id: 'ended', expires_on: addDays(today, -1) });
+    insertListing(app, { id: 'waiting', status: 'pending' });
+    insertListing(app, { id: 'refused', status: 'rejected' });
+    const response = await app.inject('/api/listings?status=approved');
+    expect(response.statusCode).toBe(200);
+    expect(response.json().listings.map((listing: { id: string }) => listing.id)).toEqual([
+      'ends-today',
+      'sooner',
+      'later',
+      'undated',
+    ]);
+  });
+
+  it('keeps private fields out, and hides contact-first addresses, exact pins and unpaid photos', async () => {
+    const app = await build();
+    insertListing(app, {
+      id: 'private-one',
+      edit_key_enc: 'v1.secret',
+      submitted_by_email: 'seller@example.com',
+      submitted_by_name: 'Sam Seller',
+      review_note: 'checked by phone',
+      report_last_note: 'a private note',
+      seller_verified_note: 'called them',
+      phone: '0491 570 006',
+      website: 'https://example.com',
+      contact_visibility: 'website-only',
+      location_visibility: 'contact-first',
+      address: '9 Hidden Street',
+      suburb: 'Sandgate',
+      postcode: '4017',
+      latitude: -27.31999,
+      longitude: 153.07111,
+      photo_urls: ['https://api.example/media/a.jpg'],
+      photo_upgrade_status: 'requested',
+    });
+    insertListing(app, {
+      id: 'paid-public',
+      location_visibility: 'public-address',
+      address: '1 Open Road',
+      latitude: -27.5,
+      longitude: 153.1,
+      photo_urls: ['https://api.example/media/b.jpg'],
+      photo_upgrade_status: 'paid-active',
+      contact_visibility: 'public-both',
+      phone: '0491 570 156',
+    });
+    const body = (await app.inject('/api/listings?status=approved')).body;
+    for (const secret of [
+      'v1.secret',
+      'seller@example.com',
+      'Sam Seller',
+      'checked by phone',
+      'a private note',
+      'called them',
+      '9 Hidden Street',
+      '0491 570 006',
+      'a.jpg',
+      '-27.31999',
+    ]) {
+      expect(body).not.toContain(secret);
+    }
+    const listings = JSON.parse(body).listings as Array<Record<string, unknown>>;
+    const hidden = listings.find((listing) => listing.id === 'private-one');
+    const open = listings.find((listing) => listing.id === 'paid-public')!;
+    expect(hidden).toMatchObject({
+      address: '',
+      latitude: -27.3216,
+      longitude: 153.0684,
+      website: 'https://example.com',
+      photo_urls: [],
+    });
+    expect(hidden).not.toHaveProperty('edit_key');
+    expect(open).toMatchObject({ address: '1 Open Road', latitude: -27.5, phone: '0491 570 156' });
+    expect(open.photo_urls).toEqual(['https://api.example/media/b.jpg']);
+  });
+
+  it.each([
+    ['/api/listings?status=pending', 400],
+    ['/api/listings?status=%E0%A4%A', 400],
+    ['/api/no-such-thing', 404],
+    ['/api/listings?status=approved&status=pending', 400],
+  ])('answers %s with a JSON error', async (url, status) => {
+    const app = await build();
+    const response = await app.inject(url);
+    expect(response.statusCode).toBe(status);
+    expect(response.headers['content-type']).toContain('application/json');
+    expect(response.json().error).toEqual(expect.any(String));
+  });
+});
+
+describe('GET /api/health', () => {
+  it('counts what the database holds', async () => {
+    const app = await build();
+    insertListing(app, { status: 'pending', submitted_by_email: 'a@example.com' });
+    insertListing(app, {
+      submitted_by_email: 'A@example.com',
+      expires_on: addDays(today, 2),
+      seller_verified: 1,
+    });
+    insertListing(app, {
+      expires_on: addDays(today, 1),
+      renewal_reminder_sent_for: addDays(today, 1),
+      latitude: -27,
+      longitude: 153,
+    });
+    insertListing(app, { expires_on: addDays(today, -3) });
+    insertListing(app, { report_open: 1, photo_upgrade_status: 'paid-active', photo_urls: ['x'] });
+    const { summary } = (await app.inject('/api/health')).json();
+    expect(summary).toEqual({
+      pending: 1,
+      approved: 3,
+      total: 5,
+      photo_upgrade_requested: 0,
+      photo_upgrade_active: 1,
+      photo_listings_live: 1,
+      reported_open: 1,
+      geocoded: 1,
+      seller_verified_live: 1,
+      seller_email_verified_live: 0,
+      repeat_sellers_live: 1,
+      expired: 1,
+      renewal_reminders_due: 1,
+      expiring_soon: 2,
+    });
+  });
+});
+
+describe('static site', () => {
+  it.each([
+    ['/get-app.html', 'text/html', 'no-cache'],
+    ['/app.js?v=abc', 'javascript', 'immutable'],
+    ['/styles.css', 'text/css', 'max-age=3600'],
+  ])('serves %s with its type and caching', async (url, type, cache) => {
+    const app = await build();
+    const response = await app.inject(url);
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['content-type']).toContain(type);
+    expect(response.headers['cache-control']).toContain(cache);
+  });
+
+  it('answers a missing page with an HTML 404', async () => {
+    const app = await build();
+    const response = await app.inject('/no-such-page.html');
+    expect(response.statusCode).toBe(404);
+    expect(response.headers['content-type']).toContain('text/html');
+  });
+});

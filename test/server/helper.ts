@@ -1,0 +1,41 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { onTestFinished } from 'vitest';
+import { buildApp } from '../../server/app';
+import { loadConfig } from '../../server/config';
+import { nextSeq } from '../../server/listings/queries';
+
+export const DIST_DIR = path.resolve(import.meta.dirname, '../../dist');
+
+/** The app with a fresh data folder, closed and removed when the test ends. */
+export async function build(env: Record<string, string> = {}): Promise<FastifyInstance> {
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'trovella-server-'));
+  const app = await buildApp(loadConfig({ DATA_DIR: dataDir, ...env }, { distDir: DIST_DIR }));
+  onTestFinished(async () => {
+    await app.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+  return app;
+}
+
+/** Inserts a listing row directly; `values` uses the column names. */
+export function insertListing(app: FastifyInstance, values: Record<string, unknown>): string {
+  const now = new Date().toISOString();
+  const row: Record<string, unknown> = {
+    id: `listing-${Math.random().toString(16).slice(2, 10)}`,
+    status: 'approved',
+    created_at: now,
+    updated_at: now,
+    seq: nextSeq(app.ctx.db),
+    ...values,
+  };
+  if (Array.isArray(row.photo_urls)) row.photo_urls = JSON.stringify(row.photo_urls);
+  const columns = Object.keys(row);
+  app.ctx.db.mutate(
+    `INSERT INTO listings (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
+    columns.map((column) => (typeof row[column] === 'boolean' ? Number(row[column]) : row[column])),
+  );
+  return String(row.id);
+}
