@@ -17,6 +17,14 @@ export interface AppContext {
   /** Suburb centre for a contact-first listing's public pin. */
   areaCentre: AreaCentreLookup;
   mailer: Mailer;
+  /** Every route as registered, for tooling such as the fuzz tests. */
+  routes: RouteSummary[];
+}
+
+export interface RouteSummary {
+  method: string;
+  url: string;
+  schema?: Record<string, unknown>;
 }
 
 declare module 'fastify' {
@@ -41,7 +49,13 @@ export async function buildApp(
     trustProxy: false,
     ajv: { customOptions: { removeAdditional: false, coerceTypes: true, allErrors: false } },
   });
-  app.decorate('ctx', { config, db, areaCentre: defaultAreaCentreLookup, mailer: createMailer(config) });
+  const routes: RouteSummary[] = [];
+  app.addHook('onRoute', (route) => {
+    for (const method of [route.method].flat()) {
+      routes.push({ method, url: route.url, schema: route.schema as Record<string, unknown> | undefined });
+    }
+  });
+  app.decorate('ctx', { config, db, areaCentre: defaultAreaCentreLookup, mailer: createMailer(config), routes });
   app.addHook('onClose', async () => db.close());
 
   app.setErrorHandler((error: Error & { statusCode?: number; validation?: unknown }, request, reply) => {
