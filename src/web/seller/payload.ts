@@ -1,0 +1,91 @@
+import { normalizePhotoUrls } from '../listing/photos';
+import { formatAskingPrice } from '../listing/price';
+import { buildListingTimeLabel, formatListingDate } from '../listing/schedule-labels';
+import { normalizeWebsiteInput } from '../listing/website';
+
+/** The seller form's values by field name, as read from the form. */
+export type SellerFormValues = Readonly<Record<string, unknown>>;
+
+/** The JSON body of a new or edited listing, in the backend's key names. */
+export interface ListingPayload {
+  title: string;
+  category: string;
+  suburb: string;
+  postcode: string;
+  address: string;
+  date: string;
+  date_label: string;
+  time_label: string;
+  start_time: string;
+  end_time: string;
+  asking_price: string;
+  description: string;
+  phone: string;
+  website: string;
+  contact_visibility: string;
+  location_visibility: string;
+  expires_on: string;
+  listing_plan: string;
+  photo_upgrade_status: string;
+  photo_urls: string[];
+  submitted_by_name: string;
+  submitted_by_email: string;
+}
+
+export const DEFAULT_SELLER_NAME = 'Website seller';
+
+const field = (values: SellerFormValues, name: string) => {
+  const value = values[name];
+  return value === undefined || value === null ? '' : String(value).trim();
+};
+
+/** A new listing's body, its keys in the order the backend receives them. */
+export function buildListingPayload(values: SellerFormValues, photoUrls: readonly string[]): ListingPayload {
+  const date = field(values, 'date');
+  const startTime = field(values, 'start_time');
+  const endTime = field(values, 'end_time');
+  return {
+    title: field(values, 'title'),
+    category: field(values, 'category'),
+    suburb: field(values, 'suburb'),
+    postcode: field(values, 'postcode'),
+    address: field(values, 'address'),
+    date,
+    date_label: date ? formatListingDate(date) : '',
+    time_label: buildListingTimeLabel(startTime, endTime),
+    start_time: startTime,
+    end_time: endTime,
+    asking_price: formatAskingPrice(field(values, 'asking_price')),
+    description: field(values, 'description'),
+    phone: field(values, 'phone'),
+    website: normalizeWebsiteInput(field(values, 'website')),
+    contact_visibility: field(values, 'contact_visibility') || 'private',
+    location_visibility: field(values, 'location_visibility') || 'contact-first',
+    expires_on: field(values, 'expires_on'),
+    listing_plan: field(values, 'listing_plan') || 'free',
+    photo_upgrade_status: field(values, 'photo_upgrade_status') || 'not-requested',
+    photo_urls: normalizePhotoUrls(photoUrls),
+    submitted_by_name: field(values, 'submitted_by_name') || DEFAULT_SELLER_NAME,
+    submitted_by_email: field(values, 'submitted_by_email'),
+  };
+}
+
+/**
+ * An edit's body: the same members, with the two times ahead of the time label and the
+ * edit key last.
+ */
+export function buildEditedListingBody(payload: ListingPayload, editKey: string): Record<string, unknown> {
+  const { date_label, time_label, start_time, end_time, ...rest } = payload;
+  const ordered: Record<string, unknown> = {};
+  for (const [key, value] of Object.entries(rest)) {
+    ordered[key] = value;
+    if (key === 'date') {
+      ordered.date_label = date_label;
+      ordered.start_time = start_time;
+      ordered.end_time = end_time;
+      ordered.time_label = time_label;
+    }
+  }
+  ordered.edit_key = editKey;
+  return ordered;
+}

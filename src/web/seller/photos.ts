@@ -1,0 +1,76 @@
+import { fetchJson } from '../core/api';
+import { APP_STATE } from '../core/state';
+import { MAX_LISTING_PHOTOS, containsDataUrlPhotos, normalizePhotoUrls } from '../listing/photos';
+
+/** Photos are reduced on the device so listings stay small for the upload and the device store. */
+export const PHOTO_MAX_SIDE_PX = 1280;
+export const PHOTO_JPEG_QUALITY = 0.84;
+export const UNREADABLE_IMAGE_MESSAGE = 'Could not read image file.';
+
+function readFileAsDataUrl(file: Blob): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => resolve(String(reader.result ?? ''));
+    reader.onerror = () => reject(reader.error ?? new Error(UNREADABLE_IMAGE_MESSAGE));
+    reader.readAsDataURL(file);
+  });
+}
+
+function decodeImage(dataUrl: string): Promise<HTMLImageElement | null> {
+  return new Promise((resolve) => {
+    const image = new Image();
+    image.onload = () => resolve(image);
+    image.onerror = () => resolve(null);
+    image.src = dataUrl;
+  });
+}
+
+/** Scales so the longer side is at most 1280 px (never enlarging) and re-encodes as JPEG. */
+async function reduceImage(dataUrl: string): Promise<string> {
+  const image = await decodeImage(dataUrl);
+  if (!image) return dataUrl;
+  const width = image.naturalWidth;
+  const height = image.naturalHeight;
+  const factor = Math.min(1, PHOTO_MAX_SIDE_PX / Math.max(width || 1, height || 1));
+  const canvas = document.createElement('canvas');
+  canvas.width = Math.max(1, Math.round(width * factor));
+  canvas.height = Math.max(1, Math.round(height * factor));
+  const context = canvas.getContext('2d');
+  if (!context) return dataUrl;
+  try {
+    context.drawImage(image, 0, 0, canvas.width, canvas.height);
+    return canvas.toDataURL('image/jpeg', PHOTO_JPEG_QUALITY);
+  } catch {
+    return dataUrl;
+  }
+}
+
+/** The first `maxCount` picked images, read and reduced, in pick order. One failed read fails the pick. */
+export async function readFilesAsDataUrls(
+  files: Iterable<File> | ArrayLike<File> | null | undefined,
+  maxCount = MAX_LISTING_PHOTOS,
+): Promise<string[]> {
+  const images = Array.from(files ?? [])
+    .filter((file) => String(file?.type ?? '').startsWith('image/'))
+    .slice(0, maxCount);
+  const read = await Promise.all(images.map(readFileAsDataUrl));
+  return Promise.all(read.map(reduceImage));
+}
+
+/**
+ * Exchanges inline photos for stored addresses. Any failure keeps the list as it was, so the
+ * listing then carries its photos inline.
+ */
+export async function storeListingPhotos(photos: unknown, context = 'listing'): Promise<string[]> {
+  const list = normalizePhotoUrls(photos);
+  if (APP_STATE.mode !== 'backend' || list.length === 0 || !containsDataUrlPhotos(list)) return list;
+  try {
+    const answer = await fetchJson<Record<string, unknown>>('/media/upload', {
+      method: 'POST',
+      body: JSON.stringify({ files: list, context }),
+    });
+    return answer && Object.hasOwn(answer, 'photo_urls') ? normalizePhotoUrls(answer.photo_urls) : list;
+  } catch {
+    return list;
+  }
+}

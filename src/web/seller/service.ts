@@ -1,0 +1,198 @@
+import { canUseDemoFallback, fetchJson } from '../core/api';
+import { renderBackendBadges } from '../core/badges';
+import { buildFallbackListings } from '../core/feed';
+import { APP_STATE } from '../core/state';
+import {
+  findCustomListingByIdAndKey,
+  getCustomListings,
+  isPlainObject,
+  saveCustomListing,
+  updateCustomListing,
+} from '../core/stores';
+import { normalizeListingRecord } from '../listing/record';
+import type { Listing, RawRecord } from '../listing/types';
+import { normalizeDeliveryInfo } from './delivery';
+import { applyLocalListingEdit, buildLocalDemoListing } from './demo';
+import { getFrontendBaseUrl } from './links';
+import { buildEditedListingBody, type ListingPayload } from './payload';
+
+export interface SellerResult {
+  mode: 'backend' | 'fallback';
+  listing: Listing;
+}
+
+export interface CheckoutResult {
+  listing: Listing;
+  checkout: { id: string; url: string };
+}
+
+export const SELLER_MESSAGES = {
+  submitUnavailable:
+    'Listing submission is temporarily unavailable. Please try again when the website reconnects.',
+  loadUnavailable:
+    'Listing management is temporarily unavailable. Please try again when the website reconnects.',
+  saveUnavailable:
+    'Listing updates are temporarily unavailable. Please try again when the website reconnects.',
+  missingIdOrKey: 'Please enter both the listing ID and edit code.',
+  notFoundLocally: 'Listing not found in local testing mode for that edit code.',
+  checkoutNeedsListing: 'Load the listing with its edit code first.',
+  recoveryNeedsEmail: 'Please enter the seller email used when the listing was submitted.',
+} as const;
+
+/** Thrown when a seller request cannot be served; the message is for the seller. */
+export class SellerServiceError extends Error {
+  override name = 'SellerServiceError';
+}
+
+const text = (value: unknown) => (value === undefined || value === null ? '' : String(value).trim());
+const editKeyOf = (value: unknown) => text(value).toUpperCase();
+const listingPath = (id: string) => `/listings/${encodeURIComponent(id)}`;
+const messageOf = (error: unknown) =>
+  error instanceof Error && error.message ? error.message : String(error ?? '');
+
+/** A refused key or an unknown listing is the seller's answer, not a sign the backend is down. */
+function isOwnershipRefusal(error: unknown): boolean {
+  const message = messageOf(error).toLowerCase();
+  return message.includes('invalid edit key') || message.includes('listing not found');
+}
+
+function listingFromAnswer(answer: unknown): Listing {
+  const listing = isPlainObject(answer) ? answer.listing : undefined;
+  if (!isPlainObject(listing)) throw new SellerServiceError('The backend answered without the listing.');
+  return normalizeListingRecord(listing as RawRecord);
+}
+
+function markBackendLost(mode: 'fallback' | 'unavailable'): void {
+  APP_STATE.mode = mode;
+  renderBackendBadges();
+}
+
+/**
+ * Sends the request while the backend is reachable; otherwise, where the page allows it, serves
+ * the call from the device store, else fails with the call's unavailable message.
+ */
+async function sendOrServeLocally(
+  request: () => Promise<unknown>,
+  serveLocally: () => Listing,
+  options: { unavailableMessage: string; passOnRefusals: boolean },
+): Promise<SellerResult> {
+  if (APP_STATE.mode === 'backend') {
+    try {
+      return { mode: 'backend', listing: listingFromAnswer(await request()) };
+    } catch (error) {
+      if (options.passOnRefusals && isOwnershipRefusal(error)) throw error;
+      APP_STATE.lastError = messageOf(error);
+      if (canUseDemoFallback()) markBackendLost('fallback');
+    }
+  }
+  if (!canUseDemoFallback()) {
+    markBackendLost('unavailable');
+    throw new SellerServiceError(options.unavailableMessage);
+  }
+  return { mode: 'fallback', listing: serveLocally() };
+}
+
+export function submitListing(payload: ListingPayload): Promise<SellerResult> {
+  return sendOrServeLocally(
+    () => fetchJson('/listings', { method: 'POST', body: JSON.stringify(payload) }),
+    () => {
+      const listing = buildLocalDemoListing(payload);
+      saveCustomListing(listing);
+      APP_STATE.listings = buildFallbackListings();
+      return listing;
+    },
+    { unavailableMessage: SELLER_MESSAGES.submitUnavailable, passOnRefusals: false },
+  );
+}
+
+function findLocalListing(id: string, editKey: string): Listing {
+  const listing = findCustomListingByIdAndKey(id, editKey);
+  if (!listing) throw new SellerServiceError(SELLER_MESSAGES.notFoundLocally);
+  return listing;
+}
+
+export async function fetchListingForEdit(listingId: unknown, editKey: unknown): Promise<SellerResult> {
+  const id = text(listingId);
+  const key = editKeyOf(editKey);
+  if (!id || !key) throw new SellerServiceError(SELLER_MESSAGES.missingIdOrKey);
+  return sendOrServeLocally(
+    () => fetchJson(`${listingPath(id)}/edit?key=${encodeURIComponent(key)}`),
+    () => findLocalListing(id, key),
+    { unavailableMessage: SELLER_MESSAGES.loadUnavailable, passOnRefusals: true },
+  );
+}
+
+/** The status as stored, since a stored listing reads as "expired" once its date passes. */
+function storedStatus(id: string): string {
+  const stored = getCustomListings().find((entry) => text(entry?.id) === id);
+  return text(stored?.status);
+}
+
+export async function saveEditedListing(
+  listingId: unknown,
+  editKey: unknown,
+  payload: ListingPayload,
+): Promise<SellerResult> {
+  const id = text(listingId);
+  const key = editKeyOf(editKey);
+  return sendOrServeLocally(
+    () =>
+      fetchJson(`${listingPath(id)}/edit`, {
+        method: 'POST',
+        body: JSON.stringify(buildEditedListingBody(payload, key)),
+      }),
+    () => {
+      const stored = findLocalListing(id, key);
+      const updated = applyLocalListingEdit({ ...stored, status: storedStatus(id) }, payload);
+      updateCustomListing(updated);
+      APP_STATE.listings = buildFallbackListings();
+      return updated;
+    },
+    { unavailableMessage: SELLER_MESSAGES.saveUnavailable, passOnRefusals: true },
+  );
+}
+
+export async function createPhotoUpgradeCheckout(
+  listingId: unknown,
+  editKey: unknown,
+): Promise<CheckoutResult> {
+  const id = text(listingId);
+  const key = editKeyOf(editKey);
+  if (!id || !key) throw new SellerServiceError(SELLER_MESSAGES.checkoutNeedsListing);
+  const answer = await fetchJson(`${listingPath(id)}/photo-upgrade-checkout`, {
+    method: 'POST',
+    body: JSON.stringify({ edit_key: key, frontend_base_url: getFrontendBaseUrl() }),
+  });
+  const checkout = isPlainObject(answer.checkout) ? answer.checkout : {};
+  return { listing: listingFromAnswer(answer), checkout: { id: text(checkout.id), url: text(checkout.url) } };
+}
+
+export async function requestManageLinkRecovery(sellerEmail: unknown): Promise<{ message: string }> {
+  const email = text(sellerEmail);
+  if (!email) throw new SellerServiceError(SELLER_MESSAGES.recoveryNeedsEmail);
+  const answer = await fetchJson('/listings/recover-manage-links', {
+    method: 'POST',
+    body: JSON.stringify({ seller_email: email, base_url: getFrontendBaseUrl() }),
+  });
+  return { message: text(answer.message) };
+}
+
+const optionalListing = (answer: Record<string, unknown>) =>
+  normalizeListingRecord(isPlainObject(answer.listing) ? (answer.listing as RawRecord) : {});
+
+export async function sendSellerEmailVerification(listingId: unknown, editKey: unknown): Promise<Listing> {
+  const answer = await fetchJson(`${listingPath(text(listingId))}/send-email-verification`, {
+    method: 'POST',
+    body: JSON.stringify({ edit_key: editKeyOf(editKey), base_url: getFrontendBaseUrl() }),
+  });
+  APP_STATE.emailDelivery = normalizeDeliveryInfo(answer.delivery) as Record<string, unknown> | null;
+  return optionalListing(answer);
+}
+
+export async function verifySellerEmailToken(listingId: unknown, token: unknown): Promise<Listing> {
+  const answer = await fetchJson(`${listingPath(text(listingId))}/verify-email`, {
+    method: 'POST',
+    body: JSON.stringify({ token: text(token) }),
+  });
+  return optionalListing(answer);
+}
