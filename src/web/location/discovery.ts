@@ -1,0 +1,106 @@
+import { fetchJson } from '../core/api';
+import { APP_STATE } from '../core/state';
+import { isLocallyHiddenDirectoryListing } from '../core/stores';
+import { normalizeText } from '../core/text';
+import { hasCoordinates } from '../listing/coordinates';
+import { normalizeListingRecord } from '../listing/record';
+import type { RawRecord } from '../listing/types';
+import type { SearchCenter } from './center';
+
+export const LIVE_DISCOVERY_MIN_RADIUS_KM = 10;
+export const LIVE_DISCOVERY_MAX_RADIUS_KM = 75;
+
+interface DiscoveryResult {
+  ok: boolean;
+  listings: unknown[];
+}
+
+/** Raw records of successful, non-empty answers, for the life of the page. */
+export const DISCOVERED_LISTINGS_CACHE: Map<string, unknown[]> = new Map();
+/** The request in flight per key, so that every caller for that key shares it. */
+export const DISCOVERED_LISTINGS_PENDING: Map<string, Promise<DiscoveryResult>> = new Map();
+
+/** Shops and markets can belong to these categories only. */
+export function shouldDiscoverLivePublicListings(category: unknown = 'All'): boolean {
+  const key = normalizeText(category);
+  return key === '' || key === 'all' || key.includes('thrift') || key.includes('market');
+}
+
+/** The radius actually asked for: 10 to 75 km, and 10 when missing or zero. */
+export function clampDiscoveryRadiusKm(radiusKm: unknown): number {
+  const value = Number(radiusKm);
+  const requested = Number.isNaN(value) || value === 0 ? LIVE_DISCOVERY_MIN_RADIUS_KM : value;
+  return Math.min(LIVE_DISCOVERY_MAX_RADIUS_KM, Math.max(LIVE_DISCOVERY_MIN_RADIUS_KM, requested));
+}
+
+const isFiniteNumber = (value: unknown): value is number =>
+  typeof value === 'number' && Number.isFinite(value);
+const roundTo2 = (value: number) => String(Math.round(value * 100) / 100);
+
+/** Nearby centres share one answer: position rounded to 2 decimals, radius clamped. */
+export function buildDiscoveryKey(searchCenter: SearchCenter | null | undefined, radiusKm: unknown): string {
+  if (!searchCenter || !isFiniteNumber(searchCenter.latitude) || !isFiniteNumber(searchCenter.longitude))
+    return '';
+  return [
+    roundTo2(searchCenter.latitude),
+    roundTo2(searchCenter.longitude),
+    clampDiscoveryRadiusKm(radiusKm),
+  ].join('|');
+}
+
+/** Appends the new, pinned, not locally hidden shops to the application's listings; gives how many. */
+export function mergeDiscoveredListings(records: unknown): number {
+  if (!Array.isArray(records)) return 0;
+  const heldIds = new Set(APP_STATE.listings.map((listing) => listing.id));
+  const additions = records
+    .map((record) =>
+      normalizeListingRecord(record && typeof record === 'object' ? (record as RawRecord) : {}),
+    )
+    .filter((listing) => hasCoordinates(listing) && !isLocallyHiddenDirectoryListing(listing))
+    .filter((listing) => !heldIds.has(listing.id));
+  if (additions.length === 0) return 0;
+  APP_STATE.listings.push(...additions);
+  return additions.length;
+}
+
+async function requestDiscoveredListings(
+  searchCenter: SearchCenter,
+  radiusKm: number,
+): Promise<DiscoveryResult> {
+  const query = `latitude=${encodeURIComponent(String(searchCenter.latitude))}&longitude=${encodeURIComponent(
+    String(searchCenter.longitude),
+  )}&radius_km=${encodeURIComponent(String(radiusKm))}`;
+  try {
+    const reply = await fetchJson<{ listings?: unknown }>(`/discover-shops?${query}`);
+    const listings = reply && Array.isArray(reply.listings) ? reply.listings : [];
+    return { ok: true, listings };
+  } catch {
+    return { ok: false, listings: [] };
+  }
+}
+
+/**
+ * Public shops around a centre, merged into the application's listings; gives the number added.
+ * Never fails: a failed or empty answer adds nothing and is asked again next time.
+ */
+export async function loadDiscoveredListingsForCenter(
+  searchCenter: SearchCenter | null | undefined,
+  radiusKm: unknown,
+  category: unknown = 'All',
+): Promise<number> {
+  if (!searchCenter || !shouldDiscoverLivePublicListings(category)) return 0;
+  const key = buildDiscoveryKey(searchCenter, radiusKm);
+  if (!key) return 0;
+  const cached = DISCOVERED_LISTINGS_CACHE.get(key);
+  if (cached) return mergeDiscoveredListings(cached);
+  const pending = DISCOVERED_LISTINGS_PENDING.get(key);
+  if (pending) return mergeDiscoveredListings((await pending).listings);
+  const request = requestDiscoveredListings(searchCenter, clampDiscoveryRadiusKm(radiusKm)).finally(() => {
+    DISCOVERED_LISTINGS_PENDING.delete(key);
+  });
+  DISCOVERED_LISTINGS_PENDING.set(key, request);
+  const result = await request;
+  if (result.ok && result.listings.length > 0) DISCOVERED_LISTINGS_CACHE.set(key, result.listings);
+  else DISCOVERED_LISTINGS_CACHE.delete(key);
+  return mergeDiscoveredListings(result.listings);
+}

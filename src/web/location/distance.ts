@@ -1,0 +1,72 @@
+import { hasCoordinates } from '../listing/coordinates';
+import type { Listing } from '../listing/types';
+import type { SearchCenter } from './center';
+
+const EARTH_RADIUS_KM = 6371;
+const toRadians = (degrees: number) => (degrees * Math.PI) / 180;
+
+/** Great-circle (haversine) distance in km. */
+export function calculateDistanceKm(
+  fromLatitude: number,
+  fromLongitude: number,
+  toLatitude: number,
+  toLongitude: number,
+): number {
+  const deltaLatitude = toRadians(toLatitude - fromLatitude);
+  const deltaLongitude = toRadians(toLongitude - fromLongitude);
+  const a =
+    Math.sin(deltaLatitude / 2) ** 2 +
+    Math.cos(toRadians(fromLatitude)) * Math.cos(toRadians(toLatitude)) * Math.sin(deltaLongitude / 2) ** 2;
+  return EARTH_RADIUS_KM * 2 * Math.atan2(Math.sqrt(a), Math.sqrt(1 - a));
+}
+
+/** The kilometres a text states, e.g. "3 km away" or "12KM"; null when it states none. */
+export function parseDistanceKm(value: unknown): number | null {
+  if (value === undefined || value === null) return null;
+  const match = /([0-9.]+)\s*km/i.exec(String(value));
+  if (!match) return null;
+  const km = Number(match[1]);
+  return Number.isFinite(km) ? km : null;
+}
+
+/** One decimal below 10 km, whole kilometres from 10 up; halves round upward. */
+export function formatDistanceKm(km: unknown): string {
+  if (typeof km !== 'number' || !Number.isFinite(km)) return '';
+  const text = km < 10 ? (Math.round(km * 10) / 10).toFixed(1) : String(Math.round(km));
+  return `${text} km away`;
+}
+
+type DistanceFields = Pick<Listing, 'latitude' | 'longitude' | 'distance'>;
+
+/** Measured from the centre when the listing has a pin; otherwise whatever distance its record states. */
+export function getListingDistanceKm(
+  listing: DistanceFields,
+  searchCenter?: SearchCenter | null,
+): number | null {
+  if (searchCenter && hasCoordinates(listing)) {
+    return calculateDistanceKm(
+      searchCenter.latitude,
+      searchCenter.longitude,
+      listing.latitude as number,
+      listing.longitude as number,
+    );
+  }
+  return parseDistanceKm(listing.distance);
+}
+
+const trimmed = (value: unknown) => (value === undefined || value === null ? '' : String(value).trim());
+
+export function buildListingDistanceLabel(
+  listing: DistanceFields & Pick<Listing, 'suburb' | 'postcode'>,
+  searchCenter?: SearchCenter | null,
+): string {
+  const km = getListingDistanceKm(listing, searchCenter);
+  if (km !== null) return formatDistanceKm(km);
+  const stated = trimmed(listing.distance);
+  if (stated && stated.toLowerCase() !== 'tbd') return String(listing.distance);
+  const suburb = trimmed(listing.suburb);
+  if (suburb) return `${suburb} area`;
+  const postcode = trimmed(listing.postcode);
+  if (postcode) return `Postcode ${postcode}`;
+  return 'Local area';
+}

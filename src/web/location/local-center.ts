@@ -1,0 +1,61 @@
+import { PUBLIC_DIRECTORY_FALLBACK_ROWS } from '../../data/public-shops';
+import { normalizeText } from '../core/text';
+import { KNOWN_AREA_COORDINATES } from '../listing/known-areas';
+import { compactSearchText, type SearchCenter } from './center';
+import { KNOWN_POSTCODE_COORDINATES } from './known-postcodes';
+
+// A four-digit group counts only as a word of its own: "4019" in "margate 4019", not in "a4019" or "40190".
+const STANDALONE_POSTCODE = /(?<![\p{L}\p{N}_])\d{4}(?![\p{L}\p{N}_])/u;
+const STANDALONE_POSTCODES = /(?<![\p{L}\p{N}_])\d{4}(?![\p{L}\p{N}_])/gu;
+const FOUR_DIGITS = /^\d{4}$/;
+
+/** Mean position of the built-in directory's shops in a postcode; recomputed on every call. */
+export function resolvePostcodeCenterFromPublicDirectory(postcode: unknown): SearchCenter | null {
+  const wanted = postcode === undefined || postcode === null ? '' : String(postcode).trim();
+  if (!wanted) return null;
+  let latitudeSum = 0;
+  let longitudeSum = 0;
+  let count = 0;
+  for (const row of PUBLIC_DIRECTORY_FALLBACK_ROWS) {
+    if (String(row[3]).trim() !== wanted) continue;
+    const latitude = Number(row[5]);
+    const longitude = Number(row[6]);
+    if (!Number.isFinite(latitude) || !Number.isFinite(longitude)) continue;
+    latitudeSum += latitude;
+    longitudeSum += longitude;
+    count += 1;
+  }
+  if (count === 0) return null;
+  return {
+    latitude: latitudeSum / count,
+    longitude: longitudeSum / count,
+    geocodeSource: 'public-directory-postcode',
+  };
+}
+
+/** Local answer from the built-in tables only; runs on every keystroke, so it never waits. */
+export function resolveSearchCenter(searchText: unknown): SearchCenter | null {
+  if (!normalizeText(searchText)) return null;
+  const compact = compactSearchText(searchText);
+  const isBarePostcode = FOUR_DIGITS.test(compact);
+  if (isBarePostcode) {
+    const known = KNOWN_POSTCODE_COORDINATES.get(compact);
+    if (known) return known;
+  }
+  const postcode = compact.match(STANDALONE_POSTCODE)?.[0] ?? '';
+  const directoryCenter = postcode ? resolvePostcodeCenterFromPublicDirectory(postcode) : null;
+  if (isBarePostcode && directoryCenter) return directoryCenter;
+  const suburbOnly = compact.replace(STANDALONE_POSTCODES, '').trim();
+  for (const area of KNOWN_AREA_COORDINATES.values()) {
+    if (
+      compact === area.suburb ||
+      compact === area.postcode ||
+      compact === `${area.suburb} ${area.postcode}` ||
+      (postcode !== '' && postcode === area.postcode) ||
+      (suburbOnly !== '' && suburbOnly === area.suburb)
+    ) {
+      return area;
+    }
+  }
+  return directoryCenter;
+}

@@ -1,0 +1,97 @@
+import { filterLocallyHiddenDirectoryListings } from '../core/stores';
+import { normalizeText } from '../core/text';
+import { listingMatchesCategory, listingMatchesSearch } from '../listing/category';
+import type { Listing } from '../listing/types';
+import type { SearchCenter } from './center';
+import { formatDistanceKm, getListingDistanceKm, parseDistanceKm } from './distance';
+
+// The screens label their radius selector alongside the nearby result.
+export { getSelectDisplayLabel } from './select-label';
+
+export const CURRENT_LOCATION_FALLBACK_RADIUS_KM = 250;
+export const CURRENT_LOCATION_FALLBACK_LIMIT = 12;
+
+export type NearbyFallbackMode = 'exact' | 'expanded-radius' | 'nearest';
+
+export interface NearbyResult {
+  /** Copies, nearest first; the application's listings are never changed. */
+  listings: Listing[];
+  fallbackMode: NearbyFallbackMode;
+  effectiveRadiusKm: number | null;
+}
+
+export interface NearbyOptions {
+  category?: string;
+  searchText?: string;
+  searchCenter?: SearchCenter | null;
+  /** None means every distance passes. */
+  radiusKm?: number | null;
+}
+
+export interface NearbyResultOptions extends NearbyOptions {
+  /** Only while the visitor searches from their current location. */
+  allowCurrentLocationFallback?: boolean;
+}
+
+const isRadius = (value: unknown): value is number => typeof value === 'number' && !Number.isNaN(value);
+
+interface Candidate {
+  listing: Listing;
+  km: number | null;
+  position: number;
+}
+
+function byDistanceThenFeedOrder(a: Candidate, b: Candidate): number {
+  if (a.km !== null && b.km !== null && a.km !== b.km) return a.km - b.km;
+  if (a.km !== null && b.km === null) return -1;
+  if (a.km === null && b.km !== null) return 1;
+  return a.position - b.position;
+}
+
+/** Filters by category, text (only without a centre) and radius; a listing of unknown distance passes any radius. */
+export function buildNearbyListings(listings: readonly Listing[], options: NearbyOptions = {}): Listing[] {
+  const { category = 'All', searchCenter = null, radiusKm = null } = options;
+  const term = searchCenter ? '' : normalizeText(options.searchText);
+  const candidates: Candidate[] = [];
+  filterLocallyHiddenDirectoryListings<Listing>(listings).forEach((listing, position) => {
+    const km = getListingDistanceKm(listing, searchCenter);
+    const copy: Listing = { ...listing, distance: km === null ? listing.distance : formatDistanceKm(km) };
+    if (!listingMatchesCategory(copy, category) || !listingMatchesSearch(copy, term)) return;
+    if (isRadius(radiusKm) && km !== null && km > radiusKm) return;
+    candidates.push({ listing: copy, km, position });
+  });
+  return candidates.sort(byDistanceThenFeedOrder).map((candidate) => candidate.listing);
+}
+
+/**
+ * The nearby list, widened for a current-location search that found nothing:
+ * first to 250 km, then to the twelve nearest measured listings anywhere.
+ */
+export function buildNearbyListingResult(
+  listings: readonly Listing[],
+  options: NearbyResultOptions = {},
+): NearbyResult {
+  const { allowCurrentLocationFallback = false, ...nearby } = options;
+  const requested = isRadius(nearby.radiusKm) ? nearby.radiusKm : null;
+  const exact = buildNearbyListings(listings, nearby);
+  if (exact.length > 0 || !allowCurrentLocationFallback || !nearby.searchCenter || requested === null) {
+    return { listings: exact, fallbackMode: 'exact', effectiveRadiusKm: requested };
+  }
+  const widened = Math.max(requested, CURRENT_LOCATION_FALLBACK_RADIUS_KM);
+  const expanded = buildNearbyListings(listings, { ...nearby, radiusKm: widened });
+  if (expanded.length > 0) {
+    return {
+      listings: expanded.slice(0, CURRENT_LOCATION_FALLBACK_LIMIT),
+      fallbackMode: 'expanded-radius',
+      effectiveRadiusKm: widened,
+    };
+  }
+  const nearest = buildNearbyListings(listings, { ...nearby, radiusKm: null })
+    .filter((listing) => parseDistanceKm(listing.distance) !== null)
+    .slice(0, CURRENT_LOCATION_FALLBACK_LIMIT);
+  return {
+    listings: nearest,
+    fallbackMode: nearest.length > 0 ? 'nearest' : 'exact',
+    effectiveRadiusKm: widened,
+  };
+}

@@ -1,0 +1,98 @@
+import { fetchJson } from '../core/api';
+import { SETTINGS } from '../core/settings';
+import { normalizeCoordinate } from '../listing/coordinates';
+import { compactSearchText, type SearchCenter } from './center';
+import { resolveSearchCenter } from './local-center';
+import { shouldLookupSearchCenter } from './lookup-gate';
+
+/**
+ * Remote answers for this page load, keyed by the compact text (backend) or
+ * "public-geocoder:" + the compact text. A stored `null` means "asked, nothing
+ * usable" and stops the same text from being sent again.
+ */
+export const SEARCH_CENTER_LOOKUP_CACHE: Map<string, SearchCenter | null> = new Map();
+
+const PUBLIC_GEOCODER_PREFIX = 'public-geocoder:';
+
+const trimmedText = (value: unknown) => (value === undefined || value === null ? '' : String(value).trim());
+
+function remoteCenter(
+  latitude: unknown,
+  longitude: unknown,
+  geocodeSource: string,
+  label: string,
+): SearchCenter | null {
+  const lat = normalizeCoordinate(latitude);
+  const lon = normalizeCoordinate(longitude);
+  if (lat === null || lon === null) return null;
+  return { latitude: lat, longitude: lon, geocodeSource, label };
+}
+
+async function cachedLookup(
+  key: string,
+  lookup: () => Promise<SearchCenter | null>,
+): Promise<SearchCenter | null> {
+  if (SEARCH_CENTER_LOOKUP_CACHE.has(key)) return SEARCH_CENTER_LOOKUP_CACHE.get(key) ?? null;
+  let center: SearchCenter | null = null;
+  try {
+    center = await lookup();
+  } catch {
+    center = null;
+  }
+  SEARCH_CENTER_LOOKUP_CACHE.set(key, center);
+  return center;
+}
+
+/** The backend's geocode answer; never fails. */
+export async function resolveSearchCenterFromApi(searchText: unknown): Promise<SearchCenter | null> {
+  const compact = compactSearchText(searchText);
+  if (!shouldLookupSearchCenter(compact)) return null;
+  return cachedLookup(compact, async () => {
+    const reply = await fetchJson<{ center?: Record<string, unknown> | null }>(
+      `/geocode?search=${encodeURIComponent(compact)}`,
+    );
+    const center = reply && typeof reply === 'object' ? reply.center : null;
+    if (!center || typeof center !== 'object') return null;
+    return remoteCenter(
+      center.latitude,
+      center.longitude,
+      trimmedText(center.geocode_source),
+      trimmedText(center.label) || compact,
+    );
+  });
+}
+
+/** The public geocoder's first place, wherever it is; asked directly, not through the backend. Never fails. */
+export async function resolveSearchCenterFromPublicGeocoder(
+  searchText: unknown,
+): Promise<SearchCenter | null> {
+  const compact = compactSearchText(searchText);
+  if (!shouldLookupSearchCenter(compact)) return null;
+  return cachedLookup(`${PUBLIC_GEOCODER_PREFIX}${compact}`, async () => {
+    const query = new URLSearchParams([
+      ['q', compact],
+      ['format', 'jsonv2'],
+      ['limit', '1'],
+      ['addressdetails', '1'],
+      ['accept-language', 'en'],
+    ]);
+    const base = SETTINGS.geocoderUrl.replace(/\/+$/, '');
+    const response = await fetch(`${base}/search?${query.toString()}`, {
+      headers: { Accept: 'application/json' },
+    });
+    if (!response.ok) throw new Error(`Geocoder answered ${response.status}`);
+    const reply: unknown = await response.json();
+    const place = (Array.isArray(reply) ? reply[0] : reply) as Record<string, unknown> | null | undefined;
+    if (!place || typeof place !== 'object') return null;
+    return remoteCenter(place.lat, place.lon, 'live-nominatim', trimmedText(place.display_name) || compact);
+  });
+}
+
+/** Local tables first, then the backend, and the public geocoder only for texts the backend could not place. */
+export async function resolveSearchCenterAny(searchText: unknown): Promise<SearchCenter | null> {
+  return (
+    resolveSearchCenter(searchText) ??
+    (await resolveSearchCenterFromApi(searchText)) ??
+    (await resolveSearchCenterFromPublicGeocoder(searchText))
+  );
+}
