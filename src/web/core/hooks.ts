@@ -16,6 +16,14 @@ export const HOOK = {
   toggleTarget: 'data-target',
   toggleValue: 'data-value',
   // listing
+  timeSelect: 'data-time-select',
+  allowEmpty: 'data-allow-empty',
+  timeSelectWired: 'data-time-select-wired',
+  photoUpgradeRequest: 'data-photo-upgrade-request',
+  planCard: 'data-plan-card',
+  photoUpgradeBadge: 'data-photo-upgrade-badge',
+  photoUpgradePrice: 'data-photo-upgrade-price',
+  photoUpgradeCopy: 'data-photo-upgrade-copy',
   // location
   // browse
   selectListing: 'data-select-listing',

@@ -3,15 +3,29 @@
  * local time zone with no conversion.
  */
 
+const ISO_DATE_PATTERN = /^(\d{4})-(\d{2})-(\d{2})$/;
+
+/** The shape only: the digits are not checked against the calendar. */
+export function isValidIsoDate(value: unknown): boolean {
+  return ISO_DATE_PATTERN.test(value ? String(value).trim() : '');
+}
+
 /** Local midnight of an ISO calendar date, or null when it is not a real date. */
 export function parseIsoDate(value: unknown): Date | null {
   const text = value ? String(value).trim() : '';
-  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
+  const match = ISO_DATE_PATTERN.exec(text);
   if (!match) return null;
   const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];
   const date = new Date(year, month - 1, day);
   if (date.getFullYear() !== year || date.getMonth() !== month - 1 || date.getDate() !== day) return null;
   return date;
+}
+
+const pad2 = (value: number) => String(value).padStart(2, '0');
+
+/** The local calendar date of a moment, never its UTC date. */
+export function toIsoDateLocal(date: Date): string {
+  return `${String(date.getFullYear()).padStart(4, '0')}-${pad2(date.getMonth() + 1)}-${pad2(date.getDate())}`;
 }
 
 export function startOfToday(now: Date = new Date()): Date {

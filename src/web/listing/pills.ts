@@ -1,0 +1,43 @@
+import { escapeHtml } from '../core/text';
+import { isExpiredListing } from './expiry';
+import { isDirectoryListing } from './visibility';
+
+export interface StatusPillOptions {
+  isSelected?: boolean;
+}
+
+/** The fields the pills look at; any listing-like record will do. */
+export interface PillListing {
+  status?: unknown;
+  expiresOn?: unknown;
+  isOpenToday?: unknown;
+  sellerVerified?: unknown;
+  source?: unknown;
+  directorySource?: unknown;
+}
+
+export function buildStatusPill(label: unknown, toneClass = ''): string {
+  const classes = toneClass ? `status-pill ${toneClass}` : 'status-pill';
+  return `<span class="${escapeHtml(classes)}">${escapeHtml(label)}</span>`;
+}
+
+/** A passed live-until date outranks a rejection: the listing is gone either way. */
+function buildLifecyclePill(listing: PillListing): string {
+  const status = (listing.status ? String(listing.status).trim() : '') || 'approved';
+  if (status === 'approved') return buildStatusPill('Live', 'status-pill-live');
+  if (status === 'pending') return buildStatusPill('Pending review', 'status-pill-pending');
+  if (status === 'expired' || isExpiredListing(listing))
+    return buildStatusPill('Expired', 'status-pill-expired');
+  if (status === 'rejected') return buildStatusPill('Rejected', 'status-pill-neutral');
+  return '';
+}
+
+export function buildListingStatusPills(listing: PillListing, options: StatusPillOptions = {}): string {
+  return [
+    buildLifecyclePill(listing),
+    listing.isOpenToday ? buildStatusPill('Open today', 'status-pill-open') : '',
+    isDirectoryListing(listing) ? buildStatusPill('Check first', 'status-pill-caution') : '',
+    listing.sellerVerified ? buildStatusPill('Verified seller', 'status-pill-trusted') : '',
+    options.isSelected ? buildStatusPill('Selected', 'status-pill-selected') : '',
+  ].join('');
+}

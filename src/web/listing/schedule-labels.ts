@@ -1,0 +1,57 @@
+/**
+ * Display forms of listing dates and times in Australian English. Built from
+ * the date parts rather than the runtime's locale data, so the page and the
+ * server print the same text whatever locale the host defaults to.
+ */
+import { parseIsoDate } from './expiry';
+
+const WEEKDAY_NAMES = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'] as const;
+const MONTH_NAMES = [
+  'Jan',
+  'Feb',
+  'Mar',
+  'Apr',
+  'May',
+  'June',
+  'July',
+  'Aug',
+  'Sept',
+  'Oct',
+  'Nov',
+  'Dec',
+] as const;
+
+const TIME_VALUE_PATTERN = /^(\d{2}):(\d{2})$/;
+
+const trimmed = (value: unknown): string => (value ? String(value).trim() : '');
+
+/** "2026-03-14" reads "Sat 14 Mar"; free-text labels pass through. */
+export function formatListingDate(value: unknown): string {
+  const text = trimmed(value);
+  if (!text) return '';
+  const date = parseIsoDate(text);
+  if (!date) return text;
+  return `${WEEKDAY_NAMES[date.getDay()]} ${date.getDate()} ${MONTH_NAMES[date.getMonth()]}`;
+}
+
+/** "09:30" reads "9:30am"; anything else passes through. */
+export function formatListingTime(value: unknown): string {
+  const text = trimmed(value);
+  if (!text) return '';
+  const match = TIME_VALUE_PATTERN.exec(text);
+  if (!match) return text;
+  // Out-of-range parts roll over the way a clock would ("09:75" is 10:15am).
+  const minutesOfDay = (Number(match[1]) * 60 + Number(match[2])) % (24 * 60);
+  const hour = Math.floor(minutesOfDay / 60);
+  const minute = minutesOfDay % 60;
+  return `${hour % 12 || 12}:${String(minute).padStart(2, '0')}${hour >= 12 ? 'pm' : 'am'}`;
+}
+
+export function buildListingTimeLabel(startTime: unknown, endTime: unknown): string {
+  const start = formatListingTime(startTime);
+  const end = formatListingTime(endTime);
+  if (start && end) return `${start} - ${end}`;
+  if (start) return `${start} onwards`;
+  if (end) return `Until ${end}`;
+  return 'Time to be confirmed';
+}

@@ -1,0 +1,24 @@
+/** The quarter-hour choices every time picker offers. */
+
+export const TIME_PICKER_CANCEL_VALUE = '__cancel__';
+
+export function buildTimeSlotOptions(): string[] {
+  const slots: string[] = [];
+  for (let minutes = 0; minutes < 24 * 60; minutes += 15) {
+    const hour = String(Math.floor(minutes / 60)).padStart(2, '0');
+    const minute = String(minutes % 60).padStart(2, '0');
+    slots.push(`${hour}:${minute}`);
+  }
+  return slots;
+}
+
+export const TIME_SLOT_OPTIONS: readonly string[] = Object.freeze(buildTimeSlotOptions());
+
+/** "09:15" reads "9:15 AM" in the picker. */
+export function formatTimeSlotLabel(value: unknown): string {
+  const [hourPart, minutePart] = String(value ?? '').split(':');
+  const hour = Number(hourPart || '00');
+  const minute = minutePart || '00';
+  const suffix = hour >= 12 ? 'PM' : 'AM';
+  return `${hour % 12 || 12}:${minute.padStart(2, '0')} ${suffix}`;
+}

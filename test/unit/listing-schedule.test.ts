@@ -1,0 +1,236 @@
+import { describe, expect, it } from 'vitest';
+import { isExpiredListing, isValidIsoDate, toIsoDateLocal } from '../../src/web/listing/expiry';
+import {
+  addDaysToIsoDate,
+  getListingExpiryWindow,
+  MAX_LISTING_LIVE_DAYS,
+} from '../../src/web/listing/schedule';
+import {
+  buildListingTimeLabel,
+  formatListingDate,
+  formatListingTime,
+} from '../../src/web/listing/schedule-labels';
+import { formatTimeSlotLabel, TIME_SLOT_OPTIONS } from '../../src/web/listing/time-slots';
+import { getListingValidationError } from '../../src/web/listing/validation';
+
+describe('live window', () => {
+  it.each([
+    ['an ordinary year', new Date(2026, 0, 31, 23, 59), '2026-01-31', '2026-03-02'],
+    ['a leap year', new Date(2028, 0, 31, 0, 1), '2028-01-31', '2028-03-01'],
+    ['a year end', new Date(2026, 11, 15, 12), '2026-12-15', '2027-01-14'],
+  ])('spans %s across the month end', (_name, now, minIso, maxIso) => {
+    expect(getListingExpiryWindow(now)).toEqual({ minIso, maxIso });
+  });
+
+  it('counts calendar days in the local time zone, not 24-hour steps from UTC', () => {
+    // 00:30 on 1 March in Brisbane is still 28 February in UTC.
+    const now = new Date(2026, 2, 1, 0, 30);
+    expect(toIsoDateLocal(now)).toBe('2026-03-01');
+    expect(addDaysToIsoDate(MAX_LISTING_LIVE_DAYS, now)).toBe('2026-03-31');
+    expect(addDaysToIsoDate(-1, now)).toBe('2026-02-28');
+  });
+
+  it.each([
+    [' 2026-03-14 ', true],
+    ['2026-02-31', true],
+    ['2026-3-14', false],
+    ['14/03/2026', false],
+    ['', false],
+    [null, false],
+  ])('isValidIsoDate(%j) is %s', (value, expected) => {
+    expect(isValidIsoDate(value)).toBe(expected);
+  });
+
+  it.each([
+    ['2026-03-09', true],
+    ['2026-03-10', false],
+    ['2026-02-31', false],
+    ['soon', false],
+    ['', false],
+  ])('a listing live until %j has expired: %s', (expiresOn, expected) => {
+    expect(isExpiredListing({ expiresOn }, new Date(2026, 2, 10, 23, 59))).toBe(expected);
+  });
+});
+
+describe('display formats', () => {
+  it.each([
+    ['2026-03-14', 'Sat 14 Mar'],
+    ['2026-06-01', 'Mon 1 June'],
+    ['2026-09-08', 'Tue 8 Sept'],
+    [' 2026-12-25 ', 'Fri 25 Dec'],
+    ['2026-02-30', '2026-02-30'],
+    ['This weekend', 'This weekend'],
+    ['', ''],
+  ])('date %j reads %j', (value, expected) => {
+    expect(formatListingDate(value)).toBe(expected);
+  });
+
+  it.each([
+    ['09:30', '9:30am'],
+    ['13:00', '1:00pm'],
+    ['00:05', '12:05am'],
+    ['12:00', '12:00pm'],
+    ['23:45', '11:45pm'],
+    ['9:30', '9:30'],
+    ['Start', 'Start'],
+    ['', ''],
+  ])('time %j reads %j', (value, expected) => {
+    expect(formatListingTime(value)).toBe(expected);
+  });
+
+  it.each([
+    ['09:00', '13:00', '9:00am - 1:00pm'],
+    ['09:00', '', '9:00am onwards'],
+    ['', '17:00', 'Until 5:00pm'],
+    ['', '', 'Time to be confirmed'],
+    ['Start', '17:00', 'Start - 5:00pm'],
+  ])('range %j to %j reads %j', (start, end, expected) => {
+    expect(buildListingTimeLabel(start, end)).toBe(expected);
+  });
+
+  it('offers 96 quarter-hour slots with 12-hour picker labels', () => {
+    expect(TIME_SLOT_OPTIONS).toHaveLength(96);
+    expect([TIME_SLOT_OPTIONS[0], TIME_SLOT_OPTIONS[1], TIME_SLOT_OPTIONS[95]]).toEqual([
+      '00:00',
+      '00:15',
+      '23:45',
+    ]);
+    expect(['00:00', '09:15', '12:00', '23:45', '7'].map(formatTimeSlotLabel)).toEqual([
+      '12:00 AM',
+      '9:15 AM',
+      '12:00 PM',
+      '11:45 PM',
+      '7:00 AM',
+    ]);
+  });
+});
+
+describe('getListingValidationError', () => {
+  const NOW = new Date(2026, 2, 10, 9, 0);
+  const VALID = {
+    title: 'Moving sale',
+    category: 'Garage / Yard / Boot Sales',
+    suburb: 'Paddington',
+    postcode: '4064',
+    submitted_by_email: 'seller@example.com',
+    asking_price: 'From $2',
+    description: 'Furniture and books',
+    date: '2026-03-14',
+    start_time: '08:00',
+    expires_on: '2026-03-20',
+    contact_visibility: 'phone-only',
+    phone: '0400 000 000',
+    location_visibility: 'contact-first',
+  };
+  const check = (changes: Record<string, unknown>) =>
+    getListingValidationError({ ...VALID, ...changes }, NOW);
+
+  it('passes a complete listing, with no end time and no check of the e-mail or postcode form', () => {
+    expect(check({ end_time: '', postcode: 'abcd', submitted_by_email: 'not-an-email' })).toBe('');
+  });
+
+  it.each([
+    [
+      'title',
+      { title: '  ' },
+      'Please complete the title, category, suburb, postcode, and email to create a listing.',
+    ],
+    [
+      'seller e-mail',
+      { submitted_by_email: '' },
+      'Please complete the title, category, suburb, postcode, and email to create a listing.',
+    ],
+    [
+      'start time',
+      { start_time: '' },
+      'Please complete the asking price, description, date, start time, and live-until date before saving.',
+    ],
+    [
+      'live-until date',
+      { expires_on: undefined },
+      'Please complete the asking price, description, date, start time, and live-until date before saving.',
+    ],
+    ['date form', { date: '14/03/2026' }, 'Please choose a valid listing date.'],
+    ['live-until form', { expires_on: '20 March' }, 'Please choose a valid live-until date.'],
+    ['past date', { date: '2026-03-09' }, 'Listing dates cannot be in the past.'],
+    [
+      'past live-until',
+      { date: '2026-03-10', expires_on: '2026-03-09' },
+      'The live-until date cannot be in the past.',
+    ],
+    [
+      'live-until too far',
+      { expires_on: '2026-04-10' },
+      'Listings can stay live for up to 30 days at a time.',
+    ],
+    [
+      'live-until before date',
+      { expires_on: '2026-03-13' },
+      'The live-until date must be on or after the listing date.',
+    ],
+    [
+      'public address missing',
+      { location_visibility: 'public-address', address: ' ' },
+      'Please add a street address, or switch Location visibility to contact first.',
+    ],
+  ])('rejects a bad %s with its message', (_name, changes, message) => {
+    expect(check(changes)).toBe(message);
+  });
+
+  it('reports the earliest failing rule when several fail', () => {
+    expect(check({ title: '', date: 'bad', expires_on: '2020-01-01' })).toMatch(/^Please complete the title/);
+    expect(check({ date: 'bad', expires_on: 'bad' })).toBe('Please choose a valid listing date.');
+    expect(check({ date: '2026-03-01', expires_on: '2026-02-01' })).toBe(
+      'Listing dates cannot be in the past.',
+    );
+  });
+
+  it('accepts the window edges and a live-until date equal to the listing date', () => {
+    expect(check({ date: '2026-03-10', expires_on: '2026-03-10' })).toBe('');
+    expect(check({ date: '2026-04-09', expires_on: '2026-04-09' })).toBe('');
+    expect(check({ date: '2026-04-10', expires_on: '2026-04-09' })).toBe(
+      'The live-until date must be on or after the listing date.',
+    );
+  });
+
+  it('takes the e-mail field when the seller e-mail field is absent', () => {
+    expect(check({ submitted_by_email: undefined, email: 'seller@example.com' })).toBe('');
+  });
+
+  const NO_CONTACT =
+    'If you keep the exact address private, show a phone number or website publicly so buyers can contact you first.';
+  it.each([
+    ['phone shown', { contact_visibility: 'phone-only', phone: '0400 000 000' }, ''],
+    ['website shown', { contact_visibility: 'website-only', phone: '', website: 'shop.example.com' }, ''],
+    ['both shown, phone only given', { contact_visibility: 'public-both', phone: '0400', website: '' }, ''],
+    [
+      'website shown but empty, phone given',
+      { contact_visibility: 'website-only', phone: '0400', website: '' },
+      NO_CONTACT,
+    ],
+    [
+      'phone shown but empty',
+      { contact_visibility: 'phone-only', phone: ' ', website: 'shop.example.com' },
+      NO_CONTACT,
+    ],
+    [
+      'contact kept private',
+      { contact_visibility: 'private', phone: '0400', website: 'shop.example.com' },
+      NO_CONTACT,
+    ],
+    ['contact visibility left out', { contact_visibility: '', phone: '0400' }, NO_CONTACT],
+    [
+      'location visibility left out',
+      { location_visibility: undefined, contact_visibility: 'private' },
+      NO_CONTACT,
+    ],
+    [
+      'public address given',
+      { location_visibility: 'public-address', address: '1 Main St', contact_visibility: 'private' },
+      '',
+    ],
+    ['unknown location visibility', { location_visibility: 'somewhere', contact_visibility: 'private' }, ''],
+  ])('contact-first rule: %s', (_name, changes, message) => {
+    expect(check(changes)).toBe(message);
+  });
+});
