@@ -7,6 +7,8 @@ import { ERRORS, HttpError } from './errors';
 import { registerStaticSite } from './static-site';
 import { healthRoutes } from './routes/health';
 import { listingFeedRoutes } from './routes/listings-feed';
+import { checkoutRoutes } from './routes/checkout';
+import { stripeWebhookRoutes } from './routes/stripe-webhook';
 import { defaultAreaCentreLookup } from './listings/area-centre';
 import type { AreaCentreLookup } from './listings/record';
 import { createMailer, type Mailer } from './mail/mailer';
@@ -89,6 +91,8 @@ export async function buildApp(
     async (api) => {
       await api.register(healthRoutes);
       await api.register(listingFeedRoutes);
+      await api.register(checkoutRoutes);
+      await api.register(stripeWebhookRoutes);
       // Each resource registers its routes here, one plugin per file under server/routes/.
       api.setNotFoundHandler((_request, reply) => reply.status(404).send({ error: ERRORS.notFound }));
     },

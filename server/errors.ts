@@ -12,6 +12,17 @@ export const ERRORS = {
   invalidAdminPasscode: 'Invalid admin passcode',
   payloadTooLarge: 'Request body is too large',
   unsupportedStatus: 'Only approved listings can be listed',
+  // payments
+  checkoutUnavailable: 'Photo upgrade checkout is not available right now. Please try again later.',
+  checkoutFailed: 'Could not start the photo upgrade checkout. Please try again shortly.',
+  photoUpgradeAlreadyPaid: 'The photo upgrade for this listing is already paid.',
+  checkoutNeedsPhotos:
+    'Add at least one photo to this listing, save it, then come back here to start the A$5 checkout.',
+  webhookNotConfigured: 'Stripe webhook is not configured',
+  invalidWebhookSignature: 'Invalid Stripe signature',
+  testCheckoutDisabled: 'The test checkout is only available in development without Stripe keys',
+  testCheckoutNotFound: 'Test checkout session not found',
+  testCheckoutClosed: 'This test checkout has already finished',
 } as const;
 
 /** An error whose message is safe to show the caller, with its HTTP status. */

@@ -1,0 +1,114 @@
+import { randomBytes } from 'node:crypto';
+import type { AppContext } from '../app';
+import type { Row } from '../db/db';
+import { ERRORS, HttpError } from '../errors';
+import { nowIso } from '../lib/time';
+import { checkoutReturnUrl } from './return-urls';
+import { createStripeClient } from './stripe-client';
+import { PHOTO_UPGRADE_AMOUNT_CENTS, PHOTO_UPGRADE_CURRENCY, PHOTO_UPGRADE_PRODUCT_NAME } from './terms';
+
+export interface CheckoutLink {
+  id: string;
+  url: string;
+}
+
+/** Which payment page this server hands out: Stripe's, its own test page, or none (production without keys). */
+export function checkoutProvider(ctx: Pick<AppContext, 'config'>): 'stripe' | 'test-checkout' | 'none' {
+  if (ctx.config.stripeSecretKey) return 'stripe';
+  return ctx.config.env === 'production' ? 'none' : 'test-checkout';
+}
+
+function parsePhotoCount(row: Row): number {
+  try {
+    const photos = JSON.parse(String(row.photo_urls ?? '[]'));
+    return Array.isArray(photos) ? photos.length : 0;
+  } catch {
+    return 0;
+  }
+}
+
+/**
+ * Opens a payment page for a listing's photo upgrade and records on the listing that checkout has
+ * started (its time, its session and a pending payment). `apiBase` is this API's address as the
+ * seller's browser reaches it, for the test checkout page.
+ */
+export async function startPhotoUpgradeCheckout(
+  ctx: AppContext,
+  row: Row,
+  editKey: string,
+  frontendBase: string,
+  apiBase: string,
+): Promise<CheckoutLink> {
+  const provider = checkoutProvider(ctx);
+  if (provider === 'none') throw new HttpError(503, ERRORS.checkoutUnavailable);
+  if (row.photo_upgrade_status === 'paid-active' || row.photo_upgrade_payment_status === 'paid') {
+    throw new HttpError(409, ERRORS.photoUpgradeAlreadyPaid);
+  }
+  if (parsePhotoCount(row) === 0) throw new HttpError(400, ERRORS.checkoutNeedsPhotos);
+  const listingId = String(row.id);
+  const checkout =
+    provider === 'stripe'
+      ? await createStripeSession(ctx, listingId, String(row.title ?? ''), editKey, frontendBase)
+      : createTestSession(ctx, listingId, frontendBase, apiBase);
+  const now = nowIso();
+  ctx.db.mutate(
+    `UPDATE listings SET
+       listing_plan = 'photo-upgrade',
+       photo_upgrade_status = 'requested',
+       photo_upgrade_payment_status = 'pending',
+       photo_upgrade_checkout_session_id = ?,
+       photo_upgrade_checkout_created_at = ?,
+       updated_at = ?
+     WHERE id = ? AND photo_upgrade_status <> 'paid-active'`,
+    [checkout.id, now, now, listingId],
+  );
+  return checkout;
+}
+
+async function createStripeSession(
+  ctx: AppContext,
+  listingId: string,
+  title: string,
+  editKey: string,
+  frontendBase: string,
+): Promise<CheckoutLink> {
+  const stripe = createStripeClient(ctx.config);
+  try {
+    const session = await stripe.checkout.sessions.create({
+      mode: 'payment',
+      line_items: [
+        {
+          quantity: 1,
+          price_data: {
+            currency: PHOTO_UPGRADE_CURRENCY,
+            unit_amount: PHOTO_UPGRADE_AMOUNT_CENTS,
+            product_data: { name: PHOTO_UPGRADE_PRODUCT_NAME, description: title.slice(0, 200) || undefined },
+          },
+        },
+      ],
+      client_reference_id: listingId,
+      metadata: { listing_id: listingId, purpose: 'photo-upgrade' },
+      success_url: checkoutReturnUrl(frontendBase, listingId, editKey, 'success'),
+      cancel_url: checkoutReturnUrl(frontendBase, listingId, editKey, 'cancel'),
+    });
+    if (!session.url) throw new Error('Stripe returned a session without a URL');
+    return { id: session.id, url: session.url };
+  } catch (error) {
+    // The provider's own message may name our account or request; the seller gets a plain one.
+    throw Object.assign(new HttpError(502, ERRORS.checkoutFailed), { cause: error });
+  }
+}
+
+function createTestSession(
+  ctx: AppContext,
+  listingId: string,
+  frontendBase: string,
+  apiBase: string,
+): CheckoutLink {
+  const id = `cs_test_local_${randomBytes(18).toString('base64url')}`;
+  ctx.db.mutate(
+    'INSERT INTO test_checkout_sessions (id, listing_id, frontend_base, status, created_at) VALUES (?, ?, ?, ?, ?)',
+    [id, listingId, frontendBase, 'open', nowIso()],
+  );
+  return { id, url: `${apiBase}/payments/test-checkout/${encodeURIComponent(id)}` };
+}

@@ -1,0 +1,188 @@
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import { ERRORS, HttpError } from '../errors';
+import { decryptEditKey, editKeyMatches } from '../lib/edit-keys';
+import { resolveFrontendBase } from '../lib/links';
+import { createRateLimiter } from '../lib/rate-limit';
+import { listingRowById } from '../listings/queries';
+import { rowToFullRecord } from '../listings/record';
+import { checkoutProvider, startPhotoUpgradeCheckout } from '../payments/checkout';
+import { fulfilPhotoUpgradeCheckout } from '../payments/fulfilment';
+import { checkoutReturnUrl } from '../payments/return-urls';
+import { renderTestCheckoutPage } from '../payments/test-checkout-page';
+import { PHOTO_UPGRADE_AMOUNT_CENTS, PHOTO_UPGRADE_CURRENCY } from '../payments/terms';
+
+const WRONG_KEY_WINDOW_MS = 15 * 60 * 1000;
+
+const checkoutSchema = {
+  params: {
+    type: 'object',
+    required: ['id'],
+    properties: { id: { type: 'string', minLength: 1, maxLength: 120 } },
+  },
+  body: {
+    type: 'object',
+    required: ['edit_key'],
+    properties: {
+      edit_key: { type: 'string', maxLength: 200 },
+      frontend_base_url: { type: 'string', maxLength: 2000 },
+      base_url: { type: 'string', maxLength: 2000 },
+    },
+    additionalProperties: false,
+  },
+} as const;
+
+const sessionParams = {
+  params: {
+    type: 'object',
+    required: ['session'],
+    properties: { session: { type: 'string', minLength: 1, maxLength: 200 } },
+  },
+} as const;
+
+interface TestSessionRow {
+  id: string;
+  listing_id: string;
+  frontend_base: string;
+  status: string;
+}
+
+/** Answers 5xx texts that are written for the seller, which the app-wide handler would replace. */
+function sendHttpError(reply: FastifyReply, error: unknown): FastifyReply | never {
+  if (error instanceof HttpError && error.statusCode >= 500) {
+    reply.log.warn({ err: error.cause ?? error }, 'photo upgrade checkout failed');
+    return reply.status(error.statusCode).send({ error: error.message });
+  }
+  throw error;
+}
+
+function apiBaseFor(request: FastifyRequest, publicApiBase: string): string {
+  return publicApiBase || `${request.protocol}://${request.host}/api`;
+}
+
+export const checkoutRoutes: FastifyPluginAsync = async (api) => {
+  const perListing = createRateLimiter(10, WRONG_KEY_WINDOW_MS);
+  const perClient = createRateLimiter(30, WRONG_KEY_WINDOW_MS);
+
+  // The test checkout's buttons are plain HTML forms; their (empty) bodies carry nothing we read.
+  api.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'string' },
+    (_request, _body, done) => done(null, {}),
+  );
+
+  api.post<{
+    Params: { id: string };
+    Body: { edit_key: string; frontend_base_url?: string; base_url?: string };
+  }>('/listings/:id/photo-upgrade-checkout', { schema: checkoutSchema }, async (request, reply) => {
+    const { ctx } = api;
+    const id = request.params.id.trim();
+    const listingKey = `edit-key:listing:${id}`;
+    const clientKey = `edit-key:ip:${request.ip}`;
+    if (!perListing.allows(listingKey) || !perClient.allows(clientKey))
+      throw new HttpError(429, ERRORS.tooManyAttempts);
+    const row = listingRowById(ctx.db, id);
+    if (!row) throw new HttpError(404, ERRORS.listingNotFound);
+    if (!editKeyMatches(ctx.config.secret, String(row.edit_key_enc ?? ''), request.body.edit_key)) {
+      perListing.hit(listingKey);
+      perClient.hit(clientKey);
+      throw new HttpError(403, ERRORS.invalidEditKey);
+    }
+    const editKey = decryptEditKey(ctx.config.secret, String(row.edit_key_enc)) ?? '';
+    const frontendBase = resolveFrontendBase(
+      ctx.config,
+      request.body.frontend_base_url || request.body.base_url,
+    );
+    try {
+      const checkout = await startPhotoUpgradeCheckout(
+        ctx,
+        row,
+        editKey,
+        frontendBase,
+        apiBaseFor(request, ctx.config.publicApiBase),
+      );
+      const updated = listingRowById(ctx.db, id) ?? row;
+      return { listing: { ...rowToFullRecord(updated), edit_key: editKey }, checkout };
+    } catch (error) {
+      return sendHttpError(reply, error);
+    }
+  });
+
+  const openTestSession = (session: string): TestSessionRow => {
+    if (checkoutProvider(api.ctx) !== 'test-checkout') throw new HttpError(403, ERRORS.testCheckoutDisabled);
+    const row = api.ctx.db.first<TestSessionRow>('SELECT * FROM test_checkout_sessions WHERE id = ?', [
+      session,
+    ]);
+    if (!row) throw new HttpError(404, ERRORS.testCheckoutNotFound);
+    return row;
+  };
+
+  const returnUrlFor = (session: TestSessionRow, outcome: 'success' | 'cancel'): string => {
+    const listing = listingRowById(api.ctx.db, session.listing_id);
+    const editKey = listing
+      ? (decryptEditKey(api.ctx.config.secret, String(listing.edit_key_enc ?? '')) ?? '')
+      : '';
+    return checkoutReturnUrl(session.frontend_base, session.listing_id, editKey, outcome);
+  };
+
+  api.get<{ Params: { session: string } }>(
+    '/payments/test-checkout/:session',
+    { schema: sessionParams },
+    async (request, reply) => {
+      const session = openTestSession(request.params.session);
+      const listing = listingRowById(api.ctx.db, session.listing_id);
+      const page = renderTestCheckoutPage({
+        sessionId: session.id,
+        listingTitle: String(listing?.title ?? ''),
+        actionBase: `${apiBaseFor(request, api.ctx.config.publicApiBase)}/payments/test-checkout`,
+      });
+      const returnOrigin = new URL(session.frontend_base).origin;
+      return reply
+        .header('Cache-Control', 'no-store')
+        .header('X-Content-Type-Options', 'nosniff')
+        .header('Referrer-Policy', 'no-referrer')
+        .header(
+          'Content-Security-Policy',
+          `default-src 'none'; style-src 'unsafe-inline'; form-action 'self' ${returnOrigin}; frame-ancestors 'none'; base-uri 'none'`,
+        )
+        .type('text/html; charset=utf-8')
+        .send(page);
+    },
+  );
+
+  api.post<{ Params: { session: string } }>(
+    '/payments/test-checkout/:session/pay',
+    { schema: sessionParams },
+    async (request, reply) => {
+      const session = openTestSession(request.params.session);
+      if (session.status !== 'open') throw new HttpError(409, ERRORS.testCheckoutClosed);
+      api.ctx.db.transaction(() => {
+        api.ctx.db.mutate("UPDATE test_checkout_sessions SET status = 'paid' WHERE id = ?", [session.id]);
+        fulfilPhotoUpgradeCheckout(api.ctx.db, {
+          eventId: `evt_test_local_${session.id}`,
+          eventType: 'checkout.session.completed',
+          sessionId: session.id,
+          listingId: session.listing_id,
+          paymentStatus: 'paid',
+          amountTotal: PHOTO_UPGRADE_AMOUNT_CENTS,
+          currency: PHOTO_UPGRADE_CURRENCY,
+          provider: 'test-checkout',
+        });
+      });
+      return reply.redirect(returnUrlFor(session, 'success'), 303);
+    },
+  );
+
+  api.post<{ Params: { session: string } }>(
+    '/payments/test-checkout/:session/cancel',
+    { schema: sessionParams },
+    async (request, reply) => {
+      const session = openTestSession(request.params.session);
+      if (session.status === 'open') {
+        api.ctx.db.mutate("UPDATE test_checkout_sessions SET status = 'cancelled' WHERE id = ?", [
+          session.id,
+        ]);
+      }
+      return reply.redirect(returnUrlFor(session, 'cancel'), 303);
+    },
+  );
+};

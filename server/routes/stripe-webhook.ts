@@ -1,0 +1,55 @@
+import type { FastifyPluginAsync } from 'fastify';
+import type Stripe from 'stripe';
+import { ERRORS } from '../errors';
+import { fulfilPhotoUpgradeCheckout } from '../payments/fulfilment';
+import { createStripeClient } from '../payments/stripe-client';
+
+const WEBHOOK_BODY_LIMIT = 512 * 1024;
+
+/**
+ * Stripe's event deliveries. The signature covers the exact bytes sent, so this plugin keeps the
+ * body raw (its parser applies to this plugin's routes only) and lets the library verify it.
+ */
+export const stripeWebhookRoutes: FastifyPluginAsync = async (api) => {
+  api.removeAllContentTypeParsers();
+  api.addContentTypeParser(
+    '*',
+    { parseAs: 'buffer', bodyLimit: WEBHOOK_BODY_LIMIT },
+    (_request, body, done) => done(null, body),
+  );
+
+  api.post('/payments/stripe-webhook', { bodyLimit: WEBHOOK_BODY_LIMIT }, async (request, reply) => {
+    const { config, db } = api.ctx;
+    // Without a signing secret nothing can be verified, so the endpoint is as good as absent.
+    if (!config.stripeWebhookSecret) return reply.status(404).send({ error: ERRORS.webhookNotConfigured });
+    const signature = request.headers['stripe-signature'];
+    const body = request.body;
+    if (typeof signature !== 'string' || !Buffer.isBuffer(body)) {
+      return reply.status(400).send({ error: ERRORS.invalidWebhookSignature });
+    }
+    let event: Stripe.Event;
+    try {
+      // Verification needs no API key; a placeholder keeps the client usable without one.
+      const stripe = createStripeClient({
+        ...config,
+        stripeSecretKey: config.stripeSecretKey || 'sk_webhook_only',
+      });
+      event = stripe.webhooks.constructEvent(body, signature, config.stripeWebhookSecret);
+    } catch {
+      return reply.status(400).send({ error: ERRORS.invalidWebhookSignature });
+    }
+    if (event.type !== 'checkout.session.completed') return { received: true, handled: false };
+    const session = event.data.object as Stripe.Checkout.Session;
+    const outcome = fulfilPhotoUpgradeCheckout(db, {
+      eventId: event.id,
+      eventType: event.type,
+      sessionId: session.id,
+      listingId: String(session.metadata?.listing_id ?? session.client_reference_id ?? ''),
+      paymentStatus: String(session.payment_status ?? ''),
+      amountTotal: typeof session.amount_total === 'number' ? session.amount_total : null,
+      currency: String(session.currency ?? ''),
+      provider: 'stripe',
+    });
+    return { received: true, handled: true, outcome };
+  });
+};

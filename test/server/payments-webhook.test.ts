@@ -1,0 +1,150 @@
+import type { FastifyInstance } from 'fastify';
+import Stripe from 'stripe';
+import { describe, expect, it } from 'vitest';
+import { ERRORS } from '../../server/errors';
+import { build, insertListing } from './helper';
+
+const SECRET = 'whsec_local_test_secret';
+const stripe = new Stripe('sk_test_local');
+
+function completedEvent(id: string, session: Record<string, unknown> = {}): string {
+  return JSON.stringify({
+    id,
+    object: 'event',
+    type: 'checkout.session.completed',
+    data: {
+      object: {
+        id: 'cs_test_paid_1',
+        object: 'checkout.session',
+        payment_status: 'paid',
+        amount_total: 500,
+        currency: 'aud',
+        metadata: { listing_id: 'listing-webhook' },
+        ...session,
+      },
+    },
+  });
+}
+
+function deliver(
+  app: FastifyInstance,
+  payload: string,
+  signature = stripe.webhooks.generateTestHeaderString({ payload, secret: SECRET }),
+) {
+  return app.inject({
+    method: 'POST',
+    url: '/api/payments/stripe-webhook',
+    headers: { 'content-type': 'application/json; charset=utf-8', 'stripe-signature': signature },
+    payload,
+  });
+}
+
+async function appWithListing() {
+  const app = await build({ STRIPE_SECRET_KEY: 'sk_test_local', STRIPE_WEBHOOK_SECRET: SECRET });
+  insertListing(app, {
+    id: 'listing-webhook',
+    photo_urls: ['https://media.example/one.jpg'],
+    photo_upgrade_status: 'requested',
+    photo_upgrade_payment_status: 'pending',
+  });
+  const listing = () =>
+    app.ctx.db.first<Record<string, unknown>>('SELECT * FROM listings WHERE id = ?', ['listing-webhook'])!;
+  return { app, listing };
+}
+
+describe('Stripe webhook', () => {
+  it('verifies the signature on the raw body and marks the listing paid', async () => {
+    const { app, listing } = await appWithListing();
+    // Spacing that a re-serialised body would lose: the signature must be checked on the bytes sent.
+    const payload = completedEvent('evt_paid_1').replace(/,"/g, ', "');
+    const response = await deliver(app, payload);
+    expect(response.statusCode).toBe(200);
+    expect(response.json()).toMatchObject({ received: true, outcome: 'fulfilled' });
+    expect(listing()).toMatchObject({
+      listing_plan: 'photo-upgrade',
+      photo_upgrade_status: 'paid-active',
+      photo_upgrade_payment_status: 'paid',
+      photo_upgrade_paid_amount_cents: 500,
+      photo_upgrade_paid_currency: 'aud',
+    });
+    expect(listing().photo_upgrade_paid_at).not.toBe('');
+  });
+
+  it.each([
+    [
+      'a forged signature',
+      (payload: string) =>
+        stripe.webhooks.generateTestHeaderString({ payload, secret: 'whsec_someone_else' }),
+    ],
+    [
+      'a signature of another body',
+      () => stripe.webhooks.generateTestHeaderString({ payload: '{}', secret: SECRET }),
+    ],
+    ['no usable signature', () => 'nonsense'],
+  ])('refuses %s and changes nothing', async (_name, sign) => {
+    const { app, listing } = await appWithListing();
+    const payload = completedEvent('evt_forged');
+    const response = await deliver(app, payload, sign(payload));
+    expect(response.statusCode).toBe(400);
+    expect(response.json()).toEqual({ error: ERRORS.invalidWebhookSignature });
+    expect(listing().photo_upgrade_status).toBe('requested');
+    expect(app.ctx.db.all('SELECT * FROM payment_events')).toHaveLength(0);
+  });
+
+  it('applies a replayed event once, and a second event for the same session not at all', async () => {
+    const { app, listing } = await appWithListing();
+    const payload = completedEvent('evt_paid_1');
+    expect((await deliver(app, payload)).json().outcome).toBe('fulfilled');
+    const paidAt = listing().photo_upgrade_paid_at;
+    // A moderator's later change must survive a replay.
+    app.ctx.db.mutate(
+      "UPDATE listings SET photo_upgrade_paid_currency = 'AUD-checked' WHERE id = 'listing-webhook'",
+    );
+    expect((await deliver(app, payload)).json().outcome).toBe('duplicate-event');
+    expect((await deliver(app, completedEvent('evt_paid_2'))).json().outcome).toBe('already-fulfilled');
+    expect(listing()).toMatchObject({
+      photo_upgrade_paid_at: paidAt,
+      photo_upgrade_paid_currency: 'AUD-checked',
+    });
+    expect(app.ctx.db.all('SELECT event_id FROM payment_events ORDER BY event_id')).toEqual([
+      { event_id: 'evt_paid_1' },
+      { event_id: 'evt_paid_2' },
+    ]);
+    expect(app.ctx.db.all('SELECT session_id FROM photo_payments')).toEqual([
+      { session_id: 'cs_test_paid_1' },
+    ]);
+  });
+
+  it.each([
+    ['unpaid', { payment_status: 'unpaid' }, 'not-paid'],
+    ['for another amount', { amount_total: 100 }, 'wrong-amount'],
+    ['in another currency', { currency: 'usd' }, 'wrong-amount'],
+    ['for an unknown listing', { metadata: { listing_id: 'nobody' } }, 'unknown-listing'],
+  ])('records but does not fulfil a completed session %s', async (_name, session, outcome) => {
+    const { app, listing } = await appWithListing();
+    const response = await deliver(app, completedEvent('evt_other', session));
+    expect(response.statusCode).toBe(200);
+    expect(response.json().outcome).toBe(outcome);
+    expect(listing().photo_upgrade_status).toBe('requested');
+  });
+
+  it('acknowledges other event types without acting on them', async () => {
+    const { app, listing } = await appWithListing();
+    const payload = JSON.stringify({
+      id: 'evt_x',
+      object: 'event',
+      type: 'payment_intent.created',
+      data: { object: {} },
+    });
+    expect((await deliver(app, payload)).json()).toEqual({ received: true, handled: false });
+    expect(listing().photo_upgrade_status).toBe('requested');
+  });
+
+  it('is absent without a signing secret', async () => {
+    const app = await build();
+    const payload = completedEvent('evt_paid_1');
+    const response = await deliver(app, payload);
+    expect(response.statusCode).toBe(404);
+    expect(response.json()).toEqual({ error: ERRORS.webhookNotConfigured });
+  });
+});
