@@ -1,0 +1,113 @@
+import type { ServerConfig } from '../config';
+import type { MailMessage } from './mailer';
+
+/**
+ * The plain-text e-mails the service sends, in Australian English. Every message closes with
+ * who runs the service and where to ask for help.
+ */
+
+const PRODUCT_NAME = 'Trovella';
+
+function signOff(config: ServerConfig): string {
+  return [
+    '',
+    `Thanks for using ${PRODUCT_NAME}.`,
+    '',
+    '--',
+    `${PRODUCT_NAME} is run by ${config.operatorName}.`,
+    `Questions? Write to ${config.supportEmail}.`,
+  ].join('\n');
+}
+
+const quoted = (title: string) => `"${title.replace(/\s+/g, ' ').trim() || 'Untitled listing'}"`;
+
+export function sellerEmailVerificationMessage(
+  config: ServerConfig,
+  details: { to: string; title: string; link: string; expiresInHours: number },
+): MailMessage {
+  return {
+    to: details.to,
+    subject: `Confirm your email for your ${PRODUCT_NAME} listing`,
+    text: [
+      'Hello,',
+      '',
+      `Please confirm that this email address belongs to the seller of ${quoted(details.title)} on ${PRODUCT_NAME}.`,
+      'Open this link to confirm it:',
+      '',
+      details.link,
+      '',
+      `The link works once and expires in ${details.expiresInHours} hours. If it has expired, you can send a new one from Manage listing.`,
+      `If you didn't list anything on ${PRODUCT_NAME}, you can ignore this email.`,
+      signOff(config),
+    ].join('\n'),
+  };
+}
+
+export interface ManageLinkEntry {
+  title: string;
+  status: string;
+  link: string;
+}
+
+export function manageLinksRecoveryMessage(
+  config: ServerConfig,
+  details: { to: string; listings: readonly ManageLinkEntry[] },
+): MailMessage {
+  const lines = details.listings.flatMap((entry, index) => [
+    `${index + 1}. ${quoted(entry.title)} (${entry.status})`,
+    `   ${entry.link}`,
+    '',
+  ]);
+  return {
+    to: details.to,
+    subject: `Your ${PRODUCT_NAME} manage links`,
+    text: [
+      'Hello,',
+      '',
+      `Someone asked for the manage links of the ${PRODUCT_NAME} listings submitted with this email address.`,
+      details.listings.length === 1 ? 'Here is your listing:' : 'Here are your listings:',
+      '',
+      ...lines,
+      'Each link carries the listing’s private edit code, so keep this email to yourself.',
+      `If you didn't ask for these links, you can ignore this email; nothing has changed.`,
+      signOff(config),
+    ].join('\n'),
+  };
+}
+
+export interface RenewalReminderDetails {
+  title: string;
+  sellerName: string;
+  expiresOn: string;
+  daysLeft: number;
+  manageUrl: string;
+  operatorName: string;
+  supportEmail: string;
+}
+
+export function renewalReminderMessage(
+  details: RenewalReminderDetails,
+): Pick<MailMessage, 'subject' | 'text'> {
+  const when =
+    details.daysLeft <= 0 ? 'today' : details.daysLeft === 1 ? 'tomorrow' : `in ${details.daysLeft} days`;
+  const greeting = details.sellerName.trim() ? `Hi ${details.sellerName.trim()},` : 'Hello,';
+  return {
+    subject: `Your ${PRODUCT_NAME} listing ends ${when}`,
+    text: [
+      greeting,
+      '',
+      `Your listing ${quoted(details.title)} stays live on ${PRODUCT_NAME} until ${details.expiresOn}, so it ends ${when}.`,
+      'To keep it live for longer, open your manage link and choose a new live-until date (up to 30 days ahead):',
+      '',
+      details.manageUrl,
+      '',
+      'The link carries your private edit code, so please keep it to yourself.',
+      '',
+      `Thanks for using ${PRODUCT_NAME}.`,
+      '',
+      '--',
+      `${PRODUCT_NAME} is run by ${details.operatorName}.`,
+      `Questions? Write to ${details.supportEmail}.`,
+    ].join('\n'),
+  };
+}
