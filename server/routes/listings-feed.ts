@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { ERRORS, badRequest } from '../errors';
 import { localDate } from '../lib/time';
+import { createChangeKeyedCache } from '../listings/feed-cache';
 import { liveApprovedRows } from '../listings/queries';
 import { toPublicListing } from '../listings/record';
 
@@ -11,15 +12,22 @@ const feedQuery = {
 } as const;
 
 export const listingFeedRoutes: FastifyPluginAsync = async (api) => {
+  // The feed is read far more often than listings change: serve the rendered answer until a write.
+  const cachedFeed = createChangeKeyedCache(api.ctx.db);
   api.get<{ Querystring: { status?: string } }>(
     '/listings',
     { schema: { querystring: feedQuery } },
-    async (request) => {
+    async (request, reply) => {
       const status = request.query.status ?? 'approved';
       if (status !== 'approved') throw badRequest(ERRORS.unsupportedStatus);
       const { db, config, areaCentre } = api.ctx;
-      const rows = liveApprovedRows(db, localDate(config.timeZone));
-      return { listings: rows.map((row) => toPublicListing(row, areaCentre)) };
+      const today = localDate(config.timeZone);
+      const body = cachedFeed(today, () =>
+        JSON.stringify({
+          listings: liveApprovedRows(db, today).map((row) => toPublicListing(row, areaCentre)),
+        }),
+      );
+      return reply.type('application/json; charset=utf-8').send(body);
     },
   );
 };

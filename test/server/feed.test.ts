@@ -159,3 +159,15 @@ describe('static site', () => {
     expect(response.headers['content-type']).toContain('text/html');
   });
 });
+
+describe('feed answer cache', () => {
+  it('serves a change as soon as it is written', async () => {
+    const app = await build();
+    insertListing(app, { id: 'first' });
+    expect((await app.inject('/api/listings?status=approved')).json().listings).toHaveLength(1);
+    app.ctx.db.mutate("UPDATE listings SET title = 'Renamed' WHERE id = 'first'");
+    expect((await app.inject('/api/listings?status=approved')).json().listings[0].title).toBe('Renamed');
+    app.ctx.db.mutate("UPDATE listings SET status = 'pending' WHERE id = 'first'");
+    expect((await app.inject('/api/listings?status=approved')).json().listings).toHaveLength(0);
+  });
+});
