@@ -1,0 +1,39 @@
+import type { BuildSettings } from '../build-settings';
+
+const originOf = (address: string): string => new URL(address).origin;
+
+/**
+ * Response headers every page carries, for our server and the static host alike.
+ *
+ * Scripts: only the site's own files plus the inline head scripts, allowed by hash. Styles: only
+ * the stylesheet. Images: the site's own (and photos read on the device as data or blob URLs),
+ * plus photos served from the hosted API. Connections: the site's own API, the hosted API and the
+ * public geocoder. Frames: only the map embed. Nobody may frame the pages.
+ */
+export function securityHeaders(settings: BuildSettings, inlineHashes: readonly string[]): Array<[string, string]> {
+  const api = originOf(settings.hostedApiBase);
+  const geocoder = originOf(settings.geocoderUrl);
+  const mapEmbed = `https://${settings.osmEmbedHost}`;
+  const policy = [
+    "default-src 'self'",
+    `script-src 'self' ${inlineHashes.join(' ')}`.trim(),
+    "style-src 'self'",
+    `img-src 'self' data: blob: ${api}`,
+    `connect-src 'self' ${api} ${geocoder}`,
+    `frame-src ${mapEmbed}`,
+    "font-src 'self'",
+    "manifest-src 'self'",
+    "worker-src 'self'",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+  return [
+    ['Content-Security-Policy', policy],
+    ['X-Content-Type-Options', 'nosniff'],
+    ['Referrer-Policy', 'strict-origin-when-cross-origin'],
+    ['X-Frame-Options', 'DENY'],
+    ['Permissions-Policy', 'geolocation=(self), camera=(), microphone=(), payment=()'],
+  ];
+}
