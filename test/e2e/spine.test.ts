@@ -30,7 +30,7 @@ afterAll(async () => {
 const badge = (page: Page) => page.locator('[data-backend-status]');
 
 async function withPage(
-  setup: (context: BrowserContext) => Promise<void>,
+  setup: (context: BrowserContext) => Promise<unknown>,
   run: (page: Page) => Promise<void>,
 ) {
   const context = await newContext(browser);
