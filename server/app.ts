@@ -9,6 +9,9 @@ import { healthRoutes } from './routes/health';
 import { listingFeedRoutes } from './routes/listings-feed';
 import { checkoutRoutes } from './routes/checkout';
 import { stripeWebhookRoutes } from './routes/stripe-webhook';
+import { adminRoutes } from './routes/admin';
+import { moderationRoutes } from './routes/moderation';
+import { ensureConfiguredAdmin } from './admin/accounts';
 import { defaultAreaCentreLookup } from './listings/area-centre';
 import type { AreaCentreLookup } from './listings/record';
 import { createMailer, type Mailer } from './mail/mailer';
@@ -40,12 +43,16 @@ export const JSON_BODY_LIMIT = 64 * 1024;
 
 export async function buildApp(
   config: ServerConfig,
-  options: { logger?: boolean } = {},
+  options: { logger?: boolean; logStream?: NodeJS.WritableStream } = {},
 ): Promise<FastifyInstance> {
   const db = openDb(path.join(config.dataDir, 'trovella.sqlite'));
   const app = Fastify({
     logger: options.logger
-      ? { level: 'info', redact: ['req.headers.authorization', 'req.headers.cookie'] }
+      ? {
+          level: 'info',
+          redact: ['req.headers.authorization', 'req.headers.cookie'],
+          ...(options.logStream ? { stream: options.logStream } : {}),
+        }
       : false,
     bodyLimit: JSON_BODY_LIMIT,
     trustProxy: false,
@@ -59,6 +66,7 @@ export async function buildApp(
   });
   app.decorate('ctx', { config, db, areaCentre: defaultAreaCentreLookup, mailer: createMailer(config), routes });
   app.addHook('onClose', async () => db.close());
+  await ensureConfiguredAdmin(db, config);
 
   app.setErrorHandler((error: Error & { statusCode?: number; validation?: unknown }, request, reply) => {
     const status = error instanceof HttpError ? error.statusCode : (error.statusCode ?? 500);
@@ -89,10 +97,18 @@ export async function buildApp(
 
   await app.register(
     async (api) => {
+      // The pages send Content-Type: application/json on every request, body-less POSTs included.
+      const parseJson = api.getDefaultJsonParser('error', 'error');
+      api.removeContentTypeParser('application/json');
+      api.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) =>
+        body === '' ? done(null, undefined) : parseJson(request, body as string, done),
+      );
       await api.register(healthRoutes);
       await api.register(listingFeedRoutes);
       await api.register(checkoutRoutes);
       await api.register(stripeWebhookRoutes);
+      await api.register(adminRoutes);
+      await api.register(moderationRoutes);
       // Each resource registers its routes here, one plugin per file under server/routes/.
       api.setNotFoundHandler((_request, reply) => reply.status(404).send({ error: ERRORS.notFound }));
     },

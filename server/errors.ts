@@ -10,6 +10,10 @@ export const ERRORS = {
   invalidAdminLogin: 'Invalid admin email or password',
   invalidAdminPin: 'Invalid admin PIN',
   invalidAdminPasscode: 'Invalid admin passcode',
+  // admin sign-in and moderation
+  pinSetupNeedsAccount: 'Sign in with the admin email and password before saving a trusted-device PIN.',
+  invalidPinFormat: 'Choose a PIN of 4 to 8 digits.',
+  deviceIdRequired: 'This browser did not send its device id. Reload the page and try again.',
   payloadTooLarge: 'Request body is too large',
   unsupportedStatus: 'Only approved listings can be listed',
   // payments

@@ -1,5 +1,6 @@
 import { buildApp } from './app';
 import { ConfigError, loadConfig } from './config';
+import { createDevelopmentAdminIfNone } from './admin/accounts';
 
 async function main(): Promise<void> {
   let config: ReturnType<typeof loadConfig>;
@@ -15,6 +16,14 @@ async function main(): Promise<void> {
   const app = await buildApp(config, { logger: process.env.TROVELLA_LOG === '1' });
   const address = await app.listen({ host: config.host, port: config.port });
   console.log(`Trovella is running at ${address.replace('[::1]', 'localhost')}/`);
+  // Shown this once only: the data folder keeps nothing but its hash.
+  const generated = await createDevelopmentAdminIfNone(app.ctx.db, config);
+  if (generated) {
+    console.log(
+      `Created the development admin ${generated.email} with the one-time password: ${generated.password}\n` +
+        'Note it now; it is not shown again. Add more moderators with: npm run admin -- add EMAIL',
+    );
+  }
   let closing = false;
   const shutdown = (signal: string) => {
     if (closing) return;

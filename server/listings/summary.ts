@@ -13,16 +13,18 @@ export function addDays(isoDate: string, days: number): string {
 export function computeSummary(db: Db, today: string): Record<string, number> {
   const soon = addDays(today, RENEWAL_WINDOW_DAYS);
   const live = `status = 'approved' AND (expires_on = '' OR expires_on >= @today)`;
+  // Rejected and expired listings wait for nobody: their requests and reports are no longer open.
+  const inQueueOrLive = `(status = 'pending' OR (${live}))`;
   const row =
     db.first<Record<string, number>>(
       `SELECT
        COALESCE(SUM(status = 'pending'), 0) AS pending,
        COALESCE(SUM(${live}), 0) AS approved,
        COUNT(*) AS total,
-       COALESCE(SUM(photo_upgrade_status = 'requested'), 0) AS photo_upgrade_requested,
-       COALESCE(SUM(photo_upgrade_status = 'paid-active'), 0) AS photo_upgrade_active,
+       COALESCE(SUM(${inQueueOrLive} AND photo_upgrade_status = 'requested'), 0) AS photo_upgrade_requested,
+       COALESCE(SUM(${live} AND photo_upgrade_status = 'paid-active'), 0) AS photo_upgrade_active,
        COALESCE(SUM(${live} AND photo_upgrade_status = 'paid-active' AND photo_urls <> '[]'), 0) AS photo_listings_live,
-       COALESCE(SUM(report_open = 1), 0) AS reported_open,
+       COALESCE(SUM(${inQueueOrLive} AND report_open = 1), 0) AS reported_open,
        COALESCE(SUM(latitude IS NOT NULL AND longitude IS NOT NULL), 0) AS geocoded,
        COALESCE(SUM(${live} AND seller_verified = 1), 0) AS seller_verified_live,
        COALESCE(SUM(${live} AND seller_email_verified = 1), 0) AS seller_email_verified_live,

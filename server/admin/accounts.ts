@@ -1,0 +1,102 @@
+import type { ServerConfig } from '../config';
+import type { Db } from '../db/db';
+import { nowIso } from '../lib/time';
+import { hashSecret, newOneTimePassword } from './secrets';
+
+export interface AdminAccount {
+  id: number;
+  email: string;
+  password_hash: string;
+}
+
+export const MIN_ADMIN_PASSWORD_LENGTH = 10;
+const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+$/;
+
+export function normalizeAdminEmail(value: unknown): string {
+  return String(value ?? '')
+    .trim()
+    .toLowerCase();
+}
+
+export function isValidAdminEmail(email: string): boolean {
+  return email.length <= 254 && EMAIL_PATTERN.test(email);
+}
+
+export function findAdminAccount(db: Db, email: string): AdminAccount | undefined {
+  return db.first<AdminAccount>('SELECT id, email, password_hash FROM admin_accounts WHERE email = ?', [
+    normalizeAdminEmail(email),
+  ]);
+}
+
+export function countAdminAccounts(db: Db): number {
+  return db.first<{ count: number }>('SELECT COUNT(*) AS count FROM admin_accounts')?.count ?? 0;
+}
+
+export function listAdminEmails(db: Db): string[] {
+  return db.all<{ email: string }>('SELECT email FROM admin_accounts ORDER BY email').map((row) => row.email);
+}
+
+/** Creates the account, or gives an existing one a new password (which also ends its sessions). */
+export async function saveAdminAccount(
+  db: Db,
+  email: string,
+  password: string,
+): Promise<'created' | 'updated'> {
+  const address = normalizeAdminEmail(email);
+  if (!isValidAdminEmail(address)) throw new Error(`"${email}" is not an e-mail address`);
+  if (password.length < MIN_ADMIN_PASSWORD_LENGTH) {
+    throw new Error(`An admin password needs at least ${MIN_ADMIN_PASSWORD_LENGTH} characters`);
+  }
+  const hash = await hashSecret(password);
+  const now = nowIso();
+  return db.transaction(() => {
+    const existing = findAdminAccount(db, address);
+    if (existing) {
+      db.mutate('UPDATE admin_accounts SET password_hash = ?, updated_at = ? WHERE id = ?', [
+        hash,
+        now,
+        existing.id,
+      ]);
+      db.mutate('UPDATE admin_sessions SET revoked_at = ? WHERE account_id = ? AND revoked_at IS NULL', [
+        Date.now(),
+        existing.id,
+      ]);
+      return 'updated';
+    }
+    db.mutate(
+      'INSERT INTO admin_accounts (email, password_hash, created_at, updated_at) VALUES (?, ?, ?, ?)',
+      [address, hash, now, now],
+    );
+    return 'created';
+  });
+}
+
+export function removeAdminAccount(db: Db, email: string): boolean {
+  return db.mutate('DELETE FROM admin_accounts WHERE email = ?', [normalizeAdminEmail(email)]).changes > 0;
+}
+
+/** The account named by TROVELLA_ADMIN_EMAIL / _PASSWORD, created on start when it does not exist yet. */
+export async function ensureConfiguredAdmin(db: Db, config: ServerConfig): Promise<void> {
+  if (!config.adminEmail || !config.adminPassword) return;
+  if (findAdminAccount(db, config.adminEmail)) return;
+  await saveAdminAccount(db, config.adminEmail, config.adminPassword);
+}
+
+export function developmentAdminEmail(config: ServerConfig): string {
+  return `admin@${new URL(config.webOrigin).hostname.replace(/^www\./, '')}`;
+}
+
+/**
+ * In development, a data folder without any admin account gets one with a generated
+ * password. The caller shows the password once; only its hash is kept.
+ */
+export async function createDevelopmentAdminIfNone(
+  db: Db,
+  config: ServerConfig,
+): Promise<{ email: string; password: string } | null> {
+  if (config.env !== 'development' || countAdminAccounts(db) > 0) return null;
+  const email = developmentAdminEmail(config);
+  const password = newOneTimePassword();
+  await saveAdminAccount(db, email, password);
+  return { email, password };
+}

@@ -1,0 +1,67 @@
+import type { Db } from '../db/db';
+import { nowIso } from '../lib/time';
+import { hashSecret } from './secrets';
+
+/** After this many wrong PINs in a row the device's PIN is switched off; a password sign-in and a new PIN bring it back. */
+export const MAX_PIN_MISSES = 5;
+export const PIN_PATTERN = /^\d{4,8}$/;
+
+export interface TrustedDevice {
+  account_id: number;
+  device_id: string;
+  pin_hash: string;
+  pin_enabled: number;
+  failed_attempts: number;
+}
+
+export function findTrustedDevice(db: Db, accountId: number, deviceId: string): TrustedDevice | undefined {
+  return db.first<TrustedDevice>(
+    `SELECT account_id, device_id, pin_hash, pin_enabled, failed_attempts
+       FROM admin_trusted_devices WHERE account_id = ? AND device_id = ?`,
+    [accountId, deviceId],
+  );
+}
+
+export function isPinEnabled(db: Db, accountId: number, deviceId: string): boolean {
+  if (!deviceId) return false;
+  return findTrustedDevice(db, accountId, deviceId)?.pin_enabled === 1;
+}
+
+export async function saveTrustedPin(
+  db: Db,
+  values: { accountId: number; deviceId: string; deviceLabel: string; pin: string },
+): Promise<void> {
+  const hash = await hashSecret(values.pin);
+  const now = nowIso();
+  db.mutate(
+    `INSERT INTO admin_trusted_devices (account_id, device_id, device_label, pin_hash, pin_enabled, failed_attempts, created_at, updated_at)
+     VALUES (?, ?, ?, ?, 1, 0, ?, ?)
+     ON CONFLICT (account_id, device_id) DO UPDATE SET
+       device_label = excluded.device_label, pin_hash = excluded.pin_hash,
+       pin_enabled = 1, failed_attempts = 0, updated_at = excluded.updated_at`,
+    [values.accountId, values.deviceId, values.deviceLabel, hash, now, now],
+  );
+}
+
+/** Counts a wrong PIN; the fifth in a row switches the PIN off. */
+export function recordPinMiss(db: Db, device: TrustedDevice): void {
+  const misses = device.failed_attempts + 1;
+  db.mutate(
+    'UPDATE admin_trusted_devices SET failed_attempts = ?, pin_enabled = ?, updated_at = ? WHERE account_id = ? AND device_id = ?',
+    [
+      misses,
+      misses >= MAX_PIN_MISSES ? 0 : device.pin_enabled,
+      nowIso(),
+      device.account_id,
+      device.device_id,
+    ],
+  );
+}
+
+export function clearPinMisses(db: Db, device: TrustedDevice): void {
+  if (device.failed_attempts === 0) return;
+  db.mutate('UPDATE admin_trusted_devices SET failed_attempts = 0 WHERE account_id = ? AND device_id = ?', [
+    device.account_id,
+    device.device_id,
+  ]);
+}

@@ -1,0 +1,107 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { Db } from '../db/db';
+import { ERRORS, HttpError } from '../errors';
+import { newSessionToken, sha256Hex } from './secrets';
+
+/** A session ends after this long without an admin request... */
+export const ADMIN_SESSION_IDLE_MS = 12 * 60 * 60 * 1000;
+/** ...and at this age whatever its use. */
+export const ADMIN_SESSION_MAX_AGE_MS = 7 * 24 * 60 * 60 * 1000;
+
+export type AdminAuthMethod = 'password' | 'pin' | 'passcode';
+
+/** Who made an admin request; attached to the request by `requireAdminSession`. */
+export interface AdminIdentity {
+  tokenHash: string;
+  /** null for a legacy passcode session, which belongs to no account. */
+  accountId: number | null;
+  email: string;
+  method: AdminAuthMethod;
+  deviceId: string;
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    admin?: AdminIdentity;
+  }
+}
+
+export function startAdminSession(
+  db: Db,
+  values: { accountId: number | null; method: AdminAuthMethod; deviceId?: string },
+  now = Date.now(),
+): { token: string; expiresAt: number } {
+  const token = newSessionToken();
+  const expiresAt = now + ADMIN_SESSION_MAX_AGE_MS;
+  db.mutate(
+    `INSERT INTO admin_sessions (token_hash, account_id, auth_method, device_id, created_at, last_used_at, expires_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?)`,
+    [sha256Hex(token), values.accountId, values.method, values.deviceId ?? '', now, now, expiresAt],
+  );
+  return { token, expiresAt };
+}
+
+interface SessionRow {
+  token_hash: string;
+  account_id: number | null;
+  auth_method: AdminAuthMethod;
+  device_id: string;
+  last_used_at: number;
+  expires_at: number;
+  email: string | null;
+}
+
+/** The live session behind a token, touched as used; undefined when unknown, revoked, idle too long or too old. */
+export function useAdminSession(db: Db, token: string, now = Date.now()): AdminIdentity | undefined {
+  if (!token) return undefined;
+  const row = db.first<SessionRow>(
+    `SELECT s.token_hash, s.account_id, s.auth_method, s.device_id, s.last_used_at, s.expires_at, a.email
+       FROM admin_sessions s LEFT JOIN admin_accounts a ON a.id = s.account_id
+      WHERE s.token_hash = ? AND s.revoked_at IS NULL`,
+    [sha256Hex(token)],
+  );
+  if (!row) return undefined;
+  // A session of a deleted account loses its account row (ON DELETE CASCADE removes it too).
+  if (row.account_id !== null && row.email === null) return undefined;
+  if (now >= row.expires_at || now - row.last_used_at >= ADMIN_SESSION_IDLE_MS) return undefined;
+  db.mutate('UPDATE admin_sessions SET last_used_at = ? WHERE token_hash = ?', [now, row.token_hash]);
+  return {
+    tokenHash: row.token_hash,
+    accountId: row.account_id,
+    email: row.email ?? '',
+    method: row.auth_method,
+    deviceId: row.device_id,
+  };
+}
+
+export function revokeAdminSession(db: Db, tokenHash: string, now = Date.now()): void {
+  db.mutate('UPDATE admin_sessions SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL', [
+    now,
+    tokenHash,
+  ]);
+}
+
+/** Sessions past their age or revoked a day ago are of no further use. */
+export function pruneAdminSessions(db: Db, now = Date.now()): void {
+  db.mutate(
+    'DELETE FROM admin_sessions WHERE expires_at <= ? OR (revoked_at IS NOT NULL AND revoked_at <= ?)',
+    [now, now - 24 * 60 * 60 * 1000],
+  );
+}
+
+export function bearerToken(request: FastifyRequest): string {
+  const header = request.headers.authorization;
+  if (typeof header !== 'string') return '';
+  const match = /^Bearer\s+(\S+)\s*$/i.exec(header);
+  return match ? match[1] : '';
+}
+
+/**
+ * preHandler for every admin route: answers 401 "Admin session required" unless the
+ * request carries a live session token, and attaches the admin's identity as `request.admin`.
+ */
+export async function requireAdminSession(request: FastifyRequest, _reply: FastifyReply): Promise<void> {
+  const identity = useAdminSession(request.server.ctx.db, bearerToken(request));
+  if (!identity) throw new HttpError(401, ERRORS.adminSessionRequired);
+  request.admin = identity;
+}

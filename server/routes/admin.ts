@@ -1,0 +1,215 @@
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import { type AdminAccount, findAdminAccount, normalizeAdminEmail } from '../admin/accounts';
+import {
+  clearPinMisses,
+  findTrustedDevice,
+  isPinEnabled,
+  PIN_PATTERN,
+  recordPinMiss,
+  saveTrustedPin,
+} from '../admin/devices';
+import { decoyVerify, textsMatch, verifySecret } from '../admin/secrets';
+import {
+  type AdminAuthMethod,
+  pruneAdminSessions,
+  requireAdminSession,
+  revokeAdminSession,
+  startAdminSession,
+} from '../admin/session';
+import { ERRORS, HttpError } from '../errors';
+import { createRateLimiter, type RateLimiter } from '../lib/rate-limit';
+
+/** Failed sign-ins allowed per client, and per account, in each window. */
+const SIGN_IN_FAILURE_LIMIT = 10;
+const SIGN_IN_WINDOW_MS = 15 * 60 * 1000;
+
+const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
+
+const loginBody = {
+  type: 'object',
+  required: ['email', 'password'],
+  properties: { email: text(254), password: text(1024), device_id: text(100), device_label: text(200) },
+} as const;
+const pinLoginBody = {
+  type: 'object',
+  required: ['email', 'pin', 'device_id'],
+  properties: { email: text(254), pin: text(64), device_id: text(100) },
+} as const;
+const passcodeBody = {
+  type: 'object',
+  required: ['passcode'],
+  properties: { passcode: text(1024) },
+} as const;
+const pinSetupBody = {
+  type: 'object',
+  required: ['pin', 'device_id'],
+  properties: { pin: text(64), device_id: text(100), device_label: text(200) },
+} as const;
+
+interface LoginBody {
+  email: string;
+  password: string;
+  device_id?: string;
+  device_label?: string;
+}
+interface PinLoginBody {
+  email: string;
+  pin: string;
+  device_id: string;
+}
+interface PinSetupBody {
+  pin: string;
+  device_id: string;
+  device_label?: string;
+}
+
+/**
+ * Counts failed sign-ins under a client key and an account key; while either is over
+ * its limit every attempt is refused, right or wrong, so guessing gains nothing.
+ */
+interface SignInGuard {
+  check(request: FastifyRequest, account: string): void;
+  fail(request: FastifyRequest, account: string, message: string): never;
+  succeed(request: FastifyRequest, account: string): void;
+}
+
+function signInGuard(limiter: RateLimiter, path: string): SignInGuard {
+  const keys = (request: FastifyRequest, account: string) => [
+    `admin-${path}:client:${request.ip}`,
+    `admin-${path}:account:${account}`,
+  ];
+  return {
+    check(request: FastifyRequest, account: string) {
+      if (keys(request, account).some((key) => !limiter.allows(key)))
+        throw new HttpError(429, ERRORS.tooManyAttempts);
+    },
+    fail(request: FastifyRequest, account: string, message: string): never {
+      for (const key of keys(request, account)) limiter.hit(key);
+      throw new HttpError(401, message);
+    },
+    succeed(request: FastifyRequest, account: string) {
+      for (const key of keys(request, account)) limiter.reset(key);
+    },
+  };
+}
+
+const cleanDeviceId = (value: unknown) => String(value ?? '').trim();
+
+function sessionAnswer(
+  session: { token: string; expiresAt: number },
+  method: AdminAuthMethod,
+  account: AdminAccount | null,
+  deviceId: string,
+  pinEnabled: boolean,
+) {
+  return {
+    session: {
+      token: session.token,
+      auth_method: method,
+      admin_email: account?.email ?? '',
+      expires_at: new Date(session.expiresAt).toISOString(),
+    },
+    ...(account
+      ? {
+          account: { email: account.email, trusted_pin_enabled: pinEnabled },
+          trusted_device: { device_id: deviceId, pin_enabled: pinEnabled },
+        }
+      : {}),
+  };
+}
+
+export const adminRoutes: FastifyPluginAsync = async (api) => {
+  const limiter = createRateLimiter(SIGN_IN_FAILURE_LIMIT, SIGN_IN_WINDOW_MS);
+  const passwordGuard: SignInGuard = signInGuard(limiter, 'login');
+  const pinGuard: SignInGuard = signInGuard(limiter, 'pin-login');
+  const passcodeGuard: SignInGuard = signInGuard(limiter, 'passcode');
+
+  api.post<{ Body: LoginBody }>('/admin/login', { schema: { body: loginBody } }, async (request) => {
+    const { db } = api.ctx;
+    const email = normalizeAdminEmail(request.body.email);
+    passwordGuard.check(request, email);
+    const account = findAdminAccount(db, email);
+    const matches = account
+      ? await verifySecret(request.body.password, account.password_hash)
+      : await decoyVerify(request.body.password);
+    if (!account || !matches) passwordGuard.fail(request, email, ERRORS.invalidAdminLogin);
+    passwordGuard.succeed(request, email);
+    pruneAdminSessions(db);
+    const deviceId = cleanDeviceId(request.body.device_id);
+    const session = startAdminSession(db, { accountId: account.id, method: 'password', deviceId });
+    return sessionAnswer(session, 'password', account, deviceId, isPinEnabled(db, account.id, deviceId));
+  });
+
+  api.post<{ Body: PinLoginBody }>(
+    '/admin/pin-login',
+    { schema: { body: pinLoginBody } },
+    async (request) => {
+      const { db } = api.ctx;
+      const email = normalizeAdminEmail(request.body.email);
+      const deviceId = cleanDeviceId(request.body.device_id);
+      const accountKey = `${email}:${deviceId}`;
+      pinGuard.check(request, accountKey);
+      const account = findAdminAccount(db, email);
+      const device = account && deviceId ? findTrustedDevice(db, account.id, deviceId) : undefined;
+      if (!account || !device || device.pin_enabled !== 1) {
+        await decoyVerify(request.body.pin);
+        pinGuard.fail(request, accountKey, ERRORS.invalidAdminPin);
+      }
+      if (!(await verifySecret(String(request.body.pin).trim(), device.pin_hash))) {
+        recordPinMiss(db, device);
+        pinGuard.fail(request, accountKey, ERRORS.invalidAdminPin);
+      }
+      clearPinMisses(db, device);
+      pinGuard.succeed(request, accountKey);
+      pruneAdminSessions(db);
+      const session = startAdminSession(db, { accountId: account.id, method: 'pin', deviceId });
+      return sessionAnswer(session, 'pin', account, deviceId, true);
+    },
+  );
+
+  api.post<{ Body: { passcode: string } }>(
+    '/admin/session',
+    { schema: { body: passcodeBody } },
+    async (request) => {
+      const { db, config } = api.ctx;
+      passcodeGuard.check(request, 'passcode');
+      // Without a configured passcode this path is off: every passcode is wrong.
+      const configured = config.adminPasscode;
+      const matches = textsMatch(String(request.body.passcode), configured);
+      if (!configured || !matches) passcodeGuard.fail(request, 'passcode', ERRORS.invalidAdminPasscode);
+      passcodeGuard.succeed(request, 'passcode');
+      pruneAdminSessions(db);
+      const session = startAdminSession(db, { accountId: null, method: 'passcode' });
+      return sessionAnswer(session, 'passcode', null, '', false);
+    },
+  );
+
+  api.post<{ Body: PinSetupBody }>(
+    '/admin/pin/setup',
+    { schema: { body: pinSetupBody }, preHandler: requireAdminSession },
+    async (request) => {
+      const { db } = api.ctx;
+      const admin = request.admin!;
+      if (admin.accountId === null) throw new HttpError(403, ERRORS.pinSetupNeedsAccount);
+      const deviceId = cleanDeviceId(request.body.device_id);
+      if (!deviceId) throw new HttpError(400, ERRORS.deviceIdRequired);
+      const pin = String(request.body.pin).trim();
+      if (!PIN_PATTERN.test(pin)) throw new HttpError(400, ERRORS.invalidPinFormat);
+      await saveTrustedPin(db, {
+        accountId: admin.accountId,
+        deviceId,
+        deviceLabel: String(request.body.device_label ?? '').trim(),
+        pin,
+      });
+      return {
+        trusted_device: { device_id: deviceId, pin_enabled: true },
+        account: { email: admin.email, trusted_pin_enabled: true },
+      };
+    },
+  );
+
+  api.post('/admin/logout', { preHandler: requireAdminSession }, async (request) => {
+    revokeAdminSession(api.ctx.db, request.admin!.tokenHash);
+    return { ok: true };
+  });
+};

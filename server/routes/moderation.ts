@@ -1,0 +1,123 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { withSellerHistory } from '../admin/seller-history';
+import { requireAdminSession } from '../admin/session';
+import type { Db, Row } from '../db/db';
+import { ERRORS, notFound } from '../errors';
+import { localDate, nowIso } from '../lib/time';
+import { listingRowById } from '../listings/queries';
+import { type ApiListing, rowToFullRecord } from '../listings/record';
+
+const NOTE_MAX = 1000;
+
+const idParams = {
+  type: 'object',
+  required: ['id'],
+  properties: { id: { type: 'string', minLength: 1, maxLength: 120 } },
+} as const;
+const statusBody = {
+  type: 'object',
+  required: ['status'],
+  properties: {
+    status: { type: 'string', enum: ['approved', 'rejected'] },
+    review_note: { type: 'string', maxLength: NOTE_MAX },
+  },
+} as const;
+const photoUpgradeBody = {
+  type: 'object',
+  required: ['status'],
+  properties: {
+    status: { type: 'string', enum: ['paid-active'] },
+    review_note: { type: 'string', maxLength: NOTE_MAX },
+  },
+} as const;
+const verificationBody = {
+  type: 'object',
+  required: ['verified'],
+  properties: {
+    verified: { type: 'boolean' },
+    review_note: { type: 'string', maxLength: NOTE_MAX },
+    verification_note: { type: 'string', maxLength: NOTE_MAX },
+  },
+} as const;
+
+type IdParams = { id: string };
+
+/** Full records (moderators see everything) with each seller's history. */
+export function moderationRecords(db: Db, rows: Row[], today: string): ApiListing[] {
+  return withSellerHistory(db, rows.map(rowToFullRecord), today);
+}
+
+export const moderationRoutes: FastifyPluginAsync = async (api) => {
+  api.addHook('preHandler', requireAdminSession);
+
+  const today = () => localDate(api.ctx.config.timeZone);
+
+  /** Applies `changes` to one listing and answers it; 404 when there is no such listing. */
+  const updateListing = (id: string, changes: Record<string, unknown>) => {
+    const { db } = api.ctx;
+    if (!listingRowById(db, id)) throw notFound(ERRORS.listingNotFound);
+    const columns = Object.keys(changes);
+    db.mutate(
+      `UPDATE listings SET ${columns.map((column) => `${column} = ?`).join(', ')}, updated_at = ? WHERE id = ?`,
+      [...columns.map((column) => changes[column]), nowIso(), id],
+    );
+    const [listing] = moderationRecords(db, [listingRowById(db, id) as Row], today());
+    return { listing };
+  };
+
+  const reviewNote = (value: unknown) => String(value ?? '').trim();
+
+  // Pending submissions first come, first served; then live listings the public has reported
+  // (the same listings the health summary counts as pending and reported).
+  api.get('/moderation/queue', async () => {
+    const { db } = api.ctx;
+    const rows = db.all(
+      `SELECT * FROM listings
+        WHERE status = 'pending'
+           OR (status = 'approved' AND report_open = 1 AND (expires_on = '' OR expires_on >= ?))
+        ORDER BY (status = 'pending') DESC, seq ASC`,
+      [today()],
+    );
+    return { listings: moderationRecords(db, rows, today()) };
+  });
+
+  api.post<{ Params: IdParams; Body: { status: 'approved' | 'rejected'; review_note?: string } }>(
+    '/listings/:id/status',
+    { schema: { params: idParams, body: statusBody } },
+    async (request) =>
+      updateListing(request.params.id, {
+        status: request.body.status,
+        review_note: reviewNote(request.body.review_note),
+        reviewed_at: nowIso(),
+      }),
+  );
+
+  api.post<{ Params: IdParams; Body: { status: 'paid-active'; review_note?: string } }>(
+    '/listings/:id/photo-upgrade',
+    { schema: { params: idParams, body: photoUpgradeBody } },
+    async (request) =>
+      updateListing(request.params.id, {
+        listing_plan: 'photo-upgrade',
+        photo_upgrade_status: request.body.status,
+        photo_upgrade_payment_status: 'paid',
+        review_note: reviewNote(request.body.review_note),
+      }),
+  );
+
+  api.post<{
+    Params: IdParams;
+    Body: { verified: boolean; review_note?: string; verification_note?: string };
+  }>(
+    '/listings/:id/seller-verification',
+    { schema: { params: idParams, body: verificationBody } },
+    async (request) => {
+      const { verified } = request.body;
+      return updateListing(request.params.id, {
+        seller_verified: verified ? 1 : 0,
+        seller_verified_at: verified ? nowIso() : '',
+        seller_verified_note: verified ? reviewNote(request.body.verification_note) : '',
+        review_note: reviewNote(request.body.review_note),
+      });
+    },
+  );
+};

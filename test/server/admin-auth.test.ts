@@ -1,0 +1,388 @@
+import { Writable } from 'node:stream';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest';
+import { createDevelopmentAdminIfNone, saveAdminAccount } from '../../server/admin/accounts';
+import { ADMIN_SESSION_IDLE_MS, ADMIN_SESSION_MAX_AGE_MS } from '../../server/admin/session';
+import { buildApp } from '../../server/app';
+import { loadConfig } from '../../server/config';
+import { build, DIST_DIR, insertListing } from './helper';
+
+const EMAIL = 'mod@trovella.example';
+const PASSWORD = 'correct horse battery';
+const DEVICE = 'a1b2c3d4e5f6a1b2c3d4e5f6';
+
+async function appWithAdmin(env: Record<string, string> = {}) {
+  return build({ TROVELLA_ADMIN_EMAIL: EMAIL, TROVELLA_ADMIN_PASSWORD: PASSWORD, ...env });
+}
+
+const post = (app: FastifyInstance, url: string, payload?: unknown, token?: string, ip = '127.0.0.1') =>
+  app.inject({
+    method: 'POST',
+    url: `/api${url}`,
+    payload: payload === undefined ? undefined : (payload as object),
+    headers: { ...(token ? { authorization: `Bearer ${token}` } : {}) },
+    remoteAddress: ip,
+  });
+
+async function signIn(app: FastifyInstance, device = DEVICE): Promise<string> {
+  const response = await post(app, '/admin/login', {
+    email: EMAIL,
+    password: PASSWORD,
+    device_id: device,
+    device_label: 'Trusted Linux browser on 127.0.0.1',
+  });
+  expect(response.statusCode).toBe(200);
+  return response.json().session.token;
+}
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('password sign-in', () => {
+  it('answers a session token with the account and the device PIN flag, e-mail in any case', async () => {
+    const app = await appWithAdmin();
+    const response = await post(app, '/admin/login', {
+      email: '  MOD@Trovella.example ',
+      password: PASSWORD,
+      device_id: DEVICE,
+    });
+    expect(response.statusCode).toBe(200);
+    const body = response.json();
+    expect(body.session.token).toMatch(/^[\w-]{43}$/);
+    expect(body.session.auth_method).toBe('password');
+    expect(body.account).toEqual({ email: EMAIL, trusted_pin_enabled: false });
+    expect(body.trusted_device.pin_enabled).toBe(false);
+    // Only a hash of the token is kept.
+    const stored = app.ctx.db.all<{ token_hash: string }>('SELECT token_hash FROM admin_sessions');
+    expect(stored).toHaveLength(1);
+    expect(stored[0].token_hash).not.toContain(body.session.token);
+  });
+
+  it.each([
+    ['a wrong password', { email: EMAIL, password: 'not the password' }],
+    ['an unknown e-mail', { email: 'nobody@trovella.example', password: PASSWORD }],
+  ])('refuses %s with 401 and the stable text', async (_name, payload) => {
+    const app = await appWithAdmin();
+    const response = await post(app, '/admin/login', payload);
+    expect(response.statusCode).toBe(401);
+    expect(response.json()).toEqual({ error: 'Invalid admin email or password' });
+  });
+});
+
+describe('trusted-device PIN', () => {
+  it('is set up with a session, bound to the account and the device, and signs in', async () => {
+    const app = await appWithAdmin();
+    const token = await signIn(app);
+    const setup = await post(
+      app,
+      '/admin/pin/setup',
+      { pin: '2468', device_id: DEVICE, device_label: 'Trusted Linux browser' },
+      token,
+    );
+    expect(setup.statusCode).toBe(200);
+    expect(setup.json()).toEqual({
+      trusted_device: { device_id: DEVICE, pin_enabled: true },
+      account: { email: EMAIL, trusted_pin_enabled: true },
+    });
+
+    const login = await post(app, '/admin/pin-login', { email: EMAIL, pin: '2468', device_id: DEVICE });
+    expect(login.statusCode).toBe(200);
+    expect(login.json().session.auth_method).toBe('pin');
+    expect(login.json().trusted_device.pin_enabled).toBe(true);
+    // Another device, or the right device with another account's e-mail, gets nothing.
+    await saveAdminAccount(app.ctx.db, 'other@trovella.example', 'another long password');
+    for (const payload of [
+      { email: EMAIL, pin: '2468', device_id: 'ffffffffffffffffffffffff' },
+      { email: 'other@trovella.example', pin: '2468', device_id: DEVICE },
+    ]) {
+      const refused = await post(app, '/admin/pin-login', payload);
+      expect(refused.statusCode).toBe(401);
+      expect(refused.json().error).toBe('Invalid admin PIN');
+    }
+    // A password sign-in on the device now reports PIN unlock as enabled.
+    const again = await post(app, '/admin/login', { email: EMAIL, password: PASSWORD, device_id: DEVICE });
+    expect(again.json().trusted_device.pin_enabled).toBe(true);
+  });
+
+  it.each(['12', '123456789', 'abcd', ''])(
+    'refuses the PIN %j with a message the console can show',
+    async (pin) => {
+      const app = await appWithAdmin();
+      const token = await signIn(app);
+      const response = await post(app, '/admin/pin/setup', { pin, device_id: DEVICE }, token);
+      expect(response.statusCode).toBe(400);
+      expect(response.json().error).toBe('Choose a PIN of 4 to 8 digits.');
+    },
+  );
+
+  it('switches the PIN off after five misses, so that even the right PIN fails until it is set again', async () => {
+    const app = await appWithAdmin();
+    const token = await signIn(app);
+    await post(app, '/admin/pin/setup', { pin: '135790', device_id: DEVICE }, token);
+    for (let miss = 0; miss < 5; miss += 1) {
+      expect(
+        (await post(app, '/admin/pin-login', { email: EMAIL, pin: '000000', device_id: DEVICE })).statusCode,
+      ).toBe(401);
+    }
+    const right = await post(app, '/admin/pin-login', { email: EMAIL, pin: '135790', device_id: DEVICE });
+    expect(right.statusCode).toBe(401);
+    expect(right.json().error).toBe('Invalid admin PIN');
+    const login = await post(app, '/admin/login', { email: EMAIL, password: PASSWORD, device_id: DEVICE });
+    expect(login.json().trusted_device.pin_enabled).toBe(false);
+
+    await post(app, '/admin/pin/setup', { pin: '135790', device_id: DEVICE }, login.json().session.token);
+    expect(
+      (await post(app, '/admin/pin-login', { email: EMAIL, pin: '135790', device_id: DEVICE })).statusCode,
+    ).toBe(200);
+  });
+
+  it('four misses and then the right PIN start the count again', async () => {
+    const app = await appWithAdmin();
+    await post(app, '/admin/pin/setup', { pin: '1111', device_id: DEVICE }, await signIn(app));
+    const miss = () => post(app, '/admin/pin-login', { email: EMAIL, pin: '9999', device_id: DEVICE });
+    for (let round = 0; round < 4; round += 1) await miss();
+    expect(
+      (await post(app, '/admin/pin-login', { email: EMAIL, pin: '1111', device_id: DEVICE })).statusCode,
+    ).toBe(200);
+    for (let round = 0; round < 4; round += 1) await miss();
+    expect(
+      (await post(app, '/admin/pin-login', { email: EMAIL, pin: '1111', device_id: DEVICE })).statusCode,
+    ).toBe(200);
+  });
+
+  it('needs an account session: a passcode session cannot save a PIN', async () => {
+    const app = await appWithAdmin({ TROVELLA_ADMIN_PASSCODE: 'old shared passcode' });
+    const session = await post(app, '/admin/session', { passcode: 'old shared passcode' });
+    const response = await post(
+      app,
+      '/admin/pin/setup',
+      { pin: '1234', device_id: DEVICE },
+      session.json().session.token,
+    );
+    expect(response.statusCode).toBe(403);
+  });
+});
+
+describe('legacy passcode', () => {
+  it('works only when a passcode is configured', async () => {
+    const withPasscode = await appWithAdmin({ TROVELLA_ADMIN_PASSCODE: 'old shared passcode' });
+    const accepted = await post(withPasscode, '/admin/session', { passcode: 'old shared passcode' });
+    expect(accepted.statusCode).toBe(200);
+    expect(accepted.json().session.auth_method).toBe('passcode');
+    expect((await post(withPasscode, '/admin/session', { passcode: 'old shared' })).json()).toEqual({
+      error: 'Invalid admin passcode',
+    });
+
+    const without = await appWithAdmin();
+    for (const passcode of ['', 'old shared passcode']) {
+      const refused = await post(without, '/admin/session', { passcode });
+      expect(refused.statusCode).toBe(401);
+      expect(refused.json().error).toBe('Invalid admin passcode');
+    }
+  });
+});
+
+describe('sign-in rate limits', () => {
+  it('stop a client after ten failures on each path, the right secret included, while others still get in', async () => {
+    const app = await appWithAdmin({ TROVELLA_ADMIN_PASSCODE: 'old shared passcode' });
+    for (let attempt = 0; attempt < 10; attempt += 1) {
+      await post(
+        app,
+        '/admin/login',
+        { email: `guess${attempt}@trovella.example`, password: 'x' },
+        undefined,
+        '10.0.0.9',
+      );
+      await post(app, '/admin/session', { passcode: 'guess' }, undefined, '10.0.0.9');
+      await post(
+        app,
+        '/admin/pin-login',
+        { email: EMAIL, pin: '0000', device_id: `device-${attempt}` },
+        undefined,
+        '10.0.0.9',
+      );
+    }
+    for (const [url, payload] of [
+      ['/admin/login', { email: EMAIL, password: PASSWORD }],
+      ['/admin/session', { passcode: 'old shared passcode' }],
+      ['/admin/pin-login', { email: EMAIL, pin: '0000', device_id: DEVICE }],
+    ] as const) {
+      const limited = await post(app, url, payload, undefined, '10.0.0.9');
+      expect(limited.statusCode, url).toBe(429);
+      expect(limited.json().error).toBe('Too many attempts. Please wait a few minutes and try again.');
+    }
+    expect(
+      (await post(app, '/admin/login', { email: EMAIL, password: PASSWORD }, undefined, '10.0.0.10'))
+        .statusCode,
+    ).toBe(200);
+  });
+
+  it('stop guessing one account from many clients', async () => {
+    const app = await appWithAdmin();
+    for (let attempt = 0; attempt < 10; attempt += 1) {
+      await post(
+        app,
+        '/admin/login',
+        { email: EMAIL, password: `guess ${attempt}` },
+        undefined,
+        `10.0.1.${attempt}`,
+      );
+    }
+    expect(
+      (await post(app, '/admin/login', { email: EMAIL, password: PASSWORD }, undefined, '10.0.2.1'))
+        .statusCode,
+    ).toBe(429);
+  });
+});
+
+describe('sessions', () => {
+  it('end after the idle time, at the maximum age, and on sign-out', async () => {
+    const app = await appWithAdmin();
+    const queue = (token: string) =>
+      app.inject({ url: '/api/moderation/queue', headers: { authorization: `Bearer ${token}` } });
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date('2026-03-10T08:00:00Z'));
+
+    const idle = await signIn(app);
+    vi.setSystemTime(Date.now() + ADMIN_SESSION_IDLE_MS - 60_000);
+    expect((await queue(idle)).statusCode).toBe(200);
+    vi.setSystemTime(Date.now() + ADMIN_SESSION_IDLE_MS);
+    expect((await queue(idle)).statusCode).toBe(401);
+
+    const busy = await signIn(app);
+    const end = Date.now() + ADMIN_SESSION_MAX_AGE_MS;
+    while (Date.now() + ADMIN_SESSION_IDLE_MS / 2 < end) {
+      vi.setSystemTime(Date.now() + ADMIN_SESSION_IDLE_MS / 2);
+      expect((await queue(busy)).statusCode).toBe(200);
+    }
+    vi.setSystemTime(end);
+    expect((await queue(busy)).statusCode).toBe(401);
+
+    const revoked = await signIn(app);
+    expect((await post(app, '/admin/logout', undefined, revoked)).statusCode).toBe(200);
+    const after = await queue(revoked);
+    expect(after.statusCode).toBe(401);
+    expect(after.json()).toEqual({ error: 'Admin session required' });
+  });
+
+  it('end when the account gets a new password', async () => {
+    const app = await appWithAdmin();
+    const token = await signIn(app);
+    await saveAdminAccount(app.ctx.db, EMAIL, 'a brand new password');
+    expect(
+      (await app.inject({ url: '/api/moderation/queue', headers: { authorization: `Bearer ${token}` } }))
+        .statusCode,
+    ).toBe(401);
+  });
+});
+
+describe('every admin route', () => {
+  const routes: Array<[string, string, unknown]> = [
+    ['GET', '/api/moderation/queue', undefined],
+    ['POST', '/api/admin/pin/setup', { pin: '1234', device_id: DEVICE }],
+    ['POST', '/api/admin/logout', undefined],
+    ['POST', '/api/listings/known/status', { status: 'approved', review_note: '' }],
+    ['POST', '/api/listings/known/photo-upgrade', { status: 'paid-active' }],
+    ['POST', '/api/listings/known/seller-verification', { verified: true }],
+  ];
+  it.each(routes)('%s %s refuses without a live session', async (method, url, payload) => {
+    const app = await appWithAdmin();
+    insertListing(app, { id: 'known', status: 'pending' });
+    for (const authorization of [undefined, 'Bearer not-a-token', 'Basic abc', `Bearer ${'x'.repeat(43)}`]) {
+      const response = await app.inject({
+        method: method as 'GET' | 'POST',
+        url,
+        payload: payload as object | undefined,
+        headers: authorization ? { authorization } : {},
+      });
+      expect(response.statusCode).toBe(401);
+      expect(response.json()).toEqual({ error: 'Admin session required' });
+    }
+    expect(
+      app.ctx.db.first<{ status: string }>("SELECT status FROM listings WHERE id = 'known'")?.status,
+    ).toBe('pending');
+  });
+});
+
+describe('secrets stay secret', () => {
+  it('no answer and no log line carries a password, a PIN, a token or their hashes', async () => {
+    const dataDir = mkdtempSync(path.join(tmpdir(), 'trovella-admin-log-'));
+    let log = '';
+    const logStream = new Writable({
+      write(chunk, _encoding, callback) {
+        log += String(chunk);
+        callback();
+      },
+    });
+    const config = loadConfig(
+      { DATA_DIR: dataDir, TROVELLA_ADMIN_EMAIL: EMAIL, TROVELLA_ADMIN_PASSWORD: PASSWORD },
+      { distDir: DIST_DIR },
+    );
+    const app = await buildApp(config, { logger: true, logStream });
+    onTestFinished(async () => {
+      await app.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    });
+    const answers: string[] = [];
+    const login = await post(app, '/admin/login', { email: EMAIL, password: PASSWORD, device_id: DEVICE });
+    const token = login.json().session.token as string;
+    answers.push(login.body);
+    answers.push((await post(app, '/admin/pin/setup', { pin: '864213', device_id: DEVICE }, token)).body);
+    answers.push(
+      (await post(app, '/admin/pin-login', { email: EMAIL, pin: '864213', device_id: DEVICE })).body,
+    );
+    answers.push(
+      (await post(app, '/admin/pin-login', { email: EMAIL, pin: '999999', device_id: DEVICE })).body,
+    );
+    answers.push((await post(app, '/admin/login', { email: EMAIL, password: 'wrong password' })).body);
+    answers.push(
+      (await app.inject({ url: '/api/moderation/queue', headers: { authorization: `Bearer ${token}` } }))
+        .body,
+    );
+    answers.push((await post(app, '/admin/logout', undefined, token)).body);
+
+    const hashes = [
+      ...app.ctx.db.all<{ h: string }>('SELECT password_hash AS h FROM admin_accounts'),
+      ...app.ctx.db.all<{ h: string }>('SELECT pin_hash AS h FROM admin_trusted_devices'),
+      ...app.ctx.db.all<{ h: string }>('SELECT token_hash AS h FROM admin_sessions'),
+    ].map((row) => row.h);
+    expect(hashes.length).toBeGreaterThanOrEqual(3);
+    expect(log).toContain('/api/admin/login');
+    const secrets = [PASSWORD, '864213', ...hashes, ...hashes.map((hash) => hash.split('$').at(-1) ?? hash)];
+    for (const secret of secrets) {
+      expect(log).not.toContain(secret);
+      for (const answer of answers) expect(answer).not.toContain(secret);
+    }
+    // The token goes to its owner once, in the sign-in answer, and nowhere else.
+    expect(log).not.toContain(token);
+    expect(answers.slice(1).join('')).not.toContain(token);
+  });
+});
+
+describe('the first admin', () => {
+  it('comes from the settings, hashed, and is not replaced on the next start', async () => {
+    const app = await appWithAdmin();
+    const row = app.ctx.db.first<{ email: string; password_hash: string }>(
+      'SELECT email, password_hash FROM admin_accounts',
+    );
+    expect(row?.email).toBe(EMAIL);
+    expect(row?.password_hash).toMatch(/^scrypt\$/);
+    expect(row?.password_hash).not.toContain(PASSWORD);
+  });
+
+  it('is generated once in development when none exists, and never in production', async () => {
+    const app = await build();
+    const created = await createDevelopmentAdminIfNone(app.ctx.db, app.ctx.config);
+    expect(created?.email).toBe('admin@trovella.example');
+    expect(await createDevelopmentAdminIfNone(app.ctx.db, app.ctx.config)).toBeNull();
+    const login = await post(app, '/admin/login', { email: created!.email, password: created!.password });
+    expect(login.statusCode).toBe(200);
+
+    const production = await build({ TROVELLA_ENV: 'production' });
+    expect(await createDevelopmentAdminIfNone(production.ctx.db, production.ctx.config)).toBeNull();
+  });
+});

@@ -1,0 +1,220 @@
+import type { FastifyInstance } from 'fastify';
+import { describe, expect, it } from 'vitest';
+import { localDate } from '../../server/lib/time';
+import { addDays } from '../../server/listings/summary';
+import { build, insertListing } from './helper';
+
+const EMAIL = 'mod@trovella.example';
+const PASSWORD = 'correct horse battery';
+const today = localDate('Australia/Brisbane');
+
+async function signedIn(): Promise<{ app: FastifyInstance; headers: { authorization: string } }> {
+  const app = await build({ TROVELLA_ADMIN_EMAIL: EMAIL, TROVELLA_ADMIN_PASSWORD: PASSWORD });
+  const login = await app.inject({
+    method: 'POST',
+    url: '/api/admin/login',
+    payload: { email: EMAIL, password: PASSWORD },
+  });
+  return { app, headers: { authorization: `Bearer ${login.json().session.token}` } };
+}
+
+describe('GET /api/moderation/queue', () => {
+  it('holds pending listings, then live approved listings with an open report, as full records with seller history', async () => {
+    const { app, headers } = await signedIn();
+    const seller = { submitted_by_email: 'Seller@Example.com', submitted_by_name: 'Pat' };
+    insertListing(app, {
+      id: 'old-live',
+      ...seller,
+      submitted_by_email: 'seller@example.com',
+      expires_on: addDays(today, 5),
+      report_count: 2,
+      created_at: '2026-01-02T00:00:00.000Z',
+    });
+    insertListing(app, {
+      id: 'reported',
+      report_open: 1,
+      report_count: 1,
+      expires_on: addDays(today, 4),
+      review_note: 'private note',
+    });
+    insertListing(app, { id: 'ended-report', report_open: 1, expires_on: addDays(today, -2) });
+    insertListing(app, { id: 'waiting', status: 'pending', ...seller, edit_key_enc: 'secret-enc' });
+    insertListing(app, { id: 'refused', status: 'rejected', ...seller, expires_on: addDays(today, -40) });
+    insertListing(app, { id: 'plain-live' });
+
+    const response = await app.inject({ url: '/api/moderation/queue', headers });
+    expect(response.statusCode).toBe(200);
+    const listings = response.json().listings as Array<Record<string, unknown>>;
+    expect(listings.map((listing) => listing.id)).toEqual(['waiting', 'reported']);
+    const [waiting, reported] = listings;
+    expect(reported.review_note).toBe('private note');
+    expect(reported.report_open).toBe(true);
+    expect(waiting).not.toHaveProperty('edit_key_enc');
+    expect(waiting).toMatchObject({
+      submitted_by_email: 'Seller@Example.com',
+      seller_history_total_listings: 3,
+      seller_history_approved_listings: 1,
+      seller_history_live_listings: 1,
+      seller_history_report_total: 2,
+      seller_history_first_seen_at: '2026-01-02T00:00:00.000Z',
+      seller_history_last_live_at: today,
+    });
+    expect(reported).toMatchObject({ seller_history_total_listings: 0, seller_history_first_seen_at: '' });
+  });
+});
+
+describe('moderator decisions', () => {
+  it('approve a pending listing into the public feed and answer the updated record', async () => {
+    const { app, headers } = await signedIn();
+    insertListing(app, {
+      id: 'waiting',
+      status: 'pending',
+      title: 'Yard sale',
+      expires_on: addDays(today, 20),
+    });
+    const approve = await app.inject({
+      method: 'POST',
+      url: '/api/listings/waiting/status',
+      headers,
+      payload: { status: 'approved', review_note: 'Looks fine.' },
+    });
+    expect(approve.statusCode).toBe(200);
+    expect(approve.json().listing).toMatchObject({
+      id: 'waiting',
+      status: 'approved',
+      review_note: 'Looks fine.',
+    });
+    expect(approve.json().listing.reviewed_at).not.toBe('');
+    const feed = await app.inject('/api/listings?status=approved');
+    expect(feed.json().listings.map((listing: { id: string }) => listing.id)).toContain('waiting');
+    expect((await app.inject({ url: '/api/moderation/queue', headers })).json().listings).toEqual([]);
+  });
+
+  it('activate a photo listing and mark or unmark the seller as verified', async () => {
+    const { app, headers } = await signedIn();
+    insertListing(app, {
+      id: 'photos',
+      status: 'pending',
+      listing_plan: 'photo-upgrade',
+      photo_upgrade_status: 'requested',
+      photo_upgrade_payment_status: 'pending',
+    });
+    const upgrade = await app.inject({
+      method: 'POST',
+      url: '/api/listings/photos/photo-upgrade',
+      headers,
+      payload: { status: 'paid-active', review_note: 'Paid by bank transfer.' },
+    });
+    expect(upgrade.json().listing).toMatchObject({
+      listing_plan: 'photo-upgrade',
+      photo_upgrade_status: 'paid-active',
+      photo_upgrade_payment_status: 'paid',
+      review_note: 'Paid by bank transfer.',
+    });
+
+    const verify = (verified: boolean, note: string) =>
+      app.inject({
+        method: 'POST',
+        url: '/api/listings/photos/seller-verification',
+        headers,
+        payload: { verified, review_note: 'n', verification_note: note },
+      });
+    const marked = (await verify(true, 'Verified by moderation review.')).json().listing;
+    expect(marked).toMatchObject({
+      seller_verified: true,
+      seller_verified_note: 'Verified by moderation review.',
+    });
+    expect(marked.seller_verified_at).toMatch(/^\d{4}-/);
+    expect((await verify(false, '')).json().listing).toMatchObject({
+      seller_verified: false,
+      seller_verified_at: '',
+      seller_verified_note: '',
+    });
+  });
+
+  it.each([
+    ['an unknown listing', '/api/listings/nope/status', { status: 'approved' }, 404],
+    ['an unknown status', '/api/listings/here/status', { status: 'live' }, 400],
+    ['a missing status', '/api/listings/here/status', {}, 400],
+    [
+      'an upgrade status other than paid-active',
+      '/api/listings/here/photo-upgrade',
+      { status: 'not-requested' },
+      400,
+    ],
+    [
+      'a verification flag that is not a boolean',
+      '/api/listings/here/seller-verification',
+      { verified: 'maybe' },
+      400,
+    ],
+    [
+      'an oversized note',
+      '/api/listings/here/status',
+      { status: 'approved', review_note: 'x'.repeat(1001) },
+      400,
+    ],
+  ])('refuse %s without a change', async (_name, url, payload, status) => {
+    const { app, headers } = await signedIn();
+    insertListing(app, { id: 'here', status: 'pending' });
+    const response = await app.inject({ method: 'POST', url, headers, payload });
+    expect(response.statusCode).toBe(status);
+    expect(typeof response.json().error).toBe('string');
+    expect(
+      app.ctx.db.first<{ status: string; updated_at: string }>(
+        "SELECT status FROM listings WHERE id = 'here'",
+      )?.status,
+    ).toBe('pending');
+  });
+});
+
+describe('the health summary', () => {
+  it('counts each figure from the listings that it names', async () => {
+    const app = await build();
+    const soon = addDays(today, 2);
+    const later = addDays(today, 20);
+    const ended = addDays(today, -1);
+    const repeat = { submitted_by_email: 'again@example.com' };
+    insertListing(app, {
+      status: 'pending',
+      photo_upgrade_status: 'requested',
+      latitude: -27.4,
+      longitude: 153,
+    });
+    insertListing(app, { status: 'pending', report_open: 1 });
+    insertListing(app, { expires_on: soon, seller_verified: 1, seller_email_verified: 1, ...repeat });
+    insertListing(app, { expires_on: soon, renewal_reminder_sent_for: soon, report_open: 1 });
+    insertListing(app, {
+      expires_on: later,
+      photo_upgrade_status: 'paid-active',
+      photo_urls: ['https://x.example/p.jpg'],
+      ...repeat,
+    });
+    insertListing(app, {
+      expires_on: ended,
+      photo_upgrade_status: 'paid-active',
+      seller_verified: 1,
+      report_open: 1,
+      ...repeat,
+    });
+    insertListing(app, { status: 'rejected', photo_upgrade_status: 'requested', report_open: 1 });
+    insertListing(app, { status: 'expired' });
+    const summary = (await app.inject('/api/health')).json().summary;
+    expect(summary).toEqual({
+      pending: 2,
+      approved: 3,
+      total: 8,
+      photo_upgrade_requested: 1,
+      photo_upgrade_active: 1,
+      photo_listings_live: 1,
+      reported_open: 2,
+      geocoded: 1,
+      seller_verified_live: 1,
+      seller_email_verified_live: 1,
+      repeat_sellers_live: 1,
+      expired: 2,
+      renewal_reminders_due: 1,
+      expiring_soon: 2,
+    });
+  });
+});
