@@ -9,6 +9,8 @@ import { healthRoutes } from './routes/health';
 import { listingFeedRoutes } from './routes/listings-feed';
 import { checkoutRoutes } from './routes/checkout';
 import { stripeWebhookRoutes } from './routes/stripe-webhook';
+import { reminderRoutes } from './routes/reminders';
+import { reportRoutes } from './routes/reports';
 import { adminRoutes } from './routes/admin';
 import { moderationRoutes } from './routes/moderation';
 import { ensureConfiguredAdmin } from './admin/accounts';
@@ -109,6 +111,8 @@ export async function buildApp(
       await api.register(stripeWebhookRoutes);
       await api.register(adminRoutes);
       await api.register(moderationRoutes);
+      await api.register(reminderRoutes);
+      await api.register(reportRoutes);
       // Each resource registers its routes here, one plugin per file under server/routes/.
       api.setNotFoundHandler((_request, reply) => reply.status(404).send({ error: ERRORS.notFound }));
     },

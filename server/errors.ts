@@ -27,6 +27,11 @@ export const ERRORS = {
   testCheckoutDisabled: 'The test checkout is only available in development without Stripe keys',
   testCheckoutNotFound: 'Test checkout session not found',
   testCheckoutClosed: 'This test checkout has already finished',
+  // renewal reminders and reports
+  reminderNeedsLiveListing: 'Only a live listing with an end date can get a renewal reminder.',
+  reminderNeedsSellerEmail: 'This listing has no seller email to send the reminder to.',
+  reminderSendFailed: 'The reminder could not be sent right now. Check the mail settings and try again.',
+  invalidReportSnapshot: 'That shop could not be reported: its details were incomplete.',
 } as const;
 
 /** An error whose message is safe to show the caller, with its HTTP status. */

@@ -1,0 +1,181 @@
+import {
+  type DirectoryRecord,
+  directoryRowToRecord,
+  PUBLIC_DIRECTORY_FALLBACK_ROWS,
+} from '../../src/data/public-shops';
+import type { Db, Row } from '../db/db';
+import { ERRORS, badRequest, notFound } from '../errors';
+import { nowIso } from '../lib/time';
+import { listingRowById, nextSeq } from './queries';
+
+export const REPORT_REASON_MAX = 200;
+export const REPORT_NOTE_MAX = 1000;
+export const REPORT_ACCEPTED_MESSAGE =
+  'Thanks for letting us know. A moderator will check this listing soon.';
+
+export type ReportAction = 'clear' | 'requeue';
+
+/** The directory shop snapshot a visitor's page sends with a report, in the API's field names. */
+export type DirectorySnapshot = Record<string, unknown>;
+
+const BUILT_IN_DIRECTORY = new Map(PUBLIC_DIRECTORY_FALLBACK_ROWS.map((row) => [row[0], row] as const));
+
+/** Text columns a snapshot may fill, with the longest text each may hold. */
+const SNAPSHOT_TEXT_COLUMNS: Readonly<Record<string, number>> = {
+  title: 200,
+  category: 80,
+  suburb: 120,
+  postcode: 10,
+  address: 300,
+  date_label: 120,
+  time_label: 200,
+  description: 2000,
+  asking_price: 120,
+  phone: 40,
+  website: 300,
+  contact_visibility: 40,
+  location_visibility: 40,
+  price_tone: 300,
+  geocode_source: 40,
+  directory_source: 200,
+};
+
+/** The JSON schema of the snapshot, so that wrong types and oversized texts are refused up front. */
+export const directorySnapshotSchema = {
+  type: 'object',
+  properties: {
+    id: { type: 'string', maxLength: 120 },
+    ...Object.fromEntries(
+      Object.entries(SNAPSHOT_TEXT_COLUMNS).map(([column, maxLength]) => [
+        column,
+        { type: 'string', maxLength },
+      ]),
+    ),
+    distance: { type: 'string', maxLength: 200 },
+    source: { type: 'string', maxLength: 40 },
+    is_open_today: { type: 'boolean' },
+    latitude: { type: ['number', 'null'], minimum: -90, maximum: 90 },
+    longitude: { type: ['number', 'null'], minimum: -180, maximum: 180 },
+  },
+} as const;
+
+const text = (value: unknown) => (typeof value === 'string' ? value.trim() : '');
+
+function directoryRecordColumns(record: DirectoryRecord): Row {
+  return {
+    title: record.title,
+    category: record.category,
+    suburb: record.suburb,
+    postcode: record.postcode,
+    address: record.address,
+    date_label: record.dateLabel,
+    time_label: record.timeLabel,
+    description: record.description,
+    asking_price: record.askingPrice,
+    phone: record.phone,
+    website: record.website,
+    contact_visibility: record.contactVisibility,
+    location_visibility: record.locationVisibility,
+    price_tone: record.priceTone,
+    is_open_today: record.isOpenToday ? 1 : 0,
+    latitude: record.latitude,
+    longitude: record.longitude,
+    geocode_source: record.geocodeSource,
+    directory_source: record.directorySource,
+  };
+}
+
+/**
+ * Columns for a directory shop the server has not stored yet. A shop of the built-in directory is
+ * stored from the server's own copy and goes live as it stands. Any other shop is known only from
+ * the visitor's snapshot, whose text nobody has checked, so it waits as "pending" for a moderator
+ * instead of reaching the public feed. Undefined when the snapshot is not a usable directory shop.
+ */
+export function directoryShopColumns(id: string, snapshot: DirectorySnapshot | undefined): Row | undefined {
+  const builtIn = BUILT_IN_DIRECTORY.get(id);
+  if (builtIn) return { ...directoryRecordColumns(directoryRowToRecord(builtIn)), status: 'approved' };
+  if (!snapshot || text(snapshot.id) !== id) return undefined;
+  const source = text(snapshot.source) || 'public-directory';
+  const directorySource = text(snapshot.directory_source);
+  if (source !== 'public-directory' && !directorySource) return undefined;
+  if (!text(snapshot.title)) return undefined;
+  const columns: Row = { status: 'pending' };
+  for (const column of Object.keys(SNAPSHOT_TEXT_COLUMNS)) columns[column] = text(snapshot[column]);
+  if (!columns.category) columns.category = 'Community / Thrift Shops';
+  columns.is_open_today = snapshot.is_open_today === true ? 1 : 0;
+  const latitude = snapshot.latitude;
+  const longitude = snapshot.longitude;
+  const pinned = typeof latitude === 'number' && typeof longitude === 'number';
+  columns.latitude = pinned ? latitude : null;
+  columns.longitude = pinned ? longitude : null;
+  return columns;
+}
+
+export interface ReportInput {
+  id: string;
+  reason: string;
+  note: string;
+  snapshot?: DirectorySnapshot;
+}
+
+/**
+ * Records a visitor's report and gives the listing's row. A listing the server already holds keeps
+ * every field as stored (a snapshot never overwrites it); only public (approved) listings can be
+ * reported, so the answer never tells whether a private id exists.
+ */
+export function recordListingReport(db: Db, input: ReportInput, at = nowIso()): Row {
+  return db.transaction(() => {
+    const existing = listingRowById(db, input.id);
+    if (existing) {
+      if (existing.status !== 'approved') throw notFound(ERRORS.listingNotFound);
+      db.mutate(
+        `UPDATE listings
+            SET report_open = 1, report_count = report_count + 1,
+                report_last_reason = ?, report_last_note = ?, report_last_at = ?, updated_at = ?
+          WHERE id = ?`,
+        [input.reason, input.note, at, at, input.id],
+      );
+      return listingRowById(db, input.id) as Row;
+    }
+    if (!input.snapshot && !BUILT_IN_DIRECTORY.has(input.id)) throw notFound(ERRORS.listingNotFound);
+    const columns = directoryShopColumns(input.id, input.snapshot);
+    if (!columns) throw badRequest(ERRORS.invalidReportSnapshot);
+    const row: Row = {
+      ...columns,
+      id: input.id,
+      source: 'public-directory',
+      report_open: 1,
+      report_count: 1,
+      report_last_reason: input.reason,
+      report_last_note: input.note,
+      report_last_at: at,
+      created_at: at,
+      updated_at: at,
+      seq: nextSeq(db),
+    };
+    const names = Object.keys(row);
+    db.mutate(
+      `INSERT INTO listings (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})`,
+      names.map((name) => row[name]),
+    );
+    return listingRowById(db, input.id) as Row;
+  });
+}
+
+/** "clear" closes the report; "requeue" closes it and sends the listing back for review. */
+export function resolveListingReport(
+  db: Db,
+  id: string,
+  action: ReportAction,
+  reviewNote: string,
+  at = nowIso(),
+): Row {
+  const existing = listingRowById(db, id);
+  if (!existing) throw notFound(ERRORS.listingNotFound);
+  const status = action === 'requeue' ? 'pending' : String(existing.status);
+  db.mutate(
+    'UPDATE listings SET report_open = 0, status = ?, review_note = ?, reviewed_at = ?, updated_at = ? WHERE id = ?',
+    [status, reviewNote || String(existing.review_note ?? ''), at, at, id],
+  );
+  return listingRowById(db, id) as Row;
+}

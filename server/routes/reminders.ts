@@ -1,0 +1,132 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { requireAdminSession } from '../admin/session';
+import { ERRORS, HttpError, notFound } from '../errors';
+import { localDate } from '../lib/time';
+import { listingRowById } from '../listings/queries';
+import {
+  buildReminderRecord,
+  clampReminderDays,
+  isReminderDue,
+  listRenewalReminders,
+  recordReminderSent,
+  reminderMessage,
+  type ReminderRecord,
+  rowsEndingWithin,
+} from '../listings/reminders';
+import { RENEWAL_WINDOW_DAYS } from '../listings/summary';
+import type { DeliveryRecord } from '../mail/mailer';
+
+const baseUrl = { type: 'string', maxLength: 2000 } as const;
+
+const listQuery = {
+  type: 'object',
+  properties: {
+    days: { type: 'integer', minimum: 0, maximum: 365 },
+    base_url: baseUrl,
+    include_sent: { type: 'string', maxLength: 10 },
+  },
+} as const;
+const idParams = {
+  type: 'object',
+  required: ['id'],
+  properties: { id: { type: 'string', minLength: 1, maxLength: 120 } },
+} as const;
+const sendOneBody = {
+  type: ['object', 'null'],
+  properties: { base_url: baseUrl },
+} as const;
+const sendDueBody = {
+  type: ['object', 'null'],
+  properties: { days: { type: 'integer', minimum: 0, maximum: 365 }, base_url: baseUrl },
+} as const;
+
+const isTrue = (value: unknown) =>
+  String(value ?? '')
+    .trim()
+    .toLowerCase() === 'true';
+
+export const reminderRoutes: FastifyPluginAsync = async (api) => {
+  api.addHook('preHandler', requireAdminSession);
+
+  const today = () => localDate(api.ctx.config.timeZone);
+
+  /** Sends one reminder and records it against the live-until date it was written for. */
+  const send = async (reminder: ReminderRecord) => {
+    let delivery: DeliveryRecord;
+    try {
+      delivery = await api.ctx.mailer.send(reminderMessage(reminder));
+    } catch (error) {
+      api.log.error({ err: error, listing: reminder.id }, 'renewal reminder not sent');
+      throw new HttpError(502, ERRORS.reminderSendFailed);
+    }
+    recordReminderSent(api.ctx.db, reminder.id, String(reminder.expires_on));
+    return delivery;
+  };
+
+  api.get<{ Querystring: { days?: number; base_url?: string; include_sent?: string } }>(
+    '/admin/renewal-reminders',
+    { schema: { querystring: listQuery } },
+    async (request) => {
+      const { db, config, mailer } = api.ctx;
+      const reminders = listRenewalReminders(db, config, {
+        today: today(),
+        days: clampReminderDays(request.query.days ?? RENEWAL_WINDOW_DAYS),
+        baseUrl: request.query.base_url,
+        includeSent: isTrue(request.query.include_sent),
+      });
+      return { reminders, delivery: mailer.delivery() };
+    },
+  );
+
+  api.post<{ Params: { id: string }; Body: { base_url?: string } | null }>(
+    '/listings/:id/send-renewal-reminder',
+    { schema: { params: idParams, body: sendOneBody } },
+    async (request) => {
+      const { db, config } = api.ctx;
+      const row = listingRowById(db, request.params.id);
+      if (!row) throw notFound(ERRORS.listingNotFound);
+      const now = today();
+      if (row.status !== 'approved' || !row.expires_on || String(row.expires_on) < now) {
+        throw new HttpError(409, ERRORS.reminderNeedsLiveListing);
+      }
+      if (!String(row.submitted_by_email ?? '').trim())
+        throw new HttpError(409, ERRORS.reminderNeedsSellerEmail);
+      const window = { today: now, days: RENEWAL_WINDOW_DAYS, baseUrl: request.body?.base_url };
+      const delivery = await send(buildReminderRecord(config, row, window));
+      const sent = listingRowById(db, request.params.id) ?? row;
+      return { delivery, reminder: buildReminderRecord(config, sent, window) };
+    },
+  );
+
+  api.post<{ Body: { days?: number; base_url?: string } | null }>(
+    '/admin/send-renewal-reminders',
+    { schema: { body: sendDueBody } },
+    async (request) => {
+      const { db, config, mailer } = api.ctx;
+      const window = {
+        today: today(),
+        days: clampReminderDays(request.body?.days ?? RENEWAL_WINDOW_DAYS),
+        baseUrl: request.body?.base_url,
+      };
+      const due = rowsEndingWithin(db, window).filter(isReminderDue);
+      const reminders: ReminderRecord[] = [];
+      let withoutEmail = 0;
+      // One at a time, so that a mail failure part-way leaves every earlier send recorded.
+      for (const row of due) {
+        const reminder = buildReminderRecord(config, row, window);
+        if (!String(reminder.submitted_by_email ?? '').trim()) {
+          withoutEmail += 1;
+          continue;
+        }
+        await send(reminder);
+        reminders.push(buildReminderRecord(config, listingRowById(db, reminder.id) ?? row, window));
+      }
+      return {
+        delivery: mailer.delivery(),
+        count: reminders.length,
+        reminders,
+        summary: { due: due.length, sent: reminders.length, skipped_without_email: withoutEmail },
+      };
+    },
+  );
+};

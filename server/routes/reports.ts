@@ -1,0 +1,85 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { requireAdminSession } from '../admin/session';
+import { ERRORS, HttpError } from '../errors';
+import { createRateLimiter } from '../lib/rate-limit';
+import { localDate } from '../lib/time';
+import { toPublicListing } from '../listings/record';
+import {
+  type DirectorySnapshot,
+  directorySnapshotSchema,
+  REPORT_ACCEPTED_MESSAGE,
+  REPORT_NOTE_MAX,
+  REPORT_REASON_MAX,
+  type ReportAction,
+  recordListingReport,
+  resolveListingReport,
+} from '../listings/reports';
+import { moderationRecords } from './moderation';
+
+/** Reports one client may send in each window: enough for a visitor, too few to flood the queue. */
+export const REPORTS_PER_CLIENT = 10;
+export const REPORT_WINDOW_MS = 15 * 60 * 1000;
+
+const idParams = {
+  type: 'object',
+  required: ['id'],
+  properties: { id: { type: 'string', minLength: 1, maxLength: 120 } },
+} as const;
+const reportBody = {
+  type: 'object',
+  properties: {
+    reason: { type: 'string', maxLength: REPORT_REASON_MAX },
+    note: { type: 'string', maxLength: REPORT_NOTE_MAX },
+    listing: directorySnapshotSchema,
+  },
+} as const;
+const reportStatusBody = {
+  type: 'object',
+  properties: {
+    action: { type: 'string', enum: ['clear', 'requeue'] },
+    review_note: { type: 'string', maxLength: 1000 },
+  },
+} as const;
+
+interface ReportBody {
+  reason?: string;
+  note?: string;
+  listing?: DirectorySnapshot;
+}
+
+export const reportRoutes: FastifyPluginAsync = async (api) => {
+  const limiter = createRateLimiter(REPORTS_PER_CLIENT, REPORT_WINDOW_MS);
+
+  // Anyone may report; no session is needed, so the client's address carries the limit.
+  api.post<{ Params: { id: string }; Body: ReportBody }>(
+    '/listings/:id/report',
+    { schema: { params: idParams, body: reportBody } },
+    async (request) => {
+      if (!limiter.hit(`report:ip:${request.ip}`)) throw new HttpError(429, ERRORS.tooManyAttempts);
+      const { db, areaCentre } = api.ctx;
+      const row = recordListingReport(db, {
+        id: request.params.id,
+        reason: String(request.body?.reason ?? '').trim(),
+        note: String(request.body?.note ?? '').trim(),
+        snapshot: request.body?.listing,
+      });
+      return { listing: toPublicListing(row, areaCentre), message: REPORT_ACCEPTED_MESSAGE };
+    },
+  );
+
+  api.post<{ Params: { id: string }; Body: { action?: ReportAction; review_note?: string } }>(
+    '/listings/:id/report-status',
+    { preHandler: requireAdminSession, schema: { params: idParams, body: reportStatusBody } },
+    async (request) => {
+      const { db, config } = api.ctx;
+      const row = resolveListingReport(
+        db,
+        request.params.id,
+        request.body?.action ?? 'clear',
+        String(request.body?.review_note ?? '').trim(),
+      );
+      const [listing] = moderationRecords(db, [row], localDate(config.timeZone));
+      return { listing };
+    },
+  );
+};

@@ -1,0 +1,55 @@
+import type { FastifyInstance } from 'fastify';
+import { describe, expect, it } from 'vitest';
+import { startAdminSession } from '../../server/admin/session';
+import { ERRORS } from '../../server/errors';
+import { build, insertListing } from './helper';
+
+const resolve = (app: FastifyInstance, id: string, payload: object, token?: string) =>
+  app.inject({
+    method: 'POST',
+    url: `/api/listings/${encodeURIComponent(id)}/report-status`,
+    payload,
+    headers: token ? { authorization: `Bearer ${token}` } : {},
+  });
+
+function reportedListing(app: FastifyInstance): string {
+  return insertListing(app, {
+    title: 'Reported sale',
+    submitted_by_email: 'seller@example.com',
+    report_open: 1,
+    report_count: 2,
+    report_last_reason: 'Spam',
+  });
+}
+
+describe('resolving a report', () => {
+  it.each([
+    ['clear', 'approved'],
+    ['requeue', 'pending'],
+  ])('%s closes the report and leaves the listing %s', async (action, status) => {
+    const app = await build();
+    const { token } = startAdminSession(app.ctx.db, { accountId: null, method: 'passcode' });
+    const id = reportedListing(app);
+    const response = await resolve(app, id, { action, review_note: 'Checked.' }, token);
+    expect(response.statusCode).toBe(200);
+    expect(response.json().listing).toMatchObject({
+      id,
+      status,
+      report_open: false,
+      report_count: 2,
+      review_note: 'Checked.',
+      seller_history_report_total: 2,
+    });
+  });
+
+  it('is for moderators only, and refuses unknown actions and listings', async () => {
+    const app = await build();
+    const id = reportedListing(app);
+    const anonymous = await resolve(app, id, { action: 'clear' });
+    expect([anonymous.statusCode, anonymous.json().error]).toEqual([401, ERRORS.adminSessionRequired]);
+    const { token } = startAdminSession(app.ctx.db, { accountId: null, method: 'passcode' });
+    expect((await resolve(app, id, { action: 'delete' }, token)).statusCode).toBe(400);
+    const missing = await resolve(app, 'listing-none', { action: 'clear' }, token);
+    expect([missing.statusCode, missing.json().error]).toEqual([404, ERRORS.listingNotFound]);
+  });
+});
