@@ -22,6 +22,7 @@ export interface ServerConfig {
   stripeWebhookSecret: string;
   stripeApiBase: string;
   overpassUrl: string;
+  overpassTimeoutMs: number;
   secret: Buffer;
   timeZone: string;
   supportEmail: string;
@@ -88,6 +89,13 @@ export function loadConfig(
   if (publicApiBase) parseOrigin(publicApiBase, 'TROVELLA_PUBLIC_API_BASE');
   const overpassUrl = get('OVERPASS_URL');
   if (overpassUrl) parseOrigin(overpassUrl, 'OVERPASS_URL');
+  const overpassTimeoutText = get('OVERPASS_TIMEOUT_MS', '15000');
+  const overpassTimeoutMs = Number(overpassTimeoutText);
+  if (!Number.isInteger(overpassTimeoutMs) || overpassTimeoutMs < 100 || overpassTimeoutMs > 120000) {
+    throw new ConfigError(
+      `OVERPASS_TIMEOUT_MS "${overpassTimeoutText}" must be a whole number of milliseconds from 100 to 120000`,
+    );
+  }
   const timeZone = get('TZ', 'Australia/Brisbane');
   try {
     new Intl.DateTimeFormat('en-AU', { timeZone });
@@ -118,6 +126,7 @@ export function loadConfig(
     stripeWebhookSecret: get('STRIPE_WEBHOOK_SECRET'),
     stripeApiBase: get('STRIPE_API_BASE'),
     overpassUrl,
+    overpassTimeoutMs,
     secret: loadSecret(dataDir, env.TROVELLA_SECRET),
     timeZone,
     supportEmail: build.supportEmail,

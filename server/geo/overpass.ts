@@ -1,0 +1,170 @@
+/** OpenStreetMap shops through an Overpass endpoint, turned into raw listing records. */
+
+export const OSM_DIRECTORY_SOURCE = 'OpenStreetMap contributors';
+const MAX_ANSWER_BYTES = 8 * 1024 * 1024;
+const MAX_ELEMENTS = 400;
+
+export interface OsmElement {
+  type?: unknown;
+  id?: unknown;
+  lat?: unknown;
+  lon?: unknown;
+  center?: { lat?: unknown; lon?: unknown } | null;
+  tags?: Record<string, unknown> | null;
+}
+
+export type ShopRecord = Record<string, unknown> & { id: string; latitude: number; longitude: number };
+
+/** Charity shops, second-hand shops and marketplaces within `radiusM` metres of a point. */
+export function buildOverpassQuery(
+  latitude: number,
+  longitude: number,
+  radiusM: number,
+  timeoutS: number,
+): string {
+  const around = `(around:${Math.round(radiusM)},${latitude.toFixed(5)},${longitude.toFixed(5)})`;
+  return [
+    `[out:json][timeout:${Math.max(1, Math.round(timeoutS))}];`,
+    '(',
+    `  nwr["shop"="charity"]${around};`,
+    `  nwr["shop"="second_hand"]${around};`,
+    `  nwr["amenity"="marketplace"]${around};`,
+    ');',
+    `out center ${MAX_ELEMENTS};`,
+  ].join('\n');
+}
+
+async function readLimitedText(response: Response): Promise<string> {
+  const declared = Number(response.headers.get('content-length'));
+  if (Number.isFinite(declared) && declared > MAX_ANSWER_BYTES) throw new Error('Overpass answer too large');
+  if (!response.body) return '';
+  const reader = response.body.getReader();
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    size += value.byteLength;
+    if (size > MAX_ANSWER_BYTES) {
+      await reader.cancel();
+      throw new Error('Overpass answer too large');
+    }
+    chunks.push(value);
+  }
+  return Buffer.concat(chunks).toString('utf8');
+}
+
+/** Fails on a time-out, a non-success status, an unreadable body or a run-time error the service reports. */
+export async function fetchOverpassElements(
+  endpoint: string,
+  query: string,
+  timeoutMs: number,
+): Promise<OsmElement[]> {
+  const response = await fetch(endpoint, {
+    method: 'POST',
+    headers: {
+      'Content-Type': 'application/x-www-form-urlencoded',
+      Accept: 'application/json',
+      'User-Agent': 'Trovella shop discovery',
+    },
+    body: new URLSearchParams({ data: query }).toString(),
+    signal: AbortSignal.timeout(timeoutMs),
+  });
+  if (!response.ok) throw new Error(`Overpass answered ${response.status}`);
+  const answer = JSON.parse(await readLimitedText(response)) as { elements?: unknown; remark?: unknown };
+  // A query that ran out of time or memory still answers 200, with the reason in `remark`.
+  if (typeof answer?.remark === 'string' && /error/i.test(answer.remark))
+    throw new Error('Overpass run-time error');
+  if (!Array.isArray(answer?.elements)) throw new Error('Overpass answer without elements');
+  return answer.elements as OsmElement[];
+}
+
+const tagText = (tags: Record<string, unknown>, ...keys: string[]): string => {
+  for (const key of keys) {
+    const value = tags[key];
+    if (typeof value === 'string' && value.trim()) return value.trim();
+  }
+  return '';
+};
+
+// Several values in one tag are separated by semicolons; the first is enough for a card.
+const firstValue = (value: string) => value.split(';')[0].trim();
+
+function websiteOf(tags: Record<string, unknown>): string {
+  const website = firstValue(tagText(tags, 'website', 'contact:website', 'url'));
+  if (!website) return '';
+  if (/^[a-z][a-z0-9+.-]*:/i.test(website) && !/^https?:\/\//i.test(website)) return '';
+  return website;
+}
+
+function contactVisibilityFor(phone: string, website: string): string {
+  if (phone && website) return 'public-both';
+  if (phone) return 'phone-only';
+  if (website) return 'website-only';
+  return 'private';
+}
+
+const finite = (value: unknown): number | null =>
+  typeof value === 'number' && Number.isFinite(value) ? value : null;
+
+/** A raw listing record for one OSM element, or null when it has no usable position or id. */
+export function osmElementToRecord(element: OsmElement): ShopRecord | null {
+  const type = element.type;
+  const id = element.id;
+  if ((type !== 'node' && type !== 'way' && type !== 'relation') || !Number.isSafeInteger(id)) return null;
+  const latitude = finite(element.lat) ?? finite(element.center?.lat);
+  const longitude = finite(element.lon) ?? finite(element.center?.lon);
+  if (latitude === null || longitude === null || Math.abs(latitude) > 90 || Math.abs(longitude) > 180)
+    return null;
+  const tags = element.tags && typeof element.tags === 'object' ? element.tags : {};
+  const isMarket = tags.amenity === 'marketplace';
+  const fallbackTitle = isMarket
+    ? 'Local market'
+    : tags.shop === 'charity'
+      ? 'Charity shop'
+      : 'Second-hand shop';
+  const suburb = tagText(
+    tags,
+    'addr:suburb',
+    'addr:city',
+    'addr:town',
+    'addr:village',
+    'addr:hamlet',
+    'addr:place',
+  );
+  const postcodeTag = tagText(tags, 'addr:postcode');
+  const postcode = /^\d{4}$/.test(postcodeTag) ? postcodeTag : '';
+  const street = [tagText(tags, 'addr:housenumber'), tagText(tags, 'addr:street')].filter(Boolean).join(' ');
+  const area = [suburb, tagText(tags, 'addr:state'), postcode].filter(Boolean).join(' ');
+  const address = tagText(tags, 'addr:full') || [street, area].filter(Boolean).join(', ');
+  const phone = firstValue(tagText(tags, 'phone', 'contact:phone'));
+  const website = websiteOf(tags);
+  const hours = tagText(tags, 'opening_hours');
+  return {
+    id: `osm-${type}-${id}`,
+    title: tagText(tags, 'name', 'name:en', 'brand', 'operator') || fallbackTitle,
+    category: isMarket ? 'Markets' : 'Community / Thrift Shops',
+    suburb,
+    postcode,
+    address,
+    date_label: isMarket ? 'Public market' : 'Public shop',
+    time_label: hours || 'Check opening hours before travelling',
+    distance: isMarket ? 'Nearby public market' : 'Nearby public shop',
+    description:
+      tagText(tags, 'description') ||
+      (isMarket
+        ? 'Market listed on OpenStreetMap. Check trading days before travelling.'
+        : 'Second-hand or charity shop listed on OpenStreetMap. Check hours before travelling.'),
+    phone,
+    website,
+    contact_visibility: contactVisibilityFor(phone, website),
+    location_visibility: 'public-address',
+    is_open_today: false,
+    source: 'public-directory',
+    directory_source: OSM_DIRECTORY_SOURCE,
+    status: 'approved',
+    latitude,
+    longitude,
+    geocode_source: 'openstreetmap',
+  };
+}

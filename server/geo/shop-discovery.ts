@@ -1,0 +1,158 @@
+import type { FastifyBaseLogger } from 'fastify';
+import { calculateDistanceKm } from '../../src/web/location/distance';
+import type { ServerConfig } from '../config';
+import type { Db, Row } from '../db/db';
+import { localDate } from '../lib/time';
+import { type AreaCentreLookup, toPublicListing } from '../listings/record';
+import { buildOverpassQuery, fetchOverpassElements, osmElementToRecord, type ShopRecord } from './overpass';
+
+/** Larger radii are answered as this one, so that one request cannot ask Overpass for a whole state. */
+export const MAX_DISCOVERY_RADIUS_KM = 75;
+export const MAX_DISCOVERED_SHOPS = 200;
+export const OVERPASS_CACHE_TTL_MS = 24 * 60 * 60 * 1000;
+// A point lies at most about 0.8 km from the centre of its 0.01-degree cell, so a cell's
+// query reaches this much further than the radius to cover every point inside it.
+const CELL_MARGIN_KM = 1;
+const KM_PER_DEGREE = 111.32;
+
+export interface DiscoveryContext {
+  config: ServerConfig;
+  db: Db;
+  areaCentre: AreaCentreLookup;
+}
+
+export interface ShopDiscovery {
+  shopsAround(latitude: number, longitude: number, radiusKm: number): Promise<Array<Record<string, unknown>>>;
+}
+
+const round2 = (value: number) => Math.round(value * 100) / 100;
+
+export function overpassCacheKey(latitude: number, longitude: number, radiusKm: number): string {
+  return `${round2(latitude).toFixed(2)}|${round2(longitude).toFixed(2)}|${Math.ceil(radiusKm)}`;
+}
+
+function parseShops(text: unknown): ShopRecord[] {
+  try {
+    const parsed = JSON.parse(String(text));
+    return Array.isArray(parsed) ? (parsed as ShopRecord[]) : [];
+  } catch {
+    return [];
+  }
+}
+
+interface Measured {
+  record: Record<string, unknown>;
+  km: number;
+}
+
+function measure(record: Record<string, unknown>, latitude: number, longitude: number): Measured | null {
+  const lat = record.latitude;
+  const lon = record.longitude;
+  if (typeof lat !== 'number' || typeof lon !== 'number' || !Number.isFinite(lat) || !Number.isFinite(lon))
+    return null;
+  return { record, km: calculateDistanceKm(latitude, longitude, lat, lon) };
+}
+
+export function createShopDiscovery(
+  context: DiscoveryContext,
+  log?: FastifyBaseLogger,
+  now = () => Date.now(),
+): ShopDiscovery {
+  const { config, db } = context;
+  const pending = new Map<string, Promise<ShopRecord[] | null>>();
+
+  function directoryRowsAround(latitude: number, longitude: number, radiusKm: number): Row[] {
+    const latitudeSpan = radiusKm / KM_PER_DEGREE + 0.01;
+    const cosine = Math.cos((latitude * Math.PI) / 180);
+    const longitudeSpan = cosine > 0.01 ? radiusKm / (KM_PER_DEGREE * cosine) + 0.01 : 360;
+    const west = longitude - longitudeSpan;
+    const east = longitude + longitudeSpan;
+    const wraps = west < -180 || east > 180;
+    return db.all(
+      `SELECT * FROM listings
+        WHERE source = 'public-directory' AND status = 'approved'
+          AND (expires_on = '' OR expires_on >= ?)
+          AND latitude BETWEEN ? AND ?
+          AND (? OR longitude BETWEEN ? AND ?)`,
+      [
+        localDate(config.timeZone),
+        latitude - latitudeSpan,
+        latitude + latitudeSpan,
+        wraps ? 1 : 0,
+        west,
+        east,
+      ],
+    );
+  }
+
+  async function fetchCell(
+    key: string,
+    latitude: number,
+    longitude: number,
+    radiusKm: number,
+  ): Promise<ShopRecord[] | null> {
+    try {
+      const query = buildOverpassQuery(
+        round2(latitude),
+        round2(longitude),
+        (Math.ceil(radiusKm) + CELL_MARGIN_KM) * 1000,
+        Math.ceil(config.overpassTimeoutMs / 1000),
+      );
+      const elements = await fetchOverpassElements(config.overpassUrl, query, config.overpassTimeoutMs);
+      const shops = elements.map(osmElementToRecord).filter((shop): shop is ShopRecord => shop !== null);
+      const fetchedAt = now();
+      db.transaction(() => {
+        db.mutate('DELETE FROM overpass_cache WHERE fetched_at < ?', [fetchedAt - OVERPASS_CACHE_TTL_MS]);
+        db.mutate('INSERT OR REPLACE INTO overpass_cache (cache_key, fetched_at, shops) VALUES (?, ?, ?)', [
+          key,
+          fetchedAt,
+          JSON.stringify(shops),
+        ]);
+      });
+      return shops;
+    } catch (error) {
+      log?.warn({ err: error, key }, 'Overpass lookup failed; answering from the own directory');
+      return null;
+    }
+  }
+
+  /** OSM shops for the point's cell: from the cache while it is fresh, else one shared request. */
+  async function osmShopsAround(
+    latitude: number,
+    longitude: number,
+    radiusKm: number,
+  ): Promise<ShopRecord[]> {
+    if (!config.overpassUrl) return [];
+    const key = overpassCacheKey(latitude, longitude, radiusKm);
+    const cached = db.first<{ fetched_at: number; shops: string }>(
+      'SELECT fetched_at, shops FROM overpass_cache WHERE cache_key = ?',
+      [key],
+    );
+    if (cached && now() - cached.fetched_at < OVERPASS_CACHE_TTL_MS) return parseShops(cached.shops);
+    let request = pending.get(key);
+    if (!request) {
+      request = fetchCell(key, latitude, longitude, radiusKm).finally(() => pending.delete(key));
+      pending.set(key, request);
+    }
+    return (await request) ?? [];
+  }
+
+  return {
+    async shopsAround(latitude, longitude, requestedKm) {
+      const radiusKm = Math.min(requestedKm, MAX_DISCOVERY_RADIUS_KM);
+      const own = directoryRowsAround(latitude, longitude, radiusKm).map((row) =>
+        toPublicListing(row, context.areaCentre),
+      );
+      const ownIds = new Set(own.map((record) => record.id));
+      const osm = (await osmShopsAround(latitude, longitude, radiusKm)).filter(
+        (shop) => !ownIds.has(shop.id),
+      );
+      return [...own, ...osm]
+        .map((record) => measure(record, latitude, longitude))
+        .filter((entry): entry is Measured => entry !== null && entry.km <= radiusKm)
+        .sort((a, b) => a.km - b.km)
+        .slice(0, MAX_DISCOVERED_SHOPS)
+        .map((entry) => entry.record);
+    },
+  };
+}
