@@ -11,6 +11,8 @@ import { geocodeRoutes } from './routes/geocode';
 import { discoverShopsRoutes } from './routes/discover-shops';
 import { checkoutRoutes } from './routes/checkout';
 import { stripeWebhookRoutes } from './routes/stripe-webhook';
+import { reminderRoutes } from './routes/reminders';
+import { reportRoutes } from './routes/reports';
 import { adminRoutes } from './routes/admin';
 import { moderationRoutes } from './routes/moderation';
 import { ensureConfiguredAdmin } from './admin/accounts';
@@ -66,13 +68,7 @@ export async function buildApp(
       routes.push({ method, url: route.url, schema: route.schema as Record<string, unknown> | undefined });
     }
   });
-  app.decorate('ctx', {
-    config,
-    db,
-    areaCentre: defaultAreaCentreLookup,
-    mailer: createMailer(config),
-    routes,
-  });
+  app.decorate('ctx', { config, db, areaCentre: defaultAreaCentreLookup, mailer: createMailer(config), routes });
   app.addHook('onClose', async () => db.close());
   await ensureConfiguredAdmin(db, config);
 
@@ -119,6 +115,8 @@ export async function buildApp(
       await api.register(stripeWebhookRoutes);
       await api.register(adminRoutes);
       await api.register(moderationRoutes);
+      await api.register(reminderRoutes);
+      await api.register(reportRoutes);
       // Each resource registers its routes here, one plugin per file under server/routes/.
       api.setNotFoundHandler((_request, reply) => reply.status(404).send({ error: ERRORS.notFound }));
     },
