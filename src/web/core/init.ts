@@ -1,3 +1,13 @@
+import { installImageFallbacks } from '../browse/image-fallback';
+import { openMapModal } from '../browse/map-modal';
+import { initInstallableApp } from '../shell/install';
+import {
+  normalizeModerationBrowserState,
+  normalizeNativeShellBrowserState,
+  normalizePublicWebsiteShellState,
+} from '../shell/offline-cleanup';
+import { applyNativeShellMode } from '../shell/presentation';
+import { routeNativeShellLanding, wireNativeShellNavRoutes } from '../shell/routes';
 import { installClickDelegation } from './click-delegation';
 import { loadApprovedListings } from './feed';
 import { SCREEN_CONTROLLERS } from './screens';
@@ -5,8 +15,16 @@ import { initToggleGroups } from './toggles';
 
 /** Start-up: settle the environment, install page-wide behaviour, load listings, start the screen. */
 export async function initApp(): Promise<void> {
-  // Steps 1-7 (native-shell presentation, cache clean-ups, landing, install prompt) belong to the shell.
-  installClickDelegation(document.body, {});
+  applyNativeShellMode();
+  wireNativeShellNavRoutes();
+  // Each of these has started a reload or a replacement of the page when it answers true.
+  if (await normalizeNativeShellBrowserState()) return;
+  if (await normalizeModerationBrowserState()) return;
+  if (await normalizePublicWebsiteShellState()) return;
+  if (routeNativeShellLanding()) return;
+  initInstallableApp();
+  installImageFallbacks();
+  installClickDelegation(document.body, { openMap: openMapModal });
   initToggleGroups();
   await loadApprovedListings(true);
   for (const [, start] of SCREEN_CONTROLLERS) {

@@ -1,3 +1,7 @@
+import { initBrowsePage } from '../browse/browse-page';
+import { initHomePage } from '../browse/home-page';
+import { initHuntAppPage } from '../hunt/hunt-app';
+
 /**
  * Every screen controller, in start-up order. Each returns at once unless the
  * page key is its own; start-up waits for each in turn.
@@ -5,10 +9,10 @@
 export type ScreenController = () => void | Promise<void>;
 
 export const SCREEN_CONTROLLERS: ReadonlyArray<readonly [pageKey: string, start: ScreenController]> = [
-  // ['home', initHomePage],
-  // ['browse', initBrowsePage],
+  ['home', initHomePage],
+  ['browse', initBrowsePage],
   // ['listing', initListingPage],
   // ['manage-listing', initManageListingPage],
-  // ['hunt-app', initHuntAppPage],
+  ['hunt-app', initHuntAppPage],
   // ['moderation', initModerationPage],
 ];

@@ -1,0 +1,229 @@
+import { HOOK, hookSelector, STATE_CLASS } from '../core/hooks';
+import { isPage } from '../core/page';
+import { APP_STATE } from '../core/state';
+import { normalizeText } from '../core/text';
+import { loadDiscoveredListingsForCenter } from '../location/discovery';
+import { buildNearbyListingResult, getSelectDisplayLabel } from '../location/nearby';
+import type { SearchCenter } from '../location/center';
+import { requestCurrentSearchCenter } from '../location/current-location';
+import { resolveSearchCenter } from '../location/local-center';
+import { shouldLookupSearchCenter } from '../location/lookup-gate';
+import { resolveSearchCenterAny } from '../location/remote-center';
+import { buildAreaSearchStatus } from '../location/status';
+import { buildListingCard } from './card';
+import { wireCardActions } from './card-actions';
+import { installMapModalEscape } from './map-modal';
+
+export const DEFAULT_SEARCH_PLACEHOLDER = 'Suburb, city, postcode or ZIP';
+export const CURRENT_LOCATION_PLACEHOLDER = 'Using your current location';
+export const DEFAULT_BROWSE_RADIUS_KM = 100;
+export const DISCOVERY_PENDING_NOTICE = 'Checking public map shops around this area now...';
+export const NO_RESULTS_NOTICE =
+  'No listings match that search yet. Try another category, another suburb, or list one yourself.';
+
+interface BrowseState {
+  category: string;
+  center: SearchCenter | null;
+  usingCurrentLocation: boolean;
+  lookupPending: boolean;
+  requestNumber: number;
+  discoveryPending: boolean;
+  defaultPlaceholder: string;
+}
+
+function selectedRadius(select: HTMLSelectElement | null): number {
+  const value = select?.value ?? '';
+  const number = Number(value);
+  return value !== '' && Number.isFinite(number) ? number : DEFAULT_BROWSE_RADIUS_KM;
+}
+
+export function initBrowsePage(): void {
+  if (!isPage('browse')) return;
+  const one = <T extends Element>(hook: (typeof HOOK)[keyof typeof HOOK]) =>
+    document.querySelector<T>(hookSelector(hook));
+  const all = <T extends Element>(hook: (typeof HOOK)[keyof typeof HOOK]) => [
+    ...document.querySelectorAll<T>(hookSelector(hook)),
+  ];
+  const searchBox = one<HTMLInputElement>(HOOK.browseSearch);
+  const radiusSelect = one<HTMLSelectElement>(HOOK.browseRadius);
+  const categoryButtons = all<HTMLElement>(HOOK.filterCategory);
+  const useAreaButton = one<HTMLButtonElement>(HOOK.useArea);
+  const statusLine = one<HTMLElement>(HOOK.locationStatus);
+  const resultCounters = all<HTMLElement>(HOOK.resultCount);
+  const openTodayCounter = one<HTMLElement>(HOOK.openToday);
+  const routeStopsCounter = one<HTMLElement>(HOOK.routeStops);
+  const feed = one<HTMLElement>(HOOK.resultsFeed);
+  const planNotice = one<HTMLElement>(HOOK.planNotice);
+
+  const params = new URLSearchParams(window.location.search);
+  const categoryOf = (button: Element) => button.getAttribute(HOOK.filterCategory) || 'All';
+  const requestedCategory = params.get('category') || 'All';
+  const state: BrowseState = {
+    category: categoryButtons.some((button) => categoryOf(button) === requestedCategory)
+      ? requestedCategory
+      : 'All',
+    center: null,
+    usingCurrentLocation: false,
+    lookupPending: false,
+    requestNumber: 0,
+    discoveryPending: false,
+    defaultPlaceholder: searchBox?.getAttribute('placeholder') || DEFAULT_SEARCH_PLACEHOLDER,
+  };
+
+  const search = params.get('search');
+  if (search !== null && searchBox) {
+    searchBox.value = search;
+    state.center = resolveSearchCenter(search);
+  }
+  const radiusParam = params.get('radius');
+  if (
+    radiusParam !== null &&
+    radiusSelect &&
+    [...radiusSelect.options].some((option) => option.value === radiusParam)
+  ) {
+    radiusSelect.value = radiusParam;
+  }
+
+  const setStatus = (text: string) => {
+    if (statusLine) statusLine.textContent = text;
+  };
+
+  function render(): void {
+    const rawTerm = (searchBox?.value ?? '').trim();
+    const radiusKm = selectedRadius(radiusSelect);
+    const result = buildNearbyListingResult(APP_STATE.listings, {
+      category: state.category,
+      searchText: state.usingCurrentLocation ? '' : normalizeText(rawTerm),
+      searchCenter: state.center,
+      radiusKm,
+      allowCurrentLocationFallback: state.usingCurrentLocation,
+    });
+    const radiusLabel = getSelectDisplayLabel(radiusSelect, `${radiusKm} km`);
+    const count = result.listings.length;
+    for (const counter of resultCounters) counter.textContent = String(count);
+    if (openTodayCounter)
+      openTodayCounter.textContent = String(result.listings.filter((listing) => listing.isOpenToday).length);
+    if (routeStopsCounter) routeStopsCounter.textContent = String(Math.min(3, count));
+    setStatus(
+      buildAreaSearchStatus({
+        rawTerm,
+        searchCenter: state.center,
+        lookupPending: state.lookupPending,
+        radiusLabel,
+        resultCount: count,
+        category: state.category,
+        usingCurrentLocation: state.usingCurrentLocation,
+        fallbackMode: result.fallbackMode,
+        effectiveRadiusKm: result.effectiveRadiusKm,
+        discoveryPending: state.discoveryPending,
+      }),
+    );
+    if (!feed) return;
+    if (count === 0) {
+      const notice = state.center && state.discoveryPending ? DISCOVERY_PENDING_NOTICE : NO_RESULTS_NOTICE;
+      feed.innerHTML = `<p class="notice notice-empty">${notice}</p>`;
+      return;
+    }
+    feed.innerHTML = result.listings
+      .map((listing) =>
+        buildListingCard(listing, {
+          openLabel: 'View detail',
+          planLabel: 'Save stop',
+          searchCenter: state.center,
+        }),
+      )
+      .join('');
+  }
+
+  async function refreshDiscovery(center: SearchCenter | null, requestNumber: number): Promise<void> {
+    if (!center) return;
+    state.discoveryPending = true;
+    render();
+    await loadDiscoveredListingsForCenter(center, selectedRadius(radiusSelect), state.category);
+    if (state.requestNumber !== requestNumber) return;
+    state.discoveryPending = false;
+    render();
+  }
+
+  async function refreshCenterFromText(): Promise<void> {
+    state.requestNumber += 1;
+    const requestNumber = state.requestNumber;
+    state.discoveryPending = false;
+    const text = searchBox?.value ?? '';
+    if (!normalizeText(text)) {
+      state.center = null;
+      state.lookupPending = false;
+      render();
+      return;
+    }
+    state.center = resolveSearchCenter(text);
+    state.lookupPending = !state.center && shouldLookupSearchCenter(text);
+    render();
+    if (state.center || !state.lookupPending) {
+      await refreshDiscovery(state.center, requestNumber);
+      return;
+    }
+    const answer = await resolveSearchCenterAny(text);
+    if (state.requestNumber !== requestNumber || state.usingCurrentLocation) return;
+    state.center = answer;
+    state.lookupPending = false;
+    render();
+    await refreshDiscovery(state.center, requestNumber);
+  }
+
+  async function useCurrentLocation(): Promise<void> {
+    if (!useAreaButton) return;
+    const label = useAreaButton.textContent ?? '';
+    useAreaButton.disabled = true;
+    useAreaButton.textContent = 'Finding...';
+    setStatus('Checking your current location for nearby results...');
+    try {
+      const center = await requestCurrentSearchCenter();
+      state.center = center;
+      state.usingCurrentLocation = true;
+      state.lookupPending = false;
+      state.requestNumber += 1;
+      if (searchBox) {
+        searchBox.value = '';
+        searchBox.placeholder = CURRENT_LOCATION_PLACEHOLDER;
+      }
+      render();
+      void refreshDiscovery(center, state.requestNumber);
+    } catch (error) {
+      state.usingCurrentLocation = false;
+      setStatus(error instanceof Error ? error.message : String(error));
+    } finally {
+      useAreaButton.disabled = false;
+      useAreaButton.textContent = label;
+    }
+  }
+
+  searchBox?.addEventListener('input', () => {
+    state.usingCurrentLocation = false;
+    searchBox.placeholder = state.defaultPlaceholder;
+    void refreshCenterFromText();
+  });
+  radiusSelect?.addEventListener('change', () => {
+    render();
+    void refreshDiscovery(state.center, state.requestNumber);
+  });
+  for (const button of categoryButtons) {
+    button.classList.toggle(STATE_CLASS.active, categoryOf(button) === state.category);
+    button.setAttribute('aria-pressed', String(categoryOf(button) === state.category));
+    button.addEventListener('click', () => {
+      for (const other of categoryButtons) {
+        other.classList.toggle(STATE_CLASS.active, other === button);
+        other.setAttribute('aria-pressed', String(other === button));
+      }
+      state.category = categoryOf(button);
+      render();
+      void refreshDiscovery(state.center, state.requestNumber);
+    });
+  }
+  useAreaButton?.addEventListener('click', () => void useCurrentLocation());
+  if (feed) wireCardActions(feed, { planSavesStop: true, notice: planNotice });
+  installMapModalEscape();
+
+  if ((searchBox?.value ?? '') !== '') void refreshCenterFromText();
+  else render();
+}

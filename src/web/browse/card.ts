@@ -1,0 +1,156 @@
+import { HOOK, STATE_CLASS } from '../core/hooks';
+import { escapeHtml } from '../core/text';
+import { describeGeocodeSource, formatCoordinatePair, hasCoordinates } from '../listing/coordinates';
+import { buildPublicPhotoListingPill } from '../listing/photo-upgrade';
+import { buildListingStatusPills } from '../listing/pills';
+import { formatListingDate } from '../listing/schedule-labels';
+import type { Listing } from '../listing/types';
+import {
+  buildContactVisibilityLabel,
+  canShowPhone,
+  canShowWebsite,
+  isDirectoryListing,
+  shouldHideExactLocation,
+} from '../listing/visibility';
+import { formatWebsiteLabel, isLinkableWebsite, normalizeWebsiteInput } from '../listing/website';
+import { buildListingDistanceLabel } from '../location/distance';
+import type { SearchCenter } from '../location/center';
+import { buildListingLocationLabel } from './location-line';
+import { buildListingMapPreview } from './map-links';
+import { buildListingPhotoGallery } from './photos';
+
+export interface CardOptions {
+  openLabel?: string;
+  planLabel?: string;
+  showReport?: boolean;
+  isSelected?: boolean;
+  searchCenter?: SearchCenter | null;
+}
+
+export const DIRECTORY_CHECK_NOTE =
+  'public directory shop details can change. If this shop has closed or moved, tap Report closed/wrong so we can remove it.';
+
+export function buildListingTrustLabel(listing: Listing): string {
+  const signals: string[] = [];
+  if (isDirectoryListing(listing)) signals.push('Public directory - check before travelling');
+  else if (listing.status === 'approved') signals.push('Reviewed by Trovella');
+  if (listing.sellerVerified) signals.push('Verified seller contact');
+  if (listing.sellerEmailVerified) signals.push('Verified email');
+  if (Number(listing.sellerHistoryApprovedListings) >= 2) signals.push('Repeat seller');
+  if (hasCoordinates(listing)) signals.push('Map ready');
+  if (shouldHideExactLocation(listing)) signals.push('Privacy-first location');
+  if (listing.photoUpgradeStatus === 'paid-active') signals.push('Photo listing');
+  return signals.join(' | ');
+}
+
+const countOf = (value: unknown) => {
+  const number = Number(value);
+  return Number.isFinite(number) ? number : 0;
+};
+
+const plural = (count: number, word: string) => `${count} ${word}${count === 1 ? '' : 's'}`;
+
+export function buildSellerHistoryLabel(listing: Listing): string {
+  if (isDirectoryListing(listing)) return '';
+  const total = countOf(listing.sellerHistoryTotalListings);
+  const approved = countOf(listing.sellerHistoryApprovedListings);
+  const live = countOf(listing.sellerHistoryLiveListings);
+  const reports = countOf(listing.sellerHistoryReportTotal);
+  if (total <= 1 && reports <= 0) return '';
+  const parts = [plural(total, 'listing')];
+  if (approved > 0) parts.push(`${approved} reviewed/live`);
+  if (live > 0) parts.push(`${live} active`);
+  if (reports > 0) parts.push(plural(reports, 'report'));
+  return parts.join(' | ');
+}
+
+/** Only http(s) targets become links; anything else a seller typed stays plain text. */
+function buildWebsiteValue(website: string): string {
+  const target = normalizeWebsiteInput(website);
+  const label = escapeHtml(formatWebsiteLabel(website) || website);
+  if (!isLinkableWebsite(target)) return label;
+  return `<a href="${escapeHtml(target)}" target="_blank" rel="noopener noreferrer">${label}</a>`;
+}
+
+/** `value` is markup: callers escape listing text before passing it. */
+const detailLine = (label: string, value: string) =>
+  `<li><strong>${escapeHtml(label)}</strong> ${value}</li>`;
+
+function buildDetailLines(listing: Listing): string {
+  const lines: string[] = [];
+  if ((listing.askingPrice ?? '').trim())
+    lines.push(detailLine('Asking price:', escapeHtml(listing.askingPrice)));
+  lines.push(detailLine('When:', escapeHtml([listing.dateLabel, listing.timeLabel].join(' | '))));
+  lines.push(detailLine('Where:', escapeHtml(buildListingLocationLabel(listing))));
+  if (hasCoordinates(listing) && !shouldHideExactLocation(listing)) {
+    lines.push(detailLine(`${describeGeocodeSource(listing)}:`, escapeHtml(formatCoordinatePair(listing))));
+  }
+  if ((listing.expiresOn ?? '').trim()) {
+    lines.push(detailLine('Listing live until:', escapeHtml(formatListingDate(listing.expiresOn))));
+  }
+  lines.push(detailLine('Contact:', escapeHtml(buildContactVisibilityLabel(listing))));
+  if ((listing.phone ?? '').trim() && canShowPhone(listing))
+    lines.push(detailLine('Phone:', escapeHtml(listing.phone)));
+  if ((listing.website ?? '').trim() && canShowWebsite(listing)) {
+    lines.push(detailLine('Website:', buildWebsiteValue(listing.website)));
+  }
+  const trust = buildListingTrustLabel(listing);
+  if (trust) lines.push(detailLine('Trust:', escapeHtml(trust)));
+  const history = buildSellerHistoryLabel(listing);
+  if (history) lines.push(detailLine('Seller history:', escapeHtml(history)));
+  return lines.join('');
+}
+
+function buildActions(listing: Listing, options: CardOptions): string {
+  const id = escapeHtml(listing.id);
+  const buttons: string[] = [];
+  if (options.openLabel) {
+    buttons.push(
+      `<button type="button" class="button-gold button-small" ${HOOK.openListing}="${id}">${escapeHtml(options.openLabel)}</button>`,
+    );
+  }
+  if (options.planLabel) {
+    buttons.push(
+      `<button type="button" class="button-outline button-small" ${HOOK.planListing}="${id}">${escapeHtml(options.planLabel)}</button>`,
+    );
+  }
+  if (options.showReport !== false) {
+    const label = isDirectoryListing(listing) ? 'Report closed/wrong' : 'Report listing';
+    buttons.push(
+      `<button type="button" class="button-text button-small" ${HOOK.reportListing}="${id}">${label}</button>`,
+    );
+  }
+  return buttons.length ? `<div class="listing-card-actions">${buttons.join('')}</div>` : '';
+}
+
+export function buildListingCard(listing: Listing, options: CardOptions = {}): string {
+  const selected = options.isSelected === true;
+  const meta = [
+    `<span class="listing-meta-item listing-meta-category">${escapeHtml(listing.category)}</span>`,
+    `<span class="listing-meta-item">${escapeHtml(buildListingDistanceLabel(listing, options.searchCenter ?? null))}</span>`,
+    listing.dateLabel ? `<span class="listing-meta-item">${escapeHtml(listing.dateLabel)}</span>` : '',
+    buildListingStatusPills(listing, { isSelected: selected }),
+    buildPublicPhotoListingPill(listing),
+  ].join('');
+  const directoryNote = isDirectoryListing(listing)
+    ? `<p class="listing-card-note"><strong>Check before travelling:</strong> ${escapeHtml(DIRECTORY_CHECK_NOTE)}</p>`
+    : '';
+  const description = listing.description
+    ? `<p class="listing-card-description">${escapeHtml(listing.description)}</p>`
+    : '';
+  return `<article class="listing-card${selected ? ` ${STATE_CLASS.selected}` : ''}" ${HOOK.selectListing}="${escapeHtml(listing.id)}">
+<div class="listing-card-main">
+<div class="listing-card-head"><h3 class="listing-card-title">${escapeHtml(listing.title)}</h3>${selected ? '<span class="listing-card-badge">Selected stop</span>' : ''}</div>
+<div class="listing-card-meta">${meta}</div>
+${buildListingPhotoGallery(listing, { maxPhotos: 2 })}
+${description}
+<ul class="listing-card-details">${buildDetailLines(listing)}</ul>
+${directoryNote}
+<p class="listing-card-why"><strong>Why stop:</strong> ${escapeHtml(listing.priceTone)}</p>
+</div>
+<div class="listing-card-side">
+${buildActions(listing, options)}
+${buildListingMapPreview(listing)}
+</div>
+</article>`;
+}

@@ -1,0 +1,26 @@
+import { HOOK, hookSelector, STATE_CLASS } from '../core/hooks';
+
+function markFailed(image: HTMLImageElement): void {
+  image.hidden = true;
+  image.closest(hookSelector(HOOK.fallbackImage))?.classList.add(STATE_CLASS.imageFailed);
+}
+
+/**
+ * Pictures of the page frame (banner, site icon, mascot) give way to their text
+ * fallback when they cannot load. Errors before the script ran are caught by the
+ * completeness check; later ones by the capturing listener.
+ */
+export function installImageFallbacks(root: Document = document): void {
+  const selector = `${hookSelector(HOOK.fallbackImage)} img, img${hookSelector(HOOK.fallbackImage)}`;
+  for (const image of root.querySelectorAll<HTMLImageElement>(selector)) {
+    if (image.complete && image.naturalWidth === 0 && image.getAttribute('src')) markFailed(image);
+  }
+  root.addEventListener(
+    'error',
+    (event) => {
+      if (event.target instanceof HTMLImageElement && event.target.matches(selector))
+        markFailed(event.target);
+    },
+    true,
+  );
+}

@@ -1,0 +1,34 @@
+import { buildListingAreaLabel } from '../listing/coordinates';
+import type { Listing } from '../listing/types';
+import { canShowPhone, canShowWebsite, shouldHideExactLocation } from '../listing/visibility';
+
+export type LocationLineFields = Pick<
+  Listing,
+  'address' | 'suburb' | 'postcode' | 'contactVisibility' | 'locationVisibility'
+>;
+
+function exactAddressPrompt(listing: LocationLineFields): string {
+  if (canShowPhone(listing)) return 'Call for exact address';
+  if (canShowWebsite(listing)) return 'Use website for exact address';
+  return 'Contact for exact address';
+}
+
+/** The "Where" line. A contact-first listing never shows its street address, only the area. */
+export function buildListingLocationLabel(listing: LocationLineFields): string {
+  const area = buildListingAreaLabel(listing);
+  if (shouldHideExactLocation(listing)) {
+    const prompt = exactAddressPrompt(listing);
+    return area ? `${prompt}, ${area}` : prompt;
+  }
+  const address = (listing.address ?? '').trim();
+  if (address && area) {
+    const lowerAddress = address.toLowerCase();
+    const suburb = (listing.suburb ?? '').trim().toLowerCase();
+    const postcode = (listing.postcode ?? '').trim();
+    const namesArea =
+      (suburb !== '' && lowerAddress.includes(suburb)) ||
+      (postcode !== '' && lowerAddress.includes(postcode));
+    return namesArea ? address : `${address}, ${area}`;
+  }
+  return address || area || 'Location details unavailable';
+}

@@ -1,0 +1,98 @@
+import { escapeHtml } from '../core/text';
+import { SETTINGS } from '../core/settings';
+import { HOOK } from '../core/hooks';
+import { buildListingAreaLabel, hasCoordinates } from '../listing/coordinates';
+import { inferCoordinates } from '../listing/known-areas';
+import type { Listing } from '../listing/types';
+import { shouldHideExactLocation } from '../listing/visibility';
+
+/** Map pads in degrees: a pinned place gets a tight box, an area-only place a wider one. */
+export const EXACT_MAP_PAD = { latitude: 0.015, longitude: 0.02 } as const;
+export const AREA_MAP_PAD = { latitude: 0.04, longitude: 0.05 } as const;
+
+interface Point {
+  latitude: number;
+  longitude: number;
+}
+
+/** Settings hold a bare host; an explicit http(s) origin is taken as it is. */
+function serviceOrigin(host: string): string {
+  const trimmed = host.trim().replace(/\/+$/, '');
+  return /^https?:\/\//i.test(trimmed) ? trimmed : `https://${trimmed}`;
+}
+
+/** Shortest decimal text that reads back as the same number. */
+const pointText = (point: Point) => `${String(point.latitude)},${String(point.longitude)}`;
+
+/** A contact-first listing is placed at its area's centre, never at its own pin. */
+function hiddenAreaPoint(listing: Listing): Point | null {
+  return inferCoordinates({ suburb: listing.suburb, postcode: listing.postcode });
+}
+
+function ownPoint(listing: Listing): Point | null {
+  return hasCoordinates(listing)
+    ? { latitude: listing.latitude as number, longitude: listing.longitude as number }
+    : null;
+}
+
+function mapQueryText(listing: Listing): string {
+  if (shouldHideExactLocation(listing)) {
+    const areaPoint = hiddenAreaPoint(listing);
+    return areaPoint ? pointText(areaPoint) : buildListingAreaLabel(listing);
+  }
+  const point = ownPoint(listing);
+  if (point) return pointText(point);
+  const area = `${listing.suburb ?? ''} ${listing.postcode ?? ''}`.trim();
+  return [(listing.address ?? '').trim(), area].filter(Boolean).join(', ');
+}
+
+export function buildListingMapUrl(listing: Listing): string {
+  const query = mapQueryText(listing);
+  if (!query) return '';
+  return `${serviceOrigin(SETTINGS.googleMapsHost)}/maps/search/?api=1&query=${encodeURIComponent(query)}`;
+}
+
+export function buildListingMapEmbedUrl(listing: Listing): string {
+  const hidden = shouldHideExactLocation(listing);
+  const point = hidden ? hiddenAreaPoint(listing) : ownPoint(listing);
+  if (!point) return '';
+  const pad = hidden ? AREA_MAP_PAD : EXACT_MAP_PAD;
+  const bbox = [
+    point.longitude - pad.longitude,
+    point.latitude - pad.latitude,
+    point.longitude + pad.longitude,
+    point.latitude + pad.latitude,
+  ]
+    .map((value) => value.toFixed(5))
+    .join(',');
+  return `${serviceOrigin(SETTINGS.osmEmbedHost)}/export/embed.html?bbox=${bbox}&layer=mapnik&marker=${encodeURIComponent(pointText(point))}`;
+}
+
+export function buildListingMapCaption(listing: Listing): string {
+  if (shouldHideExactLocation(listing)) return 'Tap map for suburb area';
+  const address = (listing.address ?? '').trim() !== '';
+  if (hasCoordinates(listing))
+    return address ? 'Tap map for pinned directions' : 'Tap map for pinned location';
+  return address ? 'Tap map for directions' : 'Search the area to line up directions';
+}
+
+export interface MapPreviewOptions {
+  caption?: string;
+  compact?: boolean;
+}
+
+export function buildListingMapPreview(listing: Listing, options: MapPreviewOptions = {}): string {
+  const badge = shouldHideExactLocation(listing)
+    ? 'Area preview'
+    : hasCoordinates(listing)
+      ? 'Pinned location'
+      : 'Map preview';
+  const area = buildListingAreaLabel(listing) || 'Nearby area';
+  const caption =
+    options.caption ||
+    (buildListingMapUrl(listing) ? buildListingMapCaption(listing) : 'Search the area to line up directions');
+  return `<button type="button" class="map-preview${options.compact ? ' map-preview-compact' : ''}" ${HOOK.openMap}="${escapeHtml(listing.id)}">
+  <span class="map-preview-art" aria-hidden="true"><span class="map-preview-grid"></span><span class="map-preview-road"></span><span class="map-preview-pin"></span><span class="map-preview-badge">${escapeHtml(badge)}</span><span class="map-preview-area">${escapeHtml(area)}</span></span>
+  <span class="map-preview-caption">${escapeHtml(caption)}</span>
+</button>`;
+}

@@ -1,0 +1,98 @@
+import { HOOK, hookSelector, STATE_CLASS } from '../core/hooks';
+import { describeGeocodeSource, formatCoordinatePair, hasCoordinates } from '../listing/coordinates';
+import type { Listing } from '../listing/types';
+import { shouldHideExactLocation } from '../listing/visibility';
+import { buildListingLocationLabel } from './location-line';
+import { buildListingMapEmbedUrl, buildListingMapUrl } from './map-links';
+
+const MAP_MODAL_MARKUP = `<div class="map-modal-backdrop" ${HOOK.closeMapModal}></div>
+<div class="map-modal-dialog" role="dialog" aria-modal="true" aria-labelledby="map-modal-title">
+  <div class="map-modal-head">
+    <div>
+      <p class="eyebrow">Map View</p>
+      <h2 id="map-modal-title" class="map-modal-title">Listing location</h2>
+    </div>
+    <button type="button" class="button-outline button-small map-modal-close" ${HOOK.closeMapModal} aria-label="Close map view">Close</button>
+  </div>
+  <p class="map-modal-location" ${HOOK.mapModalLocation}>Location details unavailable.</p>
+  <iframe class="map-modal-frame" ${HOOK.mapModalEmbed} title="Listing map preview" loading="lazy" referrerpolicy="no-referrer-when-downgrade"></iframe>
+  <p class="map-modal-note" ${HOOK.mapModalNote}>Embedded map preview ready.</p>
+  <div class="map-modal-actions">
+    <a class="button-gold" ${HOOK.mapModalExternal} target="_blank" rel="noopener noreferrer">Open full directions</a>
+    <button type="button" class="button-outline" ${HOOK.closeMapModal}>Back to listing</button>
+  </div>
+</div>`;
+
+/** Where focus goes back to when the map view closes. */
+let returnFocusTo: HTMLElement | null = null;
+
+export function ensureMapModal(): HTMLElement {
+  const existing = document.querySelector<HTMLElement>(hookSelector(HOOK.mapModal));
+  if (existing) return existing;
+  const modal = document.createElement('div');
+  modal.className = 'map-modal';
+  modal.setAttribute(HOOK.mapModal, '');
+  modal.innerHTML = MAP_MODAL_MARKUP;
+  modal.addEventListener('click', (event) => {
+    if (event.target instanceof Element && event.target.closest(hookSelector(HOOK.closeMapModal)))
+      closeMapModal();
+  });
+  document.body.append(modal);
+  return modal;
+}
+
+function mapNote(listing: Listing): string {
+  if (shouldHideExactLocation(listing)) return 'Area map only. Contact the seller for the exact address.';
+  if (hasCoordinates(listing)) return `${describeGeocodeSource(listing)}: ${formatCoordinatePair(listing)}`;
+  return 'No map pin is available yet for this listing.';
+}
+
+export function openMapModal(listing: Listing): void {
+  const modal = ensureMapModal();
+  const title = modal.querySelector('#map-modal-title');
+  const location = modal.querySelector(hookSelector(HOOK.mapModalLocation));
+  const frame = modal.querySelector<HTMLIFrameElement>(hookSelector(HOOK.mapModalEmbed));
+  const note = modal.querySelector(hookSelector(HOOK.mapModalNote));
+  const link = modal.querySelector<HTMLAnchorElement>(hookSelector(HOOK.mapModalExternal));
+  if (title) title.textContent = listing.title || 'Listing location';
+  if (location) location.textContent = buildListingLocationLabel(listing);
+  if (note) note.textContent = mapNote(listing);
+  if (frame) {
+    const embed = buildListingMapEmbedUrl(listing);
+    if (embed) frame.src = embed;
+    else frame.removeAttribute('src');
+    frame.hidden = !embed;
+  }
+  if (link) {
+    const directions = buildListingMapUrl(listing);
+    if (directions) link.href = directions;
+    else link.removeAttribute('href');
+    link.hidden = !directions;
+  }
+  const wasOpen = modal.classList.contains(STATE_CLASS.open);
+  modal.classList.add(STATE_CLASS.open);
+  document.body.classList.add(STATE_CLASS.hasMapModal);
+  if (!wasOpen) {
+    returnFocusTo = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    modal.querySelector<HTMLElement>('.map-modal-close')?.focus();
+  }
+}
+
+export function closeMapModal(): void {
+  const modal = document.querySelector<HTMLElement>(hookSelector(HOOK.mapModal));
+  if (!modal) return;
+  const wasOpen = modal.classList.contains(STATE_CLASS.open);
+  modal.classList.remove(STATE_CLASS.open);
+  document.body.classList.remove(STATE_CLASS.hasMapModal);
+  if (wasOpen && returnFocusTo?.isConnected) returnFocusTo.focus();
+  if (wasOpen) returnFocusTo = null;
+}
+
+/** Escape closes the map view; other keys and a closed view are left alone. */
+export function installMapModalEscape(root: Document = document): void {
+  root.addEventListener('keydown', (event) => {
+    if (event.key !== 'Escape') return;
+    const modal = root.querySelector(hookSelector(HOOK.mapModal));
+    if (modal?.classList.contains(STATE_CLASS.open)) closeMapModal();
+  });
+}

@@ -1,0 +1,66 @@
+import { HOOK } from '../core/hooks';
+import { escapeHtml } from '../core/text';
+import { normalizePhotoUrls } from '../listing/photos';
+import type { Listing } from '../listing/types';
+
+/** Photo addresses come from sellers: only web addresses, site paths and inline images may load. */
+export function isSafePhotoUrl(url: string): boolean {
+  if (/^https?:\/\//i.test(url) || /^data:image\//i.test(url)) return true;
+  return !/^[a-z][a-z0-9+.-]*:/i.test(url) && !url.startsWith('//');
+}
+
+function safePhotoUrls(photos: unknown): string[] {
+  return normalizePhotoUrls(photos).filter(isSafePhotoUrl);
+}
+
+export interface PhotoGalleryOptions {
+  maxPhotos?: number;
+  compact?: boolean;
+}
+
+export function buildListingPhotoGallery(listing: Listing, options: PhotoGalleryOptions = {}): string {
+  const photos = safePhotoUrls(listing.photoUrls);
+  if (photos.length === 0) return '';
+  const limit =
+    typeof options.maxPhotos === 'number' && Number.isFinite(options.maxPhotos) ? options.maxPhotos : 2;
+  const thumbs = photos
+    .slice(0, Math.max(0, limit))
+    .map(
+      (url, index) =>
+        `<img class="photo-strip-thumb" src="${escapeHtml(url)}" alt="${escapeHtml(`${listing.title} photo ${index + 1}`)}" loading="lazy" decoding="async">`,
+    )
+    .join('');
+  return `<div class="photo-strip${options.compact ? ' photo-strip-compact' : ''}">${thumbs}</div>`;
+}
+
+export interface PhotoGridOptions {
+  emptyMessage?: string;
+  removable?: boolean;
+  removeAction?: string;
+  compact?: boolean;
+}
+
+export function renderPhotoGrid(
+  target: Element | null | undefined,
+  photos: unknown,
+  options: PhotoGridOptions = {},
+): void {
+  if (!target) return;
+  // Indexes count in the full photo list, so a remove button always names the seller's own position.
+  const urls = normalizePhotoUrls(photos);
+  const tileClass = `photo-tile${options.compact ? ' photo-tile-compact' : ''}`;
+  if (!urls.some(isSafePhotoUrl)) {
+    target.innerHTML = `<div class="${tileClass} photo-tile-empty">${escapeHtml(options.emptyMessage ?? 'No photos added yet.')}</div>`;
+    return;
+  }
+  const action = options.removeAction ?? 'remove-photo';
+  target.innerHTML = urls
+    .map((url, index) => {
+      if (!isSafePhotoUrl(url)) return '';
+      const remove = options.removable
+        ? `<button type="button" class="photo-tile-remove" ${HOOK.photoAction}="${escapeHtml(action)}" ${HOOK.photoIndex}="${index}" aria-label="Remove photo ${index + 1}">Remove</button>`
+        : '';
+      return `<figure class="${tileClass}"><img src="${escapeHtml(url)}" alt="Listing photo ${index + 1}" loading="lazy" decoding="async">${remove}</figure>`;
+    })
+    .join('');
+}
