@@ -7,6 +7,8 @@ import { ERRORS, HttpError } from './errors';
 import { registerStaticSite } from './static-site';
 import { healthRoutes } from './routes/health';
 import { listingFeedRoutes } from './routes/listings-feed';
+import { listingIntakeRoutes } from './routes/listings-intake';
+import { mediaRoutes } from './routes/media';
 import { geocodeRoutes } from './routes/geocode';
 import { discoverShopsRoutes } from './routes/discover-shops';
 import { checkoutRoutes } from './routes/checkout';
@@ -109,6 +111,8 @@ export async function buildApp(
       );
       await api.register(healthRoutes);
       await api.register(listingFeedRoutes);
+      await api.register(listingIntakeRoutes);
+      await api.register(mediaRoutes);
       await api.register(geocodeRoutes);
       await api.register(discoverShopsRoutes);
       await api.register(checkoutRoutes);

@@ -1,0 +1,385 @@
+import { createHash, randomBytes } from 'node:crypto';
+import { getListingValidationError } from '../../src/web/listing/validation';
+import { formatAskingPrice } from '../../src/web/listing/price';
+import { buildListingTimeLabel, formatListingDate } from '../../src/web/listing/schedule-labels';
+import { normalizeWebsiteInput } from '../../src/web/listing/website';
+import type { AppContext } from '../app';
+import type { Db, Row } from '../db/db';
+import { ERRORS, HttpError, badRequest } from '../errors';
+import { decryptEditKey, editKeyMatches, encryptEditKey, generateEditKey } from '../lib/edit-keys';
+import { pageUrl } from '../lib/links';
+import type { RateLimiter } from '../lib/rate-limit';
+import { nowIso } from '../lib/time';
+import { MAX_UPLOAD_PHOTOS, storePhotoList } from '../media/store';
+import { listingRowById, nextSeq } from './queries';
+import { type ApiListing, rowToFullRecord } from './record';
+
+/** Texts the seller sees when the service refuses a listing or a link. */
+export const INTAKE_MESSAGES = {
+  contactVisibility: 'Please choose who can see your phone number and website.',
+  locationVisibility: 'Please choose whether the exact address is shown publicly.',
+  startTime: 'Please choose a start time from the list.',
+  endTime: 'Please choose an end time from the list, or no end time.',
+  email: 'Please enter an email address like name@example.com.',
+  tooManyPhotos: `Please add at most ${MAX_UPLOAD_PHOTOS} photos.`,
+  photoEntry: 'Photos must be images uploaded through the listing form.',
+  sellerEmailRequired: 'Please enter the seller email used when the listing was submitted.',
+  recoverySent:
+    'If that email address has listings with us, we have sent their manage links to it. Check your inbox and spam folder in a few minutes.',
+  invalidVerification:
+    'This verification link is invalid or has expired. Send a new one from Manage listing.',
+  verificationSendFailed: 'We couldn’t send the verification email right now. Please try again shortly.',
+} as const;
+
+/** Form fields a listing carries, with the label used in messages and the longest accepted text. */
+const TEXT_FIELDS: ReadonlyArray<readonly [field: string, label: string, maxLength: number]> = [
+  ['title', 'Listing title', 120],
+  ['category', 'Category', 60],
+  ['suburb', 'Suburb', 80],
+  ['postcode', 'Postcode', 10],
+  ['address', 'Exact address', 200],
+  ['date', 'Date', 10],
+  ['start_time', 'Start time', 5],
+  ['end_time', 'End time', 5],
+  ['asking_price', 'Asking price', 60],
+  ['description', 'Description', 2000],
+  ['phone', 'Phone number', 40],
+  ['website', 'Website', 300],
+  ['contact_visibility', 'Contact visibility', 20],
+  ['location_visibility', 'Location visibility', 20],
+  ['expires_on', 'Keep listing live until', 10],
+  ['listing_plan', 'Listing plan', 20],
+  ['photo_upgrade_status', 'Photo upgrade status', 20],
+  ['submitted_by_name', 'Contact name', 80],
+  ['submitted_by_email', 'Email', 254],
+];
+
+/** The JSON schema of a listing body: types only; lengths and rules are checked with readable messages. */
+export const listingBodySchema = {
+  type: 'object',
+  properties: {
+    ...Object.fromEntries(TEXT_FIELDS.map(([field]) => [field, { type: 'string' }])),
+    date_label: { type: 'string' },
+    time_label: { type: 'string' },
+    photo_urls: { type: 'array', maxItems: 16, items: { type: 'string' } },
+  },
+  additionalProperties: true,
+} as const;
+
+const CONTACT_VISIBILITIES = new Set(['public-both', 'phone-only', 'website-only', 'private']);
+const LOCATION_VISIBILITIES = new Set(['contact-first', 'public-address']);
+const TIME_VALUE = /^([01]\d|2[0-3]):[0-5]\d$/;
+const EMAIL_FORM = /^[^\s@<>",;]+@[^\s@<>",;]+\.[^\s@<>",;]+$/;
+
+export interface ListingInput {
+  title: string;
+  category: string;
+  suburb: string;
+  postcode: string;
+  address: string;
+  date: string;
+  date_label: string;
+  start_time: string;
+  end_time: string;
+  time_label: string;
+  asking_price: string;
+  description: string;
+  phone: string;
+  website: string;
+  contact_visibility: string;
+  location_visibility: string;
+  expires_on: string;
+  submitted_by_name: string;
+  submitted_by_email: string;
+  /** The seller's ask, before the service decides the plan. */
+  wantsPhotoUpgrade: boolean;
+  photoEntries: string[];
+}
+
+const text = (value: unknown) => (typeof value === 'string' ? value.trim() : '');
+
+/**
+ * Reads a submitted or edited listing with the forms' own rules, plus the types and lengths
+ * the forms leave to the browser. Fails with the first problem's message.
+ */
+export function readListingInput(body: Record<string, unknown>, now: Date = new Date()): ListingInput {
+  const values: Record<string, string> = {};
+  for (const [field, label, maxLength] of TEXT_FIELDS) {
+    const value = text(body[field]);
+    if (value.length > maxLength) throw badRequest(`${label} must be at most ${maxLength} characters.`);
+    values[field] = value;
+  }
+  values.contact_visibility ||= 'private';
+  values.location_visibility ||= 'contact-first';
+  values.website = normalizeWebsiteInput(values.website);
+  const ruleMessage = getListingValidationError(values, now);
+  if (ruleMessage) throw badRequest(ruleMessage);
+  if (!CONTACT_VISIBILITIES.has(values.contact_visibility))
+    throw badRequest(INTAKE_MESSAGES.contactVisibility);
+  if (!LOCATION_VISIBILITIES.has(values.location_visibility))
+    throw badRequest(INTAKE_MESSAGES.locationVisibility);
+  if (!TIME_VALUE.test(values.start_time)) throw badRequest(INTAKE_MESSAGES.startTime);
+  if (values.end_time && !TIME_VALUE.test(values.end_time)) throw badRequest(INTAKE_MESSAGES.endTime);
+  if (!EMAIL_FORM.test(values.submitted_by_email)) throw badRequest(INTAKE_MESSAGES.email);
+
+  const photoEntries = Array.isArray(body.photo_urls) ? body.photo_urls.map(text).filter(Boolean) : [];
+  const distinct = [...new Set(photoEntries)];
+  if (distinct.length > MAX_UPLOAD_PHOTOS) throw badRequest(INTAKE_MESSAGES.tooManyPhotos);
+
+  return {
+    title: values.title,
+    category: values.category,
+    suburb: values.suburb,
+    postcode: values.postcode,
+    address: values.address,
+    date: values.date,
+    date_label: formatListingDate(values.date),
+    start_time: values.start_time,
+    end_time: values.end_time,
+    time_label: buildListingTimeLabel(values.start_time, values.end_time),
+    asking_price: formatAskingPrice(values.asking_price),
+    description: values.description,
+    phone: values.phone,
+    website: values.website,
+    contact_visibility: values.contact_visibility,
+    location_visibility: values.location_visibility,
+    expires_on: values.expires_on,
+    submitted_by_name: values.submitted_by_name || 'Website seller',
+    submitted_by_email: values.submitted_by_email,
+    wantsPhotoUpgrade:
+      ['requested', 'paid-active'].includes(values.photo_upgrade_status) ||
+      values.listing_plan === 'photo-upgrade',
+    photoEntries: distinct,
+  };
+}
+
+interface PlanColumns {
+  listing_plan: string;
+  photo_upgrade_status: string;
+  photo_upgrade_payment_status: string;
+}
+
+/**
+ * The plan is the service's to decide: a seller may ask for the upgrade, but only a confirmed
+ * payment makes it "paid-active", and nothing the seller sends can claim it.
+ */
+export function decidePlan(wantsUpgrade: boolean, photoCount: number, stored?: Row): PlanColumns {
+  if (stored?.photo_upgrade_status === 'paid-active') {
+    return {
+      listing_plan: 'photo-upgrade',
+      photo_upgrade_status: 'paid-active',
+      photo_upgrade_payment_status: 'paid',
+    };
+  }
+  if (wantsUpgrade) {
+    return {
+      listing_plan: 'photo-upgrade',
+      photo_upgrade_status: 'requested',
+      photo_upgrade_payment_status: 'pending',
+    };
+  }
+  return photoCount > 0
+    ? {
+        listing_plan: 'photo-preview',
+        photo_upgrade_status: 'preview-enabled',
+        photo_upgrade_payment_status: 'not-started',
+      }
+    : {
+        listing_plan: 'free',
+        photo_upgrade_status: 'not-requested',
+        photo_upgrade_payment_status: 'not-started',
+      };
+}
+
+const LISTING_COLUMNS = [
+  'title',
+  'category',
+  'suburb',
+  'postcode',
+  'address',
+  'date',
+  'date_label',
+  'start_time',
+  'end_time',
+  'time_label',
+  'asking_price',
+  'description',
+  'phone',
+  'website',
+  'contact_visibility',
+  'location_visibility',
+  'expires_on',
+  'submitted_by_name',
+  'submitted_by_email',
+] as const;
+
+/** What a key holder reads: everything about the listing, and its edit key. */
+export function keyHolderRecord(row: Row, editKey: string): ApiListing {
+  return { ...rowToFullRecord(row), edit_key: editKey };
+}
+
+export async function createListing(
+  ctx: AppContext,
+  input: ListingInput,
+  apiBase: string,
+): Promise<ApiListing> {
+  const photoUrls = await storePhotoList(ctx.config, ctx.db, apiBase, input.photoEntries, 'listing');
+  const id = `listing-${randomBytes(6).toString('hex')}`;
+  const editKey = generateEditKey();
+  const now = nowIso();
+  const row: Record<string, unknown> = {
+    id,
+    edit_key_enc: encryptEditKey(ctx.config.secret, editKey),
+    ...Object.fromEntries(LISTING_COLUMNS.map((column) => [column, input[column]])),
+    ...decidePlan(input.wantsPhotoUpgrade, photoUrls.length),
+    photo_urls: JSON.stringify(photoUrls),
+    source: 'backend',
+    status: 'pending',
+    created_at: now,
+    updated_at: now,
+  };
+  const columns = Object.keys(row);
+  ctx.db.transaction(() => {
+    ctx.db.mutate(
+      `INSERT INTO listings (${columns.join(', ')}, seq) VALUES (${columns.map(() => '?').join(', ')}, ?)`,
+      [...columns.map((column) => row[column]), nextSeq(ctx.db)],
+    );
+  });
+  return keyHolderRecord(listingRowById(ctx.db, id) as Row, editKey);
+}
+
+/** An edit replaces the seller's fields and sends the listing back for review. */
+export async function updateListing(
+  ctx: AppContext,
+  stored: Row,
+  input: ListingInput,
+  apiBase: string,
+): Promise<ApiListing> {
+  const id = String(stored.id);
+  const photoUrls = await storePhotoList(ctx.config, ctx.db, apiBase, input.photoEntries, 'listing-edit');
+  const emailChanged =
+    input.submitted_by_email.toLowerCase() !==
+    String(stored.submitted_by_email ?? '')
+      .trim()
+      .toLowerCase();
+  const changes: Record<string, unknown> = {
+    ...Object.fromEntries(LISTING_COLUMNS.map((column) => [column, input[column]])),
+    ...decidePlan(input.wantsPhotoUpgrade, photoUrls.length, stored),
+    photo_urls: JSON.stringify(photoUrls),
+    status: 'pending',
+    updated_at: nowIso(),
+  };
+  // A confirmation belongs to the address it was sent to.
+  if (emailChanged) Object.assign(changes, { seller_email_verified: 0, seller_email_verified_at: '' });
+  const columns = Object.keys(changes);
+  ctx.db.transaction(() => {
+    ctx.db.mutate(`UPDATE listings SET ${columns.map((column) => `${column} = ?`).join(', ')} WHERE id = ?`, [
+      ...columns.map((column) => changes[column]),
+      id,
+    ]);
+    if (emailChanged) ctx.db.mutate('DELETE FROM email_verification_tokens WHERE listing_id = ?', [id]);
+  });
+  const row = listingRowById(ctx.db, id) as Row;
+  return keyHolderRecord(row, decryptEditKey(ctx.config.secret, String(row.edit_key_enc ?? '')) ?? '');
+}
+
+export interface EditKeyGuard {
+  perListing: RateLimiter;
+  perClient: RateLimiter;
+}
+
+/**
+ * The listing, when the caller holds its edit key. Wrong keys count against the listing and the
+ * client, so that neither can be guessed at speed.
+ */
+export function requireListingWithKey(
+  db: Db,
+  secret: Buffer,
+  guard: EditKeyGuard,
+  request: { id: string; key: unknown; client: string },
+): { row: Row; editKey: string } {
+  const listingKey = `edit-key:listing:${request.id}`;
+  const clientKey = `edit-key:ip:${request.client}`;
+  if (!guard.perClient.allows(clientKey)) throw new HttpError(429, ERRORS.tooManyAttempts);
+  const row = listingRowById(db, request.id);
+  if (!row) throw new HttpError(404, ERRORS.listingNotFound);
+  if (!guard.perListing.allows(listingKey)) throw new HttpError(429, ERRORS.tooManyAttempts);
+  const stored = String(row.edit_key_enc ?? '');
+  if (!editKeyMatches(secret, stored, request.key)) {
+    guard.perListing.hit(listingKey);
+    guard.perClient.hit(clientKey);
+    throw new HttpError(403, ERRORS.invalidEditKey);
+  }
+  return { row, editKey: decryptEditKey(secret, stored) ?? '' };
+}
+
+export const VERIFICATION_TTL_HOURS = 48;
+
+const hashToken = (token: string) => createHash('sha256').update(token).digest('hex');
+
+/** A fresh single-use token for the listing's seller address; earlier unused ones stop working. */
+export function issueVerificationToken(db: Db, listingId: string, email: string, now = new Date()): string {
+  const token = randomBytes(32).toString('base64url');
+  const expires = new Date(now.getTime() + VERIFICATION_TTL_HOURS * 3_600_000);
+  db.transaction(() => {
+    db.mutate("DELETE FROM email_verification_tokens WHERE listing_id = ? AND used_at = ''", [listingId]);
+    db.mutate(
+      'INSERT INTO email_verification_tokens (token_hash, listing_id, email, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
+      [hashToken(token), listingId, email.toLowerCase(), now.toISOString(), expires.toISOString()],
+    );
+  });
+  return token;
+}
+
+export function withdrawVerificationToken(db: Db, token: string): void {
+  db.mutate('DELETE FROM email_verification_tokens WHERE token_hash = ?', [hashToken(token)]);
+}
+
+/** Marks the seller address verified when the token is current, unused and for the address on file. */
+export function consumeVerificationToken(db: Db, row: Row, token: string, now = new Date()): boolean {
+  const id = String(row.id);
+  const email = String(row.submitted_by_email ?? '')
+    .trim()
+    .toLowerCase();
+  return db.transaction(() => {
+    const used = db.mutate(
+      `UPDATE email_verification_tokens SET used_at = ?
+        WHERE token_hash = ? AND listing_id = ? AND email = ? AND used_at = '' AND expires_at > ?`,
+      [now.toISOString(), hashToken(token), id, email, now.toISOString()],
+    );
+    if (used.changes !== 1) return false;
+    db.mutate('UPDATE listings SET seller_email_verified = 1, seller_email_verified_at = ? WHERE id = ?', [
+      now.toISOString(),
+      id,
+    ]);
+    return true;
+  });
+}
+
+export function verificationLink(base: string, listingId: string, token: string): string {
+  return pageUrl(base, 'manage-listing.html', { verify_id: listingId, verify_token: token });
+}
+
+/** Every listing submitted with this seller address, with its manage link, newest first. */
+export function manageLinksFor(
+  db: Db,
+  secret: Buffer,
+  email: string,
+  base: string,
+): Array<{ title: string; status: string; link: string }> {
+  const rows = db.all(
+    "SELECT id, title, status, edit_key_enc FROM listings WHERE lower(submitted_by_email) = ? AND edit_key_enc <> '' ORDER BY seq DESC",
+    [email.trim().toLowerCase()],
+  );
+  return rows.flatMap((row) => {
+    const key = decryptEditKey(secret, String(row.edit_key_enc));
+    if (!key) return [];
+    return [
+      {
+        title: String(row.title ?? ''),
+        status: String(row.status ?? ''),
+        link: pageUrl(base, 'manage-listing.html', { id: String(row.id), key }),
+      },
+    ];
+  });
+}

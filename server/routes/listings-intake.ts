@@ -1,0 +1,202 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { ERRORS, HttpError, badRequest } from '../errors';
+import { resolveFrontendBase } from '../lib/links';
+import { createRateLimiter } from '../lib/rate-limit';
+import {
+  INTAKE_MESSAGES,
+  VERIFICATION_TTL_HOURS,
+  consumeVerificationToken,
+  createListing,
+  issueVerificationToken,
+  keyHolderRecord,
+  listingBodySchema,
+  manageLinksFor,
+  readListingInput,
+  requireListingWithKey,
+  updateListing,
+  verificationLink,
+  withdrawVerificationToken,
+} from '../listings/intake';
+import { listingRowById } from '../listings/queries';
+import { toPublicListing } from '../listings/record';
+import { manageLinksRecoveryMessage, sellerEmailVerificationMessage } from '../mail/templates';
+import { publicApiBase } from './media';
+
+const FIFTEEN_MINUTES = 15 * 60 * 1000;
+const ONE_HOUR = 60 * 60 * 1000;
+
+const idParams = {
+  type: 'object',
+  required: ['id'],
+  properties: { id: { type: 'string', minLength: 1, maxLength: 120 } },
+} as const;
+
+const editKeyText = { type: 'string', maxLength: 200 } as const;
+const baseUrlText = { type: 'string', maxLength: 2000 } as const;
+
+type Body = Record<string, unknown>;
+
+export const listingIntakeRoutes: FastifyPluginAsync = async (api) => {
+  const editKeyGuard = {
+    perListing: createRateLimiter(10, FIFTEEN_MINUTES),
+    perClient: createRateLimiter(30, FIFTEEN_MINUTES),
+  };
+  const recoveryPerClient = createRateLimiter(5, ONE_HOUR);
+  const recoveryPerAddress = createRateLimiter(3, ONE_HOUR);
+  const verificationSends = createRateLimiter(5, ONE_HOUR);
+  const wrongTokens = createRateLimiter(20, FIFTEEN_MINUTES);
+
+  const withKey = (id: string, key: unknown, client: string) =>
+    requireListingWithKey(api.ctx.db, api.ctx.config.secret, editKeyGuard, { id: id.trim(), key, client });
+
+  api.post<{ Body: Body }>('/listings', { schema: { body: listingBodySchema } }, async (request, reply) => {
+    const input = readListingInput(request.body ?? {});
+    const listing = await createListing(api.ctx, input, publicApiBase(request));
+    return reply.status(201).send({ listing });
+  });
+
+  api.get<{ Params: { id: string }; Querystring: { key?: string } }>(
+    '/listings/:id/edit',
+    {
+      schema: {
+        params: idParams,
+        querystring: { type: 'object', properties: { key: editKeyText }, additionalProperties: true },
+      },
+    },
+    async (request) => {
+      const { row, editKey } = withKey(request.params.id, request.query.key ?? '', request.ip);
+      return { listing: keyHolderRecord(row, editKey) };
+    },
+  );
+
+  api.post<{ Params: { id: string }; Body: Body }>(
+    '/listings/:id/edit',
+    {
+      schema: {
+        params: idParams,
+        body: {
+          ...listingBodySchema,
+          properties: { ...listingBodySchema.properties, edit_key: editKeyText },
+        },
+      },
+    },
+    async (request) => {
+      const body = request.body ?? {};
+      const { row } = withKey(request.params.id, body.edit_key ?? '', request.ip);
+      const input = readListingInput(body);
+      return { listing: await updateListing(api.ctx, row, input, publicApiBase(request)) };
+    },
+  );
+
+  api.post<{ Body: { seller_email?: string; base_url?: string } }>(
+    '/listings/recover-manage-links',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          properties: { seller_email: { type: 'string', maxLength: 254 }, base_url: baseUrlText },
+          additionalProperties: false,
+        },
+      },
+    },
+    async (request) => {
+      const email = (request.body?.seller_email ?? '').trim();
+      if (!email) throw badRequest(INTAKE_MESSAGES.sellerEmailRequired);
+      if (!recoveryPerClient.hit(`recovery:ip:${request.ip}`))
+        throw new HttpError(429, ERRORS.tooManyAttempts);
+      const { db, config, mailer } = api.ctx;
+      // The answer is the same whatever happens next, so it cannot tell anyone which addresses have listings.
+      if (recoveryPerAddress.hit(`recovery:email:${email.toLowerCase()}`)) {
+        const listings = manageLinksFor(
+          db,
+          config.secret,
+          email,
+          resolveFrontendBase(config, request.body?.base_url),
+        );
+        if (listings.length > 0) {
+          mailer.send(manageLinksRecoveryMessage(config, { to: email, listings })).catch((error: unknown) => {
+            request.log.warn({ err: error }, 'manage link recovery e-mail failed');
+          });
+        }
+      }
+      return { message: INTAKE_MESSAGES.recoverySent };
+    },
+  );
+
+  api.post<{ Params: { id: string }; Body: { edit_key: string; base_url?: string } }>(
+    '/listings/:id/send-email-verification',
+    {
+      schema: {
+        params: idParams,
+        body: {
+          type: 'object',
+          required: ['edit_key'],
+          properties: { edit_key: editKeyText, base_url: baseUrlText },
+          additionalProperties: false,
+        },
+      },
+    },
+    async (request, reply) => {
+      const { db, config, mailer } = api.ctx;
+      const { row, editKey } = withKey(request.params.id, request.body.edit_key, request.ip);
+      const id = String(row.id);
+      if (!verificationSends.hit(`verify-send:${id}`)) throw new HttpError(429, ERRORS.tooManyAttempts);
+      const email = String(row.submitted_by_email ?? '').trim();
+      const token = issueVerificationToken(db, id, email);
+      const link = verificationLink(resolveFrontendBase(config, request.body.base_url), id, token);
+      let delivery: Awaited<ReturnType<typeof mailer.send>>;
+      try {
+        delivery = await mailer.send(
+          sellerEmailVerificationMessage(config, {
+            to: email,
+            title: String(row.title ?? ''),
+            link,
+            expiresInHours: VERIFICATION_TTL_HOURS,
+          }),
+        );
+      } catch (error) {
+        withdrawVerificationToken(db, token);
+        request.log.warn({ err: error }, 'verification e-mail failed');
+        return reply.status(502).send({ error: INTAKE_MESSAGES.verificationSendFailed });
+      }
+      db.mutate('UPDATE listings SET seller_email_verification_sent_at = ? WHERE id = ?', [
+        new Date().toISOString(),
+        id,
+      ]);
+      return { listing: keyHolderRecord(listingRowById(db, id) ?? row, editKey), delivery };
+    },
+  );
+
+  api.post<{ Params: { id: string }; Body: { token: string } }>(
+    '/listings/:id/verify-email',
+    {
+      schema: {
+        params: idParams,
+        body: {
+          type: 'object',
+          required: ['token'],
+          properties: { token: { type: 'string', maxLength: 200 } },
+          additionalProperties: false,
+        },
+      },
+    },
+    async (request) => {
+      const { db, areaCentre } = api.ctx;
+      const clientKey = `verify-token:ip:${request.ip}`;
+      if (!wrongTokens.allows(clientKey)) throw new HttpError(429, ERRORS.tooManyAttempts);
+      const row = listingRowById(db, request.params.id.trim());
+      if (!row) throw new HttpError(404, ERRORS.listingNotFound);
+      if (!consumeVerificationToken(db, row, request.body.token.trim())) {
+        wrongTokens.hit(clientKey);
+        throw badRequest(INTAKE_MESSAGES.invalidVerification);
+      }
+      const verified = listingRowById(db, String(row.id)) ?? row;
+      return {
+        listing: {
+          ...toPublicListing(verified, areaCentre),
+          seller_email_verified_at: verified.seller_email_verified_at,
+        },
+      };
+    },
+  );
+};

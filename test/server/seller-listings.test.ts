@@ -1,0 +1,362 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+import type { AddressInfo } from 'node:net';
+import type { FastifyInstance } from 'fastify';
+import { SMTPServer } from 'smtp-server';
+import { describe, expect, it } from 'vitest';
+import { ERRORS } from '../../server/errors';
+import { INTAKE_MESSAGES } from '../../server/listings/intake';
+import { LISTING_VALIDATION_MESSAGES } from '../../src/web/listing/validation';
+import { addDaysToIsoDate } from '../../src/web/listing/schedule';
+import { formatListingDate } from '../../src/web/listing/schedule-labels';
+import { build } from './helper';
+
+const FRONTEND = 'http://127.0.0.1:4173/app';
+
+function listingBody(overrides: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    title: 'Shed clear-out',
+    category: 'Garage / Yard / Boot Sales',
+    suburb: 'Sandgate',
+    postcode: '4017',
+    address: '',
+    date: addDaysToIsoDate(2),
+    date_label: 'whatever the page says',
+    time_label: 'whenever',
+    start_time: '08:00',
+    end_time: '12:30',
+    asking_price: '25',
+    description: 'Tools, tins and a canoe.',
+    phone: '0491 570 006',
+    website: '',
+    contact_visibility: 'phone-only',
+    location_visibility: 'contact-first',
+    expires_on: addDaysToIsoDate(10),
+    listing_plan: 'free',
+    photo_upgrade_status: 'not-requested',
+    photo_urls: [],
+    submitted_by_name: 'Robin',
+    submitted_by_email: 'Robin.Seller@example.com',
+    ...overrides,
+  };
+}
+
+async function submit(app: FastifyInstance, overrides: Record<string, unknown> = {}) {
+  const response = await app.inject({
+    method: 'POST',
+    url: '/api/listings',
+    payload: listingBody(overrides),
+  });
+  return { response, listing: response.json().listing as Record<string, unknown> };
+}
+
+const outbox = (app: FastifyInstance) => {
+  const dir = path.join(app.ctx.config.dataDir, 'outbox');
+  return readdirSync(dir)
+    .sort()
+    .map((name) => readFileSync(path.join(dir, name), 'utf8'));
+};
+
+const approve = (app: FastifyInstance, id: unknown) =>
+  app.ctx.db.mutate("UPDATE listings SET status = 'approved' WHERE id = ?", [id]);
+
+describe('submitting a listing', () => {
+  it.each([
+    ['an empty title', { title: '  ' }, LISTING_VALIDATION_MESSAGES.missingIdentity],
+    ['a past date', { date: addDaysToIsoDate(-1) }, LISTING_VALIDATION_MESSAGES.pastDate],
+    [
+      'a private address and no public contact',
+      { contact_visibility: 'private' },
+      LISTING_VALIDATION_MESSAGES.noPublicContact,
+    ],
+    ['a title that is too long', { title: 'x'.repeat(121) }, 'Listing title must be at most 120 characters.'],
+    [
+      'a description that is too long',
+      { description: 'y'.repeat(2001) },
+      'Description must be at most 2000 characters.',
+    ],
+    [
+      'an unknown contact visibility',
+      { contact_visibility: 'everyone', location_visibility: 'public-address', address: '1 Foreshore Rd' },
+      INTAKE_MESSAGES.contactVisibility,
+    ],
+    [
+      'an unknown location visibility',
+      { location_visibility: 'secret', contact_visibility: 'public-both' },
+      INTAKE_MESSAGES.locationVisibility,
+    ],
+    ['a start time that is not a time', { start_time: '9am' }, INTAKE_MESSAGES.startTime],
+    ['an end time that is not a time', { end_time: '25:00' }, INTAKE_MESSAGES.endTime],
+    ['an e-mail that is not an address', { submitted_by_email: 'robin at home' }, INTAKE_MESSAGES.email],
+    [
+      'five photos',
+      { photo_urls: ['1', '2', '3', '4', '5'].map((n) => `https://media.example/${n}.jpg`) },
+      INTAKE_MESSAGES.tooManyPhotos,
+    ],
+    [
+      'a photo that is a script address',
+      { photo_urls: ['javascript:alert(1)'] },
+      'Photos must be JPEG, PNG or WebP images.',
+    ],
+  ])('refuses %s with a readable message', async (_name, overrides, message) => {
+    const app = await build();
+    const { response } = await submit(app, overrides);
+    expect(response.statusCode).toBe(400);
+    expect(response.json()).toEqual({ error: message });
+  });
+
+  it.each([
+    ['a title given as a record', { title: { text: 'x' } }],
+    ['photos given as text', { photo_urls: 'https://media.example/1.jpg' }],
+  ])('refuses %s as bad input, not as a failure of ours', async (_name, overrides) => {
+    const app = await build();
+    const { response } = await submit(app, overrides);
+    expect(response.statusCode).toBe(400);
+    expect(response.json().error).toMatch(/^Invalid request/);
+  });
+
+  it('stores the listing as pending, with its own labels and an encrypted edit key', async () => {
+    const app = await build();
+    const { response, listing } = await submit(app, { photo_upgrade_status: 'paid-active' });
+    expect(response.statusCode).toBe(201);
+    expect(listing).toMatchObject({
+      status: 'pending',
+      title: 'Shed clear-out',
+      date_label: formatListingDate(addDaysToIsoDate(2)),
+      time_label: '8:00am - 12:30pm',
+      asking_price: '$25',
+      // Asking for the upgrade is allowed; claiming it is paid is not.
+      listing_plan: 'photo-upgrade',
+      photo_upgrade_status: 'requested',
+      photo_upgrade_payment_status: 'pending',
+    });
+    expect(listing.id).toMatch(/^listing-[0-9a-f]{12}$/);
+    expect(listing.edit_key).toMatch(/^[A-Z0-9]{12}$/);
+    const row = app.ctx.db.first<Record<string, string>>('SELECT * FROM listings WHERE id = ?', [listing.id]);
+    expect(JSON.stringify(row)).not.toContain(String(listing.edit_key));
+    expect(row?.edit_key_enc).toMatch(/^v1\./);
+
+    const feed = await app.inject({ url: '/api/listings?status=approved' });
+    expect(feed.json().listings.map((entry: { id: string }) => entry.id)).not.toContain(listing.id);
+    approve(app, listing.id);
+    const approved = await app.inject({ url: '/api/listings?status=approved' });
+    expect(approved.json().listings.map((entry: { id: string }) => entry.id)).toContain(listing.id);
+    expect(approved.body).not.toContain(String(listing.edit_key));
+    expect(approved.body.toLowerCase()).not.toContain('robin.seller@example.com');
+  });
+});
+
+describe('loading and saving with the edit key', () => {
+  it('loads with the key in any case, refuses a wrong key, and does not know a made-up id', async () => {
+    const app = await build();
+    const { listing } = await submit(app);
+    const key = String(listing.edit_key);
+    const load = (id: string, candidate: string) =>
+      app.inject({
+        url: `/api/listings/${encodeURIComponent(id)}/edit?key=${encodeURIComponent(candidate)}`,
+      });
+
+    const loaded = await load(String(listing.id), ` ${key.toLowerCase()} `);
+    expect(loaded.statusCode).toBe(200);
+    expect(loaded.json().listing).toMatchObject({
+      id: listing.id,
+      edit_key: key,
+      submitted_by_email: 'Robin.Seller@example.com',
+    });
+    expect(loaded.json().listing).not.toHaveProperty('edit_key_enc');
+
+    expect((await load(String(listing.id), 'WRONGKEY0000')).json()).toEqual({ error: ERRORS.invalidEditKey });
+    expect((await load(String(listing.id), 'WRONGKEY0000')).statusCode).toBe(403);
+    const unknown = await load('listing-000000000000', key);
+    expect([unknown.statusCode, unknown.json()]).toEqual([404, { error: ERRORS.listingNotFound }]);
+  });
+
+  it('saves an edit and sends the listing back for review', async () => {
+    const app = await build();
+    const { listing } = await submit(app);
+    approve(app, listing.id);
+    const saved = await app.inject({
+      method: 'POST',
+      url: `/api/listings/${listing.id}/edit`,
+      payload: {
+        ...listingBody({ title: 'Shed and garden clear-out', start_time: '07:15' }),
+        edit_key: listing.edit_key,
+      },
+    });
+    expect(saved.statusCode).toBe(200);
+    expect(saved.json().listing).toMatchObject({
+      title: 'Shed and garden clear-out',
+      time_label: '7:15am - 12:30pm',
+      status: 'pending',
+      edit_key: listing.edit_key,
+    });
+    const refused = await app.inject({
+      method: 'POST',
+      url: `/api/listings/${listing.id}/edit`,
+      payload: { ...listingBody(), edit_key: 'NOPE' },
+    });
+    expect([refused.statusCode, refused.json().error]).toEqual([403, ERRORS.invalidEditKey]);
+  });
+
+  it('stops answering a listing after ten wrong keys, even for the right one', async () => {
+    const app = await build();
+    const { listing } = await submit(app);
+    const url = (key: string) => `/api/listings/${listing.id}/edit?key=${key}`;
+    for (let attempt = 0; attempt < 10; attempt += 1) {
+      expect((await app.inject({ url: url(`WRONG${attempt}`) })).statusCode).toBe(403);
+    }
+    const blocked = await app.inject({ url: url(String(listing.edit_key)) });
+    expect([blocked.statusCode, blocked.json().error]).toEqual([429, ERRORS.tooManyAttempts]);
+  });
+});
+
+describe('manage-link recovery', () => {
+  it('gives the same answer whether or not the address has listings, and e-mails only real links', async () => {
+    const app = await build();
+    const { listing } = await submit(app);
+    const recover = (email: string, base: string) =>
+      app.inject({
+        method: 'POST',
+        url: '/api/listings/recover-manage-links',
+        payload: { seller_email: email, base_url: base },
+      });
+
+    const nobody = await recover('nobody@example.com', FRONTEND);
+    const robin = await recover('robin.seller@EXAMPLE.com', FRONTEND);
+    expect(nobody.statusCode).toBe(200);
+    expect(robin.body).toBe(nobody.body);
+    expect(robin.body).not.toContain(String(listing.edit_key));
+
+    const [mail] = outbox(app);
+    expect(mail).toContain('To: robin.seller@EXAMPLE.com');
+    expect(mail).toContain(`${FRONTEND}/manage-listing.html?id=${listing.id}&key=${listing.edit_key}`);
+    expect(mail).toContain(app.ctx.config.supportEmail);
+    expect(outbox(app)).toHaveLength(1);
+  });
+
+  it('never puts a foreign base address into an e-mail', async () => {
+    const app = await build();
+    const { listing } = await submit(app);
+    await app.inject({
+      method: 'POST',
+      url: '/api/listings/recover-manage-links',
+      payload: { seller_email: 'robin.seller@example.com', base_url: 'https://phish.example/trovella' },
+    });
+    const [mail] = outbox(app);
+    expect(mail).not.toContain('phish.example');
+    expect(mail).toContain(`${app.ctx.config.webOrigin}/manage-listing.html?id=${listing.id}`);
+  });
+
+  it('asks for an address, and slows down a client that keeps asking', async () => {
+    const app = await build();
+    const ask = (email: string) =>
+      app.inject({
+        method: 'POST',
+        url: '/api/listings/recover-manage-links',
+        payload: { seller_email: email },
+      });
+    expect((await ask('  ')).json()).toEqual({ error: INTAKE_MESSAGES.sellerEmailRequired });
+    const statuses = [];
+    for (let attempt = 0; attempt < 6; attempt += 1)
+      statuses.push((await ask(`someone${attempt}@example.com`)).statusCode);
+    expect(statuses).toEqual([200, 200, 200, 200, 200, 429]);
+  });
+});
+
+describe('seller e-mail verification', () => {
+  it('e-mails a single-use link, stores only its hash, and confirms the address without showing anything private', async () => {
+    const app = await build();
+    const { listing } = await submit(app);
+    const sent = await app.inject({
+      method: 'POST',
+      url: `/api/listings/${listing.id}/send-email-verification`,
+      payload: { edit_key: String(listing.edit_key).toLowerCase(), base_url: FRONTEND },
+    });
+    expect(sent.statusCode).toBe(200);
+    expect(sent.json().listing).toMatchObject({
+      id: listing.id,
+      edit_key: listing.edit_key,
+      title: 'Shed clear-out',
+    });
+    expect(sent.json().listing.seller_email_verification_sent_at).not.toBe('');
+    expect(sent.json().delivery).toMatchObject({ mode: 'file-outbox', queued_messages: 1 });
+
+    const [mail] = outbox(app);
+    expect(mail).toMatch(/^Subject: Confirm your email for your Trovella listing/m);
+    const link = new URL(/^http\S+verify_token=\S+$/m.exec(mail)?.[0] ?? '');
+    expect(`${link.origin}${link.pathname}`).toBe(`${FRONTEND}/manage-listing.html`);
+    expect(link.searchParams.get('verify_id')).toBe(listing.id);
+    const token = link.searchParams.get('verify_token') ?? '';
+    const stored = app.ctx.db.all('SELECT * FROM email_verification_tokens');
+    expect(JSON.stringify(stored)).not.toContain(token);
+
+    const verify = () =>
+      app.inject({ method: 'POST', url: `/api/listings/${listing.id}/verify-email`, payload: { token } });
+    const confirmed = await verify();
+    expect(confirmed.statusCode).toBe(200);
+    expect(confirmed.json().listing).toMatchObject({ id: listing.id, seller_email_verified: true });
+    expect(confirmed.body).not.toContain(String(listing.edit_key));
+    expect(confirmed.body.toLowerCase()).not.toContain('robin.seller@example.com');
+    expect(confirmed.json().listing).not.toHaveProperty('edit_key');
+
+    const again = await verify();
+    expect([again.statusCode, again.json().error]).toEqual([400, INTAKE_MESSAGES.invalidVerification]);
+  });
+
+  it('refuses a send without the right key, and a token for another listing', async () => {
+    const app = await build();
+    const first = (await submit(app)).listing;
+    const second = (await submit(app, { title: 'Second sale' })).listing;
+    const send = (id: unknown, key: unknown) =>
+      app.inject({
+        method: 'POST',
+        url: `/api/listings/${id}/send-email-verification`,
+        payload: { edit_key: key },
+      });
+    expect((await send(first.id, second.edit_key)).statusCode).toBe(403);
+    await send(first.id, first.edit_key);
+    const token = new URL(/^http\S+$/m.exec(outbox(app)[0])?.[0] ?? '').searchParams.get('verify_token');
+    const crossed = await app.inject({
+      method: 'POST',
+      url: `/api/listings/${second.id}/verify-email`,
+      payload: { token },
+    });
+    expect(crossed.statusCode).toBe(400);
+  });
+
+  it('delivers through SMTP when a server is configured', async () => {
+    const received: string[] = [];
+    const smtp = new SMTPServer({
+      disabledCommands: ['STARTTLS'],
+      authOptional: true,
+      onData(stream, _session, callback) {
+        let data = '';
+        stream.on('data', (chunk) => (data += chunk.toString()));
+        stream.on('end', () => {
+          received.push(data);
+          callback();
+        });
+      },
+    });
+    await new Promise<void>((resolve) => smtp.listen(0, '127.0.0.1', resolve));
+    try {
+      const port = (smtp.server.address() as AddressInfo).port;
+      const app = await build({
+        SMTP_URL: `smtp://127.0.0.1:${port}`,
+        MAIL_FROM: 'Trovella <hello@trovella.example>',
+      });
+      const { listing } = await submit(app);
+      const sent = await app.inject({
+        method: 'POST',
+        url: `/api/listings/${listing.id}/send-email-verification`,
+        payload: { edit_key: listing.edit_key, base_url: FRONTEND },
+      });
+      expect(sent.json().delivery).toMatchObject({ mode: 'smtp', sender_email: 'hello@trovella.example' });
+      expect(received).toHaveLength(1);
+      expect(received[0]).toContain('Subject: Confirm your email for your Trovella listing');
+      expect(received[0]).toContain('verify_id=');
+    } finally {
+      await new Promise<void>((resolve) => smtp.close(() => resolve()));
+    }
+  });
+});

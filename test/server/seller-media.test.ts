@@ -1,0 +1,151 @@
+import type { FastifyInstance } from 'fastify';
+import sharp from 'sharp';
+import { describe, expect, it } from 'vitest';
+import { MEDIA_MESSAGES } from '../../server/media/store';
+import { build } from './helper';
+
+const picture = (format: 'jpeg' | 'png' | 'webp', width = 40, height = 30) =>
+  sharp({ create: { width, height, channels: 3, background: { r: 200, g: 120, b: 40 } } })
+    .toFormat(format)
+    .toBuffer();
+
+const dataUrl = (type: string, bytes: Buffer) => `data:${type};base64,${bytes.toString('base64')}`;
+
+const upload = (app: FastifyInstance, files: unknown, extra: Record<string, string> = {}) =>
+  app.inject({
+    method: 'POST',
+    url: '/api/media/upload',
+    payload: { files, context: 'listing' },
+    headers: extra,
+  });
+
+describe('photo upload', () => {
+  it('stores JPEG, PNG and WebP as JPEG under random names and answers absolute addresses in order', async () => {
+    const app = await build();
+    const stored = 'https://api.trovella.example/api/media/0123456789abcdef0123456789abcdef.jpg';
+    const files = [
+      dataUrl('image/png', await picture('png')),
+      stored,
+      dataUrl('image/jpeg', await picture('jpeg')),
+      dataUrl('image/webp', await picture('webp')),
+    ];
+    const response = await upload(app, files, { host: 'media.test:8080' });
+    expect(response.statusCode).toBe(200);
+    const urls: string[] = response.json().photo_urls;
+    expect(urls).toHaveLength(4);
+    expect(urls[1]).toBe(stored);
+    for (const url of [urls[0], urls[2], urls[3]])
+      expect(url).toMatch(/^http:\/\/media\.test:8080\/api\/media\/[0-9a-f]{32}\.jpg$/);
+    expect(new Set(urls).size).toBe(4);
+
+    const served = await app.inject({ url: new URL(urls[0]).pathname });
+    expect(served.headers['content-type']).toBe('image/jpeg');
+    expect(served.headers['x-content-type-options']).toBe('nosniff');
+    const meta = await sharp(served.rawPayload).metadata();
+    expect([meta.format, meta.width, meta.height]).toEqual(['jpeg', 40, 30]);
+  });
+
+  it('answers on the configured public API base when there is one', async () => {
+    const app = await build({ TROVELLA_PUBLIC_API_BASE: 'https://api.trovella.example/api/' });
+    const response = await upload(app, [dataUrl('image/jpeg', await picture('jpeg'))]);
+    expect(response.json().photo_urls[0]).toMatch(
+      /^https:\/\/api\.trovella\.example\/api\/media\/[0-9a-f]{32}\.jpg$/,
+    );
+  });
+
+  it('strips the metadata, GPS position included', async () => {
+    const app = await build();
+    const withGps = await sharp(await picture('jpeg', 64, 48))
+      .withExif({
+        IFD0: { Make: 'TestCam', Model: 'Seller phone' },
+        IFD3: {
+          GPSLatitudeRef: 'S',
+          GPSLatitude: '27/1 28/1 0/1',
+          GPSLongitudeRef: 'E',
+          GPSLongitude: '153/1 1/1 0/1',
+        },
+      })
+      .jpeg()
+      .toBuffer();
+    const before = await sharp(withGps).metadata();
+    expect(before.exif?.toString('latin1')).toContain('TestCam');
+
+    const response = await upload(app, [dataUrl('image/jpeg', withGps)]);
+    const served = await app.inject({ url: new URL(response.json().photo_urls[0]).pathname });
+    const after = await sharp(served.rawPayload).metadata();
+    expect(after.exif).toBeUndefined();
+    expect(served.rawPayload.toString('latin1')).not.toContain('TestCam');
+    expect(served.rawPayload.toString('latin1')).not.toContain('GPS');
+  });
+
+  it.each([
+    [
+      'a GIF',
+      async () => [dataUrl('image/gif', Buffer.from('GIF89a\x01\x00\x01\x00'))],
+      400,
+      MEDIA_MESSAGES.notAPhoto,
+    ],
+    [
+      'PNG bytes labelled as JPEG',
+      async () => [dataUrl('image/jpeg', await picture('png'))],
+      400,
+      MEDIA_MESSAGES.mismatch,
+    ],
+    [
+      'text labelled as PNG',
+      async () => [dataUrl('image/png', Buffer.from('<svg onload=alert(1)>'))],
+      400,
+      MEDIA_MESSAGES.mismatch,
+    ],
+    [
+      'a JPEG header with nothing after it',
+      async () => [dataUrl('image/jpeg', Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0]))],
+      400,
+      MEDIA_MESSAGES.unreadable,
+    ],
+    ['a file path', async () => ['/etc/passwd'], 400, MEDIA_MESSAGES.notAPhoto],
+    [
+      'five photos',
+      async () => Array.from({ length: 5 }, (_, n) => `https://media.example/${n}.jpg`),
+      400,
+      MEDIA_MESSAGES.tooMany,
+    ],
+    [
+      'one photo over the size cap',
+      async () => [
+        dataUrl(
+          'image/jpeg',
+          Buffer.concat([Buffer.from([0xff, 0xd8, 0xff]), Buffer.alloc(4 * 1024 * 1024)]),
+        ),
+      ],
+      413,
+      MEDIA_MESSAGES.tooLarge,
+    ],
+  ])('refuses %s', async (_name, files, status, message) => {
+    const app = await build();
+    const response = await upload(app, await files());
+    expect(response.statusCode).toBe(status);
+    expect(response.json()).toEqual({ error: message });
+  });
+
+  it('refuses a body larger than four capped photos, and keeps small bodies small elsewhere', async () => {
+    const app = await build();
+    const huge = 'A'.repeat(23 * 1024 * 1024);
+    const response = await upload(app, [`data:image/jpeg;base64,${huge}`]);
+    expect(response.statusCode).toBe(413);
+    expect(response.json().error).toBeTruthy();
+    const listing = await app.inject({
+      method: 'POST',
+      url: '/api/listings',
+      payload: { title: 'x'.repeat(200 * 1024) },
+    });
+    expect(listing.statusCode).toBe(413);
+  });
+
+  it('serves only names it gave out', async () => {
+    const app = await build();
+    for (const name of ['..%2Fsecret.key', 'nothing.jpg', '0123456789abcdef0123456789abcdef.jpg']) {
+      expect((await app.inject({ url: `/api/media/${name}` })).statusCode).toBe(404);
+    }
+  });
+});
