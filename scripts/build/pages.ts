@@ -2,6 +2,7 @@ import { mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import nunjucks from 'nunjucks';
 import type { BuildSettings } from '../build-settings';
+import { readInlineScripts } from './inline-scripts';
 import { DIST_DIR, PAGES_DIR } from './paths';
 
 /**
@@ -32,6 +33,7 @@ export function createTemplateEnvironment(): nunjucks.Environment {
 export function renderPages(settings: BuildSettings): string[] {
   const env = createTemplateEnvironment();
   const written: string[] = [];
+  const inlineScripts = readInlineScripts();
   for (const template of listPageTemplates()) {
     const output = template.replace(/\.njk$/, '.html');
     const depth = output.split('/').length - 1;
@@ -42,6 +44,8 @@ export function renderPages(settings: BuildSettings): string[] {
       /** Root-relative path of this page, for canonical addresses. */
       pagePath: `/${output.replace(/(^|\/)index\.html$/, '$1')}`,
       v: settings.buildLabel,
+      /** Head scripts placed verbatim (`{{ inlineScripts.name.markup | safe }}`) so the CSP can allow them by hash. */
+      inlineScripts,
     });
     const target = path.join(DIST_DIR, output);
     mkdirSync(path.dirname(target), { recursive: true });

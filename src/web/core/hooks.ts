@@ -56,8 +56,41 @@ export const HOOK = {
   planNotice: 'data-plan-notice',
   // seller
   // hunt
+  nativeLaunch: 'data-native-launch',
+  huntScreen: 'data-hunt-screen',
+  huntScreenTarget: 'data-hunt-screen-target',
+  huntCategory: 'data-hunt-category',
+  huntSearch: 'data-hunt-search',
+  huntRadius: 'data-hunt-radius',
+  huntResults: 'data-hunt-results',
+  huntPlan: 'data-hunt-plan',
+  huntStatus: 'data-hunt-status',
+  huntSideStatus: 'data-hunt-side-status',
+  huntDetailTitle: 'data-hunt-detail-title',
+  huntDetailMeta: 'data-hunt-detail-meta',
+  huntDetailAddress: 'data-hunt-detail-address',
+  huntDetailDescription: 'data-hunt-detail-description',
+  huntDetailPhotos: 'data-hunt-detail-photos',
+  huntDetailCategory: 'data-hunt-detail-category',
+  huntDetailDistance: 'data-hunt-detail-distance',
+  huntDetailWhen: 'data-hunt-detail-when',
+  huntDetailNote: 'data-hunt-detail-note',
+  huntMapCard: 'data-hunt-map-card',
+  huntStatResults: 'data-hunt-stat-results',
+  huntStatCustom: 'data-hunt-stat-custom',
+  huntStatPlan: 'data-hunt-stat-plan',
+  huntHomeCategory: 'data-hunt-home-category',
+  huntAction: 'data-hunt-action',
+  planGoResults: 'data-plan-go-results',
+  planOpenFirst: 'data-plan-open-first',
+  planClear: 'data-plan-clear',
+  removePlan: 'data-remove-plan',
   // moderation
   // shell
+  installApp: 'data-install-app',
+  installStatus: 'data-install-status',
+  installState: 'data-install-state',
+  shortLabel: 'data-short-label',
 } as const;
 
 export type HookName = (typeof HOOK)[keyof typeof HOOK];
@@ -76,8 +109,10 @@ export const STATE_CLASS = {
   imageFailed: 'has-image-failed',
   // seller
   // hunt
+  hidden: 'is-hidden',
   // moderation
   // shell
+  nativeShell: 'is-native-shell',
 } as const;
 
 export type StateClass = (typeof STATE_CLASS)[keyof typeof STATE_CLASS];

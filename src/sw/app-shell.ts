@@ -1,0 +1,41 @@
+export const CACHE_NAME = 'trovella-shell-v24';
+
+/** Requested when the worker installs, stored under these bare paths. */
+export const APP_SHELL: readonly string[] = [
+  '/',
+  '/index.html',
+  '/browse.html',
+  '/get-app.html',
+  '/list-your-sale.html',
+  '/manage-listing.html',
+  '/hunt-app.html',
+  '/review-console.html',
+  '/moderation-review.html',
+  '/support.html',
+  '/privacy.html',
+  '/terms.html',
+  '/styles.css',
+  '/app.js',
+  '/sw.js',
+  '/robots.txt',
+  '/sitemap.xml',
+  '/listings-data.js',
+  '/manifest.webmanifest',
+  '/favicon.ico',
+  '/icons/icon-192.png',
+  '/icons/icon-512.png',
+  '/site-mascot.png',
+  '/site-banner.png',
+  '/site-storefront.jpg',
+  '/brand/trovella-mascot.png',
+  '/brand/trovella-storefront.jpg',
+  '/brand/trovella-map.jpg',
+  '/brand/trovella-listing.jpg',
+];
+
+/** Offline, a page never cached opens the first of these that is. */
+export const NAVIGATION_FALLBACKS: readonly string[] = [
+  '/review-console.html',
+  '/hunt-app.html',
+  '/index.html',
+];

@@ -1,0 +1,102 @@
+import { APP_SHELL, CACHE_NAME, NAVIGATION_FALLBACKS } from './app-shell';
+import { classifyRequest } from './request-class';
+
+// The page libraries describe the window, not a worker; these are the few worker shapes used here.
+interface WorkerEvent extends Event {
+  waitUntil(work: Promise<unknown>): void;
+}
+interface WorkerFetchEvent extends WorkerEvent {
+  readonly request: Request;
+  respondWith(response: Promise<Response>): void;
+}
+interface WorkerScope {
+  readonly location: Location;
+  readonly clients: { claim(): Promise<void> };
+  skipWaiting(): Promise<void>;
+  addEventListener(type: 'install' | 'activate', listener: (event: WorkerEvent) => void): void;
+  addEventListener(type: 'fetch', listener: (event: WorkerFetchEvent) => void): void;
+}
+
+const worker = self as unknown as WorkerScope;
+
+const isSuccess = (response: Response) => response.status >= 200 && response.status <= 299;
+
+async function precacheEntry(cache: Cache, path: string): Promise<void> {
+  try {
+    const response = await fetch(new Request(path, { cache: 'reload' }));
+    if (isSuccess(response)) await cache.put(path, response);
+  } catch {
+    // One missing file leaves a gap in the cache, never a failed install.
+  }
+}
+
+worker.addEventListener('install', (event) => {
+  event.waitUntil(
+    (async () => {
+      const cache = await caches.open(CACHE_NAME);
+      await Promise.all(APP_SHELL.map((path) => precacheEntry(cache, path)));
+      await worker.skipWaiting();
+    })(),
+  );
+});
+
+worker.addEventListener('activate', (event) => {
+  event.waitUntil(
+    (async () => {
+      const names = await caches.keys();
+      await Promise.all(names.filter((name) => name !== CACHE_NAME).map((name) => caches.delete(name)));
+      await worker.clients.claim();
+    })(),
+  );
+});
+
+function storeCopy(event: WorkerEvent, request: Request, response: Response): void {
+  const copy = response.clone();
+  event.waitUntil(
+    caches
+      .open(CACHE_NAME)
+      .then((cache) => cache.put(request, copy))
+      .catch(() => undefined),
+  );
+}
+
+async function cachedNavigationFallback(): Promise<Response | undefined> {
+  const cache = await caches.open(CACHE_NAME);
+  for (const path of NAVIGATION_FALLBACKS) {
+    const found = await cache.match(path);
+    if (found) return found;
+  }
+  return undefined;
+}
+
+async function networkFirst(event: WorkerFetchEvent): Promise<Response> {
+  const { request } = event;
+  try {
+    const response = await fetch(request, { cache: 'no-store' });
+    if (isSuccess(response)) storeCopy(event, request, response);
+    return response;
+  } catch (error) {
+    const cached = await caches.match(request, { cacheName: CACHE_NAME });
+    if (cached) return cached;
+    if (request.mode === 'navigate') {
+      const fallback = await cachedNavigationFallback();
+      if (fallback) return fallback;
+    }
+    throw error;
+  }
+}
+
+async function cacheFirst(event: WorkerFetchEvent): Promise<Response> {
+  const { request } = event;
+  const cached = await caches.match(request, { cacheName: CACHE_NAME });
+  if (cached) return cached;
+  const response = await fetch(request);
+  if (isSuccess(response)) storeCopy(event, request, response);
+  return response;
+}
+
+worker.addEventListener('fetch', (event) => {
+  const kind = classifyRequest(event.request, worker.location.origin);
+  if (kind === 'pass-through') return;
+  event.respondWith(kind === 'static' ? cacheFirst(event) : networkFirst(event));
+});

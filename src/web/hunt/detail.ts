@@ -1,0 +1,95 @@
+import { buildListingLocationLabel } from '../browse/location-line';
+import { buildListingMapCaption } from '../browse/map-links';
+import { renderPhotoGrid } from '../browse/photos';
+import { describeGeocodeSource, formatCoordinatePair, hasCoordinates } from '../listing/coordinates';
+import type { Listing } from '../listing/types';
+import { shouldHideExactLocation } from '../listing/visibility';
+import type { SearchCenter } from '../location/center';
+import { buildListingDistanceLabel } from '../location/distance';
+
+/** The detail view's parts; any of them may be missing from the page. */
+export interface HuntDetailElements {
+  title: HTMLElement | null;
+  meta: HTMLElement | null;
+  address: HTMLElement | null;
+  description: HTMLElement | null;
+  photos: HTMLElement | null;
+  category: HTMLElement | null;
+  distance: HTMLElement | null;
+  when: HTMLElement | null;
+  note: HTMLElement | null;
+  mapCard: HTMLElement | null;
+}
+
+interface DetailTexts {
+  title: string;
+  meta: string;
+  address: string;
+  description: string;
+  category: string;
+  distance: string;
+  when: string;
+  note: string;
+  mapCaption: string;
+}
+
+const PLACEHOLDER: DetailTexts = {
+  title: 'Choose a listing from results',
+  meta: 'Category | Distance | Date',
+  address: 'Address will appear here.',
+  description: 'Description will appear here.',
+  category: 'Category',
+  distance: 'Distance',
+  when: 'Date',
+  note: 'Tap the map to stay in the hunt flow.',
+  mapCaption: 'Tap map for directions',
+};
+
+export function buildHuntDetailTexts(listing: Listing, center: SearchCenter | null): DetailTexts {
+  const distance = buildListingDistanceLabel(listing, center);
+  const when = `${listing.dateLabel} ${listing.timeLabel}`;
+  const pinned = hasCoordinates(listing);
+  let address = buildListingLocationLabel(listing);
+  if (pinned && !shouldHideExactLocation(listing)) {
+    address += ` | ${describeGeocodeSource(listing)}: ${formatCoordinatePair(listing)}`;
+  }
+  return {
+    title: listing.title,
+    meta: `${listing.category} | ${distance} | ${when}`,
+    address,
+    description: `${listing.description} ${listing.priceTone}`,
+    category: listing.category,
+    distance,
+    when: when.trim(),
+    note: pinned
+      ? 'Pinned map ready. Tap the map or Get directions to keep this stop moving.'
+      : 'Address ready. Tap the map or Get directions to line up the stop.',
+    mapCaption: buildListingMapCaption(listing),
+  };
+}
+
+function setText(element: HTMLElement | null, text: string): void {
+  if (element) element.textContent = text;
+}
+
+/** Fills the detail view for a listing, or with its placeholders when there is none. */
+export function fillHuntDetail(
+  elements: HuntDetailElements,
+  listing: Listing | null,
+  center: SearchCenter | null,
+): void {
+  const texts = listing ? buildHuntDetailTexts(listing, center) : PLACEHOLDER;
+  setText(elements.title, texts.title);
+  setText(elements.meta, texts.meta);
+  setText(elements.address, texts.address);
+  setText(elements.description, texts.description);
+  setText(elements.category, texts.category);
+  setText(elements.distance, texts.distance);
+  setText(elements.when, texts.when);
+  setText(elements.note, texts.note);
+  setText(elements.mapCard, texts.mapCaption);
+  renderPhotoGrid(elements.photos, listing ? listing.photoUrls : [], {
+    compact: true,
+    emptyMessage: listing ? 'No photos added for this listing yet.' : 'Listing photos will appear here.',
+  });
+}

@@ -1,0 +1,469 @@
+import { buildListingCard } from '../browse/card';
+import { installMapModalEscape, openMapModal } from '../browse/map-modal';
+import { HOOK, hookSelector, STATE_CLASS } from '../core/hooks';
+import { findListingById } from '../core/listings';
+import { isPage } from '../core/page';
+import { APP_STATE } from '../core/state';
+import { escapeHtml, normalizeText } from '../core/text';
+import { isDirectoryListing } from '../listing/visibility';
+import type { SearchCenter } from '../location/center';
+import { requestCurrentSearchCenter } from '../location/current-location';
+import { loadDiscoveredListingsForCenter } from '../location/discovery';
+import { resolveSearchCenter } from '../location/local-center';
+import { isPartialPostcodeSearch, shouldLookupSearchCenter } from '../location/lookup-gate';
+import { buildNearbyListingResult, getSelectDisplayLabel, type NearbyResult } from '../location/nearby';
+import { resolveSearchCenterAny } from '../location/remote-center';
+import { isNativeShell } from '../shell/bridge';
+import { fillHuntDetail, type HuntDetailElements } from './detail';
+import {
+  AUTO_LOCATION_DELAY_MS,
+  LAUNCH_PICTURE_MS,
+  replaceHuntScreenInAddress,
+  shouldAutoUseCurrentLocationOnLaunch,
+} from './native';
+import { getHuntPlanIds, saveHuntPlanIds, withoutPlannedId, withPlannedId } from './plan-store';
+import { buildHuntPlanBoard, resolvePlannedStops } from './planner';
+import { HUNT_DEFAULT_RADIUS_KM, type HuntScreenName, normalizeHuntScreen } from './screens';
+import { buildHuntResultsStatus } from './status';
+
+const DEFAULT_PLACEHOLDER = 'Suburb, city, postcode or ZIP';
+const CATEGORY_SCROLL_DELAY_MS = 120;
+const LOCATION_HINT = 'You can still search by suburb, city, postcode, or ZIP.';
+
+interface HuntState {
+  screen: HuntScreenName;
+  category: string;
+  selectedId: string;
+  plannedIds: string[];
+  center: SearchCenter | null;
+  usingCurrentLocation: boolean;
+  lookupPending: boolean;
+  requestNumber: number;
+  discoveryPending: boolean;
+  defaultPlaceholder: string;
+  radius: number;
+}
+
+const all = <T extends Element = HTMLElement>(selector: string, root: ParentNode = document) =>
+  Array.from(root.querySelectorAll<T>(selector));
+const one = <T extends Element = HTMLElement>(hook: Parameters<typeof hookSelector>[0]) =>
+  document.querySelector<T>(hookSelector(hook));
+
+function radiusFrom(select: HTMLSelectElement | null): number {
+  const value = Number(select?.value);
+  return select && select.value !== '' && Number.isFinite(value) ? value : HUNT_DEFAULT_RADIUS_KM;
+}
+
+function errorMessage(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+function closestIn(target: EventTarget | null, root: Element, hook: string): Element | null {
+  if (!(target instanceof Element)) return null;
+  const found = target.closest(`[${hook}]`);
+  return found && root.contains(found) ? found : null;
+}
+
+export function initHuntAppPage(): void {
+  if (!isPage('hunt-app')) return;
+
+  const launch = one(HOOK.nativeLaunch);
+  const sections = all(hookSelector(HOOK.huntScreen));
+  const screenTargets = all(hookSelector(HOOK.huntScreenTarget));
+  const categoryButtons = all<HTMLButtonElement>(hookSelector(HOOK.huntCategory));
+  const search = one<HTMLInputElement>(HOOK.huntSearch);
+  const radiusSelect = one<HTMLSelectElement>(HOOK.huntRadius);
+  const results = one(HOOK.huntResults);
+  const board = one(HOOK.huntPlan);
+  const status = one(HOOK.huntStatus);
+  const sideStatus = one(HOOK.huntSideStatus);
+  const statResults = one(HOOK.huntStatResults);
+  const statCustom = one(HOOK.huntStatCustom);
+  const statPlan = one(HOOK.huntStatPlan);
+  const homeCategory = one(HOOK.huntHomeCategory);
+  const mapCard = one(HOOK.huntMapCard);
+  const detail: HuntDetailElements = {
+    title: one(HOOK.huntDetailTitle),
+    meta: one(HOOK.huntDetailMeta),
+    address: one(HOOK.huntDetailAddress),
+    description: one(HOOK.huntDetailDescription),
+    photos: one(HOOK.huntDetailPhotos),
+    category: one(HOOK.huntDetailCategory),
+    distance: one(HOOK.huntDetailDistance),
+    when: one(HOOK.huntDetailWhen),
+    note: one(HOOK.huntDetailNote),
+    mapCard,
+  };
+  const actions = (name: string) => all(hookSelector(HOOK.huntAction, name));
+
+  const params = new URLSearchParams(window.location.search);
+  const screenParam = params.get('screen');
+  const requestedListing = params.get('listing');
+  const nativeShell = isNativeShell();
+
+  const state: HuntState = {
+    screen: normalizeHuntScreen(screenParam),
+    category: 'All',
+    selectedId: APP_STATE.listings[0]?.id ?? '',
+    plannedIds: getHuntPlanIds(),
+    center: resolveSearchCenter(search?.value ?? ''),
+    usingCurrentLocation: false,
+    lookupPending: false,
+    requestNumber: 0,
+    discoveryPending: false,
+    defaultPlaceholder: search?.getAttribute('placeholder') || DEFAULT_PLACEHOLDER,
+    radius: radiusFrom(radiusSelect),
+  };
+  // Cards on the browse and home screens link here with the listing to open.
+  if (requestedListing && findListingById(requestedListing)) state.selectedId = requestedListing;
+
+  const searchTerm = () => (search?.value ?? '').trim();
+
+  function setStatus(text: string): void {
+    if (status) status.textContent = text;
+  }
+
+  function setSideStatus(text: string): void {
+    if (sideStatus) sideStatus.textContent = text;
+  }
+
+  function setScreen(name: string): void {
+    state.screen = normalizeHuntScreen(name);
+    for (const section of sections) {
+      section.classList.toggle(STATE_CLASS.active, section.getAttribute(HOOK.huntScreen) === state.screen);
+    }
+    for (const target of screenTargets) {
+      if (!target.classList.contains('screen-button')) continue;
+      const active = target.getAttribute(HOOK.huntScreenTarget) === state.screen;
+      target.classList.toggle(STATE_CLASS.active, active);
+      if (active) target.setAttribute('aria-current', 'page');
+      else target.removeAttribute('aria-current');
+    }
+    if (nativeShell) replaceHuntScreenInAddress(state.screen);
+  }
+
+  function setCategory(category: string): void {
+    state.category = category || 'All';
+    for (const button of categoryButtons) {
+      const active = (button.getAttribute(HOOK.huntCategory) || 'All') === state.category;
+      button.classList.toggle(STATE_CLASS.active, active);
+      button.setAttribute('aria-pressed', String(active));
+    }
+  }
+
+  function filteredResult(): NearbyResult {
+    return buildNearbyListingResult(APP_STATE.listings, {
+      category: state.category,
+      searchText: state.usingCurrentLocation ? '' : searchTerm(),
+      searchCenter: state.center,
+      radiusKm: state.center ? state.radius : null,
+      allowCurrentLocationFallback: state.usingCurrentLocation,
+    });
+  }
+
+  function updateCounters(result: NearbyResult = filteredResult()): void {
+    if (statResults) statResults.textContent = String(result.listings.length);
+    if (statCustom) {
+      const custom = APP_STATE.listings.filter(
+        (listing) => listing.source !== 'seed' && !isDirectoryListing(listing),
+      );
+      statCustom.textContent = String(custom.length);
+    }
+    if (statPlan) statPlan.textContent = String(state.plannedIds.length);
+    if (homeCategory) homeCategory.textContent = state.category;
+  }
+
+  function renderResults(): void {
+    const result = filteredResult();
+    const count = result.listings.length;
+    const term = searchTerm();
+    setStatus(
+      buildHuntResultsStatus({
+        count,
+        radiusLabel: getSelectDisplayLabel(radiusSelect, `${state.radius} km`),
+        category: state.category,
+        term,
+        hasCenter: state.center !== null,
+        usingCurrentLocation: state.usingCurrentLocation,
+        lookupPending: state.lookupPending,
+        discoveryPending: state.discoveryPending,
+        fallbackMode: result.fallbackMode,
+        effectiveRadiusKm: result.effectiveRadiusKm,
+        partialPostcode: isPartialPostcodeSearch(term),
+      }),
+    );
+    if (results) {
+      if (count === 0 && state.center && state.discoveryPending) {
+        results.innerHTML = '<p class="notice">Checking public map shops around this area now...</p>';
+      } else if (count === 0) {
+        results.innerHTML =
+          '<p class="notice">No nearby listings match that search yet. Try another category, another suburb, or add a listing from the website.</p>';
+      } else {
+        results.innerHTML = result.listings
+          .map((listing) =>
+            buildListingCard(listing, {
+              openLabel: 'View detail',
+              planLabel: 'Add to hunt day',
+              showReport: true,
+              isSelected: listing.id === state.selectedId,
+              searchCenter: state.center,
+            }),
+          )
+          .join('');
+      }
+    }
+    updateCounters(result);
+  }
+
+  function renderDetail(): void {
+    const listing =
+      findListingById(state.selectedId) ?? filteredResult().listings[0] ?? APP_STATE.listings[0] ?? null;
+    fillHuntDetail(detail, listing, state.center);
+    if (!listing) return;
+    state.selectedId = listing.id;
+    setSideStatus(
+      `Selected listing: ${listing.title}. Save it to the hunt day plan or open directions next.`,
+    );
+  }
+
+  function renderPlanner(): void {
+    if (!board) return;
+    board.innerHTML = buildHuntPlanBoard(resolvePlannedStops(state.plannedIds), state.center);
+  }
+
+  function savePlan(ids: string[]): void {
+    state.plannedIds = ids;
+    try {
+      saveHuntPlanIds(ids);
+    } catch {
+      // A full or refused device store keeps the plan for this page only; the board still shows it.
+    }
+    renderPlanner();
+    updateCounters();
+  }
+
+  function addToPlan(id: string): void {
+    if (!id) return;
+    savePlan(withPlannedId(state.plannedIds, id));
+  }
+
+  function removeFromPlan(id: string): void {
+    savePlan(withoutPlannedId(state.plannedIds, id));
+  }
+
+  function selectListing(id: string): void {
+    state.selectedId = id;
+    renderResults();
+    renderDetail();
+  }
+
+  function refreshLiveDiscovery(center: SearchCenter | null, number: number): void {
+    if (!center) return;
+    state.discoveryPending = true;
+    renderResults();
+    void loadDiscoveredListingsForCenter(center, state.radius, state.category)
+      .catch(() => 0)
+      .then(() => {
+        if (number !== state.requestNumber) return;
+        state.discoveryPending = false;
+        renderResults();
+        renderDetail();
+      });
+  }
+
+  function refreshCenterFromText(): void {
+    state.requestNumber += 1;
+    const number = state.requestNumber;
+    state.discoveryPending = false;
+    const text = search?.value ?? '';
+    if (!normalizeText(text)) {
+      state.center = null;
+      state.lookupPending = false;
+      renderResults();
+      renderDetail();
+      return;
+    }
+    state.center = resolveSearchCenter(text);
+    state.lookupPending = state.center === null && shouldLookupSearchCenter(text);
+    renderResults();
+    renderDetail();
+    if (state.center || !state.lookupPending) {
+      refreshLiveDiscovery(state.center, number);
+      return;
+    }
+    void resolveSearchCenterAny(text).then((answer) => {
+      if (number !== state.requestNumber || state.usingCurrentLocation) return;
+      state.center = answer;
+      state.lookupPending = false;
+      renderResults();
+      renderDetail();
+      refreshLiveDiscovery(answer, number);
+    });
+  }
+
+  async function useMyArea(automatic: boolean): Promise<void> {
+    setCategory('All');
+    setScreen('results');
+    setStatus(
+      automatic
+        ? 'Opening nearby results from your current location...'
+        : 'Checking your current location for nearby results...',
+    );
+    try {
+      const center = await requestCurrentSearchCenter();
+      state.center = center;
+      state.usingCurrentLocation = true;
+      state.lookupPending = false;
+      state.requestNumber += 1;
+      if (search) {
+        search.value = '';
+        search.setAttribute('placeholder', 'Using your current location');
+      }
+      setScreen('results');
+      renderResults();
+      renderDetail();
+      refreshLiveDiscovery(center, state.requestNumber);
+    } catch (error) {
+      state.usingCurrentLocation = false;
+      state.center = null;
+      state.lookupPending = false;
+      state.requestNumber += 1;
+      search?.setAttribute('placeholder', state.defaultPlaceholder);
+      const message = errorMessage(error);
+      if (results)
+        results.innerHTML = `<p class="notice notice-warning">${escapeHtml(`${message} ${LOCATION_HINT}`)}</p>`;
+      setStatus(message);
+    }
+  }
+
+  function chooseCategory(): void {
+    setScreen('results');
+    renderResults();
+    setStatus(`Choose a category to narrow nearby results. Currently showing ${state.category}.`);
+    window.setTimeout(() => {
+      const button =
+        categoryButtons.find(
+          (entry) => (entry.getAttribute(HOOK.huntCategory) || 'All') === state.category,
+        ) ?? categoryButtons[0];
+      if (!button) return;
+      button.scrollIntoView({ behavior: 'smooth', block: 'nearest', inline: 'center' });
+      button.focus({ preventScroll: true });
+    }, CATEGORY_SCROLL_DELAY_MS);
+  }
+
+  function openSelectedMap(): boolean {
+    const listing = findListingById(state.selectedId);
+    if (listing) openMapModal(listing);
+    return listing !== null;
+  }
+
+  // 2. The launch picture belongs to the phone app alone.
+  if (launch) {
+    if (nativeShell) window.setTimeout(() => launch.classList.add(STATE_CLASS.hidden), LAUNCH_PICTURE_MS);
+    else launch.remove();
+  }
+
+  // 3. Events. The planner's own "Use my area" is drawn later and handled by the board's click rule.
+  for (const target of screenTargets) {
+    target.addEventListener('click', () => {
+      setScreen(target.getAttribute(HOOK.huntScreenTarget) ?? '');
+      renderDetail();
+      renderPlanner();
+    });
+  }
+  for (const button of categoryButtons) {
+    button.addEventListener('click', () => {
+      setCategory(button.getAttribute(HOOK.huntCategory) ?? '');
+      renderResults();
+      refreshLiveDiscovery(state.center, state.requestNumber);
+    });
+  }
+  search?.addEventListener('input', () => {
+    state.usingCurrentLocation = false;
+    search.setAttribute('placeholder', state.defaultPlaceholder);
+    refreshCenterFromText();
+  });
+  radiusSelect?.addEventListener('change', () => {
+    state.radius = radiusFrom(radiusSelect);
+    renderResults();
+    renderDetail();
+    refreshLiveDiscovery(state.center, state.requestNumber);
+  });
+  for (const button of actions('use-area')) {
+    button.addEventListener('click', () => void useMyArea(false));
+  }
+  for (const button of actions('choose-category')) button.addEventListener('click', chooseCategory);
+  for (const button of actions('save-plan')) {
+    button.addEventListener('click', () => {
+      addToPlan(state.selectedId);
+      setScreen('planner');
+    });
+  }
+  for (const button of actions('directions')) {
+    button.addEventListener('click', () => {
+      const listing = findListingById(state.selectedId);
+      if (!listing) return;
+      openMapModal(listing);
+      setSideStatus(`Map ready for ${listing.title}. You can keep browsing without leaving the hunt app.`);
+    });
+  }
+  mapCard?.addEventListener('click', () => void openSelectedMap());
+
+  results?.addEventListener('click', (event) => {
+    const open = closestIn(event.target, results, HOOK.openListing);
+    if (open) {
+      selectListing(open.getAttribute(HOOK.openListing) ?? '');
+      setScreen('detail');
+      return;
+    }
+    const plan = closestIn(event.target, results, HOOK.planListing);
+    if (plan) {
+      addToPlan(plan.getAttribute(HOOK.planListing) ?? '');
+      return;
+    }
+    if (event.target instanceof Element && event.target.closest('button, a')) return;
+    const card = closestIn(event.target, results, HOOK.selectListing);
+    if (card) selectListing(card.getAttribute(HOOK.selectListing) ?? '');
+  });
+
+  board?.addEventListener('click', (event) => {
+    const openStop = closestIn(event.target, board, HOOK.openListing);
+    if (openStop) {
+      state.selectedId = openStop.getAttribute(HOOK.openListing) ?? '';
+      renderDetail();
+      setScreen('detail');
+    }
+    const remove = closestIn(event.target, board, HOOK.removePlan);
+    if (remove) removeFromPlan(remove.getAttribute(HOOK.removePlan) ?? '');
+    const openFirst = closestIn(event.target, board, HOOK.planOpenFirst);
+    if (openFirst) {
+      state.selectedId = openFirst.getAttribute(HOOK.planOpenFirst) ?? '';
+      renderDetail();
+      setScreen('detail');
+    }
+    if (closestIn(event.target, board, HOOK.planClear)) savePlan([]);
+    if (closestIn(event.target, board, HOOK.planGoResults)) {
+      setScreen('results');
+      renderResults();
+    }
+    const useArea = closestIn(event.target, board, HOOK.huntAction);
+    if (useArea?.getAttribute(HOOK.huntAction) === 'use-area') void useMyArea(false);
+  });
+
+  installMapModalEscape();
+
+  // 4. First draw, then the start sub-screen.
+  renderResults();
+  renderDetail();
+  renderPlanner();
+  updateCounters();
+  setScreen(state.screen);
+
+  // 5. Inside the phone app a plain visit lands on the visitor's own area.
+  const autoScreen = screenParam === null || screenParam === 'home' || screenParam === 'results';
+  if (shouldAutoUseCurrentLocationOnLaunch() && searchTerm() === '' && autoScreen) {
+    window.setTimeout(() => void useMyArea(true), AUTO_LOCATION_DELAY_MS);
+  } else if (searchTerm() !== '') {
+    refreshCenterFromText();
+  }
+}

@@ -1,0 +1,43 @@
+import { readStoredJson } from '../core/stores';
+
+export const HUNT_PLAN_KEY = 'trovella_hunt_plan_v1';
+
+/** The saved stops, newest first. Anything but a stored array reads as an empty plan. */
+export function getHuntPlanIds(): string[] {
+  const stored = readStoredJson(HUNT_PLAN_KEY);
+  return Array.isArray(stored) ? stored.map((id) => String(id)) : [];
+}
+
+export function saveHuntPlanIds(ids: readonly string[]): void {
+  localStorage.setItem(HUNT_PLAN_KEY, JSON.stringify(ids));
+}
+
+/** The plan with `id` at the front, or the same plan when it is already there (or the id is empty). */
+export function withPlannedId(ids: readonly string[], id: string): string[] {
+  if (!id || ids.includes(id)) return [...ids];
+  return [id, ...ids];
+}
+
+export function withoutPlannedId(ids: readonly string[], id: string): string[] {
+  return ids.filter((entry) => entry !== id);
+}
+
+/**
+ * Saves a stop straight into the device plan, for screens that do not hold the
+ * plan in memory (browse's "Save stop"). Answers true when the stop was new.
+ */
+export function addToHuntPlan(id: unknown): boolean {
+  const wanted = id === undefined || id === null ? '' : String(id);
+  const ids = getHuntPlanIds();
+  if (!wanted || ids.includes(wanted)) return false;
+  saveHuntPlanIds(withPlannedId(ids, wanted));
+  return true;
+}
+
+export function removeFromHuntPlan(id: unknown): void {
+  saveHuntPlanIds(withoutPlannedId(getHuntPlanIds(), String(id ?? '')));
+}
+
+export function clearHuntPlan(): void {
+  saveHuntPlanIds([]);
+}

@@ -1,0 +1,102 @@
+import { HOOK } from '../core/hooks';
+import { findListingById } from '../core/listings';
+import { escapeHtml } from '../core/text';
+import { buildListingLocationLabel } from '../browse/location-line';
+import type { Listing } from '../listing/types';
+import { buildListingDistanceLabel } from '../location/distance';
+import type { SearchCenter } from '../location/center';
+
+const EMPTY_STEPS: ReadonlyArray<readonly [string, string]> = [
+  ['Find nearby stops', 'Open Results and scan what is worth the detour.'],
+  ['Save the good ones', 'Add listings from Results or Detail to start shaping the run.'],
+  ['Head out with a route', 'Come back here to review the board before you leave.'],
+];
+
+/** Planned ids that still find a listing, in plan order; the others stay stored but off the board. */
+export function resolvePlannedStops(ids: readonly string[]): Listing[] {
+  const stops: Listing[] = [];
+  for (const id of ids) {
+    const listing = findListingById(id);
+    if (listing) stops.push(listing);
+  }
+  return stops;
+}
+
+export function buildLegLabel(index: number, count: number): string {
+  if (index === 0) return 'Start here';
+  return index === count - 1 ? 'Last stop' : 'On the way';
+}
+
+export function buildStageLine(index: number, count: number): string {
+  return index === 0 ? 'First pickup window' : `Leg ${index + 1} of ${count}`;
+}
+
+function buildEmptyBoard(): string {
+  const steps = EMPTY_STEPS.map(
+    ([title, text], index) =>
+      `<li><span class="hunt-plan-step-number">${index + 1}</span><strong>${title}</strong><span>${text}</span></li>`,
+  ).join('');
+  return `<div class="hunt-plan-card hunt-plan-empty">
+  <p class="eyebrow">Route board</p>
+  <p class="hunt-plan-empty-title"><strong>Your hunt day starts here</strong></p>
+  <p>Save stops from Results or Detail and this board will turn into your quick run sheet.</p>
+  <ol class="hunt-plan-steps" aria-hidden="true">${steps}</ol>
+  <div class="hunt-plan-actions">
+    <button type="button" class="button-gold" ${HOOK.planGoResults}>Open Results</button>
+    <button type="button" class="button-outline" ${HOOK.huntAction}="use-area">Use my area</button>
+  </div>
+</div>`;
+}
+
+function buildEndCell(label: string, listing: Listing): string {
+  return `<div class="hunt-plan-end"><dt>${label}</dt><dd><strong>${escapeHtml(listing.title)}</strong><span>${escapeHtml(
+    buildListingLocationLabel(listing),
+  )}</span></dd></div>`;
+}
+
+function buildSummary(stops: Listing[]): string {
+  const count = stops.length;
+  const first = stops[0];
+  const last = stops[count - 1];
+  return `<section class="hunt-plan-card hunt-plan-summary" aria-label="Route summary">
+  <div class="hunt-plan-summary-head">
+    <div><p class="eyebrow">Route board</p><h3>Today's run has ${count} stop${count === 1 ? '' : 's'}</h3></div>
+    <span class="hunt-plan-count">${count} planned</span>
+  </div>
+  <dl class="hunt-plan-ends">${buildEndCell('Start', first)}${buildEndCell('Finish', last)}</dl>
+  <div class="hunt-plan-actions no-print">
+    <button type="button" class="button-gold" ${HOOK.planOpenFirst}="${escapeHtml(first.id)}">Open first stop</button>
+    <button type="button" class="button-outline" ${HOOK.planClear}>Clear board</button>
+  </div>
+</section>`;
+}
+
+function buildStop(listing: Listing, index: number, count: number, center: SearchCenter | null): string {
+  const id = escapeHtml(listing.id);
+  const chips = [buildListingDistanceLabel(listing, center), listing.dateLabel, listing.timeLabel]
+    .map((chip) => `<li>${escapeHtml(chip)}</li>`)
+    .join('');
+  const isLast = index === count - 1;
+  return `<li class="hunt-plan-stop${isLast ? ' is-last' : ''}">
+  <span class="hunt-plan-rail" aria-hidden="true"><span class="hunt-plan-dot"></span><span class="hunt-plan-line"></span></span>
+  <div class="hunt-plan-stop-body">
+    <div class="hunt-plan-stop-head"><span class="hunt-plan-badge">Stop ${index + 1}</span><span class="hunt-plan-leg">${buildLegLabel(index, count)}</span></div>
+    <h4 class="hunt-plan-stop-title">${escapeHtml(listing.title)}</h4>
+    <p class="hunt-plan-stage">${buildStageLine(index, count)}</p>
+    <p class="hunt-plan-where">${escapeHtml(buildListingLocationLabel(listing))}</p>
+    <ul class="hunt-plan-chips">${chips}</ul>
+    <p class="hunt-plan-note">${escapeHtml(listing.priceTone)}</p>
+    <div class="hunt-plan-actions no-print">
+      <button type="button" class="button-outline" ${HOOK.openListing}="${id}">View detail</button>
+      <button type="button" class="button-outline" ${HOOK.removePlan}="${id}">Remove</button>
+    </div>
+  </div>
+</li>`;
+}
+
+/** The route board: a summary, then one numbered leg per stop, newest saved first. */
+export function buildHuntPlanBoard(stops: Listing[], center: SearchCenter | null): string {
+  if (stops.length === 0) return buildEmptyBoard();
+  const items = stops.map((listing, index) => buildStop(listing, index, stops.length, center)).join('');
+  return `${buildSummary(stops)}<ol class="hunt-plan-stops" aria-label="Planned stops">${items}</ol>`;
+}

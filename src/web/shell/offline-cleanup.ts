@@ -1,0 +1,86 @@
+import { getPageKey } from '../core/page';
+import { isNativeShell } from './bridge';
+
+/** Every offline cache this site has ever made starts with this name. */
+export const SHELL_CACHE_PREFIX = 'trovella-shell';
+export const NATIVE_SHELL_RELOAD_KEY = 'trovella_native_shell_reload_v1';
+export const REVIEW_CONSOLE_RESET_KEY = 'tq_review_console_cache_reset_v2';
+
+/**
+ * Unregisters every service worker of the site and deletes our offline caches,
+ * waiting for both. Answers whether there was anything to remove. A missing
+ * facility is skipped and a failure ignored: the page must still start.
+ */
+export async function removeLeftoverOfflineState(): Promise<boolean> {
+  let changed = false;
+  try {
+    const container = navigator.serviceWorker;
+    if (container && typeof container.getRegistrations === 'function') {
+      const registrations = await container.getRegistrations();
+      if (registrations.length > 0) {
+        changed = true;
+        await Promise.all(registrations.map((registration) => registration.unregister()));
+      }
+    }
+  } catch {
+    // no registry, or it refused: nothing more to do here
+  }
+  try {
+    if (typeof caches !== 'undefined' && typeof caches.keys === 'function') {
+      const names = (await caches.keys()).filter((name) => name.startsWith(SHELL_CACHE_PREFIX));
+      if (names.length > 0) {
+        changed = true;
+        await Promise.all(names.map((name) => caches.delete(name)));
+      }
+    }
+  } catch {
+    // no cache storage, or it refused
+  }
+  return changed;
+}
+
+/**
+ * Reloads unless this visit already reloaded for `key`. Without a usable
+ * per-visit store there is no guard, so it reloads.
+ */
+function reloadOncePerVisit(key: string): boolean {
+  try {
+    if (window.sessionStorage.getItem(key) === 'done') return false;
+    window.sessionStorage.setItem(key, 'done');
+  } catch {
+    // per-visit store unusable: reload without the guard
+  }
+  window.location.reload();
+  return true;
+}
+
+function forgetReload(key: string): void {
+  try {
+    window.sessionStorage.removeItem(key);
+  } catch {
+    // per-visit store unusable: nothing to forget
+  }
+}
+
+/** Inside the phone app a leftover offline copy would pin old pages: clear it and reload once. */
+export async function normalizeNativeShellBrowserState(): Promise<boolean> {
+  if (!isNativeShell()) return false;
+  if (!(await removeLeftoverOfflineState())) {
+    // Clearing the key lets a leftover found later in this visit earn one more reload.
+    forgetReload(NATIVE_SHELL_RELOAD_KEY);
+    return false;
+  }
+  return reloadOncePerVisit(NATIVE_SHELL_RELOAD_KEY);
+}
+
+/** The review console must never run from an offline copy, on the website or in the app. */
+export async function normalizeModerationBrowserState(): Promise<boolean> {
+  if (getPageKey() !== 'moderation') return false;
+  if (!(await removeLeftoverOfflineState())) return false;
+  return reloadOncePerVisit(REVIEW_CONSOLE_RESET_KEY);
+}
+
+/** The public website needs no clean-up; start-up keeps the step so the order reads the same everywhere. */
+export async function normalizePublicWebsiteShellState(): Promise<boolean> {
+  return false;
+}
