@@ -1,0 +1,240 @@
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { build, insertListing } from './helper';
+
+// A stand-in Overpass interpreter answering in Overpass JSON.
+type Mode = 'ok' | 'fail' | 'hang' | 'remark';
+let mode: Mode = 'ok';
+let queries: string[] = [];
+let overpass: Server;
+let overpassUrl = '';
+
+// Around Redcliffe (-27.23, 153.11).
+const ELEMENTS = [
+  {
+    type: 'node',
+    id: 101,
+    lat: -27.2301,
+    lon: 153.1148,
+    tags: {
+      shop: 'charity',
+      name: 'Jetty Hospice Shop',
+      'addr:housenumber': '55',
+      'addr:street': 'Redcliffe Parade',
+      'addr:suburb': 'Redcliffe',
+      'addr:postcode': '4020',
+      phone: '07 5550 0201;07 5550 0202',
+      website: 'https://jetty-hospice.example',
+      opening_hours: 'Mo-Sa 09:00-16:00',
+    },
+  },
+  {
+    type: 'way',
+    id: 202,
+    center: { lat: -27.2568, lon: 153.1073 },
+    tags: { amenity: 'marketplace', name: 'Woody Point Sunday Market', website: 'javascript:alert(1)' },
+  },
+  { type: 'node', id: 303, lat: -27.9, lon: 153.4, tags: { shop: 'second_hand', name: 'Far Away Finds' } },
+  { type: 'node', id: 404, tags: { shop: 'charity', name: 'No Position' } },
+  { type: 'relation', id: 505, center: { lat: -27.24, lon: 153.1 }, tags: { shop: 'second_hand' } },
+];
+
+beforeAll(async () => {
+  overpass = createServer((request, response) => {
+    let body = '';
+    request.on('data', (chunk) => (body += chunk));
+    request.on('end', () => {
+      queries.push(new URLSearchParams(body).get('data') ?? '');
+      if (mode === 'hang') return;
+      if (mode === 'fail') {
+        response.writeHead(504, { 'Content-Type': 'text/html' });
+        response.end('<html>Gateway Timeout</html>');
+        return;
+      }
+      response.writeHead(200, { 'Content-Type': 'application/json' });
+      const remark =
+        mode === 'remark' ? { remark: 'runtime error: Query timed out in "query" at line 3' } : {};
+      response.end(
+        JSON.stringify({ version: 0.6, generator: 'Overpass API', elements: ELEMENTS, ...remark }),
+      );
+    });
+  });
+  await new Promise<void>((resolve) => overpass.listen(0, '127.0.0.1', resolve));
+  overpassUrl = `http://127.0.0.1:${(overpass.address() as AddressInfo).port}/api/interpreter`;
+});
+
+afterAll(async () => {
+  overpass.closeAllConnections();
+  await new Promise<void>((resolve) => overpass.close(() => resolve()));
+});
+
+beforeEach(() => {
+  mode = 'ok';
+  queries = [];
+});
+
+const withOverpass = () => build({ OVERPASS_URL: overpassUrl, OVERPASS_TIMEOUT_MS: '300' });
+
+function addDirectoryShops(app: FastifyInstance): void {
+  insertListing(app, {
+    id: 'own-redcliffe-retro',
+    title: 'Redcliffe Retro Room',
+    category: 'Community / Thrift Shops',
+    suburb: 'Redcliffe',
+    postcode: '4020',
+    address: '19 Trial Road, Redcliffe',
+    source: 'public-directory',
+    location_visibility: 'public-address',
+    latitude: -27.2339,
+    longitude: 153.1126,
+  });
+  insertListing(app, {
+    id: 'own-pending',
+    source: 'public-directory',
+    status: 'pending',
+    latitude: -27.231,
+    longitude: 153.113,
+  });
+  insertListing(app, { id: 'seller-sale', source: 'backend', latitude: -27.232, longitude: 153.114 });
+  insertListing(app, {
+    id: 'own-gympie',
+    source: 'public-directory',
+    location_visibility: 'public-address',
+    latitude: -26.1904,
+    longitude: 152.6649,
+  });
+}
+
+const discover = (app: FastifyInstance, latitude: number, longitude: number, radius: number | string) =>
+  app.inject({ url: `/api/discover-shops?latitude=${latitude}&longitude=${longitude}&radius_km=${radius}` });
+
+const ids = (response: { json(): { listings: Array<{ id: string }> } }) =>
+  response.json().listings.map((listing) => listing.id);
+
+describe('GET /api/discover-shops', () => {
+  it('answers own directory shops and OpenStreetMap shops within the radius, nearest first', async () => {
+    const app = await withOverpass();
+    addDirectoryShops(app);
+    const response = await discover(app, -27.2307, 153.1159, 10);
+    expect(response.statusCode).toBe(200);
+    expect(ids(response)).toEqual(['osm-node-101', 'own-redcliffe-retro', 'osm-relation-505', 'osm-way-202']);
+    const [jetty, , relation, market] = response.json().listings;
+    expect(jetty).toMatchObject({
+      title: 'Jetty Hospice Shop',
+      category: 'Community / Thrift Shops',
+      address: '55 Redcliffe Parade, Redcliffe 4020',
+      suburb: 'Redcliffe',
+      postcode: '4020',
+      phone: '07 5550 0201',
+      website: 'https://jetty-hospice.example',
+      contact_visibility: 'public-both',
+      time_label: 'Mo-Sa 09:00-16:00',
+      source: 'public-directory',
+      directory_source: 'OpenStreetMap contributors',
+      location_visibility: 'public-address',
+      latitude: -27.2301,
+      longitude: 153.1148,
+    });
+    expect(market).toMatchObject({ category: 'Markets', title: 'Woody Point Sunday Market', website: '' });
+    expect(relation).toMatchObject({ title: 'Second-hand shop', latitude: -27.24 });
+  });
+
+  it('asks Overpass for charity shops, second-hand shops and marketplaces around the rounded point', async () => {
+    const app = await withOverpass();
+    await discover(app, -27.2307, 153.1159, 10);
+    expect(queries).toHaveLength(1);
+    expect(queries[0]).toContain('[out:json]');
+    for (const selector of ['["shop"="charity"]', '["shop"="second_hand"]', '["amenity"="marketplace"]']) {
+      expect(queries[0]).toContain(`${selector}(around:11000,-27.23000,153.12000)`);
+    }
+  });
+
+  it('keeps an Overpass answer for a day per rounded cell and radius', async () => {
+    const app = await withOverpass();
+    await discover(app, -27.2307, 153.1159, 10);
+    await discover(app, -27.2312, 153.1191, 10);
+    expect(queries).toHaveLength(1);
+    await discover(app, -27.2307, 153.1159, 20);
+    expect(queries).toHaveLength(2);
+    app.ctx.db.mutate('UPDATE overpass_cache SET fetched_at = fetched_at - ?', [24 * 60 * 60 * 1000 + 1]);
+    await discover(app, -27.2307, 153.1159, 10);
+    expect(queries).toHaveLength(3);
+  });
+
+  it('shares one Overpass request between simultaneous discoveries of one cell', async () => {
+    const app = await withOverpass();
+    const answers = await Promise.all([
+      discover(app, -27.2307, 153.1159, 10),
+      discover(app, -27.2307, 153.1159, 10),
+    ]);
+    expect(queries).toHaveLength(1);
+    expect(ids(answers[1])).toEqual(ids(answers[0]));
+  });
+
+  it.each<[string, Mode]>([
+    ['an error status', 'fail'],
+    ['a time-out', 'hang'],
+    ['a run-time error remark', 'remark'],
+  ])('answers from the own directory after %s, and asks again next time', async (_case, failure) => {
+    const app = await withOverpass();
+    addDirectoryShops(app);
+    mode = failure;
+    const response = await discover(app, -27.2307, 153.1159, 10);
+    expect(response.statusCode).toBe(200);
+    expect(ids(response)).toEqual(['own-redcliffe-retro']);
+    mode = 'ok';
+    expect(ids(await discover(app, -27.2307, 153.1159, 10))).toContain('osm-node-101');
+    expect(queries).toHaveLength(2);
+  });
+
+  it('answers the own directory alone when no Overpass address is set', async () => {
+    const app = await build();
+    addDirectoryShops(app);
+    expect(ids(await discover(app, -27.2307, 153.1159, 75))).toEqual(['own-redcliffe-retro']);
+    expect(ids(await discover(app, -26.19, 152.66, 5))).toEqual(['own-gympie']);
+    expect(queries).toHaveLength(0);
+  });
+
+  it('answers a radius above 75 km as 75 km', async () => {
+    const app = await build();
+    addDirectoryShops(app);
+    expect(ids(await discover(app, -27.2307, 153.1159, 500))).toEqual(['own-redcliffe-retro']);
+  });
+
+  it('never shows a contact-first directory shop’s street address', async () => {
+    const app = await build();
+    insertListing(app, {
+      id: 'own-contact-first',
+      source: 'public-directory',
+      suburb: 'Redcliffe',
+      postcode: '4020',
+      address: '1 Hidden Lane',
+      location_visibility: 'contact-first',
+      latitude: -27.2339,
+      longitude: 153.1126,
+    });
+    const [shop] = (await discover(app, -27.2307, 153.1159, 10)).json().listings;
+    expect(shop).toMatchObject({
+      id: 'own-contact-first',
+      address: '',
+      latitude: -27.2307,
+      longitude: 153.1159,
+    });
+  });
+
+  it.each([
+    ['a latitude out of range', 'latitude=91&longitude=153&radius_km=10'],
+    ['a longitude out of range', 'latitude=-27&longitude=-181&radius_km=10'],
+    ['a radius that is not a number', 'latitude=-27&longitude=153&radius_km=ten'],
+    ['a zero radius', 'latitude=-27&longitude=153&radius_km=0'],
+    ['a missing longitude', 'latitude=-27&radius_km=10'],
+    ['a latitude that is not a number', 'latitude=NaN&longitude=153&radius_km=10'],
+  ])('refuses %s with a 400 and an error text', async (_case, query) => {
+    const app = await build();
+    const response = await app.inject({ url: `/api/discover-shops?${query}` });
+    expect(response.statusCode).toBe(400);
+    expect(response.json().error).toEqual(expect.any(String));
+  });
+});

@@ -1,0 +1,129 @@
+import { describe, expect, it } from 'vitest';
+import { loadGazetteer } from '../../server/geo/gazetteer';
+import { findPlace } from '../../server/geo/place-search';
+import { defaultAreaCentreLookup } from '../../server/listings/area-centre';
+import { build, insertListing } from './helper';
+
+const DEFAULT_STATES = ['QLD', 'NSW', 'VIC', 'SA', 'WA', 'TAS', 'ACT', 'NT'];
+
+describe('GET /api/geocode', () => {
+  it.each([
+    ['a postcode', '2000', 'Sydney NSW 2000'],
+    ['a suburb in capitals with stray spaces', '  SYDNEY  ', 'Sydney NSW 2000'],
+    ['a suburb with its state', 'sydney   nsw', 'Sydney NSW 2000'],
+    ['a suburb with its postcode', 'Woody Point 4019', 'Woody Point QLD 4019'],
+    ['suburb, state and postcode with punctuation', 'Brisbane, QLD 4000', 'Brisbane QLD 4000'],
+    ['a hyphenated suburb typed with a space', 'kippa ring', 'Kippa-Ring QLD 4021'],
+    ['a state written out', 'margate tasmania', 'Margate TAS 7054'],
+    ['a shared name, by the preferred-state order', 'margate', 'Margate QLD 4019'],
+    ['a shared name, by the postcode the text names', 'margate 7054', 'Margate TAS 7054'],
+    ['a shared name, by the state the text names', 'Paddington NSW', 'Paddington NSW 2021'],
+    ['a name that ends in a state name', 'mount victoria', 'Mount Victoria NSW 2786'],
+    [
+      'an unknown name with a known postcode, placed at the postcode',
+      'nowhere street 4870',
+      'Cairns QLD 4870',
+    ],
+  ])('places %s', async (_case, search, label) => {
+    const app = await build();
+    const response = await app.inject({ url: `/api/geocode?search=${encodeURIComponent(search)}` });
+    expect(response.statusCode).toBe(200);
+    const { center } = response.json();
+    expect(center).toMatchObject({ label, geocode_source: 'au-gazetteer' });
+    expect(Number.isFinite(center.latitude) && Number.isFinite(center.longitude)).toBe(true);
+  });
+
+  it('answers a real locality, not a post-office-box postcode, for a city name', async () => {
+    const app = await build();
+    const { center } = (await app.inject({ url: '/api/geocode?search=brisbane' })).json();
+    expect(center.label).toBe('Brisbane QLD 4000');
+    expect(center.latitude).toBeCloseTo(-27.466, 2);
+    expect(center.longitude).toBeCloseTo(153.024, 2);
+  });
+
+  it('follows the configured state order for shared names', async () => {
+    const app = await build({ TROVELLA_PREFERRED_STATES: 'tas, vic, qld' });
+    const { center } = (await app.inject({ url: '/api/geocode?search=margate' })).json();
+    expect(center.label).toBe('Margate TAS 7054');
+  });
+
+  it.each([['zzqx'], [''], ['   '], ['sydney nsw 0000x'], ['0001']])(
+    'answers center null for %j',
+    async (search) => {
+      const app = await build();
+      const response = await app.inject({ url: `/api/geocode?search=${encodeURIComponent(search)}` });
+      expect(response.statusCode).toBe(200);
+      expect(response.json()).toEqual({ center: null });
+    },
+  );
+
+  it.each([
+    ['no search at all', '/api/geocode'],
+    ['an over-long search', `/api/geocode?search=${'a'.repeat(201)}`],
+  ])('refuses %s with a 400 and an error text', async (_case, url) => {
+    const app = await build();
+    const response = await app.inject({ url });
+    expect(response.statusCode).toBe(400);
+    expect(response.json().error).toEqual(expect.any(String));
+  });
+});
+
+describe('the gazetteer', () => {
+  it('indexes the installed locality list once', () => {
+    const gazetteer = loadGazetteer();
+    expect(gazetteer.size).toBeGreaterThan(18000);
+    expect(loadGazetteer()).toBe(gazetteer);
+  });
+
+  it('reads the text the same way in any letter case and spacing', () => {
+    const gazetteer = loadGazetteer();
+    const forms = ['woody point 4019', 'WOODY POINT 4019', ' Woody   Point  4019 ', 'woody-point 4019'];
+    const labels = forms.map((form) => findPlace(gazetteer, form, DEFAULT_STATES)?.label);
+    expect(new Set(labels)).toEqual(new Set(['Woody Point QLD 4019']));
+  });
+});
+
+describe('suburb centres for contact-first listings', () => {
+  it.each([
+    [
+      'a known area keeps the pages’ own pin',
+      'Brisbane',
+      '4000',
+      { latitude: -27.4698, longitude: 153.0251 },
+    ],
+    [
+      'another suburb comes from the gazetteer',
+      'Margate',
+      '7054',
+      { latitude: -43.029444, longitude: 147.261667 },
+    ],
+    ['an unknown suburb falls back to its postcode’s town', 'Somewhere', '2000', { latitude: -33.8708464 }],
+  ])('%s', (_case, suburb, postcode, expected) => {
+    expect(defaultAreaCentreLookup(suburb, postcode)).toMatchObject(expected);
+  });
+
+  it.each([
+    ['Margate', ''],
+    ['Margate', 'abcd'],
+  ])('gives no pin for %s with postcode %j', (suburb, postcode) => {
+    expect(defaultAreaCentreLookup(suburb, postcode)).toBeNull();
+  });
+
+  it('pins a contact-first listing in the public feed at its suburb centre', async () => {
+    const app = await build();
+    insertListing(app, {
+      id: 'contact-first-margate',
+      title: 'Moving sale',
+      suburb: 'Margate',
+      postcode: '7054',
+      address: '9 Private Road',
+      location_visibility: 'contact-first',
+      latitude: -43.011,
+      longitude: 147.25,
+    });
+    const listing = (await app.inject({ url: '/api/listings?status=approved' }))
+      .json()
+      .listings.find((entry: { id: string }) => entry.id === 'contact-first-margate');
+    expect(listing).toMatchObject({ address: '', latitude: -43.029444, longitude: 147.261667 });
+  });
+});
