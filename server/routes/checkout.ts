@@ -1,10 +1,10 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { ERRORS, HttpError } from '../errors';
-import { decryptEditKey, editKeyMatches } from '../lib/edit-keys';
+import { decryptEditKey } from '../lib/edit-keys';
 import { resolveFrontendBase } from '../lib/links';
 import { createRateLimiter } from '../lib/rate-limit';
 import { listingRowById } from '../listings/queries';
-import { rowToFullRecord } from '../listings/record';
+import { keyHolderRecord, requireListingWithKey } from '../listings/intake';
 import { checkoutProvider, startPhotoUpgradeCheckout } from '../payments/checkout';
 import { fulfilPhotoUpgradeCheckout } from '../payments/fulfilment';
 import { checkoutReturnUrl } from '../payments/return-urls';
@@ -60,8 +60,10 @@ function apiBaseFor(request: FastifyRequest, publicApiBase: string): string {
 }
 
 export const checkoutRoutes: FastifyPluginAsync = async (api) => {
-  const perListing = createRateLimiter(10, WRONG_KEY_WINDOW_MS);
-  const perClient = createRateLimiter(30, WRONG_KEY_WINDOW_MS);
+  const editKeyGuard = {
+    perListing: createRateLimiter(10, WRONG_KEY_WINDOW_MS),
+    perClient: createRateLimiter(30, WRONG_KEY_WINDOW_MS),
+  };
 
   // The test checkout's buttons are plain HTML forms; their (empty) bodies carry nothing we read.
   api.addContentTypeParser(
@@ -75,19 +77,12 @@ export const checkoutRoutes: FastifyPluginAsync = async (api) => {
     Body: { edit_key: string; frontend_base_url?: string; base_url?: string };
   }>('/listings/:id/photo-upgrade-checkout', { schema: checkoutSchema }, async (request, reply) => {
     const { ctx } = api;
-    const id = request.params.id.trim();
-    const listingKey = `edit-key:listing:${id}`;
-    const clientKey = `edit-key:ip:${request.ip}`;
-    if (!perListing.allows(listingKey) || !perClient.allows(clientKey))
-      throw new HttpError(429, ERRORS.tooManyAttempts);
-    const row = listingRowById(ctx.db, id);
-    if (!row) throw new HttpError(404, ERRORS.listingNotFound);
-    if (!editKeyMatches(ctx.config.secret, String(row.edit_key_enc ?? ''), request.body.edit_key)) {
-      perListing.hit(listingKey);
-      perClient.hit(clientKey);
-      throw new HttpError(403, ERRORS.invalidEditKey);
-    }
-    const editKey = decryptEditKey(ctx.config.secret, String(row.edit_key_enc)) ?? '';
+    const { row, editKey } = requireListingWithKey(ctx.db, ctx.config.secret, editKeyGuard, {
+      id: request.params.id.trim(),
+      key: request.body.edit_key,
+      client: request.ip,
+    });
+    const id = String(row.id);
     const frontendBase = resolveFrontendBase(
       ctx.config,
       request.body.frontend_base_url || request.body.base_url,
@@ -101,7 +96,7 @@ export const checkoutRoutes: FastifyPluginAsync = async (api) => {
         apiBaseFor(request, ctx.config.publicApiBase),
       );
       const updated = listingRowById(ctx.db, id) ?? row;
-      return { listing: { ...rowToFullRecord(updated), edit_key: editKey }, checkout };
+      return { listing: keyHolderRecord(updated, editKey), checkout };
     } catch (error) {
       return sendHttpError(reply, error);
     }
