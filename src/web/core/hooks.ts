@@ -86,6 +86,12 @@ export const HOOK = {
   planClear: 'data-plan-clear',
   removePlan: 'data-remove-plan',
   // moderation
+  reminderSummary: 'data-reminder-summary',
+  sendDueReminders: 'data-send-due-reminders',
+  reminderOutboxStatus: 'data-reminder-outbox-status',
+  reminderCard: 'data-reminder-card',
+  copyReminder: 'data-copy-reminder',
+  sendReminder: 'data-send-reminder',
   // shell
   installApp: 'data-install-app',
   installStatus: 'data-install-status',

@@ -1,5 +1,6 @@
 import { installImageFallbacks } from '../browse/image-fallback';
 import { openMapModal } from '../browse/map-modal';
+import { startListingReport } from '../moderation/reports-flow';
 import { initInstallableApp } from '../shell/install';
 import {
   normalizeModerationBrowserState,
@@ -24,7 +25,7 @@ export async function initApp(): Promise<void> {
   if (routeNativeShellLanding()) return;
   initInstallableApp();
   installImageFallbacks();
-  installClickDelegation(document.body, { openMap: openMapModal });
+  installClickDelegation(document.body, { openMap: openMapModal, startReport: startListingReport });
   initToggleGroups();
   await loadApprovedListings(true);
   for (const [, start] of SCREEN_CONTROLLERS) {

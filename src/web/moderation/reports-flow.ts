@@ -1,0 +1,112 @@
+import { loadApprovedListings } from '../core/feed';
+import { HOOK, hookSelector } from '../core/hooks';
+import { APP_STATE } from '../core/state';
+import {
+  DIRECTORY_REPORTS_KEY,
+  type DirectoryReportEntry,
+  filterLocallyHiddenDirectoryListings,
+  getLocalDirectoryReports,
+} from '../core/stores';
+import type { Listing } from '../listing/types';
+import { isDirectoryListing } from '../listing/visibility';
+import { buildDirectoryReportPayload, type ReportAnswer, reportListing } from './reports';
+
+export const REPORT_TEXT = {
+  notePrompt: 'Optional extra note for moderation (leave blank if not needed).',
+  directoryReason: 'Closed / no longer there',
+  listingReason: 'Sold / no longer available',
+  directoryThanks: 'Thanks. We have flagged that shop for review and hidden it on this device.',
+  listingThanks: 'Thanks. This listing has been flagged for moderation review.',
+  directoryOffline:
+    'Thanks. That shop has been hidden on this device. The live report could not be sent right now, so we will still need to review the public directory later.',
+  listingFailed: "We couldn't send that report right now.",
+} as const;
+
+export function buildReportPrompt(listing: Pick<Listing, 'title'>, isDirectory: boolean): string {
+  const examples = isDirectory
+    ? 'Examples: closed, moved, wrong hours, wrong address.'
+    : 'Examples: sold, spam, wrong details, unsafe.';
+  return `Tell us what looks wrong with "${listing.title}". ${examples}`;
+}
+
+/** Writes the whole store; nothing (or an empty object) writes as an empty object. A refused write is ignored. */
+export function saveLocalDirectoryReports(
+  reports: Record<string, DirectoryReportEntry> | null | undefined,
+): void {
+  try {
+    localStorage.setItem(DIRECTORY_REPORTS_KEY, JSON.stringify(reports ?? {}));
+  } catch {
+    // The report that reached the service still carries the signal.
+  }
+}
+
+export function markLocalDirectoryReport(listing: Listing, reason: string, note: string): void {
+  const id = String(listing.id ?? '').trim();
+  if (!isDirectoryListing(listing) || !id) return;
+  const reports = getLocalDirectoryReports();
+  reports[id] = {
+    id,
+    title: String(listing.title ?? '').trim(),
+    suburb: String(listing.suburb ?? '').trim(),
+    postcode: String(listing.postcode ?? '').trim(),
+    reason: reason.trim() || REPORT_TEXT.directoryReason,
+    note: note.trim(),
+    reportedAt: new Date().toISOString(),
+    hidden: true,
+  };
+  saveLocalDirectoryReports(reports);
+}
+
+export function removeListingCardsFromCurrentView(id: unknown, root: ParentNode = document): void {
+  const wanted = String(id ?? '').trim();
+  if (!wanted) return;
+  for (const card of root.querySelectorAll(hookSelector(HOOK.selectListing, wanted))) card.remove();
+}
+
+function hideDirectoryShopOnDevice(listing: Listing, reason: string, note: string): void {
+  markLocalDirectoryReport(listing, reason, note);
+  // The id filter keeps the shop out for this visit even when the store refused the entry.
+  APP_STATE.listings = filterLocallyHiddenDirectoryListings<Listing>(APP_STATE.listings).filter(
+    (entry) => entry.id !== listing.id,
+  );
+  removeListingCardsFromCurrentView(listing.id);
+}
+
+const failureMessage = (error: unknown) => (error instanceof Error ? error.message.trim() : '');
+
+/** Started by the page-wide click handling for a report button's listing. */
+export async function startListingReport(listing: Listing): Promise<void> {
+  const isDirectory = isDirectoryListing(listing);
+  const reason = window.prompt(
+    buildReportPrompt(listing, isDirectory),
+    isDirectory ? REPORT_TEXT.directoryReason : REPORT_TEXT.listingReason,
+  );
+  if (reason === null) return;
+  const note = window.prompt(REPORT_TEXT.notePrompt, '') ?? '';
+  const trimmedReason = reason.trim();
+  const trimmedNote = note.trim();
+  let answer: ReportAnswer | null = null;
+  let failure: unknown = null;
+  try {
+    answer = await reportListing(
+      listing.id,
+      trimmedReason,
+      trimmedNote,
+      buildDirectoryReportPayload(listing),
+    );
+  } catch (error) {
+    failure = error;
+  }
+  // A directory shop goes from this device whether or not the report got through.
+  if (isDirectory) hideDirectoryShopOnDevice(listing, trimmedReason, trimmedNote);
+  let message: string;
+  if (answer) {
+    await loadApprovedListings(true);
+    message = isDirectory ? REPORT_TEXT.directoryThanks : answer.message || REPORT_TEXT.listingThanks;
+  } else {
+    message = isDirectory
+      ? REPORT_TEXT.directoryOffline
+      : failureMessage(failure) || REPORT_TEXT.listingFailed;
+  }
+  window.alert(message);
+}

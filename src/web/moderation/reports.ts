@@ -1,0 +1,104 @@
+import { fetchJson } from '../core/api';
+import { HOOK } from '../core/hooks';
+import { isPlainObject } from '../core/stores';
+import { normalizeCoordinate } from '../listing/coordinates';
+import { normalizeListingRecord } from '../listing/record';
+import type { Listing, RawRecord } from '../listing/types';
+import { isDirectoryListing } from '../listing/visibility';
+import { buildAdminAuthHeaders } from './session';
+
+export type ReportAction = 'clear' | 'requeue';
+
+/** What a directory shop report carries, so the service can queue a shop it has never stored. */
+export type DirectoryReportPayload = Record<string, string | boolean | number | null>;
+
+type AnyListing = Listing | RawRecord;
+
+/** The record's own field first, then the raw key of the same meaning. */
+function field(listing: AnyListing, name: string, rawName = name): unknown {
+  const record = listing as RawRecord;
+  const value = record[name];
+  return value === undefined || value === null || value === '' ? record[rawName] : value;
+}
+
+const text = (value: unknown) => (value === undefined || value === null ? '' : String(value).trim());
+
+export function buildDirectoryReportPayload(
+  listing: AnyListing | null | undefined,
+): DirectoryReportPayload | null {
+  if (!listing || !isDirectoryListing(listing)) return null;
+  const textOf = (name: string, rawName = name, fallback = '') =>
+    text(field(listing, name, rawName)) || fallback;
+  return {
+    id: textOf('id'),
+    title: textOf('title'),
+    category: textOf('category'),
+    suburb: textOf('suburb'),
+    postcode: textOf('postcode'),
+    address: textOf('address'),
+    date_label: textOf('dateLabel', 'date_label', 'Public shop'),
+    time_label: textOf('timeLabel', 'time_label', 'Check opening hours before travelling'),
+    distance: textOf('distance'),
+    description: textOf('description'),
+    asking_price: textOf('askingPrice', 'asking_price'),
+    phone: textOf('phone'),
+    website: textOf('website'),
+    contact_visibility: textOf('contactVisibility', 'contact_visibility'),
+    location_visibility: textOf('locationVisibility', 'location_visibility'),
+    price_tone: textOf('priceTone', 'price_tone'),
+    is_open_today: field(listing, 'isOpenToday', 'is_open_today') === true,
+    latitude: normalizeCoordinate(field(listing, 'latitude')),
+    longitude: normalizeCoordinate(field(listing, 'longitude')),
+    geocode_source: textOf('geocodeSource', 'geocode_source'),
+    source: textOf('source', 'source', 'public-directory'),
+    directory_source: textOf('directorySource', 'directory_source'),
+  };
+}
+
+export interface ReportAnswer {
+  listing: Listing;
+  message: string;
+}
+
+/** Sent whatever the backend mode: with no service reachable it fails and the caller falls back. */
+export async function reportListing(
+  id: string,
+  reason = '',
+  note = '',
+  listing: DirectoryReportPayload | null = null,
+): Promise<ReportAnswer> {
+  const body: Record<string, unknown> = { reason, note };
+  if (listing) body.listing = listing;
+  const answer = await fetchJson<{ listing?: unknown; message?: unknown }>(
+    `/listings/${encodeURIComponent(id)}/report`,
+    { method: 'POST', body: JSON.stringify(body) },
+  );
+  if (!isPlainObject(answer.listing)) throw new Error('');
+  return { listing: normalizeListingRecord(answer.listing), message: text(answer.message) };
+}
+
+export async function resolveListingReport(
+  id: string,
+  action: ReportAction = 'clear',
+  reviewNote = '',
+): Promise<Listing> {
+  const answer = await fetchJson<{ listing?: unknown }>(`/listings/${encodeURIComponent(id)}/report-status`, {
+    method: 'POST',
+    headers: buildAdminAuthHeaders(),
+    body: JSON.stringify({ action, review_note: reviewNote }),
+  });
+  if (!isPlainObject(answer.listing)) throw new Error('The service answered without the listing.');
+  return normalizeListingRecord(answer.listing);
+}
+
+/** The button's action, "clear" unless it asks to requeue. */
+export function readReportAction(button: Element): ReportAction {
+  return button.getAttribute(HOOK.reportAction) === 'requeue' ? 'requeue' : 'clear';
+}
+
+/** The end of the default review note for a resolution the moderator left no note on. */
+export function reportResolutionNoteSuffix(action: ReportAction): string {
+  return action === 'requeue'
+    ? 'Returned to moderation queue after public report.'
+    : 'Public report cleared.';
+}
