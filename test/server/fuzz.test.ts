@@ -22,13 +22,31 @@ const hostileText = fc.oneof(
     'NaN',
   ),
 );
-const anyValue = fc.oneof(hostileText, fc.integer(), fc.double(), fc.boolean(), fc.constant(null), fc.anything());
+const anyValue = fc.oneof(
+  hostileText,
+  fc.integer(),
+  fc.double(),
+  fc.boolean(),
+  fc.constant(null),
+  fc.anything(),
+);
 
 describe('every API route under generated input', () => {
   it('never answers 500 or above, and leaves the database intact', { timeout: 120_000 }, async () => {
-    const app = await build({ TROVELLA_ADMIN_EMAIL: 'fuzz@example.com', TROVELLA_ADMIN_PASSWORD: 'fuzz-password-1' });
+    const app = await build({
+      TROVELLA_ADMIN_EMAIL: 'fuzz@example.com',
+      TROVELLA_ADMIN_PASSWORD: 'fuzz-password-1',
+    });
     const knownId = insertListing(app, { id: 'fuzz-known', edit_key_enc: '', status: 'pending' });
     await app.ready();
+    // Half the generated requests carry a real moderator session, so admin routes get past their guard.
+    const login = await app.inject({
+      method: 'POST',
+      url: '/api/admin/login',
+      payload: { email: 'fuzz@example.com', password: 'fuzz-password-1', device_id: 'fuzz-device' },
+    });
+    expect(login.statusCode).toBe(200);
+    const sessionToken = String(login.json().session.token);
     const routes = app.ctx.routes.filter(
       (route) => route.url.startsWith('/api/') && route.method !== 'HEAD' && route.method !== 'OPTIONS',
     );
@@ -37,32 +55,39 @@ describe('every API route under generated input', () => {
     for (const route of routes) {
       const bodyKeys = schemaKeys(route.schema?.body);
       const queryKeys = schemaKeys(route.schema?.querystring);
-      await fc.assert(
-        fc.asyncProperty(
-          fc.oneof(fc.constant(knownId), hostileText),
-          fc.oneof(
-            fc.dictionary(fc.constantFrom(...(bodyKeys.length ? bodyKeys : ['x'])), anyValue),
-            anyValue,
+      await fc
+        .assert(
+          fc.asyncProperty(
+            fc.oneof(fc.constant(knownId), hostileText),
+            fc.oneof(
+              fc.dictionary(fc.constantFrom(...(bodyKeys.length ? bodyKeys : ['x'])), anyValue),
+              anyValue,
+            ),
+            fc.dictionary(fc.constantFrom(...(queryKeys.length ? queryKeys : ['q'])), hostileText),
+            fc.option(fc.oneof(hostileText, fc.constant(sessionToken))),
+            async (id, body, query, token) => {
+              const url = route.url.replace(/:(\w+)/g, () => encodeURIComponent(id));
+              const response = await app.inject({
+                method: route.method as 'GET',
+                url,
+                query,
+                headers: token ? { authorization: `Bearer ${token}` } : {},
+                ...(route.method === 'GET'
+                  ? {}
+                  : { payload: JSON.stringify(body), headers: { 'content-type': 'application/json' } }),
+              });
+              if (response.statusCode >= 500)
+                failures.push(`${route.method} ${url} -> ${response.statusCode} ${response.body}`);
+              return response.statusCode < 500;
+            },
           ),
-          fc.dictionary(fc.constantFrom(...(queryKeys.length ? queryKeys : ['q'])), hostileText),
-          fc.option(hostileText),
-          async (id, body, query, token) => {
-            const url = route.url.replace(/:(\w+)/g, () => encodeURIComponent(id));
-            const response = await app.inject({
-              method: route.method as 'GET',
-              url,
-              query,
-              headers: token ? { authorization: `Bearer ${token}` } : {},
-              ...(route.method === 'GET' ? {} : { payload: JSON.stringify(body), headers: { 'content-type': 'application/json' } }),
-            });
-            if (response.statusCode >= 500) failures.push(`${route.method} ${url} -> ${response.statusCode} ${response.body}`);
-            return response.statusCode < 500;
-          },
-        ),
-        { numRuns: 40 },
-      ).catch(() => undefined);
+          { numRuns: 40 },
+        )
+        .catch(() => undefined);
     }
     expect(failures.slice(0, 10)).toEqual([]);
-    expect(app.ctx.db.first<{ integrity_check: string }>('PRAGMA integrity_check')?.integrity_check).toBe('ok');
+    expect(app.ctx.db.first<{ integrity_check: string }>('PRAGMA integrity_check')?.integrity_check).toBe(
+      'ok',
+    );
   });
 });
