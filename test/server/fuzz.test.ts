@@ -91,3 +91,25 @@ describe('every API route under generated input', () => {
     );
   });
 });
+
+describe('malformed request bodies', () => {
+  it.each([
+    ['text that is not JSON', 'application/json', '{"title": '],
+    ['a body of another type', 'text/plain', 'title=x'],
+    ['bytes that are not UTF-8', 'application/json', Buffer.from([0x7b, 0xff, 0xfe, 0x7d])],
+    ['a JSON body far over the limit', 'application/json', JSON.stringify({ title: 'x'.repeat(2_000_000) })],
+  ])('answers %s with a client error', async (_name, contentType, payload) => {
+    const app = await build();
+    for (const url of ['/api/listings', '/api/admin/login', '/api/listings/x/report']) {
+      const response = await app.inject({
+        method: 'POST',
+        url,
+        headers: { 'content-type': contentType },
+        payload,
+      });
+      expect(response.statusCode, `${url}: ${response.body}`).toBeGreaterThanOrEqual(400);
+      expect(response.statusCode, `${url}: ${response.body}`).toBeLessThan(500);
+      expect(response.json().error).toEqual(expect.any(String));
+    }
+  });
+});
