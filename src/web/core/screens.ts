@@ -1,6 +1,7 @@
 import { initBrowsePage } from '../browse/browse-page';
 import { initHomePage } from '../browse/home-page';
 import { initHuntAppPage } from '../hunt/hunt-app';
+import { initManageListingPage } from '../seller/manage-page';
 
 /**
  * Every screen controller, in start-up order. Each returns at once unless the
@@ -12,7 +13,7 @@ export const SCREEN_CONTROLLERS: ReadonlyArray<readonly [pageKey: string, start:
   ['home', initHomePage],
   ['browse', initBrowsePage],
   // ['listing', initListingPage],
-  // ['manage-listing', initManageListingPage],
+  ['manage-listing', initManageListingPage],
   ['hunt-app', initHuntAppPage],
   // ['moderation', initModerationPage],
 ];
