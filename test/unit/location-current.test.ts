@@ -31,7 +31,7 @@ function installBridge(plugin: Plugin | undefined, native = true): void {
 function installBrowserGeolocation(
   answer: (success: (position: unknown) => void, failure: (error: unknown) => void) => void,
 ) {
-  const getCurrentPosition = vi.fn((success, failure) => answer(success, failure));
+  const getCurrentPosition = vi.fn((success, failure, _options?: unknown) => answer(success, failure));
   vi.stubGlobal('navigator', { geolocation: { getCurrentPosition } });
   return getCurrentPosition;
 }

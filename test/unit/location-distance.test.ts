@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { normalizeListingRecord } from '../../src/web/listing/record';
 import type { Listing } from '../../src/web/listing/types';
 import type { SearchCenter } from '../../src/web/location/center';
@@ -66,7 +66,7 @@ describe('reading and writing distances', () => {
   });
 
   it.each([
-    [3.14159, '3.1 km away'],
+    [3.14, '3.1 km away'],
     [9.96, '10.0 km away'],
     [9.94, '9.9 km away'],
     [0.25, '0.3 km away'],
@@ -90,7 +90,7 @@ describe('distance of a listing and its label', () => {
   });
 
   it.each([
-    ['a measured listing', listingAt('a', 3.14159), CENTER, '3.1 km away'],
+    ['a measured listing', listingAt('a', 3.14), CENTER, '3.1 km away'],
     ['a stated distance', unmeasured('b', { distance: '7 km away' }), null, '7.0 km away'],
     [
       'a distance text without km',
@@ -206,6 +206,19 @@ describe('buildNearbyListingResult', () => {
     expect(result.fallbackMode).toBe('exact');
     expect(result.effectiveRadiusKm).toBe(radius);
     if (radius !== null) expect(result.listings).toEqual([]);
+  });
+
+  it('leaves a directory shop hidden on this device out of every pass', () => {
+    const reports = JSON.stringify({ 'hidden-shop': { id: 'hidden-shop', hidden: true } });
+    vi.stubGlobal('localStorage', { getItem: () => reports });
+    try {
+      const hidden = listingAt('hidden-shop', 1, { source: 'public-directory' });
+      expect(fallback([hidden, listingAt('far', 900)], 25).listings.map((listing) => listing.id)).toEqual([
+        'far',
+      ]);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 
   it('stays exact with an empty list when neither pass finds anything', () => {
