@@ -33,7 +33,7 @@ export const INTAKE_MESSAGES = {
 
 /** Form fields a listing carries, with the label used in messages and the longest accepted text. */
 const TEXT_FIELDS: ReadonlyArray<readonly [field: string, label: string, maxLength: number]> = [
-  ['title', 'Listing title', 120],
+  ['title', 'Listing title', 140],
   ['category', 'Category', 60],
   ['suburb', 'Suburb', 80],
   ['postcode', 'Postcode', 10],
@@ -41,7 +41,7 @@ const TEXT_FIELDS: ReadonlyArray<readonly [field: string, label: string, maxLeng
   ['date', 'Date', 10],
   ['start_time', 'Start time', 5],
   ['end_time', 'End time', 5],
-  ['asking_price', 'Asking price', 60],
+  ['asking_price', 'Asking price', 80],
   ['description', 'Description', 2000],
   ['phone', 'Phone number', 40],
   ['website', 'Website', 300],
@@ -50,7 +50,7 @@ const TEXT_FIELDS: ReadonlyArray<readonly [field: string, label: string, maxLeng
   ['expires_on', 'Keep listing live until', 10],
   ['listing_plan', 'Listing plan', 20],
   ['photo_upgrade_status', 'Photo upgrade status', 20],
-  ['submitted_by_name', 'Contact name', 80],
+  ['submitted_by_name', 'Contact name', 120],
   ['submitted_by_email', 'Email', 254],
 ];
 

@@ -69,7 +69,7 @@ describe('submitting a listing', () => {
       { contact_visibility: 'private' },
       LISTING_VALIDATION_MESSAGES.noPublicContact,
     ],
-    ['a title that is too long', { title: 'x'.repeat(121) }, 'Listing title must be at most 120 characters.'],
+    ['a title that is too long', { title: 'x'.repeat(141) }, 'Listing title must be at most 140 characters.'],
     [
       'a description that is too long',
       { description: 'y'.repeat(2001) },

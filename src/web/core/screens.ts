@@ -2,6 +2,7 @@ import { initBrowsePage } from '../browse/browse-page';
 import { initHomePage } from '../browse/home-page';
 import { initHuntAppPage } from '../hunt/hunt-app';
 import { initManageListingPage } from '../seller/manage-page';
+import { initListingPage } from '../seller/submission';
 
 /**
  * Every screen controller, in start-up order. Each returns at once unless the
@@ -12,7 +13,7 @@ export type ScreenController = () => void | Promise<void>;
 export const SCREEN_CONTROLLERS: ReadonlyArray<readonly [pageKey: string, start: ScreenController]> = [
   ['home', initHomePage],
   ['browse', initBrowsePage],
-  // ['listing', initListingPage],
+  ['listing', initListingPage],
   ['manage-listing', initManageListingPage],
   ['hunt-app', initHuntAppPage],
   // ['moderation', initModerationPage],

@@ -1,0 +1,292 @@
+import { buildListingLocationLabel } from '../browse/location-line';
+import { renderPhotoGrid } from '../browse/photos';
+import { loadApprovedListings } from '../core/feed';
+import { HOOK, hookSelector, STATE_CLASS } from '../core/hooks';
+import { isPage } from '../core/page';
+import { applyListingDateConstraints } from '../listing/date-limits';
+import { findFormField } from '../listing/form-fields';
+import { formatPhotoCountLabel, MAX_LISTING_PHOTOS } from '../listing/photos';
+import { syncPlanCardPresentation } from '../listing/plan-card';
+import { applyListingPlanFields } from '../listing/plan-fields';
+import { buildListingPlanPreviewText, canUseNativePhotoUpgradeCheckout } from '../listing/plans';
+import { formatAskingPrice } from '../listing/price';
+import { buildListingTimeLabel, formatListingDate } from '../listing/schedule-labels';
+import { populateTimeSelectOptions } from '../listing/time-picker';
+import { DEFAULT_LISTING_CATEGORY, type Listing } from '../listing/types';
+import { getListingValidationError } from '../listing/validation';
+import { buildContactVisibilityLabel } from '../listing/visibility';
+import { isNativeShell } from '../shell/bridge';
+import { readSellerFormValues } from './form-values';
+import { buildListingPayload } from './payload';
+import { readFilesAsDataUrls, storeListingPhotos } from './photos';
+import { sendSellerEmailVerification, submitListing } from './service';
+import { buildSubmissionNotice, type VerificationState } from './submission-notice';
+
+export const LISTING_PAGE_KEY = 'listing';
+export const REMOVE_LISTING_PHOTO_ACTION = 'remove-listing-photo';
+
+/** Initial values of the fields that `form.reset()` cannot restore on its own. */
+const INITIAL_HIDDEN_FIELDS: Readonly<Record<string, string>> = {
+  category: DEFAULT_LISTING_CATEGORY,
+  listing_plan: 'free',
+  photo_upgrade_status: 'not-requested',
+};
+
+interface ListingScreen {
+  form: HTMLFormElement;
+  photoInput: HTMLInputElement | null;
+  uploadGrid: HTMLElement | null;
+  notice: HTMLElement | null;
+  previewCard: HTMLElement | null;
+  typeButtons: HTMLElement[];
+  preview: Record<
+    | 'category'
+    | 'title'
+    | 'price'
+    | 'location'
+    | 'when'
+    | 'expiry'
+    | 'contact'
+    | 'plan'
+    | 'photoCount'
+    | 'description'
+    | 'photoGrid',
+    HTMLElement | null
+  >;
+  /** The photos of the seller's last pick, minus any removed; only ever in memory. */
+  photos: string[];
+}
+
+function findListingScreen(form: HTMLFormElement): ListingScreen {
+  const find = (hook: (typeof HOOK)[keyof typeof HOOK]) =>
+    document.querySelector<HTMLElement>(hookSelector(hook));
+  const photoInput = form.querySelector(hookSelector(HOOK.listingPhotoInput));
+  return {
+    form,
+    photoInput: photoInput instanceof HTMLInputElement ? photoInput : null,
+    uploadGrid: find(HOOK.listingPhotoPreview),
+    notice: find(HOOK.formSuccess),
+    previewCard: find(HOOK.listingPreview),
+    typeButtons: Array.from(
+      form.querySelectorAll<HTMLElement>(
+        `${hookSelector(HOOK.toggleGroup)} ${hookSelector(HOOK.toggleValue)}`,
+      ),
+    ),
+    preview: {
+      category: find(HOOK.previewCategory),
+      title: find(HOOK.previewTitle),
+      price: find(HOOK.previewPrice),
+      location: find(HOOK.previewLocation),
+      when: find(HOOK.previewWhen),
+      expiry: find(HOOK.previewExpiry),
+      contact: find(HOOK.previewContact),
+      plan: find(HOOK.previewPlan),
+      photoCount: find(HOOK.previewPhotoCount),
+      description: find(HOOK.previewDescription),
+      photoGrid: find(HOOK.previewPhotoGrid),
+    },
+    photos: [],
+  };
+}
+
+const setText = (element: HTMLElement | null, text: string) => {
+  if (element) element.textContent = text;
+};
+
+function syncListingPreview(screen: ListingScreen): void {
+  const { form, preview, photos } = screen;
+  const raw = (name: string) => findFormField(form, name)?.value ?? '';
+  const value = (name: string) => raw(name).trim();
+  const plan = applyListingPlanFields(form, photos);
+  syncPlanCardPresentation(form, plan);
+
+  const contactVisibility = value('contact_visibility') || 'private';
+  const price = formatAskingPrice(value('asking_price'));
+  setText(preview.category, value('category') || DEFAULT_LISTING_CATEGORY);
+  setText(preview.title, raw('title') || 'Your listing title');
+  setText(preview.price, price ? `Price: ${price}` : 'Price: Add an asking price if you want one shown.');
+  setText(
+    preview.location,
+    buildListingLocationLabel({
+      address: value('address'),
+      suburb: value('suburb'),
+      postcode: value('postcode'),
+      contactVisibility,
+      locationVisibility: value('location_visibility') || 'contact-first',
+    }),
+  );
+  setText(
+    preview.when,
+    `${formatListingDate(value('date')) || 'Date'} | ${buildListingTimeLabel(value('start_time'), value('end_time'))}`,
+  );
+  setText(preview.expiry, `Listing live until: ${formatListingDate(value('expires_on')) || 'No expiry set'}`);
+  setText(
+    preview.contact,
+    `Contact: ${buildContactVisibilityLabel({ contactVisibility, source: '', directorySource: '' } as Listing)}`,
+  );
+  setText(preview.plan, buildListingPlanPreviewText(plan));
+  setText(preview.description, raw('description') || 'A short listing description will appear here.');
+  setText(preview.photoCount, formatPhotoCountLabel(photos));
+  renderPhotoGrid(preview.photoGrid, photos, {
+    compact: true,
+    emptyMessage: 'Preview photos will appear here.',
+  });
+  renderPhotoGrid(screen.uploadGrid, photos, {
+    removable: true,
+    removeAction: REMOVE_LISTING_PHOTO_ACTION,
+    emptyMessage: 'No photos selected yet.',
+  });
+}
+
+function showNotice(screen: ListingScreen, kind: 'neutral' | 'success', content: string): void {
+  const { notice } = screen;
+  if (!notice) return;
+  notice.classList.toggle(STATE_CLASS.noticeSuccess, kind === 'success');
+  notice.classList.toggle(STATE_CLASS.noticeNeutral, kind === 'neutral');
+  if (kind === 'success') notice.innerHTML = content;
+  else notice.textContent = content;
+  notice.hidden = false;
+}
+
+const messageOf = (error: unknown) =>
+  error instanceof Error && error.message ? error.message : String(error ?? 'Something went wrong.');
+
+function highlightListingType(screen: ListingScreen, category: string): void {
+  for (const button of screen.typeButtons) {
+    button.classList.toggle(STATE_CLASS.active, button.getAttribute(HOOK.toggleValue) === category);
+  }
+}
+
+/** Back to the opening state, so a second listing can be filled in at once; the notice stays. */
+function resetListingForm(screen: ListingScreen): void {
+  const { form } = screen;
+  form.reset();
+  for (const [name, initial] of Object.entries(INITIAL_HIDDEN_FIELDS)) {
+    const field = findFormField(form, name);
+    if (field) field.value = initial;
+  }
+  // A reset would leave each time picker on its first entry, the picker's cancel choice.
+  for (const select of form.querySelectorAll<HTMLSelectElement>(hookSelector(HOOK.timeSelect)))
+    select.value = '';
+  if (screen.photoInput) screen.photoInput.value = '';
+  screen.photos = [];
+  highlightListingType(screen, DEFAULT_LISTING_CATEGORY);
+  applyListingDateConstraints(form, { setDefaultExpiry: true });
+  syncListingPreview(screen);
+}
+
+async function submitListingForm(screen: ListingScreen): Promise<void> {
+  const values = readSellerFormValues(screen.form);
+  const photos = [...screen.photos];
+  const problem = getListingValidationError(values);
+  if (problem) {
+    showNotice(screen, 'neutral', problem);
+    return;
+  }
+  const storedPhotos = await storeListingPhotos(photos, 'listing');
+  const payload = buildListingPayload(values, storedPhotos);
+  let result: Awaited<ReturnType<typeof submitListing>>;
+  try {
+    result = await submitListing(payload);
+  } catch (error) {
+    showNotice(screen, 'neutral', messageOf(error));
+    return;
+  }
+  let { listing } = result;
+  let verification: VerificationState = null;
+  if (result.mode === 'backend' && listing.id && listing.editKey) {
+    try {
+      listing = await sendSellerEmailVerification(listing.id, listing.editKey);
+      verification = 'sent';
+    } catch {
+      verification = 'failed';
+    }
+  }
+  await loadApprovedListings(true);
+  showNotice(
+    screen,
+    'success',
+    buildSubmissionNotice({
+      listing,
+      mode: result.mode,
+      verification,
+      sellerEmail: payload.submitted_by_email,
+    }),
+  );
+  resetListingForm(screen);
+}
+
+async function replacePhotos(screen: ListingScreen, input: HTMLInputElement): Promise<void> {
+  if (!input.files || input.files.length === 0) return;
+  try {
+    screen.photos = await readFilesAsDataUrls(input.files, MAX_LISTING_PHOTOS);
+  } catch {
+    // An unreadable pick leaves the selected photos as they were.
+    return;
+  }
+  syncListingPreview(screen);
+}
+
+function removePhoto(screen: ListingScreen, target: EventTarget | null): void {
+  const button =
+    target instanceof Element
+      ? target.closest(hookSelector(HOOK.photoAction, REMOVE_LISTING_PHOTO_ACTION))
+      : null;
+  if (!button) return;
+  const index = Number(button.getAttribute(HOOK.photoIndex));
+  if (!Number.isInteger(index) || index < 0 || index >= screen.photos.length) return;
+  screen.photos = screen.photos.filter((_photo, position) => position !== index);
+  if (screen.photoInput) screen.photoInput.value = '';
+  syncListingPreview(screen);
+}
+
+/** Where checkout is not offered (the phone app), the request box gives way to a pointer to the website. */
+function presentPhotoUpgradeAvailability(screen: ListingScreen): void {
+  const hint = screen.form.querySelector<HTMLElement>(hookSelector(HOOK.photoUpgradeWebOnly));
+  if (hint) hint.hidden = !isNativeShell();
+  if (canUseNativePhotoUpgradeCheckout()) return;
+  const box = screen.form.querySelector(hookSelector(HOOK.photoUpgradeRequest));
+  if (!(box instanceof HTMLInputElement)) return;
+  box.checked = false;
+  box.disabled = true;
+  (box.closest<HTMLElement>('label') ?? box).hidden = true;
+}
+
+export function initListingPage(): void {
+  if (!isPage(LISTING_PAGE_KEY)) return;
+  const form = document.querySelector(hookSelector(HOOK.listingForm));
+  if (!(form instanceof HTMLFormElement)) return;
+  const screen = findListingScreen(form);
+
+  populateTimeSelectOptions(form);
+  presentPhotoUpgradeAvailability(screen);
+  applyListingDateConstraints(form, { setDefaultExpiry: true });
+
+  form.addEventListener('input', () => syncListingPreview(screen));
+  form.addEventListener('change', () => {
+    applyListingDateConstraints(form);
+    syncListingPreview(screen);
+  });
+  for (const button of screen.typeButtons) {
+    button.addEventListener('click', () => {
+      const category = findFormField(form, 'category');
+      if (category) category.value = button.getAttribute(HOOK.toggleValue) ?? DEFAULT_LISTING_CATEGORY;
+      syncListingPreview(screen);
+    });
+  }
+  screen.photoInput?.addEventListener('change', () => {
+    if (screen.photoInput) void replacePhotos(screen, screen.photoInput);
+  });
+  screen.uploadGrid?.addEventListener('click', (event) => removePhoto(screen, event.target));
+  form.addEventListener('submit', (event) => {
+    event.preventDefault();
+    void submitListingForm(screen);
+  });
+  form.querySelector(hookSelector(HOOK.previewListing))?.addEventListener('click', () => {
+    // On a narrow screen the preview sits below the form; bring it into view.
+    screen.previewCard?.scrollIntoView({ behavior: 'smooth', block: 'start' });
+    screen.previewCard?.focus({ preventScroll: true });
+  });
+
+  syncListingPreview(screen);
+}
