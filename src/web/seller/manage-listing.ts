@@ -1,0 +1,139 @@
+import { loadApprovedListings } from '../core/feed';
+import { HOOK, STATE_CLASS } from '../core/hooks';
+import { applyListingDateConstraints } from '../listing/date-limits';
+import { findFormField } from '../listing/form-fields';
+import { normalizePhotoUrls } from '../listing/photos';
+import { formatAskingPrice } from '../listing/price';
+import { type Listing, DEFAULT_LISTING_CATEGORY } from '../listing/types';
+import { getListingValidationError } from '../listing/validation';
+import { formValue, syncPreview } from './manage-preview';
+import {
+  type LoadMode,
+  type ManageScreen,
+  messageOf,
+  setFormShown,
+  setNotice,
+  setText,
+} from './manage-screen';
+import { buildListingPayload } from './payload';
+import { storeListingPhotos } from './photos';
+import { fetchListingForEdit, saveEditedListing } from './service';
+
+export const MANAGE_MESSAGES = {
+  loading: 'Loading listing...',
+  saveNeedsListing: 'Load a listing with its ID and edit code first.',
+  savedBackend: 'Listing updated. It has been returned to moderation review.',
+  savedRequested:
+    ' Photos stay private until the A$5 payment succeeds, and checkout can now be started from this page.',
+  savedLocal: 'Listing updated in local testing mode.',
+  modeBackend: 'Editing a backend listing. Saving will send it back through moderation review.',
+  modeLocal: 'Editing a local testing listing. Changes save directly into local testing mode.',
+} as const;
+
+/** The form fields a loaded listing fills, with the listing's value for each. */
+function fieldValues(listing: Listing): Record<string, string> {
+  return {
+    category: listing.category || DEFAULT_LISTING_CATEGORY,
+    title: listing.title,
+    asking_price: formatAskingPrice(listing.askingPrice),
+    description: listing.description,
+    date: listing.date,
+    start_time: listing.startTime,
+    end_time: listing.endTime,
+    expires_on: listing.expiresOn,
+    address: listing.address,
+    suburb: listing.suburb,
+    postcode: listing.postcode,
+    submitted_by_name: listing.submittedByName,
+    submitted_by_email: listing.submittedByEmail,
+    phone: listing.phone,
+    website: listing.website,
+    contact_visibility: listing.contactVisibility || 'private',
+    location_visibility: listing.locationVisibility || 'contact-first',
+    listing_plan: listing.listingPlan || 'free',
+    photo_upgrade_status: listing.photoUpgradeStatus || 'not-requested',
+  };
+}
+
+export function highlightListingType(screen: ManageScreen, category: string): void {
+  for (const button of screen.el.typeButtons) {
+    const active = button.getAttribute(HOOK.manageValue) === category;
+    button.classList.toggle(STATE_CLASS.active, active);
+    button.setAttribute('aria-pressed', String(active));
+  }
+}
+
+/** Makes the edit form show one listing, as loaded or as saved. */
+export function applyListing(screen: ManageScreen, listing: Listing, mode: LoadMode): void {
+  const { el, state } = screen;
+  state.listing = listing;
+  state.mode = mode;
+  el.idField.value = listing.id || '';
+  if (listing.editKey) el.keyField.value = listing.editKey;
+  for (const [name, value] of Object.entries(fieldValues(listing))) {
+    const field = findFormField(el.form, name);
+    // A select given a time that is not one of its quarter hours is left with no choice.
+    if (field) field.value = value ?? '';
+  }
+  if (el.requestBox) el.requestBox.checked = false;
+  state.photos = normalizePhotoUrls(listing.photoUrls);
+  if (el.photoInput) el.photoInput.value = '';
+  applyListingDateConstraints(el.form);
+  highlightListingType(screen, formValue(el.form, 'category'));
+  setText(el.preview.status, `Current status: ${listing.status.trim() || 'pending'}`);
+  setText(el.preview.mode, mode === 'backend' ? MANAGE_MESSAGES.modeBackend : MANAGE_MESSAGES.modeLocal);
+  setFormShown(screen, true);
+  syncPreview(screen);
+}
+
+/** Loads what the ID and edit-code fields hold. A failure hides the form and shows why. */
+export async function loadListing(screen: ManageScreen): Promise<void> {
+  setNotice(screen, MANAGE_MESSAGES.loading);
+  try {
+    const result = await fetchListingForEdit(screen.el.idField.value, screen.el.keyField.value);
+    applyListing(screen, result.listing, result.mode);
+    setNotice(screen, `Loaded ${result.listing.title}. You can update it below.`, 'success');
+  } catch (error) {
+    setFormShown(screen, false);
+    setNotice(screen, messageOf(error));
+  }
+}
+
+function readFormValues(form: HTMLFormElement): Record<string, string> {
+  const values: Record<string, string> = {};
+  for (const [name, value] of new FormData(form)) {
+    if (typeof value === 'string') values[name] = value;
+  }
+  return values;
+}
+
+/** Saves the form over the loaded listing; the answer replaces whatever was edited meanwhile. */
+export async function saveListing(screen: ManageScreen): Promise<void> {
+  const { listing } = screen.state;
+  if (!listing) {
+    setNotice(screen, MANAGE_MESSAGES.saveNeedsListing);
+    return;
+  }
+  const values = readFormValues(screen.el.form);
+  const invalid = getListingValidationError(values);
+  if (invalid) {
+    setNotice(screen, invalid);
+    return;
+  }
+  const editKey = screen.el.keyField.value;
+  try {
+    const photos = await storeListingPhotos(screen.state.photos, 'listing-edit');
+    const result = await saveEditedListing(listing.id, editKey, buildListingPayload(values, photos));
+    await loadApprovedListings(true);
+    applyListing(screen, result.listing, result.mode);
+    if (result.mode === 'backend') {
+      const requested =
+        result.listing.photoUpgradeStatus === 'requested' ? MANAGE_MESSAGES.savedRequested : '';
+      setNotice(screen, `${MANAGE_MESSAGES.savedBackend}${requested}`, 'success');
+    } else {
+      setNotice(screen, MANAGE_MESSAGES.savedLocal, 'success');
+    }
+  } catch (error) {
+    setNotice(screen, messageOf(error));
+  }
+}

@@ -1,0 +1,145 @@
+import { HOOK } from '../core/hooks';
+import { isPage } from '../core/page';
+import { applyListingDateConstraints } from '../listing/date-limits';
+import { findFormField } from '../listing/form-fields';
+import { canUseNativePhotoUpgradeCheckout } from '../listing/plans';
+import { populateTimeSelectOptions } from '../listing/time-picker';
+import { isNativeShell } from '../shell/bridge';
+import { highlightListingType, loadListing, saveListing } from './manage-listing';
+import { REMOVE_MANAGE_PHOTO_ACTION, syncPreview } from './manage-preview';
+import { extendLiveUntil, matchEventDate } from './manage-relist';
+import { findManageElements, type ManageScreen, messageOf, setNotice } from './manage-screen';
+import { startPhotoUpgradeCheckoutFromPanel } from './payment-checkout';
+import { checkoutReturnNotice } from './payment-panel';
+import { readFilesAsDataUrls } from './photos';
+import { requestManageLinkRecovery } from './service';
+import { updateEmailVerificationUi } from './verification-card';
+import { handleEmailVerificationQuery, sendVerificationEmail } from './verification-link';
+
+export const MANAGE_PAGE_KEY = 'manage-listing';
+export const RECOVERY_DEFAULT_MESSAGE =
+  "If we found listings for that seller email, we've sent secure manage links.";
+
+/** Where checkout is not offered (the phone app), the upgrade controls give way to a pointer to the website. */
+function presentCheckoutAvailability(screen: ManageScreen): void {
+  const { el } = screen;
+  if (el.webOnlyHint) el.webOnlyHint.hidden = !isNativeShell();
+  if (canUseNativePhotoUpgradeCheckout()) return;
+  if (el.requestBox) {
+    el.requestBox.checked = false;
+    el.requestBox.disabled = true;
+    const card = el.requestBox.closest<HTMLElement>('.plan-request') ?? el.requestBox;
+    card.hidden = true;
+  }
+  const panel = el.payButton?.closest<HTMLElement>('.payment-upgrade-panel') ?? el.paymentStatus;
+  if (panel) panel.hidden = true;
+  if (el.startHint) el.startHint.hidden = true;
+}
+
+async function recoverManageLinks(screen: ManageScreen): Promise<void> {
+  const email = screen.el.recoveryEmail;
+  try {
+    const { message } = await requestManageLinkRecovery(email?.value ?? '');
+    if (email) email.value = '';
+    setNotice(screen, message || RECOVERY_DEFAULT_MESSAGE, 'success');
+  } catch (error) {
+    setNotice(screen, messageOf(error));
+  }
+}
+
+async function replacePhotos(screen: ManageScreen, input: HTMLInputElement): Promise<void> {
+  if (!input.files || input.files.length === 0) return;
+  try {
+    screen.state.photos = await readFilesAsDataUrls(input.files, 4);
+    syncPreview(screen);
+  } catch {
+    // An unreadable pick leaves the current photos as they were.
+  }
+}
+
+function removePhoto(screen: ManageScreen, target: EventTarget | null): void {
+  const button =
+    target instanceof Element
+      ? target.closest(`[${HOOK.photoAction}="${REMOVE_MANAGE_PHOTO_ACTION}"]`)
+      : null;
+  if (!button) return;
+  const index = Number(button.getAttribute(HOOK.photoIndex));
+  if (!Number.isInteger(index) || index < 0) return;
+  screen.state.photos = screen.state.photos.filter((_, position) => position !== index);
+  if (screen.el.photoInput) screen.el.photoInput.value = '';
+  syncPreview(screen);
+}
+
+function wireEvents(screen: ManageScreen): void {
+  const { el } = screen;
+  el.recoveryForm?.addEventListener('submit', (event) => {
+    event.preventDefault();
+    void recoverManageLinks(screen);
+  });
+  el.lookupForm.addEventListener('submit', (event) => {
+    event.preventDefault();
+    void loadListing(screen);
+  });
+  // The pay and send buttons depend on the edit code, which lives outside the edit form.
+  el.keyField.addEventListener('input', () => {
+    if (screen.state.listing) syncPreview(screen);
+  });
+  for (const button of el.typeButtons) {
+    button.addEventListener('click', () => {
+      const category = button.getAttribute(HOOK.manageValue) ?? '';
+      const field = findFormField(el.form, 'category');
+      if (field) field.value = category;
+      highlightListingType(screen, category);
+      syncPreview(screen);
+    });
+  }
+  el.photoInput?.addEventListener('change', () => {
+    if (el.photoInput) void replacePhotos(screen, el.photoInput);
+  });
+  el.photoGrid?.addEventListener('click', (event) => removePhoto(screen, event.target));
+  for (const button of el.relistButtons) {
+    button.addEventListener('click', () => {
+      if (button.hasAttribute(HOOK.relistMatchDate)) matchEventDate(screen);
+      else extendLiveUntil(screen, button.getAttribute(HOOK.relistDays));
+    });
+  }
+  el.form.addEventListener('input', () => syncPreview(screen));
+  el.form.addEventListener('change', (event) => {
+    if (event.target === el.photoInput) return;
+    applyListingDateConstraints(el.form);
+    syncPreview(screen);
+  });
+  el.sendVerificationButton?.addEventListener('click', () => void sendVerificationEmail(screen));
+  el.payButton?.addEventListener('click', () => void startPhotoUpgradeCheckoutFromPanel(screen));
+  el.form.addEventListener('submit', (event) => {
+    event.preventDefault();
+    void saveListing(screen);
+  });
+}
+
+/**
+ * The manage-listing screen. Started after the listing load, so the backend mode is settled.
+ * Notices at start come in a fixed order (loading, checkout return, verification), and the one
+ * whose event ends last is the one left standing.
+ */
+export function initManageListingPage(): void {
+  if (!isPage(MANAGE_PAGE_KEY)) return;
+  const el = findManageElements(document);
+  if (!el) return;
+  const screen: ManageScreen = { el, state: { listing: null, mode: 'backend', photos: [] } };
+  populateTimeSelectOptions(el.form);
+  applyListingDateConstraints(el.form, { setDefaultExpiry: true });
+  presentCheckoutAvailability(screen);
+  updateEmailVerificationUi(screen, null);
+  wireEvents(screen);
+
+  const params = new URLSearchParams(window.location.search);
+  const id = params.get('id');
+  const key = params.get('key');
+  if (id !== null) el.idField.value = id;
+  if (key !== null) el.keyField.value = key;
+  if (id && key) void loadListing(screen);
+  const returned = checkoutReturnNotice(params.get('photo_payment'));
+  if (returned) setNotice(screen, returned.message, returned.kind);
+  void handleEmailVerificationQuery(screen);
+}

@@ -1,0 +1,111 @@
+import { buildListingLocationLabel } from '../browse/location-line';
+import { renderPhotoGrid } from '../browse/photos';
+import { findFormField } from '../listing/form-fields';
+import { formatPhotoCountLabel } from '../listing/photos';
+import { applyListingPlanFields } from '../listing/plan-fields';
+import { syncPlanCardPresentation } from '../listing/plan-card';
+import { buildListingPlanPreviewText, getListingPlanContent, type ListingPlanState } from '../listing/plans';
+import { formatAskingPrice } from '../listing/price';
+import { buildListingTimeLabel, formatListingDate } from '../listing/schedule-labels';
+import type { Listing } from '../listing/types';
+import { buildContactVisibilityLabel } from '../listing/visibility';
+import { type ManageScreen, setText } from './manage-screen';
+import { updatePhotoUpgradePaymentUi } from './payment-panel';
+import { updateEmailVerificationUi } from './verification-card';
+
+export const REMOVE_MANAGE_PHOTO_ACTION = 'remove-manage-photo';
+
+export function formValue(form: HTMLFormElement, name: string): string {
+  return findFormField(form, name)?.value.trim() ?? '';
+}
+
+/** A changed e-mail is unconfirmed until it is saved and verified, whatever the stored one was. */
+function verificationSubject(screen: ManageScreen): Listing | null {
+  const { listing } = screen.state;
+  if (!listing) return null;
+  const typed = formValue(screen.el.form, 'submitted_by_email').toLowerCase();
+  const stored = listing.submittedByEmail.trim().toLowerCase();
+  if (!typed || typed === stored) return listing;
+  return {
+    ...listing,
+    sellerEmailVerified: false,
+    sellerEmailVerifiedAt: '',
+    sellerEmailVerificationSentAt: '',
+  };
+}
+
+function paymentSubject(screen: ManageScreen, plan: ListingPlanState): Listing | null {
+  const { listing, photos } = screen.state;
+  if (!listing) return null;
+  const fallbackPayment = plan.photoUpgradeStatus === 'requested' ? 'pending' : 'not-started';
+  return {
+    ...listing,
+    listingPlan: plan.listingPlan,
+    photoUpgradeStatus: plan.photoUpgradeStatus,
+    photoUpgradePaymentStatus: listing.photoUpgradePaymentStatus || fallbackPayment,
+    photoUrls: [...photos],
+  };
+}
+
+function writeListingLines(screen: ManageScreen): void {
+  const { form, preview } = screen.el;
+  const value = (name: string) => formValue(form, name);
+  const contactVisibility = value('contact_visibility') || 'private';
+  const price = formatAskingPrice(value('asking_price'));
+  setText(preview.title, findFormField(form, 'title')?.value || 'Listing title');
+  setText(preview.price, price ? `Price: ${price}` : 'Price: Add an asking price if you want one shown.');
+  setText(
+    preview.location,
+    buildListingLocationLabel({
+      address: value('address'),
+      suburb: value('suburb'),
+      postcode: value('postcode'),
+      contactVisibility,
+      locationVisibility: value('location_visibility') || 'contact-first',
+    }),
+  );
+  const date = value('date');
+  setText(
+    preview.when,
+    `${date ? formatListingDate(date) : 'Date'} | ${buildListingTimeLabel(value('start_time'), value('end_time'))}`,
+  );
+  const expiresOn = value('expires_on');
+  setText(
+    preview.expiry,
+    `Listing live until: ${expiresOn ? formatListingDate(expiresOn) : 'No expiry set'}`,
+  );
+  const contactLabel = buildContactVisibilityLabel({
+    contactVisibility,
+    source: '',
+    directorySource: '',
+  } as Listing);
+  setText(preview.contact, `Contact: ${contactLabel}`);
+  setText(preview.description, value('description') || 'Updated listing description will appear here.');
+}
+
+/** Redraws everything that follows from the form: preview lines, plan cards, panel, card and photos. */
+export function syncPreview(screen: ManageScreen): void {
+  const { el, state } = screen;
+  const plan = applyListingPlanFields(el.form, state.photos);
+  syncPlanCardPresentation(el.form, plan);
+  writeListingLines(screen);
+  updateEmailVerificationUi(screen, verificationSubject(screen));
+  setText(el.preview.plan, buildListingPlanPreviewText(plan));
+  setText(el.preview.photos, formatPhotoCountLabel(state.photos));
+  const content = getListingPlanContent(plan);
+  setText(el.planTitle, content.title);
+  setText(el.planPrice, content.price);
+  setText(el.planCopy, content.copy);
+  updatePhotoUpgradePaymentUi(screen, paymentSubject(screen, plan));
+  renderPhotoGrid(el.previewPhotoGrid, state.photos, {
+    compact: true,
+    emptyMessage: 'Listing photos will appear here.',
+  });
+  renderPhotoGrid(el.photoGrid, state.photos, {
+    removable: true,
+    removeAction: REMOVE_MANAGE_PHOTO_ACTION,
+    emptyMessage: state.listing
+      ? 'No photos attached to this listing yet.'
+      : 'Load a listing to manage its photos.',
+  });
+}

@@ -1,0 +1,40 @@
+import { syncPreview } from './manage-preview';
+import { hasUnsavedPhotoChanges, type ManageScreen, messageOf, setNotice } from './manage-screen';
+import { PAYMENT_PANEL_TEXT } from './payment-panel';
+import { createPhotoUpgradeCheckout } from './service';
+
+export const CHECKOUT_MESSAGES = {
+  noListing: 'Load a listing first so we know which photos to send through checkout.',
+  noUrl: 'Stripe checkout URL was not returned.',
+} as const;
+
+/** Sends the seller to the hosted payment page; the page brings them back with `photo_payment`. */
+export async function startPhotoUpgradeCheckoutFromPanel(
+  screen: ManageScreen,
+  goTo: (url: string) => void = (url) => window.location.assign(url),
+): Promise<void> {
+  const { listing } = screen.state;
+  if (!listing) {
+    setNotice(screen, CHECKOUT_MESSAGES.noListing);
+    return;
+  }
+  if (hasUnsavedPhotoChanges(screen)) {
+    setNotice(screen, PAYMENT_PANEL_TEXT.unsavedPhotos);
+    return;
+  }
+  // The only control held back while its request runs, so one click opens one checkout.
+  if (screen.el.payButton) screen.el.payButton.disabled = true;
+  try {
+    const result = await createPhotoUpgradeCheckout(listing.id, screen.el.keyField.value);
+    screen.state.listing = result.listing;
+    syncPreview(screen);
+    if (!result.checkout.url) {
+      setNotice(screen, CHECKOUT_MESSAGES.noUrl);
+      return;
+    }
+    goTo(result.checkout.url);
+  } catch (error) {
+    syncPreview(screen);
+    setNotice(screen, messageOf(error));
+  }
+}

@@ -1,0 +1,67 @@
+import { APP_STATE } from '../core/state';
+import type { Listing } from '../listing/types';
+import { type ManageScreen, setText } from './manage-screen';
+
+type VerificationState = 'verified' | 'sent' | 'waiting';
+
+const trimmed = (value: unknown) => (value ? String(value).trim() : '');
+
+export function verificationStateOf(listing: Listing | null): VerificationState {
+  if (!listing) return 'waiting';
+  if (listing.sellerEmailVerified) return 'verified';
+  return trimmed(listing.sellerEmailVerificationSentAt) ? 'sent' : 'waiting';
+}
+
+export interface VerificationTexts {
+  preview: string;
+  status: string;
+  meta: string;
+  button: string;
+}
+
+export function buildVerificationTexts(listing: Listing | null): VerificationTexts {
+  const state = verificationStateOf(listing);
+  if (state === 'verified') {
+    const at = trimmed(listing?.sellerEmailVerifiedAt);
+    return {
+      preview: `Email verification: Verified${at ? ` | ${at}` : ''}`,
+      status: `Seller email verified${at ? ` on ${at}` : ''}.`,
+      meta: 'Public cards can now show Verified email in the listing trust line.',
+      button: 'Email verified',
+    };
+  }
+  if (state === 'sent') {
+    const at = trimmed(listing?.sellerEmailVerificationSentAt);
+    return {
+      preview: `Email verification: Email sent | ${at}`,
+      status: `Verification email sent at ${at}.`,
+      meta: 'If the seller missed the email, you can resend a fresh secure link.',
+      button: 'Resend verification email',
+    };
+  }
+  return {
+    preview: 'Email verification: Waiting to verify',
+    status: 'Seller email has not been verified yet.',
+    meta: 'We’ll send a secure verification link to the seller email so trust can be shown publicly.',
+    button: 'Send verification email',
+  };
+}
+
+/** Shows whether the seller e-mail of `listing` is confirmed, on the card and the preview line. */
+export function updateEmailVerificationUi(
+  screen: ManageScreen,
+  listing: Listing | null = screen.state.listing,
+): void {
+  const texts = buildVerificationTexts(listing);
+  const { verificationStatus, verificationMeta, sendVerificationButton, keyField } = screen.el;
+  setText(screen.el.preview.verification, texts.preview);
+  setText(verificationStatus, texts.status);
+  setText(verificationMeta, texts.meta);
+  if (!sendVerificationButton) return;
+  sendVerificationButton.textContent = texts.button;
+  sendVerificationButton.disabled =
+    !listing?.id ||
+    !keyField.value.trim() ||
+    verificationStateOf(listing) === 'verified' ||
+    APP_STATE.mode !== 'backend';
+}

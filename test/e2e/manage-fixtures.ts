@@ -1,0 +1,52 @@
+import type { FastifyInstance } from 'fastify';
+import sharp from 'sharp';
+import { encryptEditKey } from '../../server/lib/edit-keys';
+import { localDate } from '../../server/lib/time';
+import { insertListing } from '../server/helper';
+
+export const EDIT_KEY = 'MANAGE2026KEY';
+export const SELLER_EMAIL = 'seller@example.com';
+
+/** A calendar date `days` after today in Brisbane, as the pages and the server both count it. */
+export function isoDaysFromToday(days: number): string {
+  const today = localDate('Australia/Brisbane');
+  const date = new Date(`${today}T12:00:00Z`);
+  date.setUTCDate(date.getUTCDate() + days);
+  return date.toISOString().slice(0, 10);
+}
+
+/** A complete, valid seller listing as the backend keeps it, with its edit key encrypted. */
+export function insertManagedListing(app: FastifyInstance, values: Record<string, unknown> = {}): string {
+  return insertListing(app, {
+    title: 'Sandgate family garage sale',
+    category: 'Garage / Yard / Boot Sales',
+    suburb: 'Sandgate',
+    postcode: '4017',
+    date: isoDaysFromToday(3),
+    start_time: '08:00',
+    end_time: '12:00',
+    expires_on: isoDaysFromToday(10),
+    asking_price: '$5',
+    description: 'Tools, toys and a dining table.',
+    contact_visibility: 'phone-only',
+    phone: '0491 570 006',
+    location_visibility: 'contact-first',
+    submitted_by_name: 'Sam',
+    submitted_by_email: SELLER_EMAIL,
+    status: 'pending',
+    source: 'backend',
+    edit_key_enc: encryptEditKey(app.ctx.config.secret, EDIT_KEY),
+    ...values,
+  });
+}
+
+export const manageLink = (origin: string, id: string, extra = '') =>
+  `${origin}/manage-listing.html?id=${encodeURIComponent(id)}&key=${EDIT_KEY}${extra}`;
+
+/** Small real images for the photo picker. */
+export async function pngFile(name: string, colour: string) {
+  const buffer = await sharp({ create: { width: 40, height: 30, channels: 3, background: colour } })
+    .png()
+    .toBuffer();
+  return { name, mimeType: 'image/png', buffer };
+}

@@ -1,0 +1,327 @@
+import { AxeBuilder } from '@axe-core/playwright';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { formatListingDate } from '../../src/web/listing/schedule-labels';
+import {
+  installPhoneBridge,
+  launchBrowser,
+  newContext,
+  startServer,
+  type TestServer,
+  trackPageErrors,
+} from './harness';
+import {
+  EDIT_KEY,
+  insertManagedListing,
+  isoDaysFromToday,
+  manageLink,
+  pngFile,
+  SELLER_EMAIL,
+} from './manage-fixtures';
+
+let server: TestServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  server = await startServer();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+async function withPage(
+  run: (page: Page, context: BrowserContext) => Promise<void>,
+  setup?: (context: BrowserContext) => Promise<void>,
+) {
+  const context = await newContext(browser);
+  try {
+    await setup?.(context);
+    const page = await context.newPage();
+    const errors = trackPageErrors(page);
+    await run(page, context);
+    expect(errors).toEqual([]);
+  } finally {
+    await context.close();
+  }
+}
+
+const notice = (page: Page) => page.locator('[data-manage-notice]');
+const editForm = (page: Page) => page.locator('[data-manage-form]');
+const field = (page: Page, name: string) => editForm(page).locator(`[name="${name}"]`);
+const payButton = (page: Page) => page.locator('[data-photo-upgrade-pay]');
+const paymentSentence = (page: Page) => page.locator('[data-photo-upgrade-payment-status]');
+
+async function openLoaded(page: Page, id: string) {
+  await page.goto(manageLink(server.origin, id));
+  await expect.poll(() => notice(page).textContent()).toMatch(/^Loaded /);
+}
+
+describe('opening a listing', () => {
+  it('loads a manage link at once, and passes an accessibility check', async () => {
+    const id = insertManagedListing(server.app, { title: 'Manage link sale' });
+    await withPage(async (page) => {
+      await page.goto(manageLink(server.origin, id));
+      await expect
+        .poll(() => notice(page).textContent())
+        .toBe('Loaded Manage link sale. You can update it below.');
+      expect(await notice(page).getAttribute('class')).toContain('notice-success');
+      expect(await editForm(page).isVisible()).toBe(true);
+      expect(await field(page, 'title').inputValue()).toBe('Manage link sale');
+      expect(await page.locator('[data-manage-preview-mode]').textContent()).toBe(
+        'Editing a backend listing. Saving will send it back through moderation review.',
+      );
+      expect(await page.locator('[data-manage-preview-status]').textContent()).toBe(
+        'Current status: pending',
+      );
+      const { violations } = await new AxeBuilder({ page }).include('.manage-layout').analyze();
+      expect(violations.map((violation) => violation.id)).toEqual([]);
+    });
+  });
+
+  it('with only an id fills the ID field and loads nothing', async () => {
+    const id = insertManagedListing(server.app);
+    await withPage(async (page) => {
+      const editRequests: string[] = [];
+      page.on('request', (request) => {
+        if (request.url().includes('/edit')) editRequests.push(request.url());
+      });
+      await page.goto(`${server.origin}/manage-listing.html?id=${id}`);
+      await expect.poll(() => page.locator('[data-manage-id]').inputValue()).toBe(id);
+      await page.waitForLoadState('networkidle');
+      expect(editRequests).toEqual([]);
+      expect(await editForm(page).isVisible()).toBe(false);
+      expect(await notice(page).isVisible()).toBe(false);
+      expect(await paymentSentence(page).textContent()).toBe(
+        'Load a listing to see the photo upgrade payment options.',
+      );
+      expect(await page.locator('[data-manage-preview-title]').textContent()).toBe('Listing title');
+    });
+  });
+
+  it('loads a key typed in lower case, then shows the key as the backend returned it', async () => {
+    const id = insertManagedListing(server.app);
+    await withPage(async (page) => {
+      await page.goto(`${server.origin}/manage-listing.html`);
+      await page.locator('[data-manage-id]').fill(id);
+      await page.locator('[data-manage-key]').fill(`  ${EDIT_KEY.toLowerCase()} `);
+      await page.getByRole('button', { name: 'Load listing' }).click();
+      await expect.poll(() => notice(page).textContent()).toMatch(/^Loaded Sandgate family garage sale/);
+      expect(await page.locator('[data-manage-key]').inputValue()).toBe(EDIT_KEY);
+    });
+  });
+
+  it('hides the form and shows the refusal when the edit key is wrong', async () => {
+    const id = insertManagedListing(server.app);
+    await withPage(async (page) => {
+      await openLoaded(page, id);
+      await page.locator('[data-manage-key]').fill('WRONGKEY');
+      await page.getByRole('button', { name: 'Load listing' }).click();
+      await expect.poll(() => notice(page).textContent()).toBe('Invalid edit key');
+      expect(await notice(page).getAttribute('class')).toContain('notice-neutral');
+      expect(await editForm(page).isVisible()).toBe(false);
+    });
+  });
+
+  it('moves a passed live-until date to today and leaves an off-quarter start time unchosen, blocking the save', async () => {
+    const id = insertManagedListing(server.app, { expires_on: isoDaysFromToday(-2), start_time: '09:10' });
+    await withPage(async (page) => {
+      const saves: string[] = [];
+      page.on('request', (request) => {
+        if (request.method() === 'POST' && request.url().includes('/edit')) saves.push(request.url());
+      });
+      await openLoaded(page, id);
+      expect(await field(page, 'expires_on').inputValue()).toBe(isoDaysFromToday(0));
+      expect(
+        await field(page, 'start_time').evaluate((select: HTMLSelectElement) => select.selectedIndex),
+      ).toBe(-1);
+      await page.getByRole('button', { name: 'Save listing updates' }).click();
+      expect(
+        await field(page, 'start_time').evaluate((select: HTMLSelectElement) => select.validity.valueMissing),
+      ).toBe(true);
+      expect(saves).toEqual([]);
+    });
+  });
+});
+
+describe('relist buttons', () => {
+  it('"Extend 7 days" counts from today even when the date was later', async () => {
+    const id = insertManagedListing(server.app, { expires_on: isoDaysFromToday(20) });
+    await withPage(async (page) => {
+      await openLoaded(page, id);
+      await page.getByRole('button', { name: 'Extend 7 days' }).click();
+      expect(await field(page, 'expires_on').inputValue()).toBe(isoDaysFromToday(7));
+      expect(await notice(page).textContent()).toBe('Listing live-until date extended by 7 days.');
+      expect(await page.locator('[data-manage-preview-expiry]').textContent()).toBe(
+        `Listing live until: ${formatListingDate(isoDaysFromToday(7))}`,
+      );
+    });
+  });
+
+  it('"Match event date" caps an event 40 days ahead at the end of the live window', async () => {
+    const id = insertManagedListing(server.app);
+    await withPage(async (page) => {
+      await openLoaded(page, id);
+      await field(page, 'date').fill(isoDaysFromToday(40));
+      await page.getByRole('button', { name: 'Match event date' }).click();
+      expect(await field(page, 'expires_on').inputValue()).toBe(isoDaysFromToday(30));
+      expect(await notice(page).textContent()).toBe(
+        `Event date is beyond the 30-day live window, so the listing was capped at ${formatListingDate(isoDaysFromToday(30))}.`,
+      );
+      expect(await notice(page).getAttribute('class')).toContain('notice-neutral');
+    });
+  });
+});
+
+describe('photos and the payment panel', () => {
+  const photos = [
+    'https://media.example/one.jpg',
+    'https://media.example/two.jpg',
+    'https://media.example/three.jpg',
+  ];
+
+  it('replacing photos holds back payment, with the unsaved sentence, until the save', async () => {
+    const id = insertManagedListing(server.app, {
+      photo_urls: photos,
+      listing_plan: 'photo-preview',
+      photo_upgrade_status: 'preview-enabled',
+    });
+    await withPage(async (page) => {
+      await openLoaded(page, id);
+      expect(await payButton(page).isEnabled()).toBe(true);
+      expect(await payButton(page).textContent()).toBe('Pay A$5 to publish photos');
+      await page
+        .locator('[data-manage-photo-input]')
+        .setInputFiles([await pngFile('a.png', '#c33'), await pngFile('b.png', '#3c3')]);
+      await expect.poll(() => page.locator('[data-manage-photo-preview] figure').count()).toBe(2);
+      expect(await payButton(page).isDisabled()).toBe(true);
+      expect(await paymentSentence(page).textContent()).toBe(
+        'Save your latest photo changes first, then start the A$5 checkout.',
+      );
+      expect(await page.locator('[data-manage-preview-photos]').textContent()).toBe('Photos: 2 photos added');
+
+      await page.getByRole('button', { name: 'Save listing updates' }).click();
+      await expect
+        .poll(() => notice(page).textContent())
+        .toBe('Listing updated. It has been returned to moderation review.');
+      expect(await payButton(page).isEnabled()).toBe(true);
+      expect(await paymentSentence(page).textContent()).toBe(
+        'Photos are stored privately right now. Pay A$5 to publish them publicly after payment succeeds and the listing is approved.',
+      );
+      const saved = await page
+        .locator('[data-manage-photo-preview] img')
+        .evaluateAll((images) =>
+          images.map((image) => (image as HTMLImageElement).getAttribute('src') ?? ''),
+        );
+      expect(saved).toHaveLength(2);
+      expect(saved.every((src) => src.startsWith('http'))).toBe(true);
+
+      await page
+        .locator('[data-manage-photo-preview] [data-photo-action="remove-manage-photo"]')
+        .first()
+        .click();
+      expect(await payButton(page).isDisabled()).toBe(true);
+      expect(await paymentSentence(page).textContent()).toBe(
+        'Save your latest photo changes first, then start the A$5 checkout.',
+      );
+    });
+  });
+
+  it('ticking the request box turns the button into "Continue A$5 checkout"', async () => {
+    const id = insertManagedListing(server.app, {
+      photo_urls: photos.slice(0, 2),
+      listing_plan: 'photo-preview',
+      photo_upgrade_status: 'preview-enabled',
+    });
+    await withPage(async (page) => {
+      await openLoaded(page, id);
+      await page.getByLabel('I want the A$5 photo listing upgrade').check();
+      expect(await payButton(page).textContent()).toBe('Continue A$5 checkout');
+      expect(await payButton(page).isEnabled()).toBe(true);
+      expect(await paymentSentence(page).textContent()).toBe(
+        'This listing is ready for the A$5 photo upgrade checkout. Photos stay private until payment succeeds.',
+      );
+      expect(await page.locator('[data-photo-upgrade-badge]').textContent()).toBe('Payment pending');
+      await page.locator('[data-manage-key]').fill('');
+      expect(await payButton(page).isDisabled()).toBe(true);
+      expect(await page.locator('[data-send-email-verification]').isDisabled()).toBe(true);
+    });
+  });
+});
+
+describe('seller e-mail and manage links', () => {
+  it('reads a changed e-mail as unverified, and the stored one in any case as verified again', async () => {
+    const id = insertManagedListing(server.app, {
+      seller_email_verified: 1,
+      seller_email_verified_at: '2026-03-01T09:00:00Z',
+    });
+    await withPage(async (page) => {
+      await openLoaded(page, id);
+      const status = page.locator('[data-manage-email-verification-status]');
+      const send = page.locator('[data-send-email-verification]');
+      const line = page.locator('[data-manage-preview-verification]');
+      expect(await status.textContent()).toBe('Seller email verified on 2026-03-01T09:00:00Z.');
+      expect(await send.isDisabled()).toBe(true);
+      await field(page, 'submitted_by_email').fill('new-address@example.com');
+      expect(await status.textContent()).toBe('Seller email has not been verified yet.');
+      expect(await line.textContent()).toBe('Email verification: Waiting to verify');
+      expect(await send.textContent()).toBe('Send verification email');
+      expect(await send.isEnabled()).toBe(true);
+      await field(page, 'submitted_by_email').fill(SELLER_EMAIL.toUpperCase());
+      expect(await status.textContent()).toBe('Seller email verified on 2026-03-01T09:00:00Z.');
+      expect(await line.textContent()).toBe('Email verification: Verified | 2026-03-01T09:00:00Z');
+    });
+  });
+
+  it('sends the verification e-mail to the stored address and shows it as sent', async () => {
+    const id = insertManagedListing(server.app);
+    await withPage(async (page) => {
+      await openLoaded(page, id);
+      await page.getByRole('button', { name: 'Send verification email' }).click();
+      await expect
+        .poll(() => notice(page).textContent())
+        .toBe(`Verification email queued for ${SELLER_EMAIL}.`);
+      expect(await page.locator('[data-send-email-verification]').textContent()).toBe(
+        'Resend verification email',
+      );
+      expect(await page.locator('[data-manage-email-verification-status]').textContent()).toMatch(
+        /^Verification email sent at .+\.$/,
+      );
+    });
+  });
+
+  it('a recovery request empties the field and shows the answer', async () => {
+    await withPage(async (page) => {
+      await page.goto(`${server.origin}/manage-listing.html`);
+      const email = page.locator('[data-manage-recovery-email]');
+      await email.fill('nobody-in-particular@example.com');
+      await page.getByRole('button', { name: 'Email me my manage links' }).click();
+      await expect.poll(() => email.inputValue()).toBe('');
+      expect(await notice(page).getAttribute('class')).toContain('notice-success');
+      expect((await notice(page).textContent())?.length).toBeGreaterThan(10);
+    });
+  });
+});
+
+describe('in the phone app', () => {
+  it('hides the payment panel, the start hint and the request box, and says why', async () => {
+    await withPage(
+      async (page) => {
+        await page.goto(`${server.origin}/manage-listing.html`);
+        await page.waitForFunction(
+          () => !document.querySelector('[data-photo-upgrade-web-only]')?.hasAttribute('hidden'),
+        );
+        expect(await page.locator('.payment-upgrade-panel').isHidden()).toBe(true);
+        expect(await page.locator('[data-photo-upgrade-start-hint]').isHidden()).toBe(true);
+        expect(await page.locator('[data-photo-upgrade-request]').isHidden()).toBe(true);
+        expect(await page.locator('[data-photo-upgrade-request]').isDisabled()).toBe(true);
+        expect(await page.locator('[data-photo-upgrade-web-only]').textContent()).toContain(
+          'Photo listing upgrades are available on the website version of Trovella.',
+        );
+      },
+      (context) => installPhoneBridge(context),
+    );
+  });
+});
