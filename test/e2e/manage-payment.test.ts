@@ -1,0 +1,159 @@
+import type { Browser, Page, Route } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { issueVerificationToken } from '../../server/listings/intake';
+import { launchBrowser, newContext, startServer, type TestServer, trackPageErrors } from './harness';
+import { insertManagedListing, manageLink, SELLER_EMAIL } from './manage-fixtures';
+
+let server: TestServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  server = await startServer();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+const notice = (page: Page) => page.locator('[data-manage-notice]');
+const payButton = (page: Page) => page.locator('[data-photo-upgrade-pay]');
+const PHOTOS = ['https://media.example/one.jpg', 'https://media.example/two.jpg'];
+
+async function withPage(run: (page: Page) => Promise<void>) {
+  const context = await newContext(browser);
+  try {
+    const page = await context.newPage();
+    const errors = trackPageErrors(page);
+    await run(page);
+    expect(errors).toEqual([]);
+  } finally {
+    await context.close();
+  }
+}
+
+/**
+ * Holds the listing loads of the returning page until the test lets them go, so the checkout
+ * return notice can be seen before the load's own notice replaces it.
+ */
+async function holdListingLoads(page: Page): Promise<() => void> {
+  let release: () => void = () => undefined;
+  const released = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await page.route(/\/api\/listings\/[^/]+\/edit\?/, async (route: Route) => {
+    await released;
+    await route.continue();
+  });
+  return release;
+}
+
+async function startCheckoutFromManagePage(page: Page, id: string) {
+  await page.goto(manageLink(server.origin, id));
+  await expect.poll(() => notice(page).textContent()).toMatch(/^Loaded /);
+  expect(await payButton(page).textContent()).toBe('Pay A$5 to publish photos');
+  await payButton(page).click();
+  await page.waitForURL(/\/api\/payments\/test-checkout\//);
+  expect(await page.getByText('Test mode').isVisible()).toBe(true);
+}
+
+describe('the A$5 photo upgrade through the local test checkout', () => {
+  it('pays, returns with the success notice, and then reads as paid', async () => {
+    const id = insertManagedListing(server.app, {
+      photo_urls: PHOTOS,
+      listing_plan: 'photo-preview',
+      photo_upgrade_status: 'preview-enabled',
+    });
+    await withPage(async (page) => {
+      await startCheckoutFromManagePage(page, id);
+      const release = await holdListingLoads(page);
+      await page.getByRole('button', { name: 'Pay A$5' }).click();
+      await page.waitForURL(/manage-listing\.html\?/);
+      const back = new URL(page.url());
+      expect(Object.fromEntries(back.searchParams)).toMatchObject({ id, photo_payment: 'success' });
+      await expect
+        .poll(() => notice(page).textContent())
+        .toBe(
+          'Photo payment returned successfully. Give the backend a moment to confirm it, then reload this listing if the paid status has not updated yet.',
+        );
+      expect(await notice(page).getAttribute('class')).toContain('notice-success');
+      release();
+      await expect.poll(() => notice(page).textContent()).toMatch(/^Loaded /);
+      expect(await payButton(page).isHidden()).toBe(true);
+      expect(await page.locator('[data-photo-upgrade-badge]').textContent()).toBe('Active');
+      expect(await page.locator('[data-photo-upgrade-price]').textContent()).toBe('A$5 active');
+      expect(await page.locator('[data-photo-upgrade-payment-status]').textContent()).toBe(
+        'Photo listing payment received: 5.00 AUD. These photos can publish publicly once the listing is approved.',
+      );
+    });
+  });
+
+  it('a cancelled checkout returns with the cancel notice and offers to continue', async () => {
+    const id = insertManagedListing(server.app, {
+      photo_urls: PHOTOS,
+      listing_plan: 'photo-preview',
+      photo_upgrade_status: 'preview-enabled',
+    });
+    await withPage(async (page) => {
+      await startCheckoutFromManagePage(page, id);
+      const release = await holdListingLoads(page);
+      await page.getByRole('button', { name: 'Cancel' }).click();
+      await page.waitForURL(/photo_payment=cancel/);
+      await expect
+        .poll(() => notice(page).textContent())
+        .toBe(
+          'Photo checkout was cancelled. Your photos are still private, and you can restart payment anytime from this page.',
+        );
+      expect(await notice(page).getAttribute('class')).toContain('notice-neutral');
+      release();
+      await expect.poll(() => notice(page).textContent()).toMatch(/^Loaded /);
+      expect(await payButton(page).textContent()).toBe('Continue A$5 checkout');
+      expect(await payButton(page).isEnabled()).toBe(true);
+      expect(await page.locator('[data-photo-upgrade-payment-status]').textContent()).toBe(
+        'Checkout has been started for this listing. If payment was interrupted, open checkout again to finish the A$5 photo upgrade.',
+      );
+    });
+  });
+});
+
+describe('a verification link opened on the page', () => {
+  it('needs the backend: with it down, says so and keeps the address', async () => {
+    const id = insertManagedListing(server.app);
+    await withPage(async (page) => {
+      await page.route(/\/api\/(health|listings\?status=approved)/, (route) => route.abort());
+      const address = `${server.origin}/manage-listing.html?verify_id=${id}&verify_token=anything`;
+      await page.goto(address);
+      await expect
+        .poll(() => notice(page).textContent())
+        .toBe(
+          'Verification links need the backend running right now. Start the backend server, refresh, and try the link again.',
+        );
+      expect(page.url()).toBe(address);
+    });
+  });
+
+  it('with the backend up, confirms and removes only the two verification parameters', async () => {
+    const id = insertManagedListing(server.app, { title: 'Verified seller sale' });
+    const token = issueVerificationToken(server.app.ctx.db, id, SELLER_EMAIL);
+    await withPage(async (page) => {
+      await page.goto(
+        `${server.origin}/manage-listing.html?utm_source=mail&verify_id=${id}&verify_token=${token}#top`,
+      );
+      const historyLength = await page.evaluate(() => history.length);
+      await expect
+        .poll(() => notice(page).textContent())
+        .toBe(
+          'Email verified for Verified seller sale. You can now load it with the listing ID and edit code if you want to update it.',
+        );
+      await expect.poll(() => page.url()).toBe(`${server.origin}/manage-listing.html?utm_source=mail#top`);
+      expect(await page.evaluate(() => history.length)).toBe(historyLength);
+      expect(await page.locator('[data-manage-id]').inputValue()).toBe(id);
+      const row = server.app.ctx.db.first<{ v: number }>(
+        'SELECT seller_email_verified AS v FROM listings WHERE id = ?',
+        [id],
+      );
+      expect(row?.v).toBe(1);
+    });
+  });
+});
