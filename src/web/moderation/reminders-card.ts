@@ -1,0 +1,135 @@
+import { HOOK, hookSelector } from '../core/hooks';
+import { escapeHtml } from '../core/text';
+import { buildListingAreaLabel } from '../listing/coordinates';
+import { buildStatusPill } from '../listing/pills';
+import { formatListingDate } from '../listing/schedule-labels';
+import { setCounter } from './counts';
+import { showEmptyState } from './elements';
+import {
+  getEmailDelivery,
+  loadRenewalReminders,
+  RENEWAL_REMINDER_DAYS,
+  type RenewalReminder,
+} from './reminders';
+
+export const REMINDER_TEXT = {
+  noReminders: 'No renewal reminders are due right now.',
+  emptyList: 'No live listings are close enough to expiry to need a reminder right now.',
+  noDelivery: 'Reminder delivery stays in a local outbox until SMTP is connected.',
+  subjectFallback: 'Renewal reminder ready.',
+} as const;
+
+/** The reminder card's parts, looked up once when the console starts; any of them may be missing. */
+export interface ReminderCardElements {
+  summary: HTMLElement | null;
+  sendDue: HTMLButtonElement | null;
+  deliveryStatus: HTMLElement | null;
+  list: HTMLElement | null;
+}
+
+let current: ReminderCardElements | null = null;
+
+export function lookUpReminderCardElements(root: ParentNode = document): ReminderCardElements {
+  current = {
+    summary: root.querySelector<HTMLElement>(hookSelector(HOOK.reminderSummary)),
+    sendDue: root.querySelector<HTMLButtonElement>(hookSelector(HOOK.sendDueReminders)),
+    deliveryStatus: root.querySelector<HTMLElement>(hookSelector(HOOK.reminderOutboxStatus)),
+    list: root.querySelector<HTMLElement>(hookSelector(HOOK.renewalReminders)),
+  };
+  return current;
+}
+
+/** The elements of the running console's reminder card. */
+export function reminderCardElements(): ReminderCardElements {
+  return current ?? lookUpReminderCardElements();
+}
+
+export const pluralS = (count: number) => (count === 1 ? '' : 's');
+
+export function setReminderSummary(message: string, elements = reminderCardElements()): void {
+  if (elements.summary) elements.summary.textContent = message;
+}
+
+export function buildReminderDeliveryText(): string {
+  const delivery = getEmailDelivery();
+  if (!delivery) return REMINDER_TEXT.noDelivery;
+  const mode = delivery.mode === 'file-outbox' ? 'Local outbox ready' : `Delivery mode: ${delivery.mode}`;
+  const count = delivery.queuedMessages;
+  const line = `${mode} | ${count} queued message${pluralS(count)}`;
+  return delivery.outboxDir ? `${line} | ${delivery.outboxDir}` : line;
+}
+
+export function renderReminderDeliveryStatus(elements = reminderCardElements()): void {
+  if (elements.deliveryStatus) elements.deliveryStatus.textContent = buildReminderDeliveryText();
+}
+
+export function buildTimeLeftLabel(days: number | undefined): string {
+  if (days === undefined) return 'Check the end date';
+  if (days === 0) return 'Ends today';
+  return `${days} day${pluralS(days)} left`;
+}
+
+/** Only web addresses and page-relative links go into an href; anything else is dropped. */
+function safeLinkTarget(url: string): string {
+  const value = url.trim();
+  if (/^https?:\/\//i.test(value)) return value;
+  if (/^[a-z][a-z0-9+.-]*:/i.test(value) || value.startsWith('//')) return '';
+  return value;
+}
+
+function newTabLink(url: string, label: string, className = ''): string {
+  const target = safeLinkTarget(url);
+  const classAttribute = className ? ` class="${className}"` : '';
+  if (!target) return `<span${classAttribute}>${escapeHtml(label)}</span>`;
+  return `<a${classAttribute} href="${escapeHtml(target)}" target="_blank" rel="noopener noreferrer">${escapeHtml(label)}</a>`;
+}
+
+const detail = (label: string, valueHtml: string) =>
+  `<p class="reminder-card-detail"><strong>${escapeHtml(label)}</strong> ${valueHtml}</p>`;
+
+export function buildReminderCard(reminder: RenewalReminder): string {
+  const id = escapeHtml(reminder.id);
+  const pill = reminder.renewalReminderDue
+    ? buildStatusPill('Reminder due', 'status-pill-pending')
+    : buildStatusPill('Reminder sent', 'status-pill-live');
+  const endsOn = formatListingDate(reminder.expiresOn) || reminder.expiresOn || 'No expiry set';
+  const details = [
+    detail('Seller:', escapeHtml(reminder.submittedByEmail || 'No email set')),
+    detail('Ends on:', escapeHtml(endsOn)),
+    detail('Time left:', escapeHtml(buildTimeLeftLabel(reminder.daysUntilExpiry))),
+    detail('Renew link:', newTabLink(reminder.renewalManageUrl, 'Open seller manage page')),
+    reminder.renewalReminderSentAt
+      ? detail('Last reminder sent:', escapeHtml(reminder.renewalReminderSentAt))
+      : '',
+  ].join('');
+  return `<article class="reminder-card" ${HOOK.reminderCard}="${id}">
+<div class="reminder-card-main">
+<h3 class="reminder-card-title">${escapeHtml(reminder.title)}</h3>
+<div class="reminder-card-meta"><span>${escapeHtml(reminder.category)}</span><span>${escapeHtml(buildListingAreaLabel(reminder) || 'Area pending')}</span>${pill}</div>
+${details}
+</div>
+<div class="reminder-card-side">
+<button type="button" class="button-outline" ${HOOK.copyReminder}="${id}">Copy reminder</button>
+<button type="button" class="button-gold" ${HOOK.sendReminder}="${id}">${reminder.renewalReminderDue ? 'Send now' : 'Send again'}</button>
+${newTabLink(reminder.renewalManageUrl, 'Open renew link', 'button-barn')}
+<p class="reminder-card-subject">${escapeHtml(reminder.renewalSubject || REMINDER_TEXT.subjectFallback)}</p>
+</div>
+</article>`;
+}
+
+/** Loads and draws the card; a failed load is passed on to the queue's load-and-draw. */
+export async function renderRenewalReminders(elements = reminderCardElements()): Promise<void> {
+  const reminders = await loadRenewalReminders(RENEWAL_REMINDER_DAYS, true);
+  const due = reminders.filter((reminder) => reminder.renewalReminderDue).length;
+  setCounter(HOOK.reminderDueCount, due);
+  setCounter(HOOK.expiringSoonCount, reminders.length);
+  renderReminderDeliveryStatus(elements);
+  setReminderSummary(
+    reminders.length > 0
+      ? `${due} reminder${pluralS(due)} due for listings ending within ${RENEWAL_REMINDER_DAYS} days.`
+      : REMINDER_TEXT.noReminders,
+    elements,
+  );
+  if (reminders.length === 0) showEmptyState(elements.list, REMINDER_TEXT.emptyList);
+  else if (elements.list) elements.list.innerHTML = reminders.map(buildReminderCard).join('');
+}

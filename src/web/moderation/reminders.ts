@@ -1,0 +1,133 @@
+import { fetchJson } from '../core/api';
+import { APP_STATE } from '../core/state';
+import { isPlainObject } from '../core/stores';
+import { normalizeListingRecord } from '../listing/record';
+import type { Listing, RawRecord } from '../listing/types';
+import { type EmailDeliveryInfo, normalizeDeliveryInfo } from '../seller/delivery';
+import { buildManageListingUrl, getFrontendBaseUrl } from '../seller/links';
+import { buildAdminAuthHeaders } from './session';
+
+/** The console always looks this many days ahead. */
+export const RENEWAL_REMINDER_DAYS = 3;
+
+export type RenewalReminder = Listing & {
+  /** Whole days until the live-until date; undefined when the service sent nothing usable. */
+  daysUntilExpiry: number | undefined;
+  renewalReminderDue: boolean;
+  renewalManageUrl: string;
+  renewalSubject: string;
+  renewalBodyText: string;
+  renewalReminderSentAt: string;
+  renewalReminderSentFor: string;
+};
+
+const text = (value: unknown) => (value === undefined || value === null ? '' : String(value).trim());
+
+function dayCount(value: unknown): number | undefined {
+  // A JSON null or an empty text counts as "ends today", as Number() has it.
+  const days = Number(value);
+  return Number.isFinite(days) ? days : undefined;
+}
+
+export function normalizeReminderRecord(raw: unknown): RenewalReminder {
+  const record: RawRecord = isPlainObject(raw) ? raw : {};
+  const listing = normalizeListingRecord(record);
+  const due = record.renewal_reminder_due;
+  return {
+    ...listing,
+    daysUntilExpiry: dayCount(record.days_until_expiry),
+    renewalReminderDue: due === true || text(due).toLowerCase() === 'true',
+    renewalManageUrl: text(record.renewal_manage_url) || buildManageListingUrl(listing),
+    renewalSubject: text(record.renewal_subject),
+    renewalBodyText: text(record.renewal_body_text),
+    renewalReminderSentAt: text(record.renewal_reminder_sent_at),
+    renewalReminderSentFor: text(record.renewal_reminder_sent_for),
+  };
+}
+
+/** The reminders of the last list request, typed as this module writes them. */
+export function getRenewalReminders(): RenewalReminder[] {
+  return APP_STATE.renewalReminders as unknown as RenewalReminder[];
+}
+
+export function getEmailDelivery(): EmailDeliveryInfo | null {
+  return APP_STATE.emailDelivery as unknown as EmailDeliveryInfo | null;
+}
+
+function storeEmailDelivery(delivery: unknown): void {
+  APP_STATE.emailDelivery = normalizeDeliveryInfo(delivery) as unknown as Record<string, unknown> | null;
+}
+
+function storeReminders(reminders: RenewalReminder[]): void {
+  APP_STATE.renewalReminders = reminders as unknown as typeof APP_STATE.renewalReminders;
+}
+
+const errorMessage = (error: unknown) =>
+  error instanceof Error ? error.message : text(error) || 'Request failed';
+
+export async function loadRenewalReminders(
+  days = RENEWAL_REMINDER_DAYS,
+  includeSent = true,
+): Promise<RenewalReminder[]> {
+  if (APP_STATE.mode !== 'backend') {
+    storeReminders([]);
+    APP_STATE.emailDelivery = null;
+    return [];
+  }
+  const query = new URLSearchParams({ days: String(days), base_url: getFrontendBaseUrl() });
+  if (includeSent) query.set('include_sent', 'true');
+  try {
+    const answer = await fetchJson<{ reminders?: unknown; delivery?: unknown }>(
+      `/admin/renewal-reminders?${query.toString()}`,
+      { headers: buildAdminAuthHeaders() },
+    );
+    const reminders = (Array.isArray(answer.reminders) ? answer.reminders : []).map(normalizeReminderRecord);
+    storeReminders(reminders);
+    storeEmailDelivery(answer.delivery);
+    return reminders;
+  } catch (error) {
+    storeReminders([]);
+    APP_STATE.emailDelivery = null;
+    APP_STATE.lastError = errorMessage(error);
+    throw error;
+  }
+}
+
+export async function sendRenewalReminder(id: string): Promise<RenewalReminder> {
+  const answer = await fetchJson<{ reminder?: unknown; delivery?: unknown }>(
+    `/listings/${encodeURIComponent(id)}/send-renewal-reminder`,
+    {
+      method: 'POST',
+      headers: buildAdminAuthHeaders(),
+      body: JSON.stringify({ base_url: getFrontendBaseUrl() }),
+    },
+  );
+  storeEmailDelivery(answer.delivery);
+  return normalizeReminderRecord(answer.reminder ?? {});
+}
+
+export interface DueReminderSendResult {
+  count: number;
+  reminders: RenewalReminder[];
+  summary: unknown;
+}
+
+export async function sendDueRenewalReminders(days = RENEWAL_REMINDER_DAYS): Promise<DueReminderSendResult> {
+  const answer = await fetchJson<{
+    count?: unknown;
+    reminders?: unknown;
+    summary?: unknown;
+    delivery?: unknown;
+  }>('/admin/send-renewal-reminders', {
+    method: 'POST',
+    headers: buildAdminAuthHeaders(),
+    body: JSON.stringify({ days, base_url: getFrontendBaseUrl() }),
+  });
+  storeEmailDelivery(answer.delivery);
+  const count = Number(answer.count);
+  return {
+    count: Number.isFinite(count) ? count : 0,
+    reminders: (Array.isArray(answer.reminders) ? answer.reminders : []).map(normalizeReminderRecord),
+    summary: answer.summary ?? null,
+  };
+}

@@ -1,0 +1,224 @@
+import { AxeBuilder } from '@axe-core/playwright';
+import { readdirSync } from 'node:fs';
+import path from 'node:path';
+import type { Browser, BrowserContext, Locator, Page, Route } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { encryptEditKey } from '../../server/lib/edit-keys';
+import { localDate } from '../../server/lib/time';
+import { addDays } from '../../server/listings/summary';
+import { insertListing } from '../server/helper';
+import { launchBrowser, newContext, startServer, type TestServer, trackPageErrors } from './harness';
+
+const ADMIN_EMAIL = 'moderator@trovella.example';
+const ADMIN_PASSWORD = 'reminder-console-pass';
+
+let server: TestServer;
+let browser: Browser;
+let context: BrowserContext;
+let token: string;
+
+beforeAll(async () => {
+  [server, browser] = await Promise.all([
+    startServer({ TROVELLA_ADMIN_EMAIL: ADMIN_EMAIL, TROVELLA_ADMIN_PASSWORD: ADMIN_PASSWORD }),
+    launchBrowser(),
+  ]);
+  const login = await fetch(`${server.origin}/api/admin/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email: ADMIN_EMAIL, password: ADMIN_PASSWORD, device_id: 'a'.repeat(24) }),
+  });
+  token = (await login.json()).session.token;
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+afterEach(async () => {
+  await context?.close();
+  server.app.ctx.db.mutate("UPDATE listings SET status = 'rejected'");
+});
+
+/** The server's own today, so the browser's fixed clock and the server agree on the dates. */
+const today = () => localDate(server.config.timeZone);
+
+function insertEnding(daysAhead: number, values: Record<string, unknown> = {}): string {
+  return insertListing(server.app, {
+    title: `Sale ending in ${daysAhead} days`,
+    suburb: 'Sandgate',
+    postcode: '4017',
+    expires_on: addDays(today(), daysAhead),
+    submitted_by_email: `seller${daysAhead}@example.com`,
+    edit_key_enc: encryptEditKey(server.config.secret, 'KEY2026ABCD'),
+    ...values,
+  });
+}
+
+/** Opens the console with a stored admin session, as a moderator who signed in earlier would. */
+async function openConsole(options: { clipboard?: boolean } = {}): Promise<Page> {
+  context = await newContext(browser, { fixedClock: new Date() });
+  if (options.clipboard) {
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: server.origin });
+  }
+  await context.addInitScript(
+    ([value, email]) => {
+      localStorage.setItem('trovella_admin_token_v1', value);
+      localStorage.setItem('trovella_admin_email_v1', email);
+    },
+    [token, ADMIN_EMAIL],
+  );
+  const page = await context.newPage();
+  await page.goto(`${server.origin}/review-console.html`);
+  return page;
+}
+
+const reminderCard = (page: Page, id: string): Locator => page.locator(`[data-reminder-card="${id}"]`);
+const summaryLine = (page: Page) => page.locator('[data-reminder-summary]');
+const outboxFiles = () =>
+  readdirSync(path.join(server.dataDir, 'outbox')).filter((name) => name.endsWith('.eml'));
+
+/**
+ * Holds the next reminder list request until released, so the message a send shows can be read
+ * before the reload that follows the send redraws the card.
+ */
+async function holdNextReminderLoad(page: Page): Promise<() => void> {
+  let release: () => void = () => undefined;
+  const gate = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await page.route(
+    '**/api/admin/renewal-reminders?*',
+    async (route: Route) => {
+      await gate;
+      await route.continue();
+    },
+    { times: 1 },
+  );
+  return release;
+}
+
+describe('the renewal reminder card', () => {
+  it('shows what is due, how long is left and how mail is delivered', async () => {
+    const tomorrow = insertEnding(1, { title: 'Tomorrow garage sale' });
+    const endsToday = insertEnding(0, { title: 'Last day market stall', submitted_by_email: '' });
+    const page = await openConsole();
+    const errors = trackPageErrors(page);
+
+    const dueCard = reminderCard(page, tomorrow);
+    await expect.poll(() => dueCard.count()).toBe(1);
+    await expect
+      .poll(() => summaryLine(page).textContent())
+      .toBe('2 reminders due for listings ending within 3 days.');
+    const dueText = await dueCard.innerText();
+    expect(dueText).toContain('Reminder due');
+    expect(dueText).toContain('1 day left');
+    expect(dueText).toContain('seller1@example.com');
+    expect(await dueCard.getByRole('button', { name: 'Send now' }).count()).toBe(1);
+    const renewLink = dueCard.getByRole('link', { name: 'Open renew link' });
+    expect(await renewLink.getAttribute('href')).toBe(
+      `${server.origin}/manage-listing.html?id=${tomorrow}&key=KEY2026ABCD`,
+    );
+    expect(await renewLink.getAttribute('rel')).toBe('noopener noreferrer');
+
+    const todayText = await reminderCard(page, endsToday).innerText();
+    expect(todayText).toContain('Ends today');
+    expect(todayText).toContain('No email set');
+
+    expect(await page.locator('[data-reminder-due-count]').first().textContent()).toBe('2');
+    expect(await page.locator('[data-expiring-soon-count]').first().textContent()).toBe('2');
+    expect(await page.locator('[data-reminder-outbox-status]').textContent()).toBe(
+      `Local outbox ready | 0 queued messages | ${path.join(server.dataDir, 'outbox')}`,
+    );
+    const { violations } = await new AxeBuilder({ page }).include('.reminder-queue').analyze();
+    expect(violations.map((violation) => violation.id)).toEqual([]);
+    expect(errors).toEqual([]);
+  });
+
+  it('reads the delivery line of another mail mode with its outbox folder', async () => {
+    insertEnding(2);
+    context = await newContext(browser, { fixedClock: new Date() });
+    const page = await openConsoleWithDelivery({
+      mode: 'smtp',
+      queued_messages: 2,
+      outbox_dir: '/var/spool/trovella',
+    });
+    await expect
+      .poll(() => page.locator('[data-reminder-outbox-status]').textContent())
+      .toBe('Delivery mode: smtp | 2 queued messages | /var/spool/trovella');
+  });
+
+  it('copies the reminder, beginning with "To: " and the line break when the seller has no address', async () => {
+    const id = insertEnding(0, { title: 'No address sale', submitted_by_email: '' });
+    const page = await openConsole({ clipboard: true });
+    const card = reminderCard(page, id);
+    await expect.poll(() => card.count()).toBe(1);
+    await card.getByRole('button', { name: 'Copy reminder' }).click();
+    await expect.poll(() => summaryLine(page).textContent()).toBe('Reminder copied for No address sale.');
+    const copied = await page.evaluate(() => navigator.clipboard.readText());
+    expect(copied).toMatch(/^To: \nSubject: Your Trovella listing ends today\n\nHello,\n/);
+    expect(copied).toContain(`manage-listing.html?id=${id}&key=KEY2026ABCD`);
+  });
+});
+
+describe('sending reminders', () => {
+  it('sends one to the outbox, says so, and reads as sent after a reload', async () => {
+    const id = insertEnding(1, { title: 'Send me sale' });
+    const page = await openConsole();
+    const card = reminderCard(page, id);
+    await expect.poll(() => card.count()).toBe(1);
+
+    const release = await holdNextReminderLoad(page);
+    await card.getByRole('button', { name: 'Send now' }).click();
+    await expect
+      .poll(() => summaryLine(page).textContent())
+      .toBe('Reminder sent to seller1@example.com and queued in the local outbox.');
+    expect(outboxFiles()).toHaveLength(1);
+    await expect
+      .poll(() => page.locator('[data-reminder-outbox-status]').textContent())
+      .toMatch(/^Local outbox ready \| 1 queued message \| /);
+    release();
+
+    await page.reload();
+    await expect.poll(() => card.innerText()).toContain('Reminder sent');
+    expect(await card.getByRole('button', { name: 'Send again' }).count()).toBe(1);
+    expect(await card.innerText()).toContain('Last reminder sent:');
+    expect(await summaryLine(page).textContent()).toBe('0 reminders due for listings ending within 3 days.');
+  });
+
+  it.each([
+    [2, 'Sent 2 due reminders to the local outbox.'],
+    [1, 'Sent 1 due reminder to the local outbox.'],
+    [0, 'No due reminders were waiting to send.'],
+  ])('"Send due reminders" with %i due says how many it sent', async (count, message) => {
+    const before = outboxFiles().length;
+    for (let index = 0; index < count; index += 1) insertEnding(index + 1);
+    const page = await openConsole();
+    await expect.poll(() => summaryLine(page).textContent()).toMatch(/due for listings|No renewal reminders/);
+
+    const release = await holdNextReminderLoad(page);
+    await page.getByRole('button', { name: 'Send due reminders' }).click();
+    await expect.poll(() => summaryLine(page).textContent()).toBe(message);
+    release();
+    expect(outboxFiles().length - before).toBe(count);
+  });
+});
+
+/** The console with the reminder list answer's delivery record replaced by `delivery`. */
+async function openConsoleWithDelivery(delivery: Record<string, unknown>): Promise<Page> {
+  await context.addInitScript(
+    ([value, email]) => {
+      localStorage.setItem('trovella_admin_token_v1', value);
+      localStorage.setItem('trovella_admin_email_v1', email);
+    },
+    [token, ADMIN_EMAIL],
+  );
+  await context.route('**/api/admin/renewal-reminders?*', async (route) => {
+    const response = await route.fetch();
+    const body = await response.json();
+    await route.fulfill({ response, json: { ...body, delivery: { ...body.delivery, ...delivery } } });
+  });
+  const page = await context.newPage();
+  await page.goto(`${server.origin}/review-console.html`);
+  return page;
+}

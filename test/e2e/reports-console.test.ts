@@ -1,0 +1,90 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { listingRowById } from '../../server/listings/queries';
+import { insertListing } from '../server/helper';
+import { launchBrowser, newContext, startServer, type TestServer, trackPageErrors } from './harness';
+
+const ADMIN_EMAIL = 'reports@trovella.example';
+const ADMIN_PASSWORD = 'report-console-pass';
+
+let server: TestServer;
+let browser: Browser;
+let context: BrowserContext;
+
+beforeAll(async () => {
+  [server, browser] = await Promise.all([
+    startServer({ TROVELLA_ADMIN_EMAIL: ADMIN_EMAIL, TROVELLA_ADMIN_PASSWORD: ADMIN_PASSWORD }),
+    launchBrowser(),
+  ]);
+});
+
+afterAll(async () => {
+  await context?.close();
+  await browser?.close();
+  await server?.close();
+});
+
+function insertReported(values: Record<string, unknown>): string {
+  return insertListing(server.app, {
+    suburb: 'Nundah',
+    postcode: '4012',
+    submitted_by_email: 'seller@example.com',
+    report_open: 1,
+    report_count: 1,
+    report_last_reason: 'Sold / no longer available',
+    report_last_at: new Date().toISOString(),
+    ...values,
+  });
+}
+
+async function signIn(): Promise<Page> {
+  context = await newContext(browser, { fixedClock: new Date() });
+  const page = await context.newPage();
+  await page.goto(`${server.origin}/review-console.html`);
+  await page.locator('[data-moderation-email]').fill(ADMIN_EMAIL);
+  await page.locator('[data-moderation-password]').fill(ADMIN_PASSWORD);
+  await page.locator('[data-moderation-login-password]').click();
+  await page.locator('[data-moderation-queue] [data-moderation-card]').first().waitFor();
+  return page;
+}
+
+describe('resolving reports in the review console', () => {
+  it('offers both resolutions on a reported live listing, and each takes effect', async () => {
+    const toClear = insertReported({ title: 'Reported live sale', status: 'approved' });
+    const toRequeue = insertReported({ title: 'Reported sale to recheck', status: 'approved' });
+    const pending = insertReported({ title: 'Reported pending sale', status: 'pending' });
+    const page = await signIn();
+    const errors = trackPageErrors(page);
+    const card = (id: string) => page.locator(`[data-moderation-card="${id}"]`);
+    const buttonsOf = async (id: string) =>
+      (await card(id).locator('button').allInnerTexts()).map((text) => text.trim());
+
+    expect(await buttonsOf(toClear)).toEqual(
+      expect.arrayContaining(['Clear report', 'Return to queue', 'Reject']),
+    );
+    expect(await buttonsOf(toClear)).not.toContain('Approve');
+    expect(await buttonsOf(pending)).toEqual(expect.arrayContaining(['Approve', 'Clear report']));
+    expect(await buttonsOf(pending)).not.toContain('Return to queue');
+
+    const cleared = page.waitForResponse((response) => response.url().endsWith(`/${toClear}/report-status`));
+    await card(toClear).getByRole('button', { name: 'Clear report' }).click();
+    expect((await cleared).request().postDataJSON()).toEqual({
+      action: 'clear',
+      review_note: 'Approved via moderation review. Public report cleared.',
+    });
+    // A cleared live listing has nothing left to review, so it leaves the queue.
+    await expect.poll(() => card(toClear).count()).toBe(0);
+    expect(listingRowById(server.app.ctx.db, toClear)).toMatchObject({ status: 'approved', report_open: 0 });
+
+    await card(toRequeue).locator('[data-review-note]').fill('Checking the new hours with the seller.');
+    await card(toRequeue).getByRole('button', { name: 'Return to queue' }).click();
+    await expect.poll(async () => buttonsOf(toRequeue)).toContain('Approve');
+    expect(await buttonsOf(toRequeue)).not.toContain('Clear report');
+    expect(listingRowById(server.app.ctx.db, toRequeue)).toMatchObject({
+      status: 'pending',
+      report_open: 0,
+      review_note: 'Checking the new hours with the seller.',
+    });
+    expect(errors).toEqual([]);
+  });
+});
