@@ -89,6 +89,8 @@ export function loadConfig(
   if (publicApiBase) parseOrigin(publicApiBase, 'TROVELLA_PUBLIC_API_BASE');
   const overpassUrl = get('OVERPASS_URL');
   if (overpassUrl) parseOrigin(overpassUrl, 'OVERPASS_URL');
+  const stripeApiBase = get('STRIPE_API_BASE');
+  if (stripeApiBase) parseOrigin(stripeApiBase, 'STRIPE_API_BASE');
   const overpassTimeoutText = get('OVERPASS_TIMEOUT_MS', '15000');
   const overpassTimeoutMs = Number(overpassTimeoutText);
   if (!Number.isInteger(overpassTimeoutMs) || overpassTimeoutMs < 100 || overpassTimeoutMs > 120000) {
@@ -124,7 +126,7 @@ export function loadConfig(
     ),
     stripeSecretKey: get('STRIPE_SECRET_KEY'),
     stripeWebhookSecret: get('STRIPE_WEBHOOK_SECRET'),
-    stripeApiBase: get('STRIPE_API_BASE'),
+    stripeApiBase,
     overpassUrl,
     overpassTimeoutMs,
     secret: loadSecret(dataDir, env.TROVELLA_SECRET),

@@ -92,8 +92,8 @@ function push<K, V>(map: Map<K, V[]>, key: K, value: V): void {
 
 /**
  * The postal town of a postcode: a real locality (not a box or facility) that its own
- * statistical areas are named after, else the one with the most facilities and parts
- * named after it ("Gympie DC", "Cairns North"), else the first in alphabetical order.
+ * statistical areas are named after, else the one with the most postal facilities named
+ * after it ("Gympie DC"), then the most parts ("Cairns North"), else the first alphabetically.
  */
 function choosePostcodeCentres(
   rows: ReadonlyArray<{ locality: Locality; regions: string[] }>,
@@ -111,8 +111,9 @@ function choosePostcodeCentres(
       const namesRegion = entry.regions.some(
         (region) => region === entry.key || region.startsWith(`${entry.key} `),
       );
-      const parts = entries.filter((other) => other.key.startsWith(`${entry.key} `)).length;
-      const score = (namesRegion ? 1000 : 0) + parts;
+      const named = entries.filter((other) => other !== entry && other.key.startsWith(`${entry.key} `));
+      const facilities = named.filter((other) => POSTAL_FACILITY.test(other.key)).length;
+      const score = (namesRegion ? 1000 : 0) + facilities * 10 + (named.length - facilities);
       if (score > bestScore || (score === bestScore && entry.key < best.key)) {
         best = entry;
         bestScore = score;

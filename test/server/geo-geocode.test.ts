@@ -9,6 +9,7 @@ const DEFAULT_STATES = ['QLD', 'NSW', 'VIC', 'SA', 'WA', 'TAS', 'ACT', 'NT'];
 describe('GET /api/geocode', () => {
   it.each([
     ['a postcode', '2000', 'Sydney NSW 2000'],
+    ['a rural postcode, at its postal town', '4570', 'Gympie QLD 4570'],
     ['a suburb in capitals with stray spaces', '  SYDNEY  ', 'Sydney NSW 2000'],
     ['a suburb with its state', 'sydney   nsw', 'Sydney NSW 2000'],
     ['a suburb with its postcode', 'Woody Point 4019', 'Woody Point QLD 4019'],
