@@ -1,0 +1,318 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+import { AxeBuilder } from '@axe-core/playwright';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { LISTING_VALIDATION_MESSAGES } from '../../src/web/listing/validation';
+import {
+  FIXED_NOW,
+  installPhoneBridge,
+  launchBrowser,
+  newContext,
+  startServer,
+  type TestServer,
+  trackPageErrors,
+} from './harness';
+import { isoDaysFromToday } from './manage-fixtures';
+
+let server: TestServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  server = await startServer();
+  browser = await launchBrowser({ hostRules: ['MAP www.trovella.example 127.0.0.1'] });
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+const badge = (page: Page) => page.locator('[data-backend-status]');
+const notice = (page: Page) => page.locator('[data-form-success]');
+const preview = (page: Page, name: string) => page.locator(`[data-preview-${name}]`);
+
+async function withListingPage(
+  run: (page: Page, context: BrowserContext) => Promise<void>,
+  options: { setup?: (context: BrowserContext) => Promise<void>; fixedClock?: Date; origin?: string } = {},
+): Promise<void> {
+  const context = await newContext(browser, { fixedClock: options.fixedClock });
+  try {
+    await options.setup?.(context);
+    const page = await context.newPage();
+    const errors = trackPageErrors(page);
+    await page.goto(`${options.origin ?? server.origin}/list-your-sale.html`);
+    await expect.poll(() => badge(page).textContent()).not.toBe('Checking backend...');
+    await run(page, context);
+    expect(errors).toEqual([]);
+  } finally {
+    await context.close();
+  }
+}
+
+/** A picture of a given size, with a colour per index so tiles can be told apart. */
+async function picture(width: number, height: number, index = 0) {
+  const buffer = await sharp({
+    create: { width, height, channels: 3, background: { r: 40 * index, g: 120, b: 200 - 30 * index } },
+  })
+    .png()
+    .toBuffer();
+  return { name: `photo-${index + 1}.png`, mimeType: 'image/png', buffer };
+}
+
+async function fillListingForm(page: Page, overrides: Record<string, string> = {}) {
+  const { start_time = '08:00', contact_visibility = 'phone-only', ...texts } = overrides;
+  const values: Record<string, string> = {
+    title: 'Sandgate shed clear-out',
+    asking_price: '25',
+    description: 'Tools, tins and a canoe.',
+    date: isoDaysFromToday(2),
+    expires_on: isoDaysFromToday(9),
+    suburb: 'Sandgate',
+    postcode: '4017',
+    submitted_by_email: 'robin.seller@example.com',
+    phone: '0491 570 006',
+    ...texts,
+  };
+  for (const [name, value] of Object.entries(values))
+    await page.fill(`[data-listing-form] [name="${name}"]`, value);
+  await page.selectOption('[name="start_time"]', start_time);
+  await page.selectOption('[name="contact_visibility"]', contact_visibility);
+}
+
+const tileSizes = (page: Page, grid: string) =>
+  page
+    .locator(`${grid} img`)
+    .evaluateAll((images) =>
+      (images as HTMLImageElement[]).map((image) => [image.naturalWidth, image.naturalHeight]),
+    );
+
+const outboxMessages = () => {
+  const dir = path.join(server.dataDir, 'outbox');
+  return readdirSync(dir).map((name) => readFileSync(path.join(dir, name), 'utf8'));
+};
+
+describe('the listing form as it opens', () => {
+  it('starts with Item, a live-until date 30 days ahead and the default preview, and passes axe', async () => {
+    await withListingPage(
+      async (page) => {
+        expect(await page.inputValue('[name="expires_on"]')).toBe('2026-04-09');
+        expect(await page.getAttribute('[name="expires_on"]', 'max')).toBe('2026-04-09');
+        expect(await page.getAttribute('[name="date"]', 'min')).toBe('2026-03-10');
+        await expect.poll(() => page.locator('.type-button.is-active').textContent()).toBe('Item');
+        expect(await page.inputValue('[name="category"]')).toBe('Single Item');
+        const lines = await Promise.all(
+          ['category', 'title', 'price', 'expiry', 'contact', 'plan', 'photo-count'].map((name) =>
+            preview(page, name).textContent(),
+          ),
+        );
+        expect(lines).toEqual([
+          'Single Item',
+          'Your listing title',
+          'Price: Add an asking price if you want one shown.',
+          'Listing live until: Thu 9 Apr',
+          'Contact: Phone and website visible',
+          'Plan: Free listing | No paid photo upgrade yet',
+          'Photos: 0 photos added',
+        ]);
+        const startLabel = await page.locator('[name="start_time"] option:checked').textContent();
+        const endLabel = await page.locator('[name="end_time"] option:checked').textContent();
+        expect([startLabel, endLabel]).toEqual(['Select time', 'No end time']);
+        expect(await page.locator('[data-photo-upgrade-badge]').textContent()).toBe('Available now');
+        expect(await page.isVisible('[data-photo-upgrade-web-only]')).toBe(false);
+        const axe = await new AxeBuilder({ page }).analyze();
+        expect(axe.violations.map((violation) => violation.id)).toEqual([]);
+      },
+      { fixedClock: FIXED_NOW },
+    );
+  });
+
+  it('sets the category from the listing-type buttons and previews the price', async () => {
+    await withListingPage(async (page) => {
+      await page.click('.type-button:text-is("Market")');
+      expect(await page.inputValue('[name="category"]')).toBe('Markets');
+      expect(await preview(page, 'category').textContent()).toBe('Markets');
+      expect(await page.locator('.type-button.is-active').textContent()).toBe('Market');
+      for (const [typed, shown] of [
+        ['25', 'Price: $25'],
+        ['free', 'Price: Free'],
+      ]) {
+        await page.fill('[name="asking_price"]', typed);
+        expect(await preview(page, 'price').textContent()).toBe(shown);
+      }
+    });
+  });
+});
+
+describe('picking photos', () => {
+  it('keeps the first four of five, removes one in place, and replaces them all on a new pick', async () => {
+    await withListingPage(async (page) => {
+      const five = await Promise.all([0, 1, 2, 3, 4].map((index) => picture(100 + 10 * index, 80, index)));
+      await page.setInputFiles('[data-listing-photo-input]', five);
+      await expect
+        .poll(() => tileSizes(page, '[data-listing-photo-preview]'))
+        .toEqual([
+          [100, 80],
+          [110, 80],
+          [120, 80],
+          [130, 80],
+        ]);
+      expect(await preview(page, 'photo-count').textContent()).toBe('Photos: 4 photos added');
+      expect(await page.locator('[data-preview-photo-grid] img').count()).toBe(4);
+      expect(await preview(page, 'plan').textContent()).toBe(
+        'Plan: Free listing | Photos uploaded privately',
+      );
+
+      await page.click('[data-listing-photo-preview] [aria-label="Remove photo 2"]');
+      await expect
+        .poll(() => tileSizes(page, '[data-listing-photo-preview]'))
+        .toEqual([
+          [100, 80],
+          [120, 80],
+          [130, 80],
+        ]);
+      expect(
+        await page
+          .locator('[data-listing-photo-input]')
+          .evaluate((input) => (input as HTMLInputElement).files?.length),
+      ).toBe(0);
+
+      await page.setInputFiles('[data-listing-photo-input]', [await picture(60, 90, 1)]);
+      await expect.poll(() => tileSizes(page, '[data-listing-photo-preview]')).toEqual([[60, 90]]);
+      expect(await preview(page, 'photo-count').textContent()).toBe('Photos: 1 photo added');
+    });
+  });
+
+  it('reduces a 4000 × 2000 photo to 1280 × 640 JPEG on the device', async () => {
+    await withListingPage(async (page) => {
+      await page.setInputFiles('[data-listing-photo-input]', [await picture(4000, 2000)]);
+      await expect.poll(() => tileSizes(page, '[data-listing-photo-preview]')).toEqual([[1280, 640]]);
+      const src = await page.locator('[data-listing-photo-preview] img').getAttribute('src');
+      expect(src?.startsWith('data:image/jpeg;base64,')).toBe(true);
+    });
+  });
+});
+
+describe('submitting', () => {
+  it('stops at the contact-first rule and sends nothing', async () => {
+    await withListingPage(async (page) => {
+      const posts: string[] = [];
+      page.on('request', (request) => request.method() === 'POST' && posts.push(request.url()));
+      await fillListingForm(page, { phone: '', contact_visibility: 'private' });
+      await page.click('button[type="submit"]');
+      await expect.poll(() => notice(page).textContent()).toBe(LISTING_VALIDATION_MESSAGES.noPublicContact);
+      expect(await notice(page).getAttribute('class')).toContain('notice-neutral');
+      expect(await page.inputValue('[name="title"]')).toBe('Sandgate shed clear-out');
+      expect(posts).toEqual([]);
+    });
+  });
+
+  it('sends the listing to the moderation queue, shows the edit code and manage link, and e-mails a working verification link', async () => {
+    await withListingPage(async (page) => {
+      await fillListingForm(page, { title: 'Backend <b>sale</b>' });
+      await page.setInputFiles('[data-listing-photo-input]', [await picture(300, 200)]);
+      await expect.poll(() => page.locator('[data-listing-photo-preview] img').count()).toBe(1);
+      await page.check('[data-photo-upgrade-request]');
+      const submitted = page.waitForResponse((response) => response.url().endsWith('/api/listings'));
+      await page.click('button[type="submit"]');
+      const answer = (await (await submitted).json()).listing;
+
+      await expect.poll(() => notice(page).getAttribute('class')).toContain('notice-success');
+      const text = await notice(page).textContent();
+      expect(text).toContain('Listing submitted to the backend moderation queue: Backend <b>sale</b>.');
+      expect(text).toContain(`Your edit code is ${answer.edit_key}.`);
+      expect(text).toContain('Your listing photos are stored privately.');
+      expect(text).toContain('We queued a verification email to robin.seller@example.com.');
+      expect(text).toContain(`later with the listing ID ${answer.id}.`);
+      expect(await notice(page).locator('b').count()).toBe(0);
+      const manageHref = await notice(page).locator('a:text-is("manage this listing")').getAttribute('href');
+      expect(manageHref).toBe(`manage-listing.html?id=${answer.id}&key=${answer.edit_key}`);
+
+      const row = server.app.ctx.db.first<Record<string, string>>('SELECT * FROM listings WHERE id = ?', [
+        answer.id,
+      ]);
+      expect(row?.status).toBe('pending');
+      expect(JSON.parse(row?.photo_urls ?? '[]')[0]).toMatch(
+        new RegExp(`^${server.origin}/api/media/[0-9a-f]{32}\\.jpg$`),
+      );
+
+      // The form is ready for the next listing; the notice stays.
+      expect(await page.inputValue('[name="title"]')).toBe('');
+      expect(await page.locator('[name="start_time"] option:checked').textContent()).toBe('Select time');
+      expect(await page.isChecked('[data-photo-upgrade-request]')).toBe(false);
+      expect(await preview(page, 'photo-count').textContent()).toBe('Photos: 0 photos added');
+      expect(await notice(page).isVisible()).toBe(true);
+
+      const mail = outboxMessages().find((message) => message.includes(String(answer.id)));
+      const link = /^http\S+verify_token=\S+$/m.exec(mail ?? '')?.[0];
+      expect(link?.startsWith(`${server.origin}/manage-listing.html?verify_id=${answer.id}`)).toBe(true);
+      await page.goto(String(link));
+      await expect
+        .poll(
+          () =>
+            server.app.ctx.db.first<{ v: number }>(
+              'SELECT seller_email_verified AS v FROM listings WHERE id = ?',
+              [answer.id],
+            )?.v,
+        )
+        .toBe(1);
+    });
+  });
+
+  it('keeps the listing on this device when the API is down on localhost, and browse shows it at once', async () => {
+    await withListingPage(
+      async (page) => {
+        expect(await badge(page).textContent()).toBe('Local testing mode');
+        await fillListingForm(page, { title: 'Device-kept boot sale' });
+        await page.click('button[type="submit"]');
+        await expect.poll(() => notice(page).getAttribute('class')).toContain('notice-success');
+        const text = await notice(page).textContent();
+        expect(text).toMatch(
+          /^Backend unavailable, so the listing was saved locally for testing only: Device-kept boot sale\. Your edit code is [0-9A-Z]{8}\./,
+        );
+        expect(text).toContain('to see it immediately.');
+        await page.click('[data-form-success] a:text-is("Browse nearby")');
+        await expect
+          .poll(() => page.locator('[data-results-feed]').textContent())
+          .toContain('Device-kept boot sale');
+      },
+      { setup: (context) => context.route('**/api/**', (route) => route.abort('connectionrefused')) },
+    );
+  });
+
+  it('refuses on the hosted website while the API is down, keeping every value', async () => {
+    await withListingPage(
+      async (page) => {
+        expect(await badge(page).textContent()).toBe('Backend unavailable');
+        await fillListingForm(page);
+        await page.click('button[type="submit"]');
+        await expect
+          .poll(() => notice(page).textContent())
+          .toBe(
+            'Listing submission is temporarily unavailable. Please try again when the website reconnects.',
+          );
+        expect(await notice(page).getAttribute('class')).toContain('notice-neutral');
+        expect(await page.inputValue('[name="title"]')).toBe('Sandgate shed clear-out');
+        expect(await page.inputValue('[name="start_time"]')).toBe('08:00');
+        expect(await page.evaluate(() => localStorage.getItem('trovella_custom_listings_v1'))).toBeNull();
+      },
+      { origin: `http://www.trovella.example:${server.port}` },
+    );
+  });
+});
+
+describe('inside the phone app', () => {
+  it('hides the upgrade request, shows the website hint and marks the upgrade as website only', async () => {
+    await withListingPage(
+      async (page) => {
+        expect(await page.isVisible('[data-photo-upgrade-request]')).toBe(false);
+        expect(await page.isDisabled('[data-photo-upgrade-request]')).toBe(true);
+        expect(await page.isVisible('[data-photo-upgrade-web-only]')).toBe(true);
+        expect(await page.locator('[data-photo-upgrade-badge]').textContent()).toBe('Website only');
+        expect(await page.locator('[data-photo-upgrade-price]').textContent()).toBe('A$5 on website');
+      },
+      { setup: (context) => installPhoneBridge(context) },
+    );
+  });
+});
