@@ -10,6 +10,7 @@ import { renderPages } from './build/pages';
 import { buildStylesheet } from './build/styles';
 import { DIST_DIR } from './build/paths';
 import { renderArtwork } from './build/artwork';
+import { writeSiteMetadata } from './build/metadata';
 
 export async function build(env: NodeJS.ProcessEnv = process.env): Promise<void> {
   const started = Date.now();
@@ -19,6 +20,7 @@ export async function build(env: NodeJS.ProcessEnv = process.env): Promise<void>
   copyPublicFiles();
   await Promise.all([buildBundles(settings), buildStylesheet(), renderArtwork()]);
   renderPages(settings);
+  writeSiteMetadata(settings);
   console.log(`Built dist/ in ${Date.now() - started} ms`);
 }
 

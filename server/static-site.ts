@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { ServerConfig } from './config';
+import { isAndroidPackagePath, registerStaticRules, sendMissingPackagePage } from './static-rules';
 
 /**
  * Serves dist/ as the site root. Versioned assets (?v=) may be cached for long;
@@ -17,6 +18,7 @@ export async function registerStaticSite(app: FastifyInstance, config: ServerCon
   if (!existsSync(config.distDir)) {
     app.log.warn(`No built site at ${config.distDir}; run npm run build`);
   }
+  registerStaticRules(app, config.distDir);
   await app.register(fastifyStatic, {
     root: config.distDir,
     index: ['index.html'],
@@ -32,6 +34,7 @@ export async function registerStaticSite(app: FastifyInstance, config: ServerCon
   });
   app.setNotFoundHandler((request, reply) => {
     if (request.url.startsWith('/api/')) return reply.status(404).send({ error: 'Not found' });
+    if (isAndroidPackagePath(request.url.split('?')[0])) return sendMissingPackagePage(reply);
     return reply
       .status(404)
       .type('text/html; charset=utf-8')

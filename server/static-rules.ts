@@ -1,0 +1,172 @@
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+/**
+ * Applies the static host's `_headers` and `_redirects` files from the built
+ * site to what this server sends, so a local run answers as a deployment does.
+ *
+ * Patterns follow the static hosts' shared format: `*` matches anything
+ * (slashes included) and becomes `:splat` in a redirect target, and `:name`
+ * matches one path segment.
+ */
+
+export interface HeaderBlock {
+  matches: (pathname: string) => boolean;
+  headers: Array<[name: string, value: string]>;
+}
+
+export interface RedirectRule {
+  match: (pathname: string) => Record<string, string> | null;
+  to: string;
+  status: number;
+}
+
+const HOST_RULE_FILES = new Set(['/_headers', '/_redirects']);
+const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
+
+function compilePattern(pattern: string): RegExp {
+  let source = '';
+  for (const part of pattern.split(/(\*|:[A-Za-z]\w*)/)) {
+    if (part === '*') source += '(?<splat>.*)';
+    else if (part.startsWith(':') && part.length > 1) source += `(?<${part.slice(1)}>[^/]+)`;
+    else source += part.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  }
+  return new RegExp(`^${source}$`);
+}
+
+function readOptional(file: string): string {
+  try {
+    return readFileSync(file, 'utf8');
+  } catch {
+    return '';
+  }
+}
+
+export function parseHeadersFile(text: string): HeaderBlock[] {
+  const blocks: HeaderBlock[] = [];
+  let current: HeaderBlock | null = null;
+  for (const line of text.split(/\r?\n/)) {
+    if (!line.trim() || line.trim().startsWith('#')) continue;
+    if (!/^\s/.test(line)) {
+      const pattern = compilePattern(line.trim());
+      current = { matches: (pathname) => pattern.test(pathname), headers: [] };
+      blocks.push(current);
+      continue;
+    }
+    const separator = line.indexOf(':');
+    if (!current || separator < 0) continue;
+    current.headers.push([line.slice(0, separator).trim(), line.slice(separator + 1).trim()]);
+  }
+  return blocks;
+}
+
+export function parseRedirectsFile(text: string): RedirectRule[] {
+  const rules: RedirectRule[] = [];
+  for (const line of text.split(/\r?\n/)) {
+    const fields = line.trim().split(/\s+/);
+    if (!fields[0] || fields[0].startsWith('#') || fields.length < 2) continue;
+    const status = fields[2] ? Number(fields[2].replace(/!$/, '')) : 301;
+    // Rewrites (200) and custom error pages are left to the static host.
+    if (!REDIRECT_STATUSES.has(status)) continue;
+    const pattern = compilePattern(fields[0]);
+    rules.push({
+      match: (pathname) => {
+        const found = pattern.exec(pathname);
+        return found ? { ...found.groups } : null;
+      },
+      to: fields[1],
+      status,
+    });
+  }
+  return rules;
+}
+
+/**
+ * Every matching block contributes; a header named twice is joined with a
+ * comma, as the hosts do, except that a repeat of the same value (a package
+ * matches both `/*.apk` and its own block) is not written twice.
+ */
+export function headersFor(blocks: readonly HeaderBlock[], pathname: string): Map<string, [string, string]> {
+  const merged = new Map<string, [string, string]>();
+  for (const block of blocks) {
+    if (!block.matches(pathname)) continue;
+    for (const [name, value] of block.headers) {
+      const key = name.toLowerCase();
+      const existing = merged.get(key);
+      if (!existing) merged.set(key, [name, value]);
+      else if (existing[1] !== value) merged.set(key, [existing[0], `${existing[1]}, ${value}`]);
+    }
+  }
+  return merged;
+}
+
+export function redirectFor(
+  rules: readonly RedirectRule[],
+  pathname: string,
+): { location: string; status: number } | null {
+  for (const rule of rules) {
+    const params = rule.match(pathname);
+    if (!params) continue;
+    const location = rule.to.replace(/:([A-Za-z]\w*)/g, (whole, name: string) => params[name] ?? whole);
+    // A substituted splat must not turn a local target into another site's address.
+    return { location: location.replace(/^\/{2,}/, '/'), status: rule.status };
+  }
+  return null;
+}
+
+function pathnameOf(request: FastifyRequest): string {
+  const raw = request.url.split('?')[0] || '/';
+  try {
+    return decodeURI(raw);
+  } catch {
+    return raw;
+  }
+}
+
+const isPageRequest = (request: FastifyRequest) =>
+  (request.method === 'GET' || request.method === 'HEAD') && !request.url.startsWith('/api/');
+
+export const isAndroidPackagePath = (pathname: string) => /\.apk$/i.test(pathname);
+
+/** Plain, self-contained page: the packages are large downloads, and a missing one should lead somewhere useful. */
+export function sendMissingPackagePage(reply: FastifyReply): FastifyReply {
+  return reply
+    .status(404)
+    .header('X-Robots-Tag', 'noindex, nofollow')
+    .header('Cache-Control', 'no-cache')
+    .type('text/html; charset=utf-8')
+    .send(
+      '<!doctype html><html lang="en-AU"><head><meta charset="utf-8">' +
+        '<meta name="viewport" content="width=device-width, initial-scale=1">' +
+        '<meta name="robots" content="noindex,nofollow"><title>App download not found · Trovella</title></head>' +
+        '<body><main><h1>That app download is not available</h1>' +
+        '<p>This version of the Trovella Android app is no longer offered, or the link was mistyped.</p>' +
+        '<p><a href="/get-app.html">Get the current Trovella app</a></p></main></body></html>',
+    );
+}
+
+export function registerStaticRules(app: FastifyInstance, distDir: string): void {
+  const headerBlocks = parseHeadersFile(readOptional(path.join(distDir, '_headers')));
+  const redirects = parseRedirectsFile(readOptional(path.join(distDir, '_redirects')));
+
+  app.addHook('onRequest', async (request, reply) => {
+    if (!isPageRequest(request)) return;
+    const pathname = pathnameOf(request);
+    // Static hosts read these two files themselves and never serve them.
+    if (HOST_RULE_FILES.has(pathname)) return reply.callNotFound();
+    const target = redirectFor(redirects, pathname);
+    if (!target) return;
+    const query = request.url.includes('?') ? request.url.slice(request.url.indexOf('?')) : '';
+    const location = target.location.includes('?') ? target.location : `${target.location}${query}`;
+    return reply.redirect(location, target.status);
+  });
+
+  app.addHook('onSend', async (request, reply, payload) => {
+    // Error pages keep their own type: a missing package must not be sent as a package.
+    if (!isPageRequest(request) || reply.statusCode >= 400) return payload;
+    for (const [name, value] of headersFor(headerBlocks, pathnameOf(request)).values())
+      reply.header(name, value);
+    return payload;
+  });
+}
