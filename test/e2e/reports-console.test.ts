@@ -37,13 +37,18 @@ function insertReported(values: Record<string, unknown>): string {
   });
 }
 
-async function signIn(): Promise<Page> {
+/** Opens the console with the session of a moderator who signed in earlier on this browser. */
+async function openSignedInConsole(): Promise<Page> {
+  const login = await fetch(`${server.origin}/api/admin/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email: ADMIN_EMAIL, password: ADMIN_PASSWORD, device_id: 'c'.repeat(24) }),
+  });
+  const token: string = (await login.json()).session.token;
   context = await newContext(browser, { fixedClock: new Date() });
+  await context.addInitScript((value) => localStorage.setItem('trovella_admin_token_v1', value), token);
   const page = await context.newPage();
   await page.goto(`${server.origin}/review-console.html`);
-  await page.locator('[data-moderation-email]').fill(ADMIN_EMAIL);
-  await page.locator('[data-moderation-password]').fill(ADMIN_PASSWORD);
-  await page.locator('[data-moderation-login-password]').click();
   await page.locator('[data-moderation-queue] [data-moderation-card]').first().waitFor();
   return page;
 }
@@ -53,7 +58,7 @@ describe('resolving reports in the review console', () => {
     const toClear = insertReported({ title: 'Reported live sale', status: 'approved' });
     const toRequeue = insertReported({ title: 'Reported sale to recheck', status: 'approved' });
     const pending = insertReported({ title: 'Reported pending sale', status: 'pending' });
-    const page = await signIn();
+    const page = await openSignedInConsole();
     const errors = trackPageErrors(page);
     const card = (id: string) => page.locator(`[data-moderation-card="${id}"]`);
     const buttonsOf = async (id: string) =>

@@ -85,7 +85,7 @@ function newTabLink(url: string, label: string, className = ''): string {
 }
 
 const detail = (label: string, valueHtml: string) =>
-  `<p class="reminder-card-detail"><strong>${escapeHtml(label)}</strong> ${valueHtml}</p>`;
+  `<p class="moderation-detail"><strong>${escapeHtml(label)}</strong> ${valueHtml}</p>`;
 
 export function buildReminderCard(reminder: RenewalReminder): string {
   const id = escapeHtml(reminder.id);
@@ -102,16 +102,18 @@ export function buildReminderCard(reminder: RenewalReminder): string {
       ? detail('Last reminder sent:', escapeHtml(reminder.renewalReminderSentAt))
       : '',
   ].join('');
-  return `<article class="reminder-card" ${HOOK.reminderCard}="${id}">
-<div class="reminder-card-main">
-<h3 class="reminder-card-title">${escapeHtml(reminder.title)}</h3>
-<div class="reminder-card-meta"><span>${escapeHtml(reminder.category)}</span><span>${escapeHtml(buildListingAreaLabel(reminder) || 'Area pending')}</span>${pill}</div>
-${details}
+  return `<article class="moderation-card reminder-card" ${HOOK.reminderCard}="${id}">
+<div class="moderation-card-main">
+<h3 class="moderation-card-title">${escapeHtml(reminder.title)}</h3>
+<div class="moderation-card-meta"><span>${escapeHtml(reminder.category)}</span><span>${escapeHtml(buildListingAreaLabel(reminder) || 'Area pending')}</span>${pill}</div>
+<div class="moderation-card-details">${details}</div>
 </div>
-<div class="reminder-card-side">
+<div class="moderation-card-side">
+<div class="moderation-card-actions">
 <button type="button" class="button-outline" ${HOOK.copyReminder}="${id}">Copy reminder</button>
 <button type="button" class="button-gold" ${HOOK.sendReminder}="${id}">${reminder.renewalReminderDue ? 'Send now' : 'Send again'}</button>
 ${newTabLink(reminder.renewalManageUrl, 'Open renew link', 'button-barn')}
+</div>
 <p class="reminder-card-subject">${escapeHtml(reminder.renewalSubject || REMINDER_TEXT.subjectFallback)}</p>
 </div>
 </article>`;
