@@ -74,11 +74,7 @@ describe('sitemap and crawler rules', () => {
   });
 
   it.each(SITEMAP_ENTRIES.map(([sitePath]) => [sitePath]))('%s is a page the build writes', (sitePath) => {
-    const file = fileForPath(sitePath);
-    // Screens built by other parts of the site may not exist in a partial build yet.
-    if (!['browse.html', 'list-your-sale.html', 'hunt-app.html', 'index.html'].includes(file)) {
-      expect(existsSync(path.join(DIST_DIR, file))).toBe(true);
-    }
+    expect(existsSync(path.join(DIST_DIR, fileForPath(sitePath)))).toBe(true);
   });
 
   it('robots.txt allows everything and points at the sitemap', () => {
@@ -112,10 +108,7 @@ describe('app manifest', () => {
       ...manifest.icons.map((icon: { src: string }) => icon.src),
     ];
     expect(targets).toHaveLength(5);
-    for (const target of targets) {
-      if (/hunt-app|browse|list-your-sale/.test(target) && !existsSync(distFile(target))) continue;
-      expect(existsSync(distFile(target)), target).toBe(true);
-    }
+    for (const target of targets) expect(existsSync(distFile(target)), target).toBe(true);
     expect(manifest.icons).toEqual([
       expect.objectContaining({
         sizes: '192x192',
@@ -184,13 +177,8 @@ describe('host header and redirect rules', () => {
       const [from, to] = line.trim().split(/\s+/);
       const source = path.join(DIST_DIR, from);
       expect(existsSync(source) && statSync(source).isFile(), from).toBe(false);
-      const target = fileForPath(to);
-      if (
-        !target.endsWith('.apk') &&
-        !/^(hunt-app|browse|list-your-sale|manage-listing|review-console)\.html$/.test(target)
-      ) {
-        expect(existsSync(path.join(DIST_DIR, target)), to).toBe(true);
-      }
+      // Packages are added by a release, not by the build.
+      if (!to.endsWith('.apk')) expect(existsSync(path.join(DIST_DIR, fileForPath(to))), to).toBe(true);
     }
     expect(redirectFor(rules, '/moderation-review')).toEqual({ location: '/', status: 301 });
     expect(redirectFor(rules, '/guides')).toEqual({ location: '/guides/', status: 301 });
