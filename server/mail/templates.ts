@@ -43,6 +43,13 @@ export function sellerEmailVerificationMessage(
   };
 }
 
+const STATUS_WORDS: Readonly<Record<string, string>> = {
+  pending: 'waiting for review',
+  approved: 'live',
+  rejected: 'not approved',
+  expired: 'expired',
+};
+
 export interface ManageLinkEntry {
   title: string;
   status: string;
@@ -54,7 +61,7 @@ export function manageLinksRecoveryMessage(
   details: { to: string; listings: readonly ManageLinkEntry[] },
 ): MailMessage {
   const lines = details.listings.flatMap((entry, index) => [
-    `${index + 1}. ${quoted(entry.title)} (${entry.status})`,
+    `${index + 1}. ${quoted(entry.title)} (${STATUS_WORDS[entry.status] ?? entry.status})`,
     `   ${entry.link}`,
     '',
   ]);

@@ -146,10 +146,12 @@ describe('the listing form as it opens', () => {
 });
 
 describe('picking photos', () => {
-  it('keeps the first four of five, removes one in place, and replaces them all on a new pick', async () => {
+  it('keeps the first four of five images, removes one in place, and replaces them all on a new pick', async () => {
     await withListingPage(async (page) => {
       const five = await Promise.all([0, 1, 2, 3, 4].map((index) => picture(100 + 10 * index, 80, index)));
-      await page.setInputFiles('[data-listing-photo-input]', five);
+      // A document among the images is skipped before the four are counted.
+      const note = { name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('not a photo') };
+      await page.setInputFiles('[data-listing-photo-input]', [five[0], note, ...five.slice(1)]);
       await expect
         .poll(() => tileSizes(page, '[data-listing-photo-preview]'))
         .toEqual([
