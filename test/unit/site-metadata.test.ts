@@ -268,6 +268,9 @@ describe('information pages', () => {
     expect(meta('meta[property="og:url"]')).toBe(canonical);
     expect(meta('meta[property="og:locale"]')).toBe('en_AU');
     expect(meta('meta[name="twitter:card"]')).toBe('summary_large_image');
+    const image = meta('meta[property="og:image"]') ?? '';
+    expect(image.startsWith(`${ORIGIN}/brand/`)).toBe(true);
+    expect(existsSync(path.join(DIST_DIR, image.slice(ORIGIN.length)))).toBe(true);
     expect(meta('meta[name="theme-color"]')).toBe('#31462d');
     expect(doc.querySelector('link[rel="manifest"]')?.getAttribute('href')).toMatch(
       /manifest\.webmanifest\?v=/,
