@@ -1,0 +1,291 @@
+import { mkdirSync } from 'node:fs';
+import { AxeBuilder } from '@axe-core/playwright';
+import type { Browser, Page, Request } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { backendListing, openScreen, PERTH, perthListing, SCREENSHOT_DIR, withPage } from './browse-fixtures';
+import { launchBrowser, startServer, type TestServer } from './harness';
+
+let server: TestServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  server = await startServer();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+const status = (page: Page) => page.locator('[data-location-status]');
+const cards = (page: Page) => page.locator('[data-results-feed] [data-select-listing]');
+const cardIds = (page: Page) =>
+  cards(page).evaluateAll((all) => all.map((card) => card.getAttribute('data-select-listing')));
+const distanceLabels = (page: Page) =>
+  cards(page).evaluateAll((all) =>
+    all.map((card) => card.querySelectorAll('.listing-meta-item')[1]?.textContent ?? ''),
+  );
+
+const openBrowse = (page: Page, query = '') =>
+  openScreen(page, `${server.origin}/browse.html${query}`, 'data-results-feed');
+
+function recordRequests(page: Page, path: string): URL[] {
+  const seen: URL[] = [];
+  page.on('request', (request: Request) => {
+    const url = new URL(request.url());
+    if (url.pathname === path) seen.push(url);
+  });
+  return seen;
+}
+
+describe('the browse search box', () => {
+  it('places a known suburb at once, with no lookup, and orders the results by distance', async () => {
+    await withPage(browser, async ({ page, geocoderQueries }) => {
+      const geocodes = recordRequests(page, '/api/geocode');
+      await openBrowse(page);
+      await page.locator('[data-browse-search]').fill('Sandgate');
+      await expect
+        .poll(() => status(page).textContent())
+        .toBe('Current browse state: showing nearby results within 50+ km of Sandgate.');
+      const kms = (await distanceLabels(page)).map((label) => Number.parseFloat(label));
+      expect(kms.length).toBeGreaterThan(3);
+      expect(kms.every(Number.isFinite)).toBe(true);
+      expect(kms).toEqual([...kms].sort((a, b) => a - b));
+      expect(kms.at(-1)).toBeLessThanOrEqual(100);
+      expect(geocodes).toEqual([]);
+      expect(geocoderQueries).toEqual([]);
+    });
+  });
+
+  it('says it is looking up an unknown town, then uses our gazetteer answer', async () => {
+    await withPage(browser, async ({ page, context, geocoderQueries }) => {
+      let releaseGeocode = () => {};
+      const held = new Promise<void>((resolve) => {
+        releaseGeocode = resolve;
+      });
+      await context.route('**/api/geocode?*', async (route) => {
+        await held;
+        await route.continue();
+      });
+      await openBrowse(page);
+      await page.locator('[data-browse-search]').fill('Toowoomba');
+      await expect
+        .poll(() => status(page).textContent())
+        .toBe('Current browse state: looking up Toowoomba so we can show nearby results within 50+ km.');
+      const answer = page.waitForResponse((response) => new URL(response.url()).pathname === '/api/geocode');
+      releaseGeocode();
+      const body = await (await answer).json();
+      expect(body.center).toMatchObject({ latitude: expect.any(Number), longitude: expect.any(Number) });
+      await expect
+        .poll(() => status(page).textContent())
+        .toBe('Current browse state: showing nearby results within 50+ km of Toowoomba.');
+      expect(geocoderQueries).toEqual([]);
+    });
+  });
+
+  it.each([
+    ['two letters', 'qx', false],
+    ['a text no gazetteer knows', 'zzqx qqv', true],
+  ])('falls back to a text match for %s', async (_name, text, asksRemotely) => {
+    await withPage(
+      browser,
+      async ({ page, geocoderQueries }) => {
+        const geocodes = recordRequests(page, '/api/geocode');
+        await openBrowse(page);
+        await page.locator('[data-browse-search]').fill(text);
+        const expected = `Current browse state: searching "${text}". We could not place that area yet, so results are still using text match only.`;
+        await expect.poll(() => status(page).textContent()).toBe(expected);
+        if (asksRemotely) {
+          await expect.poll(() => geocoderQueries).toEqual([text]);
+          expect(geocodes.map((url) => url.searchParams.get('search'))).toEqual([text]);
+        } else {
+          expect(geocodes).toEqual([]);
+          expect(geocoderQueries).toEqual([]);
+        }
+        await expect.poll(() => status(page).textContent()).toBe(expected);
+        expect(await page.locator('[data-results-feed]').innerText()).toContain(
+          'No listings match that search yet.',
+        );
+        expect(await page.locator('[data-result-count]').allTextContents()).toEqual(['0', '0']);
+        expect(await page.locator('[data-open-today]').textContent()).toBe('0');
+        expect(await page.locator('[data-route-stops]').textContent()).toBe('0');
+      },
+      { listings: [backendListing('plain-one')] },
+    );
+  });
+
+  it('starts from its query: search, a known radius and category; unknown values fall back', async () => {
+    await withPage(browser, async ({ page }) => {
+      await openBrowse(page, '?category=Markets&search=Sandgate&radius=10');
+      expect(await page.locator('[data-browse-search]').inputValue()).toBe('Sandgate');
+      expect(await page.locator('[data-browse-radius]').inputValue()).toBe('10');
+      expect(await page.locator('[data-filter-category].is-active').textContent()).toBe('Markets');
+      await expect
+        .poll(() => status(page).textContent())
+        .toBe('Current browse state: showing nearby results within 10 km of Sandgate.');
+      await openBrowse(page, '?category=Antiques&radius=7');
+      expect(await page.locator('[data-browse-radius]').inputValue()).toBe('100');
+      expect(await page.locator('[data-filter-category].is-active').textContent()).toBe('All');
+    });
+  });
+});
+
+describe('find nearby', () => {
+  it('uses the granted position, ordering results from it', async () => {
+    await withPage(
+      browser,
+      async ({ page }) => {
+        await openBrowse(page);
+        await page.getByRole('button', { name: 'Find nearby' }).click();
+        await expect
+          .poll(() => status(page).textContent())
+          .toBe('Current browse state: showing nearby results within 50+ km of your current location.');
+        expect((await cardIds(page)).slice(0, 2)).toEqual(['perth-5', 'perth-30']);
+        expect(await page.locator('[data-browse-search]').getAttribute('placeholder')).toBe(
+          'Using your current location',
+        );
+        const button = page.locator('[data-use-area]');
+        expect(await button.textContent()).toBe('Find nearby');
+        expect(await button.isEnabled()).toBe(true);
+      },
+      {
+        geolocation: PERTH,
+        permissions: ['geolocation'],
+        listings: [perthListing('perth-30', 30), perthListing('perth-5', 5)],
+      },
+    );
+  });
+
+  it('widens to 250 km when nothing is inside the radius, then to the 12 nearest', async () => {
+    const far = Array.from({ length: 15 }, (_, index) => perthListing(`far-${index}`, 400 + index * 10));
+    await withPage(
+      browser,
+      async ({ page }) => {
+        await openBrowse(page);
+        await page.locator('[data-browse-radius]').selectOption('20');
+        await page.getByRole('button', { name: 'Find nearby' }).click();
+        await expect
+          .poll(() => status(page).textContent())
+          .toBe(
+            'Current browse state: nothing landed inside 20 km, so we widened the hunt to the nearest results within 250 km of your current location.',
+          );
+        expect(await cardIds(page)).toEqual(['mid-120']);
+      },
+      { geolocation: PERTH, permissions: ['geolocation'], listings: [perthListing('mid-120', 120), ...far] },
+    );
+    await withPage(
+      browser,
+      async ({ page }) => {
+        await openBrowse(page);
+        await page.locator('[data-browse-radius]').selectOption('20');
+        await page.getByRole('button', { name: 'Find nearby' }).click();
+        await expect
+          .poll(() => status(page).textContent())
+          .toBe(
+            'Current browse state: nothing landed inside 20 km, so we are showing the nearest live results from your current location instead.',
+          );
+        expect(await cardIds(page)).toEqual(far.slice(0, 12).map((listing) => listing.id));
+        expect(await page.locator('[data-result-count]').first().textContent()).toBe('12');
+      },
+      { geolocation: PERTH, permissions: ['geolocation'], listings: far },
+    );
+  });
+
+  it('keeps the earlier results when permission is denied and gives the button back', async () => {
+    await withPage(browser, async ({ page, context }) => {
+      await context.clearPermissions();
+      await openBrowse(page);
+      await page.locator('[data-browse-search]').fill('Sandgate');
+      await expect
+        .poll(() => status(page).textContent())
+        .toBe('Current browse state: showing nearby results within 50+ km of Sandgate.');
+      const before = await cardIds(page);
+      const counters = await page.locator('[data-result-count]').allTextContents();
+      await page.getByRole('button', { name: 'Find nearby' }).click();
+      await expect
+        .poll(() => status(page).textContent())
+        .toBe(
+          'Location permission was blocked. Allow location access or enter a suburb, city, postcode, or ZIP.',
+        );
+      expect(await cardIds(page)).toEqual(before);
+      expect(await page.locator('[data-result-count]').allTextContents()).toEqual(counters);
+      const button = page.locator('[data-use-area]');
+      expect(await button.textContent()).toBe('Find nearby');
+      expect(await button.isEnabled()).toBe(true);
+    });
+  });
+});
+
+describe('live discovery', () => {
+  it('asks for shops with the clamped radius on centre, radius and category changes, never for garage sales', async () => {
+    await withPage(browser, async ({ page }) => {
+      const discoveries = recordRequests(page, '/api/discover-shops');
+      const radii = () => discoveries.map((url) => url.searchParams.get('radius_km'));
+      await openBrowse(page);
+      await page.locator('[data-browse-search]').fill('Sandgate');
+      await expect.poll(radii).toEqual(['75']);
+      expect(discoveries[0].searchParams.get('latitude')).toBe('-27.3216');
+      await page.locator('[data-browse-radius]').selectOption('5');
+      await expect.poll(radii).toEqual(['75', '10']);
+      await page.locator('[data-browse-radius]').selectOption('40');
+      await expect.poll(radii).toEqual(['75', '10', '40']);
+      // A category that discovers asks again under the current radius, unless that answer is cached.
+      await page.getByRole('button', { name: 'Thrift shops' }).click();
+      await expect
+        .poll(() => status(page).textContent())
+        .toBe('Current browse state: showing nearby results within 40 km of Sandgate.');
+      expect(radii().at(-1)).toBe('40');
+      await page.locator('[data-browse-radius]').selectOption('30');
+      await expect.poll(() => radii().at(-1)).toBe('30');
+      await page.getByRole('button', { name: 'Garage sales' }).click();
+      const sent = radii().length;
+      await page.locator('[data-browse-radius]').selectOption('15');
+      await expect
+        .poll(() => status(page).textContent())
+        .toBe('Current browse state: showing nearby results within 15 km of Sandgate.');
+      expect(radii().length).toBe(sent);
+      expect(new Set(radii())).toEqual(new Set(['75', '10', '40', '30']));
+    });
+  });
+});
+
+describe('the browse cards', () => {
+  it('saves a stop into the hunt plan and says so', async () => {
+    await withPage(
+      browser,
+      async ({ page }) => {
+        await openBrowse(page);
+        await page.locator('[data-plan-listing="save-me"]').click();
+        await expect
+          .poll(() => page.locator('[data-plan-notice]').textContent())
+          .toBe('Saved to your hunt day. Open the hunt app to see your route board.');
+        await page.locator('[data-plan-listing="save-me"]').click();
+        await expect
+          .poll(() => page.locator('[data-plan-notice]').textContent())
+          .toBe('Already on your hunt day. Open the hunt app to see your route board.');
+        expect(await page.evaluate(() => localStorage.getItem('trovella_hunt_plan_v1'))).toBe('["save-me"]');
+      },
+      { listings: [backendListing('save-me')] },
+    );
+  });
+
+  it.each([390, 1280])(
+    'passes the accessibility checks at %i px and is captured for review',
+    async (width) => {
+      await withPage(
+        browser,
+        async ({ page }) => {
+          await openBrowse(page);
+          const scrollWidth = await page.evaluate(() => document.documentElement.scrollWidth);
+          expect(scrollWidth).toBeLessThanOrEqual(width);
+          const { violations } = await new AxeBuilder({ page }).analyze();
+          expect(violations.map((violation) => `${violation.id}: ${violation.nodes[0]?.target}`)).toEqual([]);
+          mkdirSync(SCREENSHOT_DIR, { recursive: true });
+          await page.screenshot({ path: `${SCREENSHOT_DIR}/browse-${width}.png`, fullPage: true });
+        },
+        { width, listings: [backendListing('shot-one'), backendListing('shot-two', { photo_urls: [] })] },
+      );
+    },
+  );
+});
