@@ -8,14 +8,14 @@ import type { MailMessage } from './mailer';
 
 const PRODUCT_NAME = 'Trovella';
 
-function signOff(config: ServerConfig): string {
+function signOff(operator: Pick<ServerConfig, 'operatorName' | 'supportEmail'>): string {
   return [
     '',
     `Thanks for using ${PRODUCT_NAME}.`,
     '',
     '--',
-    `${PRODUCT_NAME} is run by ${config.operatorName}.`,
-    `Questions? Write to ${config.supportEmail}.`,
+    `${PRODUCT_NAME} is run by ${operator.operatorName}.`,
+    `Questions? Write to ${operator.supportEmail}.`,
   ].join('\n');
 }
 
@@ -109,12 +109,7 @@ export function renewalReminderMessage(
       details.manageUrl,
       '',
       'The link carries your private edit code, so please keep it to yourself.',
-      '',
-      `Thanks for using ${PRODUCT_NAME}.`,
-      '',
-      '--',
-      `${PRODUCT_NAME} is run by ${details.operatorName}.`,
-      `Questions? Write to ${details.supportEmail}.`,
+      signOff(details),
     ].join('\n'),
   };
 }
