@@ -85,30 +85,59 @@ function directoryRecordColumns(record: DirectoryRecord): Row {
   };
 }
 
-/**
- * Columns for a directory shop the server has not stored yet. A shop of the built-in directory is
- * stored from the server's own copy and goes live as it stands. Any other shop is known only from
- * the visitor's snapshot, whose text nobody has checked, so it waits as "pending" for a moderator
- * instead of reaching the public feed. Undefined when the snapshot is not a usable directory shop.
- */
-export function directoryShopColumns(id: string, snapshot: DirectorySnapshot | undefined): Row | undefined {
-  const builtIn = BUILT_IN_DIRECTORY.get(id);
-  if (builtIn) return { ...directoryRecordColumns(directoryRowToRecord(builtIn)), status: 'approved' };
+/** A shop that live discovery found on OpenStreetMap and still holds in its cache, in the API's names. */
+function discoveredShop(db: Db, id: string): DirectorySnapshot | undefined {
+  const row = db.first<{ shop: string }>(
+    `SELECT shop.value AS shop FROM overpass_cache, json_each(overpass_cache.shops) AS shop
+      WHERE json_extract(shop.value, '$.id') = ? LIMIT 1`,
+    [id],
+  );
+  if (!row) return undefined;
+  try {
+    const shop: unknown = JSON.parse(row.shop);
+    return shop && typeof shop === 'object' ? (shop as DirectorySnapshot) : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+function snapshotColumns(id: string, snapshot: DirectorySnapshot | undefined): Row | undefined {
   if (!snapshot || text(snapshot.id) !== id) return undefined;
   const source = text(snapshot.source) || 'public-directory';
   const directorySource = text(snapshot.directory_source);
   if (source !== 'public-directory' && !directorySource) return undefined;
   if (!text(snapshot.title)) return undefined;
-  const columns: Row = { status: 'pending' };
-  for (const column of Object.keys(SNAPSHOT_TEXT_COLUMNS)) columns[column] = text(snapshot[column]);
+  const columns: Row = {};
+  for (const [column, maxLength] of Object.entries(SNAPSHOT_TEXT_COLUMNS)) {
+    columns[column] = text(snapshot[column]).slice(0, maxLength);
+  }
   if (!columns.category) columns.category = 'Community / Thrift Shops';
   columns.is_open_today = snapshot.is_open_today === true ? 1 : 0;
-  const latitude = snapshot.latitude;
-  const longitude = snapshot.longitude;
+  const { latitude, longitude } = snapshot;
   const pinned = typeof latitude === 'number' && typeof longitude === 'number';
   columns.latitude = pinned ? latitude : null;
   columns.longitude = pinned ? longitude : null;
   return columns;
+}
+
+/**
+ * Columns for a directory shop the server has not stored yet. A shop the server knows from its
+ * own data (the built-in directory, or a shop discovery holds in its cache) is stored from that
+ * copy and stays live. Any other shop is known only from the visitor's snapshot, whose text
+ * nobody has checked, so it waits as "pending" for a moderator instead of reaching the public
+ * feed. Undefined when the snapshot is not a usable directory shop.
+ */
+export function directoryShopColumns(
+  db: Db,
+  id: string,
+  snapshot: DirectorySnapshot | undefined,
+): Row | undefined {
+  const builtIn = BUILT_IN_DIRECTORY.get(id);
+  if (builtIn) return { ...directoryRecordColumns(directoryRowToRecord(builtIn)), status: 'approved' };
+  const discovered = snapshotColumns(id, discoveredShop(db, id));
+  if (discovered) return { ...discovered, status: 'approved' };
+  const reported = snapshotColumns(id, snapshot);
+  return reported ? { ...reported, status: 'pending' } : undefined;
 }
 
 export interface ReportInput {
@@ -137,9 +166,9 @@ export function recordListingReport(db: Db, input: ReportInput, at = nowIso()): 
       );
       return listingRowById(db, input.id) as Row;
     }
-    if (!input.snapshot && !BUILT_IN_DIRECTORY.has(input.id)) throw notFound(ERRORS.listingNotFound);
-    const columns = directoryShopColumns(input.id, input.snapshot);
-    if (!columns) throw badRequest(ERRORS.invalidReportSnapshot);
+    const columns = directoryShopColumns(db, input.id, input.snapshot);
+    if (!columns)
+      throw input.snapshot ? badRequest(ERRORS.invalidReportSnapshot) : notFound(ERRORS.listingNotFound);
     const row: Row = {
       ...columns,
       id: input.id,

@@ -152,6 +152,27 @@ describe('reporting a directory shop', () => {
     expect(queue.json().listings.map((listing: { id: string }) => listing.id)).toContain(BUILT_IN_ID);
   });
 
+  it('stores a shop that discovery found from the discovery cache, not from the snapshot', async () => {
+    const app = await build();
+    const id = 'osm-node-777';
+    const cached = snapshot(id, { title: 'Lifeline Shop Kedron', directory_source: 'openstreetmap' });
+    app.ctx.db.mutate('INSERT INTO overpass_cache (cache_key, fetched_at, shops) VALUES (?, ?, ?)', [
+      'cell',
+      Date.now(),
+      JSON.stringify([snapshot('osm-node-1'), cached]),
+    ]);
+    const response = await report(app, id, {
+      reason: 'Closed',
+      listing: snapshot(id, { title: 'Spam title' }),
+    });
+    expect(response.statusCode).toBe(200);
+    expect(listingRowById(app.ctx.db, id)).toMatchObject({
+      title: 'Lifeline Shop Kedron',
+      status: 'approved',
+      report_open: 1,
+    });
+  });
+
   it('keeps a shop known only from its snapshot out of the public feed until a moderator approves it', async () => {
     const app = await build();
     const id = 'osm-node-4242';
