@@ -149,14 +149,16 @@ export interface ReportInput {
 
 /**
  * Records a visitor's report and gives the listing's row. A listing the server already holds keeps
- * every field as stored (a snapshot never overwrites it); only public (approved) listings can be
- * reported, so the answer never tells whether a private id exists.
+ * every field as stored (a snapshot never overwrites it); only public listings can be reported,
+ * so the answer never tells whether a private id exists.
  */
 export function recordListingReport(db: Db, input: ReportInput, at = nowIso()): Row {
   return db.transaction(() => {
     const existing = listingRowById(db, input.id);
     if (existing) {
-      if (existing.status !== 'approved') throw notFound(ERRORS.listingNotFound);
+      // Directory shops are public on every device through the built-in directory, whatever their status here.
+      const isPublic = existing.status === 'approved' || existing.source === 'public-directory';
+      if (!isPublic) throw notFound(ERRORS.listingNotFound);
       db.mutate(
         `UPDATE listings
             SET report_open = 1, report_count = report_count + 1,

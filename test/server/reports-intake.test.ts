@@ -188,6 +188,12 @@ describe('reporting a directory shop', () => {
     });
     const feed = await app.inject({ method: 'GET', url: '/api/listings?status=approved' });
     expect(feed.json().listings.map((listing: { id: string }) => listing.id)).not.toContain(id);
+    // Every device still shows the shop, so later reports of it count too.
+    expect((await report(app, id, { reason: 'Still closed', listing: snapshot(id) })).statusCode).toBe(200);
+    expect(listingRowById(app.ctx.db, id)).toMatchObject({
+      report_count: 2,
+      report_last_reason: 'Still closed',
+    });
   });
 
   it.each([
