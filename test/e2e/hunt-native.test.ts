@@ -1,0 +1,116 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  FIXED_NOW,
+  installPhoneBridge,
+  launchBrowser,
+  newContext,
+  startServer,
+  type TestServer,
+  trackPageErrors,
+} from './harness';
+import { activeScreen, openHunt, PERTH, STOP_A, serveFeed } from './hunt-fixtures';
+
+let server: TestServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  server = await startServer();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+/** Inside the simulated phone app, with the page's timers on a clock the test moves. */
+async function withShell(run: (page: Page, context: BrowserContext) => Promise<void>) {
+  const context = await newContext(browser, { viewport: { width: 390, height: 844 } });
+  try {
+    await installPhoneBridge(context, { position: PERTH });
+    // The phone app talks to the hosted backend; here that is our own server.
+    await context.addInitScript((base) => {
+      (window as unknown as { TQ_API_BASE: string }).TQ_API_BASE = base;
+    }, `${server.origin}/api`);
+    // Time stands still until the test moves it, so page loading never eats into a timer.
+    await context.clock.install({ time: FIXED_NOW });
+    await context.clock.pauseAt(new Date(FIXED_NOW.getTime() + 1000));
+    await serveFeed(context, [STOP_A]);
+    const page = await context.newPage();
+    const errors = trackPageErrors(page);
+    await run(page, context);
+    expect(errors).toEqual([]);
+  } finally {
+    await context.close();
+  }
+}
+
+const status = (page: Page) => page.locator('[data-hunt-status]');
+
+describe('the hunt app inside the phone app', () => {
+  it('hides the launch picture after 3400 ms and shows only the phone frame', async () => {
+    await withShell(async (page) => {
+      await openHunt(page, server.origin, '?screen=help');
+      const launch = page.locator('[data-native-launch]');
+      await page.clock.runFor(3399);
+      expect(await launch.getAttribute('class')).not.toContain('is-hidden');
+      await page.clock.runFor(1);
+      expect(await launch.getAttribute('class')).toContain('is-hidden');
+      for (const hidden of [
+        '.site-hero',
+        '.site-topbar',
+        '.hunt-install',
+        '.hunt-side',
+        '.hunt-tabs-outer',
+        '.site-footer',
+      ]) {
+        expect(await page.locator(hidden).first().isVisible(), hidden).toBe(false);
+      }
+      expect(await page.locator('.hunt-tabs-inner').isVisible()).toBe(true);
+    });
+  });
+
+  it.each([
+    ['no screen', ''],
+    ['home', '?screen=home'],
+    ['results', '?screen=results'],
+  ])('starts the current-location search 450 ms after opening with %s', async (_name, query) => {
+    await withShell(async (page) => {
+      await openHunt(page, server.origin, query);
+      await page.clock.runFor(449);
+      expect(await status(page).textContent()).not.toContain('current location');
+      await page.clock.runFor(1);
+      await expect.poll(() => status(page).textContent()).toMatch(/of your current location for All\.$/);
+      expect(await activeScreen(page)).toBe('results');
+      expect(new URL(page.url()).searchParams.get('screen')).toBe('results');
+    });
+  });
+
+  it.each(['planner', 'detail', 'help', 'somewhere'])(
+    'does not search by location when opened with screen=%s',
+    async (screen) => {
+      await withShell(async (page) => {
+        await openHunt(page, server.origin, `?screen=${screen}`);
+        await page.clock.runFor(2000);
+        expect(await activeScreen(page)).toBe(screen === 'somewhere' ? 'home' : screen);
+        expect(await status(page).textContent()).not.toContain('current location');
+      });
+    },
+  );
+
+  it('keeps the address on the active sub-screen without adding history entries', async () => {
+    await withShell(async (page) => {
+      await openHunt(page, server.origin, '?screen=planner&listing=stop-a');
+      await page.clock.runFor(3400);
+      const length = await page.evaluate(() => history.length);
+      await page.locator('.hunt-tabs-inner [data-hunt-screen-target="help"]').click();
+      expect(await activeScreen(page)).toBe('help');
+      const url = new URL(page.url());
+      expect(url.searchParams.get('screen')).toBe('help');
+      expect(url.searchParams.get('listing')).toBe('stop-a');
+      expect(await page.evaluate(() => history.length)).toBe(length);
+      expect(await status(page).textContent()).not.toContain('current location');
+    });
+  });
+});

@@ -1,0 +1,181 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { hostileListing } from '../fixtures/hostile';
+import { launchBrowser, newContext, startServer, type TestServer, trackPageErrors } from './harness';
+import { activeScreen, openHunt, STOP_A, STOP_B, STOP_C, serveFeed, storedPlan } from './hunt-fixtures';
+
+let server: TestServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  server = await startServer();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+async function withHunt(
+  run: (page: Page, context: BrowserContext) => Promise<void>,
+  listings: unknown[] = [STOP_A, STOP_B, STOP_C],
+) {
+  const context = await newContext(browser);
+  try {
+    await serveFeed(context, listings);
+    const page = await context.newPage();
+    const errors = trackPageErrors(page);
+    await run(page, context);
+    expect(errors).toEqual([]);
+  } finally {
+    await context.close();
+  }
+}
+
+const board = (page: Page) => page.locator('[data-hunt-plan]');
+const planCounter = (page: Page) => page.locator('[data-hunt-stat-plan]');
+const addButton = (page: Page, id: string) => page.locator(`[data-hunt-results] [data-plan-listing="${id}"]`);
+
+async function stopTexts(page: Page) {
+  return board(page)
+    .locator('.hunt-plan-stop')
+    .evaluateAll((items) =>
+      items.map((item) =>
+        [
+          item.querySelector('.hunt-plan-badge')?.textContent,
+          item.querySelector('.hunt-plan-leg')?.textContent,
+          item.querySelector('.hunt-plan-stop-title')?.textContent,
+          item.querySelector('.hunt-plan-stage')?.textContent,
+        ].join(' / '),
+      ),
+    );
+}
+
+describe('the hunt plan and its route board', () => {
+  it('puts the newest stop first, numbers the legs and keeps the plan across a reload', async () => {
+    await withHunt(async (page) => {
+      await openHunt(page, server.origin, '?screen=results');
+      for (const stop of [STOP_A, STOP_B, STOP_C]) await addButton(page, stop.id).click();
+      // Planning a stop twice changes neither the order nor the store.
+      await addButton(page, STOP_A.id).click();
+      expect(JSON.parse((await storedPlan(page)) ?? 'null')).toEqual(['stop-c', 'stop-b', 'stop-a']);
+      await expect.poll(() => planCounter(page).textContent()).toBe('3');
+
+      await page.locator('.hunt-tabs-outer [data-hunt-screen-target="planner"]').click();
+      const expectBoard = async () => {
+        expect(await activeScreen(page)).toBe('planner');
+        expect(await board(page).locator('h3').textContent()).toBe("Today's run has 3 stops");
+        expect(await board(page).locator('.hunt-plan-count').textContent()).toBe('3 planned');
+        expect(await board(page).locator('.hunt-plan-end dd strong').allTextContents()).toEqual([
+          STOP_C.title,
+          STOP_A.title,
+        ]);
+        expect(await stopTexts(page)).toEqual([
+          `Stop 1 / Start here / ${STOP_C.title} / First pickup window`,
+          `Stop 2 / On the way / ${STOP_B.title} / Leg 2 of 3`,
+          `Stop 3 / Last stop / ${STOP_A.title} / Leg 3 of 3`,
+        ]);
+      };
+      await expectBoard();
+
+      await openHunt(page, server.origin, '?screen=planner');
+      await expectBoard();
+      expect(await planCounter(page).textContent()).toBe('3');
+    });
+  });
+
+  it('shows one stop at both ends, and removes a stop from the board and the store', async () => {
+    await withHunt(async (page) => {
+      await page.addInitScript(() => localStorage.setItem('trovella_hunt_plan_v1', '["stop-b","stop-a"]'));
+      await openHunt(page, server.origin, '?screen=planner');
+      await board(page).locator('[data-remove-plan="stop-b"]').click();
+      expect(await storedPlan(page)).toBe('["stop-a"]');
+      expect(await board(page).locator('h3').textContent()).toBe("Today's run has 1 stop");
+      expect(await board(page).locator('.hunt-plan-count').textContent()).toBe('1 planned');
+      expect(await board(page).locator('.hunt-plan-end dd strong').allTextContents()).toEqual([
+        STOP_A.title,
+        STOP_A.title,
+      ]);
+      expect(await stopTexts(page)).toEqual([`Stop 1 / Start here / ${STOP_A.title} / First pickup window`]);
+      expect(await planCounter(page).textContent()).toBe('1');
+    });
+  });
+
+  it('clears the board into an empty stored list without asking', async () => {
+    await withHunt(async (page) => {
+      await page.addInitScript(() => localStorage.setItem('trovella_hunt_plan_v1', '["stop-c","stop-a"]'));
+      await openHunt(page, server.origin, '?screen=planner');
+      await board(page).locator('[data-plan-clear]').click();
+      expect(await storedPlan(page)).toBe('[]');
+      expect(await planCounter(page).textContent()).toBe('0');
+      expect(await board(page).textContent()).toContain('Your hunt day starts here');
+    });
+  });
+
+  it.each([
+    ['a JSON object', '{"stop-a":true}'],
+    ['text that is not JSON', 'stop-a,stop-b'],
+  ])('reads %s in the store as an empty plan', async (_name, stored) => {
+    await withHunt(async (page) => {
+      await page.addInitScript((value) => localStorage.setItem('trovella_hunt_plan_v1', value), stored);
+      await openHunt(page, server.origin, '?screen=planner');
+      expect(await board(page).locator('.hunt-plan-empty').count()).toBe(1);
+      expect(await board(page).locator('.hunt-plan-stop').count()).toBe(0);
+      expect(await planCounter(page).textContent()).toBe('0');
+      // The empty board's buttons lead on: Results, then the location search.
+      await board(page).locator('[data-plan-go-results]').click();
+      expect(await activeScreen(page)).toBe('results');
+    });
+  });
+
+  it('keeps counting a planned directory shop that is hidden on this device, without a stop for it', async () => {
+    await withHunt(async (page) => {
+      const shop = 'public-shop-virginia-bargain-loft';
+      await page.addInitScript((id) => {
+        localStorage.setItem('trovella_hunt_plan_v1', JSON.stringify([id, 'stop-a']));
+        localStorage.setItem(
+          'trovella_directory_reports_v1',
+          JSON.stringify({
+            [id]: { id, reason: 'closed', hidden: true, reportedAt: '2027-01-01T00:00:00Z' },
+          }),
+        );
+      }, shop);
+      await openHunt(page, server.origin, '?screen=planner');
+      expect(await stopTexts(page)).toEqual([`Stop 1 / Start here / ${STOP_A.title} / First pickup window`]);
+      expect(await board(page).locator(`[data-remove-plan="${shop}"]`).count()).toBe(0);
+      expect(await planCounter(page).textContent()).toBe('2');
+    });
+  });
+
+  it('opens a stop in the detail view from the board', async () => {
+    await withHunt(async (page) => {
+      await page.addInitScript(() => localStorage.setItem('trovella_hunt_plan_v1', '["stop-b","stop-a"]'));
+      await openHunt(page, server.origin, '?screen=planner');
+      await board(page).locator('[data-open-listing="stop-a"]').click();
+      expect(await activeScreen(page)).toBe('detail');
+      expect(await page.locator('[data-hunt-detail-title]').textContent()).toBe(STOP_A.title);
+      await page.locator('[data-hunt-screen-target="planner"]').first().click();
+      await board(page).locator('[data-plan-open-first]').click();
+      expect(await page.locator('[data-hunt-detail-title]').textContent()).toBe(STOP_B.title);
+    });
+  });
+
+  it('shows markup from a planned listing as text on the board', async () => {
+    const hostile = hostileListing('stop-hostile');
+    await withHunt(
+      async (page) => {
+        await page.addInitScript(() => {
+          (window as unknown as { __xss: (tag: string) => void }).__xss = (tag) => {
+            throw new Error(`injected ${tag}`);
+          };
+          localStorage.setItem('trovella_hunt_plan_v1', '["stop-hostile"]');
+        });
+        await openHunt(page, server.origin, '?screen=planner');
+        expect(await board(page).locator('.hunt-plan-stop-title').textContent()).toBe(String(hostile.title));
+        expect(await board(page).locator('[data-injected]').count()).toBe(0);
+      },
+      [hostile],
+    );
+  });
+});

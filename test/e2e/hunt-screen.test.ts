@@ -1,0 +1,222 @@
+import { AxeBuilder } from '@axe-core/playwright';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser, newContext, startServer, type TestServer, trackPageErrors } from './harness';
+import { activeScreen, feedListing, openHunt, PERTH, STOP_A, STOP_B, serveFeed } from './hunt-fixtures';
+
+let server: TestServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  server = await startServer();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+async function withHunt(
+  run: (page: Page, context: BrowserContext) => Promise<void>,
+  options: { listings?: unknown[]; geolocation?: boolean; width?: number } = {},
+) {
+  const context = await newContext(browser, {
+    viewport: { width: options.width ?? 1280, height: 900 },
+    ...(options.geolocation ? { geolocation: PERTH, permissions: ['geolocation'] } : {}),
+  });
+  try {
+    await serveFeed(context, options.listings ?? [STOP_A, STOP_B]);
+    const page = await context.newPage();
+    const errors = trackPageErrors(page);
+    await run(page, context);
+    expect(errors).toEqual([]);
+  } finally {
+    await context.close();
+  }
+}
+
+const status = (page: Page) => page.locator('[data-hunt-status]');
+const results = (page: Page) => page.locator('[data-hunt-results]');
+const card = (page: Page, id: string) => page.locator(`[data-hunt-results] [data-select-listing="${id}"]`);
+
+describe('the hunt app screen', () => {
+  it.each([
+    ['planner', 'planner'],
+    ['detail', 'detail'],
+    ['help', 'help'],
+    ['results', 'results'],
+    ['nowhere', 'home'],
+    ['', 'home'],
+  ])('opens screen=%s on the %s sub-screen, with its tab buttons marked', async (param, expected) => {
+    await withHunt(async (page) => {
+      await openHunt(page, server.origin, param ? `?screen=${param}` : '');
+      expect(await activeScreen(page)).toBe(expected);
+      expect(
+        await page
+          .locator('[data-hunt-screen]:not(.is-active)')
+          .evaluateAll((all) => all.every((s) => !(s as HTMLElement).checkVisibility())),
+      ).toBe(true);
+      expect(
+        await page
+          .locator('.screen-button.is-active')
+          .evaluateAll((all) => all.map((b) => b.getAttribute('data-hunt-screen-target'))),
+      ).toEqual([expected, expected]);
+      // Outside the phone app the address never follows the sub-screen.
+      await page.locator('.hunt-tabs-outer [data-hunt-screen-target="help"]').click();
+      expect(await activeScreen(page)).toBe('help');
+      expect(new URL(page.url()).search).toBe(param ? `?screen=${param}` : '');
+      expect(await page.locator('[data-native-launch]').count()).toBe(0);
+    });
+  });
+
+  it('selects the listing named in the address and shows it in the detail view', async () => {
+    await withHunt(async (page) => {
+      await openHunt(page, server.origin, `?screen=detail&listing=${STOP_B.id}`);
+      expect(await page.locator('[data-hunt-detail-title]').textContent()).toBe(STOP_B.title);
+      expect(await page.locator('[data-hunt-detail-meta]').textContent()).toBe(
+        'Garage / Yard / Boot Sales | Suburb stop-b area | Sat 5 Jun 7:00 am - 12:00 pm',
+      );
+      expect(await page.locator('.hunt-detail-chips li').allTextContents()).toEqual([
+        'Garage / Yard / Boot Sales',
+        'Suburb stop-b area',
+        'Sat 5 Jun 7:00 am - 12:00 pm',
+      ]);
+      expect(await page.locator('[data-hunt-detail-address]').textContent()).toBe(
+        `10 Test Road, Suburb stop-b 6000 | Exact address pin: ${STOP_B.latitude.toFixed(5)}, 115.86000`,
+      );
+      expect(await page.locator('[data-hunt-detail-note]').textContent()).toBe(
+        'Pinned map ready. Tap the map or Get directions to keep this stop moving.',
+      );
+      expect(await page.locator('[data-hunt-side-status]').textContent()).toBe(
+        `Selected listing: ${STOP_B.title}. Save it to the hunt day plan or open directions next.`,
+      );
+      // Saving it switches to the planner; saving it again keeps the plan as it was.
+      for (let round = 0; round < 2; round += 1) {
+        await page.locator('[data-hunt-screen-target="detail"]').first().click();
+        await page.locator('[data-hunt-action="save-plan"]').click();
+        expect(await activeScreen(page)).toBe('planner');
+      }
+      expect(await page.evaluate(() => localStorage.getItem('trovella_hunt_plan_v1'))).toBe('["stop-b"]');
+    });
+  });
+
+  it('widens a current-location hunt from 25 km to 250 km when the only listing is 40 km away', async () => {
+    await withHunt(
+      async (page) => {
+        await openHunt(page, server.origin, '?screen=results');
+        await page.locator('[data-hunt-radius]').selectOption('25');
+        await page
+          .locator('[data-hunt-screen="home"] [data-hunt-action="use-area"]')
+          .first()
+          .dispatchEvent('click');
+        await expect
+          .poll(() => status(page).textContent())
+          .toBe(
+            'Nothing landed inside 25 km, so we widened the hunt and found 1 nearby listing within 250 km of your current location for All.',
+          );
+        expect(await activeScreen(page)).toBe('results');
+        expect(await page.locator('[data-hunt-search]').getAttribute('placeholder')).toBe(
+          'Using your current location',
+        );
+        expect(await results(page).locator('[data-select-listing]').count()).toBe(1);
+        expect(await results(page).textContent()).toContain('40 km away');
+      },
+      { listings: [feedListing('far-40', 'Forty kilometre sale', 40)], geolocation: true },
+    );
+  });
+
+  it('replaces the results with the location failure and its hint, and a later text search still works', async () => {
+    await withHunt(async (page) => {
+      await openHunt(page, server.origin, '?screen=results');
+      await page
+        .locator('[data-hunt-screen="home"] [data-hunt-action="use-area"]')
+        .first()
+        .dispatchEvent('click');
+      const blocked =
+        'Location permission was blocked. Allow location access or enter a suburb, city, postcode, or ZIP.';
+      await expect.poll(() => status(page).textContent()).toBe(blocked);
+      expect(await results(page).textContent()).toBe(
+        `${blocked} You can still search by suburb, city, postcode, or ZIP.`,
+      );
+      await page.locator('[data-hunt-search]').fill('Sandgate');
+      await expect
+        .poll(() => status(page).textContent())
+        .toMatch(/^Showing \d+ nearby listings? within 150 km of Sandgate for All\.$/);
+      expect(await results(page).locator('[data-select-listing]').count()).toBeGreaterThan(0);
+    });
+  });
+
+  it('opens, highlights, plans and maps from the result cards', async () => {
+    await withHunt(
+      async (page) => {
+        await openHunt(page, server.origin, '?screen=results');
+        await page.locator('[data-hunt-search]').fill('Perth');
+        // A card body click only selects: the badge and pill move, the sub-screen stays.
+        await card(page, STOP_B.id).locator('p').first().click();
+        expect(await activeScreen(page)).toBe('results');
+        await expect.poll(() => card(page, STOP_B.id).getAttribute('class')).toContain('is-selected');
+        expect(await card(page, STOP_B.id).textContent()).toContain('Selected stop');
+        expect(await card(page, STOP_A.id).getAttribute('class')).not.toContain('is-selected');
+        expect(await page.locator('[data-hunt-detail-title]').textContent()).toBe(STOP_B.title);
+
+        await card(page, STOP_A.id).locator('[data-plan-listing]').click();
+        expect(await page.locator('[data-hunt-stat-plan]').textContent()).toBe('1');
+        expect(await activeScreen(page)).toBe('results');
+
+        await card(page, STOP_A.id).locator('[data-open-listing]').click();
+        expect(await activeScreen(page)).toBe('detail');
+        expect(await page.locator('[data-hunt-detail-title]').textContent()).toBe(STOP_A.title);
+
+        await page.locator('[data-hunt-action="directions"]').click();
+        const modal = page.locator('[data-map-modal]');
+        await expect.poll(() => modal.getAttribute('class')).toContain('is-open');
+        expect(await page.locator('[data-hunt-side-status]').textContent()).toBe(
+          `Map ready for ${STOP_A.title}. You can keep browsing without leaving the hunt app.`,
+        );
+        await page.keyboard.press('Escape');
+        await expect.poll(() => modal.getAttribute('class')).not.toContain('is-open');
+      },
+      { listings: [STOP_A, STOP_B] },
+    );
+  });
+
+  it('jumps to the category buttons from the home tile and narrows the results', async () => {
+    await withHunt(async (page) => {
+      await page.clock.install();
+      await openHunt(page, server.origin);
+      await page.locator('[data-hunt-action="choose-category"]').click();
+      expect(await activeScreen(page)).toBe('results');
+      expect(await status(page).textContent()).toBe(
+        'Choose a category to narrow nearby results. Currently showing All.',
+      );
+      await page.clock.runFor(120);
+      expect(await page.evaluate(() => document.activeElement?.getAttribute('data-hunt-category'))).toBe(
+        'All',
+      );
+      await page.locator('[data-hunt-category="Markets"]').click();
+      expect(await page.locator('[data-hunt-home-category]').textContent()).toBe('Markets');
+      expect(await status(page).textContent()).toMatch(
+        /^Showing \d+ nearby listings? for Markets\. Use your area/,
+      );
+    });
+  });
+
+  it.each([390, 1280])(
+    'has no accessibility violations at %i px on home, results and planner',
+    async (width) => {
+      await withHunt(
+        async (page) => {
+          for (const screen of ['home', 'results', 'planner']) {
+            await openHunt(page, server.origin, `?screen=${screen}`);
+            const { violations } = await new AxeBuilder({ page }).include('#app-preview').analyze();
+            expect(
+              violations.map((v) => `${screen}: ${v.id} ${v.nodes.map((n) => n.target).join(' ')}`),
+            ).toEqual([]);
+          }
+        },
+        { width },
+      );
+    },
+  );
+});
