@@ -21,6 +21,10 @@ export interface BuildSettings {
   /** Placeholder addresses shown in form fields. */
   exampleEmail: string;
   exampleWebsite: string;
+  /** Placeholder of the review console's admin e-mail field. */
+  exampleAdminEmail: string;
+  /** Shown in the review queue for a submission that named no e-mail. */
+  reviewPlaceholderEmail: string;
   /** Cache-busting label appended to the stylesheet and scripts as ?v=. */
   buildLabel: string;
 }
@@ -36,6 +40,8 @@ export const BUILD_SETTING_DEFAULTS = {
   TROVELLA_OPERATOR_NAME: 'Trovella Community Listings',
   TROVELLA_EXAMPLE_EMAIL: 'you@example.com',
   TROVELLA_EXAMPLE_WEBSITE: 'https://www.example.com',
+  TROVELLA_EXAMPLE_ADMIN_EMAIL: 'admin@trovella.example',
+  TROVELLA_REVIEW_PLACEHOLDER_EMAIL: 'reviewer@trovella.local',
   TROVELLA_BUILD_LABEL: '',
 } as const;
 
@@ -72,6 +78,8 @@ export function readBuildSettings(env: NodeJS.ProcessEnv = process.env): BuildSe
     operatorName: get('TROVELLA_OPERATOR_NAME'),
     exampleEmail: get('TROVELLA_EXAMPLE_EMAIL'),
     exampleWebsite: get('TROVELLA_EXAMPLE_WEBSITE'),
+    exampleAdminEmail: get('TROVELLA_EXAMPLE_ADMIN_EMAIL'),
+    reviewPlaceholderEmail: get('TROVELLA_REVIEW_PLACEHOLDER_EMAIL'),
     buildLabel: get('TROVELLA_BUILD_LABEL'),
   };
 }

@@ -1,6 +1,7 @@
 import { initBrowsePage } from '../browse/browse-page';
 import { initHomePage } from '../browse/home-page';
 import { initHuntAppPage } from '../hunt/hunt-app';
+import { initModerationPage } from '../moderation/console';
 import { initManageListingPage } from '../seller/manage-page';
 import { initListingPage } from '../seller/submission';
 
@@ -16,5 +17,5 @@ export const SCREEN_CONTROLLERS: ReadonlyArray<readonly [pageKey: string, start:
   ['listing', initListingPage],
   ['manage-listing', initManageListingPage],
   ['hunt-app', initHuntAppPage],
-  // ['moderation', initModerationPage],
+  ['moderation', initModerationPage],
 ];

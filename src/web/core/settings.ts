@@ -10,6 +10,8 @@ export interface PageSettings {
   operatorName: string;
   exampleEmail: string;
   exampleWebsite: string;
+  exampleAdminEmail: string;
+  reviewPlaceholderEmail: string;
   buildLabel: string;
 }
 

@@ -4,10 +4,9 @@ export type BackendMode = 'loading' | 'backend' | 'fallback' | 'unavailable';
 
 export interface AdminSession {
   authorized: boolean;
-  method: string;
-  email: string;
+  authMethod: string;
+  adminEmail: string;
   trustedPinEnabled: boolean;
-  [extra: string]: unknown;
 }
 
 export interface AppState {

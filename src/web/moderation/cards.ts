@@ -1,0 +1,152 @@
+import { buildSellerHistoryLabel } from '../browse/card';
+import { buildListingLocationLabel } from '../browse/location-line';
+import { buildListingMapPreview } from '../browse/map-links';
+import { buildListingPhotoGallery } from '../browse/photos';
+import { HOOK } from '../core/hooks';
+import { SETTINGS } from '../core/settings';
+import { escapeHtml } from '../core/text';
+import { buildListingAreaLabel, hasCoordinates } from '../listing/coordinates';
+import { buildPhotoUpgradeDetailLabel, buildPhotoUpgradeStatusPill } from '../listing/photo-upgrade';
+import { buildListingStatusPills, buildStatusPill } from '../listing/pills';
+import { formatListingDate } from '../listing/schedule-labels';
+import type { Listing } from '../listing/types';
+import { buildContactVisibilityLabel } from '../listing/visibility';
+import { hasOpenReport, isPhotoUpgradeRequest } from './counts';
+
+const withDetail = (label: string, detail: string) => (detail ? `${label} | ${detail}` : label);
+
+function sellerVerificationText(listing: Listing): string {
+  return listing.sellerVerified ? withDetail('Verified', listing.sellerVerifiedAt) : 'Not verified yet';
+}
+
+function emailVerificationText(listing: Listing): string {
+  if (listing.sellerEmailVerified) return withDetail('Verified', listing.sellerEmailVerifiedAt);
+  if (listing.sellerEmailVerificationSentAt)
+    return withDetail('Link sent', listing.sellerEmailVerificationSentAt);
+  return 'Not verified yet';
+}
+
+/** [label, text] pairs in card order; empty ones are left out. */
+function detailLines(listing: Listing): Array<[string, string]> {
+  const lines: Array<[string, string]> = [
+    ['When:', `${listing.dateLabel} | ${listing.timeLabel}`],
+    ['Where:', buildListingLocationLabel(listing)],
+    ['Contact:', buildContactVisibilityLabel(listing)],
+    ['Seller verification:', sellerVerificationText(listing)],
+    ['Email verification:', emailVerificationText(listing)],
+  ];
+  const history = buildSellerHistoryLabel(listing);
+  if (history) lines.push(['Seller history:', history]);
+  lines.push(['Photo upgrade:', buildPhotoUpgradeDetailLabel(listing)]);
+  if (listing.reportCount > 0) {
+    lines.push([
+      'Reports:',
+      listing.reportLastReason
+        ? `${listing.reportCount} | Latest: ${listing.reportLastReason}`
+        : String(listing.reportCount),
+    ]);
+  }
+  if (listing.reportLastAt) lines.push(['Last report:', listing.reportLastAt]);
+  if (listing.expiresOn) lines.push(['Listing live until:', formatListingDate(listing.expiresOn)]);
+  lines.push([
+    'Submitted by:',
+    `${listing.submittedByName || 'Website reviewer'} (${listing.submittedByEmail || SETTINGS.reviewPlaceholderEmail})`,
+  ]);
+  return lines;
+}
+
+function button(label: string, style: string, attributes: Array<[string, string]>): string {
+  const markers = attributes.map(([name, value]) => `${name}="${escapeHtml(value)}"`).join(' ');
+  return `<button type="button" class="${style}" ${markers}>${escapeHtml(label)}</button>`;
+}
+
+function actionButtons(listing: Listing): string {
+  const id = listing.id;
+  const reported = hasOpenReport(listing);
+  const buttons = [button('Preview map', 'button-outline', [[HOOK.openMap, id]])];
+  if (isPhotoUpgradeRequest(listing)) {
+    buttons.push(
+      button('Activate photo listing', 'button-gold', [
+        [HOOK.photoUpgradeId, id],
+        [HOOK.photoUpgradeStatus, 'paid-active'],
+      ]),
+    );
+  }
+  buttons.push(
+    listing.sellerVerified
+      ? button('Remove verification', 'button-outline', [
+          [HOOK.sellerVerifyId, id],
+          [HOOK.sellerVerify, 'false'],
+        ])
+      : button('Mark seller verified', 'button-gold', [
+          [HOOK.sellerVerifyId, id],
+          [HOOK.sellerVerify, 'true'],
+        ]),
+  );
+  if (listing.status === 'pending') {
+    buttons.push(
+      button('Approve', 'button-gold', [
+        [HOOK.moderateId, id],
+        [HOOK.moderateStatus, 'approved'],
+      ]),
+    );
+  }
+  if (reported) {
+    buttons.push(
+      button('Clear report', 'button-outline', [
+        [HOOK.reportResolveId, id],
+        [HOOK.reportAction, 'clear'],
+      ]),
+    );
+    if (listing.status === 'approved') {
+      buttons.push(
+        button('Return to queue', 'button-gold', [
+          [HOOK.reportResolveId, id],
+          [HOOK.reportAction, 'requeue'],
+        ]),
+      );
+    }
+  }
+  buttons.push(
+    button('Reject', 'button-barn', [
+      [HOOK.moderateId, id],
+      [HOOK.moderateStatus, 'rejected'],
+    ]),
+  );
+  return buttons.join('');
+}
+
+export function buildModerationCard(listing: Listing): string {
+  const id = escapeHtml(listing.id);
+  const meta = [
+    `<span>${escapeHtml(listing.category)}</span>`,
+    `<span>${escapeHtml(buildListingAreaLabel(listing) || 'Area pending')}</span>`,
+    buildListingStatusPills(listing),
+    buildPhotoUpgradeStatusPill(listing),
+    hasOpenReport(listing) ? buildStatusPill('Reported', 'status-pill-pending') : '',
+  ].join('');
+  const details = detailLines(listing)
+    .map(
+      ([label, text]) =>
+        `<p class="moderation-detail"><strong>${escapeHtml(label)}</strong> ${escapeHtml(text)}</p>`,
+    )
+    .join('');
+  const caption = hasCoordinates(listing)
+    ? 'Tap map to preview the live pin'
+    : 'Tap map to review the saved address';
+  return `<article class="moderation-card" ${HOOK.moderationCard}="${id}">
+  <div class="moderation-card-main">
+    <h3 class="moderation-card-title">${escapeHtml(listing.title)}</h3>
+    <div class="moderation-card-meta">${meta}</div>
+    ${buildListingPhotoGallery(listing, { compact: true, maxPhotos: 3 })}
+    <p class="moderation-card-description">${escapeHtml(listing.description)}</p>
+    <div class="moderation-card-details">${details}</div>
+    <label class="moderation-note-label" for="review-note-${id}">Review note</label>
+    <textarea class="moderation-note-field" id="review-note-${id}" ${HOOK.reviewNote}="${id}" rows="2" placeholder="Add a short approval or rejection note for this listing.">${escapeHtml(listing.reviewNote)}</textarea>
+  </div>
+  <div class="moderation-card-side">
+    <div class="moderation-card-actions">${actionButtons(listing)}</div>
+    ${buildListingMapPreview(listing, { compact: true, caption })}
+  </div>
+</article>`;
+}

@@ -1,0 +1,70 @@
+import { fetchJson } from '../core/api';
+import { APP_STATE } from '../core/state';
+import { normalizeListingRecord } from '../listing/record';
+import type { Listing, RawRecord } from '../listing/types';
+import { buildAdminAuthHeaders } from './session';
+
+export class ModerationAnswerError extends Error {
+  override name = 'ModerationAnswerError';
+}
+
+const errorMessage = (error: unknown) => (error instanceof Error ? error.message : String(error));
+const listingPath = (id: string, action: string) => `/listings/${encodeURIComponent(id)}/${action}`;
+
+export async function loadModerationQueue(): Promise<Listing[]> {
+  if (APP_STATE.mode !== 'backend') {
+    APP_STATE.moderationQueue = [];
+    return [];
+  }
+  try {
+    const answer = await fetchJson<{ listings?: unknown }>('/moderation/queue', {
+      headers: buildAdminAuthHeaders(),
+    });
+    const records = Array.isArray(answer?.listings) ? (answer.listings as RawRecord[]) : [];
+    APP_STATE.moderationQueue = records.map((record) => normalizeListingRecord(record ?? {}));
+    return APP_STATE.moderationQueue;
+  } catch (error) {
+    APP_STATE.moderationQueue = [];
+    APP_STATE.lastError = errorMessage(error);
+    throw error;
+  }
+}
+
+/** Sends one moderator decision and gives the updated listing from the answer. */
+export async function postModerationDecision(
+  id: string,
+  action: string,
+  body: Record<string, unknown>,
+): Promise<Listing> {
+  const answer = await fetchJson<{ listing?: unknown }>(listingPath(id, action), {
+    method: 'POST',
+    body: JSON.stringify(body),
+    headers: buildAdminAuthHeaders(),
+  });
+  const listing = answer?.listing;
+  if (!listing || typeof listing !== 'object' || Array.isArray(listing)) {
+    throw new ModerationAnswerError(`The answer for listing ${id} carried no listing.`);
+  }
+  return normalizeListingRecord(listing as RawRecord);
+}
+
+export function updateListingStatus(id: string, status: string, reviewNote = ''): Promise<Listing> {
+  return postModerationDecision(id, 'status', { status, review_note: reviewNote });
+}
+
+export function updatePhotoUpgradeStatus(id: string, status: string, reviewNote = ''): Promise<Listing> {
+  return postModerationDecision(id, 'photo-upgrade', { status, review_note: reviewNote });
+}
+
+export function updateSellerVerification(
+  id: string,
+  verified: boolean,
+  reviewNote = '',
+  verificationNote = '',
+): Promise<Listing> {
+  return postModerationDecision(id, 'seller-verification', {
+    verified,
+    review_note: reviewNote,
+    verification_note: verificationNote,
+  });
+}

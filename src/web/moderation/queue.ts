@@ -1,0 +1,81 @@
+import { loadApprovedListings } from '../core/feed';
+import { APP_STATE } from '../core/state';
+import type { Listing } from '../listing/types';
+import { clearAdminSessionState } from './device-keys';
+import { buildModerationCard } from './cards';
+import { setModerationCounts } from './counts';
+import { moderationElements, setText, showEmptyState } from './elements';
+import { ALL_FILTER, buildReviewNoteText, filterModerationQueue } from './filter';
+import { canUnlockWithPin, setAuthState, showLockedQueue } from './auth-view';
+import { loadModerationQueue } from './queue-requests';
+import { renderRenewalReminders } from './reminders-card';
+import { isAdminAuthError } from './session';
+
+export const UNLOCKED_MESSAGE = 'Moderation unlocked. Admin session is active for this browser.';
+export const PROTECTED_PIN_MESSAGE =
+  'Moderation is protected. Use your saved PIN or full admin sign-in to unlock the review queue.';
+export const PROTECTED_PASSWORD_MESSAGE =
+  'Moderation is protected. Enter the admin email and password to unlock the review queue.';
+const QUEUE_FAILED_TEXT =
+  "Moderation couldn't load right now. Refresh the queue after the backend is available again.";
+const REMINDERS_FAILED_TEXT =
+  'Renewal reminders couldn’t load right now. Refresh after the backend is available again.';
+
+let activeFilter = ALL_FILTER;
+
+export function setActiveFilter(value: unknown): void {
+  activeFilter = String(value ?? '') || ALL_FILTER;
+}
+
+export function protectedMessage(): string {
+  return canUnlockWithPin() ? PROTECTED_PIN_MESSAGE : PROTECTED_PASSWORD_MESSAGE;
+}
+
+function drawQueue(visible: Listing[]): void {
+  const { queue } = moderationElements();
+  if (!queue) return;
+  if (visible.length === 0) {
+    showEmptyState(
+      queue,
+      APP_STATE.moderationQueue.length > 0
+        ? 'No listings match that filter right now.'
+        : 'The moderation queue is clear right now.',
+    );
+    return;
+  }
+  queue.innerHTML = visible.map(buildModerationCard).join('');
+}
+
+/**
+ * Loads the queue and draws it. A successful load is what unlocks the console; an auth
+ * error locks it again. Never passes a failure on.
+ */
+export async function renderQueue(): Promise<void> {
+  const elements = moderationElements();
+  try {
+    const queue = await loadModerationQueue();
+    const visible = filterModerationQueue(queue, activeFilter);
+    setModerationCounts(queue);
+    setAuthState(true, UNLOCKED_MESSAGE, 'ready');
+    await renderRenewalReminders();
+    setText(elements.note, buildReviewNoteText(activeFilter, visible.length));
+    drawQueue(visible);
+  } catch (error) {
+    if (isAdminAuthError(error)) {
+      clearAdminSessionState();
+      APP_STATE.adminSession = null;
+      showLockedQueue(protectedMessage(), 'locked');
+      return;
+    }
+    const message = error instanceof Error ? error.message : String(error);
+    setText(elements.note, `Moderation couldn’t load right now: ${message}`);
+    showEmptyState(elements.queue, QUEUE_FAILED_TEXT);
+    showEmptyState(elements.reminders, REMINDERS_FAILED_TEXT);
+  }
+}
+
+/** Reloads the listing feed, then the queue: the screen always shows the service's state. */
+export async function refreshModerationData(): Promise<void> {
+  await loadApprovedListings(true);
+  await renderQueue();
+}

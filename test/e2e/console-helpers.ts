@@ -1,0 +1,31 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, expect } from 'vitest';
+import { launchBrowser, startServer, type TestServer } from './harness';
+
+export const ADMIN_EMAIL = 'mod@trovella.example';
+export const ADMIN_PASSWORD = 'correct horse battery';
+
+/** Polls until the value matches; start-up on a busy machine can take a few seconds. */
+export function eventually<T>(read: () => T | Promise<T>) {
+  return expect.poll(read, { timeout: 10_000 });
+}
+
+export const authStatus = (page: Page) => page.locator('[data-moderation-auth-status]');
+
+/** A server with one admin account and a browser for this test file, both closed when it ends. */
+export function useConsoleServer(): { server: () => TestServer; browser: () => Browser } {
+  let server: TestServer;
+  let browser: Browser;
+  beforeAll(async () => {
+    server = await startServer({
+      TROVELLA_ADMIN_EMAIL: ADMIN_EMAIL,
+      TROVELLA_ADMIN_PASSWORD: ADMIN_PASSWORD,
+    });
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+  return { server: () => server, browser: () => browser };
+}

@@ -1,0 +1,277 @@
+import type { Page } from 'playwright-core';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { localDate } from '../../server/lib/time';
+import { addDays } from '../../server/listings/summary';
+import { insertListing } from '../server/helper';
+import { ADMIN_EMAIL, ADMIN_PASSWORD, eventually, useConsoleServer } from './console-helpers';
+import { newContext, trackPageErrors } from './harness';
+
+const EMAIL = ADMIN_EMAIL;
+const PASSWORD = ADMIN_PASSWORD;
+const today = localDate('Australia/Brisbane');
+const UNLOCKED = 'Moderation unlocked. Admin session is active for this browser.';
+
+const setup = useConsoleServer();
+const server = {
+  get app() {
+    return setup.server().app;
+  },
+  get origin() {
+    return setup.server().origin;
+  },
+};
+const browser = () => setup.browser();
+
+beforeEach(() => {
+  server.app.ctx.db.mutate('DELETE FROM listings');
+});
+
+const status = (page: Page) => page.locator('[data-moderation-auth-status]');
+const note = (page: Page) => page.locator('[data-moderation-note]');
+const queue = (page: Page) => page.locator('[data-moderation-queue]');
+const card = (page: Page, id: string) => page.locator(`[data-moderation-card="${id}"]`);
+
+const pending = (id: string, values: Record<string, unknown> = {}) =>
+  insertListing(server.app, {
+    id,
+    status: 'pending',
+    title: `Pending ${id}`,
+    category: 'Garage / Yard / Boot Sales',
+    suburb: 'Sandgate',
+    postcode: '4017',
+    expires_on: addDays(today, 20),
+    ...values,
+  });
+
+/** Opens the console, signs in with the password and waits for the unlocked queue. */
+async function withUnlockedConsole(run: (page: Page) => Promise<void>) {
+  const context = await newContext(browser(), { fixedClock: new Date() });
+  try {
+    const page = await context.newPage();
+    const errors = trackPageErrors(page);
+    await page.goto(`${server.origin}/review-console.html`);
+    await eventually(() => status(page).getAttribute('data-state')).toBe('locked');
+    await eventually(() => status(page).textContent()).toMatch(/^Moderation is protected/);
+    // Let the console's delayed second clearing of the fields pass before typing.
+    await page.clock.runFor(200);
+    await page.getByLabel('Admin email').fill(EMAIL);
+    await page.getByLabel('Password', { exact: true }).fill(PASSWORD);
+    await page.getByLabel('Password', { exact: true }).press('Enter');
+    await eventually(() => status(page).textContent()).toBe(UNLOCKED);
+    await run(page);
+    expect(errors).toEqual([]);
+  } finally {
+    await context.close();
+  }
+}
+
+async function chooseFilter(page: Page, label: string) {
+  const answered = page.waitForResponse((response) => response.url().endsWith('/api/moderation/queue'));
+  await page.getByLabel('Queue filter').selectOption({ label });
+  await answered;
+}
+
+describe('the queue and its filter', () => {
+  it('shows the empty states: a clear queue, and a filter that matches nothing', async () => {
+    await withUnlockedConsole(async (page) => {
+      await eventually(() => queue(page).textContent()).toBe('The moderation queue is clear right now.');
+      expect(await note(page).textContent()).toBe(
+        'Approve new listings here, and review reported live listings before they erode trust.',
+      );
+      pending('only-one', { category: 'Markets' });
+      await chooseFilter(page, 'Events');
+      await eventually(() => queue(page).textContent()).toBe('No listings match that filter right now.');
+      expect(await note(page).textContent()).toBe(
+        'Showing 0 pending community events listings ready for review.',
+      );
+    });
+  });
+
+  it('words the review note by filter, singular and plural, and counts only pending listings as pending', async () => {
+    pending('event-a', { category: 'Community Events' });
+    pending('event-b', {
+      category: 'community event',
+      photo_upgrade_status: 'requested',
+      listing_plan: 'photo-upgrade',
+    });
+    pending('op-shop', { category: 'Op shop' });
+    insertListing(server.app, {
+      id: 'live-reported',
+      title: 'Reported stall',
+      category: 'Markets',
+      report_open: 1,
+      report_count: 2,
+      report_last_reason: 'Already over',
+      expires_on: addDays(today, 5),
+    });
+
+    await withUnlockedConsole(async (page) => {
+      await eventually(() => page.locator('[data-moderation-card]').count()).toBe(4);
+      expect(await page.locator('.console-stat-card [data-pending-count]').textContent()).toBe('3');
+      expect(await page.locator('.site-topbar [data-pending-count]').textContent()).toBe('3');
+      expect(await page.locator('[data-upgrade-request-count]').textContent()).toBe('1');
+      expect(await page.locator('[data-reported-open-count]').textContent()).toBe('1');
+
+      const cases: Array<[string, string, number]> = [
+        ['Events', 'Showing 2 pending community events listings ready for review.', 2],
+        ['Thrift shops', 'Showing 1 pending community / thrift shops listing ready for review.', 1],
+        ['Photo upgrade requests', 'Showing 1 pending listing that requested the A$5 photo upgrade.', 1],
+        ['Reported listings', 'Showing 1 live listing that have been flagged by the public for review.', 1],
+        ['Single item', 'Showing 0 pending single item listings ready for review.', 0],
+      ];
+      for (const [label, text, cards] of cases) {
+        await chooseFilter(page, label);
+        await eventually(() => note(page).textContent()).toBe(text);
+        expect(await page.locator('[data-moderation-card]').count()).toBe(cards);
+      }
+    });
+  });
+});
+
+describe('queue cards', () => {
+  it('offer the right buttons for a reported live listing and a reported pending one', async () => {
+    insertListing(server.app, {
+      id: 'live-reported',
+      title: '<b>Reported</b> stall',
+      report_open: 1,
+      report_count: 1,
+      expires_on: addDays(today, 5),
+    });
+    pending('pending-reported', { report_open: 1, report_count: 1 });
+    await withUnlockedConsole(async (page) => {
+      await eventually(() => page.locator('[data-moderation-card]').count()).toBe(2);
+      const buttons = async (id: string) =>
+        card(page, id).locator('.moderation-card-actions button').allTextContents();
+      expect(await buttons('live-reported')).toEqual([
+        'Preview map',
+        'Mark seller verified',
+        'Clear report',
+        'Return to queue',
+        'Reject',
+      ]);
+      expect(await buttons('pending-reported')).toEqual([
+        'Preview map',
+        'Mark seller verified',
+        'Approve',
+        'Clear report',
+        'Reject',
+      ]);
+      // Listing text is shown as text, never as markup.
+      expect(await card(page, 'live-reported').locator('h3').textContent()).toBe('<b>Reported</b> stall');
+      expect(await card(page, 'live-reported').getByText('Reported', { exact: true }).count()).toBe(1);
+    });
+  });
+
+  it('"Preview map" on a pending listing opens its map', async () => {
+    pending('map-me', {
+      title: 'Pinned pending sale',
+      latitude: -27.32,
+      longitude: 153.07,
+      location_visibility: 'public',
+    });
+    await withUnlockedConsole(async (page) => {
+      await card(page, 'map-me').getByRole('button', { name: 'Preview map' }).click();
+      const modal = page.locator('[data-map-modal]');
+      await eventually(() => modal.isVisible()).toBe(true);
+      expect(await modal.textContent()).toContain('Pinned pending sale');
+    });
+  });
+});
+
+describe('card actions', () => {
+  it('approve a listing submitted through the service, which then shows on browse', async () => {
+    const created = await server.app.inject({
+      method: 'POST',
+      url: '/api/listings',
+      payload: {
+        title: 'Approval journey sale',
+        category: 'Garage / Yard / Boot Sales',
+        suburb: 'Sandgate',
+        postcode: '4017',
+        date: addDays(today, 3),
+        start_time: '08:00',
+        end_time: '12:00',
+        expires_on: addDays(today, 10),
+        description: 'Tools, toys and a very good lamp.',
+        asking_price: '5',
+        contact_visibility: 'phone-only',
+        phone: '0491 570 006',
+        location_visibility: 'contact-first',
+        submitted_by_name: 'Pat',
+        submitted_by_email: 'pat@example.com',
+      },
+    });
+    expect(created.statusCode).toBe(201);
+    const id = created.json().listing.id as string;
+
+    await withUnlockedConsole(async (page) => {
+      const approve = card(page, id).getByRole('button', { name: 'Approve' });
+      const sent = page.waitForRequest((request) => request.url().endsWith(`/api/listings/${id}/status`));
+      await approve.click();
+      expect((await sent).postDataJSON()).toEqual({
+        status: 'approved',
+        review_note: 'Approved via moderation review. approved.',
+      });
+      await eventually(() => queue(page).textContent()).toBe('The moderation queue is clear right now.');
+
+      await page.goto(`${server.origin}/browse.html`);
+      await eventually(() => page.getByText('Approval journey sale').count()).toBeGreaterThan(0);
+    });
+  });
+
+  it('reject with an empty note sends the default note and " rejected.", and a typed note as it stands', async () => {
+    pending('reject-me');
+    pending('noted');
+    await withUnlockedConsole(async (page) => {
+      const rejected = page.waitForRequest((request) =>
+        request.url().endsWith('/api/listings/reject-me/status'),
+      );
+      await card(page, 'reject-me').getByRole('button', { name: 'Reject' }).click();
+      expect((await rejected).postDataJSON()).toEqual({
+        status: 'rejected',
+        review_note: 'Approved via moderation review. rejected.',
+      });
+      await eventually(() => card(page, 'reject-me').count()).toBe(0);
+
+      await page.getByLabel('Review note default').fill('   ');
+      await card(page, 'noted').getByLabel('Review note').fill('  Duplicate of an earlier post.  ');
+      const verified = page.waitForRequest((request) =>
+        request.url().endsWith('/api/listings/noted/seller-verification'),
+      );
+      await card(page, 'noted').getByRole('button', { name: 'Mark seller verified' }).click();
+      expect((await verified).postDataJSON()).toEqual({
+        verified: true,
+        review_note: 'Duplicate of an earlier post.',
+        verification_note: 'Verified by moderation review.',
+      });
+      await eventually(() =>
+        card(page, 'noted').getByRole('button', { name: 'Remove verification' }).count(),
+      ).toBe(1);
+      const removed = page.waitForRequest((request) =>
+        request.url().endsWith('/api/listings/noted/seller-verification'),
+      );
+      await card(page, 'noted').getByRole('button', { name: 'Remove verification' }).click();
+      expect((await removed).postDataJSON()).toEqual({
+        verified: false,
+        review_note: 'Duplicate of an earlier post.',
+        verification_note: '',
+      });
+    });
+  });
+
+  it('an expired session during a card action signs out with the expiry message', async () => {
+    pending('late');
+    await withUnlockedConsole(async (page) => {
+      server.app.ctx.db.mutate('UPDATE admin_sessions SET revoked_at = ?', [Date.now()]);
+      await card(page, 'late').getByRole('button', { name: 'Approve' }).click();
+      await eventually(() => status(page).textContent()).toBe(
+        'The moderation session expired. Use your saved PIN or full admin sign-in to unlock the queue again.',
+      );
+      expect(await page.locator('[data-moderation-shell]').isVisible()).toBe(false);
+      expect(await page.evaluate(() => localStorage.getItem('trovella_admin_token_v1'))).toBeNull();
+      expect(
+        server.app.ctx.db.first<{ status: string }>("SELECT status FROM listings WHERE id = 'late'")?.status,
+      ).toBe('pending');
+    });
+  });
+});

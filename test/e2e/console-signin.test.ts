@@ -1,0 +1,319 @@
+import type { BrowserContext, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { ADMIN_EMAIL, ADMIN_PASSWORD, eventually, useConsoleServer } from './console-helpers';
+import { newContext, trackPageErrors } from './harness';
+
+const EMAIL = ADMIN_EMAIL;
+const PASSWORD = ADMIN_PASSWORD;
+const KEYS = [
+  'trovella_admin_token_v1',
+  'trovella_admin_email_v1',
+  'trovella_admin_device_id_v1',
+  'trovella_admin_session_method_v1',
+  'trovella_admin_trusted_pin_v1',
+];
+
+const setup = useConsoleServer();
+const server = {
+  get app() {
+    return setup.server().app;
+  },
+  get origin() {
+    return setup.server().origin;
+  },
+};
+const browser = () => setup.browser();
+
+const INITIAL_STATUS = 'Moderation stays locked until an internal admin session is started.';
+const status = (page: Page) => page.locator('[data-moderation-auth-status]');
+const pinBlock = (page: Page) => page.locator('[data-admin-pin-shell]');
+const consoleUrl = () => `${server.origin}/review-console.html`;
+
+async function withConsole(
+  run: (page: Page, context: BrowserContext) => Promise<void>,
+  options: { stored?: Record<string, string>; beforeOpen?: (page: Page) => unknown } = {},
+) {
+  // A controlled clock, so that the console's second clearing of the fields runs when the test says.
+  const context = await newContext(browser(), { fixedClock: new Date() });
+  try {
+    if (options.stored) {
+      await context.addInitScript((entries) => {
+        if (sessionStorage.getItem('stored-once')) return;
+        sessionStorage.setItem('stored-once', '1');
+        for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
+      }, options.stored);
+    }
+    const page = await context.newPage();
+    const errors = trackPageErrors(page);
+    await options.beforeOpen?.(page);
+    await page.goto(consoleUrl());
+    await eventually(() => status(page).textContent()).not.toBe(INITIAL_STATUS);
+    await page.clock.runFor(200);
+    await run(page, context);
+    expect(errors).toEqual([]);
+  } finally {
+    await context.close();
+  }
+}
+
+const storedKeys = (page: Page) =>
+  page.evaluate((keys) => Object.fromEntries(keys.map((key) => [key, localStorage.getItem(key)])), KEYS);
+
+async function signInWithPassword(page: Page, email = EMAIL, password = PASSWORD) {
+  await page.getByLabel('Admin email').fill(email);
+  await page.getByLabel('Password', { exact: true }).fill(password);
+  await page.getByRole('button', { name: 'Sign in' }).click();
+}
+
+describe('the offline console', () => {
+  it.each(['focus', 'visibilitychange'])(
+    'keeps every field read-only with "Retry backend" buttons, and reconnects on %s',
+    async (eventName) => {
+      await withConsole(
+        async (page) => {
+          await eventually(() => status(page).textContent()).toBe(
+            'Backend is not connected, so moderation review is unavailable right now. Start the backend service, refresh this page, then sign in with the admin email and password.',
+          );
+          for (const label of ['Admin email', 'Password', 'Legacy moderation passcode']) {
+            expect(await page.getByLabel(label, { exact: true }).getAttribute('readonly')).not.toBeNull();
+            expect(await page.getByLabel(label, { exact: true }).getAttribute('placeholder')).toBe(
+              'Backend server required first',
+            );
+          }
+          const buttonTexts = await page
+            .locator(
+              '[data-moderation-login-password], [data-moderation-login-pin], [data-moderation-login-passcode]',
+            )
+            .allTextContents();
+          expect(buttonTexts).toEqual(['Retry backend', 'Retry backend', 'Retry backend']);
+          expect(await page.locator('[data-moderation-queue]').textContent()).toContain(
+            'No backend queue is available in local testing mode.',
+          );
+
+          // The service comes back; returning to the page reconnects.
+          await page.unroute('**/api/**');
+          await page.evaluate((name) => {
+            if (name === 'focus') window.dispatchEvent(new Event('focus'));
+            else document.dispatchEvent(new Event('visibilitychange'));
+          }, eventName);
+          await eventually(() => status(page).textContent()).toBe(
+            'Backend connected. Enter the admin email and password to unlock the review queue.',
+          );
+          expect(await page.getByLabel('Admin email').getAttribute('readonly')).toBeNull();
+          expect(await page.locator('[data-moderation-login-password]').textContent()).toBe('Sign in');
+          expect(await page.locator('[data-backend-status]').textContent()).toBe('Backend connected');
+        },
+        { beforeOpen: (page) => page.route('**/api/**', (route) => route.abort()) },
+      );
+    },
+  );
+
+  it('"Retry backend" while the service is still away says so', async () => {
+    await withConsole(
+      async (page) => {
+        await eventually(() => page.locator('[data-moderation-login-password]').textContent()).toBe(
+          'Retry backend',
+        );
+        await page.locator('[data-moderation-login-password]').click();
+        await eventually(() => status(page).textContent()).toMatch(
+          /^Moderation is running in local testing mode right now\. /,
+        );
+        expect(await status(page).getAttribute('data-state')).toBe('error');
+      },
+      { beforeOpen: (page) => page.route('**/api/**', (route) => route.abort()) },
+    );
+  });
+});
+
+describe('signing in', () => {
+  it('by password unlocks, offers a PIN, and after sign-out the PIN unlocks again', async () => {
+    await withConsole(async (page) => {
+      await eventually(() => status(page).textContent()).toBe(
+        'Moderation is protected. Enter the admin email and password to unlock the review queue.',
+      );
+      // Capitals and spaces around the e-mail and password are not part of them.
+      await signInWithPassword(page, '  MOD@Trovella.EXAMPLE ', `  ${PASSWORD}  `);
+      await eventually(() => status(page).textContent()).toBe(
+        'Moderation unlocked. Admin session is active for this browser.',
+      );
+      expect(await page.locator('[data-moderation-shell]').isVisible()).toBe(true);
+      expect(await page.locator('[data-admin-signed-in-note]').isVisible()).toBe(true);
+      expect(await page.getByRole('button', { name: 'Forget this browser' }).isVisible()).toBe(false);
+      expect(await page.getByLabel('Password', { exact: true }).inputValue()).toBe('');
+      const afterSignIn = await storedKeys(page);
+      expect(afterSignIn.trovella_admin_email_v1).toBe(EMAIL);
+      expect(afterSignIn.trovella_admin_session_method_v1).toBe('password');
+      expect(afterSignIn.trovella_admin_device_id_v1).toMatch(/^[0-9a-f]{24}$/);
+      expect(afterSignIn.trovella_admin_trusted_pin_v1).toBe('false');
+
+      const setup = page.locator('[data-admin-pin-setup-shell]');
+      expect(await setup.isVisible()).toBe(true);
+      await page.locator('[data-admin-pin-setup]').fill('2468');
+      await page.locator('[data-admin-pin-setup]').press('Enter');
+      await eventually(() => page.locator('[data-admin-pin-setup-status]').textContent()).toBe(
+        'Trusted-device PIN saved. This browser can now unlock with PIN next time.',
+      );
+      expect(await setup.isVisible()).toBe(false);
+      expect((await storedKeys(page)).trovella_admin_trusted_pin_v1).toBe('true');
+
+      await page.locator('[data-moderation-signout]').first().click();
+      await eventually(() => status(page).textContent()).toBe(
+        'Signed out. Use your saved PIN or full admin sign-in to unlock moderation again.',
+      );
+      expect(await page.locator('[data-moderation-shell]').isVisible()).toBe(false);
+      expect(await pinBlock(page).isVisible()).toBe(true);
+      expect(await page.locator('[data-admin-pin-email]').textContent()).toBe(EMAIL);
+      expect((await storedKeys(page)).trovella_admin_token_v1).toBeNull();
+
+      await page.getByLabel('Trusted device PIN').first().fill('2468');
+      await page.getByRole('button', { name: 'Unlock with PIN' }).click();
+      await eventually(() => status(page).textContent()).toBe(
+        'Moderation unlocked. Admin session is active for this browser.',
+      );
+      expect((await storedKeys(page)).trovella_admin_session_method_v1).toBe('pin');
+      // A PIN session does not offer to set a PIN up.
+      expect(await page.locator('[data-admin-pin-setup-shell]').isVisible()).toBe(false);
+    });
+  });
+
+  it.each([
+    [
+      'password',
+      'wrong password here',
+      'That email and password combination didn’t match. Check the admin credentials and try again.',
+    ],
+    ['password', '', 'Enter the admin email and password to unlock the queue.'],
+  ])('by %s with %j shows the right message and keeps the typed text', async (_path, password, message) => {
+    await withConsole(async (page) => {
+      await eventually(() => status(page).getAttribute('data-state')).toBe('locked');
+      await signInWithPassword(page, EMAIL, password);
+      await eventually(() => status(page).textContent()).toBe(message);
+      expect(await status(page).getAttribute('data-state')).toBe('error');
+      expect(await page.getByLabel('Password', { exact: true }).inputValue()).toBe(password);
+      expect(await page.locator('[data-moderation-shell]').isVisible()).toBe(false);
+      expect((await storedKeys(page)).trovella_admin_token_v1).toBeNull();
+    });
+  });
+
+  it('by the legacy passcode is refused while no passcode is configured', async () => {
+    await withConsole(async (page) => {
+      await page.getByText('Use legacy passcode fallback').click();
+      await page.getByLabel('Legacy moderation passcode').fill('anything at all');
+      await page.getByRole('button', { name: 'Use fallback' }).click();
+      await eventually(() => status(page).textContent()).toBe(
+        'That legacy passcode didn’t match. Use the full admin sign-in if possible.',
+      );
+    });
+  });
+});
+
+describe('what the browser remembers', () => {
+  it.each([
+    [
+      'with a saved PIN',
+      { trovella_admin_email_v1: EMAIL, trovella_admin_trusted_pin_v1: 'true' },
+      'Moderation is protected. Use your saved PIN or full admin sign-in to unlock the review queue.',
+    ],
+    [
+      'without a PIN',
+      { trovella_admin_email_v1: EMAIL },
+      'Moderation is protected. Enter the admin email and password to unlock the review queue.',
+    ],
+  ])(
+    'a stored token the service no longer accepts locks the console %s',
+    async (_name, stored: Record<string, string>, message) => {
+      let logoutRequests = 0;
+      await withConsole(
+        async (page) => {
+          await eventually(() => status(page).textContent()).toBe(message);
+          const keys = await storedKeys(page);
+          expect(keys.trovella_admin_token_v1).toBeNull();
+          expect(keys.trovella_admin_session_method_v1).toBeNull();
+          expect(keys.trovella_admin_email_v1).toBe(EMAIL);
+          expect(await page.locator('[data-moderation-shell]').isVisible()).toBe(false);
+          expect(await pinBlock(page).isVisible()).toBe(stored.trovella_admin_trusted_pin_v1 === 'true');
+          expect(logoutRequests).toBe(0);
+        },
+        {
+          stored: {
+            ...stored,
+            trovella_admin_token_v1: 'stale-token-from-last-month',
+            trovella_admin_session_method_v1: 'password',
+          },
+          beforeOpen: (page) =>
+            page.on('request', (request) => {
+              if (request.url().endsWith('/api/admin/logout')) logoutRequests += 1;
+            }),
+        },
+      );
+    },
+  );
+
+  it('"Forget this browser" removes all five keys and empties the fields', async () => {
+    await withConsole(
+      async (page) => {
+        await eventually(() => pinBlock(page).isVisible()).toBe(true);
+        await page.getByRole('button', { name: 'Forget this browser' }).click();
+        await eventually(() => status(page).textContent()).toBe(
+          'This browser was reset. Enter a fresh admin email and password to sign in again.',
+        );
+        expect(await status(page).getAttribute('data-state')).toBe('ready');
+        expect(Object.values(await storedKeys(page))).toEqual([null, null, null, null, null]);
+        expect(await page.getByLabel('Admin email').inputValue()).toBe('');
+        expect(await pinBlock(page).isVisible()).toBe(false);
+        expect(await page.evaluate(() => document.activeElement?.getAttribute('data-moderation-email'))).toBe(
+          '',
+        );
+      },
+      {
+        stored: {
+          trovella_admin_email_v1: EMAIL,
+          trovella_admin_device_id_v1: 'abcdefabcdefabcdefabcdef',
+          trovella_admin_trusted_pin_v1: 'true',
+        },
+      },
+    );
+  });
+
+  it('changing the e-mail to another address turns PIN unlock off; emptying it forgets the address', async () => {
+    await withConsole(
+      async (page) => {
+        await eventually(() => pinBlock(page).isVisible()).toBe(true);
+        const email = page.getByLabel('Admin email');
+        expect(await email.inputValue()).toBe(EMAIL);
+        await email.fill('Second@Trovella.example');
+        await email.press('Tab');
+        await eventually(async () => (await storedKeys(page)).trovella_admin_trusted_pin_v1).toBe('false');
+        expect((await storedKeys(page)).trovella_admin_email_v1).toBe('second@trovella.example');
+        expect(await pinBlock(page).isVisible()).toBe(false);
+
+        await email.fill('');
+        await email.press('Tab');
+        await eventually(async () => (await storedKeys(page)).trovella_admin_email_v1).toBeNull();
+      },
+      { stored: { trovella_admin_email_v1: EMAIL, trovella_admin_trusted_pin_v1: 'true' } },
+    );
+  });
+
+  it('saved credentials that the browser fills in late are cleared again', async () => {
+    await withConsole(
+      async (page) => {
+        await eventually(() => page.getByLabel('Password', { exact: true }).inputValue()).toBe('');
+        expect(await page.getByLabel('Admin email').inputValue()).toBe(EMAIL);
+      },
+      {
+        stored: { trovella_admin_email_v1: EMAIL },
+        // Plays the browser's autofill: a password appears just after the page has loaded.
+        beforeOpen: (page) =>
+          page.addInitScript(() => {
+            document.addEventListener('DOMContentLoaded', () => {
+              setTimeout(() => {
+                const field = document.querySelector<HTMLInputElement>('[data-moderation-password]');
+                if (field) field.value = 'autofilled secret';
+              }, 50);
+            });
+          }),
+      },
+    );
+  });
+});
