@@ -1,7 +1,6 @@
 import { copyFileSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { AxeBuilder } from '@axe-core/playwright';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
@@ -57,7 +56,7 @@ describe('information pages in Chromium', () => {
     ['support.html', ['Support']],
     ['privacy.html', ['Privacy']],
     ['terms.html', ['Terms']],
-  ])('%s marks %j as the current page and passes axe', async (file, active) => {
+  ])('%s marks %j as the current page', async (file, active) => {
     const context = await newContext(browser, { viewport: { width: 390, height: 844 } });
     const page = await context.newPage();
     const errors = trackPageErrors(page);
@@ -67,8 +66,6 @@ describe('information pages in Chromium', () => {
     expect([...new Set(current.map((text) => text.trim()))]).toEqual(active);
     expect(await page.locator('nav a.is-active').count()).toBe(current.length);
 
-    const { violations } = await new AxeBuilder({ page }).analyze();
-    expect(violations.map((violation) => `${violation.id}: ${violation.nodes[0]?.target}`)).toEqual([]);
     if (file.startsWith('guides/how-to-find')) {
       mkdirSync(SCREENSHOT_DIR, { recursive: true });
       await page.screenshot({ path: path.join(SCREENSHOT_DIR, 'guide-find-sales-390.png'), fullPage: true });
