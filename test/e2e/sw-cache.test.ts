@@ -1,0 +1,144 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { APP_SHELL, CACHE_NAME } from '../../src/sw/app-shell';
+import { launchBrowser, newContext, startServer, type TestServer } from './harness';
+
+let server: TestServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  server = await startServer();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+/** No page registers the worker, so the test does, from a page without start-up, and waits for control. */
+async function registerWorker(page: Page): Promise<void> {
+  await page.goto(`${server.origin}/robots.txt`);
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.register('/sw.js');
+    await navigator.serviceWorker.ready;
+  });
+  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+}
+
+const cachedPaths = (page: Page) =>
+  page.evaluate(async (name) => {
+    const cache = await caches.open(name);
+    return (await cache.keys()).map((request) => {
+      const url = new URL(request.url);
+      return url.pathname + url.search;
+    });
+  }, CACHE_NAME);
+
+const cacheNames = (page: Page) => page.evaluate(() => caches.keys());
+
+async function withWorker(
+  run: (page: Page, context: BrowserContext) => Promise<void>,
+  before?: (page: Page) => Promise<void>,
+) {
+  const context = await newContext(browser);
+  try {
+    const page = await context.newPage();
+    if (before) {
+      await page.goto(`${server.origin}/robots.txt`);
+      await before(page);
+    }
+    await registerWorker(page);
+    await run(page, context);
+  } finally {
+    await context.close();
+  }
+}
+
+describe('the offline worker', () => {
+  it('fills the app shell cache with every entry the site serves, under its bare path', async () => {
+    const served: string[] = [];
+    for (const path of APP_SHELL) {
+      const response = await fetch(`${server.origin}${path}`);
+      if (response.ok) served.push(path);
+    }
+    expect(served).toContain('/review-console.html');
+    await withWorker(async (page) => {
+      const cached = await cachedPaths(page);
+      expect(cached.filter((path) => APP_SHELL.includes(path)).sort()).toEqual([...served].sort());
+    });
+  });
+
+  it('answers pages from the cache when offline, falling back to the review console for unknown pages', async () => {
+    await withWorker(async (page, context) => {
+      await context.setOffline(true);
+      await page.goto(`${server.origin}/terms.html`);
+      expect(await page.title()).toContain('Terms');
+      // Never visited and not in the shell list: the cached review console stands in.
+      await page.goto(`${server.origin}/guides/how-to-find-garage-sales-near-me/index.html`);
+      expect(await page.locator('body').getAttribute('data-page')).toBe('moderation');
+      await context.setOffline(false);
+    });
+  });
+
+  it('never answers backend or download requests from the cache', async () => {
+    await withWorker(async (page, context) => {
+      await page.goto(`${server.origin}/robots.txt`);
+      await page.evaluate(async (name) => {
+        const cache = await caches.open(name);
+        await cache.put('/api/health', new Response('{"stale":true}'));
+        await cache.put('/downloads/trovella.apk', new Response('stale package'));
+        await cache.put('/app/trovella.apk', new Response('stale package'));
+      }, CACHE_NAME);
+      const online = await page.evaluate(async () => (await fetch('/api/health')).text());
+      expect(online).not.toContain('stale');
+      await context.setOffline(true);
+      const offline = await page.evaluate(async () =>
+        Promise.all(
+          ['/api/health', '/downloads/trovella.apk', '/app/trovella.apk'].map((path) =>
+            fetch(path).then(
+              (response) => `answered ${response.status}`,
+              () => 'failed',
+            ),
+          ),
+        ),
+      );
+      expect(offline).toEqual(['failed', 'failed', 'failed']);
+      await context.setOffline(false);
+    });
+  });
+
+  it('stores a newly versioned stylesheet under its own URL and passes a 404 through unstored', async () => {
+    await withWorker(async (page) => {
+      const statuses = await page.evaluate(async () => [
+        (await fetch('/styles.css?v=fresh-build')).status,
+        (await fetch('/missing/styles.css?v=fresh-build')).status,
+      ]);
+      expect(statuses).toEqual([200, 404]);
+      await expect.poll(() => cachedPaths(page)).toContain('/styles.css?v=fresh-build');
+      expect(await cachedPaths(page)).not.toContain('/missing/styles.css?v=fresh-build');
+      // A static asset comes from the cache once it is there.
+      await page.evaluate(async (name) => {
+        const cache = await caches.open(name);
+        await cache.put('/icons/icon-192.png', new Response('cached icon'));
+      }, CACHE_NAME);
+      expect(await page.evaluate(async () => (await fetch('/icons/icon-192.png')).text())).toBe(
+        'cached icon',
+      );
+    });
+  });
+
+  it('deletes every other cache when a new version activates', async () => {
+    await withWorker(
+      async (page) => {
+        expect(await cacheNames(page)).toEqual([CACHE_NAME]);
+      },
+      async (page) => {
+        await page.evaluate(async () => {
+          await (await caches.open('trovella-shell-v23')).put('/index.html', new Response('old shell'));
+          await caches.open('some-other-cache');
+        });
+      },
+    );
+  });
+});
