@@ -21,7 +21,10 @@ let browser: Browser;
 
 beforeAll(async () => {
   server = await startServer();
-  browser = await launchBrowser({ hostRules: ['MAP www.trovella.example 127.0.0.1'] });
+  // The hosted API's name points at a closed local port, so nothing is looked up outside this machine.
+  browser = await launchBrowser({
+    hostRules: ['MAP www.trovella.example 127.0.0.1', 'MAP api.trovella.example 127.0.0.1'],
+  });
 });
 
 afterAll(async () => {
@@ -43,7 +46,7 @@ async function withListingPage(
     const page = await context.newPage();
     const errors = trackPageErrors(page);
     await page.goto(`${options.origin ?? server.origin}/list-your-sale.html`);
-    await expect.poll(() => badge(page).textContent()).not.toBe('Checking backend...');
+    await expect.poll(() => badge(page).textContent(), { timeout: 15_000 }).not.toBe('Checking backend...');
     await run(page, context);
     expect(errors).toEqual([]);
   } finally {
@@ -283,25 +286,53 @@ describe('submitting', () => {
     );
   });
 
-  it('refuses on the hosted website while the API is down, keeping every value', async () => {
-    await withListingPage(
-      async (page) => {
-        expect(await badge(page).textContent()).toBe('Backend unavailable');
-        await fillListingForm(page);
-        await page.click('button[type="submit"]');
-        await expect
-          .poll(() => notice(page).textContent())
-          .toBe(
-            'Listing submission is temporarily unavailable. Please try again when the website reconnects.',
-          );
-        expect(await notice(page).getAttribute('class')).toContain('notice-neutral');
-        expect(await page.inputValue('[name="title"]')).toBe('Sandgate shed clear-out');
-        expect(await page.inputValue('[name="start_time"]')).toBe('08:00');
-        expect(await page.evaluate(() => localStorage.getItem('trovella_custom_listings_v1'))).toBeNull();
-      },
-      { origin: `http://www.trovella.example:${server.port}` },
-    );
-  });
+  const HOSTED_API = 'https://api.trovella.example/api';
+  it.each([
+    ['down from the start', 'Backend unavailable', async () => undefined],
+    [
+      'refusing the submission',
+      'Backend connected',
+      (context: BrowserContext) =>
+        context.route(`${HOSTED_API}/**`, (route) => {
+          const request = route.request();
+          const headers = {
+            'Access-Control-Allow-Origin': '*',
+            'Access-Control-Allow-Headers': 'Content-Type',
+            'Access-Control-Allow-Methods': 'GET, POST',
+          };
+          if (request.method() === 'OPTIONS') return route.fulfill({ status: 204, headers });
+          if (request.method() === 'POST')
+            return route.fulfill({ status: 500, headers, body: '{"error":"boom"}' });
+          return route.fulfill({
+            contentType: 'application/json',
+            headers,
+            body: request.url().includes('/health') ? '{"summary":{}}' : '{"listings":[]}',
+          });
+        }),
+    ],
+  ] as const)(
+    'refuses on the hosted website with the API %s, keeping every value',
+    async (_name, opening, setup) => {
+      await withListingPage(
+        async (page) => {
+          expect(await badge(page).textContent()).toBe(opening);
+          await fillListingForm(page);
+          await page.click('button[type="submit"]');
+          await expect
+            .poll(() => notice(page).textContent())
+            .toBe(
+              'Listing submission is temporarily unavailable. Please try again when the website reconnects.',
+            );
+          expect(await notice(page).getAttribute('class')).toContain('notice-neutral');
+          expect(await badge(page).textContent()).toBe('Backend unavailable');
+          expect(await page.inputValue('[name="title"]')).toBe('Sandgate shed clear-out');
+          expect(await page.inputValue('[name="start_time"]')).toBe('08:00');
+          expect(await page.evaluate(() => localStorage.getItem('trovella_custom_listings_v1'))).toBeNull();
+        },
+        { origin: `http://www.trovella.example:${server.port}`, setup },
+      );
+    },
+  );
 });
 
 describe('inside the phone app', () => {
