@@ -38,7 +38,7 @@ const preview = (page: Page, name: string) => page.locator(`[data-preview-${name
 
 async function withListingPage(
   run: (page: Page, context: BrowserContext) => Promise<void>,
-  options: { setup?: (context: BrowserContext) => Promise<void>; fixedClock?: Date; origin?: string } = {},
+  options: { setup?: (context: BrowserContext) => Promise<unknown>; fixedClock?: Date; origin?: string } = {},
 ): Promise<void> {
   const context = await newContext(browser, { fixedClock: options.fixedClock });
   try {
