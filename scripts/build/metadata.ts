@@ -66,13 +66,6 @@ export interface HeaderRule {
 
 const NO_INDEX: HeaderRule['headers'] = [['X-Robots-Tag', 'noindex, nofollow']];
 
-/**
- * Site-wide response headers (the Content Security Policy and friends) go
- * here as one `/*` block ahead of the rules below; static hosts merge every
- * block whose pattern matches, so the rules below stay as they are.
- */
-export const SITE_WIDE_HEADERS: HeaderRule['headers'] = [];
-
 function packageRules(folder: string): HeaderRule[] {
   return ANDROID_PACKAGE_VERSIONS.map((version) => {
     const fileName = androidPackageFileName(version);
@@ -87,7 +80,12 @@ function packageRules(folder: string): HeaderRule[] {
   });
 }
 
-export function buildHeaderRules(siteWide: HeaderRule['headers'] = SITE_WIDE_HEADERS): HeaderRule[] {
+/**
+ * Site-wide headers (the Content Security Policy and friends) go first, as
+ * one `/*` block; static hosts merge every block whose pattern matches, so
+ * the rules after it stay as they are.
+ */
+export function buildHeaderRules(siteWide: HeaderRule['headers'] = []): HeaderRule[] {
   return [
     ...(siteWide.length > 0 ? [{ pattern: '/*', headers: siteWide }] : []),
     { pattern: '/*.apk', headers: NO_INDEX },
@@ -224,10 +222,17 @@ export function buildSitemapXml(settings: Pick<BuildSettings, 'webOrigin'>): str
   ].join('\n');
 }
 
-export function writeSiteMetadata(settings: BuildSettings, distDir = DIST_DIR): void {
+export interface SiteMetadataOptions {
+  /** Headers for every response (the security headers), written as a leading `/*` block. */
+  siteWideHeaders?: HeaderRule['headers'];
+  distDir?: string;
+}
+
+export function writeSiteMetadata(settings: BuildSettings, options: SiteMetadataOptions = {}): void {
+  const distDir = options.distDir ?? DIST_DIR;
   const files: Record<string, string> = {
     'manifest.webmanifest': `${JSON.stringify(buildManifest(), null, 2)}\n`,
-    _headers: formatHeadersFile(buildHeaderRules()),
+    _headers: formatHeadersFile(buildHeaderRules(options.siteWideHeaders)),
     _redirects: formatRedirectsFile(buildRedirectRules()),
     'robots.txt': buildRobotsTxt(settings),
     'sitemap.xml': buildSitemapXml(settings),

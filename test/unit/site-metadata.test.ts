@@ -4,9 +4,11 @@ import { Window } from 'happy-dom';
 import { describe, expect, it } from 'vitest';
 import { readBuildSettings } from '../../scripts/build-settings';
 import {
+  buildHeaderRules,
   buildRobotsTxt,
   buildSitemapXml,
   CURRENT_ANDROID_PACKAGE,
+  formatHeadersFile,
   SITEMAP_ENTRIES,
 } from '../../scripts/build/metadata';
 import { headersFor, parseHeadersFile, parseRedirectsFile, redirectFor } from '../../server/static-rules';
@@ -138,6 +140,8 @@ describe('host header and redirect rules', () => {
 
   it('keeps its rules in order: crawler rules first, then the 24 package blocks', () => {
     const patterns = headerText.split('\n\n').map((block) => block.split('\n')[0]);
+    // Site-wide security headers, when configured, come first as one block for every path.
+    if (patterns[0] === '/*') patterns.shift();
     const packages = Array.from({ length: 12 }, (_, n) => `/Trovella-release-1.0.${n}.apk`);
     expect(patterns).toEqual([
       '/*.apk',
@@ -155,6 +159,19 @@ describe('host header and redirect rules', () => {
         '  Content-Disposition: attachment; filename="Trovella-release-1.0.7.apk"\n' +
         '  X-Content-Type-Options: nosniff\n',
     );
+  });
+
+  it('puts site-wide headers first, where every path picks them up', () => {
+    const text = formatHeadersFile(buildHeaderRules([['X-Frame-Options', 'DENY']]));
+    expect(text.startsWith('/*\n  X-Frame-Options: DENY\n\n/*.apk\n')).toBe(true);
+    const merged = headersFor(parseHeadersFile(text), '/downloads/Trovella-release-1.0.2.apk');
+    expect([...merged.values()].map(([name]) => name)).toEqual([
+      'X-Frame-Options',
+      'X-Robots-Tag',
+      'Content-Type',
+      'Content-Disposition',
+      'X-Content-Type-Options',
+    ]);
   });
 
   it.each([
