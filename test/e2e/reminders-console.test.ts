@@ -36,6 +36,7 @@ afterAll(async () => {
 });
 
 afterEach(async () => {
+  await context?.unrouteAll({ behavior: 'ignoreErrors' });
   await context?.close();
   server.app.ctx.db.mutate("UPDATE listings SET status = 'rejected'");
 });
