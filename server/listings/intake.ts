@@ -9,7 +9,7 @@ import { ERRORS, HttpError, badRequest } from '../errors';
 import { decryptEditKey, editKeyMatches, encryptEditKey, generateEditKey } from '../lib/edit-keys';
 import { pageUrl } from '../lib/links';
 import type { RateLimiter } from '../lib/rate-limit';
-import { nowIso } from '../lib/time';
+import { localDate, nowIso } from '../lib/time';
 import { MAX_UPLOAD_PHOTOS, storePhotoList } from '../media/store';
 import { listingRowById, nextSeq } from './queries';
 import { type ApiListing, rowToFullRecord } from './record';
@@ -97,6 +97,14 @@ export interface ListingInput {
 }
 
 const text = (value: unknown) => (typeof value === 'string' ? value.trim() : '');
+
+/**
+ * Noon of today's date in the service's time zone, as a time of this process. The shared rules
+ * read calendar dates in local time, and the process may run in another zone than the sellers.
+ */
+export function serviceNoon(timeZone: string, at: Date = new Date()): Date {
+  return new Date(`${localDate(timeZone, at)}T12:00:00`);
+}
 
 /**
  * Reads a submitted or edited listing with the forms' own rules, plus the types and lengths

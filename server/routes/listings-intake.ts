@@ -13,6 +13,7 @@ import {
   manageLinksFor,
   readListingInput,
   requireListingWithKey,
+  serviceNoon,
   updateListing,
   verificationLink,
   withdrawVerificationToken,
@@ -50,7 +51,7 @@ export const listingIntakeRoutes: FastifyPluginAsync = async (api) => {
     requireListingWithKey(api.ctx.db, api.ctx.config.secret, editKeyGuard, { id: id.trim(), key, client });
 
   api.post<{ Body: Body }>('/listings', { schema: { body: listingBodySchema } }, async (request, reply) => {
-    const input = readListingInput(request.body ?? {});
+    const input = readListingInput(request.body ?? {}, serviceNoon(api.ctx.config.timeZone));
     const listing = await createListing(api.ctx, input, publicApiBase(request));
     return reply.status(201).send({ listing });
   });
@@ -83,7 +84,7 @@ export const listingIntakeRoutes: FastifyPluginAsync = async (api) => {
     async (request) => {
       const body = request.body ?? {};
       const { row } = withKey(request.params.id, body.edit_key ?? '', request.ip);
-      const input = readListingInput(body);
+      const input = readListingInput(body, serviceNoon(api.ctx.config.timeZone));
       return { listing: await updateListing(api.ctx, row, input, publicApiBase(request)) };
     },
   );

@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { SMTPServer } from 'smtp-server';
 import { describe, expect, it } from 'vitest';
 import { ERRORS } from '../../server/errors';
-import { INTAKE_MESSAGES } from '../../server/listings/intake';
+import { INTAKE_MESSAGES, readListingInput, serviceNoon } from '../../server/listings/intake';
 import { LISTING_VALIDATION_MESSAGES } from '../../src/web/listing/validation';
 import { addDaysToIsoDate } from '../../src/web/listing/schedule';
 import { formatListingDate } from '../../src/web/listing/schedule-labels';
@@ -143,6 +143,16 @@ describe('submitting a listing', () => {
     expect(approved.json().listings.map((entry: { id: string }) => entry.id)).toContain(listing.id);
     expect(approved.body).not.toContain(String(listing.edit_key));
     expect(approved.body.toLowerCase()).not.toContain('robin.seller@example.com');
+  });
+});
+
+describe('the date rules on the server', () => {
+  it("count days in the service's time zone, not the process's", () => {
+    // 21:00 on 10 March in Brisbane, where these tests run, is already 11 March on Kiritimati.
+    const at = new Date('2026-03-10T11:00:00Z');
+    const body = listingBody({ date: '2026-03-11', expires_on: '2026-04-10' });
+    expect(() => readListingInput(body, at)).toThrow(LISTING_VALIDATION_MESSAGES.expiryTooFar);
+    expect(readListingInput(body, serviceNoon('Pacific/Kiritimati', at)).expires_on).toBe('2026-04-10');
   });
 });
 
