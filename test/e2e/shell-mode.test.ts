@@ -1,0 +1,179 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  installPhoneBridge,
+  launchBrowser,
+  newContext,
+  startServer,
+  type TestServer,
+  trackPageErrors,
+} from './harness';
+
+let server: TestServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  server = await startServer();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+async function withPage(inShell: boolean, run: (page: Page, context: BrowserContext) => Promise<void>) {
+  const context = await newContext(browser, { viewport: { width: 390, height: 844 } });
+  try {
+    if (inShell) {
+      await installPhoneBridge(context);
+      await context.addInitScript((base) => {
+        (window as unknown as { TQ_API_BASE: string }).TQ_API_BASE = base;
+      }, `${server.origin}/api`);
+    }
+    const page = await context.newPage();
+    const errors = trackPageErrors(page);
+    await run(page, context);
+    expect(errors).toEqual([]);
+  } finally {
+    await context.close();
+  }
+}
+
+/** Serves get-app with extra markup at the end of its main content, as a page of this build could carry. */
+async function withExtraMarkup(page: Page, markup: string): Promise<void> {
+  await page.route('**/get-app.html', async (route) => {
+    const response = await route.fetch();
+    const html = (await response.text()).replace('</main>', `${markup}</main>`);
+    await route.fulfill({ response, body: html });
+  });
+}
+
+const started = (page: Page) =>
+  page
+    .locator('[data-backend-status]')
+    .filter({ hasNotText: 'Checking backend...' })
+    .first()
+    .waitFor({ state: 'attached' });
+
+describe('the phone app shell', () => {
+  it.each([
+    ['browse', 'results'],
+    ['index', 'home'],
+  ])(
+    'replaces the %s page with the hunt screen at %s, leaving no history entry for it',
+    async (file, screen) => {
+      await withPage(true, async (page) => {
+        await page.goto(`${server.origin}/get-app.html`);
+        await started(page);
+        const feedRequests: string[] = [];
+        page.on('request', (request) => {
+          if (request.url().includes('/api/listings') && request.frame().url().includes(`${file}.html`)) {
+            feedRequests.push(request.url());
+          }
+        });
+        const landed: string[] = [];
+        page.on('framenavigated', (frame) => frame === page.mainFrame() && landed.push(frame.url()));
+        await page.goto(`${server.origin}/${file}.html`);
+        await page.waitForURL(/\/hunt-app\.html\?screen=/);
+        await started(page);
+        // The hunt screen may move on to results by itself (its current-location search); it lands first.
+        expect(landed.find((url) => url.includes('hunt-app'))).toBe(
+          `${server.origin}/hunt-app.html?screen=${screen}`,
+        );
+        expect(feedRequests).toEqual([]);
+        await page.goBack();
+        expect(new URL(page.url()).pathname).toBe('/get-app.html');
+      });
+    },
+  );
+
+  it('reroutes a plain click on a link to the home page, but not with a modifier key or into a new window', async () => {
+    await withPage(true, async (page, context) => {
+      await withExtraMarkup(
+        page,
+        '<p><a id="new-window-home" href="index.html" target="_blank">Home in a new window</a></p>',
+      );
+      await page.goto(`${server.origin}/get-app.html`);
+      await started(page);
+      const home = page.locator('.shell-nav a[href="index.html"]');
+
+      const [controlled] = await Promise.all([
+        context.waitForEvent('page'),
+        home.click({ modifiers: ['Control'] }),
+      ]);
+      await controlled.waitForLoadState('domcontentloaded');
+      expect(new URL(page.url()).pathname).toBe('/get-app.html');
+      await controlled.close();
+
+      const [popup] = await Promise.all([
+        context.waitForEvent('page'),
+        page.locator('#new-window-home').click(),
+      ]);
+      await popup.waitForLoadState('domcontentloaded');
+      expect(new URL(page.url()).pathname).toBe('/get-app.html');
+      await popup.close();
+
+      await home.click();
+      await page.waitForURL('**/hunt-app.html?screen=home');
+      await page.goBack();
+      expect(new URL(page.url()).pathname).toBe('/get-app.html');
+    });
+  });
+
+  it('shows the app tab row on manage-listing without the home button, and hides it on the hunt screen', async () => {
+    await withPage(true, async (page) => {
+      await page.goto(`${server.origin}/manage-listing.html`);
+      await started(page);
+      expect(await page.locator('body').getAttribute('class')).toContain('is-native-shell');
+      const nav = page.locator('.site-shell > nav.shell-nav');
+      expect(await nav.isVisible()).toBe(true);
+      expect(await nav.getAttribute('aria-hidden')).toBe('false');
+      expect(
+        await nav
+          .locator('a[href="manage-listing.html"]')
+          .evaluate((link) => getComputedStyle(link, '::after').content),
+      ).toBe('"Manage"');
+      expect(await page.locator('.site-topbar .site-topbar-home').isVisible()).toBe(false);
+      expect(await page.locator('.site-hero').isVisible()).toBe(false);
+
+      await page.goto(`${server.origin}/hunt-app.html?screen=help`);
+      await started(page);
+      expect(await page.locator('.site-shell > nav.shell-nav').isVisible()).toBe(false);
+      expect(await page.locator('.site-shell > nav.shell-nav').getAttribute('aria-hidden')).toBe('true');
+    });
+  });
+
+  it('keeps the website look outside the phone app', async () => {
+    await withPage(false, async (page) => {
+      await page.goto(`${server.origin}/manage-listing.html`);
+      await started(page);
+      expect((await page.locator('body').getAttribute('class')) ?? '').not.toContain('is-native-shell');
+      expect(await page.locator('.site-shell > nav.shell-nav').isVisible()).toBe(false);
+      expect(await page.locator('.site-topbar .site-topbar-home').isVisible()).toBe(true);
+      await page.goto(`${server.origin}/browse.html`);
+      await started(page);
+      expect(new URL(page.url()).pathname).toBe('/browse.html');
+    });
+  });
+
+  it.each([
+    [true, 'This phone build already runs inside the native Trovella shell.', 'installed'],
+    [false, '', null],
+  ])('sets the install prompt (inside the phone app: %s)', async (inShell, text, state) => {
+    await withPage(inShell, async (page) => {
+      await withExtraMarkup(
+        page,
+        '<button type="button" data-install-app>Install</button><p data-install-status data-install-state="stale">Old text</p>',
+      );
+      await page.goto(`${server.origin}/get-app.html`);
+      await started(page);
+      const status = page.locator('[data-install-status]');
+      await expect.poll(() => status.textContent()).toBe(text);
+      expect(await status.isVisible()).toBe(inShell);
+      expect(await status.getAttribute('data-install-state')).toBe(state);
+      expect(await page.locator('[data-install-app]').isVisible()).toBe(false);
+      expect(await page.locator('[data-install-app]').isDisabled()).toBe(true);
+    });
+  });
+});
