@@ -24,6 +24,7 @@ const server = {
 };
 const browser = () => setup.browser();
 
+const UNLOCKED = 'Moderation unlocked. Admin session is active for this browser.';
 const INITIAL_STATUS = 'Moderation stays locked until an internal admin session is started.';
 const status = (page: Page) => page.locator('[data-moderation-auth-status]');
 const pinBlock = (page: Page) => page.locator('[data-admin-pin-shell]');
@@ -148,6 +149,24 @@ describe('signing in', () => {
 
       const setup = page.locator('[data-admin-pin-setup-shell]');
       expect(await setup.isVisible()).toBe(true);
+
+      // A later visit unlocks with the stored token alone, and offers no PIN set-up until a password sign-in.
+      await page.reload();
+      await eventually(() => status(page).textContent()).toBe(UNLOCKED);
+      expect(await setup.isVisible()).toBe(false);
+      await page.locator('[data-moderation-signout]').first().click();
+      await eventually(() => status(page).getAttribute('data-state')).toBe('locked');
+      await page.clock.runFor(200);
+      await signInWithPassword(page);
+      await eventually(() => setup.isVisible()).toBe(true);
+
+      // The console sends any PIN; the service decides and its message is shown.
+      await page.locator('[data-admin-pin-setup]').fill('12');
+      await page.getByRole('button', { name: 'Save trusted PIN' }).click();
+      await eventually(() => page.locator('[data-admin-pin-setup-status]').textContent()).toBe(
+        'Choose a PIN of 4 to 8 digits.',
+      );
+      expect(await page.locator('[data-moderation-shell]').isVisible()).toBe(true);
       await page.locator('[data-admin-pin-setup]').fill('2468');
       await page.locator('[data-admin-pin-setup]').press('Enter');
       await eventually(() => page.locator('[data-admin-pin-setup-status]').textContent()).toBe(
