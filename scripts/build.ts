@@ -11,6 +11,8 @@ import { buildStylesheet } from './build/styles';
 import { DIST_DIR } from './build/paths';
 import { renderArtwork } from './build/artwork';
 import { writeSiteMetadata } from './build/metadata';
+import { inlineScriptHashes } from './build/inline-scripts';
+import { securityHeaders } from './build/security-headers';
 
 export async function build(env: NodeJS.ProcessEnv = process.env): Promise<void> {
   const started = Date.now();
@@ -20,7 +22,7 @@ export async function build(env: NodeJS.ProcessEnv = process.env): Promise<void>
   copyPublicFiles();
   await Promise.all([buildBundles(settings), buildStylesheet(), renderArtwork()]);
   renderPages(settings);
-  writeSiteMetadata(settings);
+  writeSiteMetadata(settings, { siteWideHeaders: securityHeaders(settings, inlineScriptHashes()) });
   console.log(`Built dist/ in ${Date.now() - started} ms`);
 }
 

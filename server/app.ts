@@ -7,10 +7,10 @@ import { ERRORS, HttpError } from './errors';
 import { registerStaticSite } from './static-site';
 import { healthRoutes } from './routes/health';
 import { listingFeedRoutes } from './routes/listings-feed';
-import { listingIntakeRoutes } from './routes/listings-intake';
-import { mediaRoutes } from './routes/media';
 import { geocodeRoutes } from './routes/geocode';
 import { discoverShopsRoutes } from './routes/discover-shops';
+import { listingIntakeRoutes } from './routes/listings-intake';
+import { mediaRoutes } from './routes/media';
 import { checkoutRoutes } from './routes/checkout';
 import { stripeWebhookRoutes } from './routes/stripe-webhook';
 import { reminderRoutes } from './routes/reminders';
@@ -61,7 +61,8 @@ export async function buildApp(
         }
       : false,
     bodyLimit: JSON_BODY_LIMIT,
-    trustProxy: false,
+    // Believe X-Forwarded-For only for the configured number of proxy hops.
+    trustProxy: (_address: string, hop: number) => hop < config.trustProxy,
     ajv: { customOptions: { removeAdditional: false, coerceTypes: true, allErrors: false } },
   });
   const routes: RouteSummary[] = [];
@@ -70,7 +71,13 @@ export async function buildApp(
       routes.push({ method, url: route.url, schema: route.schema as Record<string, unknown> | undefined });
     }
   });
-  app.decorate('ctx', { config, db, areaCentre: defaultAreaCentreLookup, mailer: createMailer(config), routes });
+  app.decorate('ctx', {
+    config,
+    db,
+    areaCentre: defaultAreaCentreLookup,
+    mailer: createMailer(config),
+    routes,
+  });
   app.addHook('onClose', async () => db.close());
   await ensureConfiguredAdmin(db, config);
 
@@ -111,10 +118,10 @@ export async function buildApp(
       );
       await api.register(healthRoutes);
       await api.register(listingFeedRoutes);
-      await api.register(listingIntakeRoutes);
-      await api.register(mediaRoutes);
       await api.register(geocodeRoutes);
       await api.register(discoverShopsRoutes);
+      await api.register(listingIntakeRoutes);
+      await api.register(mediaRoutes);
       await api.register(checkoutRoutes);
       await api.register(stripeWebhookRoutes);
       await api.register(adminRoutes);

@@ -29,6 +29,8 @@ export interface ServerConfig {
   operatorName: string;
   preferredStates: string[];
   appOrigins: string[];
+  /** Proxy hops whose X-Forwarded-For is believed when telling clients apart (for rate limits). */
+  trustProxy: number;
 }
 
 export class ConfigError extends Error {
@@ -58,6 +60,16 @@ function loadSecret(dataDir: string, configured: string | undefined): Buffer {
   const secret = randomBytes(32);
   writeFileSync(file, secret.toString('hex'), { mode: 0o600 });
   return secret;
+}
+
+function parseTrustProxy(value: string): number {
+  const hops = Number(value);
+  if (!Number.isInteger(hops) || hops < 0 || hops > 10) {
+    throw new ConfigError(
+      `TROVELLA_TRUST_PROXY must be the number of proxies in front of the server (0-10), not "${value}"`,
+    );
+  }
+  return hops;
 }
 
 export function isLoopbackOrigin(origin: string): boolean {
@@ -137,6 +149,7 @@ export function loadConfig(
       .split(',')
       .map((state) => state.trim().toUpperCase())
       .filter(Boolean),
+    trustProxy: parseTrustProxy(get('TROVELLA_TRUST_PROXY', '0')),
     appOrigins: get('TROVELLA_APP_ORIGINS', 'capacitor://localhost,https://localhost')
       .split(',')
       .map((item) => item.trim())

@@ -1,0 +1,164 @@
+import { AxeBuilder } from '@axe-core/playwright';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { localDate } from '../../server/lib/time';
+import { addDays } from '../../server/listings/summary';
+import { launchBrowser, newContext, startServer, type TestServer } from './harness';
+
+const ADMIN = { email: 'moderator@example.com', password: 'a-long-test-password' };
+let server: TestServer;
+let browser: Browser;
+let listing: { id: string; edit_key: string };
+
+beforeAll(async () => {
+  server = await startServer({ TROVELLA_ADMIN_EMAIL: ADMIN.email, TROVELLA_ADMIN_PASSWORD: ADMIN.password });
+  browser = await launchBrowser();
+  const today = localDate('Australia/Brisbane');
+  const response = await fetch(`${server.origin}/api/listings`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({
+      title: 'Accessible garage sale',
+      category: 'Garage / Yard / Boot Sales',
+      suburb: 'Sandgate',
+      postcode: '4017',
+      address: '1 Sample Esplanade',
+      date: addDays(today, 2),
+      start_time: '08:00',
+      end_time: '12:00',
+      asking_price: '5',
+      description: 'Books, tools and toys.',
+      phone: '0491 570 006',
+      contact_visibility: 'phone-only',
+      location_visibility: 'public-address',
+      expires_on: addDays(today, 9),
+      submitted_by_name: 'Sam',
+      submitted_by_email: 'sam@example.com',
+    }),
+  });
+  listing = ((await response.json()) as { listing: { id: string; edit_key: string } }).listing;
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+async function violations(page: Page): Promise<string[]> {
+  const result = await new AxeBuilder({ page }).analyze();
+  return result.violations.map(
+    (violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(' | ')}`,
+  );
+}
+
+async function checkPage(
+  path: string,
+  prepare?: (page: Page) => Promise<unknown>,
+  setup?: (page: Page) => Promise<unknown>,
+) {
+  const context = await newContext(browser, {
+    geolocation: { latitude: -27.32, longitude: 153.07 },
+    permissions: ['geolocation'],
+  });
+  const page = await context.newPage();
+  try {
+    await setup?.(page);
+    await page.goto(`${server.origin}${path}`);
+    await page.waitForLoadState('networkidle');
+    await prepare?.(page);
+    return await violations(page);
+  } finally {
+    await context.close();
+  }
+}
+
+const STATIC_PAGES = [
+  '/index.html',
+  '/browse.html',
+  '/browse.html?search=Sandgate&radius=25',
+  '/find-near-me/',
+  '/get-app.html',
+  '/support.html',
+  '/privacy.html',
+  '/terms.html',
+  '/guides/',
+  '/guides/how-to-find-garage-sales-near-me/',
+  '/guides/how-to-advertise-a-garage-sale/',
+  '/guides/second-hand-shopping-for-travellers/',
+  '/hunt-app.html',
+  '/hunt-app.html?screen=results',
+  '/hunt-app.html?screen=planner',
+  '/hunt-app.html?screen=help',
+  '/list-your-sale.html',
+  '/manage-listing.html',
+];
+
+describe('axe-core finds nothing', () => {
+  it.each(STATIC_PAGES)('on %s', async (path) => {
+    expect(await checkPage(path)).toEqual([]);
+  });
+
+  it('with the map view open', async () => {
+    const found = await checkPage('/browse.html?search=Sandgate', async (page) => {
+      await page.locator('[data-open-map]').first().click();
+      await page.locator('.has-map-modal, [data-map-modal]:not([hidden])').first().waitFor();
+    });
+    expect(found).toEqual([]);
+  });
+
+  it('on the hunt detail sub-screen of a listing', async () => {
+    expect(await checkPage(`/hunt-app.html?screen=detail&listing=${encodeURIComponent(listing.id)}`)).toEqual(
+      [],
+    );
+  });
+
+  it('on the seller form showing a notice', async () => {
+    const found = await checkPage('/list-your-sale.html', async (page) => {
+      // A form that breaks the contact-first rule: the notice explains what to change.
+      const today = new Date();
+      const iso = (days: number) => new Date(today.getTime() + days * 86_400_000).toLocaleDateString('en-CA');
+      const values: Record<string, string> = {
+        title: 'Shed clear-out',
+        asking_price: '25',
+        description: 'Tools and tins.',
+        date: iso(2),
+        expires_on: iso(9),
+        suburb: 'Sandgate',
+        postcode: '4017',
+        submitted_by_email: 'robin@example.com',
+      };
+      for (const [name, value] of Object.entries(values))
+        await page.fill(`[data-listing-form] [name="${name}"]`, value);
+      await page.selectOption('[name="start_time"]', '08:00');
+      await page.selectOption('[name="contact_visibility"]', 'private');
+      await page.click('button[type="submit"]');
+      await page.locator('[data-form-success]:not([hidden])').waitFor();
+    });
+    expect(found).toEqual([]);
+  });
+
+  it('on the manage screen with a listing loaded', async () => {
+    const found = await checkPage(
+      `/manage-listing.html?id=${encodeURIComponent(listing.id)}&key=${encodeURIComponent(listing.edit_key)}`,
+      async (page) => {
+        await page.locator('form input[name="title"]').first().waitFor();
+      },
+    );
+    expect(found).toEqual([]);
+  });
+
+  it('on the review console offline, locked and unlocked with a queue', async () => {
+    const offline = await checkPage('/review-console.html', undefined, (page) =>
+      page.route('**/api/**', (route) => route.abort('connectionrefused')),
+    );
+    expect(offline).toEqual([]);
+    expect(await checkPage('/review-console.html')).toEqual([]);
+    const unlocked = await checkPage('/review-console.html', async (page) => {
+      await page.locator('[data-moderation-email]').fill(ADMIN.email);
+      await page.locator('[data-moderation-password]').fill(ADMIN.password);
+      await page.locator('[data-moderation-login-password]').click();
+      await page.locator('[data-moderation-card]').first().waitFor();
+    });
+    expect(unlocked).toEqual([]);
+  });
+});

@@ -1,0 +1,64 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DIST_DIR, launchBrowser, newContext, startServer, type TestServer } from './harness';
+
+let server: TestServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  server = await startServer();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+function pagePaths(dir = DIST_DIR): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const full = path.join(dir, entry.name);
+    if (entry.isDirectory()) return pagePaths(full);
+    return entry.name.endsWith('.html') ? [`/${path.relative(DIST_DIR, full)}`] : [];
+  });
+}
+
+const PAGES = pagePaths().filter((page) => !page.startsWith('/moderation-review'));
+
+describe('security headers', () => {
+  it.each(pagePaths())('%s carries the policy headers', async (page) => {
+    const response = await fetch(`${server.origin}${page}`, { redirect: 'manual' });
+    const policy = response.headers.get('content-security-policy') ?? '';
+    expect(policy).toContain("default-src 'self'");
+    expect(policy).toContain("frame-ancestors 'none'");
+    expect(policy).toMatch(/script-src 'self'( 'sha256-[^']+')+/);
+    expect(response.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(response.headers.get('referrer-policy')).toBe('strict-origin-when-cross-origin');
+  });
+
+  it('no built page has an inline event handler or a javascript: link', () => {
+    const offenders = pagePaths().filter((page) => {
+      const html = readFileSync(path.join(DIST_DIR, page), 'utf8');
+      return /\son[a-z]+\s*=/i.test(html) || /(href|src)\s*=\s*["']?\s*javascript:/i.test(html);
+    });
+    expect(offenders).toEqual([]);
+  });
+
+  it.each(PAGES)('%s runs without breaking its own policy', async (page) => {
+    const context = await newContext(browser);
+    try {
+      const tab = await context.newPage();
+      const violations: string[] = [];
+      tab.on('console', (message) => {
+        if (/Content Security Policy/i.test(message.text())) violations.push(message.text());
+      });
+      await tab.goto(`${server.origin}${page}`);
+      await tab.waitForLoadState('networkidle');
+      expect(violations).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+});
