@@ -1,0 +1,443 @@
+/**
+ * Every screen, fed a dataset whose every text field is markup, script or a javascript: URL,
+ * must show those texts as plain text: no payload runs and none becomes an element.
+ */
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { encryptEditKey } from '../../server/lib/edit-keys';
+import {
+  findInjectedMarkup,
+  hostileDirectoryShop,
+  hostileListing,
+  hostileOsmElement,
+  XSS_LABEL,
+  XSS_PAYLOADS,
+  XSS_TRAP_SCRIPT,
+  XSS_URL,
+} from '../fixtures/hostile';
+import { insertListing } from '../server/helper';
+import { launchBrowser, newContext, startServer, type TestServer, trackPageErrors } from './harness';
+import { isoDaysFromToday } from './manage-fixtures';
+
+const ADMIN_EMAIL = 'moderator@trovella.example';
+const ADMIN_PASSWORD = 'hostile-dataset-pass';
+const EDIT_KEY = 'HOSTILE2026KEY';
+const SANDGATE = { latitude: -27.3216, longitude: 153.0684 };
+/** The marker every hostile title starts with, so a test can tell its texts were drawn. */
+const SHOWN = 'Hostile <script>';
+
+/** A device-kept listing whose id itself breaks out of an attribute. */
+const CUSTOM_ID = `custom-"><img src=x onerror="window.__xss('id')">`;
+const customListing = hostileListing(CUSTOM_ID, {
+  title: `Hostile device sale ${XSS_PAYLOADS[0]}`,
+  source: 'custom',
+  editKey: EDIT_KEY,
+  edit_key: EDIT_KEY,
+  date: isoDaysFromToday(2),
+  expires_on: isoDaysFromToday(10),
+  photo_urls: [XSS_URL, 'data:text/html,<script>window.__xss("data")</script>'],
+});
+
+let server: TestServer;
+let overpass: Server;
+let browser: Browser;
+let adminToken: string;
+
+function listen(handler: Parameters<typeof createServer>[1]): Promise<{ server: Server; origin: string }> {
+  const created = createServer(handler);
+  return new Promise((resolve) =>
+    created.listen(0, '127.0.0.1', () =>
+      resolve({ server: created, origin: `http://127.0.0.1:${(created.address() as AddressInfo).port}` }),
+    ),
+  );
+}
+
+beforeAll(async () => {
+  const overpassStandIn = await listen((request, response) => {
+    request.resume();
+    request.on('end', () => {
+      response.setHeader('Content-Type', 'application/json');
+      response.end(
+        JSON.stringify({
+          version: 0.6,
+          elements: [hostileOsmElement(990001, SANDGATE.latitude + 0.004, SANDGATE.longitude + 0.003)],
+        }),
+      );
+    });
+  });
+  overpass = overpassStandIn.server;
+  [server, browser] = await Promise.all([
+    startServer({
+      TROVELLA_ADMIN_EMAIL: ADMIN_EMAIL,
+      TROVELLA_ADMIN_PASSWORD: ADMIN_PASSWORD,
+      OVERPASS_URL: `${overpassStandIn.origin}/api/interpreter`,
+    }),
+    launchBrowser(),
+  ]);
+  const secret = server.config.secret;
+  const live = {
+    date: isoDaysFromToday(2),
+    expires_on: isoDaysFromToday(10),
+    edit_key_enc: encryptEditKey(secret, EDIT_KEY),
+  };
+  const rows = [
+    hostileListing('xss-live', {
+      ...live,
+      listing_plan: 'photo',
+      photo_upgrade_status: 'paid-active',
+      photo_upgrade_payment_status: 'paid',
+      seller_verified: 1,
+      seller_verified_note: `Verified ${XSS_PAYLOADS[2]}`,
+    }),
+    hostileListing('xss-contact-first', { ...live, location_visibility: 'contact-first' }),
+    hostileListing('xss-pending', { ...live, status: 'pending' }),
+    hostileListing('xss-reported', { ...live, report_open: 1, report_count: 2 }),
+    hostileListing('xss-ending', { ...live, expires_on: isoDaysFromToday(1) }),
+    hostileDirectoryShop('xss-shop', {
+      latitude: SANDGATE.latitude - 0.003,
+      longitude: SANDGATE.longitude,
+    }),
+  ];
+  for (const row of rows) insertListing(server.app, row);
+
+  const login = await fetch(`${server.origin}/api/admin/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email: ADMIN_EMAIL, password: ADMIN_PASSWORD, device_id: 'x'.repeat(24) }),
+  });
+  adminToken = (await login.json()).session.token;
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+  await new Promise((resolve) => overpass?.close(resolve));
+});
+
+interface HostileRun {
+  page: Page;
+  context: BrowserContext;
+  /** Checks the page as it stands now; call after each state worth checking. */
+  assertClean(where: string): Promise<void>;
+  waitForText(text: string): Promise<void>;
+}
+
+interface HostileOptions {
+  /** Cut the backend off, so the screens fall back to what this device keeps. */
+  offline?: boolean;
+  admin?: boolean;
+}
+
+/**
+ * A context with the trap in place before any script, hostile device stores, and hostile
+ * answers from both geocoders; nothing leaves the machine.
+ */
+async function withHostilePage(run: (setup: HostileRun) => Promise<void>, options: HostileOptions = {}) {
+  const context = await newContext(browser, { viewport: { width: 1280, height: 900 } });
+  try {
+    await context.addInitScript(XSS_TRAP_SCRIPT);
+    await context.addInitScript(
+      ({ custom, customId, payloads, admin }) => {
+        if (location.hostname !== '127.0.0.1' || sessionStorage.getItem('hostile-seeded')) return;
+        sessionStorage.setItem('hostile-seeded', '1');
+        const [a, b, c, d, e] = payloads;
+        localStorage.setItem('trovella_custom_listings_v1', JSON.stringify([custom]));
+        localStorage.setItem(
+          'trovella_hunt_plan_v1',
+          JSON.stringify(['xss-live', customId, 'xss-shop', `"><img src=x onerror="window.__xss('plan')">`]),
+        );
+        localStorage.setItem(
+          'trovella_directory_reports_v1',
+          JSON.stringify({
+            'xss-shop': {
+              id: 'xss-shop',
+              title: `Reported ${a}`,
+              suburb: `Sandgate ${b}`,
+              postcode: `4017${c}`,
+              reason: `Closed ${d}`,
+              note: `Note ${e}`,
+              reportedAt: `2026-03-01${a}`,
+              hidden: false,
+            },
+          }),
+        );
+        if (admin) {
+          localStorage.setItem('trovella_admin_token_v1', admin.token);
+          localStorage.setItem('trovella_admin_email_v1', admin.email);
+        }
+      },
+      {
+        custom: customListing,
+        customId: CUSTOM_ID,
+        payloads: [...XSS_PAYLOADS],
+        admin: options.admin ? { token: adminToken, email: `${ADMIN_EMAIL}${XSS_PAYLOADS[2]}` } : null,
+      },
+    );
+    await context.route(
+      (url) => url.hostname !== '127.0.0.1',
+      async (route) => {
+        const url = new URL(route.request().url());
+        if (url.hostname === 'nominatim.openstreetmap.org') {
+          return route.fulfill({
+            contentType: 'application/json',
+            body: JSON.stringify([
+              {
+                place_id: 1,
+                lat: String(SANDGATE.latitude),
+                lon: String(SANDGATE.longitude),
+                display_name: XSS_LABEL,
+                name: XSS_LABEL,
+                addresstype: 'suburb',
+                address: { suburb: XSS_LABEL, postcode: `4017${XSS_PAYLOADS[0]}`, country_code: 'au' },
+              },
+            ]),
+          });
+        }
+        if (url.hostname.endsWith('openstreetmap.org') || url.hostname.includes('google')) {
+          return route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>map</title>' });
+        }
+        return route.abort();
+      },
+    );
+    if (options.offline) {
+      await context.route('**/api/**', (route) => route.abort());
+    } else {
+      // Our geocoder places the made-up suburb at Sandgate with a hostile label; the other
+      // made-up text it cannot place, so the page asks the public geocoder (hostile above).
+      await context.route('**/api/geocode?*', async (route) => {
+        const search = new URL(route.request().url()).searchParams.get('search') ?? '';
+        if (/hostileton/i.test(search)) {
+          return route.fulfill({
+            contentType: 'application/json',
+            body: JSON.stringify({
+              center: { ...SANDGATE, geocode_source: `gazetteer${XSS_PAYLOADS[1]}`, label: XSS_LABEL },
+            }),
+          });
+        }
+        if (/nowhereville/i.test(search)) {
+          return route.fulfill({ contentType: 'application/json', body: JSON.stringify({ center: null }) });
+        }
+        return route.continue();
+      });
+      // The reminder answer's delivery line and renew link are ours to spoil too.
+      await context.route('**/api/admin/renewal-reminders?*', async (route) => {
+        const response = await route.fetch();
+        const answer = await response.json();
+        for (const reminder of answer.reminders ?? []) {
+          reminder.renewal_manage_url = XSS_URL;
+          reminder.renewal_subject = `Subject ${XSS_PAYLOADS[0]}`;
+          reminder.renewal_body_text = `Body ${XSS_PAYLOADS[1]}`;
+        }
+        answer.delivery = {
+          ...(answer.delivery ?? {}),
+          mode: `smtp${XSS_PAYLOADS[1]}`,
+          outbox_dir: `/tmp/${XSS_PAYLOADS[2]}`,
+        };
+        return route.fulfill({ response, json: answer });
+      });
+    }
+    const page = await context.newPage();
+    const dialogs: string[] = [];
+    page.on('dialog', (dialog) => {
+      dialogs.push(`${dialog.type()}: ${dialog.message()}`);
+      void dialog.dismiss();
+    });
+    const errors = trackPageErrors(page);
+    await run({
+      page,
+      context,
+      async assertClean(where) {
+        const hits = await page.evaluate(() => (window as unknown as { __xssHits: string[] }).__xssHits);
+        expect({ where, hits, dialogs }).toEqual({ where, hits: [], dialogs: [] });
+        expect({ where, found: await page.evaluate(findInjectedMarkup) }).toEqual({ where, found: [] });
+      },
+      async waitForText(text) {
+        await expect
+          .poll(() => page.evaluate(() => document.body.textContent), { timeout: 10_000 })
+          .toContain(text);
+      },
+    });
+    expect(errors.join('\n')).toBe('');
+  } finally {
+    await context.close();
+  }
+}
+
+const url = (path: string) => `${server.origin}/${path}`;
+
+describe('the hostile dataset on every screen', () => {
+  it('shows backend listings, directory and OSM shops as text on home and browse, map view included', async () => {
+    await withHostilePage(async ({ page, assertClean, waitForText }) => {
+      await page.goto(url('index.html'));
+      await waitForText(SHOWN);
+      await assertClean('home');
+
+      await page.goto(url('browse.html?search=Sandgate'));
+      await waitForText(SHOWN);
+      await waitForText('Hostile OSM shop <script>');
+      await waitForText('Hostile op shop <script>');
+      await assertClean('browse with a search');
+
+      const card = page.locator('article', { hasText: 'Hostile <script>' }).first();
+      await card.locator('[data-open-map]').first().click();
+      const dialog = page.getByRole('dialog');
+      await expect.poll(() => dialog.isVisible()).toBe(true);
+      await expect.poll(() => dialog.innerText()).toContain(SHOWN);
+      await assertClean('map view');
+      await page.keyboard.press('Escape');
+
+      const asked = [
+        page.waitForResponse((response) => /\/api\/geocode\?search=hostileton/i.test(response.url())),
+        page.waitForResponse((response) => response.url().startsWith('https://nominatim.openstreetmap.org/')),
+      ];
+      for (const [index, search] of ['Hostileton', 'Nowhereville'].entries()) {
+        await page.getByRole('searchbox').first().fill(search);
+        await asked[index];
+        await expect.poll(() => page.locator('[data-location-status]').textContent()).toContain(search);
+        await assertClean(`browse placed "${search}" by a geocoder label`);
+      }
+    });
+  });
+
+  it('keeps the hunt screens, its detail and planner inert', async () => {
+    await withHostilePage(async ({ page, assertClean, waitForText }) => {
+      for (const screen of ['home', 'results', 'detail&listing=xss-live', 'planner', 'help']) {
+        await page.goto(url(`hunt-app.html?screen=${screen}`));
+        await page
+          .locator('[data-backend-status]')
+          .filter({ hasNotText: 'Checking backend...' })
+          .first()
+          .waitFor();
+        if (screen !== 'help') await waitForText(SHOWN);
+        await assertClean(`hunt ${screen}`);
+      }
+      await page.goto(url('hunt-app.html?screen=results'));
+      const asked = page.waitForResponse((response) =>
+        /\/api\/geocode\?search=hostileton/i.test(response.url()),
+      );
+      await page.locator('[data-hunt-search]').fill('Hostileton');
+      await asked;
+      await waitForText(SHOWN);
+      await assertClean('hunt search placed by a geocoder label');
+
+      await page.goto(url('hunt-app.html?screen=detail&listing=xss-live'));
+      await waitForText(SHOWN);
+      await page.locator('[data-hunt-screen="detail"] [data-hunt-action="directions"]').first().click();
+      await expect.poll(() => page.getByRole('dialog').isVisible()).toBe(true);
+      await assertClean('hunt map view');
+    });
+  });
+
+  it('keeps the seller screens inert: preview of a hostile form, and a hostile listing loaded by its key', async () => {
+    await withHostilePage(async ({ page, assertClean, waitForText }) => {
+      await page.goto(url('list-your-sale.html'));
+      const texts: Record<string, string> = {
+        title: `Hostile ${XSS_PAYLOADS[0]}`,
+        asking_price: `5 ${XSS_PAYLOADS[1]}`,
+        description: XSS_PAYLOADS.join(' '),
+        date: isoDaysFromToday(2),
+        expires_on: isoDaysFromToday(9),
+        suburb: 'Sandgate',
+        postcode: '4017',
+        address: `1 Evil St ${XSS_PAYLOADS[2]}`,
+        submitted_by_name: `Sam ${XSS_PAYLOADS[3]}`,
+        submitted_by_email: 'robin.seller@example.com',
+        phone: '0491 570 006',
+        website: XSS_URL,
+      };
+      for (const [name, value] of Object.entries(texts)) {
+        const field = page.locator(`[data-listing-form] [name="${name}"]`);
+        if (await field.count()) await field.fill(value);
+      }
+      await page.selectOption('[name="start_time"]', '08:00');
+      await page.selectOption('[name="contact_visibility"]', 'phone-only');
+      await waitForText(SHOWN);
+      await assertClean('list-your-sale preview');
+      await page.locator('[data-listing-form] button[type="submit"]').click();
+      await expect
+        .poll(() => page.locator('[data-form-success]').getAttribute('class'))
+        .toContain('notice-success');
+      await assertClean('list-your-sale success notice');
+
+      await page.goto(url(`manage-listing.html?id=xss-live&key=${EDIT_KEY}`));
+      await expect
+        .poll(() =>
+          page.evaluate(() =>
+            [...document.querySelectorAll('input, textarea')]
+              .map((f) => (f as HTMLInputElement).value)
+              .join('\n'),
+          ),
+        )
+        .toContain(SHOWN);
+      await assertClean('manage-listing with a hostile listing');
+    });
+  });
+
+  it('keeps the review console inert with a hostile queue, reports and reminders', async () => {
+    await withHostilePage(
+      async ({ page, assertClean, waitForText }) => {
+        await page.goto(url('review-console.html'));
+        await waitForText(SHOWN);
+        await waitForText('Reason <script>');
+        await waitForText('Subject <script>');
+        await assertClean('review console unlocked');
+        const filter = page.locator('[data-moderation-filter], select').first();
+        for (const option of await filter
+          .locator('option')
+          .evaluateAll((o) => o.map((x) => (x as HTMLOptionElement).value))) {
+          await filter.selectOption(option);
+          await assertClean(`review console filter ${option}`);
+        }
+      },
+      { admin: true },
+    );
+  });
+
+  it('keeps the screens inert on what the device keeps when the backend is away', async () => {
+    await withHostilePage(
+      async ({ page, assertClean, waitForText }) => {
+        await page.goto(url('browse.html?search=Sandgate'));
+        await waitForText('Hostile device sale <script>');
+        await assertClean('browse offline');
+        await page
+          .locator('article', { hasText: 'Hostile device sale' })
+          .locator('[data-open-map]')
+          .first()
+          .click();
+        await expect.poll(() => page.getByRole('dialog').isVisible()).toBe(true);
+        await assertClean('offline map view');
+
+        await page.goto(url('hunt-app.html?screen=planner'));
+        await waitForText('Hostile device sale <script>');
+        await assertClean('hunt planner offline');
+
+        await page.goto(url(`manage-listing.html?id=${encodeURIComponent(CUSTOM_ID)}&key=${EDIT_KEY}`));
+        await assertClean('manage-listing offline');
+
+        await page.goto(url('review-console.html'));
+        await assertClean('review console offline');
+      },
+      { offline: true },
+    );
+  });
+
+  it.each([
+    'get-app.html',
+    'find-near-me/index.html',
+    'privacy.html',
+    'terms.html',
+    'support.html',
+    'guides/index.html',
+    'guides/how-to-find-garage-sales-near-me/index.html',
+    'guides/how-to-advertise-a-garage-sale/index.html',
+    'guides/second-hand-shopping-for-travellers/index.html',
+  ])('keeps %s inert', async (path) => {
+    await withHostilePage(async ({ page, assertClean }) => {
+      await page.goto(url(path));
+      await page.waitForLoadState('load');
+      await assertClean(path);
+    });
+  });
+});
