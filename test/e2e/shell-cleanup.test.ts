@@ -1,0 +1,157 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { CACHE_NAME } from '../../src/sw/app-shell';
+import {
+  installPhoneBridge,
+  launchBrowser,
+  newContext,
+  startServer,
+  type TestServer,
+  trackPageErrors,
+} from './harness';
+
+let server: TestServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  server = await startServer();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+async function withContext(inShell: boolean, run: (page: Page, context: BrowserContext) => Promise<void>) {
+  const context = await newContext(browser);
+  try {
+    if (inShell) await installPhoneBridge(context);
+    const page = await context.newPage();
+    const errors = trackPageErrors(page);
+    await run(page, context);
+    expect(errors).toEqual([]);
+  } finally {
+    await context.close();
+  }
+}
+
+/** A worker a browser kept from an earlier visit: registered, in control, with its cache filled. */
+async function leaveWorkerBehind(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.register('/sw.js');
+    await navigator.serviceWorker.ready;
+  });
+  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+  expect(await page.evaluate(() => caches.keys())).toContain(CACHE_NAME);
+}
+
+const registrations = (page: Page) =>
+  page.evaluate(async () => (await navigator.serviceWorker.getRegistrations()).length);
+const shellCaches = (page: Page) =>
+  page.evaluate(async () => (await caches.keys()).filter((name) => name.startsWith('trovella-shell')));
+
+/** Counts the main frame's loads of `file` (address replacements are not loads). */
+function countLoads(page: Page, file: string): () => number {
+  let loads = 0;
+  page.on('load', () => {
+    if (new URL(page.url()).pathname === `/${file}`) loads += 1;
+  });
+  return () => loads;
+}
+
+const started = (page: Page) =>
+  page
+    .locator('[data-backend-status]')
+    .filter({ hasNotText: 'Checking backend...' })
+    .first()
+    .waitFor({ state: 'attached' });
+
+describe('clearing a leftover offline worker', () => {
+  it('reloads the review console once per visit, and clears a later leftover without reloading', async () => {
+    await withContext(false, async (page, context) => {
+      // The page's start-up waits at a gate while the test leaves a cache behind the head script's
+      // back: the leftover start-up must find, as when the head script's removals are still under way.
+      let gateOpen = true;
+      let waiting: Array<() => void> = [];
+      await context.route('**/app.js*', async (route) => {
+        if (!gateOpen) await new Promise<void>((resolve) => waiting.push(resolve));
+        await route.continue();
+      });
+      const openConsoleWithLeftover = async (open: () => Promise<unknown>) => {
+        await leaveWorkerBehind(page);
+        gateOpen = false;
+        await open();
+        await expect.poll(() => registrations(page)).toBe(0);
+        await expect.poll(() => shellCaches(page)).toEqual([]);
+        await page.evaluate((name) => caches.open(name).then(() => undefined), CACHE_NAME);
+        gateOpen = true;
+        for (const resolve of waiting) resolve();
+        waiting = [];
+        await started(page);
+      };
+      const loads = countLoads(page, 'review-console.html');
+
+      await page.goto(`${server.origin}/robots.txt`);
+      await openConsoleWithLeftover(() =>
+        page.goto(`${server.origin}/review-console.html`, { waitUntil: 'commit' }),
+      );
+      expect(loads()).toBe(2);
+      expect(await page.evaluate(() => sessionStorage.getItem('tq_review_console_cache_reset_v2'))).toBe(
+        'done',
+      );
+      expect(await shellCaches(page)).toEqual([]);
+
+      // Later in the same visit another leftover turns up: it goes, and the console carries on.
+      await openConsoleWithLeftover(() => page.reload({ waitUntil: 'commit' }));
+      expect(loads()).toBe(3);
+      // Unregistered for good; the worker still serving this one page may refill its cache until it is left.
+      expect(await registrations(page)).toBe(0);
+    });
+  });
+
+  it('has the hunt page reload once inside the phone app, before its own start-up', async () => {
+    await withContext(true, async (page, context) => {
+      // Without the page's own start-up only the head script can clear and reload.
+      await context.route('**/app.js*', (route) =>
+        route.fulfill({ contentType: 'text/javascript', body: '' }),
+      );
+      await page.goto(`${server.origin}/robots.txt`);
+      await leaveWorkerBehind(page);
+      const loads = countLoads(page, 'hunt-app.html');
+
+      await page.goto(`${server.origin}/hunt-app.html?screen=help`);
+      await expect.poll(loads).toBe(2);
+      await expect.poll(() => registrations(page)).toBe(0);
+      await expect.poll(() => shellCaches(page)).toEqual([]);
+      expect(loads()).toBe(2);
+    });
+  });
+
+  it('leaves the worker alone on the hunt page outside the phone app', async () => {
+    await withContext(false, async (page) => {
+      await page.goto(`${server.origin}/robots.txt`);
+      await leaveWorkerBehind(page);
+      const loads = countLoads(page, 'hunt-app.html');
+      await page.goto(`${server.origin}/hunt-app.html`);
+      await started(page);
+      expect(loads()).toBe(1);
+      expect(await registrations(page)).toBe(1);
+      expect(await shellCaches(page)).toEqual([CACHE_NAME]);
+    });
+  });
+
+  it('clears the leftover at start-up inside the phone app and reloads once', async () => {
+    await withContext(true, async (page) => {
+      await page.goto(`${server.origin}/robots.txt`);
+      await leaveWorkerBehind(page);
+      const loads = countLoads(page, 'get-app.html');
+      await page.goto(`${server.origin}/get-app.html`);
+      await started(page);
+      expect(loads()).toBe(2);
+      expect(await registrations(page)).toBe(0);
+      // Nothing was left after the reload, so the key is cleared for a later leftover.
+      expect(await page.evaluate(() => sessionStorage.getItem('trovella_native_shell_reload_v1'))).toBeNull();
+    });
+  });
+});

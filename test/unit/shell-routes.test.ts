@@ -1,0 +1,45 @@
+import { describe, expect, it } from 'vitest';
+import { classifyRequest } from '../../src/sw/request-class';
+import { resolveNativeShellRoute } from '../../src/web/shell/routes';
+
+const PAGE = 'https://www.trovella.example/get-app.html';
+
+describe('routes inside the phone app', () => {
+  it.each([
+    ['index.html', 'hunt-app.html?screen=home'],
+    ['./index.html#top', 'hunt-app.html?screen=home'],
+    ['browse.html?category=Markets', 'hunt-app.html?screen=results'],
+    ['/browse.html', 'hunt-app.html?screen=results'],
+    ['hunt-app.html?screen=help', 'hunt-app.html?screen=home'],
+    ['list-your-sale.html', ''],
+    ['guides/index.html', ''],
+    ['https://elsewhere.example/index.html', ''],
+    ['#install', ''],
+    ['', ''],
+  ])('sends %j to %j', (target, route) => {
+    expect(resolveNativeShellRoute(target, PAGE)).toBe(route);
+  });
+});
+
+const SITE = 'https://www.trovella.example';
+
+describe('how the offline worker treats a request', () => {
+  it.each([
+    ['POST', '/api/listings', 'no-cors', 'pass-through'],
+    ['GET', '/api/health', 'cors', 'pass-through'],
+    ['GET', '/downloads/trovella.apk', 'no-cors', 'pass-through'],
+    ['GET', '/app/latest.APK', 'no-cors', 'pass-through'],
+    ['GET', 'https://tile.openstreetmap.example/1.png', 'no-cors', 'pass-through'],
+    ['GET', '/guides/index.html', 'navigate', 'page'],
+    ['GET', '/', 'no-cors', 'page'],
+    ['GET', '/terms.html?x=1', 'no-cors', 'page'],
+    ['GET', '/styles.css?v=abc', 'no-cors', 'live-shell'],
+    ['GET', '/nested/app.js', 'no-cors', 'live-shell'],
+    ['GET', '/sw.js', 'no-cors', 'live-shell'],
+    ['GET', '/listings-data.js?v=1', 'no-cors', 'live-shell'],
+    ['GET', '/brand/trovella-map.jpg', 'no-cors', 'static'],
+    ['GET', '/myapp.js', 'no-cors', 'static'],
+  ])('%s %s (%s) is %s', (method, path, mode, expected) => {
+    expect(classifyRequest({ method, url: new URL(path, SITE).href, mode }, SITE)).toBe(expected);
+  });
+});
