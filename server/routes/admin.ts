@@ -147,20 +147,19 @@ export const adminRoutes: FastifyPluginAsync = async (api) => {
       const { db } = api.ctx;
       const email = normalizeAdminEmail(request.body.email);
       const deviceId = cleanDeviceId(request.body.device_id);
-      const accountKey = `${email}:${deviceId}`;
-      pinGuard.check(request, accountKey);
+      pinGuard.check(request, email);
       const account = findAdminAccount(db, email);
       const device = account && deviceId ? findTrustedDevice(db, account.id, deviceId) : undefined;
       if (!account || !device || device.pin_enabled !== 1) {
         await decoyVerify(request.body.pin);
-        pinGuard.fail(request, accountKey, ERRORS.invalidAdminPin);
+        pinGuard.fail(request, email, ERRORS.invalidAdminPin);
       }
       if (!(await verifySecret(String(request.body.pin).trim(), device.pin_hash))) {
         recordPinMiss(db, device);
-        pinGuard.fail(request, accountKey, ERRORS.invalidAdminPin);
+        pinGuard.fail(request, email, ERRORS.invalidAdminPin);
       }
       clearPinMisses(db, device);
-      pinGuard.succeed(request, accountKey);
+      pinGuard.succeed(request, email);
       pruneAdminSessions(db);
       const session = startAdminSession(db, { accountId: account.id, method: 'pin', deviceId });
       return sessionAnswer(session, 'pin', account, deviceId, true);
