@@ -109,7 +109,7 @@ describe('the offline console', () => {
     },
   );
 
-  it('"Retry backend" while the service is still away says so', async () => {
+  it('"Retry backend" says so while the service is away, and goes on to the sign-in once it is back', async () => {
     await withConsole(
       async (page) => {
         await eventually(() => page.locator('[data-moderation-login-password]').textContent()).toBe(
@@ -120,6 +120,15 @@ describe('the offline console', () => {
           /^Moderation is running in local testing mode right now\. /,
         );
         expect(await status(page).getAttribute('data-state')).toBe('error');
+
+        await page.unroute('**/api/**');
+        await page.locator('[data-moderation-login-password]').click();
+        // Reconnected, and then the sign-in itself finds the fields empty.
+        await eventually(() => status(page).textContent()).toBe(
+          'Enter the admin email and password to unlock the queue.',
+        );
+        expect(await page.locator('[data-moderation-login-password]').textContent()).toBe('Sign in');
+        expect(await page.getByLabel('Admin email').getAttribute('readonly')).toBeNull();
       },
       { beforeOpen: (page) => page.route('**/api/**', (route) => route.abort()) },
     );
