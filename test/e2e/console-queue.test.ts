@@ -44,11 +44,15 @@ const pending = (id: string, values: Record<string, unknown> = {}) =>
   });
 
 /** Opens the console, signs in with the password and waits for the unlocked queue. */
-async function withUnlockedConsole(run: (page: Page) => Promise<void>) {
+async function withUnlockedConsole(
+  run: (page: Page) => Promise<void>,
+  prepare?: (page: Page) => Promise<unknown>,
+) {
   const context = await newContext(browser(), { fixedClock: new Date() });
   try {
     const page = await context.newPage();
     const errors = trackPageErrors(page);
+    await prepare?.(page);
     await page.goto(`${server.origin}/review-console.html`);
     await eventually(() => status(page).getAttribute('data-state')).toBe('locked');
     await eventually(() => status(page).textContent()).toMatch(/^Moderation is protected/);
@@ -128,6 +132,28 @@ describe('the queue and its filter', () => {
   });
 });
 
+describe('the counters', () => {
+  it('keep a reported count of 0 from the service, and count pending listings from the queue', async () => {
+    pending('one');
+    insertListing(server.app, { id: 'flagged', report_open: 1, expires_on: addDays(today, 5) });
+    await withUnlockedConsole(
+      async (page) => {
+        await eventually(() => page.locator('[data-moderation-card]').count()).toBe(2);
+        expect(await page.locator('[data-reported-open-count]').textContent()).toBe('0');
+        expect(await page.locator('.console-stat-card [data-pending-count]').textContent()).toBe('1');
+        expect(await page.locator('[data-total-count]').textContent()).toBe('40');
+        expect(await page.locator('[data-expired-count]').textContent()).toBe('0');
+      },
+      (page) =>
+        page.route('**/api/health', (route) =>
+          route.fulfill({
+            json: { ok: true, summary: { reported_open: 0, pending: 7, total: 40, expired: 0 } },
+          }),
+        ),
+    );
+  });
+});
+
 describe('queue cards', () => {
   it('offer the right buttons for a reported live listing and a reported pending one', async () => {
     insertListing(server.app, {
@@ -138,8 +164,13 @@ describe('queue cards', () => {
       expires_on: addDays(today, 5),
     });
     pending('pending-reported', { report_open: 1, report_count: 1 });
+    pending('paid-plan', {
+      listing_plan: 'photo-upgrade',
+      photo_upgrade_status: 'paid-active',
+      seller_verified: 1,
+    });
     await withUnlockedConsole(async (page) => {
-      await eventually(() => page.locator('[data-moderation-card]').count()).toBe(2);
+      await eventually(() => page.locator('[data-moderation-card]').count()).toBe(3);
       const buttons = async (id: string) =>
         card(page, id).locator('.moderation-card-actions button').allTextContents();
       expect(await buttons('live-reported')).toEqual([
@@ -154,6 +185,14 @@ describe('queue cards', () => {
         'Mark seller verified',
         'Approve',
         'Clear report',
+        'Reject',
+      ]);
+      // The paid photo plan keeps its activation button whatever the payment says.
+      expect(await buttons('paid-plan')).toEqual([
+        'Preview map',
+        'Activate photo listing',
+        'Remove verification',
+        'Approve',
         'Reject',
       ]);
       // Listing text is shown as text, never as markup.
