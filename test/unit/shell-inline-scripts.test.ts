@@ -28,11 +28,9 @@ describe('inline head scripts', () => {
     const inline = inlineScriptsOf(html);
     expect(inline).toEqual([scripts[name].text]);
     expect(inlineScriptHashes()).toContain(hashOf(inline[0]));
+    // In the head, so it runs before the scripts loaded at the end of the body.
     const head = html.slice(0, html.indexOf('</head>'));
     expect(head).toContain(scripts[name].markup);
-    expect(html.indexOf(scripts[name].markup)).toBeLessThan(
-      Math.max(html.indexOf('<script src='), html.length) + 1,
-    );
   });
 
   it('keeps the retired moderation address out of search and the history', () => {
