@@ -177,3 +177,15 @@ describe('the phone app shell', () => {
     });
   });
 });
+
+describe('the retired moderation address', () => {
+  it('lands on the site root without leaving itself in the history', async () => {
+    await withPage(false, async (page) => {
+      await page.goto(`${server.origin}/get-app.html`);
+      await page.goto(`${server.origin}/moderation-review.html`);
+      await page.waitForURL(`${server.origin}/`);
+      await page.goBack();
+      expect(new URL(page.url()).pathname).toBe('/get-app.html');
+    });
+  });
+});
