@@ -15,7 +15,12 @@ export const LIGHTHOUSE_PAGES = [
 
 export default async function run(): Promise<Record<string, number | string>> {
   const server = await startServer();
-  const flags = ['--headless=new', '--disable-gpu', '--disable-background-networking', '--disable-component-update'];
+  const flags = [
+    '--headless=new',
+    '--disable-gpu',
+    '--disable-background-networking',
+    '--disable-component-update',
+  ];
   if (process.getuid?.() === 0) flags.push('--no-sandbox');
   const chrome = await chromeLauncher.launch({ chromePath: findChromium(), chromeFlags: flags });
   const results: Record<string, number | string> = {};

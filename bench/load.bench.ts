@@ -17,7 +17,10 @@ async function hammer(url: string, connections = 100): Promise<autocannon.Result
 
 export default async function run(): Promise<Record<string, number | string>> {
   const server = await startServerProcess();
-  const results: Record<string, number | string> = { 'duration per target (s)': DURATION_S, connections: 100 };
+  const results: Record<string, number | string> = {
+    'duration per target (s)': DURATION_S,
+    connections: 100,
+  };
   try {
     const db = new Database(path.join(server.dataDir, 'trovella.sqlite'));
     seedApprovedListings(db, 1000);
@@ -41,7 +44,9 @@ export default async function run(): Promise<Record<string, number | string>> {
     }
     results['feed listings'] = 1000;
     results['feed throughput vs static file'] = Number(
-      ((results['feed requests/s'] as number) / (results['feed as static file requests/s'] as number)).toFixed(2),
+      (
+        (results['feed requests/s'] as number) / (results['feed as static file requests/s'] as number)
+      ).toFixed(2),
     );
   } finally {
     await server.stop();

@@ -29,6 +29,10 @@ export async function buildBundles(settings: BuildSettings): Promise<void> {
       entryPoints: [path.join(SRC_DIR, 'data/listings-data.ts')],
       outfile: path.join(DIST_DIR, 'listings-data.js'),
     }),
-    esbuild.build({ ...common, entryPoints: [path.join(SRC_DIR, 'sw/sw.ts')], outfile: path.join(DIST_DIR, 'sw.js') }),
+    esbuild.build({
+      ...common,
+      entryPoints: [path.join(SRC_DIR, 'sw/sw.ts')],
+      outfile: path.join(DIST_DIR, 'sw.js'),
+    }),
   ]);
 }

@@ -10,7 +10,10 @@ const originOf = (address: string): string => new URL(address).origin;
  * plus photos served from the hosted API. Connections: the site's own API, the hosted API and the
  * public geocoder. Frames: only the map embed. Nobody may frame the pages.
  */
-export function securityHeaders(settings: BuildSettings, inlineHashes: readonly string[]): Array<[string, string]> {
+export function securityHeaders(
+  settings: BuildSettings,
+  inlineHashes: readonly string[],
+): Array<[string, string]> {
   const api = originOf(settings.hostedApiBase);
   const geocoder = originOf(settings.geocoderUrl);
   const mapEmbed = `https://${settings.osmEmbedHost}`;

@@ -59,7 +59,9 @@ function payload(index: number): Record<string, unknown> {
 }
 
 describe('durability', () => {
-  it('keeps every answered submission after the server is killed mid-burst', { timeout: 120_000 }, async () => {
+  it('keeps every answered submission after the server is killed mid-burst', {
+    timeout: 120_000,
+  }, async () => {
     const { child, origin } = await startProcess();
     const answered: string[] = [];
     let sent = 0;
@@ -91,7 +93,12 @@ describe('durability', () => {
     const health = await fetch(`${restarted.origin}/api/health`).then((response) => response.json());
     restarted.child.kill('SIGTERM');
     const db = new Database(path.join(dataDir, 'trovella.sqlite'), { readonly: true });
-    const stored = new Set(db.prepare('SELECT id FROM listings').all().map((row) => (row as { id: string }).id));
+    const stored = new Set(
+      db
+        .prepare('SELECT id FROM listings')
+        .all()
+        .map((row) => (row as { id: string }).id),
+    );
     expect(db.pragma('integrity_check', { simple: true })).toBe('ok');
     db.close();
     expect(answered.filter((id) => !stored.has(id))).toEqual([]);

@@ -28,13 +28,20 @@ describe('built pages', () => {
     const pages = builtPages();
     expect(pages.length).toBeGreaterThan(0);
     // The checker exits non-zero when it finds errors; its JSON report is on stderr either way.
-    const result = await promisify(execFile)('java', ['-jar', vnuJar, '--errors-only', '--format', 'json', ...pages], {
-      maxBuffer: 16 * 1024 * 1024,
-    }).catch((error: { stderr?: string }) => ({ stderr: error.stderr ?? '' }));
+    const result = await promisify(execFile)(
+      'java',
+      ['-jar', vnuJar, '--errors-only', '--format', 'json', ...pages],
+      {
+        maxBuffer: 16 * 1024 * 1024,
+      },
+    ).catch((error: { stderr?: string }) => ({ stderr: error.stderr ?? '' }));
     const messages = (JSON.parse(result.stderr || '{"messages":[]}') as { messages: VnuMessage[] }).messages;
     const errors = messages
       .filter((message) => message.type === 'error')
-      .map((message) => `${path.relative(DIST_DIR, new URL(message.url).pathname)}:${message.lastLine ?? '?'} ${message.message}`);
+      .map(
+        (message) =>
+          `${path.relative(DIST_DIR, new URL(message.url).pathname)}:${message.lastLine ?? '?'} ${message.message}`,
+      );
     expect(errors).toEqual([]);
   });
 });

@@ -90,7 +90,7 @@ async function signIn(path: SignInPath): Promise<void> {
   if (!(await ensureBackendForAdminAuth())) return;
   const fields = path.fields();
   const values = fields.map((field, index) => readField(field, index, fields.length));
-  const emptyIndex = values.findIndex((value) => value === '');
+  const emptyIndex = values.indexOf('');
   if (emptyIndex >= 0) {
     setAuthState(false, path.empty, 'error');
     fields[emptyIndex]?.focus();

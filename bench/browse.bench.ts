@@ -1,0 +1,116 @@
+/**
+ * Browse page timings in Chromium against our own server with 1,000 and 5,000 approved
+ * backend listings, plus the gzipped weight of the pages' script and stylesheet.
+ */
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { gzipSync } from 'node:zlib';
+import type { Browser } from 'playwright-core';
+import { DIST_DIR, launchBrowser, newContext, startServer } from '../test/e2e/harness';
+import { seedApprovedListings } from './seed-listings';
+
+const LISTING_COUNTS = [1000, 5000];
+const RUNS = 5;
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+};
+
+const round = (value: number) => Math.round(value * 10) / 10;
+
+async function measure(browser: Browser, origin: string) {
+  const firstCard: number[] = [];
+  const keystrokeRender: number[] = [];
+  const keystrokePaint: number[] = [];
+  const keystrokeComplete: number[] = [];
+  for (let run = 0; run < RUNS; run += 1) {
+    const context = await newContext(browser, { viewport: { width: 1280, height: 900 } });
+    await context.route(
+      (url) => url.hostname !== '127.0.0.1',
+      (route) => route.abort(),
+    );
+    const page = await context.newPage();
+    page.on('crash', () => console.log('CRASH'));
+    page.on('close', () => console.log('CLOSE'));
+    const started = Date.now();
+    await page.goto(`${origin}/browse.html`, { waitUntil: 'commit' });
+    await page.waitForFunction(
+      () => document.querySelector('[data-results-feed] [data-select-listing]'),
+      null,
+      {
+        polling: 'raf',
+      },
+    );
+    firstCard.push(Date.now() - started);
+    // One keystroke that completes a known suburb: the redraw measures and sorts every listing.
+    await page.locator('[data-browse-search]').fill('Sandgat');
+    const [render, paint, complete] = await page.evaluate(
+      () =>
+        new Promise<[number, number, number]>((resolve) => {
+          const box = document.querySelector<HTMLInputElement>('[data-browse-search]');
+          const feed = document.querySelector('[data-results-feed]');
+          if (!box || !feed) throw new Error('the browse page lacks its search box or feed');
+          const start = performance.now();
+          box.value = 'Sandgate';
+          box.dispatchEvent(new InputEvent('input', { bubbles: true, data: 'e', inputType: 'insertText' }));
+          const rendered = performance.now() - start;
+          requestAnimationFrame(() =>
+            setTimeout(() => {
+              const painted = performance.now() - start;
+              const expected = Number(document.querySelector('[data-result-count]')?.textContent);
+              const waitForAll = () => {
+                if (feed.children.length >= expected) resolve([rendered, painted, performance.now() - start]);
+                else requestAnimationFrame(waitForAll);
+              };
+              waitForAll();
+            }, 0),
+          );
+        }),
+    );
+    keystrokeRender.push(render);
+    keystrokePaint.push(paint);
+    keystrokeComplete.push(complete);
+    await context.close();
+  }
+  return {
+    firstCard: median(firstCard),
+    keystrokeRender: median(keystrokeRender),
+    keystrokePaint: median(keystrokePaint),
+    keystrokeComplete: median(keystrokeComplete),
+  };
+}
+
+function gzippedKb(file: string): number {
+  return round(gzipSync(readFileSync(path.join(DIST_DIR, file)), { level: 9 }).length / 1024);
+}
+
+export default async function run(): Promise<Record<string, number | string>> {
+  const results: Record<string, number | string> = {
+    'app.js gzip KiB': gzippedKb('app.js'),
+    'styles.css gzip KiB': gzippedKb('styles.css'),
+    'app.js minified KiB': round(readFileSync(path.join(DIST_DIR, 'app.js')).length / 1024),
+    'styles.css minified KiB': round(readFileSync(path.join(DIST_DIR, 'styles.css')).length / 1024),
+  };
+  const browser = await launchBrowser();
+  try {
+    for (const count of LISTING_COUNTS) {
+      const server = await startServer();
+      try {
+        seedApprovedListings(server.app.ctx.db.raw, count);
+        const timings = await measure(browser, server.origin);
+        results[`${count} listings: navigation to first card ms (median of ${RUNS})`] = timings.firstCard;
+        results[`${count} listings: keystroke to redrawn list (first screenful) ms`] = round(
+          timings.keystrokeRender,
+        );
+        results[`${count} listings: keystroke to next frame ms`] = round(timings.keystrokePaint);
+        results[`${count} listings: keystroke to every card drawn ms`] = round(timings.keystrokeComplete);
+      } finally {
+        await server.close();
+      }
+    }
+  } finally {
+    await browser.close();
+  }
+  return results;
+}
