@@ -1,6 +1,6 @@
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { formatListingDate } from '../../src/web/listing/schedule-labels';
 import {
   installPhoneBridge,
@@ -18,6 +18,9 @@ import {
   pngFile,
   SELLER_EMAIL,
 } from './manage-fixtures';
+
+// Browser files run side by side on a shared machine; give a slow page room before calling it failed.
+vi.setConfig({ testTimeout: 120_000 });
 
 let server: TestServer;
 let browser: Browser;
@@ -37,6 +40,8 @@ async function withPage(
   setup?: (context: BrowserContext) => Promise<void>,
 ) {
   const context = await newContext(browser);
+  // A step that cannot happen should fail with its own message, not at the test's time-out.
+  context.setDefaultTimeout(30_000);
   try {
     await setup?.(context);
     const page = await context.newPage();
@@ -48,6 +53,8 @@ async function withPage(
   }
 }
 
+/** Other test files share the machine; a slow start is not a failure. */
+const PATIENT = { timeout: 20_000 };
 const notice = (page: Page) => page.locator('[data-manage-notice]');
 const editForm = (page: Page) => page.locator('[data-manage-form]');
 const field = (page: Page, name: string) => editForm(page).locator(`[name="${name}"]`);
@@ -56,7 +63,7 @@ const paymentSentence = (page: Page) => page.locator('[data-photo-upgrade-paymen
 
 async function openLoaded(page: Page, id: string) {
   await page.goto(manageLink(server.origin, id));
-  await expect.poll(() => notice(page).textContent()).toMatch(/^Loaded /);
+  await expect.poll(() => notice(page).textContent(), PATIENT).toMatch(/^Loaded /);
 }
 
 describe('opening a listing', () => {
@@ -65,7 +72,7 @@ describe('opening a listing', () => {
     await withPage(async (page) => {
       await page.goto(manageLink(server.origin, id));
       await expect
-        .poll(() => notice(page).textContent())
+        .poll(() => notice(page).textContent(), PATIENT)
         .toBe('Loaded Manage link sale. You can update it below.');
       expect(await notice(page).getAttribute('class')).toContain('notice-success');
       expect(await editForm(page).isVisible()).toBe(true);
@@ -89,8 +96,9 @@ describe('opening a listing', () => {
         if (request.url().includes('/edit')) editRequests.push(request.url());
       });
       await page.goto(`${server.origin}/manage-listing.html?id=${id}`);
-      await expect.poll(() => page.locator('[data-manage-id]').inputValue()).toBe(id);
-      await page.waitForLoadState('networkidle');
+      await expect.poll(() => page.locator('[data-manage-id]').inputValue(), PATIENT).toBe(id);
+      // Start-up has finished once the badge reports the backend; a load would have begun by then.
+      await page.locator('[data-backend-status].is-online').waitFor();
       expect(editRequests).toEqual([]);
       expect(await editForm(page).isVisible()).toBe(false);
       expect(await notice(page).isVisible()).toBe(false);
@@ -108,7 +116,9 @@ describe('opening a listing', () => {
       await page.locator('[data-manage-id]').fill(id);
       await page.locator('[data-manage-key]').fill(`  ${EDIT_KEY.toLowerCase()} `);
       await page.getByRole('button', { name: 'Load listing' }).click();
-      await expect.poll(() => notice(page).textContent()).toMatch(/^Loaded Sandgate family garage sale/);
+      await expect
+        .poll(() => notice(page).textContent(), PATIENT)
+        .toMatch(/^Loaded Sandgate family garage sale/);
       expect(await page.locator('[data-manage-key]').inputValue()).toBe(EDIT_KEY);
     });
   });
@@ -119,7 +129,7 @@ describe('opening a listing', () => {
       await openLoaded(page, id);
       await page.locator('[data-manage-key]').fill('WRONGKEY');
       await page.getByRole('button', { name: 'Load listing' }).click();
-      await expect.poll(() => notice(page).textContent()).toBe('Invalid edit key');
+      await expect.poll(() => notice(page).textContent(), PATIENT).toBe('Invalid edit key');
       expect(await notice(page).getAttribute('class')).toContain('notice-neutral');
       expect(await editForm(page).isVisible()).toBe(false);
     });
@@ -195,7 +205,7 @@ describe('photos and the payment panel', () => {
       await page
         .locator('[data-manage-photo-input]')
         .setInputFiles([await pngFile('a.png', '#c33'), await pngFile('b.png', '#3c3')]);
-      await expect.poll(() => page.locator('[data-manage-photo-preview] figure').count()).toBe(2);
+      await expect.poll(() => page.locator('[data-manage-photo-preview] figure').count(), PATIENT).toBe(2);
       expect(await payButton(page).isDisabled()).toBe(true);
       expect(await paymentSentence(page).textContent()).toBe(
         'Save your latest photo changes first, then start the A$5 checkout.',
@@ -204,7 +214,7 @@ describe('photos and the payment panel', () => {
 
       await page.getByRole('button', { name: 'Save listing updates' }).click();
       await expect
-        .poll(() => notice(page).textContent())
+        .poll(() => notice(page).textContent(), PATIENT)
         .toBe('Listing updated. It has been returned to moderation review.');
       expect(await payButton(page).isEnabled()).toBe(true);
       expect(await paymentSentence(page).textContent()).toBe(
@@ -281,7 +291,7 @@ describe('seller e-mail and manage links', () => {
       await openLoaded(page, id);
       await page.getByRole('button', { name: 'Send verification email' }).click();
       await expect
-        .poll(() => notice(page).textContent())
+        .poll(() => notice(page).textContent(), PATIENT)
         .toBe(`Verification email queued for ${SELLER_EMAIL}.`);
       expect(await page.locator('[data-send-email-verification]').textContent()).toBe(
         'Resend verification email',
@@ -298,7 +308,7 @@ describe('seller e-mail and manage links', () => {
       const email = page.locator('[data-manage-recovery-email]');
       await email.fill('nobody-in-particular@example.com');
       await page.getByRole('button', { name: 'Email me my manage links' }).click();
-      await expect.poll(() => email.inputValue()).toBe('');
+      await expect.poll(() => email.inputValue(), PATIENT).toBe('');
       expect(await notice(page).getAttribute('class')).toContain('notice-success');
       expect((await notice(page).textContent())?.length).toBeGreaterThan(10);
     });

@@ -1,8 +1,11 @@
 import type { Browser, Page, Route } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { issueVerificationToken } from '../../server/listings/intake';
 import { launchBrowser, newContext, startServer, type TestServer, trackPageErrors } from './harness';
 import { insertManagedListing, manageLink, SELLER_EMAIL } from './manage-fixtures';
+
+// Browser files run side by side on a shared machine; give a slow page room before calling it failed.
+vi.setConfig({ testTimeout: 120_000 });
 
 let server: TestServer;
 let browser: Browser;
@@ -17,12 +20,16 @@ afterAll(async () => {
   await server?.close();
 });
 
+/** Other test files share the machine; a slow start is not a failure. */
+const PATIENT = { timeout: 20_000 };
 const notice = (page: Page) => page.locator('[data-manage-notice]');
 const payButton = (page: Page) => page.locator('[data-photo-upgrade-pay]');
 const PHOTOS = ['https://media.example/one.jpg', 'https://media.example/two.jpg'];
 
 async function withPage(run: (page: Page) => Promise<void>) {
   const context = await newContext(browser);
+  // A step that cannot happen should fail with its own message, not at the test's time-out.
+  context.setDefaultTimeout(30_000);
   try {
     const page = await context.newPage();
     const errors = trackPageErrors(page);
@@ -39,8 +46,10 @@ async function withPage(run: (page: Page) => Promise<void>) {
  */
 async function holdListingLoads(page: Page): Promise<() => void> {
   let release: () => void = () => undefined;
+  // Let go on its own too, so a failed step never leaves the page's requests hanging at close.
   const released = new Promise<void>((resolve) => {
     release = resolve;
+    setTimeout(resolve, 25_000);
   });
   await page.route(/\/api\/listings\/[^/]+\/edit\?/, async (route: Route) => {
     await released;
@@ -51,7 +60,7 @@ async function holdListingLoads(page: Page): Promise<() => void> {
 
 async function startCheckoutFromManagePage(page: Page, id: string) {
   await page.goto(manageLink(server.origin, id));
-  await expect.poll(() => notice(page).textContent()).toMatch(/^Loaded /);
+  await expect.poll(() => notice(page).textContent(), PATIENT).toMatch(/^Loaded /);
   expect(await payButton(page).textContent()).toBe('Pay A$5 to publish photos');
   await payButton(page).click();
   await page.waitForURL(/\/api\/payments\/test-checkout\//);
@@ -73,13 +82,13 @@ describe('the A$5 photo upgrade through the local test checkout', () => {
       const back = new URL(page.url());
       expect(Object.fromEntries(back.searchParams)).toMatchObject({ id, photo_payment: 'success' });
       await expect
-        .poll(() => notice(page).textContent())
+        .poll(() => notice(page).textContent(), PATIENT)
         .toBe(
           'Photo payment returned successfully. Give the backend a moment to confirm it, then reload this listing if the paid status has not updated yet.',
         );
       expect(await notice(page).getAttribute('class')).toContain('notice-success');
       release();
-      await expect.poll(() => notice(page).textContent()).toMatch(/^Loaded /);
+      await expect.poll(() => notice(page).textContent(), PATIENT).toMatch(/^Loaded /);
       expect(await payButton(page).isHidden()).toBe(true);
       expect(await page.locator('[data-photo-upgrade-badge]').textContent()).toBe('Active');
       expect(await page.locator('[data-photo-upgrade-price]').textContent()).toBe('A$5 active');
@@ -101,13 +110,13 @@ describe('the A$5 photo upgrade through the local test checkout', () => {
       await page.getByRole('button', { name: 'Cancel' }).click();
       await page.waitForURL(/photo_payment=cancel/);
       await expect
-        .poll(() => notice(page).textContent())
+        .poll(() => notice(page).textContent(), PATIENT)
         .toBe(
           'Photo checkout was cancelled. Your photos are still private, and you can restart payment anytime from this page.',
         );
       expect(await notice(page).getAttribute('class')).toContain('notice-neutral');
       release();
-      await expect.poll(() => notice(page).textContent()).toMatch(/^Loaded /);
+      await expect.poll(() => notice(page).textContent(), PATIENT).toMatch(/^Loaded /);
       expect(await payButton(page).textContent()).toBe('Continue A$5 checkout');
       expect(await payButton(page).isEnabled()).toBe(true);
       expect(await page.locator('[data-photo-upgrade-payment-status]').textContent()).toBe(
@@ -125,7 +134,7 @@ describe('a verification link opened on the page', () => {
       const address = `${server.origin}/manage-listing.html?verify_id=${id}&verify_token=anything`;
       await page.goto(address);
       await expect
-        .poll(() => notice(page).textContent())
+        .poll(() => notice(page).textContent(), PATIENT)
         .toBe(
           'Verification links need the backend running right now. Start the backend server, refresh, and try the link again.',
         );
@@ -142,11 +151,13 @@ describe('a verification link opened on the page', () => {
       );
       const historyLength = await page.evaluate(() => history.length);
       await expect
-        .poll(() => notice(page).textContent())
+        .poll(() => notice(page).textContent(), PATIENT)
         .toBe(
           'Email verified for Verified seller sale. You can now load it with the listing ID and edit code if you want to update it.',
         );
-      await expect.poll(() => page.url()).toBe(`${server.origin}/manage-listing.html?utm_source=mail#top`);
+      await expect
+        .poll(() => page.url(), PATIENT)
+        .toBe(`${server.origin}/manage-listing.html?utm_source=mail#top`);
       expect(await page.evaluate(() => history.length)).toBe(historyLength);
       expect(await page.locator('[data-manage-id]').inputValue()).toBe(id);
       const row = server.app.ctx.db.first<{ v: number }>(

@@ -109,6 +109,13 @@ function wireEvents(screen: ManageScreen): void {
     applyListingDateConstraints(el.form);
     syncPreview(screen);
   });
+  // A date being typed is held to the window once focus leaves it. Only then: a redraw on every
+  // focus change would replace the photo tiles under the pointer and swallow a Remove click.
+  el.form.addEventListener('focusout', (event) => {
+    if (!(event.target instanceof HTMLInputElement) || event.target.type !== 'date') return;
+    applyListingDateConstraints(el.form);
+    syncPreview(screen);
+  });
   el.sendVerificationButton?.addEventListener('click', () => void sendVerificationEmail(screen));
   el.payButton?.addEventListener('click', () => void startPhotoUpgradeCheckoutFromPanel(screen));
   el.form.addEventListener('submit', (event) => {
