@@ -88,11 +88,37 @@ export function closeMapModal(): void {
   if (wasOpen) returnFocusTo = null;
 }
 
-/** Escape closes the map view; other keys and a closed view are left alone. */
+const FOCUSABLE =
+  'a[href], button:not([disabled]), iframe, input, select, textarea, [tabindex]:not([tabindex="-1"])';
+
+/**
+ * Tab at either end of the open dialog wraps round to the other end, so keyboard focus never
+ * wanders behind the backdrop while the view is open.
+ */
+function keepFocusInDialog(event: KeyboardEvent, modal: Element): void {
+  const dialog = modal.querySelector('[role="dialog"]');
+  if (!dialog) return;
+  const stops = [...dialog.querySelectorAll<HTMLElement>(FOCUSABLE)].filter(
+    (element) => !element.hidden && element.getClientRects().length > 0,
+  );
+  if (stops.length === 0) return;
+  const first = stops[0];
+  const last = stops[stops.length - 1];
+  const active = modal.ownerDocument.activeElement;
+  const inside = active instanceof Node && dialog.contains(active);
+  if (event.shiftKey ? !inside || active === first : !inside || active === last) {
+    event.preventDefault();
+    (event.shiftKey ? last : first).focus();
+  }
+}
+
+/** Escape closes the map view and Tab stays inside it; other keys and a closed view are left alone. */
 export function installMapModalEscape(root: Document = document): void {
   root.addEventListener('keydown', (event) => {
-    if (event.key !== 'Escape') return;
+    if (event.key !== 'Escape' && event.key !== 'Tab') return;
     const modal = root.querySelector(hookSelector(HOOK.mapModal));
-    if (modal?.classList.contains(STATE_CLASS.open)) closeMapModal();
+    if (!modal?.classList.contains(STATE_CLASS.open)) return;
+    if (event.key === 'Escape') closeMapModal();
+    else keepFocusInDialog(event, modal);
   });
 }

@@ -267,6 +267,12 @@ export function initListingPage(): void {
     applyListingDateConstraints(form);
     syncListingPreview(screen);
   });
+  // A date being typed is held to the window once focus leaves it; other fields need no redraw.
+  form.addEventListener('focusout', (event) => {
+    if (!(event.target instanceof HTMLInputElement) || event.target.type !== 'date') return;
+    applyListingDateConstraints(form);
+    syncListingPreview(screen);
+  });
   for (const button of screen.typeButtons) {
     button.addEventListener('click', () => {
       const category = findFormField(form, 'category');

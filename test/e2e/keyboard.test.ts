@@ -1,0 +1,240 @@
+/**
+ * The main journeys done with the keyboard alone: every control on the way is reachable with
+ * Tab, shows where focus is, and lets focus move on again.
+ */
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { insertListing } from '../server/helper';
+import { keepTrafficLocal } from './browse-fixtures';
+import { launchBrowser, newContext, startServer, type TestServer, trackPageErrors } from './harness';
+import { isoDaysFromToday } from './manage-fixtures';
+
+const ADMIN_EMAIL = 'keyboard.mod@trovella.example';
+const ADMIN_PASSWORD = 'keyboard-only-pass';
+const MAX_TABS = 250;
+const STUCK_PRESSES = 5;
+
+let server: TestServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  [server, browser] = await Promise.all([
+    startServer({ TROVELLA_ADMIN_EMAIL: ADMIN_EMAIL, TROVELLA_ADMIN_PASSWORD: ADMIN_PASSWORD }),
+    launchBrowser(),
+  ]);
+  insertListing(server.app, {
+    id: 'keyboard-sale',
+    title: 'Keyboard street garage sale',
+    category: 'Garage / Yard / Boot Sales',
+    suburb: 'Sandgate',
+    postcode: '4017',
+    address: '12 Seaview Tce',
+    date: isoDaysFromToday(2),
+    expires_on: isoDaysFromToday(10),
+    location_visibility: 'public-address',
+    contact_visibility: 'phone-only',
+    phone: '0491 570 006',
+    latitude: -27.3216,
+    longitude: 153.0684,
+  });
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+interface FocusStop {
+  /** A short description of the focused element, for failure messages. */
+  name: string;
+  /** Outline or box shadow drawn around it while focused. */
+  indicated: boolean;
+  /** Whether the element matched the wanted selector. */
+  matches: boolean;
+}
+
+/** What has focus now, and whether it shows a focus ring. */
+const focusStop = (page: Page, selector: string): Promise<FocusStop | null> =>
+  page.evaluate((wanted) => {
+    const element = document.activeElement;
+    if (!element || element === document.body) return null;
+    const style = getComputedStyle(element);
+    // Past the year, Tab visits the date field's own calendar button, which the browser rings
+    // itself; the field is then focused without being :focus-visible.
+    const inDatePart = element.matches('input[type="date"]') && !element.matches(':focus-visible');
+    // A transparent outline is only there for forced-colours mode; it shows nothing otherwise.
+    const outlined =
+      style.outlineStyle !== 'none' &&
+      Number.parseFloat(style.outlineWidth) > 0 &&
+      !/^(transparent|rgba\(.*,\s*0\))$/.test(style.outlineColor);
+    const shadowed = style.boxShadow !== 'none' && style.boxShadow !== '';
+    const label =
+      element.getAttribute('aria-label') ||
+      element.id ||
+      (element.textContent ?? '').trim().slice(0, 40) ||
+      element.getAttribute('name') ||
+      '';
+    return {
+      name: `${element.tagName.toLowerCase()}${label ? ` "${label}"` : ''}`,
+      indicated: outlined || shadowed || inDatePart,
+      matches: element.matches(wanted),
+    };
+  }, selector);
+
+interface Journey {
+  page: Page;
+  /** Every focused stop on the way that drew no focus indicator. */
+  unmarked: Set<string>;
+  /** Presses Tab (or Shift+Tab) until `selector` has focus; fails when it never does or focus sticks. */
+  tabTo(selector: string, options?: { backwards?: boolean }): Promise<void>;
+}
+
+async function withKeyboard(
+  path: string,
+  run: (journey: Journey) => Promise<void>,
+  options: { fixedClock?: Date } = {},
+): Promise<void> {
+  const context = await newContext(browser, {
+    viewport: { width: 1280, height: 900 },
+    fixedClock: options.fixedClock,
+  });
+  try {
+    await keepTrafficLocal(context);
+    const page = await context.newPage();
+    const errors = trackPageErrors(page);
+    await page.goto(`${server.origin}/${path}`);
+    await page.locator('[data-backend-status]').filter({ hasText: 'Backend connected' }).first().waitFor();
+    const unmarked = new Set<string>();
+    await run({
+      page,
+      unmarked,
+      async tabTo(selector, { backwards = false } = {}) {
+        const visited: string[] = [];
+        for (let press = 0; press < MAX_TABS; press += 1) {
+          await page.keyboard.press(backwards ? 'Shift+Tab' : 'Tab');
+          const stop = await focusStop(page, selector);
+          if (!stop) continue;
+          if (!stop.indicated) unmarked.add(stop.name);
+          visited.push(stop.name);
+          if (stop.matches) return;
+          // A date field takes three presses to cross (day, month, year); more than that on one
+          // control means it holds on to focus.
+          if (
+            visited.length > STUCK_PRESSES &&
+            visited.slice(-STUCK_PRESSES).every((name) => name === stop.name)
+          )
+            throw new Error(`Focus is stuck on ${stop.name} after ${visited.length} presses`);
+        }
+        throw new Error(`Never reached ${selector} with Tab; passed ${visited.join(' > ')}`);
+      },
+    });
+    expect(errors).toEqual([]);
+  } finally {
+    await context.close();
+  }
+}
+
+describe('keyboard-only journeys', () => {
+  it('searches browse for a suburb, then opens and closes the map view from a result', async () => {
+    await withKeyboard('browse.html', async ({ page, unmarked, tabTo }) => {
+      await tabTo('[data-browse-search]');
+      await page.keyboard.type('Sandgate');
+      const card = page.locator('[data-results-feed] article', { hasText: 'Keyboard street garage sale' });
+      await expect.poll(() => card.count()).toBe(1);
+      await expect.poll(() => page.locator('[data-location-status]').textContent()).toContain('Sandgate');
+
+      await tabTo('[data-results-feed] [data-open-map="keyboard-sale"]');
+      await page.evaluate(() => document.activeElement?.setAttribute('data-test-opener', ''));
+      await page.keyboard.press('Enter');
+      const dialog = page.locator('[data-map-modal] [role="dialog"]');
+      await expect.poll(() => dialog.isVisible()).toBe(true);
+      await expect
+        .poll(() => page.evaluate(() => Boolean(document.activeElement?.closest('[role="dialog"]'))))
+        .toBe(true);
+      expect(await dialog.locator('.map-modal-title').textContent()).toBe('Keyboard street garage sale');
+      // Focus stays inside the open dialog both ways round.
+      for (const key of [
+        'Tab',
+        'Tab',
+        'Tab',
+        'Tab',
+        'Shift+Tab',
+        'Shift+Tab',
+        'Shift+Tab',
+        'Shift+Tab',
+        'Shift+Tab',
+      ]) {
+        await page.keyboard.press(key);
+        expect(await page.evaluate(() => Boolean(document.activeElement?.closest('[role="dialog"]')))).toBe(
+          true,
+        );
+      }
+      await page.keyboard.press('Escape');
+      await expect.poll(() => dialog.isVisible()).toBe(false);
+      expect(await page.evaluate(() => document.activeElement?.hasAttribute('data-test-opener'))).toBe(true);
+      expect([...unmarked]).toEqual([]);
+    });
+  });
+
+  it('submits a listing on list-your-sale to the success notice', async () => {
+    await withKeyboard('list-your-sale.html', async ({ page, unmarked, tabTo }) => {
+      const typeInto = async (selector: string, text: string) => {
+        await tabTo(selector);
+        await page.keyboard.type(text);
+      };
+      // The type buttons are real buttons: Space picks one.
+      await tabTo('.type-button[data-value*="Garage"]');
+      await page.keyboard.press('Space');
+      await expect.poll(() => page.inputValue('[name="category"]')).toContain('Garage');
+      await typeInto('[name="title"]', 'Keyboard-only garage sale');
+      await typeInto('[name="asking_price"]', '$5');
+      await typeInto('[name="description"]', 'Records, lamps and a bike, listed without a mouse.');
+      // A date field's day and month order follows the browser's own language, so try both.
+      const typeDate = async (selector: string, before: string, iso: string) => {
+        const [year, month, day] = iso.split('-');
+        await typeInto(selector, `${month}${day}${year}`);
+        if ((await page.inputValue(selector)) === iso) return;
+        await tabTo(before, { backwards: true });
+        await typeInto(selector, `${day}${month}${year}`);
+      };
+      await typeDate('[name="date"]', '[name="description"]', isoDaysFromToday(2));
+      expect(await page.inputValue('[name="date"]')).toBe(isoDaysFromToday(2));
+      await tabTo('[name="start_time"]');
+      await page.keyboard.press('ArrowDown');
+      await page.keyboard.press('ArrowDown');
+      expect(await page.inputValue('[name="start_time"]')).not.toBe('');
+      await typeDate('[name="expires_on"]', '[name="end_time"]', isoDaysFromToday(9));
+      expect(await page.inputValue('[name="expires_on"]')).toBe(isoDaysFromToday(9));
+      await typeInto('[name="suburb"]', 'Sandgate');
+      await typeInto('[name="postcode"]', '4017');
+      await typeInto('[name="submitted_by_email"]', 'keys.seller@example.com');
+      await typeInto('[name="phone"]', '0491 570 006');
+      await tabTo('button[type="submit"]');
+      await page.keyboard.press('Enter');
+      const notice = page.locator('[data-form-success]');
+      await expect.poll(() => notice.getAttribute('class'), { timeout: 10_000 }).toContain('notice-success');
+      expect([...unmarked]).toEqual([]);
+    });
+  });
+
+  it('signs in on the review console with the admin password', async () => {
+    await withKeyboard(
+      'review-console.html',
+      async ({ page, unmarked, tabTo }) => {
+        // The console clears its secret fields a moment after opening; let that pass first.
+        await page.clock.runFor(500);
+        await tabTo('[data-moderation-email]');
+        await page.keyboard.type(ADMIN_EMAIL);
+        await tabTo('[data-moderation-password]');
+        await page.keyboard.type(ADMIN_PASSWORD);
+        await tabTo('[data-admin-password-shell] button');
+        await page.keyboard.press('Enter');
+        await expect
+          .poll(() => page.locator('[data-moderation-auth-status]').textContent(), { timeout: 10_000 })
+          .toBe('Moderation unlocked. Admin session is active for this browser.');
+        expect([...unmarked]).toEqual([]);
+      },
+      { fixedClock: new Date() },
+    );
+  });
+});
