@@ -383,6 +383,10 @@ describe('the hostile dataset on every screen', () => {
         await waitForText('Reason <script>');
         await waitForText('Subject <script>');
         await assertClean('review console unlocked');
+        await page.locator('[data-open-map="xss-pending"]').first().click();
+        await expect.poll(() => page.getByRole('dialog').isVisible()).toBe(true);
+        await assertClean('review console map view');
+        await page.keyboard.press('Escape');
         const filter = page.locator('[data-moderation-filter], select').first();
         for (const option of await filter
           .locator('option')
@@ -414,6 +418,9 @@ describe('the hostile dataset on every screen', () => {
         await assertClean('hunt planner offline');
 
         await page.goto(url(`manage-listing.html?id=${encodeURIComponent(CUSTOM_ID)}&key=${EDIT_KEY}`));
+        await expect
+          .poll(() => page.locator('[name="title"]').first().inputValue())
+          .toContain('Hostile device sale');
         await assertClean('manage-listing offline');
 
         await page.goto(url('review-console.html'));
