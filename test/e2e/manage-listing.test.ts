@@ -185,13 +185,13 @@ describe('relist buttons', () => {
   });
 });
 
-describe('photos and the payment panel', () => {
-  const photos = [
-    'https://media.example/one.jpg',
-    'https://media.example/two.jpg',
-    'https://media.example/three.jpg',
-  ];
+const photos = [
+  'https://media.example/one.jpg',
+  'https://media.example/two.jpg',
+  'https://media.example/three.jpg',
+];
 
+describe('photos and the payment panel', () => {
   it('replacing photos holds back payment, with the unsaved sentence, until the save', async () => {
     const id = insertManagedListing(server.app, {
       photo_urls: photos,
@@ -257,6 +257,53 @@ describe('photos and the payment panel', () => {
       await page.locator('[data-manage-key]').fill('');
       expect(await payButton(page).isDisabled()).toBe(true);
       expect(await page.locator('[data-send-email-verification]').isDisabled()).toBe(true);
+    });
+  });
+});
+
+describe('loading one listing after another, and saving', () => {
+  it("drops the first listing's upgrade request, and a requested save says checkout can start", async () => {
+    const requested = insertManagedListing(server.app, {
+      photo_urls: photos.slice(0, 1),
+      listing_plan: 'photo-upgrade',
+      photo_upgrade_status: 'requested',
+      photo_upgrade_payment_status: 'pending',
+    });
+    const plain = insertManagedListing(server.app, { title: 'Second sale', photo_urls: photos.slice(0, 1) });
+    await withPage(async (page) => {
+      const box = page.getByLabel('I want the A$5 photo listing upgrade');
+      await openLoaded(page, requested);
+      expect(await box.isChecked()).toBe(true);
+      await page.locator('[data-manage-id]').fill(plain);
+      await page.getByRole('button', { name: 'Load listing' }).click();
+      await expect.poll(() => notice(page).textContent(), PATIENT).toMatch(/^Loaded Second sale/);
+      expect(await box.isChecked()).toBe(false);
+      expect(await page.locator('[data-manage-preview-plan]').textContent()).toBe(
+        'Plan: Free listing | Photos uploaded privately',
+      );
+      await box.check();
+      await page.getByRole('button', { name: 'Save listing updates' }).click();
+      await expect
+        .poll(() => notice(page).textContent(), PATIENT)
+        .toBe(
+          'Listing updated. It has been returned to moderation review. Photos stay private until the A$5 payment succeeds, and checkout can now be started from this page.',
+        );
+      expect(await page.locator('[data-manage-preview-status]').textContent()).toBe(
+        'Current status: pending',
+      );
+    });
+  });
+
+  it('with the backend unreachable on this computer, looks in local testing mode', async () => {
+    const id = insertManagedListing(server.app);
+    await withPage(async (page) => {
+      await page.route(/\/api\//, (route) => route.abort());
+      await page.goto(manageLink(server.origin, id));
+      await expect
+        .poll(() => notice(page).textContent(), PATIENT)
+        .toBe('Listing not found in local testing mode for that edit code.');
+      expect(await editForm(page).isVisible()).toBe(false);
+      expect(await page.locator('[data-backend-status]').textContent()).toBe('Local testing mode');
     });
   });
 });
