@@ -37,7 +37,50 @@ beforeAll(async () => {
     latitude: -27.3216,
     longitude: 153.0684,
   });
+  insertListing(server.app, {
+    id: 'keyboard-pending',
+    title: 'Keyboard pending market stall',
+    category: 'Markets',
+    suburb: 'Sandgate',
+    postcode: '4017',
+    date: isoDaysFromToday(3),
+    expires_on: isoDaysFromToday(10),
+    status: 'pending',
+    latitude: -27.32,
+    longitude: 153.07,
+  });
 });
+
+/** Opens the map view from the focused control with Enter, checks focus inside, and closes it with Escape. */
+async function openAndCloseMapView(page: Page, expectedTitle: string): Promise<void> {
+  await page.evaluate(() => document.activeElement?.setAttribute('data-test-opener', ''));
+  await page.keyboard.press('Enter');
+  const dialog = page.locator('[data-map-modal] [role="dialog"]');
+  await expect.poll(() => dialog.isVisible()).toBe(true);
+  const focusInDialog = () =>
+    page.evaluate(() => Boolean(document.activeElement?.closest('[role="dialog"]')));
+  await expect.poll(focusInDialog).toBe(true);
+  expect(await dialog.locator('.map-modal-title').textContent()).toBe(expectedTitle);
+  // Focus stays inside the open dialog both ways round.
+  for (const key of [
+    'Tab',
+    'Tab',
+    'Tab',
+    'Tab',
+    'Shift+Tab',
+    'Shift+Tab',
+    'Shift+Tab',
+    'Shift+Tab',
+    'Shift+Tab',
+  ]) {
+    await page.keyboard.press(key);
+    expect(await focusInDialog()).toBe(true);
+  }
+  await page.keyboard.press('Escape');
+  await expect.poll(() => dialog.isVisible()).toBe(false);
+  expect(await page.evaluate(() => document.activeElement?.hasAttribute('data-test-opener'))).toBe(true);
+  await page.evaluate(() => document.activeElement?.removeAttribute('data-test-opener'));
+}
 
 afterAll(async () => {
   await browser?.close();
@@ -144,34 +187,7 @@ describe('keyboard-only journeys', () => {
       await expect.poll(() => page.locator('[data-location-status]').textContent()).toContain('Sandgate');
 
       await tabTo('[data-results-feed] [data-open-map="keyboard-sale"]');
-      await page.evaluate(() => document.activeElement?.setAttribute('data-test-opener', ''));
-      await page.keyboard.press('Enter');
-      const dialog = page.locator('[data-map-modal] [role="dialog"]');
-      await expect.poll(() => dialog.isVisible()).toBe(true);
-      await expect
-        .poll(() => page.evaluate(() => Boolean(document.activeElement?.closest('[role="dialog"]'))))
-        .toBe(true);
-      expect(await dialog.locator('.map-modal-title').textContent()).toBe('Keyboard street garage sale');
-      // Focus stays inside the open dialog both ways round.
-      for (const key of [
-        'Tab',
-        'Tab',
-        'Tab',
-        'Tab',
-        'Shift+Tab',
-        'Shift+Tab',
-        'Shift+Tab',
-        'Shift+Tab',
-        'Shift+Tab',
-      ]) {
-        await page.keyboard.press(key);
-        expect(await page.evaluate(() => Boolean(document.activeElement?.closest('[role="dialog"]')))).toBe(
-          true,
-        );
-      }
-      await page.keyboard.press('Escape');
-      await expect.poll(() => dialog.isVisible()).toBe(false);
-      expect(await page.evaluate(() => document.activeElement?.hasAttribute('data-test-opener'))).toBe(true);
+      await openAndCloseMapView(page, 'Keyboard street garage sale');
       expect([...unmarked]).toEqual([]);
     });
   });
@@ -232,6 +248,8 @@ describe('keyboard-only journeys', () => {
         await expect
           .poll(() => page.locator('[data-moderation-auth-status]').textContent(), { timeout: 10_000 })
           .toBe('Moderation unlocked. Admin session is active for this browser.');
+        await tabTo('[data-open-map="keyboard-pending"]');
+        await openAndCloseMapView(page, 'Keyboard pending market stall');
         expect([...unmarked]).toEqual([]);
       },
       { fixedClock: new Date() },

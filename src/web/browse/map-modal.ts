@@ -112,8 +112,15 @@ function keepFocusInDialog(event: KeyboardEvent, modal: Element): void {
   }
 }
 
-/** Escape closes the map view and Tab stays inside it; other keys and a closed view are left alone. */
+const keyedDocuments = new WeakSet<Document>();
+
+/**
+ * Escape closes the map view and Tab stays inside it; other keys and a closed view are left
+ * alone. Installed once per document, however many screens ask.
+ */
 export function installMapModalEscape(root: Document = document): void {
+  if (keyedDocuments.has(root)) return;
+  keyedDocuments.add(root);
   root.addEventListener('keydown', (event) => {
     if (event.key !== 'Escape' && event.key !== 'Tab') return;
     const modal = root.querySelector(hookSelector(HOOK.mapModal));

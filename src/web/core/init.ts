@@ -1,5 +1,5 @@
 import { installImageFallbacks } from '../browse/image-fallback';
-import { openMapModal } from '../browse/map-modal';
+import { installMapModalEscape, openMapModal } from '../browse/map-modal';
 import { startListingReport } from '../moderation/reports-flow';
 import { initInstallableApp } from '../shell/install';
 import {
@@ -26,6 +26,8 @@ export async function initApp(): Promise<void> {
   initInstallableApp();
   installImageFallbacks();
   installClickDelegation(document.body, { openMap: openMapModal, startReport: startListingReport });
+  // Any page's cards can open the map view, so its keys are page-wide too.
+  installMapModalEscape();
   initToggleGroups();
   await loadApprovedListings(true);
   for (const [, start] of SCREEN_CONTROLLERS) {
