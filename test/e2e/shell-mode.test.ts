@@ -117,7 +117,7 @@ describe('the phone app shell', () => {
       await home.click();
       await page.waitForURL('**/hunt-app.html?screen=home');
       await page.goBack();
-      expect(new URL(page.url()).pathname).toBe('/get-app.html');
+      await expect.poll(() => new URL(page.url()).pathname).toBe('/get-app.html');
     });
   });
 
@@ -185,7 +185,7 @@ describe('the retired moderation address', () => {
       await page.goto(`${server.origin}/moderation-review.html`);
       await page.waitForURL(`${server.origin}/`);
       await page.goBack();
-      expect(new URL(page.url()).pathname).toBe('/get-app.html');
+      await expect.poll(() => new URL(page.url()).pathname).toBe('/get-app.html');
     });
   });
 });

@@ -137,7 +137,8 @@ describe('start-up and the backend badge', () => {
         }, base),
     ],
   ])('lets %s override the base, without trailing slashes', async (_name, configure) => {
-    const base = 'https://override.trovella.example/custom/api';
+    // Same origin, another path: the pages' security policy lets them talk to their own origin.
+    const base = `${server.origin}/custom/api`;
     await withPage(
       async (context) => {
         await configure(context, base);
