@@ -27,6 +27,8 @@ export interface BuildSettings {
   reviewPlaceholderEmail: string;
   /** Cache-busting label appended to the stylesheet and scripts as ?v=. */
   buildLabel: string;
+  /** Further origins the pages may call, e.g. an API base set through tq-api-base. */
+  extraConnectOrigins: string[];
 }
 
 export const BUILD_SETTING_DEFAULTS = {
@@ -43,6 +45,7 @@ export const BUILD_SETTING_DEFAULTS = {
   TROVELLA_EXAMPLE_ADMIN_EMAIL: 'admin@trovella.example',
   TROVELLA_REVIEW_PLACEHOLDER_EMAIL: 'reviewer@trovella.local',
   TROVELLA_BUILD_LABEL: '',
+  TROVELLA_EXTRA_CONNECT_ORIGINS: '',
 } as const;
 
 export type BuildSettingName = keyof typeof BUILD_SETTING_DEFAULTS;
@@ -81,5 +84,10 @@ export function readBuildSettings(env: NodeJS.ProcessEnv = process.env): BuildSe
     exampleAdminEmail: get('TROVELLA_EXAMPLE_ADMIN_EMAIL'),
     reviewPlaceholderEmail: get('TROVELLA_REVIEW_PLACEHOLDER_EMAIL'),
     buildLabel: get('TROVELLA_BUILD_LABEL'),
+    extraConnectOrigins: get('TROVELLA_EXTRA_CONNECT_ORIGINS')
+      .split(',')
+      .map((origin) => origin.trim())
+      .filter(Boolean)
+      .map((origin) => new URL(origin).origin),
   };
 }

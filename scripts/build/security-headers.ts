@@ -22,7 +22,7 @@ export function securityHeaders(
     `script-src 'self' ${inlineHashes.join(' ')}`.trim(),
     "style-src 'self'",
     `img-src 'self' data: blob: ${api}`,
-    `connect-src 'self' ${api} ${geocoder}`,
+    `connect-src 'self' ${[api, geocoder, ...settings.extraConnectOrigins].join(' ')}`,
     `frame-src ${mapEmbed}`,
     "font-src 'self'",
     "manifest-src 'self'",
