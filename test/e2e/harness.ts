@@ -118,6 +118,13 @@ export async function newContext(
     locale: 'en-AU',
     ...contextOptions,
   });
+  // A route handler still waiting on the network when a test ends must not fail the run.
+  const close = context.close.bind(context);
+  context.close = async (closeOptions) => {
+    await context.unrouteAll({ behavior: 'ignoreErrors' }).catch(() => undefined);
+    for (const page of context.pages()) await page.unrouteAll({ behavior: 'ignoreErrors' }).catch(() => undefined);
+    return close(closeOptions);
+  };
   if (fixedClock) await context.clock.install({ time: fixedClock }).catch(() => undefined);
   return context;
 }
