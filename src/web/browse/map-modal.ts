@@ -92,8 +92,9 @@ const FOCUSABLE =
   'a[href], button:not([disabled]), iframe, input, select, textarea, [tabindex]:not([tabindex="-1"])';
 
 /**
- * Tab at either end of the open dialog wraps round to the other end, so keyboard focus never
- * wanders behind the backdrop while the view is open.
+ * Tab moves through the open dialog's own controls and wraps round at either end, so keyboard
+ * focus never wanders behind the backdrop. The dialog steps focus itself rather than leaving it to
+ * the browser, because a map frame that cannot load (offline) would otherwise swallow the focus.
  */
 function keepFocusInDialog(event: KeyboardEvent, modal: Element): void {
   const dialog = modal.querySelector('[role="dialog"]');
@@ -102,14 +103,13 @@ function keepFocusInDialog(event: KeyboardEvent, modal: Element): void {
     (element) => !element.hidden && element.getClientRects().length > 0,
   );
   if (stops.length === 0) return;
-  const first = stops[0];
-  const last = stops[stops.length - 1];
   const active = modal.ownerDocument.activeElement;
-  const inside = active instanceof Node && dialog.contains(active);
-  if (event.shiftKey ? !inside || active === first : !inside || active === last) {
-    event.preventDefault();
-    (event.shiftKey ? last : first).focus();
-  }
+  const index = stops.findIndex((stop) => stop === active);
+  const step = event.shiftKey ? -1 : 1;
+  const next =
+    index < 0 ? (event.shiftKey ? stops.length - 1 : 0) : (index + step + stops.length) % stops.length;
+  event.preventDefault();
+  stops[next].focus();
 }
 
 const keyedDocuments = new WeakSet<Document>();
