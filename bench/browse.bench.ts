@@ -31,8 +31,6 @@ async function measure(browser: Browser, origin: string) {
       (route) => route.abort(),
     );
     const page = await context.newPage();
-    page.on('crash', () => console.log('CRASH'));
-    page.on('close', () => console.log('CLOSE'));
     const started = Date.now();
     await page.goto(`${origin}/browse.html`, { waitUntil: 'commit' });
     await page.waitForFunction(
@@ -45,28 +43,28 @@ async function measure(browser: Browser, origin: string) {
     firstCard.push(Date.now() - started);
     // One keystroke that completes a known suburb: the redraw measures and sorts every listing.
     await page.locator('[data-browse-search]').fill('Sandgat');
-    const [render, paint, complete] = await page.evaluate(
+    const [render, paint] = await page.evaluate(
       () =>
-        new Promise<[number, number, number]>((resolve) => {
+        new Promise<[number, number]>((resolve) => {
           const box = document.querySelector<HTMLInputElement>('[data-browse-search]');
-          const feed = document.querySelector('[data-results-feed]');
-          if (!box || !feed) throw new Error('the browse page lacks its search box or feed');
+          if (!box) throw new Error('the browse page lacks its search box');
           const start = performance.now();
+          (window as unknown as { benchStart: number }).benchStart = start;
           box.value = 'Sandgate';
           box.dispatchEvent(new InputEvent('input', { bubbles: true, data: 'e', inputType: 'insertText' }));
           const rendered = performance.now() - start;
-          requestAnimationFrame(() =>
-            setTimeout(() => {
-              const painted = performance.now() - start;
-              const expected = Number(document.querySelector('[data-result-count]')?.textContent);
-              const waitForAll = () => {
-                if (feed.children.length >= expected) resolve([rendered, painted, performance.now() - start]);
-                else requestAnimationFrame(waitForAll);
-              };
-              waitForAll();
-            }, 0),
-          );
+          requestAnimationFrame(() => setTimeout(() => resolve([rendered, performance.now() - start]), 0));
         }),
+    );
+    await page.waitForFunction(
+      () =>
+        (document.querySelector('[data-results-feed]')?.children.length ?? 0) >=
+        Number(document.querySelector('[data-result-count]')?.textContent),
+      null,
+      { polling: 10 },
+    );
+    const complete = await page.evaluate(
+      () => performance.now() - (window as unknown as { benchStart: number }).benchStart,
     );
     keystrokeRender.push(render);
     keystrokePaint.push(paint);

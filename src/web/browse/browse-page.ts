@@ -12,6 +12,7 @@ import { resolveSearchCenterAny } from '../location/remote-center';
 import { buildAreaSearchStatus } from '../location/status';
 import { buildListingCard } from './card';
 import { wireCardActions } from './card-actions';
+import { renderCardFeed, stopCardFeed } from './card-feed';
 import { installMapModalEscape } from './map-modal';
 
 export const DEFAULT_SEARCH_PLACEHOLDER = 'Suburb, city, postcode or ZIP';
@@ -121,18 +122,17 @@ export function initBrowsePage(): void {
     if (!feed) return;
     if (count === 0) {
       const notice = state.center && state.discoveryPending ? DISCOVERY_PENDING_NOTICE : NO_RESULTS_NOTICE;
+      stopCardFeed(feed);
       feed.innerHTML = `<p class="notice notice-empty">${notice}</p>`;
       return;
     }
-    feed.innerHTML = result.listings
-      .map((listing) =>
-        buildListingCard(listing, {
-          openLabel: 'View detail',
-          planLabel: 'Save stop',
-          searchCenter: state.center,
-        }),
-      )
-      .join('');
+    renderCardFeed(feed, result.listings, (listing) =>
+      buildListingCard(listing, {
+        openLabel: 'View detail',
+        planLabel: 'Save stop',
+        searchCenter: state.center,
+      }),
+    );
   }
 
   async function refreshDiscovery(center: SearchCenter | null, requestNumber: number): Promise<void> {
