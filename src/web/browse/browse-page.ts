@@ -158,11 +158,13 @@ export function initBrowsePage(): void {
     }
     state.center = resolveSearchCenter(text);
     state.lookupPending = !state.center && shouldLookupSearchCenter(text);
-    render();
-    if (state.center || !state.lookupPending) {
+    // A centre found at once goes straight to discovery, whose first draw shows it.
+    if (state.center) {
       await refreshDiscovery(state.center, requestNumber);
       return;
     }
+    render();
+    if (!state.lookupPending) return;
     const answer = await resolveSearchCenterAny(text);
     if (state.requestNumber !== requestNumber || state.usingCurrentLocation) return;
     state.center = answer;

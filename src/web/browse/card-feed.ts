@@ -1,8 +1,8 @@
 import type { Listing } from '../listing/types';
 
 /** Enough cards to fill a large screen; the rest follow in later frames. */
-export const FIRST_CARD_BATCH = 24;
-export const LATER_CARD_BATCH = 150;
+export const FIRST_CARD_BATCH = 12;
+export const LATER_CARD_BATCH = 60;
 
 const feedGenerations = new WeakMap<Element, number>();
 
@@ -31,9 +31,15 @@ export function renderCardFeed(
         .join(''),
     );
     next += LATER_CARD_BATCH;
-    setTimeout(appendBatch, 0);
+    afterNextFrame(appendBatch);
   };
-  setTimeout(appendBatch, 0);
+  afterNextFrame(appendBatch);
+}
+
+/** Runs once the browser has had the chance to paint, so a batch never holds back the first screenful. */
+function afterNextFrame(work: () => void): void {
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(work, 0));
+  else setTimeout(work, 0);
 }
 
 /** Drops any batches still due for this feed, before it is given other content. */

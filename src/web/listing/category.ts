@@ -31,7 +31,21 @@ for (const [key, aliases] of Object.entries(aliasGroups)) {
   for (const alias of aliases) CATEGORY_ALIASES[alias] = key;
 }
 
+// Lists ask for the same few categories on every redraw; remember their keys.
+const categoryKeyCache = new Map<string, string>();
+
 export function normalizeCategoryKey(category: unknown): string {
+  if (typeof category === 'string') {
+    const known = categoryKeyCache.get(category);
+    if (known !== undefined) return known;
+    const key = computeCategoryKey(category);
+    if (categoryKeyCache.size < 500) categoryKeyCache.set(category, key);
+    return key;
+  }
+  return computeCategoryKey(category);
+}
+
+function computeCategoryKey(category: unknown): string {
   const cleaned = normalizeText(category)
     .replace(/&/g, ' and ')
     .replace(/[^a-z0-9]+/g, ' ')

@@ -54,10 +54,11 @@ export function buildNearbyListings(listings: readonly Listing[], options: Nearb
   const term = searchCenter ? '' : normalizeText(options.searchText);
   const candidates: Candidate[] = [];
   filterLocallyHiddenDirectoryListings<Listing>(listings).forEach((listing, position) => {
+    // Neither match reads the distance, so only the listings that pass are measured and copied.
+    if (!listingMatchesCategory(listing, category) || !listingMatchesSearch(listing, term)) return;
     const km = getListingDistanceKm(listing, searchCenter);
-    const copy: Listing = { ...listing, distance: km === null ? listing.distance : formatDistanceKm(km) };
-    if (!listingMatchesCategory(copy, category) || !listingMatchesSearch(copy, term)) return;
     if (isRadius(radiusKm) && km !== null && km > radiusKm) return;
+    const copy: Listing = { ...listing, distance: km === null ? listing.distance : formatDistanceKm(km) };
     candidates.push({ listing: copy, km, position });
   });
   return candidates.sort(byDistanceThenFeedOrder).map((candidate) => candidate.listing);
