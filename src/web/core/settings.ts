@@ -1,19 +1,7 @@
-/** Deployment settings baked into the bundle at build time (see scripts/build-settings.ts). */
-export interface PageSettings {
-  webOrigin: string;
-  webHosts: string[];
-  hostedApiBase: string;
-  geocoderUrl: string;
-  googleMapsHost: string;
-  osmEmbedHost: string;
-  supportEmail: string;
-  operatorName: string;
-  exampleEmail: string;
-  exampleWebsite: string;
-  exampleAdminEmail: string;
-  reviewPlaceholderEmail: string;
-  buildLabel: string;
-}
+import type { BuildSettings } from '../../../scripts/build-settings';
+
+/** Deployment settings baked into the bundle at build time, as scripts/build-settings.ts reads them. */
+export type PageSettings = BuildSettings;
 
 declare const __TROVELLA_SETTINGS__: PageSettings;
 
