@@ -13,6 +13,7 @@ import { renderArtwork } from './build/artwork';
 import { writeSiteMetadata } from './build/metadata';
 import { inlineScriptHashes } from './build/inline-scripts';
 import { securityHeaders } from './build/security-headers';
+import { precompressSite } from './build/compress';
 
 export async function build(env: NodeJS.ProcessEnv = process.env): Promise<void> {
   const started = Date.now();
@@ -23,6 +24,7 @@ export async function build(env: NodeJS.ProcessEnv = process.env): Promise<void>
   await Promise.all([buildBundles(settings), buildStylesheet(), renderArtwork()]);
   renderPages(settings);
   writeSiteMetadata(settings, { siteWideHeaders: securityHeaders(settings, inlineScriptHashes()) });
+  precompressSite();
   console.log(`Built dist/ in ${Date.now() - started} ms`);
 }
 

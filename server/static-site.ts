@@ -24,6 +24,8 @@ export async function registerStaticSite(app: FastifyInstance, config: ServerCon
     index: ['index.html'],
     extensions: ['html'],
     cacheControl: false,
+    // The build writes .br and .gz copies of every text file; send those to browsers that accept them.
+    preCompressed: true,
     serveDotFiles: false,
     setHeaders(res, filePath) {
       // @fastify/static hands over the reply here, not the raw response.

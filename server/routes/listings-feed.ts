@@ -22,12 +22,17 @@ export const listingFeedRoutes: FastifyPluginAsync = async (api) => {
       if (status !== 'approved') throw badRequest(ERRORS.unsupportedStatus);
       const { db, config, areaCentre } = api.ctx;
       const today = localDate(config.timeZone);
-      const body = cachedFeed(today, () =>
+      const answer = cachedFeed(today, () =>
         JSON.stringify({
           listings: liveApprovedRows(db, today).map((row) => toPublicListing(row, areaCentre)),
         }),
       );
-      return reply.type('application/json; charset=utf-8').send(body);
+      const { encoding, bytes } = answer.encodedFor(request.headers['accept-encoding']);
+      // Keep what CORS already put in Vary (Origin) and add the encoding.
+      const vary = reply.getHeader('vary');
+      reply.header('Vary', vary ? `${vary}, Accept-Encoding` : 'Accept-Encoding');
+      if (encoding) reply.header('Content-Encoding', encoding);
+      return reply.type('application/json; charset=utf-8').send(bytes);
     },
   );
 };

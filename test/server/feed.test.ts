@@ -1,3 +1,4 @@
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { localDate } from '../../server/lib/time';
 import { addDays } from '../../server/listings/summary';
@@ -169,5 +170,30 @@ describe('feed answer cache', () => {
     expect((await app.inject('/api/listings?status=approved')).json().listings[0].title).toBe('Renamed');
     app.ctx.db.mutate("UPDATE listings SET status = 'pending' WHERE id = 'first'");
     expect((await app.inject('/api/listings?status=approved')).json().listings).toHaveLength(0);
+  });
+});
+
+describe('feed compression', () => {
+  it.each([
+    ['br', 'br'],
+    ['gzip, deflate', 'gzip'],
+    ['identity', undefined],
+  ])('answers Accept-Encoding %s with %s', async (accept, encoding) => {
+    const app = await build();
+    insertListing(app, { id: 'compressed', title: 'Compressed sale' });
+    const response = await app.inject({
+      url: '/api/listings?status=approved',
+      headers: { 'accept-encoding': accept },
+    });
+    expect(response.headers['content-encoding']).toBe(encoding);
+    expect(response.headers.vary).toContain('Accept-Encoding');
+    const bytes = response.rawPayload;
+    const text =
+      encoding === 'br'
+        ? brotliDecompressSync(bytes).toString()
+        : encoding === 'gzip'
+          ? gunzipSync(bytes).toString()
+          : bytes.toString();
+    expect(JSON.parse(text).listings[0].title).toBe('Compressed sale');
   });
 });
