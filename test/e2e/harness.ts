@@ -122,7 +122,8 @@ export async function newContext(
   const close = context.close.bind(context);
   context.close = async (closeOptions) => {
     await context.unrouteAll({ behavior: 'ignoreErrors' }).catch(() => undefined);
-    for (const page of context.pages()) await page.unrouteAll({ behavior: 'ignoreErrors' }).catch(() => undefined);
+    for (const page of context.pages())
+      await page.unrouteAll({ behavior: 'ignoreErrors' }).catch(() => undefined);
     return close(closeOptions);
   };
   if (fixedClock) await context.clock.install({ time: fixedClock }).catch(() => undefined);

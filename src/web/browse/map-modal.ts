@@ -104,7 +104,7 @@ function keepFocusInDialog(event: KeyboardEvent, modal: Element): void {
   );
   if (stops.length === 0) return;
   const active = modal.ownerDocument.activeElement;
-  const index = stops.findIndex((stop) => stop === active);
+  const index = stops.indexOf(active as HTMLElement);
   const step = event.shiftKey ? -1 : 1;
   const next =
     index < 0 ? (event.shiftKey ? stops.length - 1 : 0) : (index + step + stops.length) % stops.length;
