@@ -1,3 +1,4 @@
+import os from 'node:os';
 import { defineConfig } from 'vitest/config';
 const setupFiles = ['test/setup-settings.ts'];
 
@@ -9,6 +10,8 @@ const setupFiles = ['test/setup-settings.ts'];
  */
 export default defineConfig({
   test: {
+    // Browser files each start a server and Chromium; half the cores keeps timings steady.
+    maxWorkers: Math.max(2, Math.min(8, Math.floor(os.cpus().length / 2))),
     projects: [
       {
         test: {
