@@ -28,15 +28,20 @@ async function offlineContext(browser: Browser): Promise<BrowserContext> {
   return context;
 }
 
-/** Navigation start to the first result card in the page, on the page's own clock. */
+/** Navigation start to the first frame with a result card in the page, on the page's own clock. */
 async function firstCardMs(browser: Browser, url: string): Promise<number> {
   const samples: number[] = [];
   for (let run = 0; run < RUNS; run += 1) {
     const context = await offlineContext(browser);
     const page = await context.newPage();
     await page.goto(url, { waitUntil: 'commit' });
-    await page.waitForSelector(FIRST_CARD, { state: 'attached' });
-    samples.push(await page.evaluate(() => performance.now()));
+    // Checked every frame, and the time is read in the same frame that first has a card.
+    const seenAt = await page.waitForFunction(
+      (selector) => (document.querySelector(selector) ? performance.now() : false),
+      FIRST_CARD,
+      { polling: 'raf' },
+    );
+    samples.push(Number(await seenAt.jsonValue()));
     await context.close();
   }
   return round(median(samples));

@@ -1,10 +1,11 @@
 /**
  * Runs every bench/*.bench.ts (or those named on the command line) in turn and rewrites
- * bench/results.json and bench/results.md with what they measured.
+ * bench/results.json and bench/results.md with what they measured. A run of named benchmarks
+ * replaces only their own sections.
  *
  * A benchmark module's default export is `async () => Record<string, number | string>`.
  */
-import { readdirSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -18,7 +19,12 @@ const files = readdirSync(benchDir)
   .filter((name) => only.length === 0 || only.some((wanted) => name.startsWith(wanted)))
   .sort();
 
-const results: Record<string, BenchResult | { error: string }> = {};
+const resultsFile = path.join(benchDir, 'results.json');
+const earlier =
+  only.length > 0 && existsSync(resultsFile)
+    ? (JSON.parse(readFileSync(resultsFile, 'utf8')) as { results?: Record<string, BenchResult> }).results
+    : undefined;
+const results: Record<string, BenchResult | { error: string }> = { ...(earlier ?? {}) };
 for (const file of files) {
   const name = file.replace(/\.bench\.ts$/, '');
   const started = Date.now();
@@ -38,7 +44,7 @@ for (const file of files) {
 
 const machine = `${os.cpus().length} cores, ${Math.round(os.totalmem() / 2 ** 30)} GiB, Node ${process.version}`;
 const report = { measuredAt: new Date().toISOString(), machine, results };
-writeFileSync(path.join(benchDir, 'results.json'), `${JSON.stringify(report, null, 2)}\n`);
+writeFileSync(resultsFile, `${JSON.stringify(report, null, 2)}\n`);
 
 const lines = [`# Benchmark results`, '', `Measured ${report.measuredAt} on ${machine}.`, ''];
 for (const [name, values] of Object.entries(results)) {
