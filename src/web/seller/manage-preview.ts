@@ -1,11 +1,10 @@
-import { buildListingLocationLabel } from '../browse/location-line';
 import { renderPhotoGrid } from '../browse/photos';
+import { buildPreviewLocationText, buildPreviewPriceText } from './preview-lines';
 import { findFormField } from '../listing/form-fields';
 import { formatPhotoCountLabel } from '../listing/photos';
 import { applyListingPlanFields } from '../listing/plan-fields';
 import { syncPlanCardPresentation } from '../listing/plan-card';
 import { buildListingPlanPreviewText, getListingPlanContent, type ListingPlanState } from '../listing/plans';
-import { formatAskingPrice } from '../listing/price';
 import { buildListingTimeLabel, formatListingDate } from '../listing/schedule-labels';
 import type { Listing } from '../listing/types';
 import { buildContactVisibilityLabel } from '../listing/visibility';
@@ -51,19 +50,9 @@ function writeListingLines(screen: ManageScreen): void {
   const { form, preview } = screen.el;
   const value = (name: string) => formValue(form, name);
   const contactVisibility = value('contact_visibility') || 'private';
-  const price = formatAskingPrice(value('asking_price'));
   setText(preview.title, findFormField(form, 'title')?.value || 'Listing title');
-  setText(preview.price, price ? `Price: ${price}` : 'Price: Add an asking price if you want one shown.');
-  setText(
-    preview.location,
-    buildListingLocationLabel({
-      address: value('address'),
-      suburb: value('suburb'),
-      postcode: value('postcode'),
-      contactVisibility,
-      locationVisibility: value('location_visibility') || 'contact-first',
-    }),
-  );
+  setText(preview.price, buildPreviewPriceText(value));
+  setText(preview.location, buildPreviewLocationText(value));
   const date = value('date');
   setText(
     preview.when,

@@ -1,5 +1,5 @@
-import { buildListingLocationLabel } from '../browse/location-line';
 import { renderPhotoGrid } from '../browse/photos';
+import { buildPreviewLocationText, buildPreviewPriceText } from './preview-lines';
 import { loadApprovedListings } from '../core/feed';
 import { HOOK, hookSelector, STATE_CLASS } from '../core/hooks';
 import { isPage } from '../core/page';
@@ -9,7 +9,6 @@ import { formatPhotoCountLabel, MAX_LISTING_PHOTOS } from '../listing/photos';
 import { syncPlanCardPresentation } from '../listing/plan-card';
 import { applyListingPlanFields } from '../listing/plan-fields';
 import { buildListingPlanPreviewText, canUseNativePhotoUpgradeCheckout } from '../listing/plans';
-import { formatAskingPrice } from '../listing/price';
 import { buildListingTimeLabel, formatListingDate } from '../listing/schedule-labels';
 import { populateTimeSelectOptions } from '../listing/time-picker';
 import { DEFAULT_LISTING_CATEGORY, type Listing } from '../listing/types';
@@ -101,20 +100,10 @@ function syncListingPreview(screen: ListingScreen): void {
   syncPlanCardPresentation(form, plan);
 
   const contactVisibility = value('contact_visibility') || 'private';
-  const price = formatAskingPrice(value('asking_price'));
   setText(preview.category, value('category') || DEFAULT_LISTING_CATEGORY);
   setText(preview.title, raw('title') || 'Your listing title');
-  setText(preview.price, price ? `Price: ${price}` : 'Price: Add an asking price if you want one shown.');
-  setText(
-    preview.location,
-    buildListingLocationLabel({
-      address: value('address'),
-      suburb: value('suburb'),
-      postcode: value('postcode'),
-      contactVisibility,
-      locationVisibility: value('location_visibility') || 'contact-first',
-    }),
-  );
+  setText(preview.price, buildPreviewPriceText(value));
+  setText(preview.location, buildPreviewLocationText(value));
   setText(
     preview.when,
     `${formatListingDate(value('date')) || 'Date'} | ${buildListingTimeLabel(value('start_time'), value('end_time'))}`,
