@@ -74,6 +74,18 @@ export function inferPhotoUpgradePaymentStatus(record: RawRecord, _photos: reado
   return 'not-started';
 }
 
+const FIELD_NAMES = new Map<string, readonly string[]>();
+
+/** A field's own name and the backend's snake_case name for it, worked out once per field. */
+function namesOf(name: string): readonly string[] {
+  let names = FIELD_NAMES.get(name);
+  if (!names) {
+    names = [name, name.replace(/[A-Z]/g, (letter) => `_${letter.toLowerCase()}`)];
+    FIELD_NAMES.set(name, names);
+  }
+  return names;
+}
+
 function readId(record: RawRecord): string {
   const value = record.id;
   if (value === undefined || value === null || value === '') return `listing-${Date.now()}`;
@@ -84,98 +96,80 @@ function readId(record: RawRecord): string {
 export function normalizeListingRecord(input: RawRecord | null | undefined, now: Date = new Date()): Listing {
   const record: RawRecord = input && typeof input === 'object' ? input : {};
   const known = inferCoordinates(record);
-  const photoUrls = normalizePhotoUrls(firstTruthy(record, ['photoUrls', 'photo_urls']));
+  const photoUrls = normalizePhotoUrls(firstTruthy(record, namesOf('photoUrls')));
   const listingPlan = inferListingPlan(record, photoUrls);
   const photoUpgradeStatus = inferPhotoUpgradeStatus(record, photoUrls);
   const photoUpgradePaymentStatus = inferPhotoUpgradePaymentStatus(
     { ...record, listingPlan, photoUpgradeStatus, photo_upgrade_status: photoUpgradeStatus },
     photoUrls,
   );
-  const text = (keys: readonly string[], fallback = '') => readText(record, keys, fallback);
+  // Every field is read under its own name first, then under the backend's snake_case name.
+  const text = (name: string, fallback = '') => readText(record, namesOf(name), fallback);
+  const flag = (name: string) => readFlag(record, namesOf(name));
+  const count = (name: string) => readCount(record, namesOf(name));
 
   const listing: Listing = {
     id: readId(record),
-    editKey: text(['editKey', 'edit_key']).toUpperCase(),
-    title: text(['title']),
-    category: text(['category'], DEFAULT_LISTING_CATEGORY),
-    suburb: text(['suburb']),
-    postcode: text(['postcode']),
-    address: text(['address']),
-    date: text(['date']),
-    dateLabel: text(['dateLabel', 'date_label'], 'Upcoming'),
-    startTime: text(['startTime', 'start_time']),
-    endTime: text(['endTime', 'end_time']),
-    timeLabel: text(['timeLabel', 'time_label'], 'Start - End'),
-    distance: text(['distance'], 'TBD'),
-    description: text(['description']),
-    askingPrice: formatAskingPrice(text(['askingPrice', 'asking_price', 'price'])),
-    phone: text(['phone']),
-    website: normalizeWebsiteInput(text(['website'])),
-    priceTone: text(['priceTone', 'price_tone'], 'Worth checking on your next local hunt'),
+    editKey: text('editKey').toUpperCase(),
+    title: text('title'),
+    category: text('category', DEFAULT_LISTING_CATEGORY),
+    suburb: text('suburb'),
+    postcode: text('postcode'),
+    address: text('address'),
+    date: text('date'),
+    dateLabel: text('dateLabel', 'Upcoming'),
+    startTime: text('startTime'),
+    endTime: text('endTime'),
+    timeLabel: text('timeLabel', 'Start - End'),
+    distance: text('distance', 'TBD'),
+    description: text('description'),
+    askingPrice: formatAskingPrice(readText(record, [...namesOf('askingPrice'), 'price'])),
+    phone: text('phone'),
+    website: normalizeWebsiteInput(text('website')),
+    priceTone: text('priceTone', 'Worth checking on your next local hunt'),
     isOpenToday: Object.hasOwn(record, 'isOpenToday')
       ? Boolean(record.isOpenToday)
       : Boolean(record.is_open_today),
-    source: text(['source'], 'seed'),
-    directorySource: text(['directorySource', 'directory_source']),
-    status: text(['status'], 'approved'),
-    expiresOn: text(['expiresOn', 'expires_on']),
-    contactVisibility: text(['contactVisibility', 'contact_visibility'], defaultContactVisibility(record)),
-    locationVisibility: text(['locationVisibility', 'location_visibility'], 'contact-first'),
-    submittedByName: text(['submittedByName', 'submitted_by_name']),
-    submittedByEmail: text(['submittedByEmail', 'submitted_by_email']),
-    reviewNote: text(['reviewNote', 'review_note']),
-    sellerVerified: readFlag(record, ['sellerVerified', 'seller_verified']),
-    sellerVerifiedAt: text(['sellerVerifiedAt', 'seller_verified_at']),
-    sellerVerifiedNote: text(['sellerVerifiedNote', 'seller_verified_note']),
-    sellerEmailVerified: readFlag(record, ['sellerEmailVerified', 'seller_email_verified']),
-    sellerEmailVerifiedAt: text(['sellerEmailVerifiedAt', 'seller_email_verified_at']),
-    sellerEmailVerificationSentAt: text([
-      'sellerEmailVerificationSentAt',
-      'seller_email_verification_sent_at',
-    ]),
-    sellerHistoryTotalListings: readCount(record, [
-      'sellerHistoryTotalListings',
-      'seller_history_total_listings',
-    ]),
-    sellerHistoryApprovedListings: readCount(record, [
-      'sellerHistoryApprovedListings',
-      'seller_history_approved_listings',
-    ]),
-    sellerHistoryLiveListings: readCount(record, [
-      'sellerHistoryLiveListings',
-      'seller_history_live_listings',
-    ]),
-    sellerHistoryReportTotal: readCount(record, ['sellerHistoryReportTotal', 'seller_history_report_total']),
-    sellerHistoryFirstSeenAt: text(['sellerHistoryFirstSeenAt', 'seller_history_first_seen_at']),
-    sellerHistoryLastLiveAt: text(['sellerHistoryLastLiveAt', 'seller_history_last_live_at']),
-    reportCount: readCount(record, ['reportCount', 'report_count']),
-    reportOpen: readFlag(record, ['reportOpen', 'report_open']),
-    reportLastReason: text(['reportLastReason', 'report_last_reason']),
-    reportLastNote: text(['reportLastNote', 'report_last_note']),
-    reportLastAt: text(['reportLastAt', 'report_last_at']),
+    source: text('source', 'seed'),
+    directorySource: text('directorySource'),
+    status: text('status', 'approved'),
+    expiresOn: text('expiresOn'),
+    contactVisibility: text('contactVisibility', defaultContactVisibility(record)),
+    locationVisibility: text('locationVisibility', 'contact-first'),
+    submittedByName: text('submittedByName'),
+    submittedByEmail: text('submittedByEmail'),
+    reviewNote: text('reviewNote'),
+    sellerVerified: flag('sellerVerified'),
+    sellerVerifiedAt: text('sellerVerifiedAt'),
+    sellerVerifiedNote: text('sellerVerifiedNote'),
+    sellerEmailVerified: flag('sellerEmailVerified'),
+    sellerEmailVerifiedAt: text('sellerEmailVerifiedAt'),
+    sellerEmailVerificationSentAt: text('sellerEmailVerificationSentAt'),
+    sellerHistoryTotalListings: count('sellerHistoryTotalListings'),
+    sellerHistoryApprovedListings: count('sellerHistoryApprovedListings'),
+    sellerHistoryLiveListings: count('sellerHistoryLiveListings'),
+    sellerHistoryReportTotal: count('sellerHistoryReportTotal'),
+    sellerHistoryFirstSeenAt: text('sellerHistoryFirstSeenAt'),
+    sellerHistoryLastLiveAt: text('sellerHistoryLastLiveAt'),
+    reportCount: count('reportCount'),
+    reportOpen: flag('reportOpen'),
+    reportLastReason: text('reportLastReason'),
+    reportLastNote: text('reportLastNote'),
+    reportLastAt: text('reportLastAt'),
     photoUrls,
     listingPlan,
     photoUpgradeStatus,
     photoUpgradePaymentStatus,
-    photoUpgradeCheckoutSessionId: text([
-      'photoUpgradeCheckoutSessionId',
-      'photo_upgrade_checkout_session_id',
-    ]),
-    photoUpgradeCheckoutCreatedAt: text([
-      'photoUpgradeCheckoutCreatedAt',
-      'photo_upgrade_checkout_created_at',
-    ]),
-    photoUpgradePaidAt: text(['photoUpgradePaidAt', 'photo_upgrade_paid_at']),
-    photoUpgradePaidAmountCents: readCount(record, [
-      'photoUpgradePaidAmountCents',
-      'photo_upgrade_paid_amount_cents',
-    ]),
-    photoUpgradePaidCurrency: text(['photoUpgradePaidCurrency', 'photo_upgrade_paid_currency']).toLowerCase(),
+    photoUpgradeCheckoutSessionId: text('photoUpgradeCheckoutSessionId'),
+    photoUpgradeCheckoutCreatedAt: text('photoUpgradeCheckoutCreatedAt'),
+    photoUpgradePaidAt: text('photoUpgradePaidAt'),
+    photoUpgradePaidAmountCents: count('photoUpgradePaidAmountCents'),
+    photoUpgradePaidCurrency: text('photoUpgradePaidCurrency').toLowerCase(),
     latitude:
       normalizeCoordinate(record.latitude) ?? normalizeCoordinate(record.lat) ?? known?.latitude ?? null,
     longitude:
       normalizeCoordinate(record.longitude) ?? normalizeCoordinate(record.lon) ?? known?.longitude ?? null,
-    geocodeSource: text(['geocodeSource', 'geocode_source'], known?.geocodeSource ?? ''),
+    geocodeSource: text('geocodeSource', known?.geocodeSource ?? ''),
   };
   if (listing.status === 'approved' && isExpiredListing(listing, now)) listing.status = 'expired';
   return listing;
