@@ -2,13 +2,16 @@ import { HOOK, hookSelector, STATE_CLASS } from '../core/hooks';
 import { isPage } from '../core/page';
 import { APP_STATE } from '../core/state';
 import { normalizeText } from '../core/text';
-import { loadDiscoveredListingsForCenter } from '../location/discovery';
+import {
+  type AreaSearchScreen,
+  type AreaSearchState,
+  refreshAreaDiscovery,
+  refreshAreaFromText,
+  searchAroundCurrentLocation,
+} from '../location/area-search';
 import { buildNearbyListingResult, getSelectDisplayLabel } from '../location/nearby';
-import type { SearchCenter } from '../location/center';
 import { requestCurrentSearchCenter } from '../location/current-location';
 import { resolveSearchCenter } from '../location/local-center';
-import { shouldLookupSearchCenter } from '../location/lookup-gate';
-import { resolveSearchCenterAny } from '../location/remote-center';
 import { buildAreaSearchStatus } from '../location/status';
 import { buildListingCard } from './card';
 import { wireCardActions } from './card-actions';
@@ -22,13 +25,8 @@ export const DISCOVERY_PENDING_NOTICE = 'Checking public map shops around this a
 export const NO_RESULTS_NOTICE =
   'No listings match that search yet. Try another category, another suburb, or list one yourself.';
 
-interface BrowseState {
+interface BrowseState extends AreaSearchState {
   category: string;
-  center: SearchCenter | null;
-  usingCurrentLocation: boolean;
-  lookupPending: boolean;
-  requestNumber: number;
-  discoveryPending: boolean;
   defaultPlaceholder: string;
 }
 
@@ -135,43 +133,14 @@ export function initBrowsePage(): void {
     );
   }
 
-  async function refreshDiscovery(center: SearchCenter | null, requestNumber: number): Promise<void> {
-    if (!center) return;
-    state.discoveryPending = true;
-    render();
-    await loadDiscoveredListingsForCenter(center, selectedRadius(radiusSelect), state.category);
-    if (state.requestNumber !== requestNumber) return;
-    state.discoveryPending = false;
-    render();
-  }
-
-  async function refreshCenterFromText(): Promise<void> {
-    state.requestNumber += 1;
-    const requestNumber = state.requestNumber;
-    state.discoveryPending = false;
-    const text = searchBox?.value ?? '';
-    if (!normalizeText(text)) {
-      state.center = null;
-      state.lookupPending = false;
-      render();
-      return;
-    }
-    state.center = resolveSearchCenter(text);
-    state.lookupPending = !state.center && shouldLookupSearchCenter(text);
-    // A centre found at once goes straight to discovery, whose first draw shows it.
-    if (state.center) {
-      await refreshDiscovery(state.center, requestNumber);
-      return;
-    }
-    render();
-    if (!state.lookupPending) return;
-    const answer = await resolveSearchCenterAny(text);
-    if (state.requestNumber !== requestNumber || state.usingCurrentLocation) return;
-    state.center = answer;
-    state.lookupPending = false;
-    render();
-    await refreshDiscovery(state.center, requestNumber);
-  }
+  const screen: AreaSearchScreen = {
+    state,
+    radiusKm: () => selectedRadius(radiusSelect),
+    category: () => state.category,
+    redraw: render,
+  };
+  const refreshCenterFromText = () => refreshAreaFromText(screen, searchBox?.value ?? '');
+  const refreshDiscovery = () => refreshAreaDiscovery(screen, state.center, state.requestNumber);
 
   async function useCurrentLocation(): Promise<void> {
     if (!useAreaButton) return;
@@ -181,16 +150,11 @@ export function initBrowsePage(): void {
     setStatus('Checking your current location for nearby results...');
     try {
       const center = await requestCurrentSearchCenter();
-      state.center = center;
-      state.usingCurrentLocation = true;
-      state.lookupPending = false;
-      state.requestNumber += 1;
       if (searchBox) {
         searchBox.value = '';
         searchBox.placeholder = CURRENT_LOCATION_PLACEHOLDER;
       }
-      render();
-      void refreshDiscovery(center, state.requestNumber);
+      void searchAroundCurrentLocation(screen, center);
     } catch (error) {
       state.usingCurrentLocation = false;
       setStatus(error instanceof Error ? error.message : String(error));
@@ -207,7 +171,7 @@ export function initBrowsePage(): void {
   });
   radiusSelect?.addEventListener('change', () => {
     render();
-    void refreshDiscovery(state.center, state.requestNumber);
+    void refreshDiscovery();
   });
   for (const button of categoryButtons) {
     button.classList.toggle(STATE_CLASS.active, categoryOf(button) === state.category);
@@ -219,7 +183,7 @@ export function initBrowsePage(): void {
       }
       state.category = categoryOf(button);
       render();
-      void refreshDiscovery(state.center, state.requestNumber);
+      void refreshDiscovery();
     });
   }
   useAreaButton?.addEventListener('click', () => void useCurrentLocation());

@@ -4,15 +4,19 @@ import { HOOK, hookSelector, STATE_CLASS } from '../core/hooks';
 import { findListingById } from '../core/listings';
 import { isPage } from '../core/page';
 import { APP_STATE } from '../core/state';
-import { escapeHtml, normalizeText } from '../core/text';
+import { escapeHtml } from '../core/text';
 import { isDirectoryListing } from '../listing/visibility';
-import type { SearchCenter } from '../location/center';
 import { requestCurrentSearchCenter } from '../location/current-location';
-import { loadDiscoveredListingsForCenter } from '../location/discovery';
+import {
+  type AreaSearchScreen,
+  type AreaSearchState,
+  refreshAreaDiscovery,
+  refreshAreaFromText,
+  searchAroundCurrentLocation,
+} from '../location/area-search';
 import { resolveSearchCenter } from '../location/local-center';
-import { isPartialPostcodeSearch, shouldLookupSearchCenter } from '../location/lookup-gate';
+import { isPartialPostcodeSearch } from '../location/lookup-gate';
 import { buildNearbyListingResult, getSelectDisplayLabel, type NearbyResult } from '../location/nearby';
-import { resolveSearchCenterAny } from '../location/remote-center';
 import { isNativeShell } from '../shell/bridge';
 import { fillHuntDetail, type HuntDetailElements } from './detail';
 import {
@@ -30,16 +34,11 @@ const DEFAULT_PLACEHOLDER = 'Suburb, city, postcode or ZIP';
 const CATEGORY_SCROLL_DELAY_MS = 120;
 const LOCATION_HINT = 'You can still search by suburb, city, postcode, or ZIP.';
 
-interface HuntState {
+interface HuntState extends AreaSearchState {
   screen: HuntScreenName;
   category: string;
   selectedId: string;
   plannedIds: string[];
-  center: SearchCenter | null;
-  usingCurrentLocation: boolean;
-  lookupPending: boolean;
-  requestNumber: number;
-  discoveryPending: boolean;
   defaultPlaceholder: string;
   radius: number;
 }
@@ -257,49 +256,16 @@ export function initHuntAppPage(): void {
     renderDetail();
   }
 
-  function refreshLiveDiscovery(center: SearchCenter | null, number: number): void {
-    if (!center) return;
-    state.discoveryPending = true;
-    renderResults();
-    void loadDiscoveredListingsForCenter(center, state.radius, state.category)
-      .catch(() => 0)
-      .then(() => {
-        if (number !== state.requestNumber) return;
-        state.discoveryPending = false;
-        renderResults();
-        renderDetail();
-      });
-  }
-
-  function refreshCenterFromText(): void {
-    state.requestNumber += 1;
-    const number = state.requestNumber;
-    state.discoveryPending = false;
-    const text = search?.value ?? '';
-    if (!normalizeText(text)) {
-      state.center = null;
-      state.lookupPending = false;
+  const areaSearch: AreaSearchScreen = {
+    state,
+    radiusKm: () => state.radius,
+    category: () => state.category,
+    redraw: () => {
       renderResults();
       renderDetail();
-      return;
-    }
-    state.center = resolveSearchCenter(text);
-    state.lookupPending = state.center === null && shouldLookupSearchCenter(text);
-    renderResults();
-    renderDetail();
-    if (state.center || !state.lookupPending) {
-      refreshLiveDiscovery(state.center, number);
-      return;
-    }
-    void resolveSearchCenterAny(text).then((answer) => {
-      if (number !== state.requestNumber || state.usingCurrentLocation) return;
-      state.center = answer;
-      state.lookupPending = false;
-      renderResults();
-      renderDetail();
-      refreshLiveDiscovery(answer, number);
-    });
-  }
+    },
+  };
+  const refreshDiscovery = () => void refreshAreaDiscovery(areaSearch, state.center, state.requestNumber);
 
   async function useMyArea(automatic: boolean): Promise<void> {
     setCategory('All');
@@ -311,18 +277,12 @@ export function initHuntAppPage(): void {
     );
     try {
       const center = await requestCurrentSearchCenter();
-      state.center = center;
-      state.usingCurrentLocation = true;
-      state.lookupPending = false;
-      state.requestNumber += 1;
       if (search) {
         search.value = '';
         search.setAttribute('placeholder', 'Using your current location');
       }
       setScreen('results');
-      renderResults();
-      renderDetail();
-      refreshLiveDiscovery(center, state.requestNumber);
+      void searchAroundCurrentLocation(areaSearch, center);
     } catch (error) {
       state.usingCurrentLocation = false;
       state.center = null;
@@ -375,19 +335,19 @@ export function initHuntAppPage(): void {
     button.addEventListener('click', () => {
       setCategory(button.getAttribute(HOOK.huntCategory) ?? '');
       renderResults();
-      refreshLiveDiscovery(state.center, state.requestNumber);
+      refreshDiscovery();
     });
   }
   search?.addEventListener('input', () => {
     state.usingCurrentLocation = false;
     search.setAttribute('placeholder', state.defaultPlaceholder);
-    refreshCenterFromText();
+    void refreshAreaFromText(areaSearch, search.value);
   });
   radiusSelect?.addEventListener('change', () => {
     state.radius = radiusFrom(radiusSelect);
     renderResults();
     renderDetail();
-    refreshLiveDiscovery(state.center, state.requestNumber);
+    refreshDiscovery();
   });
   for (const button of actions('use-area')) {
     button.addEventListener('click', () => void useMyArea(false));
@@ -463,7 +423,7 @@ export function initHuntAppPage(): void {
   const autoScreen = screenParam === null || screenParam === 'home' || screenParam === 'results';
   if (shouldAutoUseCurrentLocationOnLaunch() && searchTerm() === '' && autoScreen) {
     window.setTimeout(() => void useMyArea(true), AUTO_LOCATION_DELAY_MS);
-  } else if (searchTerm() !== '') {
-    refreshCenterFromText();
+  } else if (search && searchTerm() !== '') {
+    void refreshAreaFromText(areaSearch, search.value);
   }
 }

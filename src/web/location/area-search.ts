@@ -1,0 +1,85 @@
+import { normalizeText } from '../core/text';
+import type { SearchCenter } from './center';
+import { loadDiscoveredListingsForCenter } from './discovery';
+import { resolveSearchCenter } from './local-center';
+import { shouldLookupSearchCenter } from './lookup-gate';
+import { resolveSearchCenterAny } from './remote-center';
+
+/** Where a search screen is looking, and which of its answers are still on the way. */
+export interface AreaSearchState {
+  center: SearchCenter | null;
+  usingCurrentLocation: boolean;
+  lookupPending: boolean;
+  /** Raised by every new search; an answer for an older number is dropped. */
+  requestNumber: number;
+  discoveryPending: boolean;
+}
+
+/** What the browse and hunt screens give the shared search steps. */
+export interface AreaSearchScreen {
+  state: AreaSearchState;
+  radiusKm(): number;
+  category(): string;
+  redraw(): void;
+}
+
+/**
+ * Asks for public shops around the centre, drawing the screen as the request starts and again
+ * when it ends, unless a newer search has started meanwhile.
+ */
+export async function refreshAreaDiscovery(
+  screen: AreaSearchScreen,
+  center: SearchCenter | null,
+  requestNumber: number,
+): Promise<void> {
+  if (!center) return;
+  const { state } = screen;
+  state.discoveryPending = true;
+  screen.redraw();
+  await loadDiscoveredListingsForCenter(center, screen.radiusKm(), screen.category()).catch(() => 0);
+  if (state.requestNumber !== requestNumber) return;
+  state.discoveryPending = false;
+  screen.redraw();
+}
+
+/**
+ * Places the search box's text: at once from what the page knows, else from the geocoders when
+ * the text is worth asking about, then discovers shops around the centre found.
+ */
+export async function refreshAreaFromText(screen: AreaSearchScreen, text: string): Promise<void> {
+  const { state } = screen;
+  state.requestNumber += 1;
+  const requestNumber = state.requestNumber;
+  state.discoveryPending = false;
+  if (!normalizeText(text)) {
+    state.center = null;
+    state.lookupPending = false;
+    screen.redraw();
+    return;
+  }
+  state.center = resolveSearchCenter(text);
+  state.lookupPending = !state.center && shouldLookupSearchCenter(text);
+  // A centre found at once goes straight to discovery, whose first draw shows it.
+  if (state.center) {
+    await refreshAreaDiscovery(screen, state.center, requestNumber);
+    return;
+  }
+  screen.redraw();
+  if (!state.lookupPending) return;
+  const answer = await resolveSearchCenterAny(text);
+  if (state.requestNumber !== requestNumber || state.usingCurrentLocation) return;
+  state.center = answer;
+  state.lookupPending = false;
+  await refreshAreaDiscovery(screen, answer, requestNumber);
+  if (!answer) screen.redraw();
+}
+
+/** Searches around the visitor's position, found by the screen's location button. */
+export function searchAroundCurrentLocation(screen: AreaSearchScreen, center: SearchCenter): Promise<void> {
+  const { state } = screen;
+  state.center = center;
+  state.usingCurrentLocation = true;
+  state.lookupPending = false;
+  state.requestNumber += 1;
+  return refreshAreaDiscovery(screen, center, state.requestNumber);
+}

@@ -1,0 +1,118 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { SearchCenter } from '../../src/web/location/center';
+
+// The geocoders and discovery answer when the test says so.
+const lookups: Array<{ text: string; answer: (center: SearchCenter | null) => void }> = [];
+const discoveries: SearchCenter[] = [];
+vi.mock('../../src/web/location/remote-center', () => ({
+  resolveSearchCenterAny: (text: string) =>
+    new Promise<SearchCenter | null>((answer) => lookups.push({ text, answer })),
+}));
+vi.mock('../../src/web/location/discovery', () => ({
+  loadDiscoveredListingsForCenter: async (center: SearchCenter) => {
+    discoveries.push(center);
+    return 0;
+  },
+}));
+
+const { refreshAreaFromText, searchAroundCurrentLocation } = await import(
+  '../../src/web/location/area-search'
+);
+
+const TOOWOOMBA: SearchCenter = {
+  latitude: -27.56,
+  longitude: 151.95,
+  geocodeSource: 'au-gazetteer',
+  label: 'Toowoomba QLD 4350',
+};
+const HERE: SearchCenter = { latitude: -27.3, longitude: 153.0, geocodeSource: 'device', label: 'Here' };
+
+function newScreen() {
+  const draws: Array<{ center: SearchCenter | null; lookupPending: boolean; discoveryPending: boolean }> = [];
+  const state = {
+    center: null as SearchCenter | null,
+    usingCurrentLocation: false,
+    lookupPending: false,
+    requestNumber: 0,
+    discoveryPending: false,
+  };
+  const screen = {
+    state,
+    radiusKm: () => 25,
+    category: () => 'All',
+    redraw: () =>
+      draws.push({
+        center: state.center,
+        lookupPending: state.lookupPending,
+        discoveryPending: state.discoveryPending,
+      }),
+  };
+  return { screen, state, draws };
+}
+
+const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe('area search', () => {
+  beforeEach(() => {
+    lookups.length = 0;
+    discoveries.length = 0;
+  });
+
+  it('places a known postcode at once and discovers around it without asking the geocoders', async () => {
+    const { screen, state, draws } = newScreen();
+    await refreshAreaFromText(screen, '4000');
+    expect(lookups).toEqual([]);
+    expect(state.center).not.toBeNull();
+    expect(discoveries).toEqual([state.center]);
+    expect(draws.map((draw) => draw.discoveryPending)).toEqual([true, false]);
+  });
+
+  it('drops a geocoder answer that comes back after a newer search', async () => {
+    const { screen, state } = newScreen();
+    const first = refreshAreaFromText(screen, 'Toowoomba');
+    expect(state.lookupPending).toBe(true);
+    const second = refreshAreaFromText(screen, '4000');
+    await second;
+    const brisbane = state.center;
+    lookups[0].answer(TOOWOOMBA);
+    await first;
+    expect(state.center).toBe(brisbane);
+    expect(discoveries).not.toContain(TOOWOOMBA);
+  });
+
+  it('drops a geocoder answer once the visitor has switched to their own position', async () => {
+    const { screen, state } = newScreen();
+    const pending = refreshAreaFromText(screen, 'Toowoomba');
+    await searchAroundCurrentLocation(screen, HERE);
+    lookups[0].answer(TOOWOOMBA);
+    await pending;
+    expect(state.center).toBe(HERE);
+    expect(state.usingCurrentLocation).toBe(true);
+  });
+
+  it('takes a late answer for the current search, and an empty one ends the look-up', async () => {
+    const { screen, state, draws } = newScreen();
+    const found = refreshAreaFromText(screen, 'Toowoomba');
+    lookups[0].answer(TOOWOOMBA);
+    await found;
+    expect(state.center).toBe(TOOWOOMBA);
+    expect(discoveries).toEqual([TOOWOOMBA]);
+
+    const missing = refreshAreaFromText(screen, 'Nowhereville');
+    lookups[1].answer(null);
+    await missing;
+    await flush();
+    expect(state.center).toBeNull();
+    expect(draws.at(-1)).toEqual({ center: null, lookupPending: false, discoveryPending: false });
+  });
+
+  it('clears the centre for empty text and does not look short text up', async () => {
+    const { screen, state } = newScreen();
+    state.center = TOOWOOMBA;
+    await refreshAreaFromText(screen, '   ');
+    expect(state.center).toBeNull();
+    await refreshAreaFromText(screen, 'zq');
+    expect(lookups).toEqual([]);
+    expect(state.lookupPending).toBe(false);
+  });
+});
