@@ -1,8 +1,26 @@
+import { createHash } from 'node:crypto';
+
 const escapeHtml = (value: string) =>
   value.replace(
     /[&<>"']/g,
     (char) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[char] ?? char,
   );
+
+const TEST_CHECKOUT_STYLE = `
+body{margin:0;font-family:system-ui,sans-serif;background:#fbf6ea;color:#1f2a1c;line-height:1.5}
+main{max-width:480px;margin:0 auto;padding:24px 16px}
+.test-banner{background:#fbe3b5;color:#4a3200;border:2px dashed #9c6a00;border-radius:12px;padding:12px 16px;font-weight:700}
+.card{background:#fff;border-radius:12px;padding:16px;margin-top:16px;box-shadow:0 1px 3px rgba(0,0,0,.12)}
+.amount{font-size:2rem;font-weight:700;margin:8px 0}
+.actions{display:flex;gap:12px;flex-wrap:wrap;margin-top:16px}
+button{font:inherit;font-weight:700;border-radius:999px;padding:10px 20px;cursor:pointer;border:2px solid #31462d}
+.pay{background:#31462d;color:#fff}
+.cancel{background:#fff;color:#31462d}
+button:focus-visible{outline:3px solid #9c3b2b;outline-offset:2px}
+`;
+
+/** Lets the page's one style block through its policy, and nothing else inline. */
+export const TEST_CHECKOUT_STYLE_HASH = `'sha256-${createHash('sha256').update(TEST_CHECKOUT_STYLE).digest('base64')}'`;
 
 /**
  * The local stand-in for the hosted payment page. It is plainly marked as test mode so nobody
@@ -23,18 +41,7 @@ export function renderTestCheckoutPage(options: {
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <meta name="robots" content="noindex">
 <title>Test checkout · Trovella</title>
-<style>
-body{margin:0;font-family:system-ui,sans-serif;background:#fbf6ea;color:#1f2a1c;line-height:1.5}
-main{max-width:480px;margin:0 auto;padding:24px 16px}
-.test-banner{background:#fbe3b5;color:#4a3200;border:2px dashed #9c6a00;border-radius:12px;padding:12px 16px;font-weight:700}
-.card{background:#fff;border-radius:12px;padding:16px;margin-top:16px;box-shadow:0 1px 3px rgba(0,0,0,.12)}
-.amount{font-size:2rem;font-weight:700;margin:8px 0}
-.actions{display:flex;gap:12px;flex-wrap:wrap;margin-top:16px}
-button{font:inherit;font-weight:700;border-radius:999px;padding:10px 20px;cursor:pointer;border:2px solid #31462d}
-.pay{background:#31462d;color:#fff}
-.cancel{background:#fff;color:#31462d}
-button:focus-visible{outline:3px solid #9c3b2b;outline-offset:2px}
-</style>
+<style>${TEST_CHECKOUT_STYLE}</style>
 </head>
 <body>
 <main>

@@ -8,7 +8,7 @@ import { keyHolderRecord, requireListingWithKey } from '../listings/intake';
 import { checkoutProvider, startPhotoUpgradeCheckout } from '../payments/checkout';
 import { fulfilPhotoUpgradeCheckout } from '../payments/fulfilment';
 import { checkoutReturnUrl } from '../payments/return-urls';
-import { renderTestCheckoutPage } from '../payments/test-checkout-page';
+import { renderTestCheckoutPage, TEST_CHECKOUT_STYLE_HASH } from '../payments/test-checkout-page';
 import { PHOTO_UPGRADE_AMOUNT_CENTS, PHOTO_UPGRADE_CURRENCY } from '../payments/terms';
 
 const WRONG_KEY_WINDOW_MS = 15 * 60 * 1000;
@@ -137,7 +137,7 @@ export const checkoutRoutes: FastifyPluginAsync = async (api) => {
         .header('Referrer-Policy', 'no-referrer')
         .header(
           'Content-Security-Policy',
-          `default-src 'none'; style-src 'unsafe-inline'; form-action 'self' ${returnOrigin}; frame-ancestors 'none'; base-uri 'none'`,
+          `default-src 'none'; style-src ${TEST_CHECKOUT_STYLE_HASH}; form-action 'self' ${returnOrigin}; frame-ancestors 'none'; base-uri 'none'`,
         )
         .type('text/html; charset=utf-8')
         .send(page);

@@ -65,6 +65,10 @@ async function startCheckoutFromManagePage(page: Page, id: string) {
   await payButton(page).click();
   await page.waitForURL(/\/api\/payments\/test-checkout\//);
   expect(await page.getByText('Test mode').isVisible()).toBe(true);
+  // The page's own style block is let through by its policy (it is allowed by hash alone).
+  expect(await page.evaluate(() => getComputedStyle(document.body).backgroundColor)).toBe(
+    'rgb(251, 246, 234)',
+  );
 }
 
 describe('the A$5 photo upgrade through the local test checkout', () => {
