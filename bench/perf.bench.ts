@@ -11,7 +11,9 @@ import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import autocannon from 'autocannon';
 import type { Browser, BrowserContext } from 'playwright-core';
+import { PUBLIC_DIRECTORY_FALLBACK_ROWS } from '../src/data/public-shops';
 import { DIST_DIR, launchBrowser, newContext, startServer, type TestServer } from '../test/e2e/harness';
+import { measureBundleContent } from './bundle-content';
 import { seedApprovedListings } from './seed-listings';
 
 const RUNS = 11;
@@ -107,6 +109,13 @@ export default async function run(): Promise<Record<string, number | string | bo
   const appGzipKb = round(gzipSync(readFileSync(path.join(DIST_DIR, 'app.js')), { level: 9 }).length / 1000);
   results['app.js gzip KB'] = appGzipKb;
   results['target app.js <= 40 KB'] = appGzipKb <= 40;
+  // Where the bytes go, each part gzipped on its own (so the parts do not add up to the whole).
+  const content = measureBundleContent(path.join(DIST_DIR, 'app.js'));
+  results['app.js gzip: its texts and data alone KB'] = round(content.textGzip / 1000);
+  results['app.js gzip: built-in directory rows alone KB'] = round(
+    gzipSync(JSON.stringify(PUBLIC_DIRECTORY_FALLBACK_ROWS), { level: 9 }).length / 1000,
+  );
+  results['app.js gzip: its code alone KB'] = round(content.codeGzip / 1000);
 
   const browser = await launchBrowser();
   const servers: TestServer[] = [];

@@ -14,10 +14,12 @@ type BenchResult = Record<string, number | string | boolean>;
 
 const benchDir = import.meta.dirname;
 const only = process.argv.slice(2);
+const FIRST = 'perf.bench.ts';
 const files = readdirSync(benchDir)
   .filter((name) => name.endsWith('.bench.ts'))
   .filter((name) => only.length === 0 || only.some((wanted) => name.startsWith(wanted)))
-  .sort();
+  // The side-by-side targets go first, before the load and Lighthouse runs have warmed the machine.
+  .sort((a, b) => Number(b === FIRST) - Number(a === FIRST) || a.localeCompare(b));
 
 const resultsFile = path.join(benchDir, 'results.json');
 const earlier =
