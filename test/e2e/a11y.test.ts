@@ -1,20 +1,20 @@
 import { AxeBuilder } from '@axe-core/playwright';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { localDate } from '../../server/lib/time';
 import { addDays } from '../../server/listings/summary';
-import { launchBrowser, newContext, startServer, type TestServer } from './harness';
+import { newContext } from './harness';
+import { useServerAndBrowser } from './server-and-browser';
 
 const ADMIN = { email: 'moderator@example.com', password: 'a-long-test-password' };
-let server: TestServer;
-let browser: Browser;
+const site = useServerAndBrowser({
+  env: { TROVELLA_ADMIN_EMAIL: ADMIN.email, TROVELLA_ADMIN_PASSWORD: ADMIN.password },
+});
 let listing: { id: string; edit_key: string };
 
 beforeAll(async () => {
-  server = await startServer({ TROVELLA_ADMIN_EMAIL: ADMIN.email, TROVELLA_ADMIN_PASSWORD: ADMIN.password });
-  browser = await launchBrowser();
   const today = localDate('Australia/Brisbane');
-  const response = await fetch(`${server.origin}/api/listings`, {
+  const response = await fetch(`${site.server.origin}/api/listings`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify({
@@ -39,11 +39,6 @@ beforeAll(async () => {
   listing = ((await response.json()) as { listing: { id: string; edit_key: string } }).listing;
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-
 async function violations(page: Page): Promise<string[]> {
   const result = await new AxeBuilder({ page }).analyze();
   return result.violations.map(
@@ -56,14 +51,14 @@ async function checkPage(
   prepare?: (page: Page) => Promise<unknown>,
   setup?: (page: Page) => Promise<unknown>,
 ) {
-  const context = await newContext(browser, {
+  const context = await newContext(site.browser, {
     geolocation: { latitude: -27.32, longitude: 153.07 },
     permissions: ['geolocation'],
   });
   const page = await context.newPage();
   try {
     await setup?.(page);
-    await page.goto(`${server.origin}${path}`);
+    await page.goto(`${site.server.origin}${path}`);
     await page.waitForLoadState('networkidle');
     await prepare?.(page);
     return await violations(page);

@@ -1,22 +1,10 @@
 import { mkdirSync } from 'node:fs';
 import { AxeBuilder } from '@axe-core/playwright';
-import type { Browser, Page, Request } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page, Request } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { backendListing, openScreen, PERTH, perthListing, SCREENSHOT_DIR, withPage } from './browse-fixtures';
-import { launchBrowser, startServer, type TestServer } from './harness';
-
-let server: TestServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+import { useServerAndBrowser } from './server-and-browser';
+const site = useServerAndBrowser();
 
 const status = (page: Page) => page.locator('[data-location-status]');
 const cards = (page: Page) => page.locator('[data-results-feed] [data-select-listing]');
@@ -28,7 +16,7 @@ const distanceLabels = (page: Page) =>
   );
 
 const openBrowse = (page: Page, query = '') =>
-  openScreen(page, `${server.origin}/browse.html${query}`, 'data-results-feed');
+  openScreen(page, `${site.server.origin}/browse.html${query}`, 'data-results-feed');
 
 function recordRequests(page: Page, path: string): URL[] {
   const seen: URL[] = [];
@@ -41,7 +29,7 @@ function recordRequests(page: Page, path: string): URL[] {
 
 describe('the browse search box', () => {
   it('places a known suburb at once, with no lookup, and orders the results by distance', async () => {
-    await withPage(browser, async ({ page, geocoderQueries }) => {
+    await withPage(site.browser, async ({ page, geocoderQueries }) => {
       const geocodes = recordRequests(page, '/api/geocode');
       await openBrowse(page);
       await page.locator('[data-browse-search]').fill('Sandgate');
@@ -59,7 +47,7 @@ describe('the browse search box', () => {
   });
 
   it('says it is looking up an unknown town, then uses our gazetteer answer', async () => {
-    await withPage(browser, async ({ page, context, geocoderQueries }) => {
+    await withPage(site.browser, async ({ page, context, geocoderQueries }) => {
       let releaseGeocode = () => {};
       const held = new Promise<void>((resolve) => {
         releaseGeocode = resolve;
@@ -89,7 +77,7 @@ describe('the browse search box', () => {
     ['a text no gazetteer knows', 'zzqx qqv', true],
   ])('falls back to a text match for %s', async (_name, text, asksRemotely) => {
     await withPage(
-      browser,
+      site.browser,
       async ({ page, geocoderQueries }) => {
         const geocodes = recordRequests(page, '/api/geocode');
         await openBrowse(page);
@@ -116,7 +104,7 @@ describe('the browse search box', () => {
   });
 
   it('starts from its query: search, a known radius and category; unknown values fall back', async () => {
-    await withPage(browser, async ({ page }) => {
+    await withPage(site.browser, async ({ page }) => {
       await openBrowse(page, '?category=Markets&search=Sandgate&radius=10');
       expect(await page.locator('[data-browse-search]').inputValue()).toBe('Sandgate');
       expect(await page.locator('[data-browse-radius]').inputValue()).toBe('10');
@@ -134,7 +122,7 @@ describe('the browse search box', () => {
 describe('find nearby', () => {
   it('uses the granted position, ordering results from it', async () => {
     await withPage(
-      browser,
+      site.browser,
       async ({ page }) => {
         await openBrowse(page);
         await page.getByRole('button', { name: 'Find nearby' }).click();
@@ -160,7 +148,7 @@ describe('find nearby', () => {
   it('widens to 250 km when nothing is inside the radius, then to the 12 nearest', async () => {
     const far = Array.from({ length: 15 }, (_, index) => perthListing(`far-${index}`, 400 + index * 10));
     await withPage(
-      browser,
+      site.browser,
       async ({ page }) => {
         await openBrowse(page);
         await page.locator('[data-browse-radius]').selectOption('20');
@@ -175,7 +163,7 @@ describe('find nearby', () => {
       { geolocation: PERTH, permissions: ['geolocation'], listings: [perthListing('mid-120', 120), ...far] },
     );
     await withPage(
-      browser,
+      site.browser,
       async ({ page }) => {
         await openBrowse(page);
         await page.locator('[data-browse-radius]').selectOption('20');
@@ -193,7 +181,7 @@ describe('find nearby', () => {
   });
 
   it('keeps the earlier results when permission is denied and gives the button back', async () => {
-    await withPage(browser, async ({ page, context }) => {
+    await withPage(site.browser, async ({ page, context }) => {
       await context.clearPermissions();
       await openBrowse(page);
       await page.locator('[data-browse-search]').fill('Sandgate');
@@ -219,7 +207,7 @@ describe('find nearby', () => {
 
 describe('live discovery', () => {
   it('asks for shops with the clamped radius on centre, radius and category changes, never for garage sales', async () => {
-    await withPage(browser, async ({ page }) => {
+    await withPage(site.browser, async ({ page }) => {
       const discoveries = recordRequests(page, '/api/discover-shops');
       const radii = () => discoveries.map((url) => url.searchParams.get('radius_km'));
       await openBrowse(page);
@@ -253,7 +241,7 @@ describe('live discovery', () => {
 describe('the browse cards', () => {
   it('saves a stop into the hunt plan and says so', async () => {
     await withPage(
-      browser,
+      site.browser,
       async ({ page }) => {
         await openBrowse(page);
         await page.locator('[data-plan-listing="save-me"]').click();
@@ -274,7 +262,7 @@ describe('the browse cards', () => {
     'passes the accessibility checks at %i px and is captured for review',
     async (width) => {
       await withPage(
-        browser,
+        site.browser,
         async ({ page }) => {
           await openBrowse(page);
           const scrollWidth = await page.evaluate(() => document.documentElement.scrollWidth);

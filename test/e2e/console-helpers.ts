@@ -1,6 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, expect } from 'vitest';
-import { launchBrowser, startServer, type TestServer } from './harness';
+import { expect } from 'vitest';
+import type { TestServer } from './harness';
+import { useServerAndBrowser } from './server-and-browser';
 
 export const ADMIN_EMAIL = 'mod@trovella.example';
 export const ADMIN_PASSWORD = 'correct horse battery';
@@ -14,18 +15,8 @@ export const authStatus = (page: Page) => page.locator('[data-moderation-auth-st
 
 /** A server with one admin account and a browser for this test file, both closed when it ends. */
 export function useConsoleServer(): { server: () => TestServer; browser: () => Browser } {
-  let server: TestServer;
-  let browser: Browser;
-  beforeAll(async () => {
-    server = await startServer({
-      TROVELLA_ADMIN_EMAIL: ADMIN_EMAIL,
-      TROVELLA_ADMIN_PASSWORD: ADMIN_PASSWORD,
-    });
-    browser = await launchBrowser();
+  const site = useServerAndBrowser({
+    env: { TROVELLA_ADMIN_EMAIL: ADMIN_EMAIL, TROVELLA_ADMIN_PASSWORD: ADMIN_PASSWORD },
   });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
-  });
-  return { server: () => server, browser: () => browser };
+  return { server: () => site.server, browser: () => site.browser };
 }

@@ -1,22 +1,9 @@
 import { mkdirSync } from 'node:fs';
 import { AxeBuilder } from '@axe-core/playwright';
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { backendListing, openScreen, SCREENSHOT_DIR, withPage } from './browse-fixtures';
-import { launchBrowser, startServer, type TestServer } from './harness';
-
-let server: TestServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+import { useServerAndBrowser } from './server-and-browser';
+const site = useServerAndBrowser();
 
 const FEED = ['one', 'two', 'three', 'four', 'five'].map((id) => backendListing(`home-${id}`));
 
@@ -26,8 +13,8 @@ describe('the home page', () => {
     ['Markets around Sandgate', 'Markets', 'Sandgate', '?category=Markets&search=Sandgate&radius=100'],
     ['a padded place in all categories', 'All', '  Woody Point  ', '?search=Woody+Point&radius=100'],
   ])('hands the quick search to the browse page: %s', async (_name, category, search, query) => {
-    await withPage(browser, async ({ page }) => {
-      await openScreen(page, `${server.origin}/index.html`, 'data-featured-feed');
+    await withPage(site.browser, async ({ page }) => {
+      await openScreen(page, `${site.server.origin}/index.html`, 'data-featured-feed');
       if (category) await page.locator('[data-home-category]').selectOption(category);
       await page.locator('[data-home-search]').fill(search);
       await Promise.all([
@@ -40,9 +27,9 @@ describe('the home page', () => {
 
   it('counts the loaded listings and features the first four, without report buttons', async () => {
     await withPage(
-      browser,
+      site.browser,
       async ({ page }) => {
-        await openScreen(page, `${server.origin}/index.html`, 'data-featured-feed');
+        await openScreen(page, `${site.server.origin}/index.html`, 'data-featured-feed');
         const cards = page.locator('[data-featured-feed] [data-select-listing]');
         await expect
           .poll(() => cards.evaluateAll((all) => all.map((card) => card.getAttribute('data-select-listing'))))
@@ -69,9 +56,9 @@ describe('the home page', () => {
     ['Open in hunt app', 'data-plan-listing'],
   ])('"%s" opens the listing in the hunt app', async (_label, hook) => {
     await withPage(
-      browser,
+      site.browser,
       async ({ page }) => {
-        await openScreen(page, `${server.origin}/index.html`, 'data-featured-feed');
+        await openScreen(page, `${site.server.origin}/index.html`, 'data-featured-feed');
         await Promise.all([
           page.waitForURL((url) => url.pathname.endsWith('/hunt-app.html')),
           page.locator(`[${hook}="home-two"]`).click(),
@@ -85,11 +72,11 @@ describe('the home page', () => {
   });
 
   it('shows the text fallbacks when the frame pictures cannot load', async () => {
-    await withPage(browser, async ({ page, context }) => {
+    await withPage(site.browser, async ({ page, context }) => {
       await context.route(/\/(site-banner\.png|icons\/icon-192\.png|brand\/trovella-mascot\.png)/, (route) =>
         route.abort(),
       );
-      await openScreen(page, `${server.origin}/index.html`, 'data-featured-feed');
+      await openScreen(page, `${site.server.origin}/index.html`, 'data-featured-feed');
       await expect.poll(() => page.locator('.banner-fallback').isVisible()).toBe(true);
       expect(await page.locator('.banner-fallback').innerText()).toContain(
         'Local finds, markets, and second-hand stops',
@@ -103,9 +90,9 @@ describe('the home page', () => {
     'passes the accessibility checks at %i px and is captured for review',
     async (width) => {
       await withPage(
-        browser,
+        site.browser,
         async ({ page }) => {
-          await openScreen(page, `${server.origin}/index.html`, 'data-featured-feed');
+          await openScreen(page, `${site.server.origin}/index.html`, 'data-featured-feed');
           const scrollWidth = await page.evaluate(() => document.documentElement.scrollWidth);
           expect(scrollWidth).toBeLessThanOrEqual(width);
           const { violations } = await new AxeBuilder({ page }).analyze();

@@ -1,38 +1,19 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  FIXED_NOW,
-  installPhoneBridge,
-  launchBrowser,
-  newContext,
-  startServer,
-  type TestServer,
-  trackPageErrors,
-} from './harness';
+import type { BrowserContext, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { FIXED_NOW, installPhoneBridge, newContext, trackPageErrors } from './harness';
+import { useServerAndBrowser } from './server-and-browser';
 import { activeScreen, openHunt, PERTH, STOP_A, serveFeed } from './hunt-fixtures';
-
-let server: TestServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const site = useServerAndBrowser();
 
 /** Inside the simulated phone app, with the page's timers on a clock the test moves. */
 async function withShell(run: (page: Page, context: BrowserContext) => Promise<void>) {
-  const context = await newContext(browser, { viewport: { width: 390, height: 844 } });
+  const context = await newContext(site.browser, { viewport: { width: 390, height: 844 } });
   try {
     await installPhoneBridge(context, { position: PERTH });
     // The phone app talks to the hosted backend; here that is our own server.
     await context.addInitScript((base) => {
       (window as unknown as { TQ_API_BASE: string }).TQ_API_BASE = base;
-    }, `${server.origin}/api`);
+    }, `${site.server.origin}/api`);
     // Time stands still until the test moves it, so page loading never eats into a timer.
     await context.clock.install({ time: FIXED_NOW });
     await context.clock.pauseAt(new Date(FIXED_NOW.getTime() + 1000));
@@ -51,7 +32,7 @@ const status = (page: Page) => page.locator('[data-hunt-status]');
 describe('the hunt app inside the phone app', () => {
   it('hides the launch picture after 3400 ms and shows only the phone frame', async () => {
     await withShell(async (page) => {
-      await openHunt(page, server.origin, '?screen=help');
+      await openHunt(page, site.server.origin, '?screen=help');
       const launch = page.locator('[data-native-launch]');
       await page.clock.runFor(3399);
       expect(await launch.getAttribute('class')).not.toContain('is-hidden');
@@ -77,7 +58,7 @@ describe('the hunt app inside the phone app', () => {
     ['results', '?screen=results'],
   ])('starts the current-location search 450 ms after opening with %s', async (_name, query) => {
     await withShell(async (page) => {
-      await openHunt(page, server.origin, query);
+      await openHunt(page, site.server.origin, query);
       await page.clock.runFor(449);
       expect(await status(page).textContent()).not.toContain('current location');
       await page.clock.runFor(1);
@@ -91,7 +72,7 @@ describe('the hunt app inside the phone app', () => {
     'does not search by location when opened with screen=%s',
     async (screen) => {
       await withShell(async (page) => {
-        await openHunt(page, server.origin, `?screen=${screen}`);
+        await openHunt(page, site.server.origin, `?screen=${screen}`);
         await page.clock.runFor(2000);
         expect(await activeScreen(page)).toBe(screen === 'somewhere' ? 'home' : screen);
         expect(await status(page).textContent()).not.toContain('current location');
@@ -101,7 +82,7 @@ describe('the hunt app inside the phone app', () => {
 
   it('keeps the address on the active sub-screen without adding history entries', async () => {
     await withShell(async (page) => {
-      await openHunt(page, server.origin, '?screen=planner&listing=stop-a');
+      await openHunt(page, site.server.origin, '?screen=planner&listing=stop-a');
       await page.clock.runFor(3400);
       const length = await page.evaluate(() => history.length);
       await page.locator('.hunt-tabs-inner [data-hunt-screen-target="help"]').click();

@@ -1,27 +1,16 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { hostileListing } from '../fixtures/hostile';
-import { launchBrowser, newContext, startServer, type TestServer, trackPageErrors } from './harness';
+import { newContext, trackPageErrors } from './harness';
+import { useServerAndBrowser } from './server-and-browser';
 import { activeScreen, openHunt, STOP_A, STOP_B, STOP_C, serveFeed, storedPlan } from './hunt-fixtures';
-
-let server: TestServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const site = useServerAndBrowser();
 
 async function withHunt(
   run: (page: Page, context: BrowserContext) => Promise<void>,
   listings: unknown[] = [STOP_A, STOP_B, STOP_C],
 ) {
-  const context = await newContext(browser);
+  const context = await newContext(site.browser);
   try {
     await serveFeed(context, listings);
     const page = await context.newPage();
@@ -55,7 +44,7 @@ async function stopTexts(page: Page) {
 describe('the hunt plan and its route board', () => {
   it('puts the newest stop first, numbers the legs and keeps the plan across a reload', async () => {
     await withHunt(async (page) => {
-      await openHunt(page, server.origin, '?screen=results');
+      await openHunt(page, site.server.origin, '?screen=results');
       for (const stop of [STOP_A, STOP_B, STOP_C]) await addButton(page, stop.id).click();
       // Planning a stop twice changes neither the order nor the store.
       await addButton(page, STOP_A.id).click();
@@ -79,7 +68,7 @@ describe('the hunt plan and its route board', () => {
       };
       await expectBoard();
 
-      await openHunt(page, server.origin, '?screen=planner');
+      await openHunt(page, site.server.origin, '?screen=planner');
       await expectBoard();
       expect(await planCounter(page).textContent()).toBe('3');
     });
@@ -88,7 +77,7 @@ describe('the hunt plan and its route board', () => {
   it('shows one stop at both ends, and removes a stop from the board and the store', async () => {
     await withHunt(async (page) => {
       await page.addInitScript(() => localStorage.setItem('trovella_hunt_plan_v1', '["stop-b","stop-a"]'));
-      await openHunt(page, server.origin, '?screen=planner');
+      await openHunt(page, site.server.origin, '?screen=planner');
       await board(page).locator('[data-remove-plan="stop-b"]').click();
       expect(await storedPlan(page)).toBe('["stop-a"]');
       expect(await board(page).locator('h3').textContent()).toBe("Today's run has 1 stop");
@@ -105,7 +94,7 @@ describe('the hunt plan and its route board', () => {
   it('clears the board into an empty stored list without asking', async () => {
     await withHunt(async (page) => {
       await page.addInitScript(() => localStorage.setItem('trovella_hunt_plan_v1', '["stop-c","stop-a"]'));
-      await openHunt(page, server.origin, '?screen=planner');
+      await openHunt(page, site.server.origin, '?screen=planner');
       await board(page).locator('[data-plan-clear]').click();
       expect(await storedPlan(page)).toBe('[]');
       expect(await planCounter(page).textContent()).toBe('0');
@@ -119,7 +108,7 @@ describe('the hunt plan and its route board', () => {
   ])('reads %s in the store as an empty plan', async (_name, stored) => {
     await withHunt(async (page) => {
       await page.addInitScript((value) => localStorage.setItem('trovella_hunt_plan_v1', value), stored);
-      await openHunt(page, server.origin, '?screen=planner');
+      await openHunt(page, site.server.origin, '?screen=planner');
       expect(await board(page).locator('.hunt-plan-empty').count()).toBe(1);
       expect(await board(page).locator('.hunt-plan-stop').count()).toBe(0);
       expect(await planCounter(page).textContent()).toBe('0');
@@ -141,7 +130,7 @@ describe('the hunt plan and its route board', () => {
           }),
         );
       }, shop);
-      await openHunt(page, server.origin, '?screen=planner');
+      await openHunt(page, site.server.origin, '?screen=planner');
       expect(await stopTexts(page)).toEqual([`Stop 1 / Start here / ${STOP_A.title} / First pickup window`]);
       expect(await board(page).locator(`[data-remove-plan="${shop}"]`).count()).toBe(0);
       expect(await planCounter(page).textContent()).toBe('2');
@@ -151,7 +140,7 @@ describe('the hunt plan and its route board', () => {
   it('opens a stop in the detail view from the board', async () => {
     await withHunt(async (page) => {
       await page.addInitScript(() => localStorage.setItem('trovella_hunt_plan_v1', '["stop-b","stop-a"]'));
-      await openHunt(page, server.origin, '?screen=planner');
+      await openHunt(page, site.server.origin, '?screen=planner');
       await board(page).locator('[data-open-listing="stop-a"]').click();
       expect(await activeScreen(page)).toBe('detail');
       expect(await page.locator('[data-hunt-detail-title]').textContent()).toBe(STOP_A.title);
@@ -171,7 +160,7 @@ describe('the hunt plan and its route board', () => {
           };
           localStorage.setItem('trovella_hunt_plan_v1', '["stop-hostile"]');
         });
-        await openHunt(page, server.origin, '?screen=planner');
+        await openHunt(page, site.server.origin, '?screen=planner');
         expect(await board(page).locator('.hunt-plan-stop-title').textContent()).toBe(String(hostile.title));
         expect(await board(page).locator('[data-injected]').count()).toBe(0);
       },

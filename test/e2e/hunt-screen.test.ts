@@ -1,27 +1,16 @@
 import { AxeBuilder } from '@axe-core/playwright';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, newContext, startServer, type TestServer, trackPageErrors } from './harness';
+import type { BrowserContext, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { newContext, trackPageErrors } from './harness';
+import { useServerAndBrowser } from './server-and-browser';
 import { activeScreen, feedListing, openHunt, PERTH, STOP_A, STOP_B, serveFeed } from './hunt-fixtures';
-
-let server: TestServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const site = useServerAndBrowser();
 
 async function withHunt(
   run: (page: Page, context: BrowserContext) => Promise<void>,
   options: { listings?: unknown[]; geolocation?: boolean; width?: number } = {},
 ) {
-  const context = await newContext(browser, {
+  const context = await newContext(site.browser, {
     viewport: { width: options.width ?? 1280, height: 900 },
     ...(options.geolocation ? { geolocation: PERTH, permissions: ['geolocation'] } : {}),
   });
@@ -50,7 +39,7 @@ describe('the hunt app screen', () => {
     ['', 'home'],
   ])('opens screen=%s on the %s sub-screen, with its tab buttons marked', async (param, expected) => {
     await withHunt(async (page) => {
-      await openHunt(page, server.origin, param ? `?screen=${param}` : '');
+      await openHunt(page, site.server.origin, param ? `?screen=${param}` : '');
       expect(await activeScreen(page)).toBe(expected);
       expect(
         await page
@@ -72,7 +61,7 @@ describe('the hunt app screen', () => {
 
   it('selects the listing named in the address and shows it in the detail view', async () => {
     await withHunt(async (page) => {
-      await openHunt(page, server.origin, `?screen=detail&listing=${STOP_B.id}`);
+      await openHunt(page, site.server.origin, `?screen=detail&listing=${STOP_B.id}`);
       expect(await page.locator('[data-hunt-detail-title]').textContent()).toBe(STOP_B.title);
       expect(await page.locator('[data-hunt-detail-meta]').textContent()).toBe(
         'Garage / Yard / Boot Sales | Suburb stop-b area | Sat 5 Jun 7:00 am - 12:00 pm',
@@ -104,7 +93,7 @@ describe('the hunt app screen', () => {
   it('widens a current-location hunt from 25 km to 250 km when the only listing is 40 km away', async () => {
     await withHunt(
       async (page) => {
-        await openHunt(page, server.origin, '?screen=results');
+        await openHunt(page, site.server.origin, '?screen=results');
         await page.locator('[data-hunt-radius]').selectOption('25');
         await page
           .locator('[data-hunt-screen="home"] [data-hunt-action="use-area"]')
@@ -128,7 +117,7 @@ describe('the hunt app screen', () => {
 
   it('replaces the results with the location failure and its hint, and a later text search still works', async () => {
     await withHunt(async (page) => {
-      await openHunt(page, server.origin, '?screen=results');
+      await openHunt(page, site.server.origin, '?screen=results');
       await page
         .locator('[data-hunt-screen="home"] [data-hunt-action="use-area"]')
         .first()
@@ -150,7 +139,7 @@ describe('the hunt app screen', () => {
   it('opens, highlights, plans and maps from the result cards', async () => {
     await withHunt(
       async (page) => {
-        await openHunt(page, server.origin, '?screen=results');
+        await openHunt(page, site.server.origin, '?screen=results');
         await page.locator('[data-hunt-search]').fill('Perth');
         // A card body click only selects: the badge and pill move, the sub-screen stays.
         await card(page, STOP_B.id).locator('p').first().click();
@@ -184,7 +173,7 @@ describe('the hunt app screen', () => {
   it('jumps to the category buttons from the home tile and narrows the results', async () => {
     await withHunt(async (page) => {
       await page.clock.install();
-      await openHunt(page, server.origin);
+      await openHunt(page, site.server.origin);
       await page.locator('[data-hunt-action="choose-category"]').click();
       expect(await activeScreen(page)).toBe('results');
       expect(await status(page).textContent()).toBe(
@@ -208,7 +197,7 @@ describe('the hunt app screen', () => {
       await withHunt(
         async (page) => {
           for (const screen of ['home', 'results', 'planner']) {
-            await openHunt(page, server.origin, `?screen=${screen}`);
+            await openHunt(page, site.server.origin, `?screen=${screen}`);
             const { violations } = await new AxeBuilder({ page }).include('#app-preview').analyze();
             expect(
               violations.map((v) => `${screen}: ${v.id} ${v.nodes.map((n) => n.target).join(' ')}`),

@@ -1,38 +1,19 @@
 import { copyFileSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  DIST_DIR,
-  launchBrowser,
-  newContext,
-  startServer,
-  type TestServer,
-  trackPageErrors,
-} from './harness';
-
-let server: TestServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+import { DIST_DIR, newContext, startServer, type TestServer, trackPageErrors } from './harness';
+import { useServerAndBrowser } from './server-and-browser';
+const site = useServerAndBrowser();
 
 const SCREENSHOT_DIR = path.resolve(import.meta.dirname, '../../test-results/info-pages');
 
 describe('information pages in Chromium', () => {
   it('the download page runs start-up and shows the backend badge', async () => {
-    const context = await newContext(browser, { viewport: { width: 390, height: 844 } });
+    const context = await newContext(site.browser, { viewport: { width: 390, height: 844 } });
     const page = await context.newPage();
     const errors = trackPageErrors(page);
-    await page.goto(`${server.origin}/get-app.html`);
+    await page.goto(`${site.server.origin}/get-app.html`);
     await expect.poll(() => page.locator('[data-backend-status]').textContent()).toBe('Backend connected');
     await expect
       .poll(() => page.locator('[data-backend-status]').getAttribute('class'))
@@ -57,10 +38,10 @@ describe('information pages in Chromium', () => {
     ['privacy.html', ['Privacy']],
     ['terms.html', ['Terms']],
   ])('%s marks %j as the current page', async (file, active) => {
-    const context = await newContext(browser, { viewport: { width: 390, height: 844 } });
+    const context = await newContext(site.browser, { viewport: { width: 390, height: 844 } });
     const page = await context.newPage();
     const errors = trackPageErrors(page);
-    await page.goto(`${server.origin}/${file}`);
+    await page.goto(`${site.server.origin}/${file}`);
     await page.locator('h1').waitFor();
     const current = await page.locator('nav a[aria-current="page"]').allTextContents();
     expect([...new Set(current.map((text) => text.trim()))]).toEqual(active);
@@ -134,12 +115,12 @@ describe('downloads and host rules as served', () => {
   it('keeps the console pages out of search by header, and never serves the rule files', async () => {
     const retired = await fetch(`${packageServer.origin}/moderation-review.html`);
     expect(retired.headers.get('x-robots-tag')).toBe('noindex, nofollow');
-    const reviewConsole = await fetch(`${server.origin}/review-console.html`);
+    const reviewConsole = await fetch(`${site.server.origin}/review-console.html`);
     expect(reviewConsole.status).toBe(200);
     expect(reviewConsole.headers.get('x-robots-tag')).toBe('noindex, nofollow');
-    expect((await fetch(`${server.origin}/get-app.html`)).headers.get('x-robots-tag')).toBeNull();
+    expect((await fetch(`${site.server.origin}/get-app.html`)).headers.get('x-robots-tag')).toBeNull();
     for (const file of ['/_headers', '/_redirects']) {
-      expect((await fetch(`${server.origin}${file}`)).status).toBe(404);
+      expect((await fetch(`${site.server.origin}${file}`)).status).toBe(404);
     }
   });
 });

@@ -2,27 +2,24 @@
  * The main journeys done with the keyboard alone: every control on the way is reachable with
  * Tab, shows where focus is, and lets focus move on again.
  */
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { insertListing } from '../server/helper';
 import { keepTrafficLocal } from './browse-fixtures';
-import { launchBrowser, newContext, startServer, type TestServer, trackPageErrors } from './harness';
+import { newContext, trackPageErrors } from './harness';
+import { useServerAndBrowser } from './server-and-browser';
 import { isoDaysFromToday } from './manage-fixtures';
 
 const ADMIN_EMAIL = 'keyboard.mod@trovella.example';
 const ADMIN_PASSWORD = 'keyboard-only-pass';
 const MAX_TABS = 250;
 const STUCK_PRESSES = 5;
-
-let server: TestServer;
-let browser: Browser;
+const site = useServerAndBrowser({
+  env: { TROVELLA_ADMIN_EMAIL: ADMIN_EMAIL, TROVELLA_ADMIN_PASSWORD: ADMIN_PASSWORD },
+});
 
 beforeAll(async () => {
-  [server, browser] = await Promise.all([
-    startServer({ TROVELLA_ADMIN_EMAIL: ADMIN_EMAIL, TROVELLA_ADMIN_PASSWORD: ADMIN_PASSWORD }),
-    launchBrowser(),
-  ]);
-  insertListing(server.app, {
+  insertListing(site.server.app, {
     id: 'keyboard-sale',
     title: 'Keyboard street garage sale',
     category: 'Garage / Yard / Boot Sales',
@@ -37,7 +34,7 @@ beforeAll(async () => {
     latitude: -27.3216,
     longitude: 153.0684,
   });
-  insertListing(server.app, {
+  insertListing(site.server.app, {
     id: 'keyboard-pending',
     title: 'Keyboard pending market stall',
     category: 'Markets',
@@ -81,11 +78,6 @@ async function openAndCloseMapView(page: Page, expectedTitle: string): Promise<v
   expect(await page.evaluate(() => document.activeElement?.hasAttribute('data-test-opener'))).toBe(true);
   await page.evaluate(() => document.activeElement?.removeAttribute('data-test-opener'));
 }
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
 
 interface FocusStop {
   /** A short description of the focused element, for failure messages. */
@@ -137,7 +129,7 @@ async function withKeyboard(
   run: (journey: Journey) => Promise<void>,
   options: { fixedClock?: Date } = {},
 ): Promise<void> {
-  const context = await newContext(browser, {
+  const context = await newContext(site.browser, {
     viewport: { width: 1280, height: 900 },
     fixedClock: options.fixedClock,
   });
@@ -145,7 +137,7 @@ async function withKeyboard(
     await keepTrafficLocal(context);
     const page = await context.newPage();
     const errors = trackPageErrors(page);
-    await page.goto(`${server.origin}/${path}`);
+    await page.goto(`${site.server.origin}/${path}`);
     await page.locator('[data-backend-status]').filter({ hasText: 'Backend connected' }).first().waitFor();
     const unmarked = new Set<string>();
     await run({

@@ -1,15 +1,9 @@
 import { AxeBuilder } from '@axe-core/playwright';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { describe, expect, it, vi } from 'vitest';
 import { formatListingDate } from '../../src/web/listing/schedule-labels';
-import {
-  installPhoneBridge,
-  launchBrowser,
-  newContext,
-  startServer,
-  type TestServer,
-  trackPageErrors,
-} from './harness';
+import { installPhoneBridge, newContext, trackPageErrors } from './harness';
+import { useServerAndBrowser } from './server-and-browser';
 import {
   EDIT_KEY,
   insertManagedListing,
@@ -21,25 +15,13 @@ import {
 
 // Browser files run side by side on a shared machine; give a slow page room before calling it failed.
 vi.setConfig({ testTimeout: 120_000 });
-
-let server: TestServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const site = useServerAndBrowser();
 
 async function withPage(
   run: (page: Page, context: BrowserContext) => Promise<void>,
   setup?: (context: BrowserContext) => Promise<void>,
 ) {
-  const context = await newContext(browser);
+  const context = await newContext(site.browser);
   // A step that cannot happen should fail with its own message, not at the test's time-out.
   context.setDefaultTimeout(30_000);
   try {
@@ -62,15 +44,15 @@ const payButton = (page: Page) => page.locator('[data-photo-upgrade-pay]');
 const paymentSentence = (page: Page) => page.locator('[data-photo-upgrade-payment-status]');
 
 async function openLoaded(page: Page, id: string) {
-  await page.goto(manageLink(server.origin, id));
+  await page.goto(manageLink(site.server.origin, id));
   await expect.poll(() => notice(page).textContent(), PATIENT).toMatch(/^Loaded /);
 }
 
 describe('opening a listing', () => {
   it('loads a manage link at once, and passes an accessibility check', async () => {
-    const id = insertManagedListing(server.app, { title: 'Manage link sale' });
+    const id = insertManagedListing(site.server.app, { title: 'Manage link sale' });
     await withPage(async (page) => {
-      await page.goto(manageLink(server.origin, id));
+      await page.goto(manageLink(site.server.origin, id));
       await expect
         .poll(() => notice(page).textContent(), PATIENT)
         .toBe('Loaded Manage link sale. You can update it below.');
@@ -89,13 +71,13 @@ describe('opening a listing', () => {
   });
 
   it('with only an id fills the ID field and loads nothing', async () => {
-    const id = insertManagedListing(server.app);
+    const id = insertManagedListing(site.server.app);
     await withPage(async (page) => {
       const editRequests: string[] = [];
       page.on('request', (request) => {
         if (request.url().includes('/edit')) editRequests.push(request.url());
       });
-      await page.goto(`${server.origin}/manage-listing.html?id=${id}`);
+      await page.goto(`${site.server.origin}/manage-listing.html?id=${id}`);
       await expect.poll(() => page.locator('[data-manage-id]').inputValue(), PATIENT).toBe(id);
       // Start-up has finished once the badge reports the backend; a load would have begun by then.
       await page.locator('[data-backend-status].is-online').waitFor();
@@ -110,9 +92,9 @@ describe('opening a listing', () => {
   });
 
   it('loads a key typed in lower case, then shows the key as the backend returned it', async () => {
-    const id = insertManagedListing(server.app);
+    const id = insertManagedListing(site.server.app);
     await withPage(async (page) => {
-      await page.goto(`${server.origin}/manage-listing.html`);
+      await page.goto(`${site.server.origin}/manage-listing.html`);
       await page.locator('[data-manage-id]').fill(id);
       await page.locator('[data-manage-key]').fill(`  ${EDIT_KEY.toLowerCase()} `);
       await page.getByRole('button', { name: 'Load listing' }).click();
@@ -124,7 +106,7 @@ describe('opening a listing', () => {
   });
 
   it('hides the form and shows the refusal when the edit key is wrong', async () => {
-    const id = insertManagedListing(server.app);
+    const id = insertManagedListing(site.server.app);
     await withPage(async (page) => {
       await openLoaded(page, id);
       await page.locator('[data-manage-key]').fill('WRONGKEY');
@@ -136,7 +118,10 @@ describe('opening a listing', () => {
   });
 
   it('moves a passed live-until date to today and leaves an off-quarter start time unchosen, blocking the save', async () => {
-    const id = insertManagedListing(server.app, { expires_on: isoDaysFromToday(-2), start_time: '09:10' });
+    const id = insertManagedListing(site.server.app, {
+      expires_on: isoDaysFromToday(-2),
+      start_time: '09:10',
+    });
     await withPage(async (page) => {
       const saves: string[] = [];
       page.on('request', (request) => {
@@ -158,7 +143,7 @@ describe('opening a listing', () => {
 
 describe('relist buttons', () => {
   it('"Extend 7 days" counts from today even when the date was later', async () => {
-    const id = insertManagedListing(server.app, { expires_on: isoDaysFromToday(20) });
+    const id = insertManagedListing(site.server.app, { expires_on: isoDaysFromToday(20) });
     await withPage(async (page) => {
       await openLoaded(page, id);
       await page.getByRole('button', { name: 'Extend 7 days' }).click();
@@ -171,7 +156,7 @@ describe('relist buttons', () => {
   });
 
   it('"Match event date" caps an event 40 days ahead at the end of the live window', async () => {
-    const id = insertManagedListing(server.app);
+    const id = insertManagedListing(site.server.app);
     await withPage(async (page) => {
       await openLoaded(page, id);
       await field(page, 'date').fill(isoDaysFromToday(40));
@@ -193,7 +178,7 @@ const photos = [
 
 describe('photos and the payment panel', () => {
   it('replacing photos holds back payment, with the unsaved sentence, until the save', async () => {
-    const id = insertManagedListing(server.app, {
+    const id = insertManagedListing(site.server.app, {
       photo_urls: photos,
       listing_plan: 'photo-preview',
       photo_upgrade_status: 'preview-enabled',
@@ -240,7 +225,7 @@ describe('photos and the payment panel', () => {
   });
 
   it('ticking the request box turns the button into "Continue A$5 checkout"', async () => {
-    const id = insertManagedListing(server.app, {
+    const id = insertManagedListing(site.server.app, {
       photo_urls: photos.slice(0, 2),
       listing_plan: 'photo-preview',
       photo_upgrade_status: 'preview-enabled',
@@ -263,13 +248,16 @@ describe('photos and the payment panel', () => {
 
 describe('loading one listing after another, and saving', () => {
   it("drops the first listing's upgrade request, and a requested save says checkout can start", async () => {
-    const requested = insertManagedListing(server.app, {
+    const requested = insertManagedListing(site.server.app, {
       photo_urls: photos.slice(0, 1),
       listing_plan: 'photo-upgrade',
       photo_upgrade_status: 'requested',
       photo_upgrade_payment_status: 'pending',
     });
-    const plain = insertManagedListing(server.app, { title: 'Second sale', photo_urls: photos.slice(0, 1) });
+    const plain = insertManagedListing(site.server.app, {
+      title: 'Second sale',
+      photo_urls: photos.slice(0, 1),
+    });
     await withPage(async (page) => {
       const box = page.getByLabel('I want the A$5 photo listing upgrade');
       await openLoaded(page, requested);
@@ -295,10 +283,10 @@ describe('loading one listing after another, and saving', () => {
   });
 
   it('with the backend unreachable on this computer, looks in local testing mode', async () => {
-    const id = insertManagedListing(server.app);
+    const id = insertManagedListing(site.server.app);
     await withPage(async (page) => {
       await page.route(/\/api\//, (route) => route.abort());
-      await page.goto(manageLink(server.origin, id));
+      await page.goto(manageLink(site.server.origin, id));
       await expect
         .poll(() => notice(page).textContent(), PATIENT)
         .toBe('Listing not found in local testing mode for that edit code.');
@@ -310,7 +298,7 @@ describe('loading one listing after another, and saving', () => {
 
 describe('seller e-mail and manage links', () => {
   it('reads a changed e-mail as unverified, and the stored one in any case as verified again', async () => {
-    const id = insertManagedListing(server.app, {
+    const id = insertManagedListing(site.server.app, {
       seller_email_verified: 1,
       seller_email_verified_at: '2026-03-01T09:00:00Z',
     });
@@ -333,7 +321,7 @@ describe('seller e-mail and manage links', () => {
   });
 
   it('sends the verification e-mail to the stored address and shows it as sent', async () => {
-    const id = insertManagedListing(server.app);
+    const id = insertManagedListing(site.server.app);
     await withPage(async (page) => {
       await openLoaded(page, id);
       await page.getByRole('button', { name: 'Send verification email' }).click();
@@ -351,7 +339,7 @@ describe('seller e-mail and manage links', () => {
 
   it('a recovery request empties the field and shows the answer', async () => {
     await withPage(async (page) => {
-      await page.goto(`${server.origin}/manage-listing.html`);
+      await page.goto(`${site.server.origin}/manage-listing.html`);
       const email = page.locator('[data-manage-recovery-email]');
       await email.fill('nobody-in-particular@example.com');
       await page.getByRole('button', { name: 'Email me my manage links' }).click();
@@ -366,7 +354,7 @@ describe('in the phone app', () => {
   it('hides the payment panel, the start hint and the request box, and says why', async () => {
     await withPage(
       async (page) => {
-        await page.goto(`${server.origin}/manage-listing.html`);
+        await page.goto(`${site.server.origin}/manage-listing.html`);
         await page.waitForFunction(
           () => !document.querySelector('[data-photo-upgrade-web-only]')?.hasAttribute('hidden'),
         );

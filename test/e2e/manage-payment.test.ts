@@ -1,24 +1,13 @@
-import type { Browser, Page, Route } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import type { Page, Route } from 'playwright-core';
+import { describe, expect, it, vi } from 'vitest';
 import { issueVerificationToken } from '../../server/listings/intake';
-import { launchBrowser, newContext, startServer, type TestServer, trackPageErrors } from './harness';
+import { newContext, trackPageErrors } from './harness';
+import { useServerAndBrowser } from './server-and-browser';
 import { insertManagedListing, manageLink, SELLER_EMAIL } from './manage-fixtures';
 
 // Browser files run side by side on a shared machine; give a slow page room before calling it failed.
 vi.setConfig({ testTimeout: 120_000 });
-
-let server: TestServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const site = useServerAndBrowser();
 
 /** Other test files share the machine; a slow start is not a failure. */
 const PATIENT = { timeout: 20_000 };
@@ -27,7 +16,7 @@ const payButton = (page: Page) => page.locator('[data-photo-upgrade-pay]');
 const PHOTOS = ['https://media.example/one.jpg', 'https://media.example/two.jpg'];
 
 async function withPage(run: (page: Page) => Promise<void>) {
-  const context = await newContext(browser);
+  const context = await newContext(site.browser);
   // A step that cannot happen should fail with its own message, not at the test's time-out.
   context.setDefaultTimeout(30_000);
   try {
@@ -59,7 +48,7 @@ async function holdListingLoads(page: Page): Promise<() => void> {
 }
 
 async function startCheckoutFromManagePage(page: Page, id: string) {
-  await page.goto(manageLink(server.origin, id));
+  await page.goto(manageLink(site.server.origin, id));
   await expect.poll(() => notice(page).textContent(), PATIENT).toMatch(/^Loaded /);
   expect(await payButton(page).textContent()).toBe('Pay A$5 to publish photos');
   await payButton(page).click();
@@ -73,7 +62,7 @@ async function startCheckoutFromManagePage(page: Page, id: string) {
 
 describe('the A$5 photo upgrade through the local test checkout', () => {
   it('pays, returns with the success notice, and then reads as paid', async () => {
-    const id = insertManagedListing(server.app, {
+    const id = insertManagedListing(site.server.app, {
       photo_urls: PHOTOS,
       listing_plan: 'photo-preview',
       photo_upgrade_status: 'preview-enabled',
@@ -103,7 +92,7 @@ describe('the A$5 photo upgrade through the local test checkout', () => {
   });
 
   it('a cancelled checkout returns with the cancel notice and offers to continue', async () => {
-    const id = insertManagedListing(server.app, {
+    const id = insertManagedListing(site.server.app, {
       photo_urls: PHOTOS,
       listing_plan: 'photo-preview',
       photo_upgrade_status: 'preview-enabled',
@@ -132,10 +121,10 @@ describe('the A$5 photo upgrade through the local test checkout', () => {
 
 describe('a verification link opened on the page', () => {
   it('needs the backend: with it down, says so and keeps the address', async () => {
-    const id = insertManagedListing(server.app);
+    const id = insertManagedListing(site.server.app);
     await withPage(async (page) => {
       await page.route(/\/api\/(health|listings\?status=approved)/, (route) => route.abort());
-      const address = `${server.origin}/manage-listing.html?verify_id=${id}&verify_token=anything`;
+      const address = `${site.server.origin}/manage-listing.html?verify_id=${id}&verify_token=anything`;
       await page.goto(address);
       await expect
         .poll(() => notice(page).textContent(), PATIENT)
@@ -147,11 +136,11 @@ describe('a verification link opened on the page', () => {
   });
 
   it('with the backend up, confirms and removes only the two verification parameters', async () => {
-    const id = insertManagedListing(server.app, { title: 'Verified seller sale' });
-    const token = issueVerificationToken(server.app.ctx.db, id, SELLER_EMAIL);
+    const id = insertManagedListing(site.server.app, { title: 'Verified seller sale' });
+    const token = issueVerificationToken(site.server.app.ctx.db, id, SELLER_EMAIL);
     await withPage(async (page) => {
       await page.goto(
-        `${server.origin}/manage-listing.html?utm_source=mail&verify_id=${id}&verify_token=${token}#top`,
+        `${site.server.origin}/manage-listing.html?utm_source=mail&verify_id=${id}&verify_token=${token}#top`,
       );
       const historyLength = await page.evaluate(() => history.length);
       await expect
@@ -161,10 +150,10 @@ describe('a verification link opened on the page', () => {
         );
       await expect
         .poll(() => page.url(), PATIENT)
-        .toBe(`${server.origin}/manage-listing.html?utm_source=mail#top`);
+        .toBe(`${site.server.origin}/manage-listing.html?utm_source=mail#top`);
       expect(await page.evaluate(() => history.length)).toBe(historyLength);
       expect(await page.locator('[data-manage-id]').inputValue()).toBe(id);
-      const row = server.app.ctx.db.first<{ v: number }>(
+      const row = site.server.app.ctx.db.first<{ v: number }>(
         'SELECT seller_email_verified AS v FROM listings WHERE id = ?',
         [id],
       );

@@ -1,21 +1,9 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { hostileListing, XSS_TRAP_SCRIPT } from '../fixtures/hostile';
 import { CONTACT_FIRST_SYDNEY, NO_LOCATION, openScreen, PUBLIC_PINNED, withPage } from './browse-fixtures';
-import { launchBrowser, startServer, type TestServer } from './harness';
-
-let server: TestServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+import { useServerAndBrowser } from './server-and-browser';
+const site = useServerAndBrowser();
 
 const FEED = [CONTACT_FIRST_SYDNEY, PUBLIC_PINNED, NO_LOCATION];
 
@@ -38,9 +26,9 @@ function embedBox(src: string | null) {
 describe('the map view', () => {
   it('shows a contact-first listing by its known area only, in a 0.08 by 0.10 degree box', async () => {
     await withPage(
-      browser,
+      site.browser,
       async ({ page }) => {
-        await openScreen(page, `${server.origin}/browse.html`, 'data-results-feed');
+        await openScreen(page, `${site.server.origin}/browse.html`, 'data-results-feed');
         const card = page.locator('[data-select-listing="contact-first-sydney"]');
         expect(await card.innerText()).toContain('Where: Call for exact address, Sydney 2000');
         expect(await card.innerText()).not.toContain('Hidden Lane');
@@ -71,9 +59,9 @@ describe('the map view', () => {
 
   it('pins a public listing and offers full directions in a new window', async () => {
     await withPage(
-      browser,
+      site.browser,
       async ({ page }) => {
-        await openScreen(page, `${server.origin}/browse.html`, 'data-results-feed');
+        await openScreen(page, `${site.server.origin}/browse.html`, 'data-results-feed');
         const preview = page.locator('[data-open-map="public-pinned"]');
         expect(await preview.innerText()).toContain('Pinned location');
         expect(await preview.innerText()).toContain('Tap map for pinned directions');
@@ -102,9 +90,9 @@ describe('the map view', () => {
 
   it('reuses one view: a listing without a location empties the frame and hides the link', async () => {
     await withPage(
-      browser,
+      site.browser,
       async ({ page }) => {
-        await openScreen(page, `${server.origin}/browse.html`, 'data-results-feed');
+        await openScreen(page, `${site.server.origin}/browse.html`, 'data-results-feed');
         await openMap(page, 'public-pinned');
         await page.getByRole('button', { name: 'Back to listing' }).click();
         await expect
@@ -139,9 +127,9 @@ describe('the map view', () => {
     ['the backdrop', (page: Page) => page.locator('.map-modal-backdrop').click({ position: { x: 5, y: 5 } })],
   ])('closes on %s and gives focus back to the map button', async (_name, close) => {
     await withPage(
-      browser,
+      site.browser,
       async ({ page }) => {
-        await openScreen(page, `${server.origin}/index.html`, 'data-featured-feed');
+        await openScreen(page, `${site.server.origin}/index.html`, 'data-featured-feed');
         await openMap(page, 'public-pinned');
         expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe(
           'Close map view',
@@ -163,10 +151,10 @@ describe('a listing holding markup', () => {
   it('shows its title, description and links as text on its card and in the map view', async () => {
     const hostile = hostileListing('hostile-one');
     await withPage(
-      browser,
+      site.browser,
       async ({ page, context }) => {
         await context.addInitScript(XSS_TRAP_SCRIPT);
-        await openScreen(page, `${server.origin}/browse.html`, 'data-results-feed');
+        await openScreen(page, `${site.server.origin}/browse.html`, 'data-results-feed');
         const card = page.locator('[data-select-listing="hostile-one"]');
         expect(await card.locator('.listing-card-title').textContent()).toBe(hostile.title);
         expect(await card.locator('.listing-card-description').textContent()).toBe(hostile.description);

@@ -1,28 +1,25 @@
 import { AxeBuilder } from '@axe-core/playwright';
 import { readdirSync } from 'node:fs';
 import path from 'node:path';
-import type { Browser, BrowserContext, Locator, Page, Route } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { BrowserContext, Locator, Page, Route } from 'playwright-core';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { encryptEditKey } from '../../server/lib/edit-keys';
 import { localDate } from '../../server/lib/time';
 import { addDays } from '../../server/listings/summary';
 import { insertListing } from '../server/helper';
-import { launchBrowser, newContext, startServer, type TestServer, trackPageErrors } from './harness';
+import { newContext, trackPageErrors } from './harness';
+import { useServerAndBrowser } from './server-and-browser';
 
 const ADMIN_EMAIL = 'moderator@trovella.example';
 const ADMIN_PASSWORD = 'reminder-console-pass';
-
-let server: TestServer;
-let browser: Browser;
+const site = useServerAndBrowser({
+  env: { TROVELLA_ADMIN_EMAIL: ADMIN_EMAIL, TROVELLA_ADMIN_PASSWORD: ADMIN_PASSWORD },
+});
 let context: BrowserContext;
 let token: string;
 
 beforeAll(async () => {
-  [server, browser] = await Promise.all([
-    startServer({ TROVELLA_ADMIN_EMAIL: ADMIN_EMAIL, TROVELLA_ADMIN_PASSWORD: ADMIN_PASSWORD }),
-    launchBrowser(),
-  ]);
-  const login = await fetch(`${server.origin}/api/admin/login`, {
+  const login = await fetch(`${site.server.origin}/api/admin/login`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify({ email: ADMIN_EMAIL, password: ADMIN_PASSWORD, device_id: 'a'.repeat(24) }),
@@ -30,37 +27,32 @@ beforeAll(async () => {
   token = (await login.json()).session.token;
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-
 afterEach(async () => {
   await context?.unrouteAll({ behavior: 'ignoreErrors' });
   await context?.close();
-  server.app.ctx.db.mutate("UPDATE listings SET status = 'rejected'");
+  site.server.app.ctx.db.mutate("UPDATE listings SET status = 'rejected'");
 });
 
 /** The server's own today, so the browser's fixed clock and the server agree on the dates. */
-const today = () => localDate(server.config.timeZone);
+const today = () => localDate(site.server.config.timeZone);
 
 function insertEnding(daysAhead: number, values: Record<string, unknown> = {}): string {
-  return insertListing(server.app, {
+  return insertListing(site.server.app, {
     title: `Sale ending in ${daysAhead} days`,
     suburb: 'Sandgate',
     postcode: '4017',
     expires_on: addDays(today(), daysAhead),
     submitted_by_email: `seller${daysAhead}@example.com`,
-    edit_key_enc: encryptEditKey(server.config.secret, 'KEY2026ABCD'),
+    edit_key_enc: encryptEditKey(site.server.config.secret, 'KEY2026ABCD'),
     ...values,
   });
 }
 
 /** Opens the console with a stored admin session, as a moderator who signed in earlier would. */
 async function openConsole(options: { clipboard?: boolean } = {}): Promise<Page> {
-  context = await newContext(browser, { fixedClock: new Date() });
+  context = await newContext(site.browser, { fixedClock: new Date() });
   if (options.clipboard) {
-    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: server.origin });
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: site.server.origin });
   }
   await context.addInitScript(
     ([value, email]) => {
@@ -70,14 +62,14 @@ async function openConsole(options: { clipboard?: boolean } = {}): Promise<Page>
     [token, ADMIN_EMAIL],
   );
   const page = await context.newPage();
-  await page.goto(`${server.origin}/review-console.html`);
+  await page.goto(`${site.server.origin}/review-console.html`);
   return page;
 }
 
 const reminderCard = (page: Page, id: string): Locator => page.locator(`[data-reminder-card="${id}"]`);
 const summaryLine = (page: Page) => page.locator('[data-reminder-summary]');
 const outboxFiles = () =>
-  readdirSync(path.join(server.dataDir, 'outbox')).filter((name) => name.endsWith('.eml'));
+  readdirSync(path.join(site.server.dataDir, 'outbox')).filter((name) => name.endsWith('.eml'));
 
 /**
  * Holds the next reminder list request until released, so the message a send shows can be read
@@ -118,7 +110,7 @@ describe('the renewal reminder card', () => {
     expect(await dueCard.getByRole('button', { name: 'Send now' }).count()).toBe(1);
     const renewLink = dueCard.getByRole('link', { name: 'Open renew link' });
     expect(await renewLink.getAttribute('href')).toBe(
-      `${server.origin}/manage-listing.html?id=${tomorrow}&key=KEY2026ABCD`,
+      `${site.server.origin}/manage-listing.html?id=${tomorrow}&key=KEY2026ABCD`,
     );
     expect(await renewLink.getAttribute('rel')).toBe('noopener noreferrer');
 
@@ -129,7 +121,7 @@ describe('the renewal reminder card', () => {
     expect(await page.locator('[data-reminder-due-count]').first().textContent()).toBe('2');
     expect(await page.locator('[data-expiring-soon-count]').first().textContent()).toBe('2');
     expect(await page.locator('[data-reminder-outbox-status]').textContent()).toBe(
-      `Local outbox ready | 0 queued messages | ${path.join(server.dataDir, 'outbox')}`,
+      `Local outbox ready | 0 queued messages | ${path.join(site.server.dataDir, 'outbox')}`,
     );
     const { violations } = await new AxeBuilder({ page }).include('.reminder-queue').analyze();
     expect(violations.map((violation) => violation.id)).toEqual([]);
@@ -138,7 +130,7 @@ describe('the renewal reminder card', () => {
 
   it('reads the delivery line of another mail mode with its outbox folder', async () => {
     insertEnding(2);
-    context = await newContext(browser, { fixedClock: new Date() });
+    context = await newContext(site.browser, { fixedClock: new Date() });
     const page = await openConsoleWithDelivery({
       mode: 'smtp',
       queued_messages: 2,
@@ -220,6 +212,6 @@ async function openConsoleWithDelivery(delivery: Record<string, unknown>): Promi
     await route.fulfill({ response, json: { ...body, delivery: { ...body.delivery, ...delivery } } });
   });
   const page = await context.newPage();
-  await page.goto(`${server.origin}/review-console.html`);
+  await page.goto(`${site.server.origin}/review-console.html`);
   return page;
 }

@@ -1,31 +1,23 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { afterAll, describe, expect, it } from 'vitest';
 import { listingRowById } from '../../server/listings/queries';
 import { insertListing } from '../server/helper';
-import { launchBrowser, newContext, startServer, type TestServer, trackPageErrors } from './harness';
+import { newContext, trackPageErrors } from './harness';
+import { useServerAndBrowser } from './server-and-browser';
 
 const ADMIN_EMAIL = 'reports@trovella.example';
 const ADMIN_PASSWORD = 'report-console-pass';
-
-let server: TestServer;
-let browser: Browser;
-let context: BrowserContext;
-
-beforeAll(async () => {
-  [server, browser] = await Promise.all([
-    startServer({ TROVELLA_ADMIN_EMAIL: ADMIN_EMAIL, TROVELLA_ADMIN_PASSWORD: ADMIN_PASSWORD }),
-    launchBrowser(),
-  ]);
+const site = useServerAndBrowser({
+  env: { TROVELLA_ADMIN_EMAIL: ADMIN_EMAIL, TROVELLA_ADMIN_PASSWORD: ADMIN_PASSWORD },
 });
+let context: BrowserContext;
 
 afterAll(async () => {
   await context?.close();
-  await browser?.close();
-  await server?.close();
 });
 
 function insertReported(values: Record<string, unknown>): string {
-  return insertListing(server.app, {
+  return insertListing(site.server.app, {
     suburb: 'Nundah',
     postcode: '4012',
     submitted_by_email: 'seller@example.com',
@@ -39,16 +31,16 @@ function insertReported(values: Record<string, unknown>): string {
 
 /** Opens the console with the session of a moderator who signed in earlier on this browser. */
 async function openSignedInConsole(): Promise<Page> {
-  const login = await fetch(`${server.origin}/api/admin/login`, {
+  const login = await fetch(`${site.server.origin}/api/admin/login`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify({ email: ADMIN_EMAIL, password: ADMIN_PASSWORD, device_id: 'c'.repeat(24) }),
   });
   const token: string = (await login.json()).session.token;
-  context = await newContext(browser, { fixedClock: new Date() });
+  context = await newContext(site.browser, { fixedClock: new Date() });
   await context.addInitScript((value) => localStorage.setItem('trovella_admin_token_v1', value), token);
   const page = await context.newPage();
-  await page.goto(`${server.origin}/review-console.html`);
+  await page.goto(`${site.server.origin}/review-console.html`);
   await page.locator('[data-moderation-queue] [data-moderation-card]').first().waitFor();
   return page;
 }
@@ -79,13 +71,16 @@ describe('resolving reports in the review console', () => {
     });
     // A cleared live listing has nothing left to review, so it leaves the queue.
     await expect.poll(() => card(toClear).count()).toBe(0);
-    expect(listingRowById(server.app.ctx.db, toClear)).toMatchObject({ status: 'approved', report_open: 0 });
+    expect(listingRowById(site.server.app.ctx.db, toClear)).toMatchObject({
+      status: 'approved',
+      report_open: 0,
+    });
 
     await card(toRequeue).locator('[data-review-note]').fill('Checking the new hours with the seller.');
     await card(toRequeue).getByRole('button', { name: 'Return to queue' }).click();
     await expect.poll(async () => buttonsOf(toRequeue)).toContain('Approve');
     expect(await buttonsOf(toRequeue)).not.toContain('Clear report');
-    expect(listingRowById(server.app.ctx.db, toRequeue)).toMatchObject({
+    expect(listingRowById(site.server.app.ctx.db, toRequeue)).toMatchObject({
       status: 'pending',
       report_open: 0,
       review_note: 'Checking the new hours with the seller.',

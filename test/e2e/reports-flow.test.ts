@@ -1,26 +1,16 @@
-import type { Browser, BrowserContext, Dialog, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { BrowserContext, Dialog, Page } from 'playwright-core';
+import { afterEach, describe, expect, it } from 'vitest';
 import { PUBLIC_DIRECTORY_FALLBACK_ROWS } from '../../src/data/public-shops';
 import { listingRowById } from '../../server/listings/queries';
 import { REPORT_ACCEPTED_MESSAGE } from '../../server/listings/reports';
 import { insertListing } from '../server/helper';
-import { launchBrowser, newContext, startServer, type TestServer, trackPageErrors } from './harness';
+import { newContext, trackPageErrors } from './harness';
+import { useServerAndBrowser } from './server-and-browser';
 
 const [SHOP_ID, SHOP_TITLE] = PUBLIC_DIRECTORY_FALLBACK_ROWS[0];
 const DIRECTORY_REPORTS_KEY = 'trovella_directory_reports_v1';
-
-let server: TestServer;
-let browser: Browser;
+const site = useServerAndBrowser();
 let context: BrowserContext;
-
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
 
 afterEach(async () => {
   await context?.close();
@@ -53,9 +43,9 @@ function scriptDialogs(page: Page, script: DialogScript) {
 }
 
 async function openBrowse(): Promise<Page> {
-  context = await newContext(browser, { fixedClock: new Date() });
+  context = await newContext(site.browser, { fixedClock: new Date() });
   const page = await context.newPage();
-  await page.goto(`${server.origin}/browse.html`);
+  await page.goto(`${site.server.origin}/browse.html`);
   return page;
 }
 
@@ -63,7 +53,7 @@ const cardOf = (page: Page, id: string) => page.locator(`[data-select-listing="$
 
 describe('reporting an ordinary listing', () => {
   it('sends the reason and note and shows the message the service answers', async () => {
-    const id = insertListing(server.app, {
+    const id = insertListing(site.server.app, {
       title: 'Sandgate driveway sale',
       suburb: 'Sandgate',
       postcode: '4017',
@@ -89,7 +79,7 @@ describe('reporting an ordinary listing', () => {
         preset: '',
       },
     ]);
-    expect(listingRowById(server.app.ctx.db, id)).toMatchObject({
+    expect(listingRowById(site.server.app.ctx.db, id)).toMatchObject({
       report_open: 1,
       report_count: 1,
       report_last_reason: 'Sold / no longer available',
@@ -100,7 +90,7 @@ describe('reporting an ordinary listing', () => {
   });
 
   it('sends nothing when the first dialog is cancelled, and an empty note when the second is', async () => {
-    const id = insertListing(server.app, {
+    const id = insertListing(site.server.app, {
       title: 'Bracken Ridge boot sale',
       suburb: 'Bracken Ridge',
       postcode: '4017',
@@ -124,14 +114,14 @@ describe('reporting an ordinary listing', () => {
     expect((await answered).status()).toBe(200);
     await dialogs.noticeShown;
     expect(reports).toEqual([{ reason: 'Spam', note: '' }]);
-    expect(listingRowById(server.app.ctx.db, id)).toMatchObject({
+    expect(listingRowById(site.server.app.ctx.db, id)).toMatchObject({
       report_last_reason: 'Spam',
       report_last_note: '',
     });
   });
 
   it('shows the failure and keeps the listing when the report cannot be sent', async () => {
-    const id = insertListing(server.app, {
+    const id = insertListing(site.server.app, {
       title: 'Zillmere toy sale',
       suburb: 'Zillmere',
       postcode: '4034',
@@ -149,11 +139,11 @@ describe('reporting an ordinary listing', () => {
 
 describe('reporting a directory shop', () => {
   it('hides it on this device with the service down, and it stays hidden after a reload', async () => {
-    context = await newContext(browser, { fixedClock: new Date() });
+    context = await newContext(site.browser, { fixedClock: new Date() });
     await context.route('**/api/**', (route) => route.abort('connectionrefused'));
     const page = await context.newPage();
     const errors = trackPageErrors(page);
-    await page.goto(`${server.origin}/browse.html`);
+    await page.goto(`${site.server.origin}/browse.html`);
     const card = cardOf(page, SHOP_ID);
     await expect.poll(() => card.count()).toBe(1);
 
@@ -201,7 +191,7 @@ describe('reporting a directory shop', () => {
     expect(body.listing).toMatchObject({ id: SHOP_ID, title: SHOP_TITLE, source: 'public-directory' });
     expect(typeof body.listing.latitude).toBe('number');
     expect(await card.count()).toBe(0);
-    expect(listingRowById(server.app.ctx.db, SHOP_ID)).toMatchObject({
+    expect(listingRowById(site.server.app.ctx.db, SHOP_ID)).toMatchObject({
       report_open: 1,
       report_last_reason: 'Moved',
     });

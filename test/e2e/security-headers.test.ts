@@ -1,21 +1,9 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DIST_DIR, launchBrowser, newContext, startServer, type TestServer } from './harness';
-
-let server: TestServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+import { describe, expect, it } from 'vitest';
+import { DIST_DIR, newContext } from './harness';
+import { useServerAndBrowser } from './server-and-browser';
+const site = useServerAndBrowser();
 
 function pagePaths(dir = DIST_DIR): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
@@ -29,7 +17,7 @@ const PAGES = pagePaths().filter((page) => !page.startsWith('/moderation-review'
 
 describe('security headers', () => {
   it.each(pagePaths())('%s carries the policy headers', async (page) => {
-    const response = await fetch(`${server.origin}${page}`, { redirect: 'manual' });
+    const response = await fetch(`${site.server.origin}${page}`, { redirect: 'manual' });
     const policy = response.headers.get('content-security-policy') ?? '';
     expect(policy).toContain("default-src 'self'");
     expect(policy).toContain("frame-ancestors 'none'");
@@ -47,14 +35,14 @@ describe('security headers', () => {
   });
 
   it.each(PAGES)('%s runs without breaking its own policy', async (page) => {
-    const context = await newContext(browser);
+    const context = await newContext(site.browser);
     try {
       const tab = await context.newPage();
       const violations: string[] = [];
       tab.on('console', (message) => {
         if (/Content Security Policy/i.test(message.text())) violations.push(message.text());
       });
-      await tab.goto(`${server.origin}${page}`);
+      await tab.goto(`${site.server.origin}${page}`);
       await tab.waitForLoadState('networkidle');
       expect(violations).toEqual([]);
     } finally {

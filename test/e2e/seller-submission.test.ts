@@ -1,35 +1,17 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { AxeBuilder } from '@axe-core/playwright';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import sharp from 'sharp';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { LISTING_VALIDATION_MESSAGES } from '../../src/web/listing/validation';
-import {
-  FIXED_NOW,
-  installPhoneBridge,
-  launchBrowser,
-  newContext,
-  startServer,
-  type TestServer,
-  trackPageErrors,
-} from './harness';
+import { FIXED_NOW, installPhoneBridge, newContext, trackPageErrors } from './harness';
+import { useServerAndBrowser } from './server-and-browser';
 import { isoDaysFromToday } from './manage-fixtures';
-
-let server: TestServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startServer();
-  // The hosted API's name points at a closed local port, so nothing is looked up outside this machine.
-  browser = await launchBrowser({
+const site = useServerAndBrowser({
+  browser: {
     hostRules: ['MAP www.trovella.example 127.0.0.1', 'MAP api.trovella.example 127.0.0.1'],
-  });
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
+  },
 });
 
 const badge = (page: Page) => page.locator('[data-backend-status]');
@@ -40,12 +22,12 @@ async function withListingPage(
   run: (page: Page, context: BrowserContext) => Promise<void>,
   options: { setup?: (context: BrowserContext) => Promise<unknown>; fixedClock?: Date; origin?: string } = {},
 ): Promise<void> {
-  const context = await newContext(browser, { fixedClock: options.fixedClock });
+  const context = await newContext(site.browser, { fixedClock: options.fixedClock });
   try {
     await options.setup?.(context);
     const page = await context.newPage();
     const errors = trackPageErrors(page);
-    await page.goto(`${options.origin ?? server.origin}/list-your-sale.html`);
+    await page.goto(`${options.origin ?? site.server.origin}/list-your-sale.html`);
     await expect.poll(() => badge(page).textContent(), { timeout: 15_000 }).not.toBe('Checking backend...');
     await run(page, context);
     expect(errors).toEqual([]);
@@ -92,7 +74,7 @@ const tileSizes = (page: Page, grid: string) =>
     );
 
 const outboxMessages = () => {
-  const dir = path.join(server.dataDir, 'outbox');
+  const dir = path.join(site.server.dataDir, 'outbox');
   return readdirSync(dir).map((name) => readFileSync(path.join(dir, name), 'utf8'));
 };
 
@@ -234,12 +216,13 @@ describe('submitting', () => {
       const manageHref = await notice(page).locator('a:text-is("manage this listing")').getAttribute('href');
       expect(manageHref).toBe(`manage-listing.html?id=${answer.id}&key=${answer.edit_key}`);
 
-      const row = server.app.ctx.db.first<Record<string, string>>('SELECT * FROM listings WHERE id = ?', [
-        answer.id,
-      ]);
+      const row = site.server.app.ctx.db.first<Record<string, string>>(
+        'SELECT * FROM listings WHERE id = ?',
+        [answer.id],
+      );
       expect(row?.status).toBe('pending');
       expect(JSON.parse(row?.photo_urls ?? '[]')[0]).toMatch(
-        new RegExp(`^${server.origin}/api/media/[0-9a-f]{32}\\.jpg$`),
+        new RegExp(`^${site.server.origin}/api/media/[0-9a-f]{32}\\.jpg$`),
       );
 
       // The form is ready for the next listing; the notice stays.
@@ -251,12 +234,12 @@ describe('submitting', () => {
 
       const mail = outboxMessages().find((message) => message.includes(String(answer.id)));
       const link = /^http\S+verify_token=\S+$/m.exec(mail ?? '')?.[0];
-      expect(link?.startsWith(`${server.origin}/manage-listing.html?verify_id=${answer.id}`)).toBe(true);
+      expect(link?.startsWith(`${site.server.origin}/manage-listing.html?verify_id=${answer.id}`)).toBe(true);
       await page.goto(String(link));
       await expect
         .poll(
           () =>
-            server.app.ctx.db.first<{ v: number }>(
+            site.server.app.ctx.db.first<{ v: number }>(
               'SELECT seller_email_verified AS v FROM listings WHERE id = ?',
               [answer.id],
             )?.v,
@@ -329,7 +312,7 @@ describe('submitting', () => {
           expect(await page.inputValue('[name="start_time"]')).toBe('08:00');
           expect(await page.evaluate(() => localStorage.getItem('trovella_custom_listings_v1'))).toBeNull();
         },
-        { origin: `http://www.trovella.example:${server.port}`, setup },
+        { origin: `http://www.trovella.example:${site.server.port}`, setup },
       );
     },
   );

@@ -1,30 +1,12 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { CACHE_NAME } from '../../src/sw/app-shell';
-import {
-  installPhoneBridge,
-  launchBrowser,
-  newContext,
-  startServer,
-  type TestServer,
-  trackPageErrors,
-} from './harness';
-
-let server: TestServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+import { installPhoneBridge, newContext, trackPageErrors } from './harness';
+import { useServerAndBrowser } from './server-and-browser';
+const site = useServerAndBrowser();
 
 async function withContext(inShell: boolean, run: (page: Page, context: BrowserContext) => Promise<void>) {
-  const context = await newContext(browser);
+  const context = await newContext(site.browser);
   try {
     if (inShell) await installPhoneBridge(context);
     const page = await context.newPage();
@@ -92,9 +74,9 @@ describe('clearing a leftover offline worker', () => {
       };
       const loads = countLoads(page, 'review-console.html');
 
-      await page.goto(`${server.origin}/robots.txt`);
+      await page.goto(`${site.server.origin}/robots.txt`);
       await openConsoleWithLeftover(() =>
-        page.goto(`${server.origin}/review-console.html`, { waitUntil: 'commit' }),
+        page.goto(`${site.server.origin}/review-console.html`, { waitUntil: 'commit' }),
       );
       expect(loads()).toBe(2);
       expect(await page.evaluate(() => sessionStorage.getItem('tq_review_console_cache_reset_v2'))).toBe(
@@ -116,11 +98,11 @@ describe('clearing a leftover offline worker', () => {
       await context.route('**/app.js*', (route) =>
         route.fulfill({ contentType: 'text/javascript', body: '' }),
       );
-      await page.goto(`${server.origin}/robots.txt`);
+      await page.goto(`${site.server.origin}/robots.txt`);
       await leaveWorkerBehind(page);
       const loads = countLoads(page, 'hunt-app.html');
 
-      await page.goto(`${server.origin}/hunt-app.html?screen=help`);
+      await page.goto(`${site.server.origin}/hunt-app.html?screen=help`);
       await expect.poll(loads).toBe(2);
       await expect.poll(() => registrations(page)).toBe(0);
       await expect.poll(() => shellCaches(page)).toEqual([]);
@@ -130,10 +112,10 @@ describe('clearing a leftover offline worker', () => {
 
   it('leaves the worker alone on the hunt page outside the phone app', async () => {
     await withContext(false, async (page) => {
-      await page.goto(`${server.origin}/robots.txt`);
+      await page.goto(`${site.server.origin}/robots.txt`);
       await leaveWorkerBehind(page);
       const loads = countLoads(page, 'hunt-app.html');
-      await page.goto(`${server.origin}/hunt-app.html`);
+      await page.goto(`${site.server.origin}/hunt-app.html`);
       await started(page);
       expect(loads()).toBe(1);
       expect(await registrations(page)).toBe(1);
@@ -143,10 +125,10 @@ describe('clearing a leftover offline worker', () => {
 
   it('clears the leftover at start-up inside the phone app and reloads once', async () => {
     await withContext(true, async (page) => {
-      await page.goto(`${server.origin}/robots.txt`);
+      await page.goto(`${site.server.origin}/robots.txt`);
       await leaveWorkerBehind(page);
       const loads = countLoads(page, 'get-app.html');
-      await page.goto(`${server.origin}/get-app.html`);
+      await page.goto(`${site.server.origin}/get-app.html`);
       await started(page);
       expect(loads()).toBe(2);
       expect(await registrations(page)).toBe(0);

@@ -1,35 +1,17 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  installPhoneBridge,
-  launchBrowser,
-  newContext,
-  startServer,
-  type TestServer,
-  trackPageErrors,
-} from './harness';
-
-let server: TestServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+import type { BrowserContext, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { installPhoneBridge, newContext, trackPageErrors } from './harness';
+import { useServerAndBrowser } from './server-and-browser';
+const site = useServerAndBrowser();
 
 async function withPage(inShell: boolean, run: (page: Page, context: BrowserContext) => Promise<void>) {
-  const context = await newContext(browser, { viewport: { width: 390, height: 844 } });
+  const context = await newContext(site.browser, { viewport: { width: 390, height: 844 } });
   try {
     if (inShell) {
       await installPhoneBridge(context);
       await context.addInitScript((base) => {
         (window as unknown as { TQ_API_BASE: string }).TQ_API_BASE = base;
-      }, `${server.origin}/api`);
+      }, `${site.server.origin}/api`);
     }
     const page = await context.newPage();
     const errors = trackPageErrors(page);
@@ -64,7 +46,7 @@ describe('the phone app shell', () => {
     'replaces the %s page with the hunt screen at %s, leaving no history entry for it',
     async (file, screen) => {
       await withPage(true, async (page) => {
-        await page.goto(`${server.origin}/get-app.html`);
+        await page.goto(`${site.server.origin}/get-app.html`);
         await started(page);
         const feedRequests: string[] = [];
         page.on('request', (request) => {
@@ -74,12 +56,12 @@ describe('the phone app shell', () => {
         });
         const landed: string[] = [];
         page.on('framenavigated', (frame) => frame === page.mainFrame() && landed.push(frame.url()));
-        await page.goto(`${server.origin}/${file}.html`);
+        await page.goto(`${site.server.origin}/${file}.html`);
         await page.waitForURL(/\/hunt-app\.html\?screen=/);
         await started(page);
         // The hunt screen may move on to results by itself (its current-location search); it lands first.
         expect(landed.find((url) => url.includes('hunt-app'))).toBe(
-          `${server.origin}/hunt-app.html?screen=${screen}`,
+          `${site.server.origin}/hunt-app.html?screen=${screen}`,
         );
         expect(feedRequests).toEqual([]);
         await page.goBack();
@@ -94,7 +76,7 @@ describe('the phone app shell', () => {
         page,
         '<p><a id="new-window-home" href="index.html" target="_blank">Home in a new window</a></p>',
       );
-      await page.goto(`${server.origin}/get-app.html`);
+      await page.goto(`${site.server.origin}/get-app.html`);
       await started(page);
       const home = page.locator('.shell-nav a[href="index.html"]');
 
@@ -123,7 +105,7 @@ describe('the phone app shell', () => {
 
   it('shows the app tab row on manage-listing without the home button, and hides it on the hunt screen', async () => {
     await withPage(true, async (page) => {
-      await page.goto(`${server.origin}/manage-listing.html`);
+      await page.goto(`${site.server.origin}/manage-listing.html`);
       await started(page);
       expect(await page.locator('body').getAttribute('class')).toContain('is-native-shell');
       const nav = page.locator('.site-shell > nav.shell-nav');
@@ -137,7 +119,7 @@ describe('the phone app shell', () => {
       expect(await page.locator('.site-topbar .site-topbar-home').isVisible()).toBe(false);
       expect(await page.locator('.site-hero').isVisible()).toBe(false);
 
-      await page.goto(`${server.origin}/hunt-app.html?screen=help`);
+      await page.goto(`${site.server.origin}/hunt-app.html?screen=help`);
       await started(page);
       expect(await page.locator('.site-shell > nav.shell-nav').isVisible()).toBe(false);
       expect(await page.locator('.site-shell > nav.shell-nav').getAttribute('aria-hidden')).toBe('true');
@@ -146,12 +128,12 @@ describe('the phone app shell', () => {
 
   it('keeps the website look outside the phone app', async () => {
     await withPage(false, async (page) => {
-      await page.goto(`${server.origin}/manage-listing.html`);
+      await page.goto(`${site.server.origin}/manage-listing.html`);
       await started(page);
       expect((await page.locator('body').getAttribute('class')) ?? '').not.toContain('is-native-shell');
       expect(await page.locator('.site-shell > nav.shell-nav').isVisible()).toBe(false);
       expect(await page.locator('.site-topbar .site-topbar-home').isVisible()).toBe(true);
-      await page.goto(`${server.origin}/browse.html`);
+      await page.goto(`${site.server.origin}/browse.html`);
       await started(page);
       expect(new URL(page.url()).pathname).toBe('/browse.html');
     });
@@ -166,7 +148,7 @@ describe('the phone app shell', () => {
         page,
         '<button type="button" data-install-app>Install</button><p data-install-status data-install-state="stale">Old text</p>',
       );
-      await page.goto(`${server.origin}/get-app.html`);
+      await page.goto(`${site.server.origin}/get-app.html`);
       await started(page);
       const status = page.locator('[data-install-status]');
       await expect.poll(() => status.textContent()).toBe(text);
@@ -181,9 +163,9 @@ describe('the phone app shell', () => {
 describe('the retired moderation address', () => {
   it('lands on the site root without leaving itself in the history', async () => {
     await withPage(false, async (page) => {
-      await page.goto(`${server.origin}/get-app.html`);
-      await page.goto(`${server.origin}/moderation-review.html`);
-      await page.waitForURL(`${server.origin}/`);
+      await page.goto(`${site.server.origin}/get-app.html`);
+      await page.goto(`${site.server.origin}/moderation-review.html`);
+      await page.waitForURL(`${site.server.origin}/`);
       await page.goBack();
       await expect.poll(() => new URL(page.url()).pathname).toBe('/get-app.html');
     });

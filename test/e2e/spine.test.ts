@@ -1,30 +1,15 @@
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  DIST_DIR,
-  installPhoneBridge,
-  launchBrowser,
-  newContext,
-  startServer,
-  type TestServer,
-} from './harness';
+import type { BrowserContext, Page, Route } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { DIST_DIR, installPhoneBridge, newContext } from './harness';
+import { useServerAndBrowser } from './server-and-browser';
 
 const HOSTED_API = 'https://api.trovella.example/api';
-let server: TestServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser({
+const site = useServerAndBrowser({
+  browser: {
     hostRules: ['MAP www.trovella.example 127.0.0.1', 'MAP api.trovella.example 127.0.0.1'],
-  });
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
+  },
 });
 
 const badge = (page: Page) => page.locator('[data-backend-status]');
@@ -33,7 +18,7 @@ async function withPage(
   setup: (context: BrowserContext) => Promise<unknown>,
   run: (page: Page) => Promise<void>,
 ) {
-  const context = await newContext(browser);
+  const context = await newContext(site.browser);
   try {
     await setup(context);
     await run(await context.newPage());
@@ -67,7 +52,7 @@ describe('start-up and the backend badge', () => {
           releaseHealth();
           await route.continue();
         });
-        await page.goto(`${server.origin}/get-app.html`);
+        await page.goto(`${site.server.origin}/get-app.html`);
         await expect.poll(() => badge(page).textContent()).toBe('Backend connected');
         expect(await badge(page).getAttribute('class')).toContain('is-online');
         expect(started.sort()).toEqual(['health', 'listings']);
@@ -82,7 +67,7 @@ describe('start-up and the backend badge', () => {
     await withPage(
       (context) => context.route('**/api/**', answer),
       async (page) => {
-        await page.goto(`${server.origin}/get-app.html`);
+        await page.goto(`${site.server.origin}/get-app.html`);
         await expect.poll(() => badge(page).textContent()).toBe('Local testing mode');
         expect(await badge(page).getAttribute('class')).toContain('is-fallback');
       },
@@ -95,7 +80,7 @@ describe('start-up and the backend badge', () => {
       async (page) => {
         const apiRequests: string[] = [];
         page.on('request', (request) => request.url().includes('/api/') && apiRequests.push(request.url()));
-        await page.goto(`http://www.trovella.example:${server.port}/get-app.html`);
+        await page.goto(`http://www.trovella.example:${site.server.port}/get-app.html`);
         await expect.poll(() => badge(page).textContent()).toBe('Backend unavailable');
         expect(apiRequests.every((url) => url.startsWith(HOSTED_API))).toBe(true);
       },
@@ -138,7 +123,7 @@ describe('start-up and the backend badge', () => {
     ],
   ])('lets %s override the base, without trailing slashes', async (_name, configure) => {
     // Same origin, another path: the pages' security policy lets them talk to their own origin.
-    const base = `${server.origin}/custom/api`;
+    const base = `${site.server.origin}/custom/api`;
     await withPage(
       async (context) => {
         await configure(context, base);
@@ -147,7 +132,7 @@ describe('start-up and the backend badge', () => {
       async (page) => {
         const requested: string[] = [];
         page.on('request', (request) => requested.push(request.url()));
-        await page.goto(`${server.origin}/get-app.html`);
+        await page.goto(`${site.server.origin}/get-app.html`);
         await expect.poll(() => badge(page).textContent()).toBe('Backend connected');
         expect(requested).toContain(`${base}/listings?status=approved`);
       },
@@ -160,10 +145,10 @@ describe('start-up and the backend badge', () => {
       async (page) => {
         const requested: string[] = [];
         page.on('request', (request) => requested.push(request.url()));
-        await page.goto(`${server.origin}/get-app.html`);
+        await page.goto(`${site.server.origin}/get-app.html`);
         await expect.poll(() => badge(page).textContent()).toBe('Local testing mode');
         expect(requested).toContain(`${HOSTED_API}/health`);
-        expect(requested.some((url) => url.startsWith(`${server.origin}/api/`))).toBe(false);
+        expect(requested.some((url) => url.startsWith(`${site.server.origin}/api/`))).toBe(false);
       },
     );
   });
@@ -174,7 +159,7 @@ describe('start-up and the backend badge', () => {
         await context.route('**/api/health', (route) => route.fulfill({ status: 503, body: '' }));
       },
       async (page) => {
-        await page.goto(`${server.origin}/get-app.html`);
+        await page.goto(`${site.server.origin}/get-app.html`);
         await expect.poll(() => badge(page).textContent()).toBe('Local testing mode');
       },
     );

@@ -1,24 +1,13 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { APP_SHELL, CACHE_NAME } from '../../src/sw/app-shell';
-import { launchBrowser, newContext, startServer, type TestServer } from './harness';
-
-let server: TestServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+import { newContext } from './harness';
+import { useServerAndBrowser } from './server-and-browser';
+const site = useServerAndBrowser();
 
 /** No page registers the worker, so the test does, from a page without start-up, and waits for control. */
 async function registerWorker(page: Page): Promise<void> {
-  await page.goto(`${server.origin}/robots.txt`);
+  await page.goto(`${site.server.origin}/robots.txt`);
   await page.evaluate(async () => {
     await navigator.serviceWorker.register('/sw.js');
     await navigator.serviceWorker.ready;
@@ -41,11 +30,11 @@ async function withWorker(
   run: (page: Page, context: BrowserContext) => Promise<void>,
   before?: (page: Page) => Promise<void>,
 ) {
-  const context = await newContext(browser);
+  const context = await newContext(site.browser);
   try {
     const page = await context.newPage();
     if (before) {
-      await page.goto(`${server.origin}/robots.txt`);
+      await page.goto(`${site.server.origin}/robots.txt`);
       await before(page);
     }
     await registerWorker(page);
@@ -59,7 +48,7 @@ describe('the offline worker', () => {
   it('fills the app shell cache with every entry the site serves, under its bare path', async () => {
     const served: string[] = [];
     for (const path of APP_SHELL) {
-      const response = await fetch(`${server.origin}${path}`);
+      const response = await fetch(`${site.server.origin}${path}`);
       if (response.ok) served.push(path);
     }
     expect(served).toContain('/review-console.html');
@@ -72,10 +61,10 @@ describe('the offline worker', () => {
   it('answers pages from the cache when offline, falling back to the review console for unknown pages', async () => {
     await withWorker(async (page, context) => {
       await context.setOffline(true);
-      await page.goto(`${server.origin}/terms.html`);
+      await page.goto(`${site.server.origin}/terms.html`);
       expect(await page.title()).toContain('Terms');
       // Never visited and not in the shell list: the cached review console stands in.
-      await page.goto(`${server.origin}/guides/how-to-find-garage-sales-near-me/index.html`);
+      await page.goto(`${site.server.origin}/guides/how-to-find-garage-sales-near-me/index.html`);
       expect(await page.locator('body').getAttribute('data-page')).toBe('moderation');
       await context.setOffline(false);
     });
@@ -83,7 +72,7 @@ describe('the offline worker', () => {
 
   it('never answers backend or download requests from the cache', async () => {
     await withWorker(async (page, context) => {
-      await page.goto(`${server.origin}/robots.txt`);
+      await page.goto(`${site.server.origin}/robots.txt`);
       await page.evaluate(async (name) => {
         const cache = await caches.open(name);
         await cache.put('/api/health', new Response('{"stale":true}'));
