@@ -4,6 +4,7 @@ import type { Page, Request } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { backendListing, openScreen, PERTH, perthListing, SCREENSHOT_DIR, withPage } from './browse-fixtures';
 import { useServerAndBrowser } from './server-and-browser';
+
 const site = useServerAndBrowser();
 
 const status = (page: Page) => page.locator('[data-location-status]');

@@ -1,7 +1,8 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { ADMIN_EMAIL, ADMIN_PASSWORD, eventually, useConsoleServer } from './console-helpers';
-import { newContext, trackPageErrors } from './harness';
+import { newContext } from './harness';
+import { runInNewPage } from './checked-page';
 
 const EMAIL = ADMIN_EMAIL;
 const PASSWORD = ADMIN_PASSWORD;
@@ -36,25 +37,25 @@ async function withConsole(
 ) {
   // A controlled clock, so that the console's second clearing of the fields runs when the test says.
   const context = await newContext(browser(), { fixedClock: new Date() });
-  try {
-    if (options.stored) {
-      await context.addInitScript((entries) => {
-        if (sessionStorage.getItem('stored-once')) return;
-        sessionStorage.setItem('stored-once', '1');
-        for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
-      }, options.stored);
-    }
-    const page = await context.newPage();
-    const errors = trackPageErrors(page);
-    await options.beforeOpen?.(page);
-    await page.goto(consoleUrl());
-    await eventually(() => status(page).textContent()).not.toBe(INITIAL_STATUS);
-    await page.clock.runFor(200);
-    await run(page, context);
-    expect(errors).toEqual([]);
-  } finally {
-    await context.close();
-  }
+  await runInNewPage(
+    context,
+    async (page) => {
+      await options.beforeOpen?.(page);
+      await page.goto(consoleUrl());
+      await eventually(() => status(page).textContent()).not.toBe(INITIAL_STATUS);
+      await page.clock.runFor(200);
+      await run(page, context);
+    },
+    async () => {
+      if (options.stored) {
+        await context.addInitScript((entries) => {
+          if (sessionStorage.getItem('stored-once')) return;
+          sessionStorage.setItem('stored-once', '1');
+          for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
+        }, options.stored);
+      }
+    },
+  );
 }
 
 const storedKeys = (page: Page) =>

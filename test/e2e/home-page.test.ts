@@ -3,6 +3,7 @@ import { AxeBuilder } from '@axe-core/playwright';
 import { describe, expect, it } from 'vitest';
 import { backendListing, openScreen, SCREENSHOT_DIR, withPage } from './browse-fixtures';
 import { useServerAndBrowser } from './server-and-browser';
+
 const site = useServerAndBrowser();
 
 const FEED = ['one', 'two', 'three', 'four', 'five'].map((id) => backendListing(`home-${id}`));

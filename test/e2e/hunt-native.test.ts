@@ -1,14 +1,16 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { FIXED_NOW, installPhoneBridge, newContext, trackPageErrors } from './harness';
+import { FIXED_NOW, installPhoneBridge, newContext } from './harness';
+import { runInNewPage } from './checked-page';
 import { useServerAndBrowser } from './server-and-browser';
 import { activeScreen, openHunt, PERTH, STOP_A, serveFeed } from './hunt-fixtures';
+
 const site = useServerAndBrowser();
 
 /** Inside the simulated phone app, with the page's timers on a clock the test moves. */
 async function withShell(run: (page: Page, context: BrowserContext) => Promise<void>) {
   const context = await newContext(site.browser, { viewport: { width: 390, height: 844 } });
-  try {
+  await runInNewPage(context, run, async () => {
     await installPhoneBridge(context, { position: PERTH });
     // The phone app talks to the hosted backend; here that is our own server.
     await context.addInitScript((base) => {
@@ -18,13 +20,7 @@ async function withShell(run: (page: Page, context: BrowserContext) => Promise<v
     await context.clock.install({ time: FIXED_NOW });
     await context.clock.pauseAt(new Date(FIXED_NOW.getTime() + 1000));
     await serveFeed(context, [STOP_A]);
-    const page = await context.newPage();
-    const errors = trackPageErrors(page);
-    await run(page, context);
-    expect(errors).toEqual([]);
-  } finally {
-    await context.close();
-  }
+  });
 }
 
 const status = (page: Page) => page.locator('[data-hunt-status]');

@@ -1,9 +1,11 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { hostileListing } from '../fixtures/hostile';
-import { newContext, trackPageErrors } from './harness';
+import { newContext } from './harness';
+import { runInNewPage } from './checked-page';
 import { useServerAndBrowser } from './server-and-browser';
 import { activeScreen, openHunt, STOP_A, STOP_B, STOP_C, serveFeed, storedPlan } from './hunt-fixtures';
+
 const site = useServerAndBrowser();
 
 async function withHunt(
@@ -11,15 +13,9 @@ async function withHunt(
   listings: unknown[] = [STOP_A, STOP_B, STOP_C],
 ) {
   const context = await newContext(site.browser);
-  try {
+  await runInNewPage(context, run, async () => {
     await serveFeed(context, listings);
-    const page = await context.newPage();
-    const errors = trackPageErrors(page);
-    await run(page, context);
-    expect(errors).toEqual([]);
-  } finally {
-    await context.close();
-  }
+  });
 }
 
 const board = (page: Page) => page.locator('[data-hunt-plan]');

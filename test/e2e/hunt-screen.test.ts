@@ -1,9 +1,11 @@
 import { AxeBuilder } from '@axe-core/playwright';
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { newContext, trackPageErrors } from './harness';
+import { newContext } from './harness';
+import { runInNewPage } from './checked-page';
 import { useServerAndBrowser } from './server-and-browser';
 import { activeScreen, feedListing, openHunt, PERTH, STOP_A, STOP_B, serveFeed } from './hunt-fixtures';
+
 const site = useServerAndBrowser();
 
 async function withHunt(
@@ -14,15 +16,9 @@ async function withHunt(
     viewport: { width: options.width ?? 1280, height: 900 },
     ...(options.geolocation ? { geolocation: PERTH, permissions: ['geolocation'] } : {}),
   });
-  try {
+  await runInNewPage(context, run, async () => {
     await serveFeed(context, options.listings ?? [STOP_A, STOP_B]);
-    const page = await context.newPage();
-    const errors = trackPageErrors(page);
-    await run(page, context);
-    expect(errors).toEqual([]);
-  } finally {
-    await context.close();
-  }
+  });
 }
 
 const status = (page: Page) => page.locator('[data-hunt-status]');

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DIST_DIR, newContext, startServer, type TestServer, trackPageErrors } from './harness';
 import { useServerAndBrowser } from './server-and-browser';
+
 const site = useServerAndBrowser();
 
 const SCREENSHOT_DIR = path.resolve(import.meta.dirname, '../../test-results/info-pages');

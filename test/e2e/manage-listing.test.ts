@@ -2,7 +2,8 @@ import { AxeBuilder } from '@axe-core/playwright';
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it, vi } from 'vitest';
 import { formatListingDate } from '../../src/web/listing/schedule-labels';
-import { installPhoneBridge, newContext, trackPageErrors } from './harness';
+import { installPhoneBridge, newContext } from './harness';
+import { runInNewPage } from './checked-page';
 import { useServerAndBrowser } from './server-and-browser';
 import {
   EDIT_KEY,
@@ -24,15 +25,7 @@ async function withPage(
   const context = await newContext(site.browser);
   // A step that cannot happen should fail with its own message, not at the test's time-out.
   context.setDefaultTimeout(30_000);
-  try {
-    await setup?.(context);
-    const page = await context.newPage();
-    const errors = trackPageErrors(page);
-    await run(page, context);
-    expect(errors).toEqual([]);
-  } finally {
-    await context.close();
-  }
+  await runInNewPage(context, run, setup);
 }
 
 /** Other test files share the machine; a slow start is not a failure. */

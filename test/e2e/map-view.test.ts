@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { hostileListing, XSS_TRAP_SCRIPT } from '../fixtures/hostile';
 import { CONTACT_FIRST_SYDNEY, NO_LOCATION, openScreen, PUBLIC_PINNED, withPage } from './browse-fixtures';
 import { useServerAndBrowser } from './server-and-browser';
+
 const site = useServerAndBrowser();
 
 const FEED = [CONTACT_FIRST_SYDNEY, PUBLIC_PINNED, NO_LOCATION];

@@ -3,6 +3,7 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { DIST_DIR, newContext } from './harness';
 import { useServerAndBrowser } from './server-and-browser';
+
 const site = useServerAndBrowser();
 
 function pagePaths(dir = DIST_DIR): string[] {

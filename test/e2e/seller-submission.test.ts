@@ -5,9 +5,11 @@ import type { BrowserContext, Page } from 'playwright-core';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { LISTING_VALIDATION_MESSAGES } from '../../src/web/listing/validation';
-import { FIXED_NOW, installPhoneBridge, newContext, trackPageErrors } from './harness';
+import { FIXED_NOW, installPhoneBridge, newContext } from './harness';
+import { runInNewPage } from './checked-page';
 import { useServerAndBrowser } from './server-and-browser';
 import { isoDaysFromToday } from './manage-fixtures';
+
 const site = useServerAndBrowser({
   browser: {
     hostRules: ['MAP www.trovella.example 127.0.0.1', 'MAP api.trovella.example 127.0.0.1'],
@@ -23,17 +25,15 @@ async function withListingPage(
   options: { setup?: (context: BrowserContext) => Promise<unknown>; fixedClock?: Date; origin?: string } = {},
 ): Promise<void> {
   const context = await newContext(site.browser, { fixedClock: options.fixedClock });
-  try {
-    await options.setup?.(context);
-    const page = await context.newPage();
-    const errors = trackPageErrors(page);
-    await page.goto(`${options.origin ?? site.server.origin}/list-your-sale.html`);
-    await expect.poll(() => badge(page).textContent(), { timeout: 15_000 }).not.toBe('Checking backend...');
-    await run(page, context);
-    expect(errors).toEqual([]);
-  } finally {
-    await context.close();
-  }
+  await runInNewPage(
+    context,
+    async (page) => {
+      await page.goto(`${options.origin ?? site.server.origin}/list-your-sale.html`);
+      await expect.poll(() => badge(page).textContent(), { timeout: 15_000 }).not.toBe('Checking backend...');
+      await run(page, context);
+    },
+    options.setup,
+  );
 }
 
 /** A picture of a given size, with a colour per index so tiles can be told apart. */

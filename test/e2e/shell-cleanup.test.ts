@@ -1,21 +1,17 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { CACHE_NAME } from '../../src/sw/app-shell';
-import { installPhoneBridge, newContext, trackPageErrors } from './harness';
+import { installPhoneBridge, newContext } from './harness';
+import { runInNewPage } from './checked-page';
 import { useServerAndBrowser } from './server-and-browser';
+
 const site = useServerAndBrowser();
 
 async function withContext(inShell: boolean, run: (page: Page, context: BrowserContext) => Promise<void>) {
   const context = await newContext(site.browser);
-  try {
+  await runInNewPage(context, run, async () => {
     if (inShell) await installPhoneBridge(context);
-    const page = await context.newPage();
-    const errors = trackPageErrors(page);
-    await run(page, context);
-    expect(errors).toEqual([]);
-  } finally {
-    await context.close();
-  }
+  });
 }
 
 /** A worker a browser kept from an earlier visit: registered, in control, with its cache filled. */

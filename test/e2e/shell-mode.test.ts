@@ -1,25 +1,21 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { installPhoneBridge, newContext, trackPageErrors } from './harness';
+import { installPhoneBridge, newContext } from './harness';
+import { runInNewPage } from './checked-page';
 import { useServerAndBrowser } from './server-and-browser';
+
 const site = useServerAndBrowser();
 
 async function withPage(inShell: boolean, run: (page: Page, context: BrowserContext) => Promise<void>) {
   const context = await newContext(site.browser, { viewport: { width: 390, height: 844 } });
-  try {
+  await runInNewPage(context, run, async () => {
     if (inShell) {
       await installPhoneBridge(context);
       await context.addInitScript((base) => {
         (window as unknown as { TQ_API_BASE: string }).TQ_API_BASE = base;
       }, `${site.server.origin}/api`);
     }
-    const page = await context.newPage();
-    const errors = trackPageErrors(page);
-    await run(page, context);
-    expect(errors).toEqual([]);
-  } finally {
-    await context.close();
-  }
+  });
 }
 
 /** Serves get-app with extra markup at the end of its main content, as a page of this build could carry. */

@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { APP_SHELL, CACHE_NAME } from '../../src/sw/app-shell';
 import { newContext } from './harness';
 import { useServerAndBrowser } from './server-and-browser';
+
 const site = useServerAndBrowser();
 
 /** No page registers the worker, so the test does, from a page without start-up, and waits for control. */
