@@ -1,7 +1,6 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
-import type { TestServer } from './harness';
-import { useServerAndBrowser } from './server-and-browser';
+import { type ServerAndBrowser, useServerAndBrowser } from './server-and-browser';
 
 export const ADMIN_EMAIL = 'mod@trovella.example';
 export const ADMIN_PASSWORD = 'correct horse battery';
@@ -14,9 +13,8 @@ export function eventually<T>(read: () => T | Promise<T>) {
 export const authStatus = (page: Page) => page.locator('[data-moderation-auth-status]');
 
 /** A server with one admin account and a browser for this test file, both closed when it ends. */
-export function useConsoleServer(): { server: () => TestServer; browser: () => Browser } {
-  const site = useServerAndBrowser({
+export function useConsoleServer(): ServerAndBrowser {
+  return useServerAndBrowser({
     env: { TROVELLA_ADMIN_EMAIL: ADMIN_EMAIL, TROVELLA_ADMIN_PASSWORD: ADMIN_PASSWORD },
   });
-  return { server: () => site.server, browser: () => site.browser };
 }

@@ -11,19 +11,10 @@ const PASSWORD = ADMIN_PASSWORD;
 const today = localDate('Australia/Brisbane');
 const UNLOCKED = 'Moderation unlocked. Admin session is active for this browser.';
 
-const setup = useConsoleServer();
-const server = {
-  get app() {
-    return setup.server().app;
-  },
-  get origin() {
-    return setup.server().origin;
-  },
-};
-const browser = () => setup.browser();
+const site = useConsoleServer();
 
 beforeEach(() => {
-  server.app.ctx.db.mutate('DELETE FROM listings');
+  site.server.app.ctx.db.mutate('DELETE FROM listings');
 });
 
 const status = (page: Page) => page.locator('[data-moderation-auth-status]');
@@ -32,7 +23,7 @@ const queue = (page: Page) => page.locator('[data-moderation-queue]');
 const card = (page: Page, id: string) => page.locator(`[data-moderation-card="${id}"]`);
 
 const pending = (id: string, values: Record<string, unknown> = {}) =>
-  insertListing(server.app, {
+  insertListing(site.server.app, {
     id,
     status: 'pending',
     title: `Pending ${id}`,
@@ -48,12 +39,12 @@ async function withUnlockedConsole(
   run: (page: Page) => Promise<void>,
   prepare?: (page: Page) => Promise<unknown>,
 ) {
-  const context = await newContext(browser(), { fixedClock: new Date() });
+  const context = await newContext(site.browser, { fixedClock: new Date() });
   try {
     const page = await context.newPage();
     const errors = trackPageErrors(page);
     await prepare?.(page);
-    await page.goto(`${server.origin}/review-console.html`);
+    await page.goto(`${site.server.origin}/review-console.html`);
     await eventually(() => status(page).getAttribute('data-state')).toBe('locked');
     await eventually(() => status(page).textContent()).toMatch(/^Moderation is protected/);
     // Let the console's delayed second clearing of the fields pass before typing.
@@ -99,7 +90,7 @@ describe('the queue and its filter', () => {
       listing_plan: 'photo-upgrade',
     });
     pending('op-shop', { category: 'Op shop' });
-    insertListing(server.app, {
+    insertListing(site.server.app, {
       id: 'live-reported',
       title: 'Reported stall',
       category: 'Markets',
@@ -135,7 +126,7 @@ describe('the queue and its filter', () => {
 describe('the counters', () => {
   it('keep a reported count of 0 from the service, and count pending listings from the queue', async () => {
     pending('one');
-    insertListing(server.app, { id: 'flagged', report_open: 1, expires_on: addDays(today, 5) });
+    insertListing(site.server.app, { id: 'flagged', report_open: 1, expires_on: addDays(today, 5) });
     await withUnlockedConsole(
       async (page) => {
         await eventually(() => page.locator('[data-moderation-card]').count()).toBe(2);
@@ -156,7 +147,7 @@ describe('the counters', () => {
 
 describe('queue cards', () => {
   it('offer the right buttons for a reported live listing and a reported pending one', async () => {
-    insertListing(server.app, {
+    insertListing(site.server.app, {
       id: 'live-reported',
       title: '<b>Reported</b> stall',
       report_open: 1,
@@ -219,7 +210,7 @@ describe('queue cards', () => {
 
 describe('card actions', () => {
   it('approve a listing submitted through the service, which then shows on browse', async () => {
-    const created = await server.app.inject({
+    const created = await site.server.app.inject({
       method: 'POST',
       url: '/api/listings',
       payload: {
@@ -253,7 +244,7 @@ describe('card actions', () => {
       });
       await eventually(() => queue(page).textContent()).toBe('The moderation queue is clear right now.');
 
-      await page.goto(`${server.origin}/browse.html`);
+      await page.goto(`${site.server.origin}/browse.html`);
       await eventually(() => page.getByText('Approval journey sale').count()).toBeGreaterThan(0);
     });
   });
@@ -301,7 +292,7 @@ describe('card actions', () => {
   it('an expired session during a card action signs out with the expiry message', async () => {
     pending('late');
     await withUnlockedConsole(async (page) => {
-      server.app.ctx.db.mutate('UPDATE admin_sessions SET revoked_at = ?', [Date.now()]);
+      site.server.app.ctx.db.mutate('UPDATE admin_sessions SET revoked_at = ?', [Date.now()]);
       await card(page, 'late').getByRole('button', { name: 'Approve' }).click();
       await eventually(() => status(page).textContent()).toBe(
         'The moderation session expired. Use your saved PIN or full admin sign-in to unlock the queue again.',
@@ -309,7 +300,8 @@ describe('card actions', () => {
       expect(await page.locator('[data-moderation-shell]').isVisible()).toBe(false);
       expect(await page.evaluate(() => localStorage.getItem('trovella_admin_token_v1'))).toBeNull();
       expect(
-        server.app.ctx.db.first<{ status: string }>("SELECT status FROM listings WHERE id = 'late'")?.status,
+        site.server.app.ctx.db.first<{ status: string }>("SELECT status FROM listings WHERE id = 'late'")
+          ?.status,
       ).toBe('pending');
     });
   });

@@ -14,29 +14,20 @@ const KEYS = [
   'trovella_admin_trusted_pin_v1',
 ];
 
-const setup = useConsoleServer();
-const server = {
-  get app() {
-    return setup.server().app;
-  },
-  get origin() {
-    return setup.server().origin;
-  },
-};
-const browser = () => setup.browser();
+const site = useConsoleServer();
 
 const UNLOCKED = 'Moderation unlocked. Admin session is active for this browser.';
 const INITIAL_STATUS = 'Moderation stays locked until an internal admin session is started.';
 const status = (page: Page) => page.locator('[data-moderation-auth-status]');
 const pinBlock = (page: Page) => page.locator('[data-admin-pin-shell]');
-const consoleUrl = () => `${server.origin}/review-console.html`;
+const consoleUrl = () => `${site.server.origin}/review-console.html`;
 
 async function withConsole(
   run: (page: Page, context: BrowserContext) => Promise<void>,
   options: { stored?: Record<string, string>; beforeOpen?: (page: Page) => unknown } = {},
 ) {
   // A controlled clock, so that the console's second clearing of the fields runs when the test says.
-  const context = await newContext(browser(), { fixedClock: new Date() });
+  const context = await newContext(site.browser, { fixedClock: new Date() });
   await runInNewPage(
     context,
     async (page) => {
