@@ -1,4 +1,4 @@
-import { readFile, writeFile } from 'node:fs/promises';
+import { writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import * as esbuild from 'esbuild';
 import { minify } from 'terser';
@@ -10,25 +10,21 @@ export function pageSettingsDefine(settings: BuildSettings): Record<string, stri
   return { __TROVELLA_SETTINGS__: JSON.stringify(settings) };
 }
 
-/**
- * A second, multi-pass compression of a bundle esbuild has already minified. esbuild compresses in
- * a single pass; terser's extra passes and its name assignment take about 5% more off the
- * gzipped application script.
- */
-async function compressFurther(file: string): Promise<void> {
-  const code = await readFile(file, 'utf8');
-  const result = await minify(code, {
-    ecma: 2020,
-    compress: { passes: 2 },
-    mangle: true,
-    format: { comments: false },
-  });
-  if (result.code === undefined) throw new Error(`terser gave no output for ${file}`);
-  await writeFile(file, result.code);
-}
+/** Each bundle: where its code starts, and the file it becomes in the site root. */
+const BUNDLES = [
+  ['web/main.ts', 'app.js'],
+  ['data/listings-data.ts', 'listings-data.js'],
+  ['sw/sw.ts', 'sw.js'],
+] as const;
 
-export async function buildBundles(settings: BuildSettings): Promise<void> {
-  const common: esbuild.BuildOptions = {
+/**
+ * Bundles one entry with esbuild, then compresses it a second time with terser before writing it.
+ * esbuild compresses in a single pass; terser's extra passes and its name assignment take about
+ * 5% more off the gzipped application script.
+ */
+async function buildBundle(settings: BuildSettings, entry: string, file: string): Promise<void> {
+  const bundled = await esbuild.build({
+    entryPoints: [path.join(SRC_DIR, entry)],
     bundle: true,
     minify: true,
     format: 'iife',
@@ -38,25 +34,18 @@ export async function buildBundles(settings: BuildSettings): Promise<void> {
     define: pageSettingsDefine(settings),
     legalComments: 'none',
     logLevel: 'warning',
-  };
-  await Promise.all([
-    esbuild.build({
-      ...common,
-      entryPoints: [path.join(SRC_DIR, 'web/main.ts')],
-      outfile: path.join(DIST_DIR, 'app.js'),
-    }),
-    esbuild.build({
-      ...common,
-      entryPoints: [path.join(SRC_DIR, 'data/listings-data.ts')],
-      outfile: path.join(DIST_DIR, 'listings-data.js'),
-    }),
-    esbuild.build({
-      ...common,
-      entryPoints: [path.join(SRC_DIR, 'sw/sw.ts')],
-      outfile: path.join(DIST_DIR, 'sw.js'),
-    }),
-  ]);
-  await Promise.all(
-    ['app.js', 'listings-data.js', 'sw.js'].map((name) => compressFurther(path.join(DIST_DIR, name))),
-  );
+    write: false,
+  });
+  const compressed = await minify(bundled.outputFiles[0].text, {
+    ecma: 2020,
+    compress: { passes: 2 },
+    mangle: true,
+    format: { comments: false },
+  });
+  if (compressed.code === undefined) throw new Error(`terser gave no output for ${file}`);
+  await writeFile(path.join(DIST_DIR, file), compressed.code);
+}
+
+export async function buildBundles(settings: BuildSettings): Promise<void> {
+  await Promise.all(BUNDLES.map(([entry, file]) => buildBundle(settings, entry, file)));
 }
