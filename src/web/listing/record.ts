@@ -86,6 +86,9 @@ function namesOf(name: string): readonly string[] {
   return names;
 }
 
+/** The asking price also answers to the older plain `price`. */
+const ASKING_PRICE_NAMES: readonly string[] = [...namesOf('askingPrice'), 'price'];
+
 function readId(record: RawRecord): string {
   const value = record.id;
   if (value === undefined || value === null || value === '') return `listing-${Date.now()}`;
@@ -123,7 +126,7 @@ export function normalizeListingRecord(input: RawRecord | null | undefined, now:
     timeLabel: text('timeLabel', 'Start - End'),
     distance: text('distance', 'TBD'),
     description: text('description'),
-    askingPrice: formatAskingPrice(readText(record, [...namesOf('askingPrice'), 'price'])),
+    askingPrice: formatAskingPrice(readText(record, ASKING_PRICE_NAMES)),
     phone: text('phone'),
     website: normalizeWebsiteInput(text('website')),
     priceTone: text('priceTone', 'Worth checking on your next local hunt'),
