@@ -13,7 +13,7 @@ import { normalizePhotoUrls, formatPhotoCountLabel } from '../../src/web/listing
 import { formatAskingPrice } from '../../src/web/listing/price';
 import { normalizeListingRecord } from '../../src/web/listing/record';
 import { formatWebsiteLabel, normalizeWebsiteInput } from '../../src/web/listing/website';
-import { escapeHtml, normalizeText } from '../../src/web/core/text';
+import { escapeHtml, filledText, normalizeText, trimmedText } from '../../src/web/core/text';
 
 const NOW = new Date(2026, 2, 10, 10, 0, 0);
 
@@ -262,5 +262,19 @@ describe('text helpers', () => {
     ['Two  Spaces', 'two  spaces'],
   ])('normalizeText(%s)', (input, expected) => {
     expect(normalizeText(input)).toBe(expected);
+  });
+
+  // The two trimming helpers differ only on falsy values that are not null or undefined.
+  it.each([
+    [undefined, '', ''],
+    [null, '', ''],
+    [0, '0', ''],
+    [false, 'false', ''],
+    ['', '', ''],
+    ['  4014 ', '4014', '4014'],
+    [4014, '4014', '4014'],
+  ])('trimmedText / filledText (%s)', (input, trimmed, filled) => {
+    expect(trimmedText(input)).toBe(trimmed);
+    expect(filledText(input)).toBe(filled);
   });
 });

@@ -5,6 +5,7 @@ import { canUseDemoFallback, fetchJson } from './api';
 import { renderBackendBadges } from './badges';
 import { APP_STATE } from './state';
 import { filterLocallyHiddenDirectoryListings, getCustomListings } from './stores';
+import { trimmedText } from './text';
 
 export const RETIRED_REMOTE_LISTING_IDS: ReadonlySet<string> = new Set([
   'listing-4908a6a18f90',
@@ -17,8 +18,6 @@ export const RETIRED_REMOTE_LISTING_IDS: ReadonlySet<string> = new Set([
   'seed-saturday-market',
   'seed-bike-sale',
 ]);
-
-const trimmedText = (value: unknown) => (value === undefined || value === null ? '' : String(value).trim());
 
 export function isRetiredRemoteListing(record: RawRecord | null | undefined): boolean {
   if (!record || typeof record !== 'object') return false;

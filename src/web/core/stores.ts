@@ -1,6 +1,7 @@
 import { normalizeListingRecord } from '../listing/record';
 import type { Listing, RawRecord } from '../listing/types';
 import { isDirectoryListing } from '../listing/visibility';
+import { trimmedText } from './text';
 
 export const CUSTOM_LISTINGS_KEY = 'trovella_custom_listings_v1';
 export const DIRECTORY_REPORTS_KEY = 'trovella_directory_reports_v1';
@@ -53,7 +54,7 @@ export function updateCustomListing(listing: RawRecord | Listing): void {
 }
 
 export function findCustomListingByIdAndKey(id: unknown, editKey: unknown): Listing | null {
-  const wantedId = String(id ?? '').trim();
+  const wantedId = trimmedText(id);
   const wantedKey = String(editKey ?? '')
     .trim()
     .toUpperCase();

@@ -16,3 +16,13 @@ export function normalizeText(value: unknown): string {
   if (!value) return '';
   return String(value).trim().toLowerCase();
 }
+
+/** A value as trimmed text. Only undefined and null read as empty; `0` reads as "0". */
+export function trimmedText(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value).trim();
+}
+
+/** A value as trimmed text when it is set at all: every falsy value (`0`, `false`, "") reads as empty. */
+export function filledText(value: unknown): string {
+  return value ? String(value).trim() : '';
+}

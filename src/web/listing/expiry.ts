@@ -1,3 +1,4 @@
+import { filledText } from '../core/text';
 /**
  * Calendar dates as the forms write them ("2026-03-14"), read in the device's
  * local time zone with no conversion.
@@ -7,12 +8,12 @@ const ISO_DATE_PATTERN = /^(\d{4})-(\d{2})-(\d{2})$/;
 
 /** The shape only: the digits are not checked against the calendar. */
 export function isValidIsoDate(value: unknown): boolean {
-  return ISO_DATE_PATTERN.test(value ? String(value).trim() : '');
+  return ISO_DATE_PATTERN.test(filledText(value));
 }
 
 /** Local midnight of an ISO calendar date, or null when it is not a real date. */
 export function parseIsoDate(value: unknown): Date | null {
-  const text = value ? String(value).trim() : '';
+  const text = filledText(value);
   const match = ISO_DATE_PATTERN.exec(text);
   if (!match) return null;
   const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];

@@ -1,4 +1,4 @@
-import { normalizeText } from '../core/text';
+import { filledText, normalizeText } from '../core/text';
 
 export interface KnownAreaEntry {
   readonly suburb: string;
@@ -35,12 +35,8 @@ export const KNOWN_AREA_COORDINATES: ReadonlyMap<string, KnownAreaEntry> = new M
   ].map((entry) => [`${entry.suburb}|${entry.postcode}`, entry] as const),
 );
 
-function rawText(value: unknown): string {
-  return value ? String(value).trim() : '';
-}
-
 /** Known-area pin for a raw record's suburb and postcode, or null. */
 export function inferCoordinates(record: { suburb?: unknown; postcode?: unknown }): KnownAreaEntry | null {
-  const key = `${normalizeText(record.suburb)}|${rawText(record.postcode)}`;
+  const key = `${normalizeText(record.suburb)}|${filledText(record.postcode)}`;
   return KNOWN_AREA_COORDINATES.get(key) ?? null;
 }

@@ -1,6 +1,7 @@
 import { buildStatusPill } from './pills';
 import { isPhotoUpgradePending, type PlanRecord, readPlan, readUpgradeStatus } from './plan-values';
 import type { Listing } from './types';
+import { filledText } from '../core/text';
 
 type PhotoUpgradeStage = 'active' | 'pending' | 'private' | 'none';
 
@@ -56,21 +57,19 @@ type PaymentStatusListing = Partial<
   >
 >;
 
-const textOf = (value: unknown): string => (value ? String(value).trim() : '');
-
 function formatPaidAmount(listing: PaymentStatusListing): string {
   const cents = listing.photoUpgradePaidAmountCents;
   if (typeof cents !== 'number' || !Number.isFinite(cents) || cents <= 0) return '';
-  const currency = textOf(listing.photoUpgradePaidCurrency).toUpperCase() || 'AUD';
+  const currency = filledText(listing.photoUpgradePaidCurrency).toUpperCase() || 'AUD';
   return `${(cents / 100).toFixed(2)} ${currency}`;
 }
 
 /** The sentence at the top of the manage screen's payment panel. */
 export function buildPhotoUpgradePaymentStatusText(listing: PaymentStatusListing | null | undefined): string {
   const record = listing ?? {};
-  const status = textOf(record.photoUpgradeStatus);
-  const payment = textOf(record.photoUpgradePaymentStatus);
-  if (!textOf(record.id)) return 'Load a listing to see the photo upgrade payment options.';
+  const status = filledText(record.photoUpgradeStatus);
+  const payment = filledText(record.photoUpgradePaymentStatus);
+  if (!filledText(record.id)) return 'Load a listing to see the photo upgrade payment options.';
   if (!Array.isArray(record.photoUrls) || record.photoUrls.length === 0) {
     return 'Add at least one photo to this listing, save it, then come back here to start the A$5 checkout.';
   }
@@ -81,7 +80,7 @@ export function buildPhotoUpgradePaymentStatusText(listing: PaymentStatusListing
       : 'Photo listing payment received. These photos can publish publicly once the listing is approved.';
   }
   if (payment === 'pending' || status === 'requested') {
-    return textOf(record.photoUpgradeCheckoutCreatedAt)
+    return filledText(record.photoUpgradeCheckoutCreatedAt)
       ? 'Checkout has been started for this listing. If payment was interrupted, open checkout again to finish the A$5 photo upgrade.'
       : 'This listing is ready for the A$5 photo upgrade checkout. Photos stay private until payment succeeds.';
   }

@@ -1,3 +1,4 @@
+import { filledText } from '../core/text';
 export const MAX_LISTING_PHOTOS = 4;
 
 function photoItems(value: unknown): unknown[] {
@@ -19,7 +20,7 @@ function photoItems(value: unknown): unknown[] {
 export function normalizePhotoUrls(value: unknown): string[] {
   const kept: string[] = [];
   for (const item of photoItems(value)) {
-    const text = item ? String(item).trim() : '';
+    const text = filledText(item);
     if (!text || kept.includes(text)) continue;
     kept.push(text);
     if (kept.length === MAX_LISTING_PHOTOS) break;

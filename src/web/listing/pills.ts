@@ -1,4 +1,4 @@
-import { escapeHtml } from '../core/text';
+import { escapeHtml, filledText } from '../core/text';
 import { isExpiredListing } from './expiry';
 import { isDirectoryListing } from './visibility';
 
@@ -23,7 +23,7 @@ export function buildStatusPill(label: unknown, toneClass = ''): string {
 
 /** A passed live-until date outranks a rejection: the listing is gone either way. */
 function buildLifecyclePill(listing: PillListing): string {
-  const status = (listing.status ? String(listing.status).trim() : '') || 'approved';
+  const status = filledText(listing.status) || 'approved';
   if (status === 'approved') return buildStatusPill('Live', 'status-pill-live');
   if (status === 'pending') return buildStatusPill('Pending review', 'status-pill-pending');
   if (status === 'expired' || isExpiredListing(listing))

@@ -1,3 +1,4 @@
+import { filledText } from '../core/text';
 /**
  * Reads plan fields from either a Listing record or a raw record in request
  * names, as recorded: nothing missing is inferred here.
@@ -8,17 +9,15 @@ export type PlanRecord = object;
 
 const field = (record: PlanRecord, key: string): unknown => (record as Record<string, unknown>)[key];
 
-const trimmed = (value: unknown): string => (value ? String(value).trim() : '');
-
 export const readPlan = (record: PlanRecord): string =>
-  trimmed(field(record, 'listingPlan')) || trimmed(field(record, 'listing_plan')) || 'free';
+  filledText(field(record, 'listingPlan')) || filledText(field(record, 'listing_plan')) || 'free';
 
 export const readUpgradeStatus = (record: PlanRecord): string =>
-  trimmed(field(record, 'photoUpgradeStatus')) || trimmed(field(record, 'photo_upgrade_status'));
+  filledText(field(record, 'photoUpgradeStatus')) || filledText(field(record, 'photo_upgrade_status'));
 
 export const readPaymentStatus = (record: PlanRecord): string =>
-  trimmed(field(record, 'photoUpgradePaymentStatus')) ||
-  trimmed(field(record, 'photo_upgrade_payment_status'));
+  filledText(field(record, 'photoUpgradePaymentStatus')) ||
+  filledText(field(record, 'photo_upgrade_payment_status'));
 
 /** Requested, awaiting payment, or on the upgrade plan without being paid yet. */
 export function isPhotoUpgradePending(record: PlanRecord): boolean {

@@ -5,6 +5,7 @@ import { normalizePhotoUrls } from './photos';
 import { formatAskingPrice } from './price';
 import { DEFAULT_LISTING_CATEGORY, type Listing, type RawRecord } from './types';
 import { normalizeWebsiteInput } from './website';
+import { filledText } from '../core/text';
 
 /** First key whose value counts as true, as trimmed text; blanks count as present. */
 function readText(record: RawRecord, keys: readonly string[], fallback = ''): string {
@@ -41,11 +42,9 @@ function firstTruthy(record: RawRecord, keys: readonly string[]): unknown {
   return undefined;
 }
 
-const trimmedOf = (value: unknown): string => (value ? String(value).trim() : '');
-
 function defaultContactVisibility(record: RawRecord): string {
-  const phone = trimmedOf(record.phone) !== '';
-  const website = trimmedOf(record.website) !== '';
+  const phone = filledText(record.phone) !== '';
+  const website = filledText(record.website) !== '';
   if (phone && website) return 'public-both';
   if (phone) return 'phone-only';
   if (website) return 'website-only';
@@ -53,22 +52,22 @@ function defaultContactVisibility(record: RawRecord): string {
 }
 
 export function inferListingPlan(record: RawRecord, photos: readonly string[]): string {
-  const plan = trimmedOf(record.listingPlan) || trimmedOf(record.listing_plan);
+  const plan = filledText(record.listingPlan) || filledText(record.listing_plan);
   if (plan === 'photo-upgrade' || plan === 'photo-preview') return plan;
   return photos.length > 0 ? 'photo-preview' : 'free';
 }
 
 export function inferPhotoUpgradeStatus(record: RawRecord, photos: readonly string[]): string {
-  const status = trimmedOf(record.photoUpgradeStatus) || trimmedOf(record.photo_upgrade_status);
+  const status = filledText(record.photoUpgradeStatus) || filledText(record.photo_upgrade_status);
   if (status === 'paid-active' || status === 'requested' || status === 'preview-enabled') return status;
   return photos.length > 0 ? 'preview-enabled' : 'not-requested';
 }
 
 export function inferPhotoUpgradePaymentStatus(record: RawRecord, _photos: readonly string[]): string {
   const payment =
-    trimmedOf(record.photoUpgradePaymentStatus) || trimmedOf(record.photo_upgrade_payment_status);
+    filledText(record.photoUpgradePaymentStatus) || filledText(record.photo_upgrade_payment_status);
   if (payment === 'paid' || payment === 'pending' || payment === 'not-started') return payment;
-  const upgrade = trimmedOf(record.photoUpgradeStatus) || trimmedOf(record.photo_upgrade_status);
+  const upgrade = filledText(record.photoUpgradeStatus) || filledText(record.photo_upgrade_status);
   if (upgrade === 'paid-active') return 'paid';
   if (upgrade === 'requested') return 'pending';
   return 'not-started';

@@ -4,6 +4,7 @@
  * server print the same text whatever locale the host defaults to.
  */
 import { parseIsoDate } from './expiry';
+import { filledText } from '../core/text';
 
 const WEEKDAY_NAMES = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'] as const;
 const MONTH_NAMES = [
@@ -23,11 +24,9 @@ const MONTH_NAMES = [
 
 const TIME_VALUE_PATTERN = /^(\d{2}):(\d{2})$/;
 
-const trimmed = (value: unknown): string => (value ? String(value).trim() : '');
-
 /** "2026-03-14" reads "Sat 14 Mar"; free-text labels pass through. */
 export function formatListingDate(value: unknown): string {
-  const text = trimmed(value);
+  const text = filledText(value);
   if (!text) return '';
   const date = parseIsoDate(text);
   if (!date) return text;
@@ -36,7 +35,7 @@ export function formatListingDate(value: unknown): string {
 
 /** "09:30" reads "9:30am"; anything else passes through. */
 export function formatListingTime(value: unknown): string {
-  const text = trimmed(value);
+  const text = filledText(value);
   if (!text) return '';
   const match = TIME_VALUE_PATTERN.exec(text);
   if (!match) return text;

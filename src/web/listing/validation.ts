@@ -7,6 +7,7 @@ import { isValidIsoDate } from './expiry';
 import { getListingExpiryWindow, MAX_LISTING_LIVE_DAYS } from './schedule';
 import { canShowPublicPhoneForValues, canShowPublicWebsiteForValues } from './visibility';
 import { normalizeWebsiteInput } from './website';
+import { trimmedText } from '../core/text';
 
 export const LISTING_VALIDATION_MESSAGES = {
   missingIdentity: 'Please complete the title, category, suburb, postcode, and email to create a listing.',
@@ -26,12 +27,9 @@ export const LISTING_VALIDATION_MESSAGES = {
 /** Form values by field name, as a form or a request body holds them. */
 export type ListingFormValues = Readonly<Record<string, unknown>>;
 
-const textOf = (value: unknown): string =>
-  value === undefined || value === null ? '' : String(value).trim();
-
 /** The first failing rule's message, or '' when the listing may be saved. */
 export function getListingValidationError(values: ListingFormValues, now: Date = new Date()): string {
-  const field = (name: string) => textOf(values[name]);
+  const field = (name: string) => trimmedText(values[name]);
   const email = field('submitted_by_email') || field('email');
   const date = field('date');
   const expiresOn = field('expires_on');

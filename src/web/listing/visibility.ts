@@ -1,5 +1,6 @@
 import type { Listing } from './types';
 import { normalizeWebsiteInput } from './website';
+import { filledText } from '../core/text';
 
 export const CONTACT_VISIBILITY_LABELS: Readonly<Record<string, string>> = {
   'public-both': 'Phone and website visible',
@@ -13,14 +14,13 @@ export const LOCATION_VISIBILITY_LABELS: Readonly<Record<string, string>> = {
   'contact-first': 'Contact first for address',
 };
 
-const trimmed = (value: unknown): string => (value ? String(value).trim() : '');
-
 export function isDirectoryListing(record: { source?: unknown; directorySource?: unknown }): boolean {
-  return trimmed(record.source) === 'public-directory' || trimmed(record.directorySource) !== '';
+  return filledText(record.source) === 'public-directory' || filledText(record.directorySource) !== '';
 }
 
-const showsPhone = (visibility: unknown) => ['public-both', 'phone-only'].includes(trimmed(visibility));
-const showsWebsite = (visibility: unknown) => ['public-both', 'website-only'].includes(trimmed(visibility));
+const showsPhone = (visibility: unknown) => ['public-both', 'phone-only'].includes(filledText(visibility));
+const showsWebsite = (visibility: unknown) =>
+  ['public-both', 'website-only'].includes(filledText(visibility));
 
 export function canShowPhone(listing: Pick<Listing, 'contactVisibility'>): boolean {
   return showsPhone(listing.contactVisibility);
@@ -31,7 +31,7 @@ export function canShowWebsite(listing: Pick<Listing, 'contactVisibility'>): boo
 }
 
 export function canShowPublicPhoneForValues(contactVisibility: unknown, phone: unknown): boolean {
-  return showsPhone(contactVisibility) && trimmed(phone) !== '';
+  return showsPhone(contactVisibility) && filledText(phone) !== '';
 }
 
 export function canShowPublicWebsiteForValues(contactVisibility: unknown, website: unknown): boolean {
@@ -40,14 +40,14 @@ export function canShowPublicWebsiteForValues(contactVisibility: unknown, websit
 
 export function buildContactVisibilityLabel(listing: Listing): string {
   if (isDirectoryListing(listing)) return 'Public shop listing';
-  const value = trimmed(listing.contactVisibility);
+  const value = filledText(listing.contactVisibility);
   return Object.hasOwn(CONTACT_VISIBILITY_LABELS, value)
     ? CONTACT_VISIBILITY_LABELS[value]
     : CONTACT_VISIBILITY_LABELS.private;
 }
 
 export function buildLocationVisibilityLabel(listing: Pick<Listing, 'locationVisibility'>): string {
-  const value = trimmed(listing.locationVisibility);
+  const value = filledText(listing.locationVisibility);
   return Object.hasOwn(LOCATION_VISIBILITY_LABELS, value)
     ? LOCATION_VISIBILITY_LABELS[value]
     : LOCATION_VISIBILITY_LABELS['contact-first'];
@@ -55,5 +55,5 @@ export function buildLocationVisibilityLabel(listing: Pick<Listing, 'locationVis
 
 /** The exact address and pin stay private: show the area and a contact prompt instead. */
 export function shouldHideExactLocation(listing: Pick<Listing, 'locationVisibility'>): boolean {
-  return trimmed(listing.locationVisibility) === 'contact-first';
+  return filledText(listing.locationVisibility) === 'contact-first';
 }

@@ -1,6 +1,7 @@
 import { hasCoordinates } from '../listing/coordinates';
 import type { Listing } from '../listing/types';
 import type { SearchCenter } from './center';
+import { trimmedText } from '../core/text';
 
 const EARTH_RADIUS_KM = 6371;
 const toRadians = (degrees: number) => (degrees * Math.PI) / 180;
@@ -54,19 +55,17 @@ export function getListingDistanceKm(
   return parseDistanceKm(listing.distance);
 }
 
-const trimmed = (value: unknown) => (value === undefined || value === null ? '' : String(value).trim());
-
 export function buildListingDistanceLabel(
   listing: DistanceFields & Pick<Listing, 'suburb' | 'postcode'>,
   searchCenter?: SearchCenter | null,
 ): string {
   const km = getListingDistanceKm(listing, searchCenter);
   if (km !== null) return formatDistanceKm(km);
-  const stated = trimmed(listing.distance);
+  const stated = trimmedText(listing.distance);
   if (stated && stated.toLowerCase() !== 'tbd') return String(listing.distance);
-  const suburb = trimmed(listing.suburb);
+  const suburb = trimmedText(listing.suburb);
   if (suburb) return `${suburb} area`;
-  const postcode = trimmed(listing.postcode);
+  const postcode = trimmedText(listing.postcode);
   if (postcode) return `Postcode ${postcode}`;
   return 'Local area';
 }

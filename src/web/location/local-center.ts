@@ -1,5 +1,5 @@
 import { PUBLIC_DIRECTORY_FALLBACK_ROWS } from '../../data/public-shops';
-import { normalizeText } from '../core/text';
+import { normalizeText, trimmedText } from '../core/text';
 import { KNOWN_AREA_COORDINATES } from '../listing/known-areas';
 import { compactSearchText, type SearchCenter } from './center';
 import { KNOWN_POSTCODE_COORDINATES } from './known-postcodes';
@@ -11,7 +11,7 @@ const FOUR_DIGITS = /^\d{4}$/;
 
 /** Mean position of the built-in directory's shops in a postcode; recomputed on every call. */
 export function resolvePostcodeCenterFromPublicDirectory(postcode: unknown): SearchCenter | null {
-  const wanted = postcode === undefined || postcode === null ? '' : String(postcode).trim();
+  const wanted = trimmedText(postcode);
   if (!wanted) return null;
   let latitudeSum = 0;
   let longitudeSum = 0;

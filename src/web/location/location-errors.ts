@@ -1,3 +1,4 @@
+import { trimmedText } from '../core/text';
 /** A location failure whose message is written for the visitor and shown unchanged. */
 export class LocationError extends Error {
   override name = 'LocationError';
@@ -50,8 +51,7 @@ function readField(error: unknown, field: 'code' | 'message'): unknown {
 export function normalizeCurrentLocationError(error: unknown): LocationError {
   const code = Number(readField(error, 'code'));
   const rawMessage = typeof error === 'string' ? error : readField(error, 'message');
-  const message =
-    rawMessage === undefined || rawMessage === null ? '' : String(rawMessage).trim().toLowerCase();
+  const message = trimmedText(rawMessage).toLowerCase();
   for (const [rowCode, phrases, text, resultCode] of ERROR_ROWS) {
     if (code === rowCode || phrases.some((phrase) => message.includes(phrase))) {
       return new LocationError(text, resultCode);

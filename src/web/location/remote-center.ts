@@ -4,6 +4,7 @@ import { normalizeCoordinate } from '../listing/coordinates';
 import { compactSearchText, type SearchCenter } from './center';
 import { resolveSearchCenter } from './local-center';
 import { shouldLookupSearchCenter } from './lookup-gate';
+import { trimmedText } from '../core/text';
 
 /**
  * Remote answers for this page load, keyed by the compact text (backend) or
@@ -13,8 +14,6 @@ import { shouldLookupSearchCenter } from './lookup-gate';
 export const SEARCH_CENTER_LOOKUP_CACHE: Map<string, SearchCenter | null> = new Map();
 
 const PUBLIC_GEOCODER_PREFIX = 'public-geocoder:';
-
-const trimmedText = (value: unknown) => (value === undefined || value === null ? '' : String(value).trim());
 
 function remoteCenter(
   latitude: unknown,

@@ -1,3 +1,4 @@
+import { trimmedText } from '../core/text';
 /**
  * The admin keys kept in the device's persistent store. Every access is guarded: a
  * store that throws (private mode, disabled storage, quota) reads as empty and
@@ -42,8 +43,7 @@ function removeKey(key: string): void {
   }
 }
 
-const trimmed = (value: unknown) => String(value ?? '').trim();
-const trimmedLower = (value: unknown) => trimmed(value).toLowerCase();
+const trimmedLower = (value: unknown) => trimmedText(value).toLowerCase();
 
 /** Writes the value, or removes the key when the value is empty. */
 function writeOrRemove(key: string, value: string): void {
@@ -52,11 +52,11 @@ function writeOrRemove(key: string, value: string): void {
 }
 
 export function getAdminToken(): string {
-  return trimmed(readKey(ADMIN_TOKEN_KEY));
+  return trimmedText(readKey(ADMIN_TOKEN_KEY));
 }
 
 export function setAdminToken(token: unknown): void {
-  writeKey(ADMIN_TOKEN_KEY, trimmed(token));
+  writeKey(ADMIN_TOKEN_KEY, trimmedText(token));
 }
 
 export function getAdminEmail(): string {
@@ -96,7 +96,7 @@ export function buildClientHexId(byteLength = 12): string {
 
 /** The stored device id, made and stored on first use; made afresh each time when the store fails. */
 export function getAdminDeviceId(): string {
-  const stored = trimmed(readKey(ADMIN_DEVICE_ID_KEY));
+  const stored = trimmedText(readKey(ADMIN_DEVICE_ID_KEY));
   if (stored) return stored;
   const id = buildClientHexId();
   writeKey(ADMIN_DEVICE_ID_KEY, id);
@@ -106,7 +106,7 @@ export function getAdminDeviceId(): string {
 function reportedPlatform(): string {
   try {
     const withHints = navigator as Navigator & { userAgentData?: { platform?: unknown } };
-    return trimmed(withHints.userAgentData?.platform) || trimmed(navigator.platform);
+    return trimmedText(withHints.userAgentData?.platform) || trimmedText(navigator.platform);
   } catch {
     return '';
   }
@@ -114,7 +114,7 @@ function reportedPlatform(): string {
 
 export function getAdminDeviceLabel(): string {
   const platform = reportedPlatform() || 'browser';
-  const host = trimmed(location.hostname) || 'local';
+  const host = trimmedText(location.hostname) || 'local';
   return `Trusted ${platform} browser on ${host}`;
 }
 

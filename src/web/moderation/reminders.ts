@@ -6,6 +6,7 @@ import type { Listing, RawRecord } from '../listing/types';
 import { type EmailDeliveryInfo, normalizeDeliveryInfo } from '../seller/delivery';
 import { buildManageListingUrl, getFrontendBaseUrl } from '../seller/links';
 import { buildAdminAuthHeaders } from './session';
+import { trimmedText } from '../core/text';
 
 /** The console always looks this many days ahead. */
 export const RENEWAL_REMINDER_DAYS = 3;
@@ -21,8 +22,6 @@ export type RenewalReminder = Listing & {
   renewalReminderSentFor: string;
 };
 
-const text = (value: unknown) => (value === undefined || value === null ? '' : String(value).trim());
-
 function dayCount(value: unknown): number | undefined {
   // A JSON null or an empty text counts as "ends today", as Number() has it.
   const days = Number(value);
@@ -36,12 +35,12 @@ export function normalizeReminderRecord(raw: unknown): RenewalReminder {
   return {
     ...listing,
     daysUntilExpiry: dayCount(record.days_until_expiry),
-    renewalReminderDue: due === true || text(due).toLowerCase() === 'true',
-    renewalManageUrl: text(record.renewal_manage_url) || buildManageListingUrl(listing),
-    renewalSubject: text(record.renewal_subject),
-    renewalBodyText: text(record.renewal_body_text),
-    renewalReminderSentAt: text(record.renewal_reminder_sent_at),
-    renewalReminderSentFor: text(record.renewal_reminder_sent_for),
+    renewalReminderDue: due === true || trimmedText(due).toLowerCase() === 'true',
+    renewalManageUrl: trimmedText(record.renewal_manage_url) || buildManageListingUrl(listing),
+    renewalSubject: trimmedText(record.renewal_subject),
+    renewalBodyText: trimmedText(record.renewal_body_text),
+    renewalReminderSentAt: trimmedText(record.renewal_reminder_sent_at),
+    renewalReminderSentFor: trimmedText(record.renewal_reminder_sent_for),
   };
 }
 
@@ -63,7 +62,7 @@ function storeReminders(reminders: RenewalReminder[]): void {
 }
 
 const errorMessage = (error: unknown) =>
-  error instanceof Error ? error.message : text(error) || 'Request failed';
+  error instanceof Error ? error.message : trimmedText(error) || 'Request failed';
 
 export async function loadRenewalReminders(
   days = RENEWAL_REMINDER_DAYS,

@@ -10,6 +10,7 @@ import {
 import type { Listing } from '../listing/types';
 import { isDirectoryListing } from '../listing/visibility';
 import { buildDirectoryReportPayload, type ReportAnswer, reportListing } from './reports';
+import { trimmedText } from '../core/text';
 
 export const REPORT_TEXT = {
   notePrompt: 'Optional extra note for moderation (leave blank if not needed).',
@@ -41,14 +42,14 @@ export function saveLocalDirectoryReports(
 }
 
 export function markLocalDirectoryReport(listing: Listing, reason: string, note: string): void {
-  const id = String(listing.id ?? '').trim();
+  const id = trimmedText(listing.id);
   if (!isDirectoryListing(listing) || !id) return;
   const reports = getLocalDirectoryReports();
   reports[id] = {
     id,
-    title: String(listing.title ?? '').trim(),
-    suburb: String(listing.suburb ?? '').trim(),
-    postcode: String(listing.postcode ?? '').trim(),
+    title: trimmedText(listing.title),
+    suburb: trimmedText(listing.suburb),
+    postcode: trimmedText(listing.postcode),
     reason: reason.trim() || REPORT_TEXT.directoryReason,
     note: note.trim(),
     reportedAt: new Date().toISOString(),
@@ -58,7 +59,7 @@ export function markLocalDirectoryReport(listing: Listing, reason: string, note:
 }
 
 export function removeListingCardsFromCurrentView(id: unknown, root: ParentNode = document): void {
-  const wanted = String(id ?? '').trim();
+  const wanted = trimmedText(id);
   if (!wanted) return;
   for (const card of root.querySelectorAll(hookSelector(HOOK.selectListing, wanted))) card.remove();
 }

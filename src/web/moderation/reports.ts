@@ -6,6 +6,7 @@ import { normalizeListingRecord } from '../listing/record';
 import type { Listing, RawRecord } from '../listing/types';
 import { isDirectoryListing } from '../listing/visibility';
 import { buildAdminAuthHeaders } from './session';
+import { trimmedText } from '../core/text';
 
 export type ReportAction = 'clear' | 'requeue';
 
@@ -21,14 +22,12 @@ function field(listing: AnyListing, name: string, rawName = name): unknown {
   return value === undefined || value === null || value === '' ? record[rawName] : value;
 }
 
-const text = (value: unknown) => (value === undefined || value === null ? '' : String(value).trim());
-
 export function buildDirectoryReportPayload(
   listing: AnyListing | null | undefined,
 ): DirectoryReportPayload | null {
   if (!listing || !isDirectoryListing(listing)) return null;
   const textOf = (name: string, rawName = name, fallback = '') =>
-    text(field(listing, name, rawName)) || fallback;
+    trimmedText(field(listing, name, rawName)) || fallback;
   return {
     id: textOf('id'),
     title: textOf('title'),
@@ -74,7 +73,7 @@ export async function reportListing(
     { method: 'POST', body: JSON.stringify(body) },
   );
   if (!isPlainObject(answer.listing)) throw new Error('');
-  return { listing: normalizeListingRecord(answer.listing), message: text(answer.message) };
+  return { listing: normalizeListingRecord(answer.listing), message: trimmedText(answer.message) };
 }
 
 export async function resolveListingReport(

@@ -9,6 +9,7 @@ import {
   setAdminToken,
   setTrustedPinEnabled,
 } from './device-keys';
+import { trimmedText } from '../core/text';
 
 export class AdminSessionError extends Error {
   override name = 'AdminSessionError';
@@ -27,7 +28,6 @@ type Fields = Record<string, unknown>;
 
 const asFields = (value: unknown): Fields =>
   value && typeof value === 'object' && !Array.isArray(value) ? (value as Fields) : {};
-const textOf = (value: unknown) => (value === undefined || value === null ? '' : String(value).trim());
 
 export interface StoreFallbacks {
   email?: string;
@@ -44,13 +44,14 @@ export function storeAdminSession(response: unknown, fallbacks: StoreFallbacks =
   const session = asFields(answer.session);
   const account = asFields(answer.account);
   const device = asFields(answer.trusted_device);
-  const token = textOf(session.token);
+  const token = trimmedText(session.token);
   if (!token) throw new AdminSessionError(MISSING_SESSION_TOKEN_MESSAGE);
   setAdminToken(token);
 
-  const email = textOf(account.email) || textOf(session.admin_email) || textOf(fallbacks.email);
+  const email =
+    trimmedText(account.email) || trimmedText(session.admin_email) || trimmedText(fallbacks.email);
   if (email) setAdminEmail(email);
-  const method = textOf(session.auth_method) || textOf(fallbacks.method);
+  const method = trimmedText(session.auth_method) || trimmedText(fallbacks.method);
   if (method) setAdminSessionMethod(method);
 
   // The first flag that is given decides; a given flag that is not a boolean is not stored.
@@ -85,6 +86,8 @@ export function buildAdminAuthHeaders(): Record<string, string> {
 export function isAdminAuthError(error: unknown): boolean {
   const fields = asFields(error);
   if (Number(fields.status) === 401) return true;
-  const message = (error instanceof Error ? error.message : textOf(fields.message || error)).toLowerCase();
+  const message = (
+    error instanceof Error ? error.message : trimmedText(fields.message || error)
+  ).toLowerCase();
   return AUTH_ERROR_TEXTS.some((text) => message.includes(text));
 }

@@ -1,4 +1,5 @@
 import { isPlainObject } from '../core/stores';
+import { trimmedText } from '../core/text';
 
 /** How the backend's mail delivery is set up, as reported with every e-mail it sends. */
 export interface EmailDeliveryInfo {
@@ -10,17 +11,15 @@ export interface EmailDeliveryInfo {
   queuedMessages: number;
 }
 
-const text = (value: unknown) => (value === undefined || value === null ? '' : String(value).trim());
-
 export function normalizeDeliveryInfo(delivery: unknown): EmailDeliveryInfo | null {
   if (!isPlainObject(delivery)) return null;
   const queued = Number(delivery.queued_messages);
   return {
-    mode: text(delivery.mode) || 'file-outbox',
-    senderName: text(delivery.sender_name),
-    senderEmail: text(delivery.sender_email),
-    settingsPath: text(delivery.settings_path),
-    outboxDir: text(delivery.outbox_dir),
+    mode: trimmedText(delivery.mode) || 'file-outbox',
+    senderName: trimmedText(delivery.sender_name),
+    senderEmail: trimmedText(delivery.sender_email),
+    settingsPath: trimmedText(delivery.settings_path),
+    outboxDir: trimmedText(delivery.outbox_dir),
     queuedMessages: Number.isFinite(queued) ? queued : 0,
   };
 }

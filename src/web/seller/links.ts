@@ -1,12 +1,13 @@
 import type { Listing } from '../listing/types';
+import { trimmedText } from '../core/text';
 
 export const MANAGE_LISTING_PAGE = 'manage-listing.html';
 
 /** The private manage link: `id` first, then `key`, each only when present. */
 export function buildManageListingUrl(listing: Pick<Listing, 'id' | 'editKey'> | null | undefined): string {
   const query = new URLSearchParams();
-  const id = String(listing?.id ?? '').trim();
-  const key = String(listing?.editKey ?? '').trim();
+  const id = trimmedText(listing?.id);
+  const key = trimmedText(listing?.editKey);
   if (id) query.set('id', id);
   if (key) query.set('key', key);
   const search = query.toString();

@@ -2,6 +2,7 @@ import { normalizePhotoUrls } from '../listing/photos';
 import { formatAskingPrice } from '../listing/price';
 import { buildListingTimeLabel, formatListingDate } from '../listing/schedule-labels';
 import { normalizeWebsiteInput } from '../listing/website';
+import { trimmedText } from '../core/text';
 
 /** The seller form's values by field name, as read from the form. */
 export type SellerFormValues = Readonly<Record<string, unknown>>;
@@ -34,10 +35,7 @@ export interface ListingPayload {
 
 export const DEFAULT_SELLER_NAME = 'Website seller';
 
-const field = (values: SellerFormValues, name: string) => {
-  const value = values[name];
-  return value === undefined || value === null ? '' : String(value).trim();
-};
+const field = (values: SellerFormValues, name: string) => trimmedText(values[name]);
 
 /** A new listing's body, its keys in the order the backend receives them. */
 export function buildListingPayload(values: SellerFormValues, photoUrls: readonly string[]): ListingPayload {

@@ -15,6 +15,7 @@ import { normalizeDeliveryInfo } from './delivery';
 import { applyLocalListingEdit, buildLocalDemoListing } from './demo';
 import { getFrontendBaseUrl } from './links';
 import { buildEditedListingBody, type ListingPayload } from './payload';
+import { trimmedText } from '../core/text';
 
 export interface SellerResult {
   mode: 'backend' | 'fallback';
@@ -44,8 +45,7 @@ export class SellerServiceError extends Error {
   override name = 'SellerServiceError';
 }
 
-const text = (value: unknown) => (value === undefined || value === null ? '' : String(value).trim());
-const editKeyOf = (value: unknown) => text(value).toUpperCase();
+const editKeyOf = (value: unknown) => trimmedText(value).toUpperCase();
 const listingPath = (id: string) => `/listings/${encodeURIComponent(id)}`;
 const messageOf = (error: unknown) =>
   error instanceof Error && error.message ? error.message : String(error ?? '');
@@ -112,7 +112,7 @@ function findLocalListing(id: string, editKey: string): Listing {
 }
 
 export async function fetchListingForEdit(listingId: unknown, editKey: unknown): Promise<SellerResult> {
-  const id = text(listingId);
+  const id = trimmedText(listingId);
   const key = editKeyOf(editKey);
   if (!id || !key) throw new SellerServiceError(SELLER_MESSAGES.missingIdOrKey);
   return sendOrServeLocally(
@@ -124,8 +124,8 @@ export async function fetchListingForEdit(listingId: unknown, editKey: unknown):
 
 /** The status as stored, since a stored listing reads as "expired" once its date passes. */
 function storedStatus(id: string): string {
-  const stored = getCustomListings().find((entry) => text(entry?.id) === id);
-  return text(stored?.status);
+  const stored = getCustomListings().find((entry) => trimmedText(entry?.id) === id);
+  return trimmedText(stored?.status);
 }
 
 export async function saveEditedListing(
@@ -133,7 +133,7 @@ export async function saveEditedListing(
   editKey: unknown,
   payload: ListingPayload,
 ): Promise<SellerResult> {
-  const id = text(listingId);
+  const id = trimmedText(listingId);
   const key = editKeyOf(editKey);
   return sendOrServeLocally(
     () =>
@@ -156,7 +156,7 @@ export async function createPhotoUpgradeCheckout(
   listingId: unknown,
   editKey: unknown,
 ): Promise<CheckoutResult> {
-  const id = text(listingId);
+  const id = trimmedText(listingId);
   const key = editKeyOf(editKey);
   if (!id || !key) throw new SellerServiceError(SELLER_MESSAGES.checkoutNeedsListing);
   const answer = await fetchJson(`${listingPath(id)}/photo-upgrade-checkout`, {
@@ -164,24 +164,27 @@ export async function createPhotoUpgradeCheckout(
     body: JSON.stringify({ edit_key: key, frontend_base_url: getFrontendBaseUrl() }),
   });
   const checkout = isPlainObject(answer.checkout) ? answer.checkout : {};
-  return { listing: listingFromAnswer(answer), checkout: { id: text(checkout.id), url: text(checkout.url) } };
+  return {
+    listing: listingFromAnswer(answer),
+    checkout: { id: trimmedText(checkout.id), url: trimmedText(checkout.url) },
+  };
 }
 
 export async function requestManageLinkRecovery(sellerEmail: unknown): Promise<{ message: string }> {
-  const email = text(sellerEmail);
+  const email = trimmedText(sellerEmail);
   if (!email) throw new SellerServiceError(SELLER_MESSAGES.recoveryNeedsEmail);
   const answer = await fetchJson('/listings/recover-manage-links', {
     method: 'POST',
     body: JSON.stringify({ seller_email: email, base_url: getFrontendBaseUrl() }),
   });
-  return { message: text(answer.message) };
+  return { message: trimmedText(answer.message) };
 }
 
 const optionalListing = (answer: Record<string, unknown>) =>
   normalizeListingRecord(isPlainObject(answer.listing) ? (answer.listing as RawRecord) : {});
 
 export async function sendSellerEmailVerification(listingId: unknown, editKey: unknown): Promise<Listing> {
-  const answer = await fetchJson(`${listingPath(text(listingId))}/send-email-verification`, {
+  const answer = await fetchJson(`${listingPath(trimmedText(listingId))}/send-email-verification`, {
     method: 'POST',
     body: JSON.stringify({ edit_key: editKeyOf(editKey), base_url: getFrontendBaseUrl() }),
   });
@@ -190,9 +193,9 @@ export async function sendSellerEmailVerification(listingId: unknown, editKey: u
 }
 
 export async function verifySellerEmailToken(listingId: unknown, token: unknown): Promise<Listing> {
-  const answer = await fetchJson(`${listingPath(text(listingId))}/verify-email`, {
+  const answer = await fetchJson(`${listingPath(trimmedText(listingId))}/verify-email`, {
     method: 'POST',
-    body: JSON.stringify({ token: text(token) }),
+    body: JSON.stringify({ token: trimmedText(token) }),
   });
   return optionalListing(answer);
 }

@@ -1,15 +1,14 @@
 import { APP_STATE } from '../core/state';
 import type { Listing } from '../listing/types';
 import { type ManageScreen, setText } from './manage-screen';
+import { filledText } from '../core/text';
 
 type VerificationState = 'verified' | 'sent' | 'waiting';
-
-const trimmed = (value: unknown) => (value ? String(value).trim() : '');
 
 export function verificationStateOf(listing: Listing | null): VerificationState {
   if (!listing) return 'waiting';
   if (listing.sellerEmailVerified) return 'verified';
-  return trimmed(listing.sellerEmailVerificationSentAt) ? 'sent' : 'waiting';
+  return filledText(listing.sellerEmailVerificationSentAt) ? 'sent' : 'waiting';
 }
 
 export interface VerificationTexts {
@@ -22,7 +21,7 @@ export interface VerificationTexts {
 export function buildVerificationTexts(listing: Listing | null): VerificationTexts {
   const state = verificationStateOf(listing);
   if (state === 'verified') {
-    const at = trimmed(listing?.sellerEmailVerifiedAt);
+    const at = filledText(listing?.sellerEmailVerifiedAt);
     return {
       preview: `Email verification: Verified${at ? ` | ${at}` : ''}`,
       status: `Seller email verified${at ? ` on ${at}` : ''}.`,
@@ -31,7 +30,7 @@ export function buildVerificationTexts(listing: Listing | null): VerificationTex
     };
   }
   if (state === 'sent') {
-    const at = trimmed(listing?.sellerEmailVerificationSentAt);
+    const at = filledText(listing?.sellerEmailVerificationSentAt);
     return {
       preview: `Email verification: Email sent | ${at}`,
       status: `Verification email sent at ${at}.`,
