@@ -1,4 +1,4 @@
-import { HOOK, hookSelector, STATE_CLASS } from '../core/hooks';
+import { HOOK, STATE_CLASS } from '../core/hooks';
 import { isPage } from '../core/page';
 import { APP_STATE } from '../core/state';
 import { normalizeText } from '../core/text';
@@ -17,6 +17,7 @@ import { buildListingCard } from './card';
 import { wireCardActions } from './card-actions';
 import { renderCardFeed, stopCardFeed } from './card-feed';
 import { installMapModalEscape } from './map-modal';
+import { findHook, findHooks, setText } from '../core/dom';
 
 export const DEFAULT_SEARCH_PLACEHOLDER = 'Suburb, city, postcode or ZIP';
 export const CURRENT_LOCATION_PLACEHOLDER = 'Using your current location';
@@ -38,21 +39,16 @@ function selectedRadius(select: HTMLSelectElement | null): number {
 
 export function initBrowsePage(): void {
   if (!isPage('browse')) return;
-  const one = <T extends Element>(hook: (typeof HOOK)[keyof typeof HOOK]) =>
-    document.querySelector<T>(hookSelector(hook));
-  const all = <T extends Element>(hook: (typeof HOOK)[keyof typeof HOOK]) => [
-    ...document.querySelectorAll<T>(hookSelector(hook)),
-  ];
-  const searchBox = one<HTMLInputElement>(HOOK.browseSearch);
-  const radiusSelect = one<HTMLSelectElement>(HOOK.browseRadius);
-  const categoryButtons = all<HTMLElement>(HOOK.filterCategory);
-  const useAreaButton = one<HTMLButtonElement>(HOOK.useArea);
-  const statusLine = one<HTMLElement>(HOOK.locationStatus);
-  const resultCounters = all<HTMLElement>(HOOK.resultCount);
-  const openTodayCounter = one<HTMLElement>(HOOK.openToday);
-  const routeStopsCounter = one<HTMLElement>(HOOK.routeStops);
-  const feed = one<HTMLElement>(HOOK.resultsFeed);
-  const planNotice = one<HTMLElement>(HOOK.planNotice);
+  const searchBox = findHook<HTMLInputElement>(HOOK.browseSearch);
+  const radiusSelect = findHook<HTMLSelectElement>(HOOK.browseRadius);
+  const categoryButtons = findHooks<HTMLElement>(HOOK.filterCategory);
+  const useAreaButton = findHook<HTMLButtonElement>(HOOK.useArea);
+  const statusLine = findHook<HTMLElement>(HOOK.locationStatus);
+  const resultCounters = findHooks<HTMLElement>(HOOK.resultCount);
+  const openTodayCounter = findHook<HTMLElement>(HOOK.openToday);
+  const routeStopsCounter = findHook<HTMLElement>(HOOK.routeStops);
+  const feed = findHook<HTMLElement>(HOOK.resultsFeed);
+  const planNotice = findHook<HTMLElement>(HOOK.planNotice);
 
   const params = new URLSearchParams(window.location.search);
   const categoryOf = (button: Element) => button.getAttribute(HOOK.filterCategory) || 'All';
@@ -84,7 +80,7 @@ export function initBrowsePage(): void {
   }
 
   const setStatus = (text: string) => {
-    if (statusLine) statusLine.textContent = text;
+    setText(statusLine, text);
   };
 
   function render(): void {
@@ -102,7 +98,7 @@ export function initBrowsePage(): void {
     for (const counter of resultCounters) counter.textContent = String(count);
     if (openTodayCounter)
       openTodayCounter.textContent = String(result.listings.filter((listing) => listing.isOpenToday).length);
-    if (routeStopsCounter) routeStopsCounter.textContent = String(Math.min(3, count));
+    setText(routeStopsCounter, String(Math.min(3, count)));
     setStatus(
       buildAreaSearchStatus({
         rawTerm,

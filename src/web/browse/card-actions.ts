@@ -1,3 +1,4 @@
+import { setText } from '../core/dom';
 import { HOOK, hookSelector } from '../core/hooks';
 import { addToHuntPlan } from '../hunt/plan-store';
 
@@ -32,6 +33,6 @@ export function wireCardActions(feed: HTMLElement, handlers: CardActionHandlers)
       return;
     }
     const added = addToHuntPlan(id);
-    if (handlers.notice) handlers.notice.textContent = added ? PLAN_SAVED_TEXT : PLAN_ALREADY_SAVED_TEXT;
+    setText(handlers.notice, added ? PLAN_SAVED_TEXT : PLAN_ALREADY_SAVED_TEXT);
   });
 }

@@ -1,4 +1,5 @@
-import { HOOK, hookSelector } from '../core/hooks';
+import { findHook, setText } from '../core/dom';
+import { HOOK } from '../core/hooks';
 import { isPage } from '../core/page';
 import { APP_STATE } from '../core/state';
 import { buildListingCard } from './card';
@@ -19,16 +20,14 @@ export function buildQuickSearchQuery(category: string, search: string, radius: 
 
 export function initHomePage(): void {
   if (!isPage('home')) return;
-  const find = <T extends Element>(hook: (typeof HOOK)[keyof typeof HOOK]) =>
-    document.querySelector<T>(hookSelector(hook));
-  const count = find<HTMLElement>(HOOK.communityCount);
-  const form = find<HTMLFormElement>(HOOK.homeQuickSearch);
-  const category = find<HTMLSelectElement>(HOOK.homeCategory);
-  const search = find<HTMLInputElement>(HOOK.homeSearch);
-  const radius = find<HTMLSelectElement>(HOOK.homeRadius);
-  const featured = find<HTMLElement>(HOOK.featuredFeed);
+  const count = findHook<HTMLElement>(HOOK.communityCount);
+  const form = findHook<HTMLFormElement>(HOOK.homeQuickSearch);
+  const category = findHook<HTMLSelectElement>(HOOK.homeCategory);
+  const search = findHook<HTMLInputElement>(HOOK.homeSearch);
+  const radius = findHook<HTMLSelectElement>(HOOK.homeRadius);
+  const featured = findHook<HTMLElement>(HOOK.featuredFeed);
 
-  if (count) count.textContent = String(APP_STATE.listings.length);
+  setText(count, String(APP_STATE.listings.length));
   installMapModalEscape();
 
   form?.addEventListener('submit', (event) => {

@@ -1,3 +1,4 @@
+import { findHook, setText } from '../core/dom';
 import { HOOK, hookSelector, STATE_CLASS } from '../core/hooks';
 import { describeGeocodeSource, formatCoordinatePair, hasCoordinates } from '../listing/coordinates';
 import type { Listing } from '../listing/types';
@@ -27,7 +28,7 @@ const MAP_MODAL_MARKUP = `<div class="map-modal-backdrop" ${HOOK.closeMapModal}>
 let returnFocusTo: HTMLElement | null = null;
 
 export function ensureMapModal(): HTMLElement {
-  const existing = document.querySelector<HTMLElement>(hookSelector(HOOK.mapModal));
+  const existing = findHook<HTMLElement>(HOOK.mapModal);
   if (existing) return existing;
   const modal = document.createElement('div');
   modal.className = 'map-modal';
@@ -50,13 +51,13 @@ function mapNote(listing: Listing): string {
 export function openMapModal(listing: Listing): void {
   const modal = ensureMapModal();
   const title = modal.querySelector('#map-modal-title');
-  const location = modal.querySelector(hookSelector(HOOK.mapModalLocation));
-  const frame = modal.querySelector<HTMLIFrameElement>(hookSelector(HOOK.mapModalEmbed));
-  const note = modal.querySelector(hookSelector(HOOK.mapModalNote));
-  const link = modal.querySelector<HTMLAnchorElement>(hookSelector(HOOK.mapModalExternal));
-  if (title) title.textContent = listing.title || 'Listing location';
-  if (location) location.textContent = buildListingLocationLabel(listing);
-  if (note) note.textContent = mapNote(listing);
+  const location = findHook(HOOK.mapModalLocation, modal);
+  const frame = findHook<HTMLIFrameElement>(HOOK.mapModalEmbed, modal);
+  const note = findHook(HOOK.mapModalNote, modal);
+  const link = findHook<HTMLAnchorElement>(HOOK.mapModalExternal, modal);
+  setText(title, listing.title || 'Listing location');
+  setText(location, buildListingLocationLabel(listing));
+  setText(note, mapNote(listing));
   if (frame) {
     const embed = buildListingMapEmbedUrl(listing);
     if (embed) frame.src = embed;
@@ -79,7 +80,7 @@ export function openMapModal(listing: Listing): void {
 }
 
 export function closeMapModal(): void {
-  const modal = document.querySelector<HTMLElement>(hookSelector(HOOK.mapModal));
+  const modal = findHook<HTMLElement>(HOOK.mapModal);
   if (!modal) return;
   const wasOpen = modal.classList.contains(STATE_CLASS.open);
   modal.classList.remove(STATE_CLASS.open);
@@ -123,7 +124,7 @@ export function installMapModalEscape(root: Document = document): void {
   keyedDocuments.add(root);
   root.addEventListener('keydown', (event) => {
     if (event.key !== 'Escape' && event.key !== 'Tab') return;
-    const modal = root.querySelector(hookSelector(HOOK.mapModal));
+    const modal = findHook(HOOK.mapModal, root);
     if (!modal?.classList.contains(STATE_CLASS.open)) return;
     if (event.key === 'Escape') closeMapModal();
     else keepFocusInDialog(event, modal);

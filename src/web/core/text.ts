@@ -26,3 +26,8 @@ export function trimmedText(value: unknown): string {
 export function filledText(value: unknown): string {
   return value ? String(value).trim() : '';
 }
+
+/** What a failed call says: an error's own message, else the thrown value as trimmed text. */
+export function errorText(error: unknown): string {
+  return error instanceof Error && error.message ? error.message : trimmedText(error);
+}

@@ -1,3 +1,4 @@
+import { setText } from './dom';
 import { HOOK, hookSelector, STATE_CLASS } from './hooks';
 
 export function initToggleGroups(): void {
@@ -14,7 +15,7 @@ export function initToggleGroups(): void {
       button.addEventListener('click', () => {
         for (const other of buttons) other.classList.remove(STATE_CLASS.active);
         button.classList.add(STATE_CLASS.active);
-        if (target) target.textContent = button.getAttribute(HOOK.toggleValue) ?? '';
+        setText(target, button.getAttribute(HOOK.toggleValue) ?? '');
       });
     }
   }

@@ -1,6 +1,7 @@
 import { buildListingLocationLabel } from '../browse/location-line';
 import { buildListingMapCaption } from '../browse/map-links';
 import { renderPhotoGrid } from '../browse/photos';
+import { setText } from '../core/dom';
 import { describeGeocodeSource, formatCoordinatePair, hasCoordinates } from '../listing/coordinates';
 import type { Listing } from '../listing/types';
 import { shouldHideExactLocation } from '../listing/visibility';
@@ -66,10 +67,6 @@ export function buildHuntDetailTexts(listing: Listing, center: SearchCenter | nu
       : 'Address ready. Tap the map or Get directions to line up the stop.',
     mapCaption: buildListingMapCaption(listing),
   };
-}
-
-function setText(element: HTMLElement | null, text: string): void {
-  if (element) element.textContent = text;
 }
 
 /** Fills the detail view for a listing, or with its placeholders when there is none. */

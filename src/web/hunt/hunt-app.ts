@@ -4,7 +4,7 @@ import { HOOK, hookSelector, STATE_CLASS } from '../core/hooks';
 import { findListingById } from '../core/listings';
 import { isPage } from '../core/page';
 import { APP_STATE } from '../core/state';
-import { escapeHtml } from '../core/text';
+import { errorText, escapeHtml } from '../core/text';
 import { isDirectoryListing } from '../listing/visibility';
 import { requestCurrentSearchCenter } from '../location/current-location';
 import {
@@ -29,6 +29,7 @@ import { getHuntPlanIds, saveHuntPlanIds, withoutPlannedId, withPlannedId } from
 import { buildHuntPlanBoard, resolvePlannedStops } from './planner';
 import { HUNT_DEFAULT_RADIUS_KM, type HuntScreenName, normalizeHuntScreen } from './screens';
 import { buildHuntResultsStatus } from './status';
+import { findHook, setText } from '../core/dom';
 
 const DEFAULT_PLACEHOLDER = 'Suburb, city, postcode or ZIP';
 const CATEGORY_SCROLL_DELAY_MS = 120;
@@ -45,16 +46,9 @@ interface HuntState extends AreaSearchState {
 
 const all = <T extends Element = HTMLElement>(selector: string, root: ParentNode = document) =>
   Array.from(root.querySelectorAll<T>(selector));
-const one = <T extends Element = HTMLElement>(hook: Parameters<typeof hookSelector>[0]) =>
-  document.querySelector<T>(hookSelector(hook));
-
 function radiusFrom(select: HTMLSelectElement | null): number {
   const value = Number(select?.value);
   return select && select.value !== '' && Number.isFinite(value) ? value : HUNT_DEFAULT_RADIUS_KM;
-}
-
-function errorMessage(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 function closestIn(target: EventTarget | null, root: Element, hook: string): Element | null {
@@ -66,31 +60,31 @@ function closestIn(target: EventTarget | null, root: Element, hook: string): Ele
 export function initHuntAppPage(): void {
   if (!isPage('hunt-app')) return;
 
-  const launch = one(HOOK.nativeLaunch);
+  const launch = findHook(HOOK.nativeLaunch);
   const sections = all(hookSelector(HOOK.huntScreen));
   const screenTargets = all(hookSelector(HOOK.huntScreenTarget));
   const categoryButtons = all<HTMLButtonElement>(hookSelector(HOOK.huntCategory));
-  const search = one<HTMLInputElement>(HOOK.huntSearch);
-  const radiusSelect = one<HTMLSelectElement>(HOOK.huntRadius);
-  const results = one(HOOK.huntResults);
-  const board = one(HOOK.huntPlan);
-  const status = one(HOOK.huntStatus);
-  const sideStatus = one(HOOK.huntSideStatus);
-  const statResults = one(HOOK.huntStatResults);
-  const statCustom = one(HOOK.huntStatCustom);
-  const statPlan = one(HOOK.huntStatPlan);
-  const homeCategory = one(HOOK.huntHomeCategory);
-  const mapCard = one(HOOK.huntMapCard);
+  const search = findHook<HTMLInputElement>(HOOK.huntSearch);
+  const radiusSelect = findHook<HTMLSelectElement>(HOOK.huntRadius);
+  const results = findHook(HOOK.huntResults);
+  const board = findHook(HOOK.huntPlan);
+  const status = findHook(HOOK.huntStatus);
+  const sideStatus = findHook(HOOK.huntSideStatus);
+  const statResults = findHook(HOOK.huntStatResults);
+  const statCustom = findHook(HOOK.huntStatCustom);
+  const statPlan = findHook(HOOK.huntStatPlan);
+  const homeCategory = findHook(HOOK.huntHomeCategory);
+  const mapCard = findHook(HOOK.huntMapCard);
   const detail: HuntDetailElements = {
-    title: one(HOOK.huntDetailTitle),
-    meta: one(HOOK.huntDetailMeta),
-    address: one(HOOK.huntDetailAddress),
-    description: one(HOOK.huntDetailDescription),
-    photos: one(HOOK.huntDetailPhotos),
-    category: one(HOOK.huntDetailCategory),
-    distance: one(HOOK.huntDetailDistance),
-    when: one(HOOK.huntDetailWhen),
-    note: one(HOOK.huntDetailNote),
+    title: findHook(HOOK.huntDetailTitle),
+    meta: findHook(HOOK.huntDetailMeta),
+    address: findHook(HOOK.huntDetailAddress),
+    description: findHook(HOOK.huntDetailDescription),
+    photos: findHook(HOOK.huntDetailPhotos),
+    category: findHook(HOOK.huntDetailCategory),
+    distance: findHook(HOOK.huntDetailDistance),
+    when: findHook(HOOK.huntDetailWhen),
+    note: findHook(HOOK.huntDetailNote),
     mapCard,
   };
   const actions = (name: string) => all(hookSelector(HOOK.huntAction, name));
@@ -119,11 +113,11 @@ export function initHuntAppPage(): void {
   const searchTerm = () => (search?.value ?? '').trim();
 
   function setStatus(text: string): void {
-    if (status) status.textContent = text;
+    setText(status, text);
   }
 
   function setSideStatus(text: string): void {
-    if (sideStatus) sideStatus.textContent = text;
+    setText(sideStatus, text);
   }
 
   function setScreen(name: string): void {
@@ -161,15 +155,15 @@ export function initHuntAppPage(): void {
   }
 
   function updateCounters(result: NearbyResult = filteredResult()): void {
-    if (statResults) statResults.textContent = String(result.listings.length);
+    setText(statResults, String(result.listings.length));
     if (statCustom) {
       const custom = APP_STATE.listings.filter(
         (listing) => listing.source !== 'seed' && !isDirectoryListing(listing),
       );
       statCustom.textContent = String(custom.length);
     }
-    if (statPlan) statPlan.textContent = String(state.plannedIds.length);
-    if (homeCategory) homeCategory.textContent = state.category;
+    setText(statPlan, String(state.plannedIds.length));
+    setText(homeCategory, state.category);
   }
 
   function renderResults(): void {
@@ -289,7 +283,7 @@ export function initHuntAppPage(): void {
       state.lookupPending = false;
       state.requestNumber += 1;
       search?.setAttribute('placeholder', state.defaultPlaceholder);
-      const message = errorMessage(error);
+      const message = errorText(error);
       if (results)
         results.innerHTML = `<p class="notice notice-warning">${escapeHtml(`${message} ${LOCATION_HINT}`)}</p>`;
       setStatus(message);

@@ -1,3 +1,4 @@
+import { findHook, setText } from '../core/dom';
 import { HOOK, hookSelector, STATE_CLASS } from '../core/hooks';
 import { isPhotoUpgradePending } from './plan-values';
 import { canUseNativePhotoUpgradeCheckout, type ListingPlanState } from './plans';
@@ -62,13 +63,13 @@ export function syncPlanCardPresentation(form: ParentNode | null | undefined, st
 
   const upgradeCard = form.querySelector(hookSelector(HOOK.planCard, 'photo-upgrade')) ?? form;
   const text = chooseUpgradeCardText(state, canUseNativePhotoUpgradeCheckout());
-  const badge = upgradeCard.querySelector(hookSelector(HOOK.photoUpgradeBadge));
+  const badge = findHook(HOOK.photoUpgradeBadge, upgradeCard);
   if (badge) {
     badge.className = `status-pill ${text.tone}`;
     badge.textContent = text.badge;
   }
-  const price = upgradeCard.querySelector(hookSelector(HOOK.photoUpgradePrice));
-  if (price) price.textContent = text.price;
-  const copy = upgradeCard.querySelector(hookSelector(HOOK.photoUpgradeCopy));
-  if (copy) copy.textContent = text.copy;
+  const price = findHook(HOOK.photoUpgradePrice, upgradeCard);
+  setText(price, text.price);
+  const copy = findHook(HOOK.photoUpgradeCopy, upgradeCard);
+  setText(copy, text.copy);
 }

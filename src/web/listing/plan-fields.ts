@@ -1,10 +1,11 @@
-import { HOOK, hookSelector } from '../core/hooks';
+import { findHook } from '../core/dom';
+import { HOOK } from '../core/hooks';
 import { findFormField } from './form-fields';
 import { canUseNativePhotoUpgradeCheckout, type ListingPlanState } from './plans';
 import { inferListingPlan, inferPhotoUpgradePaymentStatus, inferPhotoUpgradeStatus } from './record';
 
 function findRequestBox(form: ParentNode): HTMLInputElement | null {
-  const box = form.querySelector(hookSelector(HOOK.photoUpgradeRequest));
+  const box = findHook(HOOK.photoUpgradeRequest, form);
   return box instanceof HTMLInputElement ? box : null;
 }
 

@@ -1,9 +1,10 @@
+import { setText } from '../core/dom';
 import { STATE_CLASS } from '../core/hooks';
 import { SETTINGS } from '../core/settings';
 import { APP_STATE } from '../core/state';
 import { syncSummaryCounts } from './counts';
 import { getAdminEmail, getAdminToken, hasTrustedPinEnabled } from './device-keys';
-import { moderationElements, setShown, setStatusLine, setText, showEmptyState } from './elements';
+import { moderationElements, setShown, setStatusLine, showEmptyState } from './elements';
 import { renderReminderDeliveryStatus } from './reminders-card';
 import { hasVerifiedAdminSession } from './session';
 

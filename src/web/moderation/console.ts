@@ -10,7 +10,7 @@ import {
 import { runModerationCardAction } from './card-actions';
 import { syncSummaryCounts } from './counts';
 import { getAdminEmail, getAdminToken } from './device-keys';
-import { type ModerationElements, lookUpModerationElements, setText, showEmptyState } from './elements';
+import { type ModerationElements, lookUpModerationElements, showEmptyState } from './elements';
 import { protectedMessage, refreshModerationData, renderQueue, setActiveFilter } from './queue';
 import { installReminderActions } from './reminders-actions';
 import {
@@ -23,6 +23,7 @@ import {
   unlockModerationWithPassword,
   unlockModerationWithPin,
 } from './signin';
+import { setText } from '../core/dom';
 
 export { lockModeration, SESSION_EXPIRED_MESSAGE } from './signin';
 

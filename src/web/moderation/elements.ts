@@ -1,4 +1,5 @@
-import { HOOK, type HookName, hookSelector } from '../core/hooks';
+import { findHook, findHooks } from '../core/dom';
+import { HOOK } from '../core/hooks';
 
 /** The console's elements, looked up once when the console starts; any of them may be missing. */
 export interface ModerationElements {
@@ -33,42 +34,39 @@ export interface ModerationElements {
   reminders: HTMLElement | null;
 }
 
-const one = <T extends HTMLElement>(hook: HookName) => document.querySelector<T>(hookSelector(hook));
-const every = (hook: HookName) => Array.from(document.querySelectorAll<HTMLElement>(hookSelector(hook)));
-
 let current: ModerationElements | null = null;
 
 export function lookUpModerationElements(): ModerationElements {
   current = {
-    authCard: one(HOOK.moderationAuthCard),
-    preauthShell: one(HOOK.adminPreauthShell),
-    passwordShell: one(HOOK.adminPasswordShell),
-    email: one(HOOK.moderationEmail),
-    password: one(HOOK.moderationPassword),
-    passwordButton: one(HOOK.moderationLoginPassword),
-    pinShell: one(HOOK.adminPinShell),
-    pinEmail: one(HOOK.adminPinEmail),
-    pin: one(HOOK.moderationPin),
-    pinButton: one(HOOK.moderationLoginPin),
-    fallbackShell: one(HOOK.adminFallbackShell),
-    passcode: one(HOOK.moderationPasscode),
-    passcodeButton: one(HOOK.moderationLoginPasscode),
-    signedInNote: one(HOOK.adminSignedInNote),
-    pinSetupShell: one(HOOK.adminPinSetupShell),
-    pinSetup: one(HOOK.adminPinSetup),
-    pinSetupButton: one(HOOK.adminPinSetupButton),
-    pinSetupStatus: one(HOOK.adminPinSetupStatus),
-    authStatusWrap: one(HOOK.moderationAuthStatusWrap),
-    authStatus: one(HOOK.moderationAuthStatus),
-    forgetButtons: every(HOOK.moderationForgetBrowser),
-    signoutButtons: every(HOOK.moderationSignout),
-    shell: one(HOOK.moderationShell),
-    note: one(HOOK.moderationNote),
-    filter: one(HOOK.moderationFilter),
-    noteDefault: one(HOOK.moderationNoteDefault),
-    refresh: one(HOOK.moderationRefresh),
-    queue: one(HOOK.moderationQueue),
-    reminders: one(HOOK.renewalReminders),
+    authCard: findHook(HOOK.moderationAuthCard),
+    preauthShell: findHook(HOOK.adminPreauthShell),
+    passwordShell: findHook(HOOK.adminPasswordShell),
+    email: findHook(HOOK.moderationEmail),
+    password: findHook(HOOK.moderationPassword),
+    passwordButton: findHook(HOOK.moderationLoginPassword),
+    pinShell: findHook(HOOK.adminPinShell),
+    pinEmail: findHook(HOOK.adminPinEmail),
+    pin: findHook(HOOK.moderationPin),
+    pinButton: findHook(HOOK.moderationLoginPin),
+    fallbackShell: findHook(HOOK.adminFallbackShell),
+    passcode: findHook(HOOK.moderationPasscode),
+    passcodeButton: findHook(HOOK.moderationLoginPasscode),
+    signedInNote: findHook(HOOK.adminSignedInNote),
+    pinSetupShell: findHook(HOOK.adminPinSetupShell),
+    pinSetup: findHook(HOOK.adminPinSetup),
+    pinSetupButton: findHook(HOOK.adminPinSetupButton),
+    pinSetupStatus: findHook(HOOK.adminPinSetupStatus),
+    authStatusWrap: findHook(HOOK.moderationAuthStatusWrap),
+    authStatus: findHook(HOOK.moderationAuthStatus),
+    forgetButtons: findHooks(HOOK.moderationForgetBrowser),
+    signoutButtons: findHooks(HOOK.moderationSignout),
+    shell: findHook(HOOK.moderationShell),
+    note: findHook(HOOK.moderationNote),
+    filter: findHook(HOOK.moderationFilter),
+    noteDefault: findHook(HOOK.moderationNoteDefault),
+    refresh: findHook(HOOK.moderationRefresh),
+    queue: findHook(HOOK.moderationQueue),
+    reminders: findHook(HOOK.renewalReminders),
   };
   return current;
 }
@@ -76,10 +74,6 @@ export function lookUpModerationElements(): ModerationElements {
 /** The elements of the running console (an empty set before it has started). */
 export function moderationElements(): ModerationElements {
   return current ?? lookUpModerationElements();
-}
-
-export function setText(element: Element | null | undefined, text: string): void {
-  if (element) element.textContent = text;
 }
 
 /** A status line: plain text plus its `data-state` marker. */

@@ -1,5 +1,6 @@
 import { fetchJson } from '../core/api';
 import { APP_STATE } from '../core/state';
+import { errorText } from '../core/text';
 import { normalizeListingRecord } from '../listing/record';
 import type { Listing, RawRecord } from '../listing/types';
 import { buildAdminAuthHeaders } from './session';
@@ -8,7 +9,6 @@ export class ModerationAnswerError extends Error {
   override name = 'ModerationAnswerError';
 }
 
-const errorMessage = (error: unknown) => (error instanceof Error ? error.message : String(error));
 const listingPath = (id: string, action: string) => `/listings/${encodeURIComponent(id)}/${action}`;
 
 export async function loadModerationQueue(): Promise<Listing[]> {
@@ -25,7 +25,7 @@ export async function loadModerationQueue(): Promise<Listing[]> {
     return APP_STATE.moderationQueue;
   } catch (error) {
     APP_STATE.moderationQueue = [];
-    APP_STATE.lastError = errorMessage(error);
+    APP_STATE.lastError = errorText(error);
     throw error;
   }
 }

@@ -1,12 +1,13 @@
+import { setText } from '../core/dom';
 import { loadApprovedListings } from '../core/feed';
 import { APP_STATE } from '../core/state';
 import type { Listing } from '../listing/types';
-import { clearAdminSessionState } from './device-keys';
+import { canUnlockWithPin, setAuthState, showLockedQueue } from './auth-view';
 import { buildModerationCard } from './cards';
 import { setModerationCounts } from './counts';
-import { moderationElements, setText, showEmptyState } from './elements';
+import { clearAdminSessionState } from './device-keys';
+import { moderationElements, showEmptyState } from './elements';
 import { ALL_FILTER, buildReviewNoteText, filterModerationQueue } from './filter';
-import { canUnlockWithPin, setAuthState, showLockedQueue } from './auth-view';
 import { loadModerationQueue } from './queue-requests';
 import { renderRenewalReminders } from './reminders-card';
 import { isAdminAuthError } from './session';

@@ -1,4 +1,4 @@
-import { HOOK, hookSelector } from '../core/hooks';
+import { HOOK } from '../core/hooks';
 import { escapeHtml } from '../core/text';
 import { buildListingAreaLabel } from '../listing/coordinates';
 import { buildStatusPill } from '../listing/pills';
@@ -11,6 +11,7 @@ import {
   RENEWAL_REMINDER_DAYS,
   type RenewalReminder,
 } from './reminders';
+import { findHook, setText } from '../core/dom';
 
 export const REMINDER_TEXT = {
   noReminders: 'No renewal reminders are due right now.',
@@ -31,10 +32,10 @@ let current: ReminderCardElements | null = null;
 
 export function lookUpReminderCardElements(root: ParentNode = document): ReminderCardElements {
   current = {
-    summary: root.querySelector<HTMLElement>(hookSelector(HOOK.reminderSummary)),
-    sendDue: root.querySelector<HTMLButtonElement>(hookSelector(HOOK.sendDueReminders)),
-    deliveryStatus: root.querySelector<HTMLElement>(hookSelector(HOOK.reminderOutboxStatus)),
-    list: root.querySelector<HTMLElement>(hookSelector(HOOK.renewalReminders)),
+    summary: findHook<HTMLElement>(HOOK.reminderSummary, root),
+    sendDue: findHook<HTMLButtonElement>(HOOK.sendDueReminders, root),
+    deliveryStatus: findHook<HTMLElement>(HOOK.reminderOutboxStatus, root),
+    list: findHook<HTMLElement>(HOOK.renewalReminders, root),
   };
   return current;
 }
@@ -47,7 +48,7 @@ export function reminderCardElements(): ReminderCardElements {
 export const pluralS = (count: number) => (count === 1 ? '' : 's');
 
 export function setReminderSummary(message: string, elements = reminderCardElements()): void {
-  if (elements.summary) elements.summary.textContent = message;
+  setText(elements.summary, message);
 }
 
 export function buildReminderDeliveryText(): string {
@@ -60,7 +61,7 @@ export function buildReminderDeliveryText(): string {
 }
 
 export function renderReminderDeliveryStatus(elements = reminderCardElements()): void {
-  if (elements.deliveryStatus) elements.deliveryStatus.textContent = buildReminderDeliveryText();
+  setText(elements.deliveryStatus, buildReminderDeliveryText());
 }
 
 export function buildTimeLeftLabel(days: number | undefined): string {

@@ -1,12 +1,12 @@
 import { fetchJson } from '../core/api';
 import { APP_STATE } from '../core/state';
 import { isPlainObject } from '../core/stores';
+import { errorText, trimmedText } from '../core/text';
 import { normalizeListingRecord } from '../listing/record';
 import type { Listing, RawRecord } from '../listing/types';
 import { type EmailDeliveryInfo, normalizeDeliveryInfo } from '../seller/delivery';
 import { buildManageListingUrl, getFrontendBaseUrl } from '../seller/links';
 import { buildAdminAuthHeaders } from './session';
-import { trimmedText } from '../core/text';
 
 /** The console always looks this many days ahead. */
 export const RENEWAL_REMINDER_DAYS = 3;
@@ -61,9 +61,6 @@ function storeReminders(reminders: RenewalReminder[]): void {
   APP_STATE.renewalReminders = reminders as unknown as typeof APP_STATE.renewalReminders;
 }
 
-const errorMessage = (error: unknown) =>
-  error instanceof Error ? error.message : trimmedText(error) || 'Request failed';
-
 export async function loadRenewalReminders(
   days = RENEWAL_REMINDER_DAYS,
   includeSent = true,
@@ -87,7 +84,7 @@ export async function loadRenewalReminders(
   } catch (error) {
     storeReminders([]);
     APP_STATE.emailDelivery = null;
-    APP_STATE.lastError = errorMessage(error);
+    APP_STATE.lastError = errorText(error) || 'Request failed';
     throw error;
   }
 }

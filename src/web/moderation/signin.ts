@@ -23,9 +23,10 @@ import {
   setAdminEmail,
   setTrustedPinEnabled,
 } from './device-keys';
-import { moderationElements, setStatusLine, setText } from './elements';
+import { moderationElements, setStatusLine } from './elements';
 import { renderQueue } from './queue';
 import { isAdminAuthError } from './session';
+import { setText } from '../core/dom';
 
 export const SESSION_EXPIRED_MESSAGE =
   'The moderation session expired. Use your saved PIN or full admin sign-in to unlock the queue again.';

@@ -1,5 +1,7 @@
+import { setText } from '../core/dom';
 import { loadApprovedListings } from '../core/feed';
 import { HOOK, STATE_CLASS } from '../core/hooks';
+import { errorText } from '../core/text';
 import { applyListingDateConstraints } from '../listing/date-limits';
 import { findFormField } from '../listing/form-fields';
 import { normalizePhotoUrls } from '../listing/photos';
@@ -7,14 +9,7 @@ import { formatAskingPrice } from '../listing/price';
 import { type Listing, DEFAULT_LISTING_CATEGORY } from '../listing/types';
 import { getListingValidationError } from '../listing/validation';
 import { formValue, syncPreview } from './manage-preview';
-import {
-  type LoadMode,
-  type ManageScreen,
-  messageOf,
-  setFormShown,
-  setNotice,
-  setText,
-} from './manage-screen';
+import { type LoadMode, type ManageScreen, setFormShown, setNotice } from './manage-screen';
 import { buildListingPayload } from './payload';
 import { storeListingPhotos } from './photos';
 import { fetchListingForEdit, saveEditedListing } from './service';
@@ -95,7 +90,7 @@ export async function loadListing(screen: ManageScreen): Promise<void> {
     setNotice(screen, `Loaded ${result.listing.title}. You can update it below.`, 'success');
   } catch (error) {
     setFormShown(screen, false);
-    setNotice(screen, messageOf(error));
+    setNotice(screen, errorText(error));
   }
 }
 
@@ -134,6 +129,6 @@ export async function saveListing(screen: ManageScreen): Promise<void> {
       setNotice(screen, MANAGE_MESSAGES.savedLocal, 'success');
     }
   } catch (error) {
-    setNotice(screen, messageOf(error));
+    setNotice(screen, errorText(error));
   }
 }

@@ -1,5 +1,6 @@
 import { HOOK } from '../core/hooks';
 import { isPage } from '../core/page';
+import { errorText } from '../core/text';
 import { applyListingDateConstraints } from '../listing/date-limits';
 import { findFormField } from '../listing/form-fields';
 import { canUseNativePhotoUpgradeCheckout } from '../listing/plans';
@@ -8,7 +9,7 @@ import { isNativeShell } from '../shell/bridge';
 import { highlightListingType, loadListing, saveListing } from './manage-listing';
 import { REMOVE_MANAGE_PHOTO_ACTION, syncPreview } from './manage-preview';
 import { extendLiveUntil, matchEventDate } from './manage-relist';
-import { findManageElements, type ManageScreen, messageOf, setNotice } from './manage-screen';
+import { findManageElements, type ManageScreen, setNotice } from './manage-screen';
 import { startPhotoUpgradeCheckoutFromPanel } from './payment-checkout';
 import { checkoutReturnNotice } from './payment-panel';
 import { readFilesAsDataUrls } from './photos';
@@ -43,7 +44,7 @@ async function recoverManageLinks(screen: ManageScreen): Promise<void> {
     if (email) email.value = '';
     setNotice(screen, message || RECOVERY_DEFAULT_MESSAGE, 'success');
   } catch (error) {
-    setNotice(screen, messageOf(error));
+    setNotice(screen, errorText(error));
   }
 }
 

@@ -1,15 +1,16 @@
 import { renderPhotoGrid } from '../browse/photos';
-import { buildPreviewLocationText, buildPreviewPriceText } from './preview-lines';
+import { setText } from '../core/dom';
 import { findFormField } from '../listing/form-fields';
 import { formatPhotoCountLabel } from '../listing/photos';
-import { applyListingPlanFields } from '../listing/plan-fields';
 import { syncPlanCardPresentation } from '../listing/plan-card';
+import { applyListingPlanFields } from '../listing/plan-fields';
 import { buildListingPlanPreviewText, getListingPlanContent, type ListingPlanState } from '../listing/plans';
 import { buildListingTimeLabel, formatListingDate } from '../listing/schedule-labels';
 import type { Listing } from '../listing/types';
 import { buildContactVisibilityLabel } from '../listing/visibility';
-import { type ManageScreen, setText } from './manage-screen';
+import type { ManageScreen } from './manage-screen';
 import { updatePhotoUpgradePaymentUi } from './payment-panel';
+import { buildPreviewLocationText, buildPreviewPriceText } from './preview-lines';
 import { updateEmailVerificationUi } from './verification-card';
 
 export const REMOVE_MANAGE_PHOTO_ACTION = 'remove-manage-photo';

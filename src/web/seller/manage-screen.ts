@@ -1,3 +1,4 @@
+import { findHook, findHooks } from '../core/dom';
 import { HOOK, hookSelector, STATE_CLASS } from '../core/hooks';
 import { normalizePhotoUrls } from '../listing/photos';
 import type { Listing } from '../listing/types';
@@ -62,53 +63,50 @@ export interface ManageScreen {
   state: ManageState;
 }
 
-const one = <T extends Element>(root: ParentNode, hook: (typeof HOOK)[keyof typeof HOOK]) =>
-  root.querySelector<T>(hookSelector(hook));
-
 /** Looks every element up once; null when the screen's essential parts are missing. */
 export function findManageElements(root: ParentNode = document): ManageElements | null {
-  const lookupForm = one<HTMLFormElement>(root, HOOK.manageLookup);
-  const form = one<HTMLFormElement>(root, HOOK.manageForm);
-  const idField = one<HTMLInputElement>(root, HOOK.manageId);
-  const keyField = one<HTMLInputElement>(root, HOOK.manageKey);
+  const lookupForm = findHook<HTMLFormElement>(HOOK.manageLookup, root);
+  const form = findHook<HTMLFormElement>(HOOK.manageForm, root);
+  const idField = findHook<HTMLInputElement>(HOOK.manageId, root);
+  const keyField = findHook<HTMLInputElement>(HOOK.manageKey, root);
   if (!lookupForm || !form || !idField || !keyField) return null;
   const preview = {} as Record<PreviewLine, HTMLElement | null>;
   for (const [line, hook] of Object.entries(PREVIEW_LINES) as [
     PreviewLine,
     (typeof PREVIEW_LINES)[PreviewLine],
   ][]) {
-    preview[line] = one<HTMLElement>(root, hook);
+    preview[line] = findHook<HTMLElement>(hook, root);
   }
-  const requestBox = one<HTMLInputElement>(form, HOOK.photoUpgradeRequest);
+  const requestBox = findHook<HTMLInputElement>(HOOK.photoUpgradeRequest, form);
   return {
     lookupForm,
     idField,
     keyField,
     form,
-    recoveryForm: one<HTMLFormElement>(root, HOOK.manageRecovery),
-    recoveryEmail: one<HTMLInputElement>(root, HOOK.manageRecoveryEmail),
-    notice: one<HTMLElement>(root, HOOK.manageNotice),
-    typeButtons: Array.from(form.querySelectorAll<HTMLElement>(hookSelector(HOOK.manageValue))),
+    recoveryForm: findHook<HTMLFormElement>(HOOK.manageRecovery, root),
+    recoveryEmail: findHook<HTMLInputElement>(HOOK.manageRecoveryEmail, root),
+    notice: findHook<HTMLElement>(HOOK.manageNotice, root),
+    typeButtons: findHooks(HOOK.manageValue, form),
     relistButtons: Array.from(
       form.querySelectorAll<HTMLElement>(
         `${hookSelector(HOOK.relistDays)}, ${hookSelector(HOOK.relistMatchDate)}`,
       ),
     ),
-    photoInput: one<HTMLInputElement>(form, HOOK.managePhotoInput),
-    photoGrid: one<HTMLElement>(form, HOOK.managePhotoPreview),
-    previewPhotoGrid: one<HTMLElement>(root, HOOK.managePreviewPhotoGrid),
+    photoInput: findHook<HTMLInputElement>(HOOK.managePhotoInput, form),
+    photoGrid: findHook<HTMLElement>(HOOK.managePhotoPreview, form),
+    previewPhotoGrid: findHook<HTMLElement>(HOOK.managePreviewPhotoGrid, root),
     preview,
-    planTitle: one<HTMLElement>(form, HOOK.managePlanTitle),
-    planPrice: one<HTMLElement>(form, HOOK.managePlanPrice),
-    planCopy: one<HTMLElement>(form, HOOK.managePlanCopy),
+    planTitle: findHook<HTMLElement>(HOOK.managePlanTitle, form),
+    planPrice: findHook<HTMLElement>(HOOK.managePlanPrice, form),
+    planCopy: findHook<HTMLElement>(HOOK.managePlanCopy, form),
     requestBox: requestBox instanceof HTMLInputElement ? requestBox : null,
-    startHint: one<HTMLElement>(form, HOOK.photoUpgradeStartHint),
-    webOnlyHint: one<HTMLElement>(form, HOOK.photoUpgradeWebOnly),
-    paymentStatus: one<HTMLElement>(form, HOOK.photoUpgradePaymentStatus),
-    payButton: one<HTMLButtonElement>(form, HOOK.photoUpgradePay),
-    verificationStatus: one<HTMLElement>(form, HOOK.manageEmailVerificationStatus),
-    verificationMeta: one<HTMLElement>(form, HOOK.manageEmailVerificationMeta),
-    sendVerificationButton: one<HTMLButtonElement>(form, HOOK.sendEmailVerification),
+    startHint: findHook<HTMLElement>(HOOK.photoUpgradeStartHint, form),
+    webOnlyHint: findHook<HTMLElement>(HOOK.photoUpgradeWebOnly, form),
+    paymentStatus: findHook<HTMLElement>(HOOK.photoUpgradePaymentStatus, form),
+    payButton: findHook<HTMLButtonElement>(HOOK.photoUpgradePay, form),
+    verificationStatus: findHook<HTMLElement>(HOOK.manageEmailVerificationStatus, form),
+    verificationMeta: findHook<HTMLElement>(HOOK.manageEmailVerificationMeta, form),
+    sendVerificationButton: findHook<HTMLButtonElement>(HOOK.sendEmailVerification, form),
   };
 }
 
@@ -129,13 +127,6 @@ export function hasUnsavedPhotoChanges(screen: ManageScreen): boolean {
   return saved.length !== current.length || saved.some((photo, index) => photo !== current[index]);
 }
 
-export function setText(element: Element | null, text: string): void {
-  if (element) element.textContent = text;
-}
-
 export function setFormShown(screen: ManageScreen, shown: boolean): void {
   screen.el.form.classList.toggle(STATE_CLASS.hidden, !shown);
 }
-
-export const messageOf = (error: unknown): string =>
-  error instanceof Error && error.message ? error.message : String(error ?? '');

@@ -1,5 +1,6 @@
+import { errorText } from '../core/text';
 import { syncPreview } from './manage-preview';
-import { hasUnsavedPhotoChanges, type ManageScreen, messageOf, setNotice } from './manage-screen';
+import { hasUnsavedPhotoChanges, type ManageScreen, setNotice } from './manage-screen';
 import { PAYMENT_PANEL_TEXT } from './payment-panel';
 import { createPhotoUpgradeCheckout } from './service';
 
@@ -35,6 +36,6 @@ export async function startPhotoUpgradeCheckoutFromPanel(
     goTo(result.checkout.url);
   } catch (error) {
     syncPreview(screen);
-    setNotice(screen, messageOf(error));
+    setNotice(screen, errorText(error));
   }
 }

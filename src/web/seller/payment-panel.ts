@@ -1,9 +1,10 @@
+import { setText } from '../core/dom';
 import { APP_STATE } from '../core/state';
 import { buildPhotoUpgradePaymentStatusText } from '../listing/photo-upgrade';
 import { normalizePhotoUrls } from '../listing/photos';
 import { canUseNativePhotoUpgradeCheckout } from '../listing/plans';
 import type { Listing } from '../listing/types';
-import { hasUnsavedPhotoChanges, type ManageScreen, setText } from './manage-screen';
+import { hasUnsavedPhotoChanges, type ManageScreen } from './manage-screen';
 
 export const PAYMENT_PANEL_TEXT = {
   noListing: 'Load a listing to see the photo upgrade payment options.',

@@ -15,7 +15,7 @@ import { normalizeDeliveryInfo } from './delivery';
 import { applyLocalListingEdit, buildLocalDemoListing } from './demo';
 import { getFrontendBaseUrl } from './links';
 import { buildEditedListingBody, type ListingPayload } from './payload';
-import { trimmedText } from '../core/text';
+import { errorText, trimmedText } from '../core/text';
 
 export interface SellerResult {
   mode: 'backend' | 'fallback';
@@ -47,12 +47,10 @@ export class SellerServiceError extends Error {
 
 const editKeyOf = (value: unknown) => trimmedText(value).toUpperCase();
 const listingPath = (id: string) => `/listings/${encodeURIComponent(id)}`;
-const messageOf = (error: unknown) =>
-  error instanceof Error && error.message ? error.message : String(error ?? '');
 
 /** A refused key or an unknown listing is the seller's answer, not a sign the backend is down. */
 function isOwnershipRefusal(error: unknown): boolean {
-  const message = messageOf(error).toLowerCase();
+  const message = errorText(error).toLowerCase();
   return message.includes('invalid edit key') || message.includes('listing not found');
 }
 
@@ -81,7 +79,7 @@ async function sendOrServeLocally(
       return { mode: 'backend', listing: listingFromAnswer(await request()) };
     } catch (error) {
       if (options.passOnRefusals && isOwnershipRefusal(error)) throw error;
-      APP_STATE.lastError = messageOf(error);
+      APP_STATE.lastError = errorText(error);
       if (canUseDemoFallback()) markBackendLost('fallback');
     }
   }

@@ -1,8 +1,9 @@
 import { renderPhotoGrid } from '../browse/photos';
-import { buildPreviewLocationText, buildPreviewPriceText } from './preview-lines';
+import { findHook, setText } from '../core/dom';
 import { loadApprovedListings } from '../core/feed';
 import { HOOK, hookSelector, STATE_CLASS } from '../core/hooks';
 import { isPage } from '../core/page';
+import { errorText } from '../core/text';
 import { applyListingDateConstraints } from '../listing/date-limits';
 import { findFormField } from '../listing/form-fields';
 import { formatPhotoCountLabel, MAX_LISTING_PHOTOS } from '../listing/photos';
@@ -18,6 +19,7 @@ import { isNativeShell } from '../shell/bridge';
 import { readSellerFormValues } from './form-values';
 import { buildListingPayload } from './payload';
 import { readFilesAsDataUrls, storeListingPhotos } from './photos';
+import { buildPreviewLocationText, buildPreviewPriceText } from './preview-lines';
 import { sendSellerEmailVerification, submitListing } from './service';
 import { buildSubmissionNotice, type VerificationState } from './submission-notice';
 
@@ -57,40 +59,34 @@ interface ListingScreen {
 }
 
 function findListingScreen(form: HTMLFormElement): ListingScreen {
-  const find = (hook: (typeof HOOK)[keyof typeof HOOK]) =>
-    document.querySelector<HTMLElement>(hookSelector(hook));
-  const photoInput = form.querySelector(hookSelector(HOOK.listingPhotoInput));
+  const photoInput = findHook(HOOK.listingPhotoInput, form);
   return {
     form,
     photoInput: photoInput instanceof HTMLInputElement ? photoInput : null,
-    uploadGrid: find(HOOK.listingPhotoPreview),
-    notice: find(HOOK.formSuccess),
-    previewCard: find(HOOK.listingPreview),
+    uploadGrid: findHook(HOOK.listingPhotoPreview),
+    notice: findHook(HOOK.formSuccess),
+    previewCard: findHook(HOOK.listingPreview),
     typeButtons: Array.from(
       form.querySelectorAll<HTMLElement>(
         `${hookSelector(HOOK.toggleGroup)} ${hookSelector(HOOK.toggleValue)}`,
       ),
     ),
     preview: {
-      category: find(HOOK.previewCategory),
-      title: find(HOOK.previewTitle),
-      price: find(HOOK.previewPrice),
-      location: find(HOOK.previewLocation),
-      when: find(HOOK.previewWhen),
-      expiry: find(HOOK.previewExpiry),
-      contact: find(HOOK.previewContact),
-      plan: find(HOOK.previewPlan),
-      photoCount: find(HOOK.previewPhotoCount),
-      description: find(HOOK.previewDescription),
-      photoGrid: find(HOOK.previewPhotoGrid),
+      category: findHook(HOOK.previewCategory),
+      title: findHook(HOOK.previewTitle),
+      price: findHook(HOOK.previewPrice),
+      location: findHook(HOOK.previewLocation),
+      when: findHook(HOOK.previewWhen),
+      expiry: findHook(HOOK.previewExpiry),
+      contact: findHook(HOOK.previewContact),
+      plan: findHook(HOOK.previewPlan),
+      photoCount: findHook(HOOK.previewPhotoCount),
+      description: findHook(HOOK.previewDescription),
+      photoGrid: findHook(HOOK.previewPhotoGrid),
     },
     photos: [],
   };
 }
-
-const setText = (element: HTMLElement | null, text: string) => {
-  if (element) element.textContent = text;
-};
 
 function syncListingPreview(screen: ListingScreen): void {
   const { form, preview, photos } = screen;
@@ -137,9 +133,6 @@ function showNotice(screen: ListingScreen, kind: 'neutral' | 'success', content:
   notice.hidden = false;
 }
 
-const messageOf = (error: unknown) =>
-  error instanceof Error && error.message ? error.message : String(error ?? 'Something went wrong.');
-
 function highlightListingType(screen: ListingScreen, category: string): void {
   for (const button of screen.typeButtons) {
     button.classList.toggle(STATE_CLASS.active, button.getAttribute(HOOK.toggleValue) === category);
@@ -178,7 +171,7 @@ async function submitListingForm(screen: ListingScreen): Promise<void> {
   try {
     result = await submitListing(payload);
   } catch (error) {
-    showNotice(screen, 'neutral', messageOf(error));
+    showNotice(screen, 'neutral', errorText(error) || 'Something went wrong.');
     return;
   }
   let { listing } = result;
@@ -231,10 +224,10 @@ function removePhoto(screen: ListingScreen, target: EventTarget | null): void {
 
 /** Where checkout is not offered (the phone app), the request box gives way to a pointer to the website. */
 function presentPhotoUpgradeAvailability(screen: ListingScreen): void {
-  const hint = screen.form.querySelector<HTMLElement>(hookSelector(HOOK.photoUpgradeWebOnly));
+  const hint = findHook<HTMLElement>(HOOK.photoUpgradeWebOnly, screen.form);
   if (hint) hint.hidden = !isNativeShell();
   if (canUseNativePhotoUpgradeCheckout()) return;
-  const box = screen.form.querySelector(hookSelector(HOOK.photoUpgradeRequest));
+  const box = findHook(HOOK.photoUpgradeRequest, screen.form);
   if (!(box instanceof HTMLInputElement)) return;
   box.checked = false;
   box.disabled = true;
@@ -243,7 +236,7 @@ function presentPhotoUpgradeAvailability(screen: ListingScreen): void {
 
 export function initListingPage(): void {
   if (!isPage(LISTING_PAGE_KEY)) return;
-  const form = document.querySelector(hookSelector(HOOK.listingForm));
+  const form = findHook(HOOK.listingForm);
   if (!(form instanceof HTMLFormElement)) return;
   const screen = findListingScreen(form);
 
@@ -277,7 +270,7 @@ export function initListingPage(): void {
     event.preventDefault();
     void submitListingForm(screen);
   });
-  form.querySelector(hookSelector(HOOK.previewListing))?.addEventListener('click', () => {
+  findHook(HOOK.previewListing, form)?.addEventListener('click', () => {
     // On a narrow screen the preview sits below the form; bring it into view.
     screen.previewCard?.scrollIntoView({ behavior: 'smooth', block: 'start' });
     screen.previewCard?.focus({ preventScroll: true });

@@ -1,7 +1,8 @@
+import { setText } from '../core/dom';
 import { APP_STATE } from '../core/state';
-import type { Listing } from '../listing/types';
-import { type ManageScreen, setText } from './manage-screen';
 import { filledText } from '../core/text';
+import type { Listing } from '../listing/types';
+import type { ManageScreen } from './manage-screen';
 
 type VerificationState = 'verified' | 'sent' | 'waiting';
 

@@ -1,6 +1,7 @@
 import { APP_STATE } from '../core/state';
+import { errorText } from '../core/text';
 import { syncPreview } from './manage-preview';
-import { type ManageScreen, messageOf, setNotice } from './manage-screen';
+import { type ManageScreen, setNotice } from './manage-screen';
 import { sendSellerEmailVerification, verifySellerEmailToken } from './service';
 
 export const VERIFICATION_MESSAGES = {
@@ -26,7 +27,7 @@ export async function sendVerificationEmail(screen: ManageScreen): Promise<void>
       'success',
     );
   } catch (error) {
-    setNotice(screen, messageOf(error));
+    setNotice(screen, errorText(error));
   }
 }
 
@@ -57,6 +58,6 @@ export async function handleEmailVerificationQuery(screen: ManageScreen): Promis
     address.searchParams.delete('verify_token');
     window.history.replaceState(window.history.state, '', address.toString());
   } catch (error) {
-    setNotice(screen, messageOf(error));
+    setNotice(screen, errorText(error));
   }
 }

@@ -1,0 +1,20 @@
+/** Element look-ups by hook, and the one way status lines are written. */
+import { type HookName, hookSelector } from './hooks';
+
+/** The first element under `root` that carries `hook`, or null. */
+export function findHook<T extends Element = HTMLElement>(
+  hook: HookName,
+  root: ParentNode = document,
+): T | null {
+  return root.querySelector<T>(hookSelector(hook));
+}
+
+/** Every element under `root` that carries `hook`, in page order. */
+export function findHooks<T extends Element = HTMLElement>(hook: HookName, root: ParentNode = document): T[] {
+  return Array.from(root.querySelectorAll<T>(hookSelector(hook)));
+}
+
+/** Sets a text, never markup, on an element that may be missing from the page. */
+export function setText(element: Element | null | undefined, text: string): void {
+  if (element) element.textContent = text;
+}
