@@ -8,6 +8,7 @@ import { normalizePhotoUrls } from '../listing/photos';
 import { formatAskingPrice } from '../listing/price';
 import { type Listing, DEFAULT_LISTING_CATEGORY } from '../listing/types';
 import { getListingValidationError } from '../listing/validation';
+import { readSellerFormValues } from './form-values';
 import { formValue, syncPreview } from './manage-preview';
 import { type LoadMode, type ManageScreen, setFormShown, setNotice } from './manage-screen';
 import { buildListingPayload } from './payload';
@@ -94,14 +95,6 @@ export async function loadListing(screen: ManageScreen): Promise<void> {
   }
 }
 
-function readFormValues(form: HTMLFormElement): Record<string, string> {
-  const values: Record<string, string> = {};
-  for (const [name, value] of new FormData(form)) {
-    if (typeof value === 'string') values[name] = value;
-  }
-  return values;
-}
-
 /** Saves the form over the loaded listing; the answer replaces whatever was edited meanwhile. */
 export async function saveListing(screen: ManageScreen): Promise<void> {
   const { listing } = screen.state;
@@ -109,7 +102,7 @@ export async function saveListing(screen: ManageScreen): Promise<void> {
     setNotice(screen, MANAGE_MESSAGES.saveNeedsListing);
     return;
   }
-  const values = readFormValues(screen.el.form);
+  const values = readSellerFormValues(screen.el.form);
   const invalid = getListingValidationError(values);
   if (invalid) {
     setNotice(screen, invalid);

@@ -12,7 +12,7 @@ import { extendLiveUntil, matchEventDate } from './manage-relist';
 import { findManageElements, type ManageScreen, setNotice } from './manage-screen';
 import { startPhotoUpgradeCheckoutFromPanel } from './payment-checkout';
 import { checkoutReturnNotice } from './payment-panel';
-import { readFilesAsDataUrls } from './photos';
+import { wirePhotoPicker } from './photos';
 import { requestManageLinkRecovery } from './service';
 import { updateEmailVerificationUi } from './verification-card';
 import { handleEmailVerificationQuery, sendVerificationEmail } from './verification-link';
@@ -48,29 +48,6 @@ async function recoverManageLinks(screen: ManageScreen): Promise<void> {
   }
 }
 
-async function replacePhotos(screen: ManageScreen, input: HTMLInputElement): Promise<void> {
-  if (!input.files || input.files.length === 0) return;
-  try {
-    screen.state.photos = await readFilesAsDataUrls(input.files, 4);
-    syncPreview(screen);
-  } catch {
-    // An unreadable pick leaves the current photos as they were.
-  }
-}
-
-function removePhoto(screen: ManageScreen, target: EventTarget | null): void {
-  const button =
-    target instanceof Element
-      ? target.closest(`[${HOOK.photoAction}="${REMOVE_MANAGE_PHOTO_ACTION}"]`)
-      : null;
-  if (!button) return;
-  const index = Number(button.getAttribute(HOOK.photoIndex));
-  if (!Number.isInteger(index) || index < 0) return;
-  screen.state.photos = screen.state.photos.filter((_, position) => position !== index);
-  if (screen.el.photoInput) screen.el.photoInput.value = '';
-  syncPreview(screen);
-}
-
 function wireEvents(screen: ManageScreen): void {
   const { el } = screen;
   el.recoveryForm?.addEventListener('submit', (event) => {
@@ -94,10 +71,16 @@ function wireEvents(screen: ManageScreen): void {
       syncPreview(screen);
     });
   }
-  el.photoInput?.addEventListener('change', () => {
-    if (el.photoInput) void replacePhotos(screen, el.photoInput);
+  wirePhotoPicker({
+    input: el.photoInput,
+    grid: el.photoGrid,
+    removeAction: REMOVE_MANAGE_PHOTO_ACTION,
+    photos: () => screen.state.photos,
+    setPhotos: (photos) => {
+      screen.state.photos = photos;
+      syncPreview(screen);
+    },
   });
-  el.photoGrid?.addEventListener('click', (event) => removePhoto(screen, event.target));
   for (const button of el.relistButtons) {
     button.addEventListener('click', () => {
       if (button.hasAttribute(HOOK.relistMatchDate)) matchEventDate(screen);

@@ -1,4 +1,5 @@
 import { fetchJson } from '../core/api';
+import { HOOK, hookSelector } from '../core/hooks';
 import { APP_STATE } from '../core/state';
 import { MAX_LISTING_PHOTOS, containsDataUrlPhotos, normalizePhotoUrls } from '../listing/photos';
 
@@ -73,4 +74,45 @@ export async function storeListingPhotos(photos: unknown, context = 'listing'): 
   } catch {
     return list;
   }
+}
+
+/** A seller form's photo input, its tile grid and the photos of the last pick. */
+export interface PhotoPicker {
+  input: HTMLInputElement | null;
+  grid: HTMLElement | null;
+  /** The `data-photo-action` value of the tiles' Remove buttons. */
+  removeAction: string;
+  photos(): string[];
+  /** Keeps the new list and redraws whatever shows it. */
+  setPhotos(photos: string[]): void;
+}
+
+/**
+ * A new pick replaces the photos; an unreadable pick leaves them as they were. A tile's Remove
+ * button drops that photo and clears the input, so picking the same file again is a change.
+ */
+export function wirePhotoPicker(picker: PhotoPicker): void {
+  const { input, grid } = picker;
+  input?.addEventListener('change', async () => {
+    if (!input.files || input.files.length === 0) return;
+    let photos: string[];
+    try {
+      photos = await readFilesAsDataUrls(input.files, MAX_LISTING_PHOTOS);
+    } catch {
+      return;
+    }
+    picker.setPhotos(photos);
+  });
+  grid?.addEventListener('click', (event) => {
+    const button =
+      event.target instanceof Element
+        ? event.target.closest(hookSelector(HOOK.photoAction, picker.removeAction))
+        : null;
+    if (!button) return;
+    const index = Number(button.getAttribute(HOOK.photoIndex));
+    const photos = picker.photos();
+    if (!Number.isInteger(index) || index < 0 || index >= photos.length) return;
+    if (input) input.value = '';
+    picker.setPhotos(photos.filter((_photo, position) => position !== index));
+  });
 }

@@ -6,7 +6,7 @@ import { isPage } from '../core/page';
 import { errorText } from '../core/text';
 import { applyListingDateConstraints } from '../listing/date-limits';
 import { findFormField } from '../listing/form-fields';
-import { formatPhotoCountLabel, MAX_LISTING_PHOTOS } from '../listing/photos';
+import { formatPhotoCountLabel } from '../listing/photos';
 import { syncPlanCardPresentation } from '../listing/plan-card';
 import { applyListingPlanFields } from '../listing/plan-fields';
 import { buildListingPlanPreviewText, canUseNativePhotoUpgradeCheckout } from '../listing/plans';
@@ -18,7 +18,7 @@ import { buildContactVisibilityLabel } from '../listing/visibility';
 import { isNativeShell } from '../shell/bridge';
 import { readSellerFormValues } from './form-values';
 import { buildListingPayload } from './payload';
-import { readFilesAsDataUrls, storeListingPhotos } from './photos';
+import { storeListingPhotos, wirePhotoPicker } from './photos';
 import { buildPreviewLocationText, buildPreviewPriceText } from './preview-lines';
 import { sendSellerEmailVerification, submitListing } from './service';
 import { buildSubmissionNotice, type VerificationState } from './submission-notice';
@@ -198,30 +198,6 @@ async function submitListingForm(screen: ListingScreen): Promise<void> {
   resetListingForm(screen);
 }
 
-async function replacePhotos(screen: ListingScreen, input: HTMLInputElement): Promise<void> {
-  if (!input.files || input.files.length === 0) return;
-  try {
-    screen.photos = await readFilesAsDataUrls(input.files, MAX_LISTING_PHOTOS);
-  } catch {
-    // An unreadable pick leaves the selected photos as they were.
-    return;
-  }
-  syncListingPreview(screen);
-}
-
-function removePhoto(screen: ListingScreen, target: EventTarget | null): void {
-  const button =
-    target instanceof Element
-      ? target.closest(hookSelector(HOOK.photoAction, REMOVE_LISTING_PHOTO_ACTION))
-      : null;
-  if (!button) return;
-  const index = Number(button.getAttribute(HOOK.photoIndex));
-  if (!Number.isInteger(index) || index < 0 || index >= screen.photos.length) return;
-  screen.photos = screen.photos.filter((_photo, position) => position !== index);
-  if (screen.photoInput) screen.photoInput.value = '';
-  syncListingPreview(screen);
-}
-
 /** Where checkout is not offered (the phone app), the request box gives way to a pointer to the website. */
 function presentPhotoUpgradeAvailability(screen: ListingScreen): void {
   const hint = findHook<HTMLElement>(HOOK.photoUpgradeWebOnly, screen.form);
@@ -262,10 +238,16 @@ export function initListingPage(): void {
       syncListingPreview(screen);
     });
   }
-  screen.photoInput?.addEventListener('change', () => {
-    if (screen.photoInput) void replacePhotos(screen, screen.photoInput);
+  wirePhotoPicker({
+    input: screen.photoInput,
+    grid: screen.uploadGrid,
+    removeAction: REMOVE_LISTING_PHOTO_ACTION,
+    photos: () => screen.photos,
+    setPhotos: (photos) => {
+      screen.photos = photos;
+      syncListingPreview(screen);
+    },
   });
-  screen.uploadGrid?.addEventListener('click', (event) => removePhoto(screen, event.target));
   form.addEventListener('submit', (event) => {
     event.preventDefault();
     void submitListingForm(screen);
