@@ -100,3 +100,21 @@ export async function fetchJson<T = Record<string, unknown>>(
   }
   return payload as T;
 }
+
+/** A POST with a JSON body (none when `body` is undefined), through `fetchJson`. */
+export function postJson<T = Record<string, unknown>>(
+  path: string,
+  body?: unknown,
+  headers?: Record<string, string>,
+): Promise<T> {
+  return fetchJson<T>(path, {
+    method: 'POST',
+    body: body === undefined ? undefined : JSON.stringify(body),
+    headers,
+  });
+}
+
+/** The backend path of an action on one listing, such as `edit` or `report`. */
+export function listingActionPath(id: string, action: string): string {
+  return `/listings/${encodeURIComponent(id)}/${action}`;
+}

@@ -1,4 +1,4 @@
-import { fetchJson } from '../core/api';
+import { postJson } from '../core/api';
 import { APP_STATE } from '../core/state';
 import {
   clearAdminSessionState,
@@ -14,11 +14,7 @@ import { AdminSessionError, buildAdminAuthHeaders, storeAdminSession } from './s
 type Answer = Record<string, unknown>;
 
 const post = (path: string, body?: Record<string, unknown>, headers: Record<string, string> = {}) =>
-  fetchJson<Answer>(path, {
-    method: 'POST',
-    body: body === undefined ? undefined : JSON.stringify(body),
-    headers,
-  });
+  postJson<Answer>(path, body, headers);
 
 export const PIN_NEEDS_EMAIL_MESSAGE = 'Admin email is required before PIN unlock can be used.';
 

@@ -1,4 +1,4 @@
-import { fetchJson } from '../core/api';
+import { fetchJson, listingActionPath, postJson } from '../core/api';
 import { APP_STATE } from '../core/state';
 import { errorText } from '../core/text';
 import { normalizeListingRecord } from '../listing/record';
@@ -8,8 +8,6 @@ import { buildAdminAuthHeaders } from './session';
 export class ModerationAnswerError extends Error {
   override name = 'ModerationAnswerError';
 }
-
-const listingPath = (id: string, action: string) => `/listings/${encodeURIComponent(id)}/${action}`;
 
 export async function loadModerationQueue(): Promise<Listing[]> {
   if (APP_STATE.mode !== 'backend') {
@@ -36,11 +34,11 @@ export async function postModerationDecision(
   action: string,
   body: Record<string, unknown>,
 ): Promise<Listing> {
-  const answer = await fetchJson<{ listing?: unknown }>(listingPath(id, action), {
-    method: 'POST',
-    body: JSON.stringify(body),
-    headers: buildAdminAuthHeaders(),
-  });
+  const answer = await postJson<{ listing?: unknown }>(
+    listingActionPath(id, action),
+    body,
+    buildAdminAuthHeaders(),
+  );
   const listing = answer?.listing;
   if (!listing || typeof listing !== 'object' || Array.isArray(listing)) {
     throw new ModerationAnswerError(`The answer for listing ${id} carried no listing.`);

@@ -1,4 +1,4 @@
-import { fetchJson } from '../core/api';
+import { fetchJson, listingActionPath, postJson } from '../core/api';
 import { APP_STATE } from '../core/state';
 import { isPlainObject } from '../core/stores';
 import { errorText, trimmedText } from '../core/text';
@@ -90,13 +90,10 @@ export async function loadRenewalReminders(
 }
 
 export async function sendRenewalReminder(id: string): Promise<RenewalReminder> {
-  const answer = await fetchJson<{ reminder?: unknown; delivery?: unknown }>(
-    `/listings/${encodeURIComponent(id)}/send-renewal-reminder`,
-    {
-      method: 'POST',
-      headers: buildAdminAuthHeaders(),
-      body: JSON.stringify({ base_url: getFrontendBaseUrl() }),
-    },
+  const answer = await postJson<{ reminder?: unknown; delivery?: unknown }>(
+    listingActionPath(id, 'send-renewal-reminder'),
+    { base_url: getFrontendBaseUrl() },
+    buildAdminAuthHeaders(),
   );
   storeEmailDelivery(answer.delivery);
   return normalizeReminderRecord(answer.reminder ?? {});
@@ -109,16 +106,12 @@ export interface DueReminderSendResult {
 }
 
 export async function sendDueRenewalReminders(days = RENEWAL_REMINDER_DAYS): Promise<DueReminderSendResult> {
-  const answer = await fetchJson<{
+  const answer = await postJson<{
     count?: unknown;
     reminders?: unknown;
     summary?: unknown;
     delivery?: unknown;
-  }>('/admin/send-renewal-reminders', {
-    method: 'POST',
-    headers: buildAdminAuthHeaders(),
-    body: JSON.stringify({ days, base_url: getFrontendBaseUrl() }),
-  });
+  }>('/admin/send-renewal-reminders', { days, base_url: getFrontendBaseUrl() }, buildAdminAuthHeaders());
   storeEmailDelivery(answer.delivery);
   const count = Number(answer.count);
   return {

@@ -1,4 +1,4 @@
-import { fetchJson } from '../core/api';
+import { listingActionPath, postJson } from '../core/api';
 import { HOOK } from '../core/hooks';
 import { isPlainObject } from '../core/stores';
 import { normalizeCoordinate } from '../listing/coordinates';
@@ -68,9 +68,9 @@ export async function reportListing(
 ): Promise<ReportAnswer> {
   const body: Record<string, unknown> = { reason, note };
   if (listing) body.listing = listing;
-  const answer = await fetchJson<{ listing?: unknown; message?: unknown }>(
-    `/listings/${encodeURIComponent(id)}/report`,
-    { method: 'POST', body: JSON.stringify(body) },
+  const answer = await postJson<{ listing?: unknown; message?: unknown }>(
+    listingActionPath(id, 'report'),
+    body,
   );
   if (!isPlainObject(answer.listing)) throw new Error('');
   return { listing: normalizeListingRecord(answer.listing), message: trimmedText(answer.message) };
@@ -81,11 +81,11 @@ export async function resolveListingReport(
   action: ReportAction = 'clear',
   reviewNote = '',
 ): Promise<Listing> {
-  const answer = await fetchJson<{ listing?: unknown }>(`/listings/${encodeURIComponent(id)}/report-status`, {
-    method: 'POST',
-    headers: buildAdminAuthHeaders(),
-    body: JSON.stringify({ action, review_note: reviewNote }),
-  });
+  const answer = await postJson<{ listing?: unknown }>(
+    listingActionPath(id, 'report-status'),
+    { action, review_note: reviewNote },
+    buildAdminAuthHeaders(),
+  );
   if (!isPlainObject(answer.listing)) throw new Error('The service answered without the listing.');
   return normalizeListingRecord(answer.listing);
 }

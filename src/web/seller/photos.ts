@@ -1,4 +1,4 @@
-import { fetchJson } from '../core/api';
+import { postJson } from '../core/api';
 import { HOOK, hookSelector } from '../core/hooks';
 import { APP_STATE } from '../core/state';
 import { MAX_LISTING_PHOTOS, containsDataUrlPhotos, normalizePhotoUrls } from '../listing/photos';
@@ -66,10 +66,7 @@ export async function storeListingPhotos(photos: unknown, context = 'listing'): 
   const list = normalizePhotoUrls(photos);
   if (APP_STATE.mode !== 'backend' || list.length === 0 || !containsDataUrlPhotos(list)) return list;
   try {
-    const answer = await fetchJson<Record<string, unknown>>('/media/upload', {
-      method: 'POST',
-      body: JSON.stringify({ files: list, context }),
-    });
+    const answer = await postJson('/media/upload', { files: list, context });
     return answer && Object.hasOwn(answer, 'photo_urls') ? normalizePhotoUrls(answer.photo_urls) : list;
   } catch {
     return list;

@@ -1,4 +1,4 @@
-import { canUseDemoFallback, fetchJson } from '../core/api';
+import { canUseDemoFallback, fetchJson, listingActionPath, postJson } from '../core/api';
 import { renderBackendBadges } from '../core/badges';
 import { buildFallbackListings } from '../core/feed';
 import { APP_STATE } from '../core/state';
@@ -46,7 +46,6 @@ export class SellerServiceError extends Error {
 }
 
 const editKeyOf = (value: unknown) => trimmedText(value).toUpperCase();
-const listingPath = (id: string) => `/listings/${encodeURIComponent(id)}`;
 
 /** A refused key or an unknown listing is the seller's answer, not a sign the backend is down. */
 function isOwnershipRefusal(error: unknown): boolean {
@@ -92,7 +91,7 @@ async function sendOrServeLocally(
 
 export function submitListing(payload: ListingPayload): Promise<SellerResult> {
   return sendOrServeLocally(
-    () => fetchJson('/listings', { method: 'POST', body: JSON.stringify(payload) }),
+    () => postJson('/listings', payload),
     () => {
       const listing = buildLocalDemoListing(payload);
       saveCustomListing(listing);
@@ -114,7 +113,7 @@ export async function fetchListingForEdit(listingId: unknown, editKey: unknown):
   const key = editKeyOf(editKey);
   if (!id || !key) throw new SellerServiceError(SELLER_MESSAGES.missingIdOrKey);
   return sendOrServeLocally(
-    () => fetchJson(`${listingPath(id)}/edit?key=${encodeURIComponent(key)}`),
+    () => fetchJson(`${listingActionPath(id, 'edit')}?key=${encodeURIComponent(key)}`),
     () => findLocalListing(id, key),
     { unavailableMessage: SELLER_MESSAGES.loadUnavailable, passOnRefusals: true },
   );
@@ -134,11 +133,7 @@ export async function saveEditedListing(
   const id = trimmedText(listingId);
   const key = editKeyOf(editKey);
   return sendOrServeLocally(
-    () =>
-      fetchJson(`${listingPath(id)}/edit`, {
-        method: 'POST',
-        body: JSON.stringify(buildEditedListingBody(payload, key)),
-      }),
+    () => postJson(listingActionPath(id, 'edit'), buildEditedListingBody(payload, key)),
     () => {
       const stored = findLocalListing(id, key);
       const updated = applyLocalListingEdit({ ...stored, status: storedStatus(id) }, payload);
@@ -157,9 +152,9 @@ export async function createPhotoUpgradeCheckout(
   const id = trimmedText(listingId);
   const key = editKeyOf(editKey);
   if (!id || !key) throw new SellerServiceError(SELLER_MESSAGES.checkoutNeedsListing);
-  const answer = await fetchJson(`${listingPath(id)}/photo-upgrade-checkout`, {
-    method: 'POST',
-    body: JSON.stringify({ edit_key: key, frontend_base_url: getFrontendBaseUrl() }),
+  const answer = await postJson(listingActionPath(id, 'photo-upgrade-checkout'), {
+    edit_key: key,
+    frontend_base_url: getFrontendBaseUrl(),
   });
   const checkout = isPlainObject(answer.checkout) ? answer.checkout : {};
   return {
@@ -171,9 +166,9 @@ export async function createPhotoUpgradeCheckout(
 export async function requestManageLinkRecovery(sellerEmail: unknown): Promise<{ message: string }> {
   const email = trimmedText(sellerEmail);
   if (!email) throw new SellerServiceError(SELLER_MESSAGES.recoveryNeedsEmail);
-  const answer = await fetchJson('/listings/recover-manage-links', {
-    method: 'POST',
-    body: JSON.stringify({ seller_email: email, base_url: getFrontendBaseUrl() }),
+  const answer = await postJson('/listings/recover-manage-links', {
+    seller_email: email,
+    base_url: getFrontendBaseUrl(),
   });
   return { message: trimmedText(answer.message) };
 }
@@ -182,18 +177,17 @@ const optionalListing = (answer: Record<string, unknown>) =>
   normalizeListingRecord(isPlainObject(answer.listing) ? (answer.listing as RawRecord) : {});
 
 export async function sendSellerEmailVerification(listingId: unknown, editKey: unknown): Promise<Listing> {
-  const answer = await fetchJson(`${listingPath(trimmedText(listingId))}/send-email-verification`, {
-    method: 'POST',
-    body: JSON.stringify({ edit_key: editKeyOf(editKey), base_url: getFrontendBaseUrl() }),
+  const answer = await postJson(listingActionPath(trimmedText(listingId), 'send-email-verification'), {
+    edit_key: editKeyOf(editKey),
+    base_url: getFrontendBaseUrl(),
   });
   APP_STATE.emailDelivery = normalizeDeliveryInfo(answer.delivery) as Record<string, unknown> | null;
   return optionalListing(answer);
 }
 
 export async function verifySellerEmailToken(listingId: unknown, token: unknown): Promise<Listing> {
-  const answer = await fetchJson(`${listingPath(trimmedText(listingId))}/verify-email`, {
-    method: 'POST',
-    body: JSON.stringify({ token: trimmedText(token) }),
+  const answer = await postJson(listingActionPath(trimmedText(listingId), 'verify-email'), {
+    token: trimmedText(token),
   });
   return optionalListing(answer);
 }
