@@ -1,13 +1,8 @@
 import { HOOK } from '../core/hooks';
+import { isSafePhotoUrl } from '../core/safe-url';
 import { escapeHtml } from '../core/text';
 import { normalizePhotoUrls } from '../listing/photos';
 import type { Listing } from '../listing/types';
-
-/** Photo addresses come from sellers: only web addresses, site paths and inline images may load. */
-export function isSafePhotoUrl(url: string): boolean {
-  if (/^https?:\/\//i.test(url) || /^data:image\//i.test(url)) return true;
-  return !/^[a-z][a-z0-9+.-]*:/i.test(url) && !url.startsWith('//');
-}
 
 function safePhotoUrls(photos: unknown): string[] {
   return normalizePhotoUrls(photos).filter(isSafePhotoUrl);

@@ -1,4 +1,5 @@
 import { HOOK } from '../core/hooks';
+import { isSafeLinkUrl } from '../core/safe-url';
 import { escapeHtml } from '../core/text';
 import { buildListingAreaLabel } from '../listing/coordinates';
 import { buildStatusPill } from '../listing/pills';
@@ -70,16 +71,9 @@ export function buildTimeLeftLabel(days: number | undefined): string {
   return `${days} day${pluralS(days)} left`;
 }
 
-/** Only web addresses and page-relative links go into an href; anything else is dropped. */
-function safeLinkTarget(url: string): string {
-  const value = url.trim();
-  if (/^https?:\/\//i.test(value)) return value;
-  if (/^[a-z][a-z0-9+.-]*:/i.test(value) || value.startsWith('//')) return '';
-  return value;
-}
-
 function newTabLink(url: string, label: string, className = ''): string {
-  const target = safeLinkTarget(url);
+  const trimmed = url.trim();
+  const target = isSafeLinkUrl(trimmed) ? trimmed : '';
   const classAttribute = className ? ` class="${className}"` : '';
   if (!target) return `<span${classAttribute}>${escapeHtml(label)}</span>`;
   return `<a${classAttribute} href="${escapeHtml(target)}" target="_blank" rel="noopener noreferrer">${escapeHtml(label)}</a>`;
