@@ -1,3 +1,4 @@
+import { findHook, findHooks, setText } from '../core/dom';
 import { HOOK, STATE_CLASS } from '../core/hooks';
 import { isPage } from '../core/page';
 import { APP_STATE } from '../core/state';
@@ -9,15 +10,14 @@ import {
   refreshAreaFromText,
   searchAroundCurrentLocation,
 } from '../location/area-search';
-import { buildNearbyListingResult, getSelectDisplayLabel } from '../location/nearby';
 import { requestCurrentSearchCenter } from '../location/current-location';
 import { resolveSearchCenter } from '../location/local-center';
+import { buildNearbyListingResult, getSelectDisplayLabel } from '../location/nearby';
 import { buildAreaSearchStatus } from '../location/status';
 import { buildListingCard } from './card';
 import { wireCardActions } from './card-actions';
 import { renderCardFeed, stopCardFeed } from './card-feed';
 import { installMapModalEscape } from './map-modal';
-import { findHook, findHooks, setText } from '../core/dom';
 
 export const DEFAULT_SEARCH_PLACEHOLDER = 'Suburb, city, postcode or ZIP';
 export const CURRENT_LOCATION_PLACEHOLDER = 'Using your current location';

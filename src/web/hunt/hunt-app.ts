@@ -1,12 +1,12 @@
 import { buildListingCard } from '../browse/card';
 import { installMapModalEscape, openMapModal } from '../browse/map-modal';
+import { findHook, findHooks, setText } from '../core/dom';
 import { HOOK, hookSelector, STATE_CLASS } from '../core/hooks';
 import { findListingById } from '../core/listings';
 import { isPage } from '../core/page';
 import { APP_STATE } from '../core/state';
 import { errorText, escapeHtml } from '../core/text';
 import { isDirectoryListing } from '../listing/visibility';
-import { requestCurrentSearchCenter } from '../location/current-location';
 import {
   type AreaSearchScreen,
   type AreaSearchState,
@@ -14,6 +14,7 @@ import {
   refreshAreaFromText,
   searchAroundCurrentLocation,
 } from '../location/area-search';
+import { requestCurrentSearchCenter } from '../location/current-location';
 import { resolveSearchCenter } from '../location/local-center';
 import { isPartialPostcodeSearch } from '../location/lookup-gate';
 import { buildNearbyListingResult, getSelectDisplayLabel, type NearbyResult } from '../location/nearby';
@@ -29,7 +30,6 @@ import { getHuntPlanIds, saveHuntPlanIds, withoutPlannedId, withPlannedId } from
 import { buildHuntPlanBoard, resolvePlannedStops } from './planner';
 import { HUNT_DEFAULT_RADIUS_KM, type HuntScreenName, normalizeHuntScreen } from './screens';
 import { buildHuntResultsStatus } from './status';
-import { findHook, setText } from '../core/dom';
 
 const DEFAULT_PLACEHOLDER = 'Suburb, city, postcode or ZIP';
 const CATEGORY_SCROLL_DELAY_MS = 120;
@@ -44,8 +44,6 @@ interface HuntState extends AreaSearchState {
   radius: number;
 }
 
-const all = <T extends Element = HTMLElement>(selector: string, root: ParentNode = document) =>
-  Array.from(root.querySelectorAll<T>(selector));
 function radiusFrom(select: HTMLSelectElement | null): number {
   const value = Number(select?.value);
   return select && select.value !== '' && Number.isFinite(value) ? value : HUNT_DEFAULT_RADIUS_KM;
@@ -61,9 +59,9 @@ export function initHuntAppPage(): void {
   if (!isPage('hunt-app')) return;
 
   const launch = findHook(HOOK.nativeLaunch);
-  const sections = all(hookSelector(HOOK.huntScreen));
-  const screenTargets = all(hookSelector(HOOK.huntScreenTarget));
-  const categoryButtons = all<HTMLButtonElement>(hookSelector(HOOK.huntCategory));
+  const sections = findHooks(HOOK.huntScreen);
+  const screenTargets = findHooks(HOOK.huntScreenTarget);
+  const categoryButtons = findHooks<HTMLButtonElement>(HOOK.huntCategory);
   const search = findHook<HTMLInputElement>(HOOK.huntSearch);
   const radiusSelect = findHook<HTMLSelectElement>(HOOK.huntRadius);
   const results = findHook(HOOK.huntResults);
@@ -87,7 +85,8 @@ export function initHuntAppPage(): void {
     note: findHook(HOOK.huntDetailNote),
     mapCard,
   };
-  const actions = (name: string) => all(hookSelector(HOOK.huntAction, name));
+  const actions = (name: string) =>
+    Array.from(document.querySelectorAll<HTMLElement>(hookSelector(HOOK.huntAction, name)));
 
   const params = new URLSearchParams(window.location.search);
   const screenParam = params.get('screen');

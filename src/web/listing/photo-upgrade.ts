@@ -1,7 +1,7 @@
+import { filledText } from '../core/text';
 import { buildStatusPill } from './pills';
 import { isPhotoUpgradePending, type PlanRecord, readPlan, readUpgradeStatus } from './plan-values';
 import type { Listing } from './types';
-import { filledText } from '../core/text';
 
 type PhotoUpgradeStage = 'active' | 'pending' | 'private' | 'none';
 

@@ -1,3 +1,4 @@
+import { filledText } from '../core/text';
 import { normalizeCoordinate } from './coordinates';
 import { isExpiredListing } from './expiry';
 import { inferCoordinates } from './known-areas';
@@ -5,7 +6,6 @@ import { normalizePhotoUrls } from './photos';
 import { formatAskingPrice } from './price';
 import { DEFAULT_LISTING_CATEGORY, type Listing, type RawRecord } from './types';
 import { normalizeWebsiteInput } from './website';
-import { filledText } from '../core/text';
 
 /** First key whose value counts as true, as trimmed text; blanks count as present. */
 function readText(record: RawRecord, keys: readonly string[], fallback = ''): string {

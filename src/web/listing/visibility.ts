@@ -1,6 +1,6 @@
+import { filledText } from '../core/text';
 import type { Listing } from './types';
 import { normalizeWebsiteInput } from './website';
-import { filledText } from '../core/text';
 
 export const CONTACT_VISIBILITY_LABELS: Readonly<Record<string, string>> = {
   'public-both': 'Phone and website visible',

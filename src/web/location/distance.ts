@@ -1,7 +1,7 @@
+import { trimmedText } from '../core/text';
 import { hasCoordinates } from '../listing/coordinates';
 import type { Listing } from '../listing/types';
 import type { SearchCenter } from './center';
-import { trimmedText } from '../core/text';
 
 const EARTH_RADIUS_KM = 6371;
 const toRadians = (degrees: number) => (degrees * Math.PI) / 180;

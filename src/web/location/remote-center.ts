@@ -1,10 +1,10 @@
 import { fetchJson } from '../core/api';
 import { SETTINGS } from '../core/settings';
+import { trimmedText } from '../core/text';
 import { normalizeCoordinate } from '../listing/coordinates';
 import { compactSearchText, type SearchCenter } from './center';
 import { resolveSearchCenter } from './local-center';
 import { shouldLookupSearchCenter } from './lookup-gate';
-import { trimmedText } from '../core/text';
 
 /**
  * Remote answers for this page load, keyed by the compact text (backend) or

@@ -1,3 +1,4 @@
+import { setText } from '../core/dom';
 import { isPage } from '../core/page';
 import { APP_STATE } from '../core/state';
 import {
@@ -23,7 +24,6 @@ import {
   unlockModerationWithPassword,
   unlockModerationWithPin,
 } from './signin';
-import { setText } from '../core/dom';
 
 export { lockModeration, SESSION_EXPIRED_MESSAGE } from './signin';
 

@@ -1,3 +1,4 @@
+import { findHook, setText } from '../core/dom';
 import { HOOK } from '../core/hooks';
 import { isSafeLinkUrl } from '../core/safe-url';
 import { escapeHtml } from '../core/text';
@@ -12,7 +13,6 @@ import {
   RENEWAL_REMINDER_DAYS,
   type RenewalReminder,
 } from './reminders';
-import { findHook, setText } from '../core/dom';
 
 export const REMINDER_TEXT = {
   noReminders: 'No renewal reminders are due right now.',

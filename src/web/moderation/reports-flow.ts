@@ -7,10 +7,10 @@ import {
   filterLocallyHiddenDirectoryListings,
   getLocalDirectoryReports,
 } from '../core/stores';
+import { trimmedText } from '../core/text';
 import type { Listing } from '../listing/types';
 import { isDirectoryListing } from '../listing/visibility';
 import { buildDirectoryReportPayload, type ReportAnswer, reportListing } from './reports';
-import { trimmedText } from '../core/text';
 
 export const REPORT_TEXT = {
   notePrompt: 'Optional extra note for moderation (leave blank if not needed).',

@@ -1,12 +1,12 @@
 import { listingActionPath, postJson } from '../core/api';
 import { HOOK } from '../core/hooks';
 import { isPlainObject } from '../core/stores';
+import { trimmedText } from '../core/text';
 import { normalizeCoordinate } from '../listing/coordinates';
 import { normalizeListingRecord } from '../listing/record';
 import type { Listing, RawRecord } from '../listing/types';
 import { isDirectoryListing } from '../listing/visibility';
 import { buildAdminAuthHeaders } from './session';
-import { trimmedText } from '../core/text';
 
 export type ReportAction = 'clear' | 'requeue';
 

@@ -1,4 +1,5 @@
 import { APP_STATE, type AdminSession } from '../core/state';
+import { trimmedText } from '../core/text';
 import {
   getAdminEmail,
   getAdminSessionMethod,
@@ -9,7 +10,6 @@ import {
   setAdminToken,
   setTrustedPinEnabled,
 } from './device-keys';
-import { trimmedText } from '../core/text';
 
 export class AdminSessionError extends Error {
   override name = 'AdminSessionError';

@@ -1,3 +1,4 @@
+import { setText } from '../core/dom';
 import { loadApprovedListings } from '../core/feed';
 import { APP_STATE } from '../core/state';
 import {
@@ -26,7 +27,6 @@ import {
 import { moderationElements, setStatusLine } from './elements';
 import { renderQueue } from './queue';
 import { isAdminAuthError } from './session';
-import { setText } from '../core/dom';
 
 export const SESSION_EXPIRED_MESSAGE =
   'The moderation session expired. Use your saved PIN or full admin sign-in to unlock the queue again.';

@@ -1,5 +1,5 @@
-import type { Listing } from '../listing/types';
 import { trimmedText } from '../core/text';
+import type { Listing } from '../listing/types';
 
 export const MANAGE_LISTING_PAGE = 'manage-listing.html';
 

@@ -1,8 +1,8 @@
+import { trimmedText } from '../core/text';
 import { normalizePhotoUrls } from '../listing/photos';
 import { formatAskingPrice } from '../listing/price';
 import { buildListingTimeLabel, formatListingDate } from '../listing/schedule-labels';
 import { normalizeWebsiteInput } from '../listing/website';
-import { trimmedText } from '../core/text';
 
 /** The seller form's values by field name, as read from the form. */
 export type SellerFormValues = Readonly<Record<string, unknown>>;

@@ -9,13 +9,13 @@ import {
   saveCustomListing,
   updateCustomListing,
 } from '../core/stores';
+import { errorText, trimmedText } from '../core/text';
 import { normalizeListingRecord } from '../listing/record';
 import type { Listing, RawRecord } from '../listing/types';
 import { normalizeDeliveryInfo } from './delivery';
 import { applyLocalListingEdit, buildLocalDemoListing } from './demo';
 import { getFrontendBaseUrl } from './links';
 import { buildEditedListingBody, type ListingPayload } from './payload';
-import { errorText, trimmedText } from '../core/text';
 
 export interface SellerResult {
   mode: 'backend' | 'fallback';
