@@ -2,10 +2,14 @@ import { findHook, findHooks, setText } from '../core/dom';
 import { HOOK, STATE_CLASS } from '../core/hooks';
 import { isPage } from '../core/page';
 import { APP_STATE } from '../core/state';
-import { normalizeText } from '../core/text';
+import { errorText, normalizeText } from '../core/text';
 import {
   type AreaSearchScreen,
   type AreaSearchState,
+  CURRENT_LOCATION_PLACEHOLDER,
+  DEFAULT_SEARCH_PLACEHOLDER,
+  DISCOVERY_PENDING_NOTICE,
+  readRadiusKm,
   refreshAreaDiscovery,
   refreshAreaFromText,
   searchAroundCurrentLocation,
@@ -17,12 +21,8 @@ import { buildAreaSearchStatus } from '../location/status';
 import { buildListingCard } from './card';
 import { wireCardActions } from './card-actions';
 import { renderCardFeed, stopCardFeed } from './card-feed';
-import { installMapModalEscape } from './map-modal';
 
-export const DEFAULT_SEARCH_PLACEHOLDER = 'Suburb, city, postcode or ZIP';
-export const CURRENT_LOCATION_PLACEHOLDER = 'Using your current location';
 export const DEFAULT_BROWSE_RADIUS_KM = 100;
-export const DISCOVERY_PENDING_NOTICE = 'Checking public map shops around this area now...';
 export const NO_RESULTS_NOTICE =
   'No listings match that search yet. Try another category, another suburb, or list one yourself.';
 
@@ -31,11 +31,7 @@ interface BrowseState extends AreaSearchState {
   defaultPlaceholder: string;
 }
 
-function selectedRadius(select: HTMLSelectElement | null): number {
-  const value = select?.value ?? '';
-  const number = Number(value);
-  return value !== '' && Number.isFinite(number) ? number : DEFAULT_BROWSE_RADIUS_KM;
-}
+const selectedRadius = (select: HTMLSelectElement | null) => readRadiusKm(select, DEFAULT_BROWSE_RADIUS_KM);
 
 export function initBrowsePage(): void {
   if (!isPage('browse')) return;
@@ -153,7 +149,7 @@ export function initBrowsePage(): void {
       void searchAroundCurrentLocation(screen, center);
     } catch (error) {
       state.usingCurrentLocation = false;
-      setStatus(error instanceof Error ? error.message : String(error));
+      setStatus(errorText(error));
     } finally {
       useAreaButton.disabled = false;
       useAreaButton.textContent = label;
@@ -184,7 +180,6 @@ export function initBrowsePage(): void {
   }
   useAreaButton?.addEventListener('click', () => void useCurrentLocation());
   if (feed) wireCardActions(feed, { planSavesStop: true, notice: planNotice });
-  installMapModalEscape();
 
   if ((searchBox?.value ?? '') !== '') void refreshCenterFromText();
   else render();

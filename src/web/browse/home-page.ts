@@ -4,7 +4,6 @@ import { isPage } from '../core/page';
 import { APP_STATE } from '../core/state';
 import { buildListingCard } from './card';
 import { wireCardActions } from './card-actions';
-import { installMapModalEscape } from './map-modal';
 
 export const FEATURED_LISTING_COUNT = 4;
 
@@ -28,7 +27,6 @@ export function initHomePage(): void {
   const featured = findHook<HTMLElement>(HOOK.featuredFeed);
 
   setText(count, String(APP_STATE.listings.length));
-  installMapModalEscape();
 
   form?.addEventListener('submit', (event) => {
     event.preventDefault();

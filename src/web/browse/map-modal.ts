@@ -113,15 +113,11 @@ function keepFocusInDialog(event: KeyboardEvent, modal: Element): void {
   stops[next].focus();
 }
 
-const keyedDocuments = new WeakSet<Document>();
-
 /**
  * Escape closes the map view and Tab stays inside it; other keys and a closed view are left
- * alone. Installed once per document, however many screens ask.
+ * alone. Start-up installs it once for the whole page, since any screen's cards can open the view.
  */
 export function installMapModalEscape(root: Document = document): void {
-  if (keyedDocuments.has(root)) return;
-  keyedDocuments.add(root);
   root.addEventListener('keydown', (event) => {
     if (event.key !== 'Escape' && event.key !== 'Tab') return;
     const modal = findHook(HOOK.mapModal, root);

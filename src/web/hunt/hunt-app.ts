@@ -1,7 +1,7 @@
 import { buildListingCard } from '../browse/card';
-import { installMapModalEscape, openMapModal } from '../browse/map-modal';
+import { openMapModal } from '../browse/map-modal';
 import { findHook, findHooks, setText } from '../core/dom';
-import { HOOK, hookSelector, STATE_CLASS } from '../core/hooks';
+import { HOOK, type HookName, hookSelector, STATE_CLASS } from '../core/hooks';
 import { findListingById } from '../core/listings';
 import { isPage } from '../core/page';
 import { APP_STATE } from '../core/state';
@@ -10,6 +10,10 @@ import { isDirectoryListing } from '../listing/visibility';
 import {
   type AreaSearchScreen,
   type AreaSearchState,
+  CURRENT_LOCATION_PLACEHOLDER,
+  DEFAULT_SEARCH_PLACEHOLDER,
+  DISCOVERY_PENDING_NOTICE,
+  readRadiusKm,
   refreshAreaDiscovery,
   refreshAreaFromText,
   searchAroundCurrentLocation,
@@ -31,7 +35,6 @@ import { buildHuntPlanBoard, resolvePlannedStops } from './planner';
 import { HUNT_DEFAULT_RADIUS_KM, type HuntScreenName, normalizeHuntScreen } from './screens';
 import { buildHuntResultsStatus } from './status';
 
-const DEFAULT_PLACEHOLDER = 'Suburb, city, postcode or ZIP';
 const CATEGORY_SCROLL_DELAY_MS = 120;
 const LOCATION_HINT = 'You can still search by suburb, city, postcode, or ZIP.';
 
@@ -44,14 +47,11 @@ interface HuntState extends AreaSearchState {
   radius: number;
 }
 
-function radiusFrom(select: HTMLSelectElement | null): number {
-  const value = Number(select?.value);
-  return select && select.value !== '' && Number.isFinite(value) ? value : HUNT_DEFAULT_RADIUS_KM;
-}
+const radiusFrom = (select: HTMLSelectElement | null) => readRadiusKm(select, HUNT_DEFAULT_RADIUS_KM);
 
-function closestIn(target: EventTarget | null, root: Element, hook: string): Element | null {
+function closestIn(target: EventTarget | null, root: Element, hook: HookName): Element | null {
   if (!(target instanceof Element)) return null;
-  const found = target.closest(`[${hook}]`);
+  const found = target.closest(hookSelector(hook));
   return found && root.contains(found) ? found : null;
 }
 
@@ -103,7 +103,7 @@ export function initHuntAppPage(): void {
     lookupPending: false,
     requestNumber: 0,
     discoveryPending: false,
-    defaultPlaceholder: search?.getAttribute('placeholder') || DEFAULT_PLACEHOLDER,
+    defaultPlaceholder: search?.getAttribute('placeholder') || DEFAULT_SEARCH_PLACEHOLDER,
     radius: radiusFrom(radiusSelect),
   };
   // Cards on the browse and home screens link here with the listing to open.
@@ -186,7 +186,7 @@ export function initHuntAppPage(): void {
     );
     if (results) {
       if (count === 0 && state.center && state.discoveryPending) {
-        results.innerHTML = '<p class="notice">Checking public map shops around this area now...</p>';
+        results.innerHTML = `<p class="notice">${DISCOVERY_PENDING_NOTICE}</p>`;
       } else if (count === 0) {
         results.innerHTML =
           '<p class="notice">No nearby listings match that search yet. Try another category, another suburb, or add a listing from the website.</p>';
@@ -272,7 +272,7 @@ export function initHuntAppPage(): void {
       const center = await requestCurrentSearchCenter();
       if (search) {
         search.value = '';
-        search.setAttribute('placeholder', 'Using your current location');
+        search.setAttribute('placeholder', CURRENT_LOCATION_PLACEHOLDER);
       }
       setScreen('results');
       void searchAroundCurrentLocation(areaSearch, center);
@@ -403,13 +403,10 @@ export function initHuntAppPage(): void {
     if (useArea?.getAttribute(HOOK.huntAction) === 'use-area') void useMyArea(false);
   });
 
-  installMapModalEscape();
-
-  // 4. First draw, then the start sub-screen.
+  // 4. First draw (drawing the results also fills the counters), then the start sub-screen.
   renderResults();
   renderDetail();
   renderPlanner();
-  updateCounters();
   setScreen(state.screen);
 
   // 5. Inside the phone app a plain visit lands on the visitor's own area.

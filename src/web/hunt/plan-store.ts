@@ -33,11 +33,3 @@ export function addToHuntPlan(id: unknown): boolean {
   saveHuntPlanIds(withPlannedId(ids, wanted));
   return true;
 }
-
-export function removeFromHuntPlan(id: unknown): void {
-  saveHuntPlanIds(withoutPlannedId(getHuntPlanIds(), String(id ?? '')));
-}
-
-export function clearHuntPlan(): void {
-  saveHuntPlanIds([]);
-}

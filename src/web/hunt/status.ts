@@ -14,9 +14,6 @@ export interface HuntStatusInputs {
   partialPostcode: boolean;
 }
 
-export const HUNT_STATUS_READY =
-  'Ready to show nearby listings once you use your area or search by suburb/postcode.';
-
 export function buildHuntResultsStatus(inputs: HuntStatusInputs): string {
   const { count, radiusLabel: radius, category, term, hasCenter } = inputs;
   const listings = `listing${count === 1 ? '' : 's'}`;

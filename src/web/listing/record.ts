@@ -3,6 +3,7 @@ import { normalizeCoordinate } from './coordinates';
 import { isExpiredListing } from './expiry';
 import { inferCoordinates } from './known-areas';
 import { normalizePhotoUrls } from './photos';
+import { readPaymentStatus, readPlan, readUpgradeStatus } from './plan-values';
 import { formatAskingPrice } from './price';
 import { DEFAULT_LISTING_CATEGORY, type Listing, type RawRecord } from './types';
 import { normalizeWebsiteInput } from './website';
@@ -52,22 +53,21 @@ function defaultContactVisibility(record: RawRecord): string {
 }
 
 export function inferListingPlan(record: RawRecord, photos: readonly string[]): string {
-  const plan = filledText(record.listingPlan) || filledText(record.listing_plan);
+  const plan = readPlan(record);
   if (plan === 'photo-upgrade' || plan === 'photo-preview') return plan;
   return photos.length > 0 ? 'photo-preview' : 'free';
 }
 
 export function inferPhotoUpgradeStatus(record: RawRecord, photos: readonly string[]): string {
-  const status = filledText(record.photoUpgradeStatus) || filledText(record.photo_upgrade_status);
+  const status = readUpgradeStatus(record);
   if (status === 'paid-active' || status === 'requested' || status === 'preview-enabled') return status;
   return photos.length > 0 ? 'preview-enabled' : 'not-requested';
 }
 
 export function inferPhotoUpgradePaymentStatus(record: RawRecord, _photos: readonly string[]): string {
-  const payment =
-    filledText(record.photoUpgradePaymentStatus) || filledText(record.photo_upgrade_payment_status);
+  const payment = readPaymentStatus(record);
   if (payment === 'paid' || payment === 'pending' || payment === 'not-started') return payment;
-  const upgrade = filledText(record.photoUpgradeStatus) || filledText(record.photo_upgrade_status);
+  const upgrade = readUpgradeStatus(record);
   if (upgrade === 'paid-active') return 'paid';
   if (upgrade === 'requested') return 'pending';
   return 'not-started';

@@ -5,6 +5,17 @@ import { resolveSearchCenter } from './local-center';
 import { shouldLookupSearchCenter } from './lookup-gate';
 import { resolveSearchCenterAny } from './remote-center';
 
+export const DEFAULT_SEARCH_PLACEHOLDER = 'Suburb, city, postcode or ZIP';
+export const CURRENT_LOCATION_PLACEHOLDER = 'Using your current location';
+export const DISCOVERY_PENDING_NOTICE = 'Checking public map shops around this area now...';
+
+/** The radius selector's number, or `fallbackKm` when the selector is missing, empty or not a number. */
+export function readRadiusKm(select: HTMLSelectElement | null, fallbackKm: number): number {
+  const value = select?.value ?? '';
+  const number = Number(value);
+  return value !== '' && Number.isFinite(number) ? number : fallbackKm;
+}
+
 /** Where a search screen is looking, and which of its answers are still on the way. */
 export interface AreaSearchState {
   center: SearchCenter | null;

@@ -6,7 +6,7 @@ import { KNOWN_POSTCODE_COORDINATES } from './known-postcodes';
 
 // A four-digit group counts only as a word of its own: "4019" in "margate 4019", not in "a4019" or "40190".
 const STANDALONE_POSTCODE = /(?<![\p{L}\p{N}_])\d{4}(?![\p{L}\p{N}_])/u;
-const STANDALONE_POSTCODES = /(?<![\p{L}\p{N}_])\d{4}(?![\p{L}\p{N}_])/gu;
+const STANDALONE_POSTCODES = new RegExp(STANDALONE_POSTCODE.source, 'gu');
 const FOUR_DIGITS = /^\d{4}$/;
 
 /** Mean position of the built-in directory's shops in a postcode; recomputed on every call. */

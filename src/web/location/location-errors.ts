@@ -26,16 +26,16 @@ export const LOCATION_PERMISSION_DENIED = 1;
 const POSITION_UNAVAILABLE = 2;
 const TIMEOUT = 3;
 
-// Plugins and browsers word the same failure differently; the first row that matches wins.
-const ERROR_ROWS: ReadonlyArray<readonly [number, readonly string[], string, number]> = [
-  [LOCATION_PERMISSION_DENIED, ['permission', 'denied', 'not authorized'], LOCATION_PERMISSION_MESSAGE, 1],
+// Plugins and browsers word the same failure differently; the first row that matches wins,
+// and its code is the one the result carries.
+const ERROR_ROWS: ReadonlyArray<readonly [number, readonly string[], string]> = [
+  [LOCATION_PERMISSION_DENIED, ['permission', 'denied', 'not authorized'], LOCATION_PERMISSION_MESSAGE],
   [
     POSITION_UNAVAILABLE,
     ['location unavailable', 'position unavailable', 'services', 'disabled'],
     LOCATION_UNAVAILABLE_MESSAGE,
-    2,
   ],
-  [TIMEOUT, ['timeout'], LOCATION_TIMEOUT_MESSAGE, 3],
+  [TIMEOUT, ['timeout'], LOCATION_TIMEOUT_MESSAGE],
 ];
 
 function readField(error: unknown, field: 'code' | 'message'): unknown {
@@ -52,9 +52,9 @@ export function normalizeCurrentLocationError(error: unknown): LocationError {
   const code = Number(readField(error, 'code'));
   const rawMessage = typeof error === 'string' ? error : readField(error, 'message');
   const message = trimmedText(rawMessage).toLowerCase();
-  for (const [rowCode, phrases, text, resultCode] of ERROR_ROWS) {
+  for (const [rowCode, phrases, text] of ERROR_ROWS) {
     if (code === rowCode || phrases.some((phrase) => message.includes(phrase))) {
-      return new LocationError(text, resultCode);
+      return new LocationError(text, rowCode);
     }
   }
   return new LocationError(LOCATION_UNAVAILABLE_MESSAGE, POSITION_UNAVAILABLE);
