@@ -1,4 +1,4 @@
-import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
+import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 
 /**
  * scrypt cost: N = 2^15 with r = 8 needs 32 MiB, which is below Node's default
@@ -42,17 +42,6 @@ let decoyHash: Promise<string> | null = null;
 export function decoyVerify(secret: string): Promise<boolean> {
   decoyHash ??= hashSecret(randomBytes(16).toString('hex'));
   return decoyHash.then((stored) => verifySecret(secret, stored)).then(() => false);
-}
-
-export function sha256Hex(value: string): string {
-  return createHash('sha256').update(value, 'utf8').digest('hex');
-}
-
-/** Equal-time comparison of two texts of any length (both are hashed first). */
-export function textsMatch(given: string, expected: string): boolean {
-  const a = createHash('sha256').update(given, 'utf8').digest();
-  const b = createHash('sha256').update(expected, 'utf8').digest();
-  return timingSafeEqual(a, b);
 }
 
 export function newSessionToken(): string {

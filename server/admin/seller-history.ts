@@ -26,17 +26,11 @@ const EMPTY_HISTORY = {
  * ones, reports received, when the seller was first seen, and the latest live-until date.
  */
 export function withSellerHistory(db: Db, records: ApiListing[], today: string): ApiListing[] {
-  const sellers = [
-    ...new Set(
-      records
-        .map((record) =>
-          String(record.submitted_by_email ?? '')
-            .trim()
-            .toLowerCase(),
-        )
-        .filter(Boolean),
-    ),
-  ];
+  const sellerOf = (record: ApiListing) =>
+    String(record.submitted_by_email ?? '')
+      .trim()
+      .toLowerCase();
+  const sellers = [...new Set(records.map(sellerOf).filter(Boolean))];
   const history = new Map<string, HistoryRow>();
   if (sellers.length > 0) {
     const rows = db.all<HistoryRow>(
@@ -57,11 +51,7 @@ export function withSellerHistory(db: Db, records: ApiListing[], today: string):
     for (const row of rows) history.set(row.seller, row);
   }
   return records.map((record) => {
-    const row = history.get(
-      String(record.submitted_by_email ?? '')
-        .trim()
-        .toLowerCase(),
-    );
+    const row = history.get(sellerOf(record));
     if (!row) return { ...record, ...EMPTY_HISTORY };
     return {
       ...record,

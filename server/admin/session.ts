@@ -1,7 +1,8 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from '../db/db';
 import { ERRORS, HttpError } from '../errors';
-import { newSessionToken, sha256Hex } from './secrets';
+import { sha256Hex } from '../lib/digest';
+import { newSessionToken } from './secrets';
 
 /** A session ends after this long without an admin request... */
 export const ADMIN_SESSION_IDLE_MS = 12 * 60 * 60 * 1000;

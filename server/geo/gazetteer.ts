@@ -37,8 +37,6 @@ interface SourceRow {
   SA3_NAME_2021?: unknown;
 }
 
-export const STATE_CODES = ['ACT', 'NSW', 'NT', 'QLD', 'SA', 'TAS', 'VIC', 'WA'] as const;
-
 // Postal facilities share their town's postcode but are not places anyone searches from.
 const POSTAL_FACILITY =
   /\b(dc|bc|gpo|lpo|cpo|po|mc|delivery centre|mail centre|business centre|parcel centre)$/;

@@ -1,11 +1,5 @@
-import {
-  createCipheriv,
-  createDecipheriv,
-  createHash,
-  randomBytes,
-  randomInt,
-  timingSafeEqual,
-} from 'node:crypto';
+import { createCipheriv, createDecipheriv, createHash, randomBytes, randomInt } from 'node:crypto';
+import { textsMatch } from './digest';
 
 /**
  * Edit keys are the seller's password for one listing. They must be e-mailed again in manage
@@ -51,11 +45,13 @@ export function decryptEditKey(secret: Buffer, stored: string): string | null {
   }
 }
 
-/** Constant-time comparison of a candidate (any letter case, blanks trimmed) with the stored key. */
-export function editKeyMatches(secret: Buffer, stored: string, candidate: unknown): boolean {
-  const expected = decryptEditKey(secret, stored);
+/** A stored listing's edit key in the clear; '' when it has none that decrypts. */
+export function listingEditKey(secret: Buffer, row: { edit_key_enc?: unknown }): string {
+  return decryptEditKey(secret, String(row.edit_key_enc ?? '')) ?? '';
+}
+
+/** Constant-time comparison of a candidate (any letter case, blanks trimmed) with the decrypted key. */
+export function editKeyMatches(expected: string, candidate: unknown): boolean {
   if (!expected || typeof candidate !== 'string') return false;
-  const given = createHash('sha256').update(candidate.trim().toUpperCase()).digest();
-  const wanted = createHash('sha256').update(expected).digest();
-  return timingSafeEqual(given, wanted);
+  return textsMatch(candidate.trim().toUpperCase(), expected);
 }

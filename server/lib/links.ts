@@ -1,3 +1,4 @@
+import type { FastifyRequest } from 'fastify';
 import { type ServerConfig, isAllowedFrontendOrigin } from '../config';
 
 /**
@@ -28,4 +29,10 @@ export function resolveFrontendBase(config: ServerConfig, candidate: unknown): s
 export function pageUrl(base: string, page: string, query: Record<string, string> = {}): string {
   const search = new URLSearchParams(Object.entries(query).filter(([, value]) => value !== '')).toString();
   return `${base}/${page}${search ? `?${search}` : ''}`;
+}
+
+/** The API's address as the pages see it: the configured public base, else this request's own. */
+export function publicApiBase(request: FastifyRequest): string {
+  const configured = request.server.ctx.config.publicApiBase;
+  return configured || `${request.protocol}://${request.host}/api`;
 }

@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import { getListingValidationError } from '../../src/web/listing/validation';
 import { formatAskingPrice } from '../../src/web/listing/price';
 import { buildListingTimeLabel, formatListingDate } from '../../src/web/listing/schedule-labels';
@@ -6,12 +6,19 @@ import { normalizeWebsiteInput } from '../../src/web/listing/website';
 import type { AppContext } from '../app';
 import type { Db, Row } from '../db/db';
 import { ERRORS, HttpError, badRequest } from '../errors';
-import { decryptEditKey, editKeyMatches, encryptEditKey, generateEditKey } from '../lib/edit-keys';
+import { sha256Hex } from '../lib/digest';
+import {
+  decryptEditKey,
+  editKeyMatches,
+  encryptEditKey,
+  generateEditKey,
+  listingEditKey,
+} from '../lib/edit-keys';
 import { pageUrl } from '../lib/links';
 import type { RateLimiter } from '../lib/rate-limit';
 import { localDate, nowIso } from '../lib/time';
 import { MAX_UPLOAD_PHOTOS, storePhotoList } from '../media/store';
-import { listingRowById, nextSeq } from './queries';
+import { insertListingRow, listingRowById, updateListingColumns } from './queries';
 import { type ApiListing, rowToFullRecord } from './record';
 
 /** Texts the seller sees when the service refuses a listing or a link. */
@@ -246,13 +253,7 @@ export async function createListing(
     created_at: now,
     updated_at: now,
   };
-  const columns = Object.keys(row);
-  ctx.db.transaction(() => {
-    ctx.db.mutate(
-      `INSERT INTO listings (${columns.join(', ')}, seq) VALUES (${columns.map(() => '?').join(', ')}, ?)`,
-      [...columns.map((column) => row[column]), nextSeq(ctx.db)],
-    );
-  });
+  ctx.db.transaction(() => insertListingRow(ctx.db, row));
   return keyHolderRecord(listingRowById(ctx.db, id) as Row, editKey);
 }
 
@@ -279,16 +280,12 @@ export async function updateListing(
   };
   // A confirmation belongs to the address it was sent to.
   if (emailChanged) Object.assign(changes, { seller_email_verified: 0, seller_email_verified_at: '' });
-  const columns = Object.keys(changes);
   ctx.db.transaction(() => {
-    ctx.db.mutate(`UPDATE listings SET ${columns.map((column) => `${column} = ?`).join(', ')} WHERE id = ?`, [
-      ...columns.map((column) => changes[column]),
-      id,
-    ]);
+    updateListingColumns(ctx.db, id, changes);
     if (emailChanged) ctx.db.mutate('DELETE FROM email_verification_tokens WHERE listing_id = ?', [id]);
   });
   const row = listingRowById(ctx.db, id) as Row;
-  return keyHolderRecord(row, decryptEditKey(ctx.config.secret, String(row.edit_key_enc ?? '')) ?? '');
+  return keyHolderRecord(row, listingEditKey(ctx.config.secret, row));
 }
 
 export interface EditKeyGuard {
@@ -312,18 +309,16 @@ export function requireListingWithKey(
   const row = listingRowById(db, request.id);
   if (!row) throw new HttpError(404, ERRORS.listingNotFound);
   if (!guard.perListing.allows(listingKey)) throw new HttpError(429, ERRORS.tooManyAttempts);
-  const stored = String(row.edit_key_enc ?? '');
-  if (!editKeyMatches(secret, stored, request.key)) {
+  const editKey = listingEditKey(secret, row);
+  if (!editKeyMatches(editKey, request.key)) {
     guard.perListing.hit(listingKey);
     guard.perClient.hit(clientKey);
     throw new HttpError(403, ERRORS.invalidEditKey);
   }
-  return { row, editKey: decryptEditKey(secret, stored) ?? '' };
+  return { row, editKey };
 }
 
 export const VERIFICATION_TTL_HOURS = 48;
-
-const hashToken = (token: string) => createHash('sha256').update(token).digest('hex');
 
 /** A fresh single-use token for the listing's seller address; earlier unused ones stop working. */
 export function issueVerificationToken(db: Db, listingId: string, email: string, now = new Date()): string {
@@ -333,14 +328,14 @@ export function issueVerificationToken(db: Db, listingId: string, email: string,
     db.mutate("DELETE FROM email_verification_tokens WHERE listing_id = ? AND used_at = ''", [listingId]);
     db.mutate(
       'INSERT INTO email_verification_tokens (token_hash, listing_id, email, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
-      [hashToken(token), listingId, email.toLowerCase(), now.toISOString(), expires.toISOString()],
+      [sha256Hex(token), listingId, email.toLowerCase(), now.toISOString(), expires.toISOString()],
     );
   });
   return token;
 }
 
 export function withdrawVerificationToken(db: Db, token: string): void {
-  db.mutate('DELETE FROM email_verification_tokens WHERE token_hash = ?', [hashToken(token)]);
+  db.mutate('DELETE FROM email_verification_tokens WHERE token_hash = ?', [sha256Hex(token)]);
 }
 
 /** Marks the seller address verified when the token is current, unused and for the address on file. */
@@ -353,7 +348,7 @@ export function consumeVerificationToken(db: Db, row: Row, token: string, now = 
     const used = db.mutate(
       `UPDATE email_verification_tokens SET used_at = ?
         WHERE token_hash = ? AND listing_id = ? AND email = ? AND used_at = '' AND expires_at > ?`,
-      [now.toISOString(), hashToken(token), id, email, now.toISOString()],
+      [now.toISOString(), sha256Hex(token), id, email, now.toISOString()],
     );
     if (used.changes !== 1) return false;
     db.mutate('UPDATE listings SET seller_email_verified = 1, seller_email_verified_at = ? WHERE id = ?', [

@@ -21,3 +21,21 @@ export function nextSeq(db: Db): number {
   const row = db.first<{ seq: number | null }>('SELECT MAX(seq) AS seq FROM listings');
   return (row?.seq ?? 0) + 1;
 }
+
+/**
+ * Stores a new listing from its column values, last in insertion order. The column names are
+ * the callers' own constants, never a client's field names.
+ */
+export function insertListingRow(db: Db, row: Row): void {
+  const columns = [...Object.keys(row), 'seq'];
+  db.mutate(`INSERT INTO listings (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`, [
+    ...Object.values(row),
+    nextSeq(db),
+  ]);
+}
+
+/** Sets some columns of one listing (names as for `insertListingRow`). */
+export function updateListingColumns(db: Db, id: string, changes: Row): void {
+  const assignments = Object.keys(changes).map((column) => `${column} = ?`);
+  db.mutate(`UPDATE listings SET ${assignments.join(', ')} WHERE id = ?`, [...Object.values(changes), id]);
+}

@@ -4,7 +4,8 @@ import type { Row } from '../db/db';
 const SERVER_ONLY_COLUMNS = new Set(['edit_key_enc', 'seq']);
 const FLAG_COLUMNS = new Set(['is_open_today', 'seller_verified', 'seller_email_verified', 'report_open']);
 
-function parsePhotoUrls(value: unknown): string[] {
+/** A stored photo_urls column as a list; anything unreadable reads as no photos. */
+export function parsePhotoUrls(value: unknown): string[] {
   try {
     const parsed = JSON.parse(String(value ?? '[]'));
     return Array.isArray(parsed) ? parsed.map(String) : [];

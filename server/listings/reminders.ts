@@ -1,6 +1,6 @@
 import type { ServerConfig } from '../config';
 import type { Db, Row } from '../db/db';
-import { decryptEditKey } from '../lib/edit-keys';
+import { listingEditKey } from '../lib/edit-keys';
 import { pageUrl, resolveFrontendBase } from '../lib/links';
 import { daysBetween, nowIso } from '../lib/time';
 import type { MailMessage } from '../mail/mailer';
@@ -50,8 +50,10 @@ export function rowsEndingWithin(db: Db, window: ReminderWindow): Row[] {
 }
 
 function manageUrl(config: ServerConfig, row: Row, baseUrl: unknown): string {
-  const key = decryptEditKey(config.secret, String(row.edit_key_enc ?? '')) ?? '';
-  return pageUrl(resolveFrontendBase(config, baseUrl), 'manage-listing.html', { id: String(row.id), key });
+  return pageUrl(resolveFrontendBase(config, baseUrl), 'manage-listing.html', {
+    id: String(row.id),
+    key: listingEditKey(config.secret, row),
+  });
 }
 
 export function buildReminderRecord(config: ServerConfig, row: Row, window: ReminderWindow): ReminderRecord {

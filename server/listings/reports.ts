@@ -6,7 +6,7 @@ import {
 import type { Db, Row } from '../db/db';
 import { ERRORS, badRequest, notFound } from '../errors';
 import { nowIso } from '../lib/time';
-import { listingRowById, nextSeq } from './queries';
+import { insertListingRow, listingRowById } from './queries';
 
 export const REPORT_REASON_MAX = 200;
 export const REPORT_NOTE_MAX = 1000;
@@ -182,13 +182,8 @@ export function recordListingReport(db: Db, input: ReportInput, at = nowIso()): 
       report_last_at: at,
       created_at: at,
       updated_at: at,
-      seq: nextSeq(db),
     };
-    const names = Object.keys(row);
-    db.mutate(
-      `INSERT INTO listings (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})`,
-      names.map((name) => row[name]),
-    );
+    insertListingRow(db, row);
     return listingRowById(db, input.id) as Row;
   });
 }

@@ -1,6 +1,6 @@
 import type { Db } from '../db/db';
 import { localDate } from '../lib/time';
-import { nextSeq } from './queries';
+import { insertListingRow } from './queries';
 import { addDays } from './summary';
 
 /** Sample backend listings, clearly marked as samples; ids start with "sample-". */
@@ -120,14 +120,11 @@ export function insertSampleListings(db: Db, timeZone: string): number {
   db.transaction(() => {
     for (const row of rows) {
       db.mutate('DELETE FROM listings WHERE id = ?', [row.id]);
-      const values = COLUMNS.map(
-        (column) => row[column] ?? (column === 'latitude' || column === 'longitude' ? null : ''),
-      );
-      db.mutate(
-        `INSERT INTO listings (${COLUMNS.join(', ')}, created_at, updated_at, seq)
-         VALUES (${COLUMNS.map(() => '?').join(', ')}, ?, ?, ?)`,
-        [...values, now, now, nextSeq(db)],
-      );
+      const values = COLUMNS.map((column) => [
+        column,
+        row[column] ?? (column === 'latitude' || column === 'longitude' ? null : ''),
+      ]);
+      insertListingRow(db, { ...Object.fromEntries(values), created_at: now, updated_at: now });
     }
   });
   return rows.length;

@@ -3,6 +3,7 @@ import type { AppContext } from '../app';
 import type { Row } from '../db/db';
 import { ERRORS, HttpError } from '../errors';
 import { nowIso } from '../lib/time';
+import { parsePhotoUrls } from '../listings/record';
 import { checkoutReturnUrl } from './return-urls';
 import { createStripeClient } from './stripe-client';
 import { PHOTO_UPGRADE_AMOUNT_CENTS, PHOTO_UPGRADE_CURRENCY, PHOTO_UPGRADE_PRODUCT_NAME } from './terms';
@@ -16,15 +17,6 @@ export interface CheckoutLink {
 export function checkoutProvider(ctx: Pick<AppContext, 'config'>): 'stripe' | 'test-checkout' | 'none' {
   if (ctx.config.stripeSecretKey) return 'stripe';
   return ctx.config.env === 'production' ? 'none' : 'test-checkout';
-}
-
-function parsePhotoCount(row: Row): number {
-  try {
-    const photos = JSON.parse(String(row.photo_urls ?? '[]'));
-    return Array.isArray(photos) ? photos.length : 0;
-  } catch {
-    return 0;
-  }
 }
 
 /**
@@ -44,7 +36,7 @@ export async function startPhotoUpgradeCheckout(
   if (row.photo_upgrade_status === 'paid-active' || row.photo_upgrade_payment_status === 'paid') {
     throw new HttpError(409, ERRORS.photoUpgradeAlreadyPaid);
   }
-  if (parsePhotoCount(row) === 0) throw new HttpError(400, ERRORS.checkoutNeedsPhotos);
+  if (parsePhotoUrls(row.photo_urls).length === 0) throw new HttpError(400, ERRORS.checkoutNeedsPhotos);
   const listingId = String(row.id);
   const checkout =
     provider === 'stripe'

@@ -1,10 +1,5 @@
 import { createHash } from 'node:crypto';
-
-const escapeHtml = (value: string) =>
-  value.replace(
-    /[&<>"']/g,
-    (char) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[char] ?? char,
-  );
+import { escapeHtml } from '../../src/web/core/text';
 
 const TEST_CHECKOUT_STYLE = `
 body{margin:0;font-family:system-ui,sans-serif;background:#fbf6ea;color:#1f2a1c;line-height:1.5}

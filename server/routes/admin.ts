@@ -8,7 +8,7 @@ import {
   recordPinMiss,
   saveTrustedPin,
 } from '../admin/devices';
-import { decoyVerify, textsMatch, verifySecret } from '../admin/secrets';
+import { decoyVerify, verifySecret } from '../admin/secrets';
 import {
   type AdminAuthMethod,
   pruneAdminSessions,
@@ -17,6 +17,7 @@ import {
   startAdminSession,
 } from '../admin/session';
 import { ERRORS, HttpError } from '../errors';
+import { textsMatch } from '../lib/digest';
 import { createRateLimiter, type RateLimiter } from '../lib/rate-limit';
 
 /** Failed sign-ins allowed per client, and per account, in each window. */

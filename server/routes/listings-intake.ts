@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { ERRORS, HttpError, badRequest } from '../errors';
-import { resolveFrontendBase } from '../lib/links';
+import { publicApiBase, resolveFrontendBase } from '../lib/links';
 import { createRateLimiter } from '../lib/rate-limit';
 import {
   INTAKE_MESSAGES,
@@ -21,7 +21,6 @@ import {
 import { listingRowById } from '../listings/queries';
 import { toPublicListing } from '../listings/record';
 import { manageLinksRecoveryMessage, sellerEmailVerificationMessage } from '../mail/templates';
-import { publicApiBase } from './media';
 
 const FIFTEEN_MINUTES = 15 * 60 * 1000;
 const ONE_HOUR = 60 * 60 * 1000;

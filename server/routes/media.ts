@@ -1,6 +1,7 @@
 import { readFile } from 'node:fs/promises';
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
-import { ERRORS, HttpError, notFound } from '../errors';
+import type { FastifyPluginAsync } from 'fastify';
+import { ERRORS, notFound } from '../errors';
+import { publicApiBase } from '../lib/links';
 import { MAX_PHOTO_BYTES, MAX_UPLOAD_PHOTOS, mediaFilePath, storePhotoList } from '../media/store';
 
 /** Room for the largest allowed photos as base64 text, plus a little for the rest of the body. */
@@ -22,33 +23,20 @@ const mediaParams = {
   params: { type: 'object', required: ['name'], properties: { name: { type: 'string', maxLength: 64 } } },
 } as const;
 
-/** The API's address as the pages see it: the configured public base, else this request's own. */
-export function publicApiBase(request: FastifyRequest): string {
-  const configured = request.server.ctx.config.publicApiBase;
-  return configured || `${request.protocol}://${request.host}/api`;
-}
-
 export const mediaRoutes: FastifyPluginAsync = async (api) => {
   api.post<{ Body: { files: string[]; context?: string } }>(
     '/media/upload',
     { schema: uploadSchema, bodyLimit: UPLOAD_BODY_LIMIT },
-    async (request, reply) => {
+    async (request) => {
       const { config, db } = api.ctx;
-      try {
-        const photoUrls = await storePhotoList(
-          config,
-          db,
-          publicApiBase(request),
-          request.body.files,
-          request.body.context ?? 'listing',
-        );
-        return { photo_urls: photoUrls };
-      } catch (error) {
-        // The app-wide handler words every 413 for whole bodies; this one names the photo's cap.
-        if (error instanceof HttpError && error.statusCode === 413)
-          return reply.status(413).send({ error: error.message });
-        throw error;
-      }
+      const photoUrls = await storePhotoList(
+        config,
+        db,
+        publicApiBase(request),
+        request.body.files,
+        request.body.context ?? 'listing',
+      );
+      return { photo_urls: photoUrls };
     },
   );
 

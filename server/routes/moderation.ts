@@ -4,7 +4,7 @@ import { requireAdminSession } from '../admin/session';
 import type { Db, Row } from '../db/db';
 import { ERRORS, notFound } from '../errors';
 import { localDate, nowIso } from '../lib/time';
-import { listingRowById } from '../listings/queries';
+import { listingRowById, updateListingColumns } from '../listings/queries';
 import { type ApiListing, rowToFullRecord } from '../listings/record';
 
 const NOTE_MAX = 1000;
@@ -56,11 +56,7 @@ export const moderationRoutes: FastifyPluginAsync = async (api) => {
   const updateListing = (id: string, changes: Record<string, unknown>) => {
     const { db } = api.ctx;
     if (!listingRowById(db, id)) throw notFound(ERRORS.listingNotFound);
-    const columns = Object.keys(changes);
-    db.mutate(
-      `UPDATE listings SET ${columns.map((column) => `${column} = ?`).join(', ')}, updated_at = ? WHERE id = ?`,
-      [...columns.map((column) => changes[column]), nowIso(), id],
-    );
+    updateListingColumns(db, id, { ...changes, updated_at: nowIso() });
     const [listing] = moderationRecords(db, [listingRowById(db, id) as Row], today());
     return { listing };
   };
@@ -71,14 +67,15 @@ export const moderationRoutes: FastifyPluginAsync = async (api) => {
   // (the same listings the health summary counts as pending and reported).
   api.get('/moderation/queue', async () => {
     const { db } = api.ctx;
+    const day = today();
     const rows = db.all(
       `SELECT * FROM listings
         WHERE status = 'pending'
            OR (status = 'approved' AND report_open = 1 AND (expires_on = '' OR expires_on >= ?))
         ORDER BY (status = 'pending') DESC, seq ASC`,
-      [today()],
+      [day],
     );
-    return { listings: moderationRecords(db, rows, today()) };
+    return { listings: moderationRecords(db, rows, day) };
   });
 
   api.post<{ Params: IdParams; Body: { status: 'approved' | 'rejected'; review_note?: string } }>(
