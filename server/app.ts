@@ -84,10 +84,19 @@ export async function buildApp(
   app.setErrorHandler((error: Error & { statusCode?: number; validation?: unknown }, request, reply) => {
     const status = error instanceof HttpError ? error.statusCode : (error.statusCode ?? 500);
     if (status >= 500) {
-      request.log.error({ err: error, url: request.url, method: request.method }, 'request failed');
+      request.log.error(
+        { err: error.cause ?? error, url: request.url, method: request.method },
+        'request failed',
+      );
+      // An HttpError's text was written for the visitor (a mail or payment service is down);
+      // anything else is unexpected and stays generic.
+      if (error instanceof HttpError) return reply.status(status).send({ error: error.message });
       return reply.status(500).send({ error: ERRORS.internal });
     }
-    if (status === 413) return reply.status(413).send({ error: ERRORS.payloadTooLarge });
+    // The framework's own body-size refusal gets a plain text; an HttpError keeps the one it was written with.
+    if (status === 413 && !(error instanceof HttpError)) {
+      return reply.status(413).send({ error: ERRORS.payloadTooLarge });
+    }
     const message = error.validation
       ? `Invalid request: ${error.message}`
       : error.message || ERRORS.badRequest;

@@ -1,7 +1,7 @@
-import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 import { ERRORS, HttpError } from '../errors';
-import { decryptEditKey } from '../lib/edit-keys';
-import { resolveFrontendBase } from '../lib/links';
+import { listingEditKey } from '../lib/edit-keys';
+import { publicApiBase, resolveFrontendBase } from '../lib/links';
 import { createRateLimiter } from '../lib/rate-limit';
 import { listingRowById } from '../listings/queries';
 import { keyHolderRecord, requireListingWithKey } from '../listings/intake';
@@ -46,19 +46,6 @@ interface TestSessionRow {
   status: string;
 }
 
-/** Answers 5xx texts that are written for the seller, which the app-wide handler would replace. */
-function sendHttpError(reply: FastifyReply, error: unknown): FastifyReply | never {
-  if (error instanceof HttpError && error.statusCode >= 500) {
-    reply.log.warn({ err: error.cause ?? error }, 'photo upgrade checkout failed');
-    return reply.status(error.statusCode).send({ error: error.message });
-  }
-  throw error;
-}
-
-function apiBaseFor(request: FastifyRequest, publicApiBase: string): string {
-  return publicApiBase || `${request.protocol}://${request.host}/api`;
-}
-
 export const checkoutRoutes: FastifyPluginAsync = async (api) => {
   const editKeyGuard = {
     perListing: createRateLimiter(10, WRONG_KEY_WINDOW_MS),
@@ -75,7 +62,7 @@ export const checkoutRoutes: FastifyPluginAsync = async (api) => {
   api.post<{
     Params: { id: string };
     Body: { edit_key: string; frontend_base_url?: string; base_url?: string };
-  }>('/listings/:id/photo-upgrade-checkout', { schema: checkoutSchema }, async (request, reply) => {
+  }>('/listings/:id/photo-upgrade-checkout', { schema: checkoutSchema }, async (request) => {
     const { ctx } = api;
     const { row, editKey } = requireListingWithKey(ctx.db, ctx.config.secret, editKeyGuard, {
       id: request.params.id.trim(),
@@ -87,19 +74,9 @@ export const checkoutRoutes: FastifyPluginAsync = async (api) => {
       ctx.config,
       request.body.frontend_base_url || request.body.base_url,
     );
-    try {
-      const checkout = await startPhotoUpgradeCheckout(
-        ctx,
-        row,
-        editKey,
-        frontendBase,
-        apiBaseFor(request, ctx.config.publicApiBase),
-      );
-      const updated = listingRowById(ctx.db, id) ?? row;
-      return { listing: keyHolderRecord(updated, editKey), checkout };
-    } catch (error) {
-      return sendHttpError(reply, error);
-    }
+    const checkout = await startPhotoUpgradeCheckout(ctx, row, editKey, frontendBase, publicApiBase(request));
+    const updated = listingRowById(ctx.db, id) ?? row;
+    return { listing: keyHolderRecord(updated, editKey), checkout };
   });
 
   const openTestSession = (session: string): TestSessionRow => {
@@ -113,9 +90,7 @@ export const checkoutRoutes: FastifyPluginAsync = async (api) => {
 
   const returnUrlFor = (session: TestSessionRow, outcome: 'success' | 'cancel'): string => {
     const listing = listingRowById(api.ctx.db, session.listing_id);
-    const editKey = listing
-      ? (decryptEditKey(api.ctx.config.secret, String(listing.edit_key_enc ?? '')) ?? '')
-      : '';
+    const editKey = listing ? listingEditKey(api.ctx.config.secret, listing) : '';
     return checkoutReturnUrl(session.frontend_base, session.listing_id, editKey, outcome);
   };
 
@@ -128,7 +103,7 @@ export const checkoutRoutes: FastifyPluginAsync = async (api) => {
       const page = renderTestCheckoutPage({
         sessionId: session.id,
         listingTitle: String(listing?.title ?? ''),
-        actionBase: `${apiBaseFor(request, api.ctx.config.publicApiBase)}/payments/test-checkout`,
+        actionBase: `${publicApiBase(request)}/payments/test-checkout`,
       });
       const returnOrigin = new URL(session.frontend_base).origin;
       return reply

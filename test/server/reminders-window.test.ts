@@ -181,4 +181,17 @@ describe('the due rule', () => {
     const missing = await post(app, '/listings/nope/send-renewal-reminder', adminToken(app));
     expect([missing.statusCode, missing.json().error]).toEqual([404, ERRORS.listingNotFound]);
   });
+
+  it('tells the moderator when the mail service refuses a reminder, and does not count it as sent', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date('2026-03-10T10:00:00+10:00'));
+    const app = await build();
+    const id = insertLive(app, '2026-03-11');
+    app.ctx.mailer.send = () => Promise.reject(new Error('connection refused by smtp.example'));
+    const token = adminToken(app);
+    const response = await post(app, `/listings/${id}/send-renewal-reminder`, token, { base_url: FRONTEND });
+    expect([response.statusCode, response.json().error]).toEqual([502, ERRORS.reminderSendFailed]);
+    const [reminder] = (await listReminders(app, token)).reminders;
+    expect(reminder).toMatchObject({ id, renewal_reminder_due: true });
+  });
 });
