@@ -4,20 +4,13 @@
  */
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import { gzipSync } from 'node:zlib';
 import type { Browser } from 'playwright-core';
-import { DIST_DIR, launchBrowser, newContext, startServer } from '../test/e2e/harness';
+import { DIST_DIR, launchBrowser, startServer } from '../test/e2e/harness';
+import { gzippedBytes, median, offlineContext, round } from './measure';
 import { seedApprovedListings } from './seed-listings';
 
 const LISTING_COUNTS = [1000, 5000];
 const RUNS = 5;
-
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-};
-
-const round = (value: number) => Math.round(value * 10) / 10;
 
 async function measure(browser: Browser, origin: string) {
   const firstCard: number[] = [];
@@ -25,11 +18,7 @@ async function measure(browser: Browser, origin: string) {
   const keystrokePaint: number[] = [];
   const keystrokeComplete: number[] = [];
   for (let run = 0; run < RUNS; run += 1) {
-    const context = await newContext(browser, { viewport: { width: 1280, height: 900 } });
-    await context.route(
-      (url) => url.hostname !== '127.0.0.1',
-      (route) => route.abort(),
-    );
+    const context = await offlineContext(browser);
     const page = await context.newPage();
     const started = Date.now();
     await page.goto(`${origin}/browse.html`, { waitUntil: 'commit' });
@@ -79,9 +68,7 @@ async function measure(browser: Browser, origin: string) {
   };
 }
 
-function gzippedKb(file: string): number {
-  return round(gzipSync(readFileSync(path.join(DIST_DIR, file)), { level: 9 }).length / 1024);
-}
+const gzippedKb = (file: string) => round(gzippedBytes(file) / 1024);
 
 export default async function run(): Promise<Record<string, number | string>> {
   const results: Record<string, number | string> = {

@@ -6,29 +6,19 @@
  *  - one keystroke to the redrawn list: at most 16 ms at 1,000 listings and 50 ms at 5,000;
  *  - feed throughput at least 0.5x of serving the same JSON as a static file from the same server.
  */
-import { readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import autocannon from 'autocannon';
-import type { Browser, BrowserContext } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { PUBLIC_DIRECTORY_FALLBACK_ROWS } from '../src/data/public-shops';
-import { DIST_DIR, launchBrowser, newContext, startServer, type TestServer } from '../test/e2e/harness';
+import { DIST_DIR, launchBrowser, startServer, type TestServer } from '../test/e2e/harness';
 import { measureBundleContent } from './bundle-content';
+import { gzippedBytes, median, offlineContext, round } from './measure';
 import { seedApprovedListings } from './seed-listings';
 
 const RUNS = 11;
 const FIRST_CARD = '[data-results-feed] [data-select-listing]';
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-const round = (value: number) => Math.round(value * 10) / 10;
-
-async function offlineContext(browser: Browser): Promise<BrowserContext> {
-  const context = await newContext(browser, { viewport: { width: 1280, height: 900 } });
-  await context.route(
-    (url) => url.hostname !== '127.0.0.1',
-    (route) => route.abort(),
-  );
-  return context;
-}
 
 /** Navigation start to the first frame with a result card in the page, on the page's own clock. */
 async function firstCardMs(browser: Browser, url: string): Promise<number> {
@@ -106,7 +96,7 @@ async function requestsPerSecond(url: string): Promise<{ rps: number; errors: nu
 
 export default async function run(): Promise<Record<string, number | string | boolean>> {
   const results: Record<string, number | string | boolean> = {};
-  const appGzipKb = round(gzipSync(readFileSync(path.join(DIST_DIR, 'app.js')), { level: 9 }).length / 1000);
+  const appGzipKb = round(gzippedBytes('app.js') / 1000);
   results['app.js gzip KB'] = appGzipKb;
   results['target app.js <= 40 KB'] = appGzipKb <= 40;
   // Where the bytes go, each part gzipped on its own (so the parts do not add up to the whole).

@@ -1,4 +1,5 @@
-import { HOOK, type HookName, hookSelector } from '../core/hooks';
+import { findHooks } from '../core/dom';
+import { HOOK, type HookName } from '../core/hooks';
 import { APP_STATE } from '../core/state';
 import type { Listing } from '../listing/types';
 
@@ -21,7 +22,7 @@ const LIVE_COUNTERS: ReadonlyArray<readonly [HookName, string]> = [
 ];
 
 export function setCounter(hook: HookName, value: number): void {
-  for (const element of document.querySelectorAll(hookSelector(hook))) element.textContent = String(value);
+  for (const element of findHooks(hook)) element.textContent = String(value);
 }
 
 export function isPhotoUpgradeRequest(listing: Listing): boolean {

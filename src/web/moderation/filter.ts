@@ -6,17 +6,6 @@ export const ALL_FILTER = 'All';
 export const PHOTO_UPGRADE_FILTER = 'photo-upgrade-requested';
 export const REPORTED_FILTER = 'reported';
 
-export const QUEUE_FILTERS: ReadonlyArray<readonly [value: string, label: string]> = [
-  [ALL_FILTER, 'All pending listings'],
-  [PHOTO_UPGRADE_FILTER, 'Photo upgrade requests'],
-  [REPORTED_FILTER, 'Reported listings'],
-  ['Single Item', 'Single item'],
-  ['Garage / Yard / Boot Sales', 'Garage sales'],
-  ['Markets', 'Markets'],
-  ['Community / Thrift Shops', 'Thrift shops'],
-  ['Community Events', 'Events'],
-];
-
 export function filterModerationQueue(queue: Listing[], filter: string): Listing[] {
   if (filter === ALL_FILTER) return queue;
   if (filter === PHOTO_UPGRADE_FILTER) return queue.filter(isPhotoUpgradeRequest);

@@ -1,5 +1,6 @@
 import { fetchJson, listingActionPath, postJson } from '../core/api';
 import { APP_STATE } from '../core/state';
+import { isPlainObject } from '../core/stores';
 import { errorText } from '../core/text';
 import { normalizeListingRecord } from '../listing/record';
 import type { Listing, RawRecord } from '../listing/types';
@@ -40,10 +41,10 @@ export async function postModerationDecision(
     buildAdminAuthHeaders(),
   );
   const listing = answer?.listing;
-  if (!listing || typeof listing !== 'object' || Array.isArray(listing)) {
+  if (!isPlainObject(listing)) {
     throw new ModerationAnswerError(`The answer for listing ${id} carried no listing.`);
   }
-  return normalizeListingRecord(listing as RawRecord);
+  return normalizeListingRecord(listing);
 }
 
 export function updateListingStatus(id: string, status: string, reviewNote = ''): Promise<Listing> {

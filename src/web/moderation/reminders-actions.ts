@@ -1,4 +1,4 @@
-import { HOOK } from '../core/hooks';
+import { HOOK, type HookName, hookSelector } from '../core/hooks';
 import {
   getRenewalReminders,
   sendDueRenewalReminders,
@@ -66,7 +66,7 @@ export async function sendOneReminder(id: string): Promise<void> {
 
 export async function sendAllDueReminders(): Promise<void> {
   try {
-    const { count } = await sendDueRenewalReminders(RENEWAL_REMINDER_DAYS);
+    const count = await sendDueRenewalReminders(RENEWAL_REMINDER_DAYS);
     renderReminderDeliveryStatus();
     setReminderSummary(
       count > 0
@@ -80,8 +80,8 @@ export async function sendAllDueReminders(): Promise<void> {
   await renderQueue();
 }
 
-function closestValue(target: EventTarget | null, hook: string): string | null {
-  const element = target instanceof Element ? target.closest(`[${hook}]`) : null;
+function closestValue(target: EventTarget | null, hook: HookName): string | null {
+  const element = target instanceof Element ? target.closest(hookSelector(hook)) : null;
   return element ? element.getAttribute(hook) : null;
 }
 

@@ -7,12 +7,8 @@ import { buildStatusPill } from '../listing/pills';
 import { formatListingDate } from '../listing/schedule-labels';
 import { setCounter } from './counts';
 import { showEmptyState } from './elements';
-import {
-  getEmailDelivery,
-  loadRenewalReminders,
-  RENEWAL_REMINDER_DAYS,
-  type RenewalReminder,
-} from './reminders';
+import { getEmailDelivery } from '../seller/delivery';
+import { loadRenewalReminders, RENEWAL_REMINDER_DAYS, type RenewalReminder } from './reminders';
 
 export const REMINDER_TEXT = {
   noReminders: 'No renewal reminders are due right now.',

@@ -4,7 +4,7 @@ import { isPlainObject } from '../core/stores';
 import { errorText, trimmedText } from '../core/text';
 import { normalizeListingRecord } from '../listing/record';
 import type { Listing, RawRecord } from '../listing/types';
-import { type EmailDeliveryInfo, normalizeDeliveryInfo } from '../seller/delivery';
+import { storeEmailDelivery } from '../seller/delivery';
 import { buildManageListingUrl, getFrontendBaseUrl } from '../seller/links';
 import { buildAdminAuthHeaders } from './session';
 
@@ -49,14 +49,6 @@ export function getRenewalReminders(): RenewalReminder[] {
   return APP_STATE.renewalReminders as unknown as RenewalReminder[];
 }
 
-export function getEmailDelivery(): EmailDeliveryInfo | null {
-  return APP_STATE.emailDelivery as unknown as EmailDeliveryInfo | null;
-}
-
-function storeEmailDelivery(delivery: unknown): void {
-  APP_STATE.emailDelivery = normalizeDeliveryInfo(delivery) as unknown as Record<string, unknown> | null;
-}
-
 function storeReminders(reminders: RenewalReminder[]): void {
   APP_STATE.renewalReminders = reminders as unknown as typeof APP_STATE.renewalReminders;
 }
@@ -99,24 +91,14 @@ export async function sendRenewalReminder(id: string): Promise<RenewalReminder> 
   return normalizeReminderRecord(answer.reminder ?? {});
 }
 
-export interface DueReminderSendResult {
-  count: number;
-  reminders: RenewalReminder[];
-  summary: unknown;
-}
-
-export async function sendDueRenewalReminders(days = RENEWAL_REMINDER_DAYS): Promise<DueReminderSendResult> {
-  const answer = await postJson<{
-    count?: unknown;
-    reminders?: unknown;
-    summary?: unknown;
-    delivery?: unknown;
-  }>('/admin/send-renewal-reminders', { days, base_url: getFrontendBaseUrl() }, buildAdminAuthHeaders());
+/** Sends every due reminder; gives how many went out. */
+export async function sendDueRenewalReminders(days = RENEWAL_REMINDER_DAYS): Promise<number> {
+  const answer = await postJson<{ count?: unknown; delivery?: unknown }>(
+    '/admin/send-renewal-reminders',
+    { days, base_url: getFrontendBaseUrl() },
+    buildAdminAuthHeaders(),
+  );
   storeEmailDelivery(answer.delivery);
   const count = Number(answer.count);
-  return {
-    count: Number.isFinite(count) ? count : 0,
-    reminders: (Array.isArray(answer.reminders) ? answer.reminders : []).map(normalizeReminderRecord),
-    summary: answer.summary ?? null,
-  };
+  return Number.isFinite(count) ? count : 0;
 }

@@ -6,7 +6,7 @@ import { normalizeCoordinate } from '../listing/coordinates';
 import { normalizeListingRecord } from '../listing/record';
 import type { Listing, RawRecord } from '../listing/types';
 import { isDirectoryListing } from '../listing/visibility';
-import { buildAdminAuthHeaders } from './session';
+import { postModerationDecision } from './queue-requests';
 
 export type ReportAction = 'clear' | 'requeue';
 
@@ -76,18 +76,12 @@ export async function reportListing(
   return { listing: normalizeListingRecord(answer.listing), message: trimmedText(answer.message) };
 }
 
-export async function resolveListingReport(
+export function resolveListingReport(
   id: string,
   action: ReportAction = 'clear',
   reviewNote = '',
 ): Promise<Listing> {
-  const answer = await postJson<{ listing?: unknown }>(
-    listingActionPath(id, 'report-status'),
-    { action, review_note: reviewNote },
-    buildAdminAuthHeaders(),
-  );
-  if (!isPlainObject(answer.listing)) throw new Error('The service answered without the listing.');
-  return normalizeListingRecord(answer.listing);
+  return postModerationDecision(id, 'report-status', { action, review_note: reviewNote });
 }
 
 /** The button's action, "clear" unless it asks to requeue. */

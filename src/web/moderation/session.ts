@@ -1,4 +1,5 @@
-import { APP_STATE, type AdminSession } from '../core/state';
+import { APP_STATE } from '../core/state';
+import { isPlainObject } from '../core/stores';
 import { trimmedText } from '../core/text';
 import {
   getAdminEmail,
@@ -26,8 +27,7 @@ const AUTH_ERROR_TEXTS = [
 
 type Fields = Record<string, unknown>;
 
-const asFields = (value: unknown): Fields =>
-  value && typeof value === 'object' && !Array.isArray(value) ? (value as Fields) : {};
+const asFields = (value: unknown): Fields => (isPlainObject(value) ? value : {});
 
 export interface StoreFallbacks {
   email?: string;
@@ -70,10 +70,6 @@ export function storeAdminSession(response: unknown, fallbacks: StoreFallbacks =
 
 export function hasVerifiedAdminSession(): boolean {
   return APP_STATE.adminSession?.authorized === true;
-}
-
-export function setAdminSessionRecord(record: AdminSession | null): void {
-  APP_STATE.adminSession = record;
 }
 
 /** `Authorization: Bearer <token>`, or no header at all without a stored token. */

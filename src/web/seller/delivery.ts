@@ -1,3 +1,4 @@
+import { APP_STATE } from '../core/state';
 import { isPlainObject } from '../core/stores';
 import { trimmedText } from '../core/text';
 
@@ -22,4 +23,14 @@ export function normalizeDeliveryInfo(delivery: unknown): EmailDeliveryInfo | nu
     outboxDir: trimmedText(delivery.outbox_dir),
     queuedMessages: Number.isFinite(queued) ? queued : 0,
   };
+}
+
+/** The delivery set-up of the last answer that reported one, or null. */
+export function getEmailDelivery(): EmailDeliveryInfo | null {
+  return APP_STATE.emailDelivery as unknown as EmailDeliveryInfo | null;
+}
+
+/** Keeps an answer's `delivery` for the screens that show it; anything unusable keeps null. */
+export function storeEmailDelivery(delivery: unknown): void {
+  APP_STATE.emailDelivery = normalizeDeliveryInfo(delivery) as unknown as Record<string, unknown> | null;
 }

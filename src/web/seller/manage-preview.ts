@@ -5,12 +5,16 @@ import { formatPhotoCountLabel } from '../listing/photos';
 import { syncPlanCardPresentation } from '../listing/plan-card';
 import { applyListingPlanFields } from '../listing/plan-fields';
 import { buildListingPlanPreviewText, getListingPlanContent, type ListingPlanState } from '../listing/plans';
-import { buildListingTimeLabel, formatListingDate } from '../listing/schedule-labels';
 import type { Listing } from '../listing/types';
-import { buildContactVisibilityLabel } from '../listing/visibility';
 import type { ManageScreen } from './manage-screen';
 import { updatePhotoUpgradePaymentUi } from './payment-panel';
-import { buildPreviewLocationText, buildPreviewPriceText } from './preview-lines';
+import {
+  buildPreviewContactText,
+  buildPreviewExpiryText,
+  buildPreviewLocationText,
+  buildPreviewPriceText,
+  buildPreviewWhenText,
+} from './preview-lines';
 import { updateEmailVerificationUi } from './verification-card';
 
 export const REMOVE_MANAGE_PHOTO_ACTION = 'remove-manage-photo';
@@ -50,26 +54,12 @@ function paymentSubject(screen: ManageScreen, plan: ListingPlanState): Listing |
 function writeListingLines(screen: ManageScreen): void {
   const { form, preview } = screen.el;
   const value = (name: string) => formValue(form, name);
-  const contactVisibility = value('contact_visibility') || 'private';
   setText(preview.title, findFormField(form, 'title')?.value || 'Listing title');
   setText(preview.price, buildPreviewPriceText(value));
   setText(preview.location, buildPreviewLocationText(value));
-  const date = value('date');
-  setText(
-    preview.when,
-    `${date ? formatListingDate(date) : 'Date'} | ${buildListingTimeLabel(value('start_time'), value('end_time'))}`,
-  );
-  const expiresOn = value('expires_on');
-  setText(
-    preview.expiry,
-    `Listing live until: ${expiresOn ? formatListingDate(expiresOn) : 'No expiry set'}`,
-  );
-  const contactLabel = buildContactVisibilityLabel({
-    contactVisibility,
-    source: '',
-    directorySource: '',
-  } as Listing);
-  setText(preview.contact, `Contact: ${contactLabel}`);
+  setText(preview.when, buildPreviewWhenText(value));
+  setText(preview.expiry, buildPreviewExpiryText(value));
+  setText(preview.contact, buildPreviewContactText(value));
   setText(preview.description, value('description') || 'Updated listing description will appear here.');
 }
 

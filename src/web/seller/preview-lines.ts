@@ -1,5 +1,8 @@
 import { buildListingLocationLabel } from '../browse/location-line';
 import { formatAskingPrice } from '../listing/price';
+import { buildListingTimeLabel, formatListingDate } from '../listing/schedule-labels';
+import type { Listing } from '../listing/types';
+import { buildContactVisibilityLabel } from '../listing/visibility';
 
 /** Reads a trimmed form value by field name. */
 export type FormValueReader = (name: string) => string;
@@ -19,4 +22,21 @@ export function buildPreviewLocationText(value: FormValueReader): string {
     contactVisibility: value('contact_visibility') || 'private',
     locationVisibility: value('location_visibility') || 'contact-first',
   });
+}
+
+/** The preview's date and time line. */
+export function buildPreviewWhenText(value: FormValueReader): string {
+  const time = buildListingTimeLabel(value('start_time'), value('end_time'));
+  return `${formatListingDate(value('date')) || 'Date'} | ${time}`;
+}
+
+/** The preview's live-until line. */
+export function buildPreviewExpiryText(value: FormValueReader): string {
+  return `Listing live until: ${formatListingDate(value('expires_on')) || 'No expiry set'}`;
+}
+
+/** The preview's contact line; a seller's own listing is never a directory shop. */
+export function buildPreviewContactText(value: FormValueReader): string {
+  const contactVisibility = value('contact_visibility') || 'private';
+  return `Contact: ${buildContactVisibilityLabel({ contactVisibility, source: '', directorySource: '' } as Listing)}`;
 }

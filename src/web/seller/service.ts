@@ -12,7 +12,7 @@ import {
 import { errorText, trimmedText } from '../core/text';
 import { normalizeListingRecord } from '../listing/record';
 import type { Listing, RawRecord } from '../listing/types';
-import { normalizeDeliveryInfo } from './delivery';
+import { storeEmailDelivery } from './delivery';
 import { applyLocalListingEdit, buildLocalDemoListing } from './demo';
 import { getFrontendBaseUrl } from './links';
 import { buildEditedListingBody, type ListingPayload } from './payload';
@@ -181,7 +181,7 @@ export async function sendSellerEmailVerification(listingId: unknown, editKey: u
     edit_key: editKeyOf(editKey),
     base_url: getFrontendBaseUrl(),
   });
-  APP_STATE.emailDelivery = normalizeDeliveryInfo(answer.delivery) as Record<string, unknown> | null;
+  storeEmailDelivery(answer.delivery);
   return optionalListing(answer);
 }
 

@@ -10,16 +10,20 @@ import { formatPhotoCountLabel } from '../listing/photos';
 import { syncPlanCardPresentation } from '../listing/plan-card';
 import { applyListingPlanFields } from '../listing/plan-fields';
 import { buildListingPlanPreviewText, canUseNativePhotoUpgradeCheckout } from '../listing/plans';
-import { buildListingTimeLabel, formatListingDate } from '../listing/schedule-labels';
 import { populateTimeSelectOptions } from '../listing/time-picker';
-import { DEFAULT_LISTING_CATEGORY, type Listing } from '../listing/types';
+import { DEFAULT_LISTING_CATEGORY } from '../listing/types';
 import { getListingValidationError } from '../listing/validation';
-import { buildContactVisibilityLabel } from '../listing/visibility';
 import { isNativeShell } from '../shell/bridge';
 import { readSellerFormValues } from './form-values';
 import { buildListingPayload } from './payload';
 import { storeListingPhotos, wirePhotoPicker } from './photos';
-import { buildPreviewLocationText, buildPreviewPriceText } from './preview-lines';
+import {
+  buildPreviewContactText,
+  buildPreviewExpiryText,
+  buildPreviewLocationText,
+  buildPreviewPriceText,
+  buildPreviewWhenText,
+} from './preview-lines';
 import { sendSellerEmailVerification, submitListing } from './service';
 import { buildSubmissionNotice, type VerificationState } from './submission-notice';
 
@@ -95,20 +99,13 @@ function syncListingPreview(screen: ListingScreen): void {
   const plan = applyListingPlanFields(form, photos);
   syncPlanCardPresentation(form, plan);
 
-  const contactVisibility = value('contact_visibility') || 'private';
   setText(preview.category, value('category') || DEFAULT_LISTING_CATEGORY);
   setText(preview.title, raw('title') || 'Your listing title');
   setText(preview.price, buildPreviewPriceText(value));
   setText(preview.location, buildPreviewLocationText(value));
-  setText(
-    preview.when,
-    `${formatListingDate(value('date')) || 'Date'} | ${buildListingTimeLabel(value('start_time'), value('end_time'))}`,
-  );
-  setText(preview.expiry, `Listing live until: ${formatListingDate(value('expires_on')) || 'No expiry set'}`);
-  setText(
-    preview.contact,
-    `Contact: ${buildContactVisibilityLabel({ contactVisibility, source: '', directorySource: '' } as Listing)}`,
-  );
+  setText(preview.when, buildPreviewWhenText(value));
+  setText(preview.expiry, buildPreviewExpiryText(value));
+  setText(preview.contact, buildPreviewContactText(value));
   setText(preview.plan, buildListingPlanPreviewText(plan));
   setText(preview.description, raw('description') || 'A short listing description will appear here.');
   setText(preview.photoCount, formatPhotoCountLabel(photos));

@@ -1,14 +1,15 @@
+import { findHooks } from '../core/dom';
 import { HOOK } from '../core/hooks';
 import { isNativeShell } from './bridge';
 
 /** Hides every install button; a status element shows only while there is something to say. */
 export function setInstallPromptState(statusText = '', state = ''): void {
-  for (const button of document.querySelectorAll<HTMLElement>(`[${HOOK.installApp}]`)) {
+  for (const button of findHooks(HOOK.installApp)) {
     button.hidden = true;
     if (button instanceof HTMLButtonElement) button.disabled = true;
     else button.setAttribute('aria-disabled', 'true');
   }
-  for (const status of document.querySelectorAll<HTMLElement>(`[${HOOK.installStatus}]`)) {
+  for (const status of findHooks(HOOK.installStatus)) {
     status.hidden = statusText === '';
     status.textContent = statusText;
     if (state) status.setAttribute(HOOK.installState, state);

@@ -1,10 +1,14 @@
 import { getPageKey } from '../core/page';
 import { isNativeShell } from './bridge';
 
+const HUNT_HOME_ROUTE = 'hunt-app.html?screen=home';
+const HUNT_RESULTS_ROUTE = 'hunt-app.html?screen=results';
+
+/** Link targets by file name, without `.html`. */
 const NATIVE_SHELL_ROUTES: ReadonlyArray<readonly [page: string, route: string]> = [
-  ['index', 'hunt-app.html?screen=home'],
-  ['browse', 'hunt-app.html?screen=results'],
-  ['hunt-app', 'hunt-app.html?screen=home'],
+  ['index', HUNT_HOME_ROUTE],
+  ['browse', HUNT_RESULTS_ROUTE],
+  ['hunt-app', HUNT_HOME_ROUTE],
 ];
 
 function folderOf(url: URL): string {
@@ -58,8 +62,7 @@ export function wireNativeShellNavRoutes(): void {
 export function routeNativeShellLanding(): boolean {
   if (!isNativeShell()) return false;
   const key = getPageKey();
-  const route =
-    key === 'home' ? 'hunt-app.html?screen=home' : key === 'browse' ? 'hunt-app.html?screen=results' : '';
+  const route = key === 'home' ? HUNT_HOME_ROUTE : key === 'browse' ? HUNT_RESULTS_ROUTE : '';
   if (!route) return false;
   window.location.replace(route);
   return true;
