@@ -6,9 +6,8 @@ import {
   mergeBackendListingsWithLocalDirectory,
 } from '../../src/web/core/feed';
 import { DIRECTORY_REPORTS_KEY, saveCustomListing } from '../../src/web/core/stores';
-import { PUBLIC_DIRECTORY_FALLBACK_ROWS } from '../../src/data/public-shops';
+import { PUBLIC_DIRECTORY_FALLBACK_ROWS, trovellaPublicShop } from '../../src/data/public-shops';
 import { buildSeedListings } from '../../src/data/seed-listings';
-import { trovellaPublicShop } from '../../src/data/public-shops';
 
 const page = globalThis as unknown as { trovellaSeedListings?: unknown };
 

@@ -142,6 +142,11 @@ const PLAN_FORM = `
     <p data-photo-upgrade-copy></p>
   </div>`;
 const PHOTO = ['data:image/jpeg;base64,AAAA'];
+const planState = (
+  listingPlan: string,
+  photoUpgradeStatus: string,
+  photoUpgradePaymentStatus: string,
+): ListingPlanState => ({ listingPlan, photoUpgradeStatus, photoUpgradePaymentStatus });
 
 describe('plan state of a seller form', () => {
   const fields = (form: HTMLFormElement) => ({
@@ -152,18 +157,13 @@ describe('plan state of a seller form', () => {
   const tick = (form: HTMLFormElement, checked: boolean) => {
     (form.querySelector('[data-photo-upgrade-request]') as HTMLInputElement).checked = checked;
   };
-  const triple = (listingPlan: string, photoUpgradeStatus: string, photoUpgradePaymentStatus: string) => ({
-    listingPlan,
-    photoUpgradeStatus,
-    photoUpgradePaymentStatus,
-  });
 
   it.each([['website'], ['phone app']])('a fresh form and one photo on the %s', (where) => {
     if (where === 'phone app') simulatePhoneApp();
     const form = mountForm(PLAN_FORM);
-    expect(applyListingPlanFields(form, [])).toEqual(triple('free', 'not-requested', 'not-started'));
+    expect(applyListingPlanFields(form, [])).toEqual(planState('free', 'not-requested', 'not-started'));
     expect(applyListingPlanFields(form, PHOTO)).toEqual(
-      triple('photo-preview', 'preview-enabled', 'not-started'),
+      planState('photo-preview', 'preview-enabled', 'not-started'),
     );
     expect(fields(form)).toEqual({ plan: 'photo-preview', status: 'preview-enabled', ticked: false });
   });
@@ -171,15 +171,15 @@ describe('plan state of a seller form', () => {
   it('on the website only moves forward: a request and private photos are kept', () => {
     const form = mountForm(PLAN_FORM);
     tick(form, true);
-    expect(applyListingPlanFields(form, PHOTO)).toEqual(triple('photo-upgrade', 'requested', 'pending'));
+    expect(applyListingPlanFields(form, PHOTO)).toEqual(planState('photo-upgrade', 'requested', 'pending'));
     tick(form, false);
-    expect(applyListingPlanFields(form, PHOTO)).toEqual(triple('photo-upgrade', 'requested', 'pending'));
+    expect(applyListingPlanFields(form, PHOTO)).toEqual(planState('photo-upgrade', 'requested', 'pending'));
     expect(fields(form).ticked).toBe(true);
 
     const other = mountForm(PLAN_FORM);
     applyListingPlanFields(other, PHOTO);
     expect(applyListingPlanFields(other, [])).toEqual(
-      triple('photo-preview', 'preview-enabled', 'not-started'),
+      planState('photo-preview', 'preview-enabled', 'not-started'),
     );
   });
 
@@ -188,7 +188,7 @@ describe('plan state of a seller form', () => {
     const form = mountForm(PLAN_FORM);
     applyListingPlanFields(form, PHOTO);
     tick(form, true);
-    expect(applyListingPlanFields(form, [])).toEqual(triple('free', 'not-requested', 'not-started'));
+    expect(applyListingPlanFields(form, [])).toEqual(planState('free', 'not-requested', 'not-started'));
     expect(fields(form)).toEqual({ plan: 'free', status: 'not-requested', ticked: false });
   });
 
@@ -196,7 +196,7 @@ describe('plan state of a seller form', () => {
     if (where === 'phone app') simulatePhoneApp();
     const form = mountForm(PLAN_FORM);
     (form.querySelector('[name="photo_upgrade_status"]') as HTMLInputElement).value = 'paid-active';
-    expect(applyListingPlanFields(form, [])).toEqual(triple('photo-upgrade', 'paid-active', 'paid'));
+    expect(applyListingPlanFields(form, [])).toEqual(planState('photo-upgrade', 'paid-active', 'paid'));
     expect(fields(form)).toEqual({ plan: 'photo-upgrade', status: 'paid-active', ticked: true });
   });
 
@@ -205,14 +205,14 @@ describe('plan state of a seller form', () => {
     const form = mountForm(PLAN_FORM);
     (form.querySelector('[name="listing_plan"]') as HTMLInputElement).value = 'photo-upgrade';
     (form.querySelector('[name="photo_upgrade_status"]') as HTMLInputElement).value = 'requested';
-    expect(applyListingPlanFields(form, PHOTO)).toEqual(triple('photo-upgrade', 'requested', 'pending'));
+    expect(applyListingPlanFields(form, PHOTO)).toEqual(planState('photo-upgrade', 'requested', 'pending'));
     expect(fields(form)).toMatchObject({ plan: 'photo-upgrade', status: 'requested' });
   });
 
   it('works on a form without the hidden fields or the request box', () => {
     const form = mountForm('');
     expect(applyListingPlanFields(form, PHOTO)).toEqual(
-      triple('photo-preview', 'preview-enabled', 'not-started'),
+      planState('photo-preview', 'preview-enabled', 'not-started'),
     );
   });
 });
@@ -233,14 +233,12 @@ describe('plan card', () => {
       copy: form.querySelector('[data-photo-upgrade-copy]')?.textContent,
     };
   };
-  const state = (listingPlan: string, photoUpgradeStatus: string, photoUpgradePaymentStatus: string) =>
-    ({ listingPlan, photoUpgradeStatus, photoUpgradePaymentStatus }) satisfies ListingPlanState;
 
   it.each([
     [
       'paid in the phone app',
       true,
-      state('photo-upgrade', 'paid-active', 'paid'),
+      planState('photo-upgrade', 'paid-active', 'paid'),
       {
         active: true,
         freeActive: false,
@@ -253,7 +251,7 @@ describe('plan card', () => {
     [
       'not requested in the phone app',
       true,
-      state('photo-preview', 'preview-enabled', 'not-started'),
+      planState('photo-preview', 'preview-enabled', 'not-started'),
       {
         active: false,
         freeActive: true,
@@ -266,7 +264,7 @@ describe('plan card', () => {
     [
       'requested in the phone app',
       true,
-      state('photo-upgrade', 'requested', 'pending'),
+      planState('photo-upgrade', 'requested', 'pending'),
       {
         active: true,
         badge: 'Payment pending',
@@ -278,7 +276,7 @@ describe('plan card', () => {
     [
       'requested on the website',
       false,
-      state('photo-upgrade', 'requested', 'pending'),
+      planState('photo-upgrade', 'requested', 'pending'),
       {
         active: true,
         freeActive: false,
@@ -291,14 +289,14 @@ describe('plan card', () => {
     [
       'on the upgrade plan only, on the website',
       false,
-      state('photo-upgrade', 'preview-enabled', 'not-started'),
+      planState('photo-upgrade', 'preview-enabled', 'not-started'),
       { badge: 'Payment pending', price: 'A$5 pending' },
       'Photos stay private until the A$5 payment succeeds. Once paid, they can publish publicly when the listing is approved.',
     ],
     [
       'free on the website',
       false,
-      state('free', 'not-requested', 'not-started'),
+      planState('free', 'not-requested', 'not-started'),
       {
         active: false,
         freeActive: true,
@@ -308,17 +306,17 @@ describe('plan card', () => {
       },
       'Upload photos now, then pay A$5 to publish them publicly. Until payment succeeds, they stay private to the seller and moderation team.',
     ],
-  ])('%s', (_name, inPhoneApp, planState, expected, copy) => {
+  ])('%s', (_name, inPhoneApp, plan, expected, copy) => {
     if (inPhoneApp) simulatePhoneApp();
     const form = mountForm(PLAN_FORM);
-    syncPlanCardPresentation(form, planState);
+    syncPlanCardPresentation(form, plan);
     expect(card(form)).toMatchObject({ ...expected, copy });
   });
 
   it('skips the parts a form lacks and does nothing without a form', () => {
     const form = mountForm('<div data-plan-card="photo-upgrade"><p data-photo-upgrade-price></p></div>');
-    syncPlanCardPresentation(form, state('free', 'not-requested', 'not-started'));
+    syncPlanCardPresentation(form, planState('free', 'not-requested', 'not-started'));
     expect(form.querySelector('[data-photo-upgrade-price]')?.textContent).toBe('A$5');
-    expect(() => syncPlanCardPresentation(null, state('free', '', ''))).not.toThrow();
+    expect(() => syncPlanCardPresentation(null, planState('free', '', ''))).not.toThrow();
   });
 });

@@ -3,13 +3,10 @@ import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { localDate } from '../../server/lib/time';
 import { addDays } from '../../server/listings/summary';
+import { ADMIN_EMAIL, ADMIN_PASSWORD, useConsoleServer } from './console-helpers';
 import { newContext } from './harness';
-import { useServerAndBrowser } from './server-and-browser';
 
-const ADMIN = { email: 'moderator@example.com', password: 'a-long-test-password' };
-const site = useServerAndBrowser({
-  env: { TROVELLA_ADMIN_EMAIL: ADMIN.email, TROVELLA_ADMIN_PASSWORD: ADMIN.password },
-});
+const site = useConsoleServer();
 let listing: { id: string; edit_key: string };
 
 beforeAll(async () => {
@@ -149,8 +146,8 @@ describe('axe-core finds nothing', () => {
     expect(offline).toEqual([]);
     expect(await checkPage('/review-console.html')).toEqual([]);
     const unlocked = await checkPage('/review-console.html', async (page) => {
-      await page.locator('[data-moderation-email]').fill(ADMIN.email);
-      await page.locator('[data-moderation-password]').fill(ADMIN.password);
+      await page.locator('[data-moderation-email]').fill(ADMIN_EMAIL);
+      await page.locator('[data-moderation-password]').fill(ADMIN_PASSWORD);
       await page.locator('[data-moderation-login-password]').click();
       await page.locator('[data-moderation-card]').first().waitFor();
     });

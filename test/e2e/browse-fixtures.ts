@@ -1,7 +1,7 @@
 /** Shared pieces of the home, browse and map view browser tests. */
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
-import { expect } from 'vitest';
-import { newContext, trackPageErrors } from './harness';
+import { runInNewPage } from './checked-page';
+import { newContext } from './harness';
 
 export const SCREENSHOT_DIR = 'test-results/screenshots';
 
@@ -57,16 +57,15 @@ export async function withPage(
     viewport: { width: width ?? 1280, height: 900 },
     ...contextOptions,
   });
-  try {
-    const geocoderQueries = await keepTrafficLocal(context);
-    if (listings) await serveApprovedFeed(context, listings);
-    const page = await context.newPage();
-    const errors = trackPageErrors(page);
-    await run({ page, context, geocoderQueries });
-    expect(errors).toEqual([]);
-  } finally {
-    await context.close();
-  }
+  let geocoderQueries: string[] = [];
+  await runInNewPage(
+    context,
+    (page) => run({ page, context, geocoderQueries }),
+    async () => {
+      geocoderQueries = await keepTrafficLocal(context);
+      if (listings) await serveApprovedFeed(context, listings);
+    },
+  );
 }
 
 /** The screen has drawn once the backend badge has settled and the feed holds cards or a notice. */
@@ -80,6 +79,12 @@ const KM_PER_DEGREE_LATITUDE = 111.195;
 
 /** Central Perth: no built-in listing or directory shop lies within 250 km. */
 export const PERTH = { latitude: -31.95, longitude: 115.86 };
+
+/** The point `km` due north of central Perth. */
+export const northOfPerth = (km: number) => ({
+  latitude: PERTH.latitude + km / KM_PER_DEGREE_LATITUDE,
+  longitude: PERTH.longitude,
+});
 
 export function backendListing(id: string, extra: Record<string, unknown> = {}): Record<string, unknown> {
   return {
@@ -112,8 +117,7 @@ export function perthListing(id: string, km: number): Record<string, unknown> {
     suburb: `Suburb ${id}`,
     postcode: '6000',
     address: `${km} Test Road`,
-    latitude: PERTH.latitude + km / KM_PER_DEGREE_LATITUDE,
-    longitude: PERTH.longitude,
+    ...northOfPerth(km),
   });
 }
 

@@ -1,9 +1,10 @@
-import type { Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { type ServerAndBrowser, useServerAndBrowser } from './server-and-browser';
 
 export const ADMIN_EMAIL = 'mod@trovella.example';
 export const ADMIN_PASSWORD = 'correct horse battery';
+export const UNLOCKED = 'Moderation unlocked. Admin session is active for this browser.';
 
 /** Polls until the value matches; start-up on a busy machine can take a few seconds. */
 export function eventually<T>(read: () => T | Promise<T>) {
@@ -17,4 +18,25 @@ export function useConsoleServer(): ServerAndBrowser {
   return useServerAndBrowser({
     env: { TROVELLA_ADMIN_EMAIL: ADMIN_EMAIL, TROVELLA_ADMIN_PASSWORD: ADMIN_PASSWORD },
   });
+}
+
+/** Signs the admin in through the service and returns the session token. */
+export async function adminSessionToken(origin: string, deviceId: string): Promise<string> {
+  const login = await fetch(`${origin}/api/admin/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email: ADMIN_EMAIL, password: ADMIN_PASSWORD, device_id: deviceId }),
+  });
+  return (await login.json()).session.token;
+}
+
+/** Leaves a session (and the e-mail, if given) in the context's storage, as an earlier sign-in would. */
+export async function storeAdminSession(context: BrowserContext, token: string, email = ''): Promise<void> {
+  await context.addInitScript(
+    ([value, address]) => {
+      localStorage.setItem('trovella_admin_token_v1', value);
+      if (address) localStorage.setItem('trovella_admin_email_v1', address);
+    },
+    [token, email],
+  );
 }

@@ -3,13 +3,18 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { localDate } from '../../server/lib/time';
 import { addDays } from '../../server/listings/summary';
 import { insertListing } from '../server/helper';
-import { ADMIN_EMAIL, ADMIN_PASSWORD, eventually, useConsoleServer } from './console-helpers';
-import { newContext, trackPageErrors } from './harness';
+import {
+  ADMIN_EMAIL,
+  ADMIN_PASSWORD,
+  authStatus,
+  eventually,
+  UNLOCKED,
+  useConsoleServer,
+} from './console-helpers';
+import { runInNewPage } from './checked-page';
+import { newContext } from './harness';
 
-const EMAIL = ADMIN_EMAIL;
-const PASSWORD = ADMIN_PASSWORD;
 const today = localDate('Australia/Brisbane');
-const UNLOCKED = 'Moderation unlocked. Admin session is active for this browser.';
 
 const site = useConsoleServer();
 
@@ -17,7 +22,6 @@ beforeEach(() => {
   site.server.app.ctx.db.mutate('DELETE FROM listings');
 });
 
-const status = (page: Page) => page.locator('[data-moderation-auth-status]');
 const note = (page: Page) => page.locator('[data-moderation-note]');
 const queue = (page: Page) => page.locator('[data-moderation-queue]');
 const card = (page: Page, id: string) => page.locator(`[data-moderation-card="${id}"]`);
@@ -40,24 +44,19 @@ async function withUnlockedConsole(
   prepare?: (page: Page) => Promise<unknown>,
 ) {
   const context = await newContext(site.browser, { fixedClock: new Date() });
-  try {
-    const page = await context.newPage();
-    const errors = trackPageErrors(page);
+  await runInNewPage(context, async (page) => {
     await prepare?.(page);
     await page.goto(`${site.server.origin}/review-console.html`);
-    await eventually(() => status(page).getAttribute('data-state')).toBe('locked');
-    await eventually(() => status(page).textContent()).toMatch(/^Moderation is protected/);
+    await eventually(() => authStatus(page).getAttribute('data-state')).toBe('locked');
+    await eventually(() => authStatus(page).textContent()).toMatch(/^Moderation is protected/);
     // Let the console's delayed second clearing of the fields pass before typing.
     await page.clock.runFor(200);
-    await page.getByLabel('Admin email').fill(EMAIL);
-    await page.getByLabel('Password', { exact: true }).fill(PASSWORD);
+    await page.getByLabel('Admin email').fill(ADMIN_EMAIL);
+    await page.getByLabel('Password', { exact: true }).fill(ADMIN_PASSWORD);
     await page.getByLabel('Password', { exact: true }).press('Enter');
-    await eventually(() => status(page).textContent()).toBe(UNLOCKED);
+    await eventually(() => authStatus(page).textContent()).toBe(UNLOCKED);
     await run(page);
-    expect(errors).toEqual([]);
-  } finally {
-    await context.close();
-  }
+  });
 }
 
 async function chooseFilter(page: Page, label: string) {
@@ -294,7 +293,7 @@ describe('card actions', () => {
     await withUnlockedConsole(async (page) => {
       site.server.app.ctx.db.mutate('UPDATE admin_sessions SET revoked_at = ?', [Date.now()]);
       await card(page, 'late').getByRole('button', { name: 'Approve' }).click();
-      await eventually(() => status(page).textContent()).toBe(
+      await eventually(() => authStatus(page).textContent()).toBe(
         'The moderation session expired. Use your saved PIN or full admin sign-in to unlock the queue again.',
       );
       expect(await page.locator('[data-moderation-shell]').isVisible()).toBe(false);

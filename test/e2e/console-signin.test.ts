@@ -1,11 +1,16 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { ADMIN_EMAIL, ADMIN_PASSWORD, eventually, useConsoleServer } from './console-helpers';
+import {
+  ADMIN_EMAIL,
+  ADMIN_PASSWORD,
+  authStatus,
+  eventually,
+  UNLOCKED,
+  useConsoleServer,
+} from './console-helpers';
 import { newContext } from './harness';
 import { runInNewPage } from './checked-page';
 
-const EMAIL = ADMIN_EMAIL;
-const PASSWORD = ADMIN_PASSWORD;
 const KEYS = [
   'trovella_admin_token_v1',
   'trovella_admin_email_v1',
@@ -16,9 +21,7 @@ const KEYS = [
 
 const site = useConsoleServer();
 
-const UNLOCKED = 'Moderation unlocked. Admin session is active for this browser.';
 const INITIAL_STATUS = 'Moderation stays locked until an internal admin session is started.';
-const status = (page: Page) => page.locator('[data-moderation-auth-status]');
 const pinBlock = (page: Page) => page.locator('[data-admin-pin-shell]');
 const consoleUrl = () => `${site.server.origin}/review-console.html`;
 
@@ -33,7 +36,7 @@ async function withConsole(
     async (page) => {
       await options.beforeOpen?.(page);
       await page.goto(consoleUrl());
-      await eventually(() => status(page).textContent()).not.toBe(INITIAL_STATUS);
+      await eventually(() => authStatus(page).textContent()).not.toBe(INITIAL_STATUS);
       await page.clock.runFor(200);
       await run(page, context);
     },
@@ -52,7 +55,7 @@ async function withConsole(
 const storedKeys = (page: Page) =>
   page.evaluate((keys) => Object.fromEntries(keys.map((key) => [key, localStorage.getItem(key)])), KEYS);
 
-async function signInWithPassword(page: Page, email = EMAIL, password = PASSWORD) {
+async function signInWithPassword(page: Page, email = ADMIN_EMAIL, password = ADMIN_PASSWORD) {
   await page.getByLabel('Admin email').fill(email);
   await page.getByLabel('Password', { exact: true }).fill(password);
   await page.getByRole('button', { name: 'Sign in' }).click();
@@ -64,7 +67,7 @@ describe('the offline console', () => {
     async (eventName) => {
       await withConsole(
         async (page) => {
-          await eventually(() => status(page).textContent()).toBe(
+          await eventually(() => authStatus(page).textContent()).toBe(
             'Backend is not connected, so moderation review is unavailable right now. Start the backend service, refresh this page, then sign in with the admin email and password.',
           );
           for (const label of ['Admin email', 'Password', 'Legacy moderation passcode']) {
@@ -89,7 +92,7 @@ describe('the offline console', () => {
             if (name === 'focus') window.dispatchEvent(new Event('focus'));
             else document.dispatchEvent(new Event('visibilitychange'));
           }, eventName);
-          await eventually(() => status(page).textContent()).toBe(
+          await eventually(() => authStatus(page).textContent()).toBe(
             'Backend connected. Enter the admin email and password to unlock the review queue.',
           );
           expect(await page.getByLabel('Admin email').getAttribute('readonly')).toBeNull();
@@ -108,15 +111,15 @@ describe('the offline console', () => {
           'Retry backend',
         );
         await page.locator('[data-moderation-login-password]').click();
-        await eventually(() => status(page).textContent()).toMatch(
+        await eventually(() => authStatus(page).textContent()).toMatch(
           /^Moderation is running in local testing mode right now\. /,
         );
-        expect(await status(page).getAttribute('data-state')).toBe('error');
+        expect(await authStatus(page).getAttribute('data-state')).toBe('error');
 
         await page.unroute('**/api/**');
         await page.locator('[data-moderation-login-password]').click();
         // Reconnected, and then the sign-in itself finds the fields empty.
-        await eventually(() => status(page).textContent()).toBe(
+        await eventually(() => authStatus(page).textContent()).toBe(
           'Enter the admin email and password to unlock the queue.',
         );
         expect(await page.locator('[data-moderation-login-password]').textContent()).toBe('Sign in');
@@ -130,20 +133,18 @@ describe('the offline console', () => {
 describe('signing in', () => {
   it('by password unlocks, offers a PIN, and after sign-out the PIN unlocks again', async () => {
     await withConsole(async (page) => {
-      await eventually(() => status(page).textContent()).toBe(
+      await eventually(() => authStatus(page).textContent()).toBe(
         'Moderation is protected. Enter the admin email and password to unlock the review queue.',
       );
       // Capitals and spaces around the e-mail and password are not part of them.
-      await signInWithPassword(page, '  MOD@Trovella.EXAMPLE ', `  ${PASSWORD}  `);
-      await eventually(() => status(page).textContent()).toBe(
-        'Moderation unlocked. Admin session is active for this browser.',
-      );
+      await signInWithPassword(page, '  MOD@Trovella.EXAMPLE ', `  ${ADMIN_PASSWORD}  `);
+      await eventually(() => authStatus(page).textContent()).toBe(UNLOCKED);
       expect(await page.locator('[data-moderation-shell]').isVisible()).toBe(true);
       expect(await page.locator('[data-admin-signed-in-note]').isVisible()).toBe(true);
       expect(await page.getByRole('button', { name: 'Forget this browser' }).isVisible()).toBe(false);
       expect(await page.getByLabel('Password', { exact: true }).inputValue()).toBe('');
       const afterSignIn = await storedKeys(page);
-      expect(afterSignIn.trovella_admin_email_v1).toBe(EMAIL);
+      expect(afterSignIn.trovella_admin_email_v1).toBe(ADMIN_EMAIL);
       expect(afterSignIn.trovella_admin_session_method_v1).toBe('password');
       expect(afterSignIn.trovella_admin_device_id_v1).toMatch(/^[0-9a-f]{24}$/);
       expect(afterSignIn.trovella_admin_trusted_pin_v1).toBe('false');
@@ -153,10 +154,10 @@ describe('signing in', () => {
 
       // A later visit unlocks with the stored token alone, and offers no PIN set-up until a password sign-in.
       await page.reload();
-      await eventually(() => status(page).textContent()).toBe(UNLOCKED);
+      await eventually(() => authStatus(page).textContent()).toBe(UNLOCKED);
       expect(await setup.isVisible()).toBe(false);
       await page.locator('[data-moderation-signout]').first().click();
-      await eventually(() => status(page).getAttribute('data-state')).toBe('locked');
+      await eventually(() => authStatus(page).getAttribute('data-state')).toBe('locked');
       await page.clock.runFor(200);
       await signInWithPassword(page);
       await eventually(() => setup.isVisible()).toBe(true);
@@ -177,19 +178,17 @@ describe('signing in', () => {
       expect((await storedKeys(page)).trovella_admin_trusted_pin_v1).toBe('true');
 
       await page.locator('[data-moderation-signout]').first().click();
-      await eventually(() => status(page).textContent()).toBe(
+      await eventually(() => authStatus(page).textContent()).toBe(
         'Signed out. Use your saved PIN or full admin sign-in to unlock moderation again.',
       );
       expect(await page.locator('[data-moderation-shell]').isVisible()).toBe(false);
       expect(await pinBlock(page).isVisible()).toBe(true);
-      expect(await page.locator('[data-admin-pin-email]').textContent()).toBe(EMAIL);
+      expect(await page.locator('[data-admin-pin-email]').textContent()).toBe(ADMIN_EMAIL);
       expect((await storedKeys(page)).trovella_admin_token_v1).toBeNull();
 
       await page.getByLabel('Trusted device PIN').first().fill('2468');
       await page.getByRole('button', { name: 'Unlock with PIN' }).click();
-      await eventually(() => status(page).textContent()).toBe(
-        'Moderation unlocked. Admin session is active for this browser.',
-      );
+      await eventually(() => authStatus(page).textContent()).toBe(UNLOCKED);
       expect((await storedKeys(page)).trovella_admin_session_method_v1).toBe('pin');
       // A PIN session does not offer to set a PIN up.
       expect(await page.locator('[data-admin-pin-setup-shell]').isVisible()).toBe(false);
@@ -205,10 +204,10 @@ describe('signing in', () => {
     ['password', '', 'Enter the admin email and password to unlock the queue.'],
   ])('by %s with %j shows the right message and keeps the typed text', async (_path, password, message) => {
     await withConsole(async (page) => {
-      await eventually(() => status(page).getAttribute('data-state')).toBe('locked');
-      await signInWithPassword(page, EMAIL, password);
-      await eventually(() => status(page).textContent()).toBe(message);
-      expect(await status(page).getAttribute('data-state')).toBe('error');
+      await eventually(() => authStatus(page).getAttribute('data-state')).toBe('locked');
+      await signInWithPassword(page, ADMIN_EMAIL, password);
+      await eventually(() => authStatus(page).textContent()).toBe(message);
+      expect(await authStatus(page).getAttribute('data-state')).toBe('error');
       expect(await page.getByLabel('Password', { exact: true }).inputValue()).toBe(password);
       expect(await page.locator('[data-moderation-shell]').isVisible()).toBe(false);
       expect((await storedKeys(page)).trovella_admin_token_v1).toBeNull();
@@ -220,7 +219,7 @@ describe('signing in', () => {
       await page.getByText('Use legacy passcode fallback').click();
       await page.getByLabel('Legacy moderation passcode').fill('anything at all');
       await page.getByRole('button', { name: 'Use fallback' }).click();
-      await eventually(() => status(page).textContent()).toBe(
+      await eventually(() => authStatus(page).textContent()).toBe(
         'That legacy passcode didn’t match. Use the full admin sign-in if possible.',
       );
     });
@@ -231,12 +230,12 @@ describe('what the browser remembers', () => {
   it.each([
     [
       'with a saved PIN',
-      { trovella_admin_email_v1: EMAIL, trovella_admin_trusted_pin_v1: 'true' },
+      { trovella_admin_email_v1: ADMIN_EMAIL, trovella_admin_trusted_pin_v1: 'true' },
       'Moderation is protected. Use your saved PIN or full admin sign-in to unlock the review queue.',
     ],
     [
       'without a PIN',
-      { trovella_admin_email_v1: EMAIL },
+      { trovella_admin_email_v1: ADMIN_EMAIL },
       'Moderation is protected. Enter the admin email and password to unlock the review queue.',
     ],
   ])(
@@ -245,11 +244,11 @@ describe('what the browser remembers', () => {
       let logoutRequests = 0;
       await withConsole(
         async (page) => {
-          await eventually(() => status(page).textContent()).toBe(message);
+          await eventually(() => authStatus(page).textContent()).toBe(message);
           const keys = await storedKeys(page);
           expect(keys.trovella_admin_token_v1).toBeNull();
           expect(keys.trovella_admin_session_method_v1).toBeNull();
-          expect(keys.trovella_admin_email_v1).toBe(EMAIL);
+          expect(keys.trovella_admin_email_v1).toBe(ADMIN_EMAIL);
           expect(await page.locator('[data-moderation-shell]').isVisible()).toBe(false);
           expect(await pinBlock(page).isVisible()).toBe(stored.trovella_admin_trusted_pin_v1 === 'true');
           expect(logoutRequests).toBe(0);
@@ -274,10 +273,10 @@ describe('what the browser remembers', () => {
       async (page) => {
         await eventually(() => pinBlock(page).isVisible()).toBe(true);
         await page.getByRole('button', { name: 'Forget this browser' }).click();
-        await eventually(() => status(page).textContent()).toBe(
+        await eventually(() => authStatus(page).textContent()).toBe(
           'This browser was reset. Enter a fresh admin email and password to sign in again.',
         );
-        expect(await status(page).getAttribute('data-state')).toBe('ready');
+        expect(await authStatus(page).getAttribute('data-state')).toBe('ready');
         expect(Object.values(await storedKeys(page))).toEqual([null, null, null, null, null]);
         expect(await page.getByLabel('Admin email').inputValue()).toBe('');
         expect(await pinBlock(page).isVisible()).toBe(false);
@@ -287,7 +286,7 @@ describe('what the browser remembers', () => {
       },
       {
         stored: {
-          trovella_admin_email_v1: EMAIL,
+          trovella_admin_email_v1: ADMIN_EMAIL,
           trovella_admin_device_id_v1: 'abcdefabcdefabcdefabcdef',
           trovella_admin_trusted_pin_v1: 'true',
         },
@@ -300,7 +299,7 @@ describe('what the browser remembers', () => {
       async (page) => {
         await eventually(() => pinBlock(page).isVisible()).toBe(true);
         const email = page.getByLabel('Admin email');
-        expect(await email.inputValue()).toBe(EMAIL);
+        expect(await email.inputValue()).toBe(ADMIN_EMAIL);
         await email.fill('Second@Trovella.example');
         await email.press('Tab');
         await eventually(async () => (await storedKeys(page)).trovella_admin_trusted_pin_v1).toBe('false');
@@ -311,7 +310,7 @@ describe('what the browser remembers', () => {
         await email.press('Tab');
         await eventually(async () => (await storedKeys(page)).trovella_admin_email_v1).toBeNull();
       },
-      { stored: { trovella_admin_email_v1: EMAIL, trovella_admin_trusted_pin_v1: 'true' } },
+      { stored: { trovella_admin_email_v1: ADMIN_EMAIL, trovella_admin_trusted_pin_v1: 'true' } },
     );
   });
 
@@ -319,10 +318,10 @@ describe('what the browser remembers', () => {
     await withConsole(
       async (page) => {
         await eventually(() => page.getByLabel('Password', { exact: true }).inputValue()).toBe('');
-        expect(await page.getByLabel('Admin email').inputValue()).toBe(EMAIL);
+        expect(await page.getByLabel('Admin email').inputValue()).toBe(ADMIN_EMAIL);
       },
       {
-        stored: { trovella_admin_email_v1: EMAIL },
+        stored: { trovella_admin_email_v1: ADMIN_EMAIL },
         // Plays the browser's autofill: a password appears just after the page has loaded.
         beforeOpen: (page) =>
           page.addInitScript(() => {

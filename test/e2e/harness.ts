@@ -130,12 +130,20 @@ export async function newContext(
   return context;
 }
 
-/** Simulates the phone app's bridge (and optionally its geolocation plugin) before any page script runs. */
+/**
+ * Simulates the phone app's bridge (and optionally its geolocation plugin) before any page script
+ * runs. The phone app talks to the hosted backend; `apiBase` points it at another, such as ours.
+ */
 export async function installPhoneBridge(
   context: BrowserContext,
-  options: { position?: { latitude: number; longitude: number }; permission?: 'granted' | 'denied' } = {},
+  options: {
+    position?: { latitude: number; longitude: number };
+    permission?: 'granted' | 'denied';
+    apiBase?: string;
+  } = {},
 ): Promise<void> {
   await context.addInitScript((opts) => {
+    if (opts.apiBase) (window as unknown as { TQ_API_BASE: string }).TQ_API_BASE = opts.apiBase;
     const permission = opts.permission ?? 'granted';
     const geolocation = opts.position
       ? {

@@ -1,10 +1,6 @@
 /** Shared pieces of the hunt app's browser tests: a small feed far from every built-in listing. */
-import type { BrowserContext, Page } from 'playwright-core';
-
-/** Central Perth: no built-in listing or directory shop lies within 250 km. */
-export const PERTH = { latitude: -31.95, longitude: 115.86 };
-
-const KM_PER_DEGREE_LATITUDE = 111.195;
+import type { Page } from 'playwright-core';
+import { northOfPerth } from './browse-fixtures';
 
 export function feedListing(
   id: string,
@@ -19,8 +15,7 @@ export function feedListing(
     suburb: `Suburb ${id}`,
     postcode: '6000',
     address: `${kmNorthOfPerth} Test Road`,
-    latitude: PERTH.latitude + kmNorthOfPerth / KM_PER_DEGREE_LATITUDE,
-    longitude: PERTH.longitude,
+    ...northOfPerth(kmNorthOfPerth),
     geocode_source: 'known-address',
     date: '2027-06-05',
     date_label: 'Sat 5 Jun',
@@ -39,13 +34,6 @@ export function feedListing(
 export const STOP_A = feedListing('stop-a', 'Stop A boot sale', 5);
 export const STOP_B = feedListing('stop-b', 'Stop B yard sale', 10);
 export const STOP_C = feedListing('stop-c', 'Stop C garage sale', 15);
-
-/** Answers the page's approved-listing feed with `listings`; everything else reaches our server. */
-export async function serveFeed(target: BrowserContext | Page, listings: unknown[]): Promise<void> {
-  await target.route('**/api/listings?status=approved', (route) =>
-    route.fulfill({ contentType: 'application/json', body: JSON.stringify({ listings }) }),
-  );
-}
 
 /** The controller has drawn once the counters hold the feed's numbers. */
 export async function openHunt(page: Page, origin: string, query = ''): Promise<void> {

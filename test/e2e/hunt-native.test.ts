@@ -3,7 +3,8 @@ import { describe, expect, it } from 'vitest';
 import { FIXED_NOW, installPhoneBridge, newContext } from './harness';
 import { runInNewPage } from './checked-page';
 import { useServerAndBrowser } from './server-and-browser';
-import { activeScreen, openHunt, PERTH, STOP_A, serveFeed } from './hunt-fixtures';
+import { PERTH, serveApprovedFeed } from './browse-fixtures';
+import { activeScreen, openHunt, STOP_A } from './hunt-fixtures';
 
 const site = useServerAndBrowser();
 
@@ -11,15 +12,12 @@ const site = useServerAndBrowser();
 async function withShell(run: (page: Page, context: BrowserContext) => Promise<void>) {
   const context = await newContext(site.browser, { viewport: { width: 390, height: 844 } });
   await runInNewPage(context, run, async () => {
-    await installPhoneBridge(context, { position: PERTH });
     // The phone app talks to the hosted backend; here that is our own server.
-    await context.addInitScript((base) => {
-      (window as unknown as { TQ_API_BASE: string }).TQ_API_BASE = base;
-    }, `${site.server.origin}/api`);
+    await installPhoneBridge(context, { position: PERTH, apiBase: `${site.server.origin}/api` });
     // Time stands still until the test moves it, so page loading never eats into a timer.
     await context.clock.install({ time: FIXED_NOW });
     await context.clock.pauseAt(new Date(FIXED_NOW.getTime() + 1000));
-    await serveFeed(context, [STOP_A]);
+    await serveApprovedFeed(context, [STOP_A]);
   });
 }
 

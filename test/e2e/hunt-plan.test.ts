@@ -4,7 +4,8 @@ import { hostileListing } from '../fixtures/hostile';
 import { newContext } from './harness';
 import { runInNewPage } from './checked-page';
 import { useServerAndBrowser } from './server-and-browser';
-import { activeScreen, openHunt, STOP_A, STOP_B, STOP_C, serveFeed, storedPlan } from './hunt-fixtures';
+import { serveApprovedFeed } from './browse-fixtures';
+import { activeScreen, openHunt, STOP_A, STOP_B, STOP_C, storedPlan } from './hunt-fixtures';
 
 const site = useServerAndBrowser();
 
@@ -14,7 +15,7 @@ async function withHunt(
 ) {
   const context = await newContext(site.browser);
   await runInNewPage(context, run, async () => {
-    await serveFeed(context, listings);
+    await serveApprovedFeed(context, listings);
   });
 }
 

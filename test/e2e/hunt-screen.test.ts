@@ -4,7 +4,8 @@ import { describe, expect, it } from 'vitest';
 import { newContext } from './harness';
 import { runInNewPage } from './checked-page';
 import { useServerAndBrowser } from './server-and-browser';
-import { activeScreen, feedListing, openHunt, PERTH, STOP_A, STOP_B, serveFeed } from './hunt-fixtures';
+import { PERTH, serveApprovedFeed } from './browse-fixtures';
+import { activeScreen, feedListing, openHunt, STOP_A, STOP_B } from './hunt-fixtures';
 
 const site = useServerAndBrowser();
 
@@ -17,7 +18,7 @@ async function withHunt(
     ...(options.geolocation ? { geolocation: PERTH, permissions: ['geolocation'] } : {}),
   });
   await runInNewPage(context, run, async () => {
-    await serveFeed(context, options.listings ?? [STOP_A, STOP_B]);
+    await serveApprovedFeed(context, options.listings ?? [STOP_A, STOP_B]);
   });
 }
 

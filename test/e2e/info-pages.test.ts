@@ -2,7 +2,8 @@ import { copyFileSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'nod
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DIST_DIR, newContext, startServer, type TestServer, trackPageErrors } from './harness';
+import { runInNewPage } from './checked-page';
+import { DIST_DIR, newContext, startServer, type TestServer } from './harness';
 import { useServerAndBrowser } from './server-and-browser';
 
 const site = useServerAndBrowser();
@@ -12,21 +13,19 @@ const SCREENSHOT_DIR = path.resolve(import.meta.dirname, '../../test-results/inf
 describe('information pages in Chromium', () => {
   it('the download page runs start-up and shows the backend badge', async () => {
     const context = await newContext(site.browser, { viewport: { width: 390, height: 844 } });
-    const page = await context.newPage();
-    const errors = trackPageErrors(page);
-    await page.goto(`${site.server.origin}/get-app.html`);
-    await expect.poll(() => page.locator('[data-backend-status]').textContent()).toBe('Backend connected');
-    await expect
-      .poll(() => page.locator('[data-backend-status]').getAttribute('class'))
-      .toContain('is-online');
-    await expect.poll(() => page.evaluate(() => document.body.dataset.page)).toBe('get-app');
+    await runInNewPage(context, async (page) => {
+      await page.goto(`${site.server.origin}/get-app.html`);
+      await expect.poll(() => page.locator('[data-backend-status]').textContent()).toBe('Backend connected');
+      await expect
+        .poll(() => page.locator('[data-backend-status]').getAttribute('class'))
+        .toContain('is-online');
+      await expect.poll(() => page.evaluate(() => document.body.dataset.page)).toBe('get-app');
 
-    const download = page.getByRole('link', { name: 'Download Android app update' });
-    expect(await download.getAttribute('download')).toBe('Trovella-release-1.0.11.apk');
-    mkdirSync(SCREENSHOT_DIR, { recursive: true });
-    await page.screenshot({ path: path.join(SCREENSHOT_DIR, 'get-app-390.png'), fullPage: true });
-    expect(errors).toEqual([]);
-    await context.close();
+      const download = page.getByRole('link', { name: 'Download Android app update' });
+      expect(await download.getAttribute('download')).toBe('Trovella-release-1.0.11.apk');
+      mkdirSync(SCREENSHOT_DIR, { recursive: true });
+      await page.screenshot({ path: path.join(SCREENSHOT_DIR, 'get-app-390.png'), fullPage: true });
+    });
   });
 
   it.each([
@@ -40,20 +39,21 @@ describe('information pages in Chromium', () => {
     ['terms.html', ['Terms']],
   ])('%s marks %j as the current page', async (file, active) => {
     const context = await newContext(site.browser, { viewport: { width: 390, height: 844 } });
-    const page = await context.newPage();
-    const errors = trackPageErrors(page);
-    await page.goto(`${site.server.origin}/${file}`);
-    await page.locator('h1').waitFor();
-    const current = await page.locator('nav a[aria-current="page"]').allTextContents();
-    expect([...new Set(current.map((text) => text.trim()))]).toEqual(active);
-    expect(await page.locator('nav a.is-active').count()).toBe(current.length);
+    await runInNewPage(context, async (page) => {
+      await page.goto(`${site.server.origin}/${file}`);
+      await page.locator('h1').waitFor();
+      const current = await page.locator('nav a[aria-current="page"]').allTextContents();
+      expect([...new Set(current.map((text) => text.trim()))]).toEqual(active);
+      expect(await page.locator('nav a.is-active').count()).toBe(current.length);
 
-    if (file.startsWith('guides/how-to-find')) {
-      mkdirSync(SCREENSHOT_DIR, { recursive: true });
-      await page.screenshot({ path: path.join(SCREENSHOT_DIR, 'guide-find-sales-390.png'), fullPage: true });
-    }
-    expect(errors).toEqual([]);
-    await context.close();
+      if (file.startsWith('guides/how-to-find')) {
+        mkdirSync(SCREENSHOT_DIR, { recursive: true });
+        await page.screenshot({
+          path: path.join(SCREENSHOT_DIR, 'guide-find-sales-390.png'),
+          fullPage: true,
+        });
+      }
+    });
   });
 });
 

@@ -6,17 +6,14 @@ import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { insertListing } from '../server/helper';
 import { keepTrafficLocal } from './browse-fixtures';
-import { newContext, trackPageErrors } from './harness';
-import { useServerAndBrowser } from './server-and-browser';
+import { runInNewPage } from './checked-page';
+import { ADMIN_EMAIL, ADMIN_PASSWORD, UNLOCKED, authStatus, useConsoleServer } from './console-helpers';
+import { newContext } from './harness';
 import { isoDaysFromToday } from './manage-fixtures';
 
-const ADMIN_EMAIL = 'keyboard.mod@trovella.example';
-const ADMIN_PASSWORD = 'keyboard-only-pass';
 const MAX_TABS = 250;
 const STUCK_PRESSES = 5;
-const site = useServerAndBrowser({
-  env: { TROVELLA_ADMIN_EMAIL: ADMIN_EMAIL, TROVELLA_ADMIN_PASSWORD: ADMIN_PASSWORD },
-});
+const site = useConsoleServer();
 
 beforeAll(async () => {
   insertListing(site.server.app, {
@@ -133,40 +130,38 @@ async function withKeyboard(
     viewport: { width: 1280, height: 900 },
     fixedClock: options.fixedClock,
   });
-  try {
-    await keepTrafficLocal(context);
-    const page = await context.newPage();
-    const errors = trackPageErrors(page);
-    await page.goto(`${site.server.origin}/${path}`);
-    await page.locator('[data-backend-status]').filter({ hasText: 'Backend connected' }).first().waitFor();
-    const unmarked = new Set<string>();
-    await run({
-      page,
-      unmarked,
-      async tabTo(selector, { backwards = false } = {}) {
-        const visited: string[] = [];
-        for (let press = 0; press < MAX_TABS; press += 1) {
-          await page.keyboard.press(backwards ? 'Shift+Tab' : 'Tab');
-          const stop = await focusStop(page, selector);
-          if (!stop) continue;
-          if (!stop.indicated) unmarked.add(stop.name);
-          visited.push(stop.name);
-          if (stop.matches) return;
-          // A date field takes three presses to cross (day, month, year); more than that on one
-          // control means it holds on to focus.
-          if (
-            visited.length > STUCK_PRESSES &&
-            visited.slice(-STUCK_PRESSES).every((name) => name === stop.name)
-          )
-            throw new Error(`Focus is stuck on ${stop.name} after ${visited.length} presses`);
-        }
-        throw new Error(`Never reached ${selector} with Tab; passed ${visited.join(' > ')}`);
-      },
-    });
-    expect(errors).toEqual([]);
-  } finally {
-    await context.close();
-  }
+  await runInNewPage(
+    context,
+    async (page) => {
+      await page.goto(`${site.server.origin}/${path}`);
+      await page.locator('[data-backend-status]').filter({ hasText: 'Backend connected' }).first().waitFor();
+      const unmarked = new Set<string>();
+      await run({
+        page,
+        unmarked,
+        async tabTo(selector, { backwards = false } = {}) {
+          const visited: string[] = [];
+          for (let press = 0; press < MAX_TABS; press += 1) {
+            await page.keyboard.press(backwards ? 'Shift+Tab' : 'Tab');
+            const stop = await focusStop(page, selector);
+            if (!stop) continue;
+            if (!stop.indicated) unmarked.add(stop.name);
+            visited.push(stop.name);
+            if (stop.matches) return;
+            // A date field takes three presses to cross (day, month, year); more than that on one
+            // control means it holds on to focus.
+            if (
+              visited.length > STUCK_PRESSES &&
+              visited.slice(-STUCK_PRESSES).every((name) => name === stop.name)
+            )
+              throw new Error(`Focus is stuck on ${stop.name} after ${visited.length} presses`);
+          }
+          throw new Error(`Never reached ${selector} with Tab; passed ${visited.join(' > ')}`);
+        },
+      });
+    },
+    keepTrafficLocal,
+  );
 }
 
 describe('keyboard-only journeys', () => {
@@ -237,9 +232,7 @@ describe('keyboard-only journeys', () => {
         await page.keyboard.type(ADMIN_PASSWORD);
         await tabTo('[data-admin-password-shell] button');
         await page.keyboard.press('Enter');
-        await expect
-          .poll(() => page.locator('[data-moderation-auth-status]').textContent(), { timeout: 10_000 })
-          .toBe('Moderation unlocked. Admin session is active for this browser.');
+        await expect.poll(() => authStatus(page).textContent(), { timeout: 10_000 }).toBe(UNLOCKED);
         await tabTo('[data-open-map="keyboard-pending"]');
         await openAndCloseMapView(page, 'Keyboard pending market stall');
         expect([...unmarked]).toEqual([]);

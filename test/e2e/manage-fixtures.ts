@@ -1,8 +1,11 @@
 import type { FastifyInstance } from 'fastify';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import sharp from 'sharp';
 import { encryptEditKey } from '../../server/lib/edit-keys';
 import { localDate } from '../../server/lib/time';
 import { insertListing } from '../server/helper';
+import { runInNewPage } from './checked-page';
+import { newContext } from './harness';
 
 export const EDIT_KEY = 'MANAGE2026KEY';
 export const SELLER_EMAIL = 'seller@example.com';
@@ -38,6 +41,23 @@ export function insertManagedListing(app: FastifyInstance, values: Record<string
     edit_key_enc: encryptEditKey(app.ctx.config.secret, EDIT_KEY),
     ...values,
   });
+}
+
+/** Other test files share the machine; a slow start is not a failure. */
+export const PATIENT = { timeout: 20_000 };
+export const notice = (page: Page) => page.locator('[data-manage-notice]');
+export const payButton = (page: Page) => page.locator('[data-photo-upgrade-pay]');
+
+/** A checked page of its own for one manage-screen test. */
+export async function withManagePage(
+  browser: Browser,
+  run: (page: Page, context: BrowserContext) => Promise<void>,
+  setup?: (context: BrowserContext) => Promise<unknown>,
+): Promise<void> {
+  const context = await newContext(browser);
+  // A step that cannot happen should fail with its own message, not at the test's time-out.
+  context.setDefaultTimeout(30_000);
+  await runInNewPage(context, run, setup);
 }
 
 export const manageLink = (origin: string, id: string, extra = '') =>

@@ -2,38 +2,32 @@ import { AxeBuilder } from '@axe-core/playwright';
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it, vi } from 'vitest';
 import { formatListingDate } from '../../src/web/listing/schedule-labels';
-import { installPhoneBridge, newContext } from './harness';
-import { runInNewPage } from './checked-page';
+import { installPhoneBridge } from './harness';
 import { useServerAndBrowser } from './server-and-browser';
 import {
   EDIT_KEY,
   insertManagedListing,
   isoDaysFromToday,
   manageLink,
+  notice,
+  PATIENT,
+  payButton,
   pngFile,
   SELLER_EMAIL,
+  withManagePage,
 } from './manage-fixtures';
 
 // Browser files run side by side on a shared machine; give a slow page room before calling it failed.
 vi.setConfig({ testTimeout: 120_000 });
 const site = useServerAndBrowser();
 
-async function withPage(
+const withPage = (
   run: (page: Page, context: BrowserContext) => Promise<void>,
-  setup?: (context: BrowserContext) => Promise<void>,
-) {
-  const context = await newContext(site.browser);
-  // A step that cannot happen should fail with its own message, not at the test's time-out.
-  context.setDefaultTimeout(30_000);
-  await runInNewPage(context, run, setup);
-}
+  setup?: (context: BrowserContext) => Promise<unknown>,
+) => withManagePage(site.browser, run, setup);
 
-/** Other test files share the machine; a slow start is not a failure. */
-const PATIENT = { timeout: 20_000 };
-const notice = (page: Page) => page.locator('[data-manage-notice]');
 const editForm = (page: Page) => page.locator('[data-manage-form]');
 const field = (page: Page, name: string) => editForm(page).locator(`[name="${name}"]`);
-const payButton = (page: Page) => page.locator('[data-photo-upgrade-pay]');
 const paymentSentence = (page: Page) => page.locator('[data-photo-upgrade-payment-status]');
 
 async function openLoaded(page: Page, id: string) {

@@ -1,33 +1,24 @@
 import type { Page, Route } from 'playwright-core';
 import { describe, expect, it, vi } from 'vitest';
 import { issueVerificationToken } from '../../server/listings/intake';
-import { newContext, trackPageErrors } from './harness';
 import { useServerAndBrowser } from './server-and-browser';
-import { insertManagedListing, manageLink, SELLER_EMAIL } from './manage-fixtures';
+import {
+  insertManagedListing,
+  manageLink,
+  notice,
+  PATIENT,
+  payButton,
+  SELLER_EMAIL,
+  withManagePage,
+} from './manage-fixtures';
 
 // Browser files run side by side on a shared machine; give a slow page room before calling it failed.
 vi.setConfig({ testTimeout: 120_000 });
 const site = useServerAndBrowser();
 
-/** Other test files share the machine; a slow start is not a failure. */
-const PATIENT = { timeout: 20_000 };
-const notice = (page: Page) => page.locator('[data-manage-notice]');
-const payButton = (page: Page) => page.locator('[data-photo-upgrade-pay]');
 const PHOTOS = ['https://media.example/one.jpg', 'https://media.example/two.jpg'];
 
-async function withPage(run: (page: Page) => Promise<void>) {
-  const context = await newContext(site.browser);
-  // A step that cannot happen should fail with its own message, not at the test's time-out.
-  context.setDefaultTimeout(30_000);
-  try {
-    const page = await context.newPage();
-    const errors = trackPageErrors(page);
-    await run(page);
-    expect(errors).toEqual([]);
-  } finally {
-    await context.close();
-  }
-}
+const withPage = (run: (page: Page) => Promise<void>) => withManagePage(site.browser, run);
 
 /**
  * Holds the listing loads of the returning page until the test lets them go, so the checkout
@@ -35,10 +26,8 @@ async function withPage(run: (page: Page) => Promise<void>) {
  */
 async function holdListingLoads(page: Page): Promise<() => void> {
   let release: () => void = () => undefined;
-  // Let go on its own too, so a failed step never leaves the page's requests hanging at close.
   const released = new Promise<void>((resolve) => {
     release = resolve;
-    setTimeout(resolve, 25_000);
   });
   await page.route(/\/api\/listings\/[^/]+\/edit\?/, async (route: Route) => {
     await released;

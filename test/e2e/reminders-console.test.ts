@@ -7,28 +7,18 @@ import { encryptEditKey } from '../../server/lib/edit-keys';
 import { localDate } from '../../server/lib/time';
 import { addDays } from '../../server/listings/summary';
 import { insertListing } from '../server/helper';
+import { ADMIN_EMAIL, adminSessionToken, storeAdminSession, useConsoleServer } from './console-helpers';
 import { newContext, trackPageErrors } from './harness';
-import { useServerAndBrowser } from './server-and-browser';
 
-const ADMIN_EMAIL = 'moderator@trovella.example';
-const ADMIN_PASSWORD = 'reminder-console-pass';
-const site = useServerAndBrowser({
-  env: { TROVELLA_ADMIN_EMAIL: ADMIN_EMAIL, TROVELLA_ADMIN_PASSWORD: ADMIN_PASSWORD },
-});
+const site = useConsoleServer();
 let context: BrowserContext;
 let token: string;
 
 beforeAll(async () => {
-  const login = await fetch(`${site.server.origin}/api/admin/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email: ADMIN_EMAIL, password: ADMIN_PASSWORD, device_id: 'a'.repeat(24) }),
-  });
-  token = (await login.json()).session.token;
+  token = await adminSessionToken(site.server.origin, 'a'.repeat(24));
 });
 
 afterEach(async () => {
-  await context?.unrouteAll({ behavior: 'ignoreErrors' });
   await context?.close();
   site.server.app.ctx.db.mutate("UPDATE listings SET status = 'rejected'");
 });
@@ -48,19 +38,26 @@ function insertEnding(daysAhead: number, values: Record<string, unknown> = {}): 
   });
 }
 
-/** Opens the console with a stored admin session, as a moderator who signed in earlier would. */
-async function openConsole(options: { clipboard?: boolean } = {}): Promise<Page> {
+/**
+ * Opens the console with a stored admin session, as a moderator who signed in earlier would;
+ * `delivery` replaces fields of the delivery record in the reminder list answers.
+ */
+async function openConsole(
+  options: { clipboard?: boolean; delivery?: Record<string, unknown> } = {},
+): Promise<Page> {
   context = await newContext(site.browser, { fixedClock: new Date() });
   if (options.clipboard) {
     await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: site.server.origin });
   }
-  await context.addInitScript(
-    ([value, email]) => {
-      localStorage.setItem('trovella_admin_token_v1', value);
-      localStorage.setItem('trovella_admin_email_v1', email);
-    },
-    [token, ADMIN_EMAIL],
-  );
+  await storeAdminSession(context, token, ADMIN_EMAIL);
+  const { delivery } = options;
+  if (delivery) {
+    await context.route('**/api/admin/renewal-reminders?*', async (route) => {
+      const response = await route.fetch();
+      const body = await response.json();
+      await route.fulfill({ response, json: { ...body, delivery: { ...body.delivery, ...delivery } } });
+    });
+  }
   const page = await context.newPage();
   await page.goto(`${site.server.origin}/review-console.html`);
   return page;
@@ -130,11 +127,8 @@ describe('the renewal reminder card', () => {
 
   it('reads the delivery line of another mail mode with its outbox folder', async () => {
     insertEnding(2);
-    context = await newContext(site.browser, { fixedClock: new Date() });
-    const page = await openConsoleWithDelivery({
-      mode: 'smtp',
-      queued_messages: 2,
-      outbox_dir: '/var/spool/trovella',
+    const page = await openConsole({
+      delivery: { mode: 'smtp', queued_messages: 2, outbox_dir: '/var/spool/trovella' },
     });
     await expect
       .poll(() => page.locator('[data-reminder-outbox-status]').textContent())
@@ -196,22 +190,3 @@ describe('sending reminders', () => {
     expect(outboxFiles().length - before).toBe(count);
   });
 });
-
-/** The console with the reminder list answer's delivery record replaced by `delivery`. */
-async function openConsoleWithDelivery(delivery: Record<string, unknown>): Promise<Page> {
-  await context.addInitScript(
-    ([value, email]) => {
-      localStorage.setItem('trovella_admin_token_v1', value);
-      localStorage.setItem('trovella_admin_email_v1', email);
-    },
-    [token, ADMIN_EMAIL],
-  );
-  await context.route('**/api/admin/renewal-reminders?*', async (route) => {
-    const response = await route.fetch();
-    const body = await response.json();
-    await route.fulfill({ response, json: { ...body, delivery: { ...body.delivery, ...delivery } } });
-  });
-  const page = await context.newPage();
-  await page.goto(`${site.server.origin}/review-console.html`);
-  return page;
-}

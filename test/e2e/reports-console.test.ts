@@ -1,20 +1,12 @@
-import type { BrowserContext, Page } from 'playwright-core';
-import { afterAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { listingRowById } from '../../server/listings/queries';
 import { insertListing } from '../server/helper';
-import { newContext, trackPageErrors } from './harness';
-import { useServerAndBrowser } from './server-and-browser';
+import { adminSessionToken, storeAdminSession, useConsoleServer } from './console-helpers';
+import { runInNewPage } from './checked-page';
+import { newContext } from './harness';
 
-const ADMIN_EMAIL = 'reports@trovella.example';
-const ADMIN_PASSWORD = 'report-console-pass';
-const site = useServerAndBrowser({
-  env: { TROVELLA_ADMIN_EMAIL: ADMIN_EMAIL, TROVELLA_ADMIN_PASSWORD: ADMIN_PASSWORD },
-});
-let context: BrowserContext;
-
-afterAll(async () => {
-  await context?.close();
-});
+const site = useConsoleServer();
 
 function insertReported(values: Record<string, unknown>): string {
   return insertListing(site.server.app, {
@@ -30,19 +22,18 @@ function insertReported(values: Record<string, unknown>): string {
 }
 
 /** Opens the console with the session of a moderator who signed in earlier on this browser. */
-async function openSignedInConsole(): Promise<Page> {
-  const login = await fetch(`${site.server.origin}/api/admin/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email: ADMIN_EMAIL, password: ADMIN_PASSWORD, device_id: 'c'.repeat(24) }),
-  });
-  const token: string = (await login.json()).session.token;
-  context = await newContext(site.browser, { fixedClock: new Date() });
-  await context.addInitScript((value) => localStorage.setItem('trovella_admin_token_v1', value), token);
-  const page = await context.newPage();
-  await page.goto(`${site.server.origin}/review-console.html`);
-  await page.locator('[data-moderation-queue] [data-moderation-card]').first().waitFor();
-  return page;
+async function withSignedInConsole(run: (page: Page) => Promise<void>): Promise<void> {
+  const token = await adminSessionToken(site.server.origin, 'c'.repeat(24));
+  const context = await newContext(site.browser, { fixedClock: new Date() });
+  await runInNewPage(
+    context,
+    async (page) => {
+      await page.goto(`${site.server.origin}/review-console.html`);
+      await page.locator('[data-moderation-queue] [data-moderation-card]').first().waitFor();
+      await run(page);
+    },
+    () => storeAdminSession(context, token),
+  );
 }
 
 describe('resolving reports in the review console', () => {
@@ -50,41 +41,42 @@ describe('resolving reports in the review console', () => {
     const toClear = insertReported({ title: 'Reported live sale', status: 'approved' });
     const toRequeue = insertReported({ title: 'Reported sale to recheck', status: 'approved' });
     const pending = insertReported({ title: 'Reported pending sale', status: 'pending' });
-    const page = await openSignedInConsole();
-    const errors = trackPageErrors(page);
-    const card = (id: string) => page.locator(`[data-moderation-card="${id}"]`);
-    const buttonsOf = async (id: string) =>
-      (await card(id).locator('button').allInnerTexts()).map((text) => text.trim());
+    await withSignedInConsole(async (page) => {
+      const card = (id: string) => page.locator(`[data-moderation-card="${id}"]`);
+      const buttonsOf = async (id: string) =>
+        (await card(id).locator('button').allInnerTexts()).map((text) => text.trim());
 
-    expect(await buttonsOf(toClear)).toEqual(
-      expect.arrayContaining(['Clear report', 'Return to queue', 'Reject']),
-    );
-    expect(await buttonsOf(toClear)).not.toContain('Approve');
-    expect(await buttonsOf(pending)).toEqual(expect.arrayContaining(['Approve', 'Clear report']));
-    expect(await buttonsOf(pending)).not.toContain('Return to queue');
+      expect(await buttonsOf(toClear)).toEqual(
+        expect.arrayContaining(['Clear report', 'Return to queue', 'Reject']),
+      );
+      expect(await buttonsOf(toClear)).not.toContain('Approve');
+      expect(await buttonsOf(pending)).toEqual(expect.arrayContaining(['Approve', 'Clear report']));
+      expect(await buttonsOf(pending)).not.toContain('Return to queue');
 
-    const cleared = page.waitForResponse((response) => response.url().endsWith(`/${toClear}/report-status`));
-    await card(toClear).getByRole('button', { name: 'Clear report' }).click();
-    expect((await cleared).request().postDataJSON()).toEqual({
-      action: 'clear',
-      review_note: 'Approved via moderation review. Public report cleared.',
-    });
-    // A cleared live listing has nothing left to review, so it leaves the queue.
-    await expect.poll(() => card(toClear).count()).toBe(0);
-    expect(listingRowById(site.server.app.ctx.db, toClear)).toMatchObject({
-      status: 'approved',
-      report_open: 0,
-    });
+      const cleared = page.waitForResponse((response) =>
+        response.url().endsWith(`/${toClear}/report-status`),
+      );
+      await card(toClear).getByRole('button', { name: 'Clear report' }).click();
+      expect((await cleared).request().postDataJSON()).toEqual({
+        action: 'clear',
+        review_note: 'Approved via moderation review. Public report cleared.',
+      });
+      // A cleared live listing has nothing left to review, so it leaves the queue.
+      await expect.poll(() => card(toClear).count()).toBe(0);
+      expect(listingRowById(site.server.app.ctx.db, toClear)).toMatchObject({
+        status: 'approved',
+        report_open: 0,
+      });
 
-    await card(toRequeue).locator('[data-review-note]').fill('Checking the new hours with the seller.');
-    await card(toRequeue).getByRole('button', { name: 'Return to queue' }).click();
-    await expect.poll(async () => buttonsOf(toRequeue)).toContain('Approve');
-    expect(await buttonsOf(toRequeue)).not.toContain('Clear report');
-    expect(listingRowById(site.server.app.ctx.db, toRequeue)).toMatchObject({
-      status: 'pending',
-      report_open: 0,
-      review_note: 'Checking the new hours with the seller.',
+      await card(toRequeue).locator('[data-review-note]').fill('Checking the new hours with the seller.');
+      await card(toRequeue).getByRole('button', { name: 'Return to queue' }).click();
+      await expect.poll(async () => buttonsOf(toRequeue)).toContain('Approve');
+      expect(await buttonsOf(toRequeue)).not.toContain('Clear report');
+      expect(listingRowById(site.server.app.ctx.db, toRequeue)).toMatchObject({
+        status: 'pending',
+        report_open: 0,
+        review_note: 'Checking the new hours with the seller.',
+      });
     });
-    expect(errors).toEqual([]);
   });
 });

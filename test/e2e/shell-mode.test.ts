@@ -9,12 +9,7 @@ const site = useServerAndBrowser();
 async function withPage(inShell: boolean, run: (page: Page, context: BrowserContext) => Promise<void>) {
   const context = await newContext(site.browser, { viewport: { width: 390, height: 844 } });
   await runInNewPage(context, run, async () => {
-    if (inShell) {
-      await installPhoneBridge(context);
-      await context.addInitScript((base) => {
-        (window as unknown as { TQ_API_BASE: string }).TQ_API_BASE = base;
-      }, `${site.server.origin}/api`);
-    }
+    if (inShell) await installPhoneBridge(context, { apiBase: `${site.server.origin}/api` });
   });
 }
 

@@ -2,6 +2,7 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { BrowserContext, Page, Route } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { runInNewPage } from './checked-page';
 import { DIST_DIR, installPhoneBridge, newContext } from './harness';
 import { useServerAndBrowser } from './server-and-browser';
 
@@ -18,13 +19,7 @@ async function withPage(
   setup: (context: BrowserContext) => Promise<unknown>,
   run: (page: Page) => Promise<void>,
 ) {
-  const context = await newContext(site.browser);
-  try {
-    await setup(context);
-    await run(await context.newPage());
-  } finally {
-    await context.close();
-  }
+  await runInNewPage(await newContext(site.browser), run, setup);
 }
 
 const okFeed = (route: Route, listings: unknown[] = []) =>

@@ -1,6 +1,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { APP_SHELL, CACHE_NAME } from '../../src/sw/app-shell';
+import { runInNewPage } from './checked-page';
 import { newContext } from './harness';
 import { useServerAndBrowser } from './server-and-browser';
 
@@ -31,18 +32,14 @@ async function withWorker(
   run: (page: Page, context: BrowserContext) => Promise<void>,
   before?: (page: Page) => Promise<void>,
 ) {
-  const context = await newContext(site.browser);
-  try {
-    const page = await context.newPage();
+  await runInNewPage(await newContext(site.browser), async (page, context) => {
     if (before) {
       await page.goto(`${site.server.origin}/robots.txt`);
       await before(page);
     }
     await registerWorker(page);
     await run(page, context);
-  } finally {
-    await context.close();
-  }
+  });
 }
 
 describe('the offline worker', () => {

@@ -18,11 +18,10 @@ import {
   XSS_URL,
 } from '../fixtures/hostile';
 import { insertListing } from '../server/helper';
+import { ADMIN_EMAIL, ADMIN_PASSWORD, adminSessionToken } from './console-helpers';
 import { launchBrowser, newContext, startServer, type TestServer, trackPageErrors } from './harness';
 import { isoDaysFromToday } from './manage-fixtures';
 
-const ADMIN_EMAIL = 'moderator@trovella.example';
-const ADMIN_PASSWORD = 'hostile-dataset-pass';
 const EDIT_KEY = 'HOSTILE2026KEY';
 const SANDGATE = { latitude: -27.3216, longitude: 153.0684 };
 /** The marker every hostile title starts with, so a test can tell its texts were drawn. */
@@ -102,12 +101,7 @@ beforeAll(async () => {
   ];
   for (const row of rows) insertListing(server.app, row);
 
-  const login = await fetch(`${server.origin}/api/admin/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email: ADMIN_EMAIL, password: ADMIN_PASSWORD, device_id: 'x'.repeat(24) }),
-  });
-  adminToken = (await login.json()).session.token;
+  adminToken = await adminSessionToken(server.origin, 'x'.repeat(24));
 });
 
 afterAll(async () => {

@@ -1,21 +1,16 @@
 import { Writable } from 'node:stream';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createDevelopmentAdminIfNone, saveAdminAccount } from '../../server/admin/accounts';
 import { ADMIN_SESSION_IDLE_MS, ADMIN_SESSION_MAX_AGE_MS } from '../../server/admin/session';
-import { buildApp } from '../../server/app';
-import { loadConfig } from '../../server/config';
-import { build, DIST_DIR, insertListing } from './helper';
+import { build, insertListing } from './helper';
 
 const EMAIL = 'mod@trovella.example';
 const PASSWORD = 'correct horse battery';
 const DEVICE = 'a1b2c3d4e5f6a1b2c3d4e5f6';
 
-async function appWithAdmin(env: Record<string, string> = {}) {
-  return build({ TROVELLA_ADMIN_EMAIL: EMAIL, TROVELLA_ADMIN_PASSWORD: PASSWORD, ...env });
+async function appWithAdmin(env: Record<string, string> = {}, options: Parameters<typeof build>[1] = {}) {
+  return build({ TROVELLA_ADMIN_EMAIL: EMAIL, TROVELLA_ADMIN_PASSWORD: PASSWORD, ...env }, options);
 }
 
 const post = (app: FastifyInstance, url: string, payload?: unknown, token?: string, ip = '127.0.0.1') =>
@@ -310,7 +305,6 @@ describe('every admin route', () => {
 
 describe('secrets stay secret', () => {
   it('no answer and no log line carries a password, a PIN, a token or their hashes', async () => {
-    const dataDir = mkdtempSync(path.join(tmpdir(), 'trovella-admin-log-'));
     let log = '';
     const logStream = new Writable({
       write(chunk, _encoding, callback) {
@@ -318,15 +312,7 @@ describe('secrets stay secret', () => {
         callback();
       },
     });
-    const config = loadConfig(
-      { DATA_DIR: dataDir, TROVELLA_ADMIN_EMAIL: EMAIL, TROVELLA_ADMIN_PASSWORD: PASSWORD },
-      { distDir: DIST_DIR },
-    );
-    const app = await buildApp(config, { logger: true, logStream });
-    onTestFinished(async () => {
-      await app.close();
-      rmSync(dataDir, { recursive: true, force: true });
-    });
+    const app = await appWithAdmin({}, { logger: true, logStream });
     const answers: string[] = [];
     const login = await post(app, '/admin/login', { email: EMAIL, password: PASSWORD, device_id: DEVICE });
     const token = login.json().session.token as string;

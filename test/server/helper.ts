@@ -3,16 +3,18 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { onTestFinished } from 'vitest';
+import { DIST_DIR } from '../../scripts/build/paths';
 import { buildApp } from '../../server/app';
 import { loadConfig } from '../../server/config';
 import { nextSeq } from '../../server/listings/queries';
 
-export const DIST_DIR = path.resolve(import.meta.dirname, '../../dist');
-
 /** The app with a fresh data folder, closed and removed when the test ends. */
-export async function build(env: Record<string, string> = {}): Promise<FastifyInstance> {
+export async function build(
+  env: Record<string, string> = {},
+  options: Parameters<typeof buildApp>[1] = {},
+): Promise<FastifyInstance> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'trovella-server-'));
-  const app = await buildApp(loadConfig({ DATA_DIR: dataDir, ...env }, { distDir: DIST_DIR }));
+  const app = await buildApp(loadConfig({ DATA_DIR: dataDir, ...env }, { distDir: DIST_DIR }), options);
   onTestFinished(async () => {
     await app.close();
     rmSync(dataDir, { recursive: true, force: true });

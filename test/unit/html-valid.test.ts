@@ -4,8 +4,8 @@ import { createRequire } from 'node:module';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { describe, expect, it } from 'vitest';
+import { DIST_DIR } from '../../scripts/build/paths';
 
-const DIST_DIR = path.resolve(import.meta.dirname, '../../dist');
 const vnuJar: string = createRequire(import.meta.url)('vnu-jar');
 
 function builtPages(dir = DIST_DIR): string[] {

@@ -11,9 +11,9 @@ import {
   formatHeadersFile,
   SITEMAP_ENTRIES,
 } from '../../scripts/build/metadata';
+import { DIST_DIR } from '../../scripts/build/paths';
 import { headersFor, parseHeadersFile, parseRedirectsFile, redirectFor } from '../../server/static-rules';
 
-const DIST_DIR = path.resolve(import.meta.dirname, '../../dist');
 const ORIGIN = readBuildSettings({}).webOrigin;
 const readDist = (file: string) => readFileSync(path.join(DIST_DIR, file), 'utf8');
 const window = new Window();
