@@ -189,12 +189,16 @@ describe('the hunt app screen', () => {
   });
 
   it.each([390, 1280])(
-    'has no accessibility violations at %i px on home, results and planner',
+    'has no accessibility violations and no sideways scroll at %i px on home, results and planner',
     async (width) => {
       await withHunt(
         async (page) => {
           for (const screen of ['home', 'results', 'planner']) {
             await openHunt(page, site.server.origin, `?screen=${screen}`);
+            // The tab rows scroll inside the page; they must not make the page wider than the screen.
+            expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(
+              width,
+            );
             const { violations } = await new AxeBuilder({ page }).include('#app-preview').analyze();
             expect(
               violations.map((v) => `${screen}: ${v.id} ${v.nodes.map((n) => n.target).join(' ')}`),
