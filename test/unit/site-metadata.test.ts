@@ -352,6 +352,7 @@ describe('information pages', () => {
   it.each([
     ['review-console.html', 'noindex,nofollow'],
     ['moderation-review.html', 'noindex,nofollow'],
+    ['manage-listing.html', 'noindex,follow'],
   ])('%s tells crawlers %s and stays out of the sitemap', (file, robots) => {
     expect(readDist('sitemap.xml')).not.toContain(file);
     expect(parsePage(file).querySelector('meta[name="robots"]')?.getAttribute('content')).toBe(robots);
