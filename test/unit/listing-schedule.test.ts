@@ -45,6 +45,7 @@ describe('live window', () => {
     ['2026-03-09', true],
     ['2026-03-10', false],
     ['2026-02-31', false],
+    ['0099-12-31', true],
     ['soon', false],
     ['', false],
   ])('a listing live until %j has expired: %s', (expiresOn, expected) => {
@@ -59,6 +60,8 @@ describe('display formats', () => {
     ['2026-09-08', 'Tue 8 Sept'],
     [' 2026-12-25 ', 'Fri 25 Dec'],
     ['2026-02-30', '2026-02-30'],
+    ['0020-03-14', 'Sat 14 Mar'],
+    ['0000-02-29', 'Tue 29 Feb'],
     ['This weekend', 'This weekend'],
     ['', ''],
   ])('date %j reads %j', (value, expected) => {

@@ -18,6 +18,8 @@ export function parseIsoDate(value: unknown): Date | null {
   if (!match) return null;
   const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];
   const date = new Date(year, month - 1, day);
+  // The constructor reads the years 0 to 99 as 1900 to 1999.
+  if (year < 100) date.setFullYear(year, month - 1, day);
   if (date.getFullYear() !== year || date.getMonth() !== month - 1 || date.getDate() !== day) return null;
   return date;
 }
