@@ -43,7 +43,8 @@ function firstTruthy(record: RawRecord, keys: readonly string[]): unknown {
   return undefined;
 }
 
-function defaultContactVisibility(record: RawRecord): string {
+/** A record that names no contact visibility shows what its own phone and website hold. */
+function _defaultContactVisibilityForRecord(record: RawRecord): string {
   const phone = filledText(record.phone) !== '';
   const website = filledText(record.website) !== '';
   if (phone && website) return 'public-both';
@@ -136,7 +137,7 @@ export function normalizeListingRecord(input: RawRecord | null | undefined, now:
     directorySource: text('directorySource'),
     status: text('status', 'approved'),
     expiresOn: text('expiresOn'),
-    contactVisibility: text('contactVisibility', defaultContactVisibility(record)),
+    contactVisibility: text('contactVisibility', _defaultContactVisibilityForRecord(record)),
     locationVisibility: text('locationVisibility', 'contact-first'),
     submittedByName: text('submittedByName'),
     submittedByEmail: text('submittedByEmail'),
