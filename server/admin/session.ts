@@ -98,8 +98,10 @@ export function bearerToken(request: FastifyRequest): string {
 }
 
 /**
- * preHandler for every admin route: answers 401 "Admin session required" unless the
+ * onRequest hook for every admin route: answers 401 "Admin session required" unless the
  * request carries a live session token, and attaches the admin's identity as `request.admin`.
+ * It runs before the body is read and checked, so a signed-out caller never gets a validation
+ * answer instead of the sign-in one.
  */
 export async function requireAdminSession(request: FastifyRequest, _reply: FastifyReply): Promise<void> {
   const identity = useAdminSession(request.server.ctx.db, bearerToken(request));

@@ -186,7 +186,7 @@ export const adminRoutes: FastifyPluginAsync = async (api) => {
 
   api.post<{ Body: PinSetupBody }>(
     '/admin/pin/setup',
-    { schema: { body: pinSetupBody }, preHandler: requireAdminSession },
+    { schema: { body: pinSetupBody }, onRequest: requireAdminSession },
     async (request) => {
       const { db } = api.ctx;
       const admin = request.admin!;
@@ -208,7 +208,7 @@ export const adminRoutes: FastifyPluginAsync = async (api) => {
     },
   );
 
-  api.post('/admin/logout', { preHandler: requireAdminSession }, async (request) => {
+  api.post('/admin/logout', { onRequest: requireAdminSession }, async (request) => {
     revokeAdminSession(api.ctx.db, request.admin!.tokenHash);
     return { ok: true };
   });

@@ -48,7 +48,7 @@ export function moderationRecords(db: Db, rows: Row[], today: string): ApiListin
 }
 
 export const moderationRoutes: FastifyPluginAsync = async (api) => {
-  api.addHook('preHandler', requireAdminSession);
+  api.addHook('onRequest', requireAdminSession);
 
   const today = () => localDate(api.ctx.config.timeZone);
 

@@ -46,7 +46,7 @@ const isTrue = (value: unknown) =>
     .toLowerCase() === 'true';
 
 export const reminderRoutes: FastifyPluginAsync = async (api) => {
-  api.addHook('preHandler', requireAdminSession);
+  api.addHook('onRequest', requireAdminSession);
 
   const today = () => localDate(api.ctx.config.timeZone);
 

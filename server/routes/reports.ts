@@ -69,7 +69,7 @@ export const reportRoutes: FastifyPluginAsync = async (api) => {
 
   api.post<{ Params: { id: string }; Body: { action?: ReportAction; review_note?: string } }>(
     '/listings/:id/report-status',
-    { preHandler: requireAdminSession, schema: { params: idParams, body: reportStatusBody } },
+    { onRequest: requireAdminSession, schema: { params: idParams, body: reportStatusBody } },
     async (request) => {
       const { db, config } = api.ctx;
       const row = resolveListingReport(

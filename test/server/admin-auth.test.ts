@@ -283,19 +283,30 @@ describe('every admin route', () => {
     ['POST', '/api/listings/known/status', { status: 'approved', review_note: '' }],
     ['POST', '/api/listings/known/photo-upgrade', { status: 'paid-active' }],
     ['POST', '/api/listings/known/seller-verification', { verified: true }],
+    ['GET', '/api/admin/renewal-reminders', undefined],
+    ['POST', '/api/listings/known/send-renewal-reminder', undefined],
+    ['POST', '/api/admin/send-renewal-reminders', { days: 7 }],
+    ['POST', '/api/listings/known/report-status', { action: 'clear' }],
   ];
   it.each(routes)('%s %s refuses without a live session', async (method, url, payload) => {
     const app = await appWithAdmin();
     insertListing(app, { id: 'known', status: 'pending' });
+    // A malformed request is refused for the missing session too, not answered with a validation error.
+    const malformed =
+      method === 'GET'
+        ? { url: `${url}?days=soon` }
+        : { url, payload: '{"status":', headers: { 'content-type': 'application/json' } };
+    const requests = [{ url, payload: payload as object | undefined, headers: {} }, malformed];
     for (const authorization of [undefined, 'Bearer not-a-token', 'Basic abc', `Bearer ${'x'.repeat(43)}`]) {
-      const response = await app.inject({
-        method: method as 'GET' | 'POST',
-        url,
-        payload: payload as object | undefined,
-        headers: authorization ? { authorization } : {},
-      });
-      expect(response.statusCode).toBe(401);
-      expect(response.json()).toEqual({ error: 'Admin session required' });
+      for (const request of requests) {
+        const response = await app.inject({
+          method: method as 'GET' | 'POST',
+          ...request,
+          headers: { ...request.headers, ...(authorization ? { authorization } : {}) },
+        });
+        expect(response.statusCode).toBe(401);
+        expect(response.json()).toEqual({ error: 'Admin session required' });
+      }
     }
     expect(
       app.ctx.db.first<{ status: string }>("SELECT status FROM listings WHERE id = 'known'")?.status,
