@@ -5,7 +5,7 @@ import { canUseDemoFallback, fetchJson } from './api';
 import { renderBackendBadges } from './badges';
 import { APP_STATE } from './state';
 import { filterLocallyHiddenDirectoryListings, getCustomListings } from './stores';
-import { trimmedText } from './text';
+import { errorText, trimmedText } from './text';
 
 export const RETIRED_REMOTE_LISTING_IDS: ReadonlySet<string> = new Set([
   'listing-4908a6a18f90',
@@ -55,13 +55,6 @@ export function mergeBackendListingsWithLocalDirectory(records: unknown): Listin
 
 export function buildFallbackListings(): Listing[] {
   return [...getCustomListings(), ...getSeedListings()].map((record) => normalizeListingRecord(record ?? {}));
-}
-
-function errorText(error: unknown): string {
-  if (error && typeof error === 'object' && 'message' in error && (error as Error).message) {
-    return String((error as Error).message);
-  }
-  return String(error);
 }
 
 export async function loadApprovedListings(force = false): Promise<Listing[]> {
