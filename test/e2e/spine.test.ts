@@ -148,6 +148,39 @@ describe('start-up and the backend badge', () => {
     );
   });
 
+  it.each([
+    ['index.html', 'hunt-app.html?screen=home'],
+    ['browse.html?category=Markets', 'hunt-app.html?screen=results'],
+  ])(
+    'inside the native shell replaces %s by the hunt screen before any listing request',
+    async (from, to) => {
+      await withPage(
+        (context) =>
+          installPhoneBridge(context, {
+            apiBase: `${site.server.origin}/api`,
+            position: { latitude: -27.2427, longitude: 153.1084 },
+          }),
+        async (page) => {
+          const apiCallers: string[] = [];
+          page.on('request', (request) => {
+            if (request.url().includes('/api/')) apiCallers.push(request.headers().referer ?? '');
+          });
+          await page.goto(`${site.server.origin}/get-app.html`);
+          await expect.poll(() => badge(page).textContent()).not.toBe('Checking backend...');
+          apiCallers.length = 0;
+          await page.goto(`${site.server.origin}/${from}`);
+          await page.waitForURL(`${site.server.origin}/${to}`);
+          await expect.poll(() => badge(page).textContent()).not.toBe('Checking backend...');
+          expect(apiCallers.length).toBeGreaterThan(0);
+          expect(apiCallers.filter((referer) => !referer.includes('/hunt-app.html'))).toEqual([]);
+          // A replacement: going back skips the page that was replaced.
+          await page.goBack();
+          await expect.poll(() => new URL(page.url()).pathname).toBe('/get-app.html');
+        },
+      );
+    },
+  );
+
   it('falls back when /health fails even though /listings succeeds', async () => {
     await withPage(
       async (context) => {
