@@ -106,6 +106,38 @@ describe('the A$5 photo upgrade through the local test checkout', () => {
       );
     });
   });
+
+  it.each([
+    ['no address', ''],
+    ['a script address', 'javascript:document.title="followed"'],
+    ['an inline page', 'data:text/html,<title>followed</title>'],
+  ])('an answer with %s keeps the seller here, says so and offers checkout again', async (_name, url) => {
+    const id = insertManagedListing(site.server.app, {
+      photo_urls: PHOTOS,
+      listing_plan: 'photo-preview',
+      photo_upgrade_status: 'preview-enabled',
+    });
+    await withPage(async (page) => {
+      await page.route(/\/api\/listings\/[^/]+\/photo-upgrade-checkout$/, async (route: Route) => {
+        const response = await route.fetch();
+        const answer = await response.json();
+        await route.fulfill({ response, json: { ...answer, checkout: { ...answer.checkout, url } } });
+      });
+      await page.goto(manageLink(site.server.origin, id));
+      await expect.poll(() => notice(page).textContent(), PATIENT).toMatch(/^Loaded /);
+      const address = page.url();
+      await payButton(page).click();
+      await expect
+        .poll(() => notice(page).textContent(), PATIENT)
+        .toBe('Stripe checkout URL was not returned.');
+      expect(await notice(page).getAttribute('class')).toContain('notice-neutral');
+      expect(page.url()).toBe(address);
+      expect(await page.title()).not.toBe('followed');
+      // The listing the backend returned is now the loaded one: its checkout has been started.
+      expect(await payButton(page).textContent()).toBe('Continue A$5 checkout');
+      expect(await payButton(page).isEnabled()).toBe(true);
+    });
+  });
 });
 
 describe('a verification link opened on the page', () => {

@@ -1,3 +1,4 @@
+import { isSafeLinkUrl } from '../core/safe-url';
 import { errorText } from '../core/text';
 import { syncPreview } from './manage-preview';
 import { hasUnsavedPhotoChanges, type ManageScreen, setNotice } from './manage-screen';
@@ -29,11 +30,13 @@ export async function startPhotoUpgradeCheckoutFromPanel(
     const result = await createPhotoUpgradeCheckout(listing.id, screen.el.keyField.value);
     screen.state.listing = result.listing;
     syncPreview(screen);
-    if (!result.checkout.url) {
+    const { url } = result.checkout;
+    // Only a web address is followed: any other scheme in an answer counts as no address at all.
+    if (!url || !isSafeLinkUrl(url)) {
       setNotice(screen, CHECKOUT_MESSAGES.noUrl);
       return;
     }
-    goTo(result.checkout.url);
+    goTo(url);
   } catch (error) {
     syncPreview(screen);
     setNotice(screen, errorText(error));
