@@ -171,12 +171,28 @@ describe('picking photos', () => {
     });
   });
 
-  it('reduces a 4000 × 2000 photo to 1280 × 640 JPEG on the device', async () => {
+  it.each([
+    ['a 4000 × 2000 PNG as a 1280 × 640 JPEG', 4000, 2000, [1280, 640]],
+    ['an 800 × 600 PNG as an 800 × 600 JPEG', 800, 600, [800, 600]],
+  ])('re-encodes %s on the device', async (_name, width, height, size) => {
     await withListingPage(async (page) => {
-      await page.setInputFiles('[data-listing-photo-input]', [await picture(4000, 2000)]);
-      await expect.poll(() => tileSizes(page, '[data-listing-photo-preview]')).toEqual([[1280, 640]]);
+      await page.setInputFiles('[data-listing-photo-input]', [await picture(width, height)]);
+      await expect.poll(() => tileSizes(page, '[data-listing-photo-preview]')).toEqual([size]);
       const src = await page.locator('[data-listing-photo-preview] img').getAttribute('src');
       expect(src?.startsWith('data:image/jpeg;base64,')).toBe(true);
+    });
+  });
+
+  it('keeps a picture the browser cannot decode as it was read', async () => {
+    await withListingPage(async (page) => {
+      const buffer = Buffer.from('not a picture this browser can decode');
+      await page.setInputFiles('[data-listing-photo-input]', [
+        { name: 'scan.heic', mimeType: 'image/heic', buffer },
+      ]);
+      await expect
+        .poll(() => page.locator('[data-listing-photo-preview] img').getAttribute('src'))
+        .toBe(`data:image/heic;base64,${buffer.toString('base64')}`);
+      expect(await preview(page, 'photo-count').textContent()).toBe('Photos: 1 photo added');
     });
   });
 });
