@@ -1,6 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import { AxeBuilder } from '@axe-core/playwright';
-import type { Page, Request } from 'playwright-core';
+import type { BrowserContext, Page, Request } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { backendListing, openScreen, PERTH, perthListing, SCREENSHOT_DIR, withPage } from './browse-fixtures';
 import { useServerAndBrowser } from './server-and-browser';
@@ -28,6 +28,19 @@ function recordRequests(page: Page, path: string): URL[] {
   return seen;
 }
 
+/** Holds every request to `pattern` until the returned function is called. */
+async function holdRequests(context: BrowserContext, pattern: string): Promise<() => void> {
+  let release = () => {};
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await context.route(pattern, async (route) => {
+    await held;
+    await route.continue();
+  });
+  return release;
+}
+
 describe('the browse search box', () => {
   it('places a known suburb at once, with no lookup, and orders the results by distance', async () => {
     await withPage(site.browser, async ({ page, geocoderQueries }) => {
@@ -49,14 +62,7 @@ describe('the browse search box', () => {
 
   it('says it is looking up an unknown town, then uses our gazetteer answer', async () => {
     await withPage(site.browser, async ({ page, context, geocoderQueries }) => {
-      let releaseGeocode = () => {};
-      const held = new Promise<void>((resolve) => {
-        releaseGeocode = resolve;
-      });
-      await context.route('**/api/geocode?*', async (route) => {
-        await held;
-        await route.continue();
-      });
+      const releaseGeocode = await holdRequests(context, '**/api/geocode?*');
       await openBrowse(page);
       await page.locator('[data-browse-search]').fill('Toowoomba');
       await expect
@@ -117,6 +123,23 @@ describe('the browse search box', () => {
       expect(await page.locator('[data-browse-radius]').inputValue()).toBe('100');
       expect(await page.locator('[data-filter-category].is-active').textContent()).toBe('All');
     });
+  });
+  it('without a place, keeps or drops listings on the distance they state', async () => {
+    const stated = (id: string, distance: string) =>
+      backendListing(id, { suburb: 'Nowhere', postcode: '9999', latitude: null, longitude: null, distance });
+    await withPage(
+      site.browser,
+      async ({ page }) => {
+        await openBrowse(page, '?radius=10');
+        expect((await cardIds(page))[0]).toBe('stated-8');
+        expect(await cardIds(page)).not.toContain('stated-14');
+        // Directory shops state no distance in km, so no radius drops them.
+        await expect
+          .poll(() => page.locator('[data-results-feed]').getByText('Nearby public shop').count())
+          .toBeGreaterThan(0);
+      },
+      { listings: [stated('stated-14', '14 km away'), stated('stated-8', '8 km away')] },
+    );
   });
 });
 
@@ -235,6 +258,28 @@ describe('live discovery', () => {
         .toBe('Current browse state: showing nearby results within 15 km of Sandgate.');
       expect(radii().length).toBe(sent);
       expect(new Set(radii())).toEqual(new Set(['75', '10', '40', '30']));
+    });
+  });
+
+  it('says it is checking for shops while a place with no results waits for them, then gives the plain notice', async () => {
+    await withPage(site.browser, async ({ page, context }) => {
+      const release = await holdRequests(context, '**/api/discover-shops?*');
+      await openBrowse(page, `?category=${encodeURIComponent('Community / Thrift Shops')}`);
+      await page.locator('[data-browse-search]').fill('Perth 6000');
+      const feed = page.locator('[data-results-feed]');
+      await expect.poll(() => feed.innerText()).toBe('Checking public map shops around this area now...');
+      expect(await status(page).textContent()).toBe(
+        'Current browse state: checking public map shops within 50+ km of Perth 6000.',
+      );
+      release();
+      await expect
+        .poll(() => feed.innerText())
+        .toBe(
+          'No listings match that search yet. Try another category, another suburb, or list one yourself.',
+        );
+      expect(await status(page).textContent()).toBe(
+        'Current browse state: showing nearby results within 50+ km of Perth 6000.',
+      );
     });
   });
 });
