@@ -231,6 +231,79 @@ describe('the card', () => {
     if (href) expect(line?.querySelector('a')?.getAttribute('rel')).toBe('noopener noreferrer');
   });
 
+  it.each([
+    [
+      'a public listing with every detail',
+      shown({
+        contact_visibility: 'public-both',
+        address: '3 Seaview Tce',
+        suburb: 'Sandgate',
+        postcode: '4017',
+        latitude: -27.3216,
+        longitude: 153.0684,
+        geocode_source: 'known-address',
+        phone: '0491 570 006',
+        website: 'www.example.com/sale/',
+        asking_price: '5',
+        expires_on: '2027-03-20',
+        date_label: 'Sat 13 Mar',
+        time_label: '7:00am - 12:00pm',
+        seller_history_total_listings: 2,
+        seller_history_report_total: 1,
+      }),
+      [
+        'Asking price: $5',
+        'When: Sat 13 Mar | 7:00am - 12:00pm',
+        'Where: 3 Seaview Tce, Sandgate 4017',
+        'Exact address pin: -27.32160, 153.06840',
+        'Listing live until: Sat 20 Mar',
+        'Contact: Phone and website visible',
+        'Phone: 0491 570 006',
+        'Website: www.example.com/sale',
+        'Trust: Reviewed by Trovella | Map ready',
+        'Seller history: 2 listings | 1 report',
+      ],
+    ],
+    [
+      'a contact-first listing that keeps its pin, phone and website private',
+      hidden({
+        contact_visibility: 'private',
+        suburb: 'Sydney',
+        postcode: '2000',
+        latitude: -33.8,
+        longitude: 151.1,
+        phone: '0491 570 006',
+        website: 'example.com',
+      }),
+      [
+        'When: Upcoming | Start - End',
+        'Where: Contact for exact address, Sydney 2000',
+        'Contact: Shared after review',
+        'Trust: Reviewed by Trovella | Map ready | Privacy-first location',
+      ],
+    ],
+    [
+      'a phone-only listing with a website on file',
+      shown({
+        contact_visibility: 'phone-only',
+        phone: '0491 570 006',
+        website: 'example.com',
+        status: 'pending',
+      }),
+      [
+        'When: Upcoming | Start - End',
+        'Where: Location details unavailable',
+        'Contact: Phone visible',
+        'Phone: 0491 570 006',
+      ],
+    ],
+  ])('lists the detail lines of %s in order, each only when it applies', (_name, record, lines) => {
+    const card = fragment(buildListingCard(record));
+    expect([...card.querySelectorAll('.listing-card-details li')].map((line) => line.textContent)).toEqual(
+      lines,
+    );
+  });
+
   it('fills a photo grid with up to four tiles, remove buttons, or the empty message', () => {
     const grid = document.createElement('div');
     renderPhotoGrid(grid, photos, { removable: true, removeAction: 'remove-edit-photo' });
