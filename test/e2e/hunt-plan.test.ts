@@ -62,6 +62,12 @@ describe('the hunt plan and its route board', () => {
           `Stop 2 / On the way / ${STOP_B.title} / Leg 2 of 3`,
           `Stop 3 / Last stop / ${STOP_A.title} / Leg 3 of 3`,
         ]);
+        // The route rail runs on from every stop but the last, whose line is faint.
+        const [first, second, last] = await board(page)
+          .locator('.hunt-plan-line')
+          .evaluateAll((lines) => lines.map((line) => getComputedStyle(line).backgroundColor));
+        expect(second).toBe(first);
+        expect(last).not.toBe(first);
       };
       await expectBoard();
 

@@ -76,8 +76,7 @@ function buildStop(listing: Listing, index: number, count: number, center: Searc
   const chips = [buildListingDistanceLabel(listing, center), listing.dateLabel, listing.timeLabel]
     .map((chip) => `<li>${escapeHtml(chip)}</li>`)
     .join('');
-  const isLast = index === count - 1;
-  return `<li class="hunt-plan-stop${isLast ? ' is-last' : ''}">
+  return `<li class="hunt-plan-stop">
   <span class="hunt-plan-rail" aria-hidden="true"><span class="hunt-plan-dot"></span><span class="hunt-plan-line"></span></span>
   <div class="hunt-plan-stop-body">
     <div class="hunt-plan-stop-head"><span class="hunt-plan-badge">Stop ${index + 1}</span><span class="hunt-plan-leg">${buildLegLabel(index, count)}</span></div>
