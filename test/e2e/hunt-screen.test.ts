@@ -112,6 +112,38 @@ describe('the hunt app screen', () => {
     );
   });
 
+  it('applies the radius only once there is a search centre', async () => {
+    const stated = feedListing('stated-400', 'Stated far sale', 0, {
+      latitude: null,
+      longitude: null,
+      suburb: 'Nowhere Flat',
+      postcode: '',
+      distance: '400 km away',
+    });
+    const far = feedListing('far-40', 'Forty kilometre sale', 40);
+    const shown = (page: Page) =>
+      results(page)
+        .locator('[data-select-listing]')
+        .evaluateAll(
+          (cards, ids) => ids.filter((id) => cards.some((c) => c.getAttribute('data-select-listing') === id)),
+          [STOP_A.id, far.id, stated.id],
+        );
+    await withHunt(
+      async (page) => {
+        await openHunt(page, site.server.origin, '?screen=results');
+        await page.locator('[data-hunt-radius]').selectOption('25');
+        // Without a centre no distance is held against the radius, not even a stated one.
+        expect(await shown(page)).toEqual([STOP_A.id, far.id, stated.id]);
+        expect(await status(page).textContent()).toMatch(
+          /^Showing \d+ nearby listings for All\. Use your area/,
+        );
+        await page.locator('[data-hunt-search]').fill('Perth');
+        await expect.poll(() => shown(page)).toEqual([STOP_A.id]);
+      },
+      { listings: [STOP_A, far, stated] },
+    );
+  });
+
   it('replaces the results with the location failure and its hint, and a later text search still works', async () => {
     await withHunt(async (page) => {
       await openHunt(page, site.server.origin, '?screen=results');
