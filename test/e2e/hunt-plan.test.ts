@@ -118,6 +118,13 @@ describe('the hunt plan and its route board', () => {
       // The empty board's buttons lead on: Results, then the location search.
       await board(page).locator('[data-plan-go-results]').click();
       expect(await activeScreen(page)).toBe('results');
+      await page.locator('.hunt-tabs-outer [data-hunt-screen-target="planner"]').click();
+      await board(page).locator('[data-hunt-action="use-area"]').click();
+      expect(await activeScreen(page)).toBe('results');
+      // This context grants no location, so the search ends on the refusal.
+      await expect
+        .poll(() => page.locator('[data-hunt-status]').textContent())
+        .toMatch(/^Location permission was blocked\./);
     });
   });
 
