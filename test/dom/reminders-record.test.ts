@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { APP_STATE } from '../../src/web/core/state';
 import { normalizeListingRecord } from '../../src/web/listing/record';
 import { buildReminderClipboardText } from '../../src/web/moderation/reminders-actions';
@@ -7,12 +7,13 @@ import {
   buildReminderDeliveryText,
   buildTimeLeftLabel,
 } from '../../src/web/moderation/reminders-card';
-import { normalizeReminderRecord } from '../../src/web/moderation/reminders';
+import { normalizeReminderRecord, sendDueRenewalReminders } from '../../src/web/moderation/reminders';
 import { buildDirectoryReportPayload } from '../../src/web/moderation/reports';
 import { normalizeDeliveryInfo } from '../../src/web/seller/delivery';
 
 afterEach(() => {
   APP_STATE.emailDelivery = null;
+  vi.unstubAllGlobals();
 });
 
 describe('the reminder record', () => {
@@ -75,6 +76,19 @@ describe('the reminder record', () => {
       renewalBodyText: 'Hi',
     });
     expect(text).toBe('To: \nSubject: Ends soon\n\nHi');
+  });
+});
+
+describe('sending every due reminder', () => {
+  it.each([
+    [{ count: '2', reminders: [{ id: 'a' }, { id: 'b' }], summary: { due: 2 } }, 2, ['a', 'b'], { due: 2 }],
+    [{ count: 'many', reminders: 'none' }, 0, [], null],
+  ])('reads %j as the count, the reminder records and the summary', async (answer, count, ids, summary) => {
+    vi.stubGlobal('fetch', async () => Response.json(answer));
+    const result = await sendDueRenewalReminders();
+    expect(result.count).toBe(count);
+    expect(result.reminders.map((reminder) => reminder.id)).toEqual(ids);
+    expect(result.summary).toEqual(summary);
   });
 });
 

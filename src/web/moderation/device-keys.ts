@@ -124,6 +124,8 @@ export function clearAdminSessionState(): void {
   removeKey(ADMIN_SESSION_METHOD_KEY);
 }
 
+export const clearAdminToken = clearAdminSessionState;
+
 export function clearAdminBrowserState(): void {
   for (const key of ADMIN_STORAGE_KEYS) removeKey(key);
 }

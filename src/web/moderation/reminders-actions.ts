@@ -66,7 +66,7 @@ export async function sendOneReminder(id: string): Promise<void> {
 
 export async function sendAllDueReminders(): Promise<void> {
   try {
-    const count = await sendDueRenewalReminders(RENEWAL_REMINDER_DAYS);
+    const { count } = await sendDueRenewalReminders(RENEWAL_REMINDER_DAYS);
     renderReminderDeliveryStatus();
     setReminderSummary(
       count > 0

@@ -91,14 +91,25 @@ export async function sendRenewalReminder(id: string): Promise<RenewalReminder> 
   return normalizeReminderRecord(answer.reminder ?? {});
 }
 
-/** Sends every due reminder; gives how many went out. */
-export async function sendDueRenewalReminders(days = RENEWAL_REMINDER_DAYS): Promise<number> {
-  const answer = await postJson<{ count?: unknown; delivery?: unknown }>(
-    '/admin/send-renewal-reminders',
-    { days, base_url: getFrontendBaseUrl() },
-    buildAdminAuthHeaders(),
-  );
+export interface DueReminderSendResult {
+  count: number;
+  reminders: RenewalReminder[];
+  summary: unknown;
+}
+
+/** Sends every due reminder; gives how many went out, the reminders sent and the service's summary. */
+export async function sendDueRenewalReminders(days = RENEWAL_REMINDER_DAYS): Promise<DueReminderSendResult> {
+  const answer = await postJson<{
+    count?: unknown;
+    reminders?: unknown;
+    summary?: unknown;
+    delivery?: unknown;
+  }>('/admin/send-renewal-reminders', { days, base_url: getFrontendBaseUrl() }, buildAdminAuthHeaders());
   storeEmailDelivery(answer.delivery);
   const count = Number(answer.count);
-  return Number.isFinite(count) ? count : 0;
+  return {
+    count: Number.isFinite(count) ? count : 0,
+    reminders: (Array.isArray(answer.reminders) ? answer.reminders : []).map(normalizeReminderRecord),
+    summary: answer.summary ?? null,
+  };
 }
