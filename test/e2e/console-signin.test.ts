@@ -195,6 +195,32 @@ describe('signing in', () => {
     });
   });
 
+  // Each path reads its own field; the secret stays typed after a failure and nothing is stored.
+  const signInPaths = {
+    password: {
+      stored: {},
+      submit: (page: Page, typed: string) => signInWithPassword(page, ADMIN_EMAIL, typed),
+      field: (page: Page) => page.getByLabel('Password', { exact: true }),
+    },
+    pin: {
+      stored: { trovella_admin_email_v1: ADMIN_EMAIL, trovella_admin_trusted_pin_v1: 'true' },
+      submit: async (page: Page, typed: string) => {
+        await page.locator('[data-moderation-pin]').fill(typed);
+        await page.getByRole('button', { name: 'Unlock with PIN' }).click();
+      },
+      field: (page: Page) => page.locator('[data-moderation-pin]'),
+    },
+    passcode: {
+      stored: {},
+      submit: async (page: Page, typed: string) => {
+        await page.getByText('Use legacy passcode fallback').click();
+        await page.getByLabel('Legacy moderation passcode').fill(typed);
+        await page.getByRole('button', { name: 'Use fallback' }).click();
+      },
+      field: (page: Page) => page.getByLabel('Legacy moderation passcode'),
+    },
+  } as const;
+
   it.each([
     [
       'password',
@@ -202,13 +228,44 @@ describe('signing in', () => {
       'That email and password combination didn’t match. Check the admin credentials and try again.',
     ],
     ['password', '', 'Enter the admin email and password to unlock the queue.'],
-  ])('by %s with %j shows the right message and keeps the typed text', async (_path, password, message) => {
+    ['pin', '9999', 'That trusted-device PIN didn’t match. Use full email and password sign-in if needed.'],
+    ['pin', '', 'Enter the trusted-device PIN to unlock this browser.'],
+    ['passcode', '', 'Enter the legacy admin passcode to use the fallback path.'],
+  ] as const)(
+    'by %s with %j shows the right message and keeps the typed text',
+    async (path, typed, message) => {
+      const signInPath = signInPaths[path];
+      await withConsole(
+        async (page) => {
+          await eventually(() => authStatus(page).getAttribute('data-state')).toBe('locked');
+          await signInPath.submit(page, typed);
+          await eventually(() => authStatus(page).textContent()).toBe(message);
+          expect(await authStatus(page).getAttribute('data-state')).toBe('error');
+          expect(await signInPath.field(page).inputValue()).toBe(typed);
+          if (!typed) {
+            expect(await page.evaluate(() => document.activeElement?.id)).toBe(
+              await signInPath.field(page).getAttribute('id'),
+            );
+          }
+          expect(await page.locator('[data-moderation-shell]').isVisible()).toBe(false);
+          expect((await storedKeys(page)).trovella_admin_token_v1).toBeNull();
+        },
+        { stored: signInPath.stored },
+      );
+    },
+  );
+
+  it('a PIN set-up on a session the service has ended signs out with its own message', async () => {
     await withConsole(async (page) => {
-      await eventually(() => authStatus(page).getAttribute('data-state')).toBe('locked');
-      await signInWithPassword(page, ADMIN_EMAIL, password);
-      await eventually(() => authStatus(page).textContent()).toBe(message);
-      expect(await authStatus(page).getAttribute('data-state')).toBe('error');
-      expect(await page.getByLabel('Password', { exact: true }).inputValue()).toBe(password);
+      await signInWithPassword(page);
+      await eventually(() => page.locator('[data-admin-pin-setup-shell]').isVisible()).toBe(true);
+      site.server.app.ctx.db.mutate('UPDATE admin_sessions SET revoked_at = ?', [Date.now()]);
+      await page.locator('[data-admin-pin-setup]').fill('2468');
+      await page.getByRole('button', { name: 'Save trusted PIN' }).click();
+      await eventually(() => authStatus(page).textContent()).toBe(
+        'The admin session expired. Sign in again before saving a trusted-device PIN.',
+      );
+      expect(await authStatus(page).getAttribute('data-state')).toBe('locked');
       expect(await page.locator('[data-moderation-shell]').isVisible()).toBe(false);
       expect((await storedKeys(page)).trovella_admin_token_v1).toBeNull();
     });
