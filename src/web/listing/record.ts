@@ -43,6 +43,9 @@ function firstTruthy(record: RawRecord, keys: readonly string[]): unknown {
   return undefined;
 }
 
+/** Every record keeps its exact place private until it says otherwise, whatever it holds. */
+const _defaultLocationVisibilityForRecord = (_record: RawRecord): string => 'contact-first';
+
 /** A record that names no contact visibility shows what its own phone and website hold. */
 function _defaultContactVisibilityForRecord(record: RawRecord): string {
   const phone = filledText(record.phone) !== '';
@@ -138,7 +141,7 @@ export function normalizeListingRecord(input: RawRecord | null | undefined, now:
     status: text('status', 'approved'),
     expiresOn: text('expiresOn'),
     contactVisibility: text('contactVisibility', _defaultContactVisibilityForRecord(record)),
-    locationVisibility: text('locationVisibility', 'contact-first'),
+    locationVisibility: text('locationVisibility', _defaultLocationVisibilityForRecord(record)),
     submittedByName: text('submittedByName'),
     submittedByEmail: text('submittedByEmail'),
     reviewNote: text('reviewNote'),
