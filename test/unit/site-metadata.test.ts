@@ -302,6 +302,26 @@ describe('information pages', () => {
     }
   });
 
+  it('every page but the guides, find-near-me and the retired address offers standalone use on Apple phones', () => {
+    const browserOnly = /^(guides\/|find-near-me\/|moderation-review\.html$)/;
+    const pages = builtPages();
+    expect(pages).toContain('review-console.html');
+    for (const file of pages) {
+      const doc = parsePage(file);
+      const meta = (name: string) =>
+        doc.querySelector(`meta[name="${name}"]`)?.getAttribute('content') ?? null;
+      const expected = browserOnly.test(file) ? [null, null, null] : ['yes', 'black-translucent', 'Trovella'];
+      expect(
+        [
+          meta('apple-mobile-web-app-capable'),
+          meta('apple-mobile-web-app-status-bar-style'),
+          meta('apple-mobile-web-app-title'),
+        ],
+        file,
+      ).toEqual(expected);
+    }
+  });
+
   it('every built page has structured data that parses', () => {
     for (const file of builtPages()) {
       expect(() => structuredData(parsePage(file)), file).not.toThrow();
