@@ -109,6 +109,15 @@ describe('the phone app shell', () => {
       ).toBe('"Manage"');
       expect(await page.locator('.site-topbar .site-topbar-home').isVisible()).toBe(false);
       expect(await page.locator('.site-hero').isVisible()).toBe(false);
+      // The top bar keeps its note beside the title and the app's subtitle; only the badge goes.
+      expect(await page.locator('.site-topbar .backend-badge').isVisible()).toBe(false);
+      const note = page.locator('.site-topbar .site-topbar-note');
+      expect([await note.isVisible(), await note.textContent()]).toEqual([true, 'Seller update surface']);
+      expect(
+        await page
+          .locator('.site-topbar .site-title-lockup')
+          .evaluate((lockup) => getComputedStyle(lockup, '::after').content),
+      ).toBe('"Update or extend your listing"');
 
       await page.goto(`${site.server.origin}/hunt-app.html?screen=help`);
       await started(page);
