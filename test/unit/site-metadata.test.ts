@@ -322,11 +322,27 @@ describe('information pages', () => {
     }
   });
 
-  it('every built page has structured data that parses', () => {
+  it('every built page but the retired address has structured data that parses', () => {
     for (const file of builtPages()) {
-      expect(() => structuredData(parsePage(file)), file).not.toThrow();
+      if (file === 'moderation-review.html') continue;
+      expect(structuredData(parsePage(file)).length, file).toBeGreaterThan(0);
     }
   });
+
+  it.each(['hunt-app.html', 'list-your-sale.html', 'manage-listing.html', 'review-console.html'])(
+    '%s, a screen with nothing more particular to say, describes itself as a web page',
+    (file) => {
+      const doc = parsePage(file);
+      expect(structuredData(doc)).toEqual([
+        expect.objectContaining({
+          '@type': 'WebPage',
+          name: doc.title,
+          url: doc.querySelector('link[rel="canonical"]')?.getAttribute('href'),
+          inLanguage: 'en-AU',
+        }),
+      ]);
+    },
+  );
 
   it('the guides carry article data with dates, author and logo', () => {
     const [article] = structuredData(parsePage('guides/how-to-advertise-a-garage-sale/index.html'));
