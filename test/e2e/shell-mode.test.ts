@@ -126,6 +126,24 @@ describe('the phone app shell', () => {
     });
   });
 
+  it.each(['get-app', 'list-your-sale', 'manage-listing'])(
+    "holds the tab row right under the top bar on %s when the page scrolls, whatever the bar's height",
+    async (file) => {
+      await withPage(true, async (page) => {
+        await page.goto(`${site.server.origin}/${file}.html`);
+        await started(page);
+        await page.evaluate(() => window.scrollTo(0, 400));
+        await page.waitForFunction(() => {
+          const bar = document.querySelector('.site-topbar')?.getBoundingClientRect();
+          const tabs = document.querySelector('.site-shell > nav')?.getBoundingClientRect();
+          return (
+            window.scrollY > 0 && bar && tabs && tabs.height > 0 && Math.abs(tabs.top - bar.bottom) < 0.5
+          );
+        });
+      });
+    },
+  );
+
   it('keeps the website look outside the phone app', async () => {
     await withPage(false, async (page) => {
       await page.goto(`${site.server.origin}/manage-listing.html`);

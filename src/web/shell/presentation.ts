@@ -42,4 +42,17 @@ export function applyNativeShellMode(): void {
     nav.hidden = !showShellNav;
     nav.setAttribute('aria-hidden', String(!showShellNav));
   }
+  if (showShellNav) holdTabRowUnderTopBar(body);
+}
+
+/**
+ * The tab row sticks just under the top bar, whose height depends on the page and on how its
+ * note wraps; the stylesheet reads the measured height from `--shell-topbar-height`.
+ */
+function holdTabRowUnderTopBar(body: HTMLElement): void {
+  const topBar = document.querySelector<HTMLElement>('.site-topbar');
+  if (!topBar || typeof ResizeObserver !== 'function') return;
+  new ResizeObserver(() => {
+    body.style.setProperty('--shell-topbar-height', `${topBar.getBoundingClientRect().height}px`);
+  }).observe(topBar);
 }
