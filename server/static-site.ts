@@ -9,7 +9,9 @@ import { isAndroidPackagePath, registerStaticRules, sendMissingPackagePage } fro
  * pages and unversioned files are revalidated on every visit.
  */
 export function cacheControlFor(filePath: string, url: string): string {
-  if (/\.(html|webmanifest|xml|txt)$/.test(filePath) || filePath.endsWith('sw.js')) return 'no-cache';
+  // A compressed copy is judged by the file it stands for.
+  const served = filePath.replace(/\.(br|gz)$/, '');
+  if (/\.(html|webmanifest|xml|txt)$/.test(served) || served.endsWith('sw.js')) return 'no-cache';
   if (/[?&]v=/.test(url)) return 'public, max-age=31536000, immutable';
   return 'public, max-age=3600';
 }

@@ -141,16 +141,28 @@ describe('GET /api/health', () => {
 });
 
 describe('static site', () => {
+  // Browsers that accept compression get the build's .br or .gz copy; it must be cached like the file itself.
+  const REVALIDATE = 'no-cache';
+  const VERSIONED = 'public, max-age=31536000, immutable';
+  const HOURLY = 'public, max-age=3600';
   it.each([
-    ['/get-app.html', 'text/html', 'no-cache'],
-    ['/app.js?v=abc', 'javascript', 'immutable'],
-    ['/styles.css', 'text/css', 'max-age=3600'],
-  ])('serves %s with its type and caching', async (url, type, cache) => {
+    ['/get-app.html', 'identity', 'text/html', REVALIDATE],
+    ['/app.js?v=abc', 'identity', 'javascript', VERSIONED],
+    ['/styles.css', 'identity', 'text/css', HOURLY],
+    ['/terms.html', 'br', 'text/html', REVALIDATE],
+    ['/guides/', 'gzip', 'text/html', REVALIDATE],
+    ['/sw.js', 'br', 'javascript', REVALIDATE],
+    ['/sitemap.xml', 'gzip', 'xml', REVALIDATE],
+    ['/manifest.webmanifest', 'br', 'manifest+json', REVALIDATE],
+    ['/app.js?v=abc', 'br', 'javascript', VERSIONED],
+    ['/styles.css', 'gzip', 'text/css', HOURLY],
+  ])('serves %s (accepting %s) as %s, cached as %s', async (url, encoding, type, cache) => {
     const app = await build();
-    const response = await app.inject(url);
+    const response = await app.inject({ url, headers: { 'accept-encoding': encoding } });
     expect(response.statusCode).toBe(200);
+    expect(response.headers['content-encoding']).toBe(encoding === 'identity' ? undefined : encoding);
     expect(response.headers['content-type']).toContain(type);
-    expect(response.headers['cache-control']).toContain(cache);
+    expect(response.headers['cache-control']).toBe(cache);
   });
 
   it('answers a missing page with an HTML 404', async () => {
