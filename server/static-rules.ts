@@ -85,12 +85,14 @@ export function parseRedirectsFile(text: string): RedirectRule[] {
 /**
  * Every matching block contributes; a header named twice is joined with a
  * comma, as the hosts do, except that a repeat of the same value (a package
- * matches both `/*.apk` and its own block) is not written twice.
+ * matches both `/*.apk` and its own block) is not written twice. A page is
+ * also served at its address without `.html`, and its rules follow it there.
  */
 export function headersFor(blocks: readonly HeaderBlock[], pathname: string): Map<string, [string, string]> {
+  const pageFile = /\/[^/.]+$/.test(pathname) ? `${pathname}.html` : pathname;
   const merged = new Map<string, [string, string]>();
   for (const block of blocks) {
-    if (!block.matches(pathname)) continue;
+    if (!block.matches(pathname) && !block.matches(pageFile)) continue;
     for (const [name, value] of block.headers) {
       const key = name.toLowerCase();
       const existing = merged.get(key);

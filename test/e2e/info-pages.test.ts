@@ -116,9 +116,11 @@ describe('downloads and host rules as served', () => {
   it('keeps the console pages out of search by header, and never serves the rule files', async () => {
     const retired = await fetch(`${packageServer.origin}/moderation-review.html`);
     expect(retired.headers.get('x-robots-tag')).toBe('noindex, nofollow');
-    const reviewConsole = await fetch(`${site.server.origin}/review-console.html`);
-    expect(reviewConsole.status).toBe(200);
-    expect(reviewConsole.headers.get('x-robots-tag')).toBe('noindex, nofollow');
+    for (const address of ['/review-console.html', '/review-console']) {
+      const reviewConsole = await fetch(`${site.server.origin}${address}`);
+      expect(reviewConsole.status, address).toBe(200);
+      expect(reviewConsole.headers.get('x-robots-tag'), address).toBe('noindex, nofollow');
+    }
     expect((await fetch(`${site.server.origin}/get-app.html`)).headers.get('x-robots-tag')).toBeNull();
     for (const file of ['/_headers', '/_redirects']) {
       expect((await fetch(`${site.server.origin}${file}`)).status).toBe(404);

@@ -178,8 +178,13 @@ describe('host header and redirect rules', () => {
     ['/review-console.html', 'noindex, nofollow'],
     ['/moderation-review.html', 'noindex, nofollow'],
     ['/manage-listing.html', 'noindex, follow'],
+    // Our server also answers a page at its address without the file ending.
+    ['/review-console', 'noindex, nofollow'],
+    ['/manage-listing', 'noindex, follow'],
     ['/downloads/Trovella-release-2.0.0.apk', 'noindex, nofollow'],
     ['/get-app.html', undefined],
+    ['/get-app', undefined],
+    ['/guides/', undefined],
   ])('%s carries the crawler header %j', (sitePath, expected) => {
     expect(headerOf(sitePath, 'X-Robots-Tag')).toBe(expected);
   });
