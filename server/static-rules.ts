@@ -148,6 +148,9 @@ export function sendMissingPackagePage(reply: FastifyReply): FastifyReply {
     );
 }
 
+/** Headers that describe a file's own bytes, which an error page sent in its place must not claim. */
+const PAYLOAD_HEADERS: ReadonlySet<string> = new Set(['content-type', 'content-disposition']);
+
 export function registerStaticRules(app: FastifyInstance, distDir: string): void {
   const headerBlocks = parseHeadersFile(readOptional(path.join(distDir, '_headers')));
   const redirects = parseRedirectsFile(readOptional(path.join(distDir, '_redirects')));
@@ -165,10 +168,13 @@ export function registerStaticRules(app: FastifyInstance, distDir: string): void
   });
 
   app.addHook('onSend', async (request, reply, payload) => {
-    // Error pages keep their own type: a missing package must not be sent as a package.
-    if (!isPageRequest(request) || reply.statusCode >= 400) return payload;
-    for (const [name, value] of headersFor(headerBlocks, pathnameOf(request)).values())
+    if (!isPageRequest(request)) return payload;
+    const failed = reply.statusCode >= 400;
+    for (const [key, [name, value]] of headersFor(headerBlocks, pathnameOf(request))) {
+      // Error pages keep their own type: a missing package must not be sent as a package.
+      if (failed && PAYLOAD_HEADERS.has(key)) continue;
       reply.header(name, value);
+    }
     return payload;
   });
 }

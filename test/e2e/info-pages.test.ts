@@ -100,6 +100,7 @@ describe('downloads and host rules as served', () => {
     expect(response.headers.get('content-type')).toMatch(/^text\/html/);
     expect(response.headers.get('content-disposition')).toBeNull();
     expect(response.headers.get('x-robots-tag')).toBe('noindex, nofollow');
+    expect(response.headers.get('content-security-policy')).toContain("default-src 'self'");
     expect(await response.text()).toContain('<a href="/get-app.html">');
   });
 

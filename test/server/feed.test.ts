@@ -165,11 +165,13 @@ describe('static site', () => {
     expect(response.headers['cache-control']).toBe(cache);
   });
 
-  it('answers a missing page with an HTML 404', async () => {
+  it('answers a missing page with an HTML 404 that carries the site-wide security headers', async () => {
     const app = await build();
     const response = await app.inject('/no-such-page.html');
     expect(response.statusCode).toBe(404);
     expect(response.headers['content-type']).toContain('text/html');
+    expect(response.headers['content-security-policy']).toContain("frame-ancestors 'none'");
+    expect(response.headers['x-content-type-options']).toBe('nosniff');
   });
 });
 
