@@ -190,3 +190,62 @@ describe('sending reminders', () => {
     expect(outboxFiles().length - before).toBe(count);
   });
 });
+
+describe('when a reminder cannot be sent', () => {
+  const expired =
+    'The moderation session expired. Use your saved PIN or full admin sign-in to unlock the queue again.';
+
+  it.each([
+    ['Send now', 502, '**/api/listings/*/send-renewal-reminder', 'Could not send that reminder right now.'],
+    [
+      'Send due reminders',
+      502,
+      '**/api/admin/send-renewal-reminders',
+      'Could not send due reminders right now.',
+    ],
+    ['Send now', 401, '**/api/listings/*/send-renewal-reminder', expired],
+    ['Send due reminders', 401, '**/api/admin/send-renewal-reminders', expired],
+  ])('"%s" answered %i says so and keeps or locks the card', async (label, status, url, message) => {
+    const id = insertEnding(1, { title: 'Refused send sale' });
+    const page = await openConsole();
+    const errors = trackPageErrors(page);
+    const card = reminderCard(page, id);
+    await expect.poll(() => card.count()).toBe(1);
+    const deliveryBefore = await page.locator('[data-reminder-outbox-status]').textContent();
+    const before = outboxFiles().length;
+    await page.route(url, (route) =>
+      route.fulfill({ status, json: { error: 'The mail service said no in its own words.' } }),
+    );
+    // Signing out would end the session every test in this file shares.
+    await page.route('**/api/admin/logout', (route) => route.fulfill({ json: {} }));
+
+    await page.getByRole('button', { name: label }).click();
+    if (status === 401) {
+      await expect.poll(() => page.locator('[data-moderation-auth-status]').textContent()).toBe(message);
+      expect(await page.locator('[data-renewal-reminders]').innerText()).toBe(
+        'Renewal reminders will appear here after moderation is unlocked.',
+      );
+      expect(await page.locator('[data-moderation-shell]').isVisible()).toBe(false);
+    } else {
+      await expect.poll(() => summaryLine(page).textContent()).toBe(message);
+      expect(await card.getByRole('button', { name: 'Send now' }).count()).toBe(1);
+      expect(await page.locator('[data-reminder-outbox-status]').textContent()).toBe(deliveryBefore);
+    }
+    expect(outboxFiles().length).toBe(before);
+    expect(errors).toEqual([]);
+  });
+
+  it('says so when the clipboard refuses the copied reminder', async () => {
+    const id = insertEnding(2, { title: 'No clipboard sale' });
+    const page = await openConsole();
+    await page.evaluate(() => {
+      navigator.clipboard.writeText = () => Promise.reject(new DOMException('Denied', 'NotAllowedError'));
+    });
+    const card = reminderCard(page, id);
+    await expect.poll(() => card.count()).toBe(1);
+    await card.getByRole('button', { name: 'Copy reminder' }).click();
+    await expect
+      .poll(() => summaryLine(page).textContent())
+      .toBe('Clipboard access wasn’t available for that reminder.');
+  });
+});
