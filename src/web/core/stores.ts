@@ -80,10 +80,18 @@ export function getLocalDirectoryReports(): Record<string, DirectoryReportEntry>
   return isPlainObject(stored) ? (stored as Record<string, DirectoryReportEntry>) : {};
 }
 
+/** Shops reported during this page visit: kept out even when the store refused their entry. */
+const hiddenThisVisit = new Set<string>();
+
+export function hideDirectoryShopForThisVisit(id: unknown): void {
+  hiddenThisVisit.add(trimmedText(id));
+}
+
 export function isLocallyHiddenDirectoryListing(listing: Listing | RawRecord | null | undefined): boolean {
   if (!listing || !isDirectoryListing(listing)) return false;
   const id = trimmedId(listing);
   if (!id) return false;
+  if (hiddenThisVisit.has(id)) return true;
   const reports = getLocalDirectoryReports();
   const entry = Object.hasOwn(reports, id) ? reports[id] : undefined;
   return isPlainObject(entry) && entry.hidden === true;

@@ -6,6 +6,7 @@ import {
   type DirectoryReportEntry,
   filterLocallyHiddenDirectoryListings,
   getLocalDirectoryReports,
+  hideDirectoryShopForThisVisit,
 } from '../core/stores';
 import { trimmedText } from '../core/text';
 import type { Listing } from '../listing/types';
@@ -66,10 +67,9 @@ export function removeListingCardsFromCurrentView(id: unknown, root: ParentNode 
 
 function hideDirectoryShopOnDevice(listing: Listing, reason: string, note: string): void {
   markLocalDirectoryReport(listing, reason, note);
-  // The id filter keeps the shop out for this visit even when the store refused the entry.
-  APP_STATE.listings = filterLocallyHiddenDirectoryListings<Listing>(APP_STATE.listings).filter(
-    (entry) => entry.id !== listing.id,
-  );
+  // Also kept out of every later reload of this visit, should the store have refused the entry.
+  hideDirectoryShopForThisVisit(listing.id);
+  APP_STATE.listings = filterLocallyHiddenDirectoryListings<Listing>(APP_STATE.listings);
   removeListingCardsFromCurrentView(listing.id);
 }
 
