@@ -60,10 +60,10 @@ function storeCopy(event: WorkerEvent, request: Request, response: Response): vo
   );
 }
 
+/** Looks up without opening: opening would bring back a cache a clean-up has just deleted. */
 async function cachedNavigationFallback(): Promise<Response | undefined> {
-  const cache = await caches.open(CACHE_NAME);
   for (const path of NAVIGATION_FALLBACKS) {
-    const found = await cache.match(path);
+    const found = await caches.match(path, { cacheName: CACHE_NAME });
     if (found) return found;
   }
   return undefined;

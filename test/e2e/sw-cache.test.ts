@@ -68,6 +68,44 @@ describe('the offline worker', () => {
     });
   });
 
+  /** Where an offline visit to a never-cached page lands: a page key, or 'no page' for a network failure. */
+  const landingOffline = async (page: Page, context: BrowserContext) => {
+    await context.setOffline(true);
+    const landed = await page.goto(`${site.server.origin}/guides/`).then(
+      () => page.locator('body').getAttribute('data-page'),
+      () => 'no page',
+    );
+    await context.setOffline(false);
+    return landed;
+  };
+
+  it.each([
+    [['/review-console.html'], 'hunt-app'],
+    [['/review-console.html', '/hunt-app.html'], 'home'],
+    [['/review-console.html', '/hunt-app.html', '/index.html'], 'no page'],
+  ])('offline without %j, an unknown page falls back to %s', async (missing, expected) => {
+    await withWorker(async (page, context) => {
+      await page.evaluate(
+        async ([name, paths]) => {
+          const cache = await caches.open(name);
+          for (const path of paths) await cache.delete(path);
+        },
+        [CACHE_NAME, missing] as const,
+      );
+      expect(await landingOffline(page, context)).toBe(expected);
+    });
+  });
+
+  it('fails an offline page once a clean-up has deleted the cache, without bringing the cache back', async () => {
+    await withWorker(async (page, context) => {
+      await page.evaluate((name) => caches.delete(name), CACHE_NAME);
+      expect(await landingOffline(page, context)).toBe('no page');
+      // Asked of the worker itself: a page load would fetch its icon through the worker and store it.
+      const [worker] = context.serviceWorkers();
+      expect(await worker.evaluate(() => caches.keys())).toEqual([]);
+    });
+  });
+
   it('never answers backend or download requests from the cache', async () => {
     await withWorker(async (page, context) => {
       await page.goto(`${site.server.origin}/robots.txt`);
