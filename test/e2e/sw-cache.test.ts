@@ -1,15 +1,18 @@
+import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { APP_SHELL, CACHE_NAME } from '../../src/sw/app-shell';
 import { runInNewPage } from './checked-page';
-import { newContext } from './harness';
+import { DIST_DIR, newContext, startServer, type TestServer } from './harness';
 import { useServerAndBrowser } from './server-and-browser';
 
 const site = useServerAndBrowser();
 
 /** No page registers the worker, so the test does, from a page without start-up, and waits for control. */
-async function registerWorker(page: Page): Promise<void> {
-  await page.goto(`${site.server.origin}/robots.txt`);
+async function registerWorker(page: Page, origin = site.server.origin): Promise<void> {
+  await page.goto(`${origin}/robots.txt`);
   await page.evaluate(async () => {
     await navigator.serviceWorker.register('/sw.js');
     await navigator.serviceWorker.ready;
@@ -165,5 +168,29 @@ describe('the offline worker', () => {
         });
       },
     );
+  });
+});
+
+describe('the offline worker on a site missing most of its shell', () => {
+  const PRESENT = ['/robots.txt', '/sw.js', '/terms.html'];
+  let siteDir: string;
+  let partial: TestServer;
+
+  beforeAll(async () => {
+    siteDir = mkdtempSync(path.join(tmpdir(), 'trovella-partial-site-'));
+    for (const file of PRESENT) copyFileSync(path.join(DIST_DIR, file), path.join(siteDir, file));
+    partial = await startServer({}, { distDir: siteDir });
+  });
+
+  afterAll(async () => {
+    await partial?.close();
+    rmSync(siteDir, { recursive: true, force: true });
+  });
+
+  it('still installs and takes control, having cached only the entries that were there', async () => {
+    await runInNewPage(await newContext(site.browser), async (page) => {
+      await registerWorker(page, partial.origin);
+      expect((await cachedPaths(page)).sort()).toEqual(PRESENT);
+    });
   });
 });
