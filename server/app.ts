@@ -44,7 +44,7 @@ declare module 'fastify' {
   }
 }
 
-/** Small JSON bodies everywhere; the photo upload route raises its own limit. */
+/** Small JSON bodies everywhere; the photo upload and the listing routes, which may carry photos, raise their own limit. */
 export const JSON_BODY_LIMIT = 64 * 1024;
 
 export async function buildApp(

@@ -21,6 +21,7 @@ import {
 import { listingRowById } from '../listings/queries';
 import { toPublicListing } from '../listings/record';
 import { manageLinksRecoveryMessage, sellerEmailVerificationMessage } from '../mail/templates';
+import { UPLOAD_BODY_LIMIT } from './media';
 
 const FIFTEEN_MINUTES = 15 * 60 * 1000;
 const ONE_HOUR = 60 * 60 * 1000;
@@ -49,11 +50,16 @@ export const listingIntakeRoutes: FastifyPluginAsync = async (api) => {
   const withKey = (id: string, key: unknown, client: string) =>
     requireListingWithKey(api.ctx.db, api.ctx.config.secret, editKeyGuard, { id: id.trim(), key, client });
 
-  api.post<{ Body: Body }>('/listings', { schema: { body: listingBodySchema } }, async (request, reply) => {
-    const input = readListingInput(request.body ?? {}, serviceNoon(api.ctx.config.timeZone));
-    const listing = await createListing(api.ctx, input, publicApiBase(request));
-    return reply.status(201).send({ listing });
-  });
+  // A listing may carry its photos inline when their upload failed, so it gets the upload's room.
+  api.post<{ Body: Body }>(
+    '/listings',
+    { schema: { body: listingBodySchema }, bodyLimit: UPLOAD_BODY_LIMIT },
+    async (request, reply) => {
+      const input = readListingInput(request.body ?? {}, serviceNoon(api.ctx.config.timeZone));
+      const listing = await createListing(api.ctx, input, publicApiBase(request));
+      return reply.status(201).send({ listing });
+    },
+  );
 
   api.get<{ Params: { id: string }; Querystring: { key?: string } }>(
     '/listings/:id/edit',
@@ -72,6 +78,7 @@ export const listingIntakeRoutes: FastifyPluginAsync = async (api) => {
   api.post<{ Params: { id: string }; Body: Body }>(
     '/listings/:id/edit',
     {
+      bodyLimit: UPLOAD_BODY_LIMIT,
       schema: {
         params: idParams,
         body: {

@@ -2,8 +2,10 @@ import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
+import sharp from 'sharp';
 import { SMTPServer } from 'smtp-server';
 import { describe, expect, it } from 'vitest';
+import { JSON_BODY_LIMIT } from '../../server/app';
 import { ERRORS } from '../../server/errors';
 import { INTAKE_MESSAGES, readListingInput, serviceNoon } from '../../server/listings/intake';
 import { LISTING_VALIDATION_MESSAGES } from '../../src/web/listing/validation';
@@ -143,6 +145,46 @@ describe('submitting a listing', () => {
     expect(approved.json().listings.map((entry: { id: string }) => entry.id)).toContain(listing.id);
     expect(approved.body).not.toContain(String(listing.edit_key));
     expect(approved.body.toLowerCase()).not.toContain('robin.seller@example.com');
+  });
+});
+
+describe('photos that arrive inside the listing', () => {
+  /** A photo as a phone sends it after reducing it: 1280 px on its longer side, JPEG, a few hundred KB. */
+  const reducedPhoto = async (seed: number) => {
+    const bytes = await sharp({
+      create: {
+        width: 1280,
+        height: 960,
+        channels: 3,
+        background: { r: 0, g: 0, b: 0 },
+        noise: { type: 'gaussian', mean: 120 + seed, sigma: 40 },
+      },
+    })
+      .jpeg({ quality: 84 })
+      .toBuffer();
+    return `data:image/jpeg;base64,${bytes.toString('base64')}`;
+  };
+
+  // When the photo upload fails the page sends the photos inline, in the listing itself.
+  it('stores four reduced photos sent inline with a new listing and with an edit', async () => {
+    const app = await build();
+    const photos = await Promise.all([0, 1, 2, 3].map(reducedPhoto));
+    expect(photos.join('').length).toBeGreaterThan(JSON_BODY_LIMIT);
+    const stored = /^http:\/\/localhost(:\d+)?\/api\/media\/[0-9a-f]{32}\.jpg$/;
+
+    const { response, listing } = await submit(app, { photo_urls: photos });
+    expect(response.statusCode).toBe(201);
+    expect(listing.photo_urls).toEqual(photos.map(() => expect.stringMatching(stored)));
+
+    const saved = await app.inject({
+      method: 'POST',
+      url: `/api/listings/${listing.id}/edit`,
+      payload: { ...listingBody({ photo_urls: photos.slice(0, 3) }), edit_key: listing.edit_key },
+    });
+    expect(saved.statusCode).toBe(200);
+    expect(saved.json().listing.photo_urls).toEqual(
+      photos.slice(0, 3).map(() => expect.stringMatching(stored)),
+    );
   });
 });
 

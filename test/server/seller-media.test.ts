@@ -134,12 +134,19 @@ describe('photo upload', () => {
     const response = await upload(app, [`data:image/jpeg;base64,${huge}`]);
     expect(response.statusCode).toBe(413);
     expect(response.json().error).toBeTruthy();
+    // A listing may carry its photos inline, so it is bounded like the upload, not like the rest.
     const listing = await app.inject({
       method: 'POST',
       url: '/api/listings',
-      payload: { title: 'x'.repeat(200 * 1024) },
+      payload: { title: 'x', photo_urls: [`data:image/jpeg;base64,${huge}`] },
     });
     expect(listing.statusCode).toBe(413);
+    const recovery = await app.inject({
+      method: 'POST',
+      url: '/api/listings/recover-manage-links',
+      payload: { seller_email: 'x'.repeat(200 * 1024) },
+    });
+    expect(recovery.statusCode).toBe(413);
   });
 
   it('serves only names it gave out', async () => {
