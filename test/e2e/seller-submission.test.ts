@@ -264,6 +264,46 @@ describe('submitting', () => {
     });
   });
 
+  it('sends the photos inside the listing when their upload fails, and the backend still stores them', async () => {
+    await withListingPage(
+      async (page) => {
+        // Grain keeps the re-encoded photo large, as a real one is.
+        const grainy = await sharp({
+          create: {
+            width: 1600,
+            height: 1200,
+            channels: 3,
+            background: { r: 0, g: 0, b: 0 },
+            noise: { type: 'gaussian', mean: 128, sigma: 50 },
+          },
+        })
+          .png()
+          .toBuffer();
+        await fillListingForm(page, { title: 'Grainy photo sale' });
+        await page.setInputFiles('[data-listing-photo-input]', [
+          { name: 'grain.png', mimeType: 'image/png', buffer: grainy },
+        ]);
+        await expect.poll(() => tileSizes(page, '[data-listing-photo-preview]')).toEqual([[1280, 960]]);
+        const submitted = page.waitForRequest((request) => request.url().endsWith('/api/listings'));
+        await page.click('button[type="submit"]');
+        expect((await submitted).postDataJSON().photo_urls[0]).toMatch(/^data:image\/jpeg;base64,/);
+
+        await expect.poll(() => notice(page).getAttribute('class')).toContain('notice-success');
+        expect(await notice(page).textContent()).toMatch(
+          /^Listing submitted to the backend moderation queue: Grainy photo sale\./,
+        );
+        const row = site.server.app.ctx.db.first<{ photo_urls: string }>(
+          'SELECT photo_urls FROM listings WHERE title = ?',
+          ['Grainy photo sale'],
+        );
+        expect(JSON.parse(row?.photo_urls ?? '[]')).toEqual([
+          expect.stringMatching(new RegExp(`^${site.server.origin}/api/media/[0-9a-f]{32}\\.jpg$`)),
+        ]);
+      },
+      { setup: (context) => context.route('**/api/media/upload', (route) => route.abort('connectionreset')) },
+    );
+  });
+
   it('keeps the listing on this device when the API is down on localhost, and browse shows it at once', async () => {
     await withListingPage(
       async (page) => {
