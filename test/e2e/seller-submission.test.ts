@@ -4,6 +4,7 @@ import { AxeBuilder } from '@axe-core/playwright';
 import type { BrowserContext, Page } from 'playwright-core';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
+import { grainyPicture } from '../fixtures/pictures';
 import { LISTING_VALIDATION_MESSAGES } from '../../src/web/listing/validation';
 import { FIXED_NOW, installPhoneBridge, newContext } from './harness';
 import { runInNewPage } from './checked-page';
@@ -267,18 +268,7 @@ describe('submitting', () => {
   it('sends the photos inside the listing when their upload fails, and the backend still stores them', async () => {
     await withListingPage(
       async (page) => {
-        // Grain keeps the re-encoded photo large, as a real one is.
-        const grainy = await sharp({
-          create: {
-            width: 1600,
-            height: 1200,
-            channels: 3,
-            background: { r: 0, g: 0, b: 0 },
-            noise: { type: 'gaussian', mean: 128, sigma: 50 },
-          },
-        })
-          .png()
-          .toBuffer();
+        const grainy = await grainyPicture(1600, 1200, 'png');
         await fillListingForm(page, { title: 'Grainy photo sale' });
         await page.setInputFiles('[data-listing-photo-input]', [
           { name: 'grain.png', mimeType: 'image/png', buffer: grainy },

@@ -2,7 +2,6 @@ import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
-import sharp from 'sharp';
 import { SMTPServer } from 'smtp-server';
 import { describe, expect, it } from 'vitest';
 import { JSON_BODY_LIMIT } from '../../server/app';
@@ -11,6 +10,7 @@ import { INTAKE_MESSAGES, readListingInput, serviceNoon } from '../../server/lis
 import { LISTING_VALIDATION_MESSAGES } from '../../src/web/listing/validation';
 import { addDaysToIsoDate } from '../../src/web/listing/schedule';
 import { formatListingDate } from '../../src/web/listing/schedule-labels';
+import { grainyPicture } from '../fixtures/pictures';
 import { build } from './helper';
 
 const FRONTEND = 'http://127.0.0.1:4173/app';
@@ -150,20 +150,8 @@ describe('submitting a listing', () => {
 
 describe('photos that arrive inside the listing', () => {
   /** A photo as a phone sends it after reducing it: 1280 px on its longer side, JPEG, a few hundred KB. */
-  const reducedPhoto = async (seed: number) => {
-    const bytes = await sharp({
-      create: {
-        width: 1280,
-        height: 960,
-        channels: 3,
-        background: { r: 0, g: 0, b: 0 },
-        noise: { type: 'gaussian', mean: 120 + seed, sigma: 40 },
-      },
-    })
-      .jpeg({ quality: 84 })
-      .toBuffer();
-    return `data:image/jpeg;base64,${bytes.toString('base64')}`;
-  };
+  const reducedPhoto = async (seed: number) =>
+    `data:image/jpeg;base64,${(await grainyPicture(1280, 960, 'jpeg', 120 + seed)).toString('base64')}`;
 
   // When the photo upload fails the page sends the photos inline, in the listing itself.
   it('stores four reduced photos sent inline with a new listing and with an edit', async () => {
