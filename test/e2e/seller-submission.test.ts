@@ -215,6 +215,10 @@ describe('submitting', () => {
   it('sends the listing to the moderation queue, shows the edit code and manage link, and e-mails a working verification link', async () => {
     await withListingPage(async (page) => {
       await fillListingForm(page, { title: 'Backend <b>sale</b>' });
+      await page.click('.type-button:text-is("Garage sale")');
+      await page.selectOption('[name="end_time"]', '12:30');
+      await page.selectOption('[name="location_visibility"]', 'public-address');
+      await page.fill('[name="address"]', '1 Seaview Tce');
       await page.setInputFiles('[data-listing-photo-input]', [await picture(300, 200)]);
       await expect.poll(() => page.locator('[data-listing-photo-preview] img').count()).toBe(1);
       await page.check('[data-photo-upgrade-request]');
@@ -244,7 +248,25 @@ describe('submitting', () => {
 
       // The form is ready for the next listing; the notice stays.
       expect(await page.inputValue('[name="title"]')).toBe('');
-      expect(await page.locator('[name="start_time"] option:checked').textContent()).toBe('Select time');
+      const fields = ['category', 'listing_plan', 'photo_upgrade_status', 'expires_on', 'address'];
+      expect(await Promise.all(fields.map((name) => page.inputValue(`[name="${name}"]`)))).toEqual([
+        'Single Item',
+        'free',
+        'not-requested',
+        isoDaysFromToday(30),
+        '',
+      ]);
+      const visibilities = ['location_visibility', 'contact_visibility'];
+      expect(await Promise.all(visibilities.map((name) => page.inputValue(`[name="${name}"]`)))).toEqual([
+        'contact-first',
+        'public-both',
+      ]);
+      expect(await page.locator('.type-button.is-active').allTextContents()).toEqual(['Item']);
+      expect(await preview(page, 'category').textContent()).toBe('Single Item');
+      const times = ['start_time', 'end_time'].map((name) =>
+        page.locator(`[name="${name}"] option:checked`).textContent(),
+      );
+      expect(await Promise.all(times)).toEqual(['Select time', 'No end time']);
       expect(await page.isChecked('[data-photo-upgrade-request]')).toBe(false);
       expect(await preview(page, 'photo-count').textContent()).toBe('Photos: 0 photos added');
       expect(await notice(page).isVisible()).toBe(true);
