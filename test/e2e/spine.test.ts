@@ -28,6 +28,29 @@ const okFeed = (route: Route, listings: unknown[] = []) =>
     body: route.request().url().includes('/health') ? '{"summary":{}}' : JSON.stringify({ listings }),
   });
 
+describe('forms before their screen is ready', () => {
+  it('holds a submission while the listing load is still waiting, so no field lands in the address', async () => {
+    await withPage(
+      (context) => context.route('**/api/health', () => undefined),
+      async (page) => {
+        await page.goto(`${site.server.origin}/manage-listing.html`);
+        await page.fill('[data-manage-id]', 'listing-abc');
+        await page.fill('[data-manage-key]', 'SECRET123');
+        await page.evaluate(() => {
+          window.addEventListener('submit', (event) => {
+            document.body.dataset.submitHeld = String(event.defaultPrevented);
+          });
+        });
+        await page.click('[data-manage-lookup] button[type="submit"]');
+        await page.waitForFunction(() => document.body.dataset.submitHeld !== undefined);
+        expect(await page.evaluate(() => document.body.dataset.submitHeld)).toBe('true');
+        expect(page.url()).toBe(`${site.server.origin}/manage-listing.html`);
+        expect(await badge(page).first().textContent()).toBe('Checking backend...');
+      },
+    );
+  });
+});
+
 describe('start-up and the backend badge', () => {
   it('reports a connected backend on localhost and sends both feed requests together', async () => {
     await withPage(

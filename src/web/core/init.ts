@@ -16,6 +16,10 @@ import { initToggleGroups } from './toggles';
 
 /** Start-up: settle the environment, install page-wide behaviour, load listings, start the screen. */
 export async function initApp(): Promise<void> {
+  // Every form here is sent by its screen's own code. Until that code is ready (the listing load
+  // has no time-out), a native submission would reload the page with the typed fields, an edit
+  // code or an e-mail among them, in its address and lose the form.
+  document.addEventListener('submit', (event) => event.preventDefault());
   applyNativeShellMode();
   wireNativeShellNavRoutes();
   // Each of these has started a reload or a replacement of the page when it answers true.
