@@ -142,6 +142,10 @@ describe('signing in', () => {
       expect(await page.locator('[data-moderation-shell]').isVisible()).toBe(true);
       expect(await page.locator('[data-admin-signed-in-note]').isVisible()).toBe(true);
       expect(await page.getByRole('button', { name: 'Forget this browser' }).isVisible()).toBe(false);
+      // The top bar reads: the counters, the backend badge, then "Sign out".
+      expect(await page.locator('.site-topbar').innerText()).toMatch(
+        /\d+ pending · \d+ approved\s+Backend connected\s+Sign out$/,
+      );
       expect(await page.getByLabel('Password', { exact: true }).inputValue()).toBe('');
       const afterSignIn = await storedKeys(page);
       expect(afterSignIn.trovella_admin_email_v1).toBe(ADMIN_EMAIL);
