@@ -329,31 +329,52 @@ describe('what the browser remembers', () => {
     },
   );
 
-  it('"Forget this browser" removes all five keys and empties the fields', async () => {
-    await withConsole(
-      async (page) => {
-        await eventually(() => pinBlock(page).isVisible()).toBe(true);
-        await page.getByRole('button', { name: 'Forget this browser' }).click();
-        await eventually(() => authStatus(page).textContent()).toBe(
-          'This browser was reset. Enter a fresh admin email and password to sign in again.',
-        );
-        expect(await authStatus(page).getAttribute('data-state')).toBe('ready');
-        expect(Object.values(await storedKeys(page))).toEqual([null, null, null, null, null]);
-        expect(await page.getByLabel('Admin email').inputValue()).toBe('');
-        expect(await pinBlock(page).isVisible()).toBe(false);
-        expect(await page.evaluate(() => document.activeElement?.getAttribute('data-moderation-email'))).toBe(
-          '',
-        );
-      },
-      {
-        stored: {
-          trovella_admin_email_v1: ADMIN_EMAIL,
-          trovella_admin_device_id_v1: 'abcdefabcdefabcdefabcdef',
-          trovella_admin_trusted_pin_v1: 'true',
+  // Offline, a stored token is not sent anywhere: the reset is local, and the fields stay read-only.
+  it.each([
+    ['with the service reachable', false, {}],
+    ['with the service away', true, { trovella_admin_token_v1: 'token-from-an-earlier-visit' }],
+  ] as const)(
+    '"Forget this browser" %s removes all five keys and empties the fields',
+    async (_name, offline, extra: Record<string, string>) => {
+      const adminRequests: string[] = [];
+      await withConsole(
+        async (page) => {
+          // The PIN unlock block stays hidden while a token is stored.
+          await eventually(() => pinBlock(page).isVisible()).toBe(!extra.trovella_admin_token_v1);
+          await page.getByRole('button', { name: 'Forget this browser' }).click();
+          await eventually(() => authStatus(page).textContent()).toBe(
+            'This browser was reset. Enter a fresh admin email and password to sign in again.',
+          );
+          expect(await authStatus(page).getAttribute('data-state')).toBe('ready');
+          expect(Object.values(await storedKeys(page))).toEqual([null, null, null, null, null]);
+          expect(await page.getByLabel('Admin email').inputValue()).toBe('');
+          expect(await pinBlock(page).isVisible()).toBe(false);
+          expect(
+            await page.evaluate(() => document.activeElement?.getAttribute('data-moderation-email')),
+          ).toBe('');
+          expect(await page.getByLabel('Admin email').getAttribute('readonly')).toBe(offline ? '' : null);
+          expect(await page.locator('[data-moderation-login-password]').textContent()).toBe(
+            offline ? 'Retry backend' : 'Sign in',
+          );
+          expect(adminRequests).toEqual([]);
         },
-      },
-    );
-  });
+        {
+          stored: {
+            trovella_admin_email_v1: ADMIN_EMAIL,
+            trovella_admin_device_id_v1: 'abcdefabcdefabcdefabcdef',
+            trovella_admin_trusted_pin_v1: 'true',
+            ...extra,
+          },
+          beforeOpen: async (page) => {
+            page.on('request', (request) => {
+              if (request.url().includes('/api/admin/')) adminRequests.push(request.url());
+            });
+            if (offline) await page.route('**/api/**', (route) => route.abort());
+          },
+        },
+      );
+    },
+  );
 
   it('changing the e-mail to another address turns PIN unlock off; emptying it forgets the address', async () => {
     await withConsole(
