@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import {
   ADMIN_EMAIL,
   ADMIN_PASSWORD,
+  adminSessionToken,
   authStatus,
   eventually,
   UNLOCKED,
@@ -27,7 +28,12 @@ const consoleUrl = () => `${site.server.origin}/review-console.html`;
 
 async function withConsole(
   run: (page: Page, context: BrowserContext) => Promise<void>,
-  options: { stored?: Record<string, string>; beforeOpen?: (page: Page) => unknown } = {},
+  options: {
+    stored?: Record<string, string>;
+    beforeOpen?: (page: Page) => unknown;
+    /** Resolves once start-up has settled; by default, once the status line has changed. */
+    settled?: (page: Page) => Promise<unknown>;
+  } = {},
 ) {
   // A controlled clock, so that the console's second clearing of the fields runs when the test says.
   const context = await newContext(site.browser, { fixedClock: new Date() });
@@ -36,7 +42,8 @@ async function withConsole(
     async (page) => {
       await options.beforeOpen?.(page);
       await page.goto(consoleUrl());
-      await eventually(() => authStatus(page).textContent()).not.toBe(INITIAL_STATUS);
+      await (options.settled?.(page) ??
+        eventually(() => authStatus(page).textContent()).not.toBe(INITIAL_STATUS));
       await page.clock.runFor(200);
       await run(page, context);
     },
@@ -328,6 +335,40 @@ describe('what the browser remembers', () => {
       );
     },
   );
+
+  it('a stored token whose queue load fails for another reason leaves the page as it first showed', async () => {
+    const token = await adminSessionToken(site.server.origin, 'd'.repeat(24));
+    await withConsole(
+      async (page) => {
+        expect(await authStatus(page).textContent()).toBe(INITIAL_STATUS);
+        expect(await authStatus(page).getAttribute('data-state')).toBe('locked');
+        expect(await page.locator('[data-moderation-shell]').isVisible()).toBe(false);
+        expect(await page.getByLabel('Admin email').getAttribute('readonly')).toBeNull();
+        // PIN unlock would be possible, but a stored token keeps its block hidden.
+        expect(await pinBlock(page).isVisible()).toBe(false);
+        expect((await storedKeys(page)).trovella_admin_token_v1).toBe(token);
+      },
+      {
+        stored: {
+          trovella_admin_token_v1: token,
+          trovella_admin_email_v1: ADMIN_EMAIL,
+          trovella_admin_trusted_pin_v1: 'true',
+        },
+        beforeOpen: (page) =>
+          page.route('**/api/moderation/queue', (route) =>
+            route.fulfill({
+              status: 503,
+              contentType: 'application/json',
+              body: JSON.stringify({ error: 'The database is busy.' }),
+            }),
+          ),
+        settled: (page) =>
+          eventually(() => page.locator('[data-moderation-note]').textContent()).toBe(
+            'Moderation couldn’t load right now: The database is busy.',
+          ),
+      },
+    );
+  });
 
   // Offline, a stored token is not sent anywhere: the reset is local, and the fields stay read-only.
   it.each([
