@@ -76,7 +76,13 @@ export const listingBodySchema = {
 const CONTACT_VISIBILITIES = new Set(['public-both', 'phone-only', 'website-only', 'private']);
 const LOCATION_VISIBILITIES = new Set(['contact-first', 'public-address']);
 const TIME_VALUE = /^([01]\d|2[0-3]):[0-5]\d$/;
-const EMAIL_FORM = /^[^\s@<>",;]+@[^\s@<>",;]+\.[^\s@<>",;]+$/;
+/**
+ * The forms' e-mail field takes exactly the addresses a browser's e-mail input accepts, so this
+ * rule must refuse nothing more: a refusal here reaches the seller as "unavailable", or as a
+ * listing kept only on the device.
+ */
+const EMAIL_FORM =
+  /^[a-zA-Z0-9.!#$%&'*+/=?^_`{|}~-]+@[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?(?:\.[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?)*$/;
 
 export interface ListingInput {
   title: string;

@@ -176,6 +176,33 @@ describe('photos that arrive inside the listing', () => {
   });
 });
 
+describe('the seller e-mail on the server', () => {
+  // The forms send whatever their e-mail field lets through; a browser's verdict on each address
+  // is on the right. The server must refuse none of those it takes.
+  it.each([
+    ['robin@example', true],
+    ["robin.o'neil+sales@mail.example.com.au", true],
+    ['robin@xn--r8jz45g.jp', true],
+    ['robin@123.45.67.89', true],
+    ['robin at home', false],
+    ['robin@', false],
+    ['@example.com', false],
+    ['robin@@example.com', false],
+    ['robin@-example.com', false],
+    ['robin@example-.com', false],
+    ['robin@example..com', false],
+    ['robin@example.com.', false],
+    ['robin@exa_mple.com', false],
+    ['a<b@example.com', false],
+    ['rob"in@example.com', false],
+    ['röbin@example.com', false],
+  ])('%s is taken: %s', (email, taken) => {
+    const read = () => readListingInput(listingBody({ submitted_by_email: email }));
+    if (taken) expect(read().submitted_by_email).toBe(email);
+    else expect(read).toThrow(INTAKE_MESSAGES.email);
+  });
+});
+
 describe('the date rules on the server', () => {
   it("count days in the service's time zone, not the process's", () => {
     // 21:00 on 10 March in Brisbane, where these tests run, is already 11 March on Kiritimati.
