@@ -6,6 +6,8 @@ export const ERRORS = {
   listingNotFound: 'Listing not found',
   invalidEditKey: 'Invalid edit key',
   tooManyAttempts: 'Too many attempts. Please wait a few minutes and try again.',
+  // Worded so that the manage page passes it on as a refused key, not as the backend being down.
+  tooManyEditKeyAttempts: 'Too many invalid edit key attempts. Please wait a few minutes and try again.',
   adminSessionRequired: 'Admin session required',
   invalidAdminLogin: 'Invalid admin email or password',
   invalidAdminPin: 'Invalid admin PIN',

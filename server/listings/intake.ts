@@ -311,10 +311,10 @@ export function requireListingWithKey(
 ): { row: Row; editKey: string } {
   const listingKey = `edit-key:listing:${request.id}`;
   const clientKey = `edit-key:ip:${request.client}`;
-  if (!guard.perClient.allows(clientKey)) throw new HttpError(429, ERRORS.tooManyAttempts);
+  if (!guard.perClient.allows(clientKey)) throw new HttpError(429, ERRORS.tooManyEditKeyAttempts);
   const row = listingRowById(db, request.id);
   if (!row) throw new HttpError(404, ERRORS.listingNotFound);
-  if (!guard.perListing.allows(listingKey)) throw new HttpError(429, ERRORS.tooManyAttempts);
+  if (!guard.perListing.allows(listingKey)) throw new HttpError(429, ERRORS.tooManyEditKeyAttempts);
   const editKey = listingEditKey(secret, row);
   if (!editKeyMatches(editKey, request.key)) {
     guard.perListing.hit(listingKey);

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ERRORS } from '../../server/errors';
 import { APP_STATE } from '../../src/web/core/state';
 import { CUSTOM_LISTINGS_KEY, getCustomListings, saveCustomListing } from '../../src/web/core/stores';
 import { normalizeDeliveryInfo } from '../../src/web/seller/delivery';
@@ -166,13 +167,21 @@ describe('backend or demo fallback', () => {
     expect((await submitListing(buildListingPayload(FORM, []))).mode).toBe('fallback');
   });
 
-  it('sends the edit key trimmed and upper-cased, and passes a refused key on unchanged', async () => {
-    answerWith({ status: 403, body: { error: 'Invalid edit key' } });
-    await expect(fetchListingForEdit(' listing 1 ', '  ab12cd ')).rejects.toThrow(/^Invalid edit key$/);
-    expect(calls[0].url).toMatch(/\/api\/listings\/listing%201\/edit\?key=AB12CD$/);
-    expect(APP_STATE.mode).toBe('backend');
-    expect(APP_STATE.lastError).toBe('');
-  });
+  // Each refusal our server gives a key holder, which must not read as the backend being down.
+  it.each([
+    [403, ERRORS.invalidEditKey],
+    [404, ERRORS.listingNotFound],
+    [429, ERRORS.tooManyEditKeyAttempts],
+  ])(
+    'sends the edit key trimmed and upper-cased, and passes a %i refusal on unchanged',
+    async (status, error) => {
+      answerWith({ status, body: { error } });
+      await expect(fetchListingForEdit(' listing 1 ', '  ab12cd ')).rejects.toThrow(error);
+      expect(calls[0].url).toMatch(/\/api\/listings\/listing%201\/edit\?key=AB12CD$/);
+      expect(APP_STATE.mode).toBe('backend');
+      expect(APP_STATE.lastError).toBe('');
+    },
+  );
 
   it('asks for both the id and the code before anything else', async () => {
     answerWith();

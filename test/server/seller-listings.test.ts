@@ -273,7 +273,7 @@ describe('loading and saving with the edit key', () => {
       expect((await app.inject({ url: url(`WRONG${attempt}`) })).statusCode).toBe(403);
     }
     const blocked = await app.inject({ url: url(String(listing.edit_key)) });
-    expect([blocked.statusCode, blocked.json().error]).toEqual([429, ERRORS.tooManyAttempts]);
+    expect([blocked.statusCode, blocked.json().error]).toEqual([429, ERRORS.tooManyEditKeyAttempts]);
   });
 });
 
