@@ -1,4 +1,4 @@
-import type { Db } from '../db/db';
+import type { Db, Row } from '../db/db';
 import type { ApiListing } from '../listings/record';
 
 interface HistoryRow {
@@ -20,20 +20,21 @@ const EMPTY_HISTORY = {
   seller_history_last_live_at: '',
 };
 
+const sellerOf = (record: Row) =>
+  String(record.submitted_by_email ?? '')
+    .trim()
+    .toLowerCase();
+
 /**
- * Adds the seller's history to each record, counted over every listing with the same
- * seller e-mail (in any letter case): all listings, approved ones (live or ended), live
- * ones, reports received, when the seller was first seen, and the latest live-until date.
+ * The seller's history for each row, counted over every listing with the same seller e-mail
+ * (in any letter case): all listings, approved ones (live or ended), live ones, reports
+ * received, when the seller was first seen, and the latest live-until date.
  */
-export function withSellerHistory(db: Db, records: ApiListing[], today: string): ApiListing[] {
-  const sellerOf = (record: ApiListing) =>
-    String(record.submitted_by_email ?? '')
-      .trim()
-      .toLowerCase();
-  const sellers = [...new Set(records.map(sellerOf).filter(Boolean))];
+function sellerHistoryOf(db: Db, rows: ReadonlyArray<Row>, today: string) {
+  const sellers = [...new Set(rows.map(sellerOf).filter(Boolean))];
   const history = new Map<string, HistoryRow>();
   if (sellers.length > 0) {
-    const rows = db.all<HistoryRow>(
+    const found = db.all<HistoryRow>(
       `SELECT lower(submitted_by_email) AS seller,
               COUNT(*) AS total,
               COALESCE(SUM(status IN ('approved', 'expired')), 0) AS approved,
@@ -48,13 +49,12 @@ export function withSellerHistory(db: Db, records: ApiListing[], today: string):
         GROUP BY seller`,
       [today, today, today, JSON.stringify(sellers)],
     );
-    for (const row of rows) history.set(row.seller, row);
+    for (const row of found) history.set(row.seller, row);
   }
-  return records.map((record) => {
+  return rows.map((record): typeof EMPTY_HISTORY => {
     const row = history.get(sellerOf(record));
-    if (!row) return { ...record, ...EMPTY_HISTORY };
+    if (!row) return EMPTY_HISTORY;
     return {
-      ...record,
       seller_history_total_listings: row.total,
       seller_history_approved_listings: row.approved,
       seller_history_live_listings: row.live,
@@ -63,4 +63,23 @@ export function withSellerHistory(db: Db, records: ApiListing[], today: string):
       seller_history_last_live_at: row.last_live_at ?? '',
     };
   });
+}
+
+/** Moderators' records with the seller's whole history added. */
+export function withSellerHistory(db: Db, records: ApiListing[], today: string): ApiListing[] {
+  const history = sellerHistoryOf(db, records, today);
+  return records.map((record, index) => ({ ...record, ...history[index] }));
+}
+
+/**
+ * The counts behind a public card's seller history and its "Repeat seller" sign, one record per
+ * stored row; the dates stay with the moderators.
+ */
+export function publicSellerHistory(db: Db, rows: Row[], today: string): Array<Record<string, number>> {
+  return sellerHistoryOf(db, rows, today).map((history) => ({
+    seller_history_total_listings: history.seller_history_total_listings,
+    seller_history_approved_listings: history.seller_history_approved_listings,
+    seller_history_live_listings: history.seller_history_live_listings,
+    seller_history_report_total: history.seller_history_report_total,
+  }));
 }

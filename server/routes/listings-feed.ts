@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
+import { publicSellerHistory } from '../admin/seller-history';
 import { ERRORS, badRequest } from '../errors';
 import { localDate } from '../lib/time';
 import { createChangeKeyedCache } from '../listings/feed-cache';
@@ -22,11 +23,13 @@ export const listingFeedRoutes: FastifyPluginAsync = async (api) => {
       if (status !== 'approved') throw badRequest(ERRORS.unsupportedStatus);
       const { db, config, areaCentre } = api.ctx;
       const today = localDate(config.timeZone);
-      const answer = cachedFeed(today, () =>
-        JSON.stringify({
-          listings: liveApprovedRows(db, today).map((row) => toPublicListing(row, areaCentre)),
-        }),
-      );
+      const answer = cachedFeed(today, () => {
+        const rows = liveApprovedRows(db, today);
+        const history = publicSellerHistory(db, rows, today);
+        return JSON.stringify({
+          listings: rows.map((row, index) => ({ ...toPublicListing(row, areaCentre), ...history[index] })),
+        });
+      });
       const { encoding, bytes } = answer.encodedFor(request.headers['accept-encoding']);
       // Keep what CORS already put in Vary (Origin) and add the encoding.
       const vary = reply.getHeader('vary');

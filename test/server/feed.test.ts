@@ -2,6 +2,9 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { localDate } from '../../server/lib/time';
 import { addDays } from '../../server/listings/summary';
+import { buildListingTrustLabel, buildSellerHistoryLabel } from '../../src/web/browse/card';
+import { normalizeListingRecord } from '../../src/web/listing/record';
+import type { RawRecord } from '../../src/web/listing/types';
 import { build, insertListing } from './helper';
 
 const today = localDate('Australia/Brisbane');
@@ -87,6 +90,31 @@ describe('GET /api/listings?status=approved', () => {
     expect(hidden).not.toHaveProperty('edit_key');
     expect(open).toMatchObject({ address: '1 Open Road', latitude: -27.5, phone: '0491 570 156' });
     expect(open.photo_urls).toEqual(['https://api.example/media/b.jpg']);
+  });
+
+  it("carries the seller's history counts that the public cards show, and nothing more of it", async () => {
+    const app = await build();
+    const seller = { submitted_by_email: 'Repeat.Seller@example.com' };
+    insertListing(app, { id: 'repeat-live', ...seller, created_at: '2026-01-02T00:00:00.000Z' });
+    insertListing(app, { id: 'repeat-ended', ...seller, status: 'expired', report_count: 1 });
+    insertListing(app, { ...seller, submitted_by_email: 'repeat.seller@EXAMPLE.com', status: 'rejected' });
+    insertListing(app, { id: 'first-timer', submitted_by_email: 'new@example.com' });
+    const body = (await app.inject('/api/listings?status=approved')).body;
+    expect(body).not.toContain('2026-01-02');
+    expect(body).not.toContain('first_seen');
+    const cards = Object.fromEntries(
+      (JSON.parse(body).listings as RawRecord[]).map((raw) => {
+        const listing = normalizeListingRecord(raw);
+        return [listing.id, [buildSellerHistoryLabel(listing), buildListingTrustLabel(listing)]];
+      }),
+    );
+    expect(cards).toEqual({
+      'repeat-live': [
+        '3 listings | 2 reviewed/live | 1 active | 1 report',
+        'Reviewed by Trovella | Repeat seller | Privacy-first location',
+      ],
+      'first-timer': ['', 'Reviewed by Trovella | Privacy-first location'],
+    });
   });
 
   it.each([
