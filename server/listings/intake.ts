@@ -284,8 +284,14 @@ export async function updateListing(
     status: 'pending',
     updated_at: nowIso(),
   };
-  // A confirmation belongs to the address it was sent to.
-  if (emailChanged) Object.assign(changes, { seller_email_verified: 0, seller_email_verified_at: '' });
+  // A confirmation, and the link sent for one, belong to the address they were sent to.
+  if (emailChanged) {
+    Object.assign(changes, {
+      seller_email_verified: 0,
+      seller_email_verified_at: '',
+      seller_email_verification_sent_at: '',
+    });
+  }
   ctx.db.transaction(() => {
     updateListingColumns(ctx.db, id, changes);
     if (emailChanged) ctx.db.mutate('DELETE FROM email_verification_tokens WHERE listing_id = ?', [id]);

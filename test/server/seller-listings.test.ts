@@ -370,6 +370,34 @@ describe('seller e-mail verification', () => {
     expect([again.statusCode, again.json().error]).toEqual([400, INTAKE_MESSAGES.invalidVerification]);
   });
 
+  it('keeps a confirmation through a save to the same address, and starts a new address from nothing sent', async () => {
+    const app = await build();
+    const { listing } = await submit(app);
+    const key = String(listing.edit_key);
+    await app.inject({
+      method: 'POST',
+      url: `/api/listings/${listing.id}/send-email-verification`,
+      payload: { edit_key: key, base_url: FRONTEND },
+    });
+    const token = new URL(/^http\S+$/m.exec(outbox(app)[0])?.[0] ?? '').searchParams.get('verify_token');
+    await app.inject({ method: 'POST', url: `/api/listings/${listing.id}/verify-email`, payload: { token } });
+    const save = async (email: string) => {
+      const response = await app.inject({
+        method: 'POST',
+        url: `/api/listings/${listing.id}/edit`,
+        payload: { ...listingBody({ submitted_by_email: email }), edit_key: key },
+      });
+      const saved = response.json().listing;
+      return [
+        saved.seller_email_verified,
+        saved.seller_email_verified_at !== '',
+        saved.seller_email_verification_sent_at !== '',
+      ];
+    };
+    expect(await save('ROBIN.seller@example.com')).toEqual([true, true, true]);
+    expect(await save('robin.new@example.com')).toEqual([false, false, false]);
+  });
+
   it('refuses a send without the right key, and a token for another listing', async () => {
     const app = await build();
     const first = (await submit(app)).listing;
