@@ -43,6 +43,14 @@ export function insertManagedListing(app: FastifyInstance, values: Record<string
   });
 }
 
+/** A listing whose saved photos are private, with no upgrade asked for: ready to pay. */
+export const insertPrivatePhotoListing = (app: FastifyInstance, photoUrls: string[]) =>
+  insertManagedListing(app, {
+    photo_urls: photoUrls,
+    listing_plan: 'photo-preview',
+    photo_upgrade_status: 'preview-enabled',
+  });
+
 /** Other test files share the machine; a slow start is not a failure. */
 export const PATIENT = { timeout: 20_000 };
 export const notice = (page: Page) => page.locator('[data-manage-notice]');

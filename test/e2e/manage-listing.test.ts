@@ -7,6 +7,7 @@ import { useServerAndBrowser } from './server-and-browser';
 import {
   EDIT_KEY,
   insertManagedListing,
+  insertPrivatePhotoListing,
   isoDaysFromToday,
   manageLink,
   notice,
@@ -165,11 +166,7 @@ const photos = [
 
 describe('photos and the payment panel', () => {
   it('replacing photos holds back payment, with the unsaved sentence, until the save', async () => {
-    const id = insertManagedListing(site.server.app, {
-      photo_urls: photos,
-      listing_plan: 'photo-preview',
-      photo_upgrade_status: 'preview-enabled',
-    });
+    const id = insertPrivatePhotoListing(site.server.app, photos);
     await withPage(async (page) => {
       await openLoaded(page, id);
       expect(await payButton(page).isEnabled()).toBe(true);
@@ -212,11 +209,7 @@ describe('photos and the payment panel', () => {
   });
 
   it('ticking the request box turns the button into "Continue A$5 checkout"', async () => {
-    const id = insertManagedListing(site.server.app, {
-      photo_urls: photos.slice(0, 2),
-      listing_plan: 'photo-preview',
-      photo_upgrade_status: 'preview-enabled',
-    });
+    const id = insertPrivatePhotoListing(site.server.app, photos.slice(0, 2));
     await withPage(async (page) => {
       await openLoaded(page, id);
       await page.getByLabel('I want the A$5 photo listing upgrade').check();
@@ -279,6 +272,29 @@ describe('loading one listing after another, and saving', () => {
         .toBe('Listing not found in local testing mode for that edit code.');
       expect(await editForm(page).isVisible()).toBe(false);
       expect(await page.locator('[data-backend-status]').textContent()).toBe('Local testing mode');
+    });
+  });
+
+  it('a save the backend fails keeps the edits and holds back checkout and verification', async () => {
+    const id = insertPrivatePhotoListing(site.server.app, photos.slice(0, 1));
+    await withPage(async (page) => {
+      await openLoaded(page, id);
+      const send = page.locator('[data-send-email-verification]');
+      expect(await payButton(page).isEnabled()).toBe(true);
+      expect(await send.isEnabled()).toBe(true);
+      await page.route(/\/api\/listings\/[^/]+\/edit$/, (route) => route.fulfill({ status: 500, json: {} }));
+      await field(page, 'title').fill('Edited while the backend fails');
+      await page.getByRole('button', { name: 'Save listing updates' }).click();
+      await expect
+        .poll(() => notice(page).textContent(), PATIENT)
+        .toBe('Listing not found in local testing mode for that edit code.');
+      expect(await page.locator('[data-backend-status]').textContent()).toBe('Local testing mode');
+      expect(await field(page, 'title').inputValue()).toBe('Edited while the backend fails');
+      expect(await paymentSentence(page).textContent()).toBe(
+        'Photo upgrade checkout needs the live backend connection. Save or test locally first, then reconnect to start payment.',
+      );
+      expect(await payButton(page).isDisabled()).toBe(true);
+      expect(await send.isDisabled()).toBe(true);
     });
   });
 });

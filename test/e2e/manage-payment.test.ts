@@ -4,6 +4,7 @@ import { issueVerificationToken } from '../../server/listings/intake';
 import { useServerAndBrowser } from './server-and-browser';
 import {
   insertManagedListing,
+  insertPrivatePhotoListing,
   manageLink,
   notice,
   PATIENT,
@@ -51,11 +52,7 @@ async function startCheckoutFromManagePage(page: Page, id: string) {
 
 describe('the A$5 photo upgrade through the local test checkout', () => {
   it('pays, returns with the success notice, and then reads as paid', async () => {
-    const id = insertManagedListing(site.server.app, {
-      photo_urls: PHOTOS,
-      listing_plan: 'photo-preview',
-      photo_upgrade_status: 'preview-enabled',
-    });
+    const id = insertPrivatePhotoListing(site.server.app, PHOTOS);
     await withPage(async (page) => {
       await startCheckoutFromManagePage(page, id);
       const release = await holdListingLoads(page);
@@ -81,11 +78,7 @@ describe('the A$5 photo upgrade through the local test checkout', () => {
   });
 
   it('a cancelled checkout returns with the cancel notice and offers to continue', async () => {
-    const id = insertManagedListing(site.server.app, {
-      photo_urls: PHOTOS,
-      listing_plan: 'photo-preview',
-      photo_upgrade_status: 'preview-enabled',
-    });
+    const id = insertPrivatePhotoListing(site.server.app, PHOTOS);
     await withPage(async (page) => {
       await startCheckoutFromManagePage(page, id);
       const release = await holdListingLoads(page);
@@ -112,11 +105,7 @@ describe('the A$5 photo upgrade through the local test checkout', () => {
     ['a script address', 'javascript:document.title="followed"'],
     ['an inline page', 'data:text/html,<title>followed</title>'],
   ])('an answer with %s keeps the seller here, says so and offers checkout again', async (_name, url) => {
-    const id = insertManagedListing(site.server.app, {
-      photo_urls: PHOTOS,
-      listing_plan: 'photo-preview',
-      photo_upgrade_status: 'preview-enabled',
-    });
+    const id = insertPrivatePhotoListing(site.server.app, PHOTOS);
     await withPage(async (page) => {
       await page.route(/\/api\/listings\/[^/]+\/photo-upgrade-checkout$/, async (route: Route) => {
         const response = await route.fetch();

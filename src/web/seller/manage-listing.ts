@@ -122,6 +122,8 @@ export async function saveListing(screen: ManageScreen): Promise<void> {
       setNotice(screen, MANAGE_MESSAGES.savedLocal, 'success');
     }
   } catch (error) {
+    // A failed save may have marked the backend lost; the pay and send buttons follow at once.
+    syncPreview(screen);
     setNotice(screen, errorText(error));
   }
 }
