@@ -127,6 +127,32 @@ describe('the A$5 photo upgrade through the local test checkout', () => {
       expect(await payButton(page).isEnabled()).toBe(true);
     });
   });
+
+  it('one click opens one checkout, even when the form changes while it is being created', async () => {
+    const id = insertPrivatePhotoListing(site.server.app, PHOTOS);
+    await withPage(async (page) => {
+      let requests = 0;
+      let refuse: () => void = () => undefined;
+      const refused = new Promise<void>((resolve) => {
+        refuse = resolve;
+      });
+      await page.route(/\/api\/listings\/[^/]+\/photo-upgrade-checkout$/, async (route: Route) => {
+        requests += 1;
+        await refused;
+        await route.fulfill({ status: 502, json: { error: 'The payment service is busy.' } });
+      });
+      await page.goto(manageLink(site.server.origin, id));
+      await expect.poll(() => notice(page).textContent(), PATIENT).toMatch(/^Loaded /);
+      await payButton(page).click();
+      await expect.poll(() => requests, PATIENT).toBe(1);
+      await page.locator('[data-manage-form] [name="title"]').fill('Renamed while paying');
+      expect(await payButton(page).isDisabled()).toBe(true);
+      refuse();
+      await expect.poll(() => notice(page).textContent(), PATIENT).toBe('The payment service is busy.');
+      expect(await payButton(page).isEnabled()).toBe(true);
+      expect(requests).toBe(1);
+    });
+  });
 });
 
 describe('a verification link opened on the page', () => {

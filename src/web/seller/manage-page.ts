@@ -117,7 +117,10 @@ export function initManageListingPage(): void {
   if (!isPage(MANAGE_PAGE_KEY)) return;
   const el = findManageElements(document);
   if (!el) return;
-  const screen: ManageScreen = { el, state: { listing: null, mode: 'backend', photos: [] } };
+  const screen: ManageScreen = {
+    el,
+    state: { listing: null, mode: 'backend', photos: [], checkingOut: false },
+  };
   populateTimeSelectOptions(el.form);
   applyListingDateConstraints(el.form, { setDefaultExpiry: true });
   presentCheckoutAvailability(screen);

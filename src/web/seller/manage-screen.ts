@@ -56,6 +56,8 @@ export interface ManageState {
   listing: Listing | null;
   mode: LoadMode;
   photos: string[];
+  /** A checkout request is on its way; the pay button stays disabled until it ends. */
+  checkingOut: boolean;
 }
 
 export interface ManageScreen {

@@ -24,10 +24,14 @@ export async function startPhotoUpgradeCheckoutFromPanel(
     setNotice(screen, PAYMENT_PANEL_TEXT.unsavedPhotos);
     return;
   }
-  // The only control held back while its request runs, so one click opens one checkout.
+  // The only control held back while its request runs (redraws meanwhile included), so one
+  // click opens one checkout.
+  screen.state.checkingOut = true;
   if (screen.el.payButton) screen.el.payButton.disabled = true;
   try {
-    const result = await createPhotoUpgradeCheckout(listing.id, screen.el.keyField.value);
+    const result = await createPhotoUpgradeCheckout(listing.id, screen.el.keyField.value).finally(() => {
+      screen.state.checkingOut = false;
+    });
     screen.state.listing = result.listing;
     syncPreview(screen);
     const { url } = result.checkout;

@@ -43,7 +43,8 @@ export function updatePhotoUpgradePaymentUi(screen: ManageScreen, listing: Listi
     APP_STATE.mode === 'backend' &&
     normalizePhotoUrls(listing.photoUrls).length > 0 &&
     !hasUnsavedPhotoChanges(screen) &&
-    !paid
+    !paid &&
+    !screen.state.checkingOut
   );
   const continuing =
     listing?.photoUpgradePaymentStatus === 'pending' || listing?.photoUpgradeStatus === 'requested';
