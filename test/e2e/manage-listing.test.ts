@@ -208,6 +208,24 @@ describe('photos and the payment panel', () => {
     });
   });
 
+  it.each([
+    ['the title was just changed', (page: Page) => field(page, 'title').fill('Renamed sale')],
+    ['a date field has the focus', (page: Page) => field(page, 'expires_on').focus()],
+  ])('a Remove click takes effect at once when %s', async (_name, before) => {
+    const id = insertPrivatePhotoListing(site.server.app, photos);
+    await withPage(async (page) => {
+      await openLoaded(page, id);
+      await before(page);
+      await page.getByRole('button', { name: 'Remove photo 1' }).click();
+      await expect
+        .poll(() => page.locator('[data-manage-preview-photos]').textContent())
+        .toBe('Photos: 2 photos added');
+      expect(await page.locator('[data-manage-photo-preview] img').first().getAttribute('src')).toBe(
+        photos[1],
+      );
+    });
+  });
+
   it('ticking the request box turns the button into "Continue A$5 checkout"', async () => {
     const id = insertPrivatePhotoListing(site.server.app, photos.slice(0, 2));
     await withPage(async (page) => {

@@ -1,4 +1,3 @@
-import { renderPhotoGrid } from '../browse/photos';
 import { setText } from '../core/dom';
 import { findFormField } from '../listing/form-fields';
 import { formatPhotoCountLabel } from '../listing/photos';
@@ -7,6 +6,7 @@ import { applyListingPlanFields } from '../listing/plan-fields';
 import { buildListingPlanPreviewText, getListingPlanContent, type ListingPlanState } from '../listing/plans';
 import type { Listing } from '../listing/types';
 import type { ManageScreen } from './manage-screen';
+import { drawPhotoGrid } from './photos';
 import { updatePhotoUpgradePaymentUi } from './payment-panel';
 import {
   buildPreviewContactText,
@@ -77,11 +77,11 @@ export function syncPreview(screen: ManageScreen): void {
   setText(el.planPrice, content.price);
   setText(el.planCopy, content.copy);
   updatePhotoUpgradePaymentUi(screen, paymentSubject(screen, plan));
-  renderPhotoGrid(el.previewPhotoGrid, state.photos, {
+  drawPhotoGrid(el.previewPhotoGrid, state.photos, {
     compact: true,
     emptyMessage: 'Listing photos will appear here.',
   });
-  renderPhotoGrid(el.photoGrid, state.photos, {
+  drawPhotoGrid(el.photoGrid, state.photos, {
     removable: true,
     removeAction: REMOVE_MANAGE_PHOTO_ACTION,
     emptyMessage: state.listing

@@ -1,3 +1,4 @@
+import { type PhotoGridOptions, renderPhotoGrid } from '../browse/photos';
 import { postJson } from '../core/api';
 import { HOOK, hookSelector } from '../core/hooks';
 import { APP_STATE } from '../core/state';
@@ -112,4 +113,18 @@ export function wirePhotoPicker(picker: PhotoPicker): void {
     if (input) input.value = '';
     picker.setPhotos(photos.filter((_photo, position) => position !== index));
   });
+}
+
+const drawnGrids = new WeakMap<HTMLElement, string>();
+
+/**
+ * Redraws a photo grid only when what it shows has changed. A field losing focus redraws a
+ * seller form's preview, and tiles replaced under the pointer then would swallow a Remove click.
+ */
+export function drawPhotoGrid(grid: HTMLElement | null, photos: string[], options: PhotoGridOptions): void {
+  if (!grid) return;
+  const drawn = [options.emptyMessage, ...photos].join('\n');
+  if (drawnGrids.get(grid) === drawn) return;
+  drawnGrids.set(grid, drawn);
+  renderPhotoGrid(grid, photos, options);
 }
