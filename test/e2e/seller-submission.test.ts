@@ -152,6 +152,8 @@ describe('picking photos', () => {
         'Plan: Free listing | Photos uploaded privately',
       );
 
+      // Straight after a field edit, whose change event redraws the preview as focus leaves it.
+      await page.fill('[name="title"]', 'Sandgate shed clear-out');
       await page.click('[data-listing-photo-preview] [aria-label="Remove photo 2"]');
       await expect
         .poll(() => tileSizes(page, '[data-listing-photo-preview]'))

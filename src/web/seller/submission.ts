@@ -1,4 +1,3 @@
-import { renderPhotoGrid } from '../browse/photos';
 import { findHook, setText } from '../core/dom';
 import { loadApprovedListings } from '../core/feed';
 import { HOOK, hookSelector, STATE_CLASS } from '../core/hooks';
@@ -16,7 +15,7 @@ import { getListingValidationError } from '../listing/validation';
 import { isNativeShell } from '../shell/bridge';
 import { readSellerFormValues } from './form-values';
 import { buildListingPayload } from './payload';
-import { storeListingPhotos, wirePhotoPicker } from './photos';
+import { drawPhotoGrid, storeListingPhotos, wirePhotoPicker } from './photos';
 import {
   buildPreviewContactText,
   buildPreviewExpiryText,
@@ -109,11 +108,11 @@ function syncListingPreview(screen: ListingScreen): void {
   setText(preview.plan, buildListingPlanPreviewText(plan));
   setText(preview.description, raw('description') || 'A short listing description will appear here.');
   setText(preview.photoCount, formatPhotoCountLabel(photos));
-  renderPhotoGrid(preview.photoGrid, photos, {
+  drawPhotoGrid(preview.photoGrid, photos, {
     compact: true,
     emptyMessage: 'Preview photos will appear here.',
   });
-  renderPhotoGrid(screen.uploadGrid, photos, {
+  drawPhotoGrid(screen.uploadGrid, photos, {
     removable: true,
     removeAction: REMOVE_LISTING_PHOTO_ACTION,
     emptyMessage: 'No photos selected yet.',
