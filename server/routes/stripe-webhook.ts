@@ -10,6 +10,15 @@ const WEBHOOK_BODY_LIMIT = 512 * 1024;
  * Stripe's event deliveries. The signature covers the exact bytes sent, so this plugin keeps the
  * body raw (its parser applies to this plugin's routes only) and lets the library verify it.
  */
+/**
+ * A card payment is settled when its session completes. A delayed payment method completes the
+ * session unpaid and settles later, in a second event for the same session.
+ */
+const FULFILLING_EVENTS: ReadonlySet<string> = new Set([
+  'checkout.session.completed',
+  'checkout.session.async_payment_succeeded',
+]);
+
 export const stripeWebhookRoutes: FastifyPluginAsync = async (api) => {
   api.removeAllContentTypeParsers();
   api.addContentTypeParser(
@@ -38,7 +47,7 @@ export const stripeWebhookRoutes: FastifyPluginAsync = async (api) => {
     } catch {
       return reply.status(400).send({ error: ERRORS.invalidWebhookSignature });
     }
-    if (event.type !== 'checkout.session.completed') return { received: true, handled: false };
+    if (!FULFILLING_EVENTS.has(event.type)) return { received: true, handled: false };
     const session = event.data.object as Stripe.Checkout.Session;
     const outcome = fulfilPhotoUpgradeCheckout(db, {
       eventId: event.id,

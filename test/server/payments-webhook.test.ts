@@ -7,11 +7,15 @@ import { build, insertListing } from './helper';
 const SECRET = 'whsec_local_test_secret';
 const stripe = new Stripe('sk_test_local');
 
-function completedEvent(id: string, session: Record<string, unknown> = {}): string {
+function completedEvent(
+  id: string,
+  session: Record<string, unknown> = {},
+  type = 'checkout.session.completed',
+): string {
   return JSON.stringify({
     id,
     object: 'event',
-    type: 'checkout.session.completed',
+    type,
     data: {
       object: {
         id: 'cs_test_paid_1',
@@ -126,6 +130,18 @@ describe('Stripe webhook', () => {
     expect(response.statusCode).toBe(200);
     expect(response.json().outcome).toBe(outcome);
     expect(listing().photo_upgrade_status).toBe('requested');
+  });
+
+  it('fulfils a delayed payment when it settles after its session completed unpaid', async () => {
+    const { app, listing } = await appWithListing();
+    const completed = await deliver(app, completedEvent('evt_completed', { payment_status: 'unpaid' }));
+    expect(completed.json().outcome).toBe('not-paid');
+    const settled = await deliver(
+      app,
+      completedEvent('evt_settled', {}, 'checkout.session.async_payment_succeeded'),
+    );
+    expect(settled.json().outcome).toBe('fulfilled');
+    expect(listing().photo_upgrade_status).toBe('paid-active');
   });
 
   it('acknowledges other event types without acting on them', async () => {
