@@ -2,8 +2,17 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiError } from '../../src/web/core/api';
 import { APP_STATE } from '../../src/web/core/state';
 import {
+  loginModerationAdminWithPasscode,
+  loginModerationAdminWithPassword,
+  loginModerationAdminWithPin,
+  logoutModerationAdmin,
+  setupModerationTrustedPin,
+} from '../../src/web/moderation/auth-requests';
+import {
+  ADMIN_DEVICE_ID_KEY,
   ADMIN_EMAIL_KEY,
   ADMIN_SESSION_METHOD_KEY,
+  ADMIN_TOKEN_KEY,
   ADMIN_TRUSTED_PIN_KEY,
   buildClientHexId,
   getAdminDeviceId,
@@ -13,6 +22,11 @@ import {
   setAdminSessionMethod,
 } from '../../src/web/moderation/device-keys';
 import { filterModerationQueue } from '../../src/web/moderation/filter';
+import { runModerationCardAction } from '../../src/web/moderation/card-actions';
+import { buildModerationCard } from '../../src/web/moderation/cards';
+import { lookUpModerationElements } from '../../src/web/moderation/elements';
+import { SETTINGS } from '../../src/web/core/settings';
+import { formatListingDate } from '../../src/web/listing/schedule-labels';
 import { normalizeListingRecord } from '../../src/web/listing/record';
 import { buildAdminAuthHeaders, isAdminAuthError, storeAdminSession } from '../../src/web/moderation/session';
 
@@ -150,5 +164,269 @@ describe('the queue filter', () => {
     expect(ids('photo-upgrade-requested')).toEqual(['b']);
     expect(ids('reported')).toEqual(['c']);
     expect(ids('All')).toEqual(['a', 'b', 'c']);
+  });
+});
+
+describe('the sign-in, PIN set-up and sign-out requests', () => {
+  type Call = { path: string; body: unknown; auth: string | undefined };
+  let calls: Call[] = [];
+
+  function answerWith(status: number, body: unknown) {
+    calls = [];
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async (url: string, init: RequestInit) => {
+        const headers = (init.headers ?? {}) as Record<string, string>;
+        calls.push({
+          path: new URL(url).pathname.replace(/^\/api/, ''),
+          body: init.body ? JSON.parse(String(init.body)) : undefined,
+          auth: headers.Authorization,
+        });
+        return Response.json(body, { status });
+      }),
+    );
+  }
+
+  beforeEach(() => {
+    APP_STATE.mode = 'backend';
+    localStorage.setItem(ADMIN_DEVICE_ID_KEY, 'device-one');
+  });
+
+  it.each([
+    {
+      name: 'a password sign-in keeps the given e-mail and the method "password"',
+      stored: {},
+      run: () => loginModerationAdminWithPassword('mod@x.example', 'secret'),
+      sent: {
+        path: '/admin/login',
+        body: {
+          email: 'mod@x.example',
+          password: 'secret',
+          device_id: 'device-one',
+          device_label: getAdminDeviceLabel(),
+        },
+      },
+      kept: { email: 'mod@x.example', method: 'password', pin: null },
+    },
+    {
+      name: 'a PIN sign-in sends the stored e-mail, and an answer naming no PIN flag stores "true"',
+      stored: { [ADMIN_EMAIL_KEY]: 'mod@x.example', [ADMIN_TRUSTED_PIN_KEY]: 'false' },
+      run: () => loginModerationAdminWithPin('2468'),
+      sent: {
+        path: '/admin/pin-login',
+        body: { email: 'mod@x.example', pin: '2468', device_id: 'device-one' },
+      },
+      kept: { email: 'mod@x.example', method: 'pin', pin: 'true' },
+    },
+    {
+      name: 'a passcode sign-in sends only the passcode and leaves the stored e-mail alone',
+      stored: { [ADMIN_EMAIL_KEY]: 'mod@x.example' },
+      run: () => loginModerationAdminWithPasscode('letmein'),
+      sent: { path: '/admin/session', body: { passcode: 'letmein' } },
+      kept: { email: 'mod@x.example', method: 'passcode', pin: null },
+    },
+  ])('$name', async ({ stored, run, sent, kept }) => {
+    for (const [key, value] of Object.entries(stored)) localStorage.setItem(key, value);
+    answerWith(200, { session: { token: 'fresh-token' } });
+    await run();
+    expect(calls).toEqual([{ ...sent, auth: undefined }]);
+    expect(localStorage.getItem(ADMIN_TOKEN_KEY)).toBe('fresh-token');
+    expect(localStorage.getItem(ADMIN_EMAIL_KEY)).toBe(kept.email);
+    expect(localStorage.getItem(ADMIN_SESSION_METHOD_KEY)).toBe(kept.method);
+    expect(localStorage.getItem(ADMIN_TRUSTED_PIN_KEY)).toBe(kept.pin);
+    expect(APP_STATE.adminSession).toMatchObject({ authorized: false, authMethod: kept.method });
+  });
+
+  it('a PIN sign-in without a stored e-mail fails before any request', async () => {
+    answerWith(200, { session: { token: 'never' } });
+    await expect(loginModerationAdminWithPin('2468')).rejects.toThrow(
+      'Admin email is required before PIN unlock can be used.',
+    );
+    expect(calls).toEqual([]);
+  });
+
+  it.each([
+    {
+      name: 'an accepted PIN with a new account e-mail confirms the session',
+      answer: { trusted_device: { pin_enabled: true }, account: { email: ' Lead@X.example ' } },
+      session: {
+        authorized: false,
+        authMethod: 'password',
+        adminEmail: 'mod@x.example',
+        trustedPinEnabled: false,
+      },
+      method: 'password',
+      kept: { pin: 'true', email: 'lead@x.example' },
+      record: {
+        authorized: true,
+        authMethod: 'password',
+        adminEmail: 'Lead@X.example',
+        trustedPinEnabled: true,
+      },
+    },
+    {
+      name: 'an answer without a device flag stores "false" and falls back to the password method',
+      answer: {},
+      session: null,
+      method: '',
+      kept: { pin: 'false', email: 'mod@x.example' },
+      record: {
+        authorized: true,
+        authMethod: 'password',
+        adminEmail: 'mod@x.example',
+        trustedPinEnabled: false,
+      },
+    },
+  ])('PIN set-up: $name', async ({ answer, session, method, kept, record }) => {
+    localStorage.setItem(ADMIN_TOKEN_KEY, 'live-token');
+    localStorage.setItem(ADMIN_EMAIL_KEY, 'mod@x.example');
+    if (method) localStorage.setItem(ADMIN_SESSION_METHOD_KEY, method);
+    APP_STATE.adminSession = session;
+    answerWith(200, answer);
+    await setupModerationTrustedPin('1357');
+    expect(calls).toEqual([
+      {
+        path: '/admin/pin/setup',
+        body: { pin: '1357', device_id: 'device-one', device_label: getAdminDeviceLabel() },
+        auth: 'Bearer live-token',
+      },
+    ]);
+    expect(localStorage.getItem(ADMIN_TRUSTED_PIN_KEY)).toBe(kept.pin);
+    expect(localStorage.getItem(ADMIN_EMAIL_KEY)).toBe(kept.email);
+    expect(APP_STATE.adminSession).toEqual(record);
+  });
+
+  it.each([
+    ['with a token while the service is reachable', 'backend', 'live-token', 1],
+    ['without a token', 'backend', '', 0],
+    ['in local testing mode', 'fallback', 'live-token', 0],
+  ] as const)(
+    'sign-out %s ends the session here and tells the service only when it can',
+    async (_name, mode, token, sent) => {
+      APP_STATE.mode = mode;
+      if (token) localStorage.setItem(ADMIN_TOKEN_KEY, token);
+      localStorage.setItem(ADMIN_SESSION_METHOD_KEY, 'password');
+      localStorage.setItem(ADMIN_EMAIL_KEY, 'mod@x.example');
+      APP_STATE.adminSession = {
+        authorized: true,
+        authMethod: 'password',
+        adminEmail: 'mod@x.example',
+        trustedPinEnabled: true,
+      };
+      // The service's refusal is ignored: the sign-out here has already happened.
+      answerWith(500, { error: 'Logout broke.' });
+      await logoutModerationAdmin();
+      expect(calls).toEqual(
+        sent ? [{ path: '/admin/logout', body: undefined, auth: `Bearer ${token}` }] : [],
+      );
+      expect(localStorage.getItem(ADMIN_TOKEN_KEY)).toBeNull();
+      expect(localStorage.getItem(ADMIN_SESSION_METHOD_KEY)).toBeNull();
+      expect(localStorage.getItem(ADMIN_EMAIL_KEY)).toBe('mod@x.example');
+      expect(APP_STATE.adminSession).toBeNull();
+    },
+  );
+});
+
+describe('a queue card', () => {
+  const detailLines = (record: Record<string, unknown>) => {
+    document.body.innerHTML = buildModerationCard(normalizeListingRecord(record));
+    return Array.from(document.querySelectorAll('.moderation-detail'), (line) => line.textContent);
+  };
+
+  it.each([
+    {
+      name: 'a seller whose link is out, with a reported history and no submitter',
+      record: {
+        id: 'sent',
+        suburb: 'Sandgate',
+        postcode: '4017',
+        seller_email_verification_sent_at: '2026-03-09 08:00',
+        report_count: 2,
+        report_last_reason: 'Already over',
+        report_last_at: '2026-03-09 09:30',
+      },
+      lines: [
+        'When: Upcoming | Start - End',
+        'Where: Contact for exact address, Sandgate 4017',
+        'Contact: Shared after review',
+        'Seller verification: Not verified yet',
+        'Email verification: Link sent | 2026-03-09 08:00',
+        'Photo upgrade: Free text listing',
+        'Reports: 2 | Latest: Already over',
+        'Last report: 2026-03-09 09:30',
+        `Submitted by: Website reviewer (${SETTINGS.reviewPlaceholderEmail})`,
+      ],
+    },
+    {
+      name: 'a verified seller with a verified e-mail and a live-until date',
+      record: {
+        id: 'verified',
+        seller_verified: true,
+        seller_verified_at: '2026-03-01',
+        seller_email_verified: true,
+        seller_email_verified_at: '2026-03-02',
+        seller_email_verification_sent_at: '2026-02-28',
+        report_count: 1,
+        expires_on: '2026-03-20',
+        submitted_by_name: 'Pat',
+        submitted_by_email: 'pat@example.com',
+      },
+      lines: [
+        'When: Upcoming | Start - End',
+        'Where: Contact for exact address',
+        'Contact: Shared after review',
+        'Seller verification: Verified | 2026-03-01',
+        'Email verification: Verified | 2026-03-02',
+        'Photo upgrade: Free text listing',
+        'Reports: 1',
+        `Listing live until: ${formatListingDate('2026-03-20')}`,
+        'Submitted by: Pat (pat@example.com)',
+      ],
+    },
+  ])('lists its details in order: $name', ({ record, lines }) => {
+    expect(detailLines(record)).toEqual(lines);
+  });
+
+  it('names a missing area, ties the note field to its label and captions the map by its pin', () => {
+    document.body.innerHTML = buildModerationCard(
+      normalizeListingRecord({ id: 'no-area', review_note: 'Checked twice', report_open: true }),
+    );
+    const meta = document.querySelector('.moderation-card-meta')?.textContent;
+    expect(meta).toContain('Area pending');
+    expect(meta).toContain('Reported');
+    const note = document.querySelector<HTMLTextAreaElement>('[data-review-note="no-area"]');
+    expect(note?.value).toBe('Checked twice');
+    expect(document.querySelector(`label[for="${note?.id}"]`)?.textContent).toBe('Review note');
+    expect(document.querySelector('.map-preview-caption')?.textContent).toBe(
+      'Tap map to review the saved address',
+    );
+  });
+});
+
+describe('a card action the service does not carry out', () => {
+  it.each([
+    ['an answer without a listing', 200, { ok: true }],
+    ['a refusal', 409, { error: 'Listing changed meanwhile.' }],
+  ])('after %s sends nothing more and keeps the typed note', async (_name, status, answer) => {
+    APP_STATE.mode = 'backend';
+    localStorage.setItem(ADMIN_TOKEN_KEY, 'live-token');
+    document.body.innerHTML = `<input data-moderation-note-default value="Approved via moderation review.">
+      <div data-moderation-queue>${buildModerationCard(normalizeListingRecord({ id: 'stays', status: 'pending' }))}</div>`;
+    lookUpModerationElements();
+    const note = document.querySelector<HTMLTextAreaElement>('[data-review-note="stays"]');
+    if (note) note.value = 'Half-typed reason';
+    const paths: string[] = [];
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async (url: string) => {
+        paths.push(new URL(url).pathname);
+        return Response.json(answer, { status });
+      }),
+    );
+    await runModerationCardAction(document.querySelector('[data-moderate-status="approved"]'));
+    expect(paths).toEqual(['/api/listings/stays/status']);
+    expect(document.querySelector<HTMLTextAreaElement>('[data-review-note="stays"]')?.value).toBe(
+      'Half-typed reason',
+    );
   });
 });
