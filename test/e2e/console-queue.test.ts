@@ -122,6 +122,43 @@ describe('the queue and its filter', () => {
   });
 });
 
+describe('failures', () => {
+  // The queue failing on a refresh leaves the console as it was; the reminders failing during the
+  // sign-in come after the queue load, which has already unlocked the console.
+  it.each([
+    ['the queue (on a refresh)', '**/api/moderation/queue', false],
+    ['the renewal reminders (during the sign-in)', '**/api/admin/renewal-reminders?*', true],
+  ])(
+    'a failed load of %s shows the failure texts and leaves the console unlocked',
+    async (_name, url, fromStart) => {
+      pending('waiting');
+      const failLoad = (page: Page) =>
+        page.route(url, (route) => route.fulfill({ status: 503, json: { error: 'Store offline.' } }));
+      await withUnlockedConsole(
+        async (page) => {
+          if (!fromStart) {
+            await eventually(() => card(page, 'waiting').count()).toBe(1);
+            await failLoad(page);
+            await page.getByRole('button', { name: 'Refresh queue' }).click();
+          }
+          await eventually(() => note(page).textContent()).toBe(
+            'Moderation couldn’t load right now: Store offline.',
+          );
+          expect(await queue(page).textContent()).toBe(
+            "Moderation couldn't load right now. Refresh the queue after the backend is available again.",
+          );
+          expect(await page.locator('[data-renewal-reminders]').textContent()).toBe(
+            'Renewal reminders couldn’t load right now. Refresh after the backend is available again.',
+          );
+          expect(await authStatus(page).textContent()).toBe(UNLOCKED);
+          expect(await page.locator('[data-moderation-shell]').isVisible()).toBe(true);
+        },
+        fromStart ? failLoad : undefined,
+      );
+    },
+  );
+});
+
 describe('the counters', () => {
   it('keep a reported count of 0 from the service, and count pending listings from the queue', async () => {
     pending('one');
