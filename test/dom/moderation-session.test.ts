@@ -396,6 +396,8 @@ describe('a queue card', () => {
     expect(meta).toContain('Reported');
     const note = document.querySelector<HTMLTextAreaElement>('[data-review-note="no-area"]');
     expect(note?.value).toBe('Checked twice');
+    // The service keeps notes to 1,000 characters; the field stops there rather than fail the decision.
+    expect(note?.maxLength).toBe(1000);
     expect(document.querySelector(`label[for="${note?.id}"]`)?.textContent).toBe('Review note');
     expect(document.querySelector('.map-preview-caption')?.textContent).toBe(
       'Tap map to review the saved address',

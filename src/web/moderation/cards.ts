@@ -142,7 +142,7 @@ export function buildModerationCard(listing: Listing): string {
     <p class="moderation-card-description">${escapeHtml(listing.description)}</p>
     <div class="moderation-card-details">${details}</div>
     <label class="moderation-note-label" for="review-note-${id}">Review note</label>
-    <textarea class="moderation-note-field" id="review-note-${id}" ${HOOK.reviewNote}="${id}" rows="2" placeholder="Add a short approval or rejection note for this listing.">${escapeHtml(listing.reviewNote)}</textarea>
+    <textarea class="moderation-note-field" id="review-note-${id}" ${HOOK.reviewNote}="${id}" rows="2" maxlength="1000" placeholder="Add a short approval or rejection note for this listing.">${escapeHtml(listing.reviewNote)}</textarea>
   </div>
   <div class="moderation-card-side">
     <div class="moderation-card-actions">${actionButtons(listing)}</div>
