@@ -7,7 +7,7 @@ export function normalizeWebsiteInput(value: unknown): string {
   text = text.replace(/^(https?:)\/(?!\/)/i, '$1//');
   text = text.replace(/^(https?:)\/{3,}/i, '$1//');
   if (/^[a-z][a-z0-9+.-]*:\/\//i.test(text)) return text;
-  if (/^www\./i.test(text) || /^[^\s]+\.[a-z]{2,}(\/.*)?$/is.test(text)) return `https://${text}`;
+  if (/^(www\.|[^\s]+\.[a-z]{2,})(\/.*)?$/is.test(text)) return `https://${text}`;
   return text;
 }
 
