@@ -129,6 +129,29 @@ describe('the listing form as it opens', () => {
       }
     });
   });
+
+  it('keeps a listing type picked while the listings were still loading', async () => {
+    const context = await newContext(site.browser);
+    let releaseHealth: () => void = () => undefined;
+    const healthHeld = new Promise<void>((resolve) => (releaseHealth = resolve));
+    await runInNewPage(
+      context,
+      async (page) => {
+        await page.goto(`${site.server.origin}/list-your-sale.html`);
+        await page.click('.type-button:text-is("Market")');
+        releaseHealth();
+        await expect.poll(() => badge(page).textContent()).toBe('Backend connected');
+        expect(await page.inputValue('[name="category"]')).toBe('Markets');
+        expect(await preview(page, 'category').textContent()).toBe('Markets');
+        expect(await page.locator('.type-button.is-active').allTextContents()).toEqual(['Market']);
+      },
+      (setup) =>
+        setup.route('**/api/health', async (route) => {
+          await healthHeld;
+          await route.continue();
+        }),
+    );
+  });
 });
 
 describe('picking photos', () => {

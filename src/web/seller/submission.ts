@@ -227,12 +227,18 @@ export function initListingPage(): void {
     applyListingDateConstraints(form);
     syncListingPreview(screen);
   });
+  const chooseListingType = (button: HTMLElement) => {
+    const category = findFormField(form, 'category');
+    if (category) category.value = button.getAttribute(HOOK.toggleValue) ?? DEFAULT_LISTING_CATEGORY;
+  };
   for (const button of screen.typeButtons) {
     button.addEventListener('click', () => {
-      const category = findFormField(form, 'category');
-      if (category) category.value = button.getAttribute(HOOK.toggleValue) ?? DEFAULT_LISTING_CATEGORY;
+      chooseListingType(button);
       syncListingPreview(screen);
     });
+    // The page-wide toggle group works while the listings still load: a type picked then is
+    // highlighted already and must be the one the form sends.
+    if (button.classList.contains(STATE_CLASS.active)) chooseListingType(button);
   }
   wirePhotoPicker({
     input: screen.photoInput,
