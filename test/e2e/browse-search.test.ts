@@ -304,6 +304,25 @@ describe('the browse cards', () => {
     );
   });
 
+  it('says the stop was not saved when the device store refuses it, without a page error', async () => {
+    await withPage(
+      site.browser,
+      async ({ page }) => {
+        await page.addInitScript(() => {
+          Storage.prototype.setItem = () => {
+            throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+          };
+        });
+        await openBrowse(page);
+        await page.locator('[data-plan-listing="save-me"]').click();
+        await expect
+          .poll(() => page.locator('[data-plan-notice]').textContent())
+          .toBe('This device would not save that stop. Check its storage settings and try again.');
+      },
+      { listings: [backendListing('save-me')] },
+    );
+  });
+
   it.each([390, 1280])(
     'passes the accessibility checks at %i px and is captured for review',
     async (width) => {

@@ -9,6 +9,7 @@ export function buildHuntDetailHref(id: string): string {
 
 export const PLAN_SAVED_TEXT = 'Saved to your hunt day. Open the hunt app to see your route board.';
 export const PLAN_ALREADY_SAVED_TEXT = 'Already on your hunt day. Open the hunt app to see your route board.';
+export const PLAN_NOT_SAVED_TEXT = 'This device would not save that stop. Check its storage settings and try again.';
 
 export interface CardActionHandlers {
   /** The plan button saves the stop (browse) instead of opening the hunt app (home). */
@@ -32,7 +33,12 @@ export function wireCardActions(feed: HTMLElement, handlers: CardActionHandlers)
       window.location.assign(buildHuntDetailHref(id));
       return;
     }
-    const added = addToHuntPlan(id);
-    setText(handlers.notice, added ? PLAN_SAVED_TEXT : PLAN_ALREADY_SAVED_TEXT);
+    let text = PLAN_NOT_SAVED_TEXT;
+    try {
+      text = addToHuntPlan(id) ? PLAN_SAVED_TEXT : PLAN_ALREADY_SAVED_TEXT;
+    } catch {
+      // A full or switched-off device store keeps nothing; the notice says so instead of claiming a save.
+    }
+    setText(handlers.notice, text);
   });
 }
