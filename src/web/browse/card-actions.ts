@@ -9,7 +9,8 @@ export function buildHuntDetailHref(id: string): string {
 
 export const PLAN_SAVED_TEXT = 'Saved to your hunt day. Open the hunt app to see your route board.';
 export const PLAN_ALREADY_SAVED_TEXT = 'Already on your hunt day. Open the hunt app to see your route board.';
-export const PLAN_NOT_SAVED_TEXT = 'This device would not save that stop. Check its storage settings and try again.';
+export const PLAN_NOT_SAVED_TEXT =
+  'This device would not save that stop. Check its storage settings and try again.';
 
 export interface CardActionHandlers {
   /** The plan button saves the stop (browse) instead of opening the hunt app (home). */
