@@ -231,6 +231,13 @@ describe('the hunt app screen', () => {
             expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(
               width,
             );
+            // Every tab's label stays inside its pill, in both rows.
+            const clipped = await page
+              .locator('.screen-button')
+              .evaluateAll((tabs) =>
+                tabs.filter((tab) => tab.scrollWidth > tab.clientWidth).map((tab) => tab.textContent),
+              );
+            expect(clipped, screen).toEqual([]);
             const { violations } = await new AxeBuilder({ page }).include('#app-preview').analyze();
             expect(
               violations.map((v) => `${screen}: ${v.id} ${v.nodes.map((n) => n.target).join(' ')}`),
