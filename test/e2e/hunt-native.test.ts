@@ -28,6 +28,8 @@ describe('the hunt app inside the phone app', () => {
     await withShell(async (page) => {
       await openHunt(page, site.server.origin, '?screen=help');
       const launch = page.locator('[data-native-launch]');
+      // It covers the screen, wherever the taller help sub-screen puts the frame's middle.
+      expect(await launch.boundingBox()).toEqual({ x: 0, y: 0, width: 390, height: 844 });
       await page.clock.runFor(3399);
       expect(await launch.getAttribute('class')).not.toContain('is-hidden');
       await page.clock.runFor(1);
