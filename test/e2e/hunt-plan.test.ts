@@ -147,6 +147,29 @@ describe('the hunt plan and its route board', () => {
     });
   });
 
+  it('keeps the plan for this visit when the device store refuses to save it', async () => {
+    await withHunt(async (page) => {
+      await page.addInitScript(() => {
+        Storage.prototype.setItem = () => {
+          throw new DOMException('The store is full', 'QuotaExceededError');
+        };
+      });
+      await openHunt(page, site.server.origin, '?screen=results');
+      await addButton(page, STOP_A.id).click();
+      await addButton(page, STOP_B.id).click();
+      expect(await planCounter(page).textContent()).toBe('2');
+      expect(await stopTexts(page)).toEqual([
+        `Stop 1 / Start here / ${STOP_B.title} / First pickup window`,
+        `Stop 2 / Last stop / ${STOP_A.title} / Leg 2 of 2`,
+      ]);
+      await page.locator('.hunt-tabs-outer [data-hunt-screen-target="planner"]').click();
+      await board(page).locator(`[data-remove-plan="${STOP_A.id}"]`).click();
+      expect(await stopTexts(page)).toEqual([`Stop 1 / Start here / ${STOP_B.title} / First pickup window`]);
+      expect(await planCounter(page).textContent()).toBe('1');
+      expect(await storedPlan(page)).toBeNull();
+    });
+  });
+
   it('opens a stop in the detail view from the board', async () => {
     await withHunt(async (page) => {
       await page.addInitScript(() => localStorage.setItem('trovella_hunt_plan_v1', '["stop-b","stop-a"]'));
