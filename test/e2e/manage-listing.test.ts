@@ -58,6 +58,16 @@ describe('opening a listing', () => {
     });
   });
 
+  it('wraps a title with no spaces in the loaded notice instead of widening the phone screen', async () => {
+    const title = `Garage${'sale'.repeat(20)}`;
+    const id = insertManagedListing(site.server.app, { title });
+    await withPage(async (page) => {
+      await page.setViewportSize({ width: 390, height: 844 });
+      await openLoaded(page, id);
+      expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
+    });
+  });
+
   it('with only an id fills the ID field and loads nothing', async () => {
     const id = insertManagedListing(site.server.app);
     await withPage(async (page) => {
