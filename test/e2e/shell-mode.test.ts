@@ -108,7 +108,8 @@ describe('the phone app shell', () => {
           .evaluate((link) => getComputedStyle(link, '::after').content),
       ).toBe('"Manage"');
       expect(await page.locator('.site-topbar .site-topbar-home').isVisible()).toBe(false);
-      expect(await page.locator('.site-hero').isVisible()).toBe(false);
+      // The hero takes no room on screen.
+      expect(await page.locator('.site-hero').boundingBox()).toMatchObject({ width: 1, height: 1 });
       // The top bar keeps its note beside the title and the app's subtitle; only the badge goes.
       expect(await page.locator('.site-topbar .backend-badge').isVisible()).toBe(false);
       const note = page.locator('.site-topbar .site-topbar-note');
@@ -143,6 +144,20 @@ describe('the phone app shell', () => {
       });
     },
   );
+
+  it.each([
+    ['list-your-sale', 'Make it easy for local people to find your sale, market, or community event.'],
+    ['manage-listing', 'Load your listing with its ID and edit code, then keep it current.'],
+    ['review-console', 'Approve community listings and push them into live nearby results.'],
+  ])('keeps the hidden hero heading as the one page heading on %s for screen readers', async (file, heading) => {
+    await withPage(true, async (page) => {
+      await page.goto(`${site.server.origin}/${file}.html`);
+      await started(page);
+      expect(await page.getByRole('heading', { level: 1 }).allTextContents()).toEqual([heading]);
+      // Nothing else of the hero reaches a screen reader.
+      expect(await page.locator('.site-hero').evaluate((hero) => (hero as HTMLElement).innerText.trim())).toBe(heading);
+    });
+  });
 
   it('keeps the website look outside the phone app', async () => {
     await withPage(false, async (page) => {
