@@ -149,15 +149,20 @@ describe('the phone app shell', () => {
     ['list-your-sale', 'Make it easy for local people to find your sale, market, or community event.'],
     ['manage-listing', 'Load your listing with its ID and edit code, then keep it current.'],
     ['review-console', 'Approve community listings and push them into live nearby results.'],
-  ])('keeps the hidden hero heading as the one page heading on %s for screen readers', async (file, heading) => {
-    await withPage(true, async (page) => {
-      await page.goto(`${site.server.origin}/${file}.html`);
-      await started(page);
-      expect(await page.getByRole('heading', { level: 1 }).allTextContents()).toEqual([heading]);
-      // Nothing else of the hero reaches a screen reader.
-      expect(await page.locator('.site-hero').evaluate((hero) => (hero as HTMLElement).innerText.trim())).toBe(heading);
-    });
-  });
+  ])(
+    'keeps the hidden hero heading as the one page heading on %s for screen readers',
+    async (file, heading) => {
+      await withPage(true, async (page) => {
+        await page.goto(`${site.server.origin}/${file}.html`);
+        await started(page);
+        expect(await page.getByRole('heading', { level: 1 }).allTextContents()).toEqual([heading]);
+        // Nothing else of the hero reaches a screen reader.
+        expect(await page.locator('.site-hero').ariaSnapshot()).toBe(
+          [`- banner:`, `  - region "${heading}":`, `    - heading "${heading}" [level=1]`].join('\n'),
+        );
+      });
+    },
+  );
 
   it('keeps the website look outside the phone app', async () => {
     await withPage(false, async (page) => {
