@@ -34,8 +34,12 @@ describe('the hunt app inside the phone app', () => {
       expect(await launch.getAttribute('class')).not.toContain('is-hidden');
       await page.clock.runFor(1);
       expect(await launch.getAttribute('class')).toContain('is-hidden');
+      // The hero keeps only its heading, for screen readers, and takes no room on screen.
+      expect(await page.locator('.site-hero').boundingBox()).toMatchObject({ width: 1, height: 1 });
+      expect(await page.getByRole('heading', { level: 1 }).allTextContents()).toEqual([
+        'Find nearby second-hand stops and plan a better hunt day.',
+      ]);
       for (const hidden of [
-        '.site-hero',
         '.site-topbar',
         '.hunt-install',
         '.hunt-side',
