@@ -223,14 +223,14 @@ describe('the hunt app screen', () => {
   it.each([390, 1280])(
     'has no accessibility violations and no sideways scroll at %i px on home, results and planner',
     async (width) => {
+      const pageWidth = (page: Page) => page.evaluate(() => document.documentElement.scrollWidth);
+      const longTitle = feedListing('stop-long', `Clearance${'sale'.repeat(25)}`, 20);
       await withHunt(
         async (page) => {
           for (const screen of ['home', 'results', 'planner']) {
             await openHunt(page, site.server.origin, `?screen=${screen}`);
             // The tab rows scroll inside the page; they must not make the page wider than the screen.
-            expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(
-              width,
-            );
+            expect(await pageWidth(page)).toBeLessThanOrEqual(width);
             // Every tab's label stays inside its pill, in both rows.
             const clipped = await page
               .locator('.screen-button')
@@ -243,8 +243,16 @@ describe('the hunt app screen', () => {
               violations.map((v) => `${screen}: ${v.id} ${v.nodes.map((n) => n.target).join(' ')}`),
             ).toEqual([]);
           }
+          // The side status and the saved stop name a title with no spaces; it wraps where it stands.
+          await openHunt(page, site.server.origin, '?screen=results');
+          await card(page, longTitle.id).locator('p').first().click();
+          await card(page, longTitle.id).locator('[data-plan-listing]').click();
+          await expect
+            .poll(() => page.locator('[data-hunt-side-status]').textContent())
+            .toContain('Clearance');
+          expect(await pageWidth(page)).toBeLessThanOrEqual(width);
         },
-        { width },
+        { width, listings: [STOP_A, STOP_B, longTitle] },
       );
     },
   );
