@@ -375,16 +375,22 @@ export function verificationLink(base: string, listingId: string, token: string)
   return pageUrl(base, 'manage-listing.html', { verify_id: listingId, verify_token: token });
 }
 
-/** Every listing submitted with this seller address, with its manage link, newest first. */
+/**
+ * Every listing submitted with this seller address, with its manage link, newest first. An
+ * approved listing past its live-until date (`today` in the service's time zone) reads as expired.
+ */
 export function manageLinksFor(
   db: Db,
   secret: Buffer,
   email: string,
   base: string,
+  today: string,
 ): Array<{ title: string; status: string; link: string }> {
   const rows = db.all(
-    "SELECT id, title, status, edit_key_enc FROM listings WHERE lower(submitted_by_email) = ? AND edit_key_enc <> '' ORDER BY seq DESC",
-    [email.trim().toLowerCase()],
+    `SELECT id, title, edit_key_enc,
+            CASE WHEN status = 'approved' AND expires_on <> '' AND expires_on < ? THEN 'expired' ELSE status END AS status
+       FROM listings WHERE lower(submitted_by_email) = ? AND edit_key_enc <> '' ORDER BY seq DESC`,
+    [today, email.trim().toLowerCase()],
   );
   return rows.flatMap((row) => {
     const key = decryptEditKey(secret, String(row.edit_key_enc));

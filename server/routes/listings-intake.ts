@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { ERRORS, HttpError, badRequest } from '../errors';
 import { publicApiBase, resolveFrontendBase } from '../lib/links';
+import { localDate } from '../lib/time';
 import { createRateLimiter } from '../lib/rate-limit';
 import {
   INTAKE_MESSAGES,
@@ -119,6 +120,7 @@ export const listingIntakeRoutes: FastifyPluginAsync = async (api) => {
           config.secret,
           email,
           resolveFrontendBase(config, request.body?.base_url),
+          localDate(config.timeZone),
         );
         if (listings.length > 0) {
           mailer.send(manageLinksRecoveryMessage(config, { to: email, listings })).catch((error: unknown) => {

@@ -301,6 +301,33 @@ describe('manage-link recovery', () => {
     expect(outbox(app)).toHaveLength(1);
   });
 
+  it('tells the seller where each listing stands, an approved one past its live-until date as expired', async () => {
+    const app = await build();
+    const cases = [
+      ['Still waiting', 'pending', 5, 'waiting for review'],
+      ['Running now', 'approved', 5, 'live'],
+      ['Ends today', 'approved', 0, 'live'],
+      ['Ended last week', 'approved', -7, 'expired'],
+      ['Turned down', 'rejected', -7, 'not approved'],
+    ] as const;
+    for (const [title, status, days] of cases) {
+      const { listing } = await submit(app, { title });
+      app.ctx.db.mutate('UPDATE listings SET status = ?, expires_on = ? WHERE id = ?', [
+        status,
+        addDaysToIsoDate(days),
+        listing.id,
+      ]);
+    }
+    await app.inject({
+      method: 'POST',
+      url: '/api/listings/recover-manage-links',
+      payload: { seller_email: 'robin.seller@example.com', base_url: FRONTEND },
+    });
+    await expect.poll(() => outbox(app).length).toBe(1);
+    const [mail] = outbox(app);
+    for (const [title, , , words] of cases) expect(mail).toContain(`"${title}" (${words})`);
+  });
+
   it('never puts a foreign base address into an e-mail', async () => {
     const app = await build();
     const { listing } = await submit(app);
