@@ -1,6 +1,6 @@
 import path from 'node:path';
 import cors from '@fastify/cors';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import { type ServerConfig, isAllowedFrontendOrigin, isLoopbackOrigin } from './config';
 import { type Db, openDb } from './db/db';
 import { ERRORS, HttpError } from './errors';
@@ -47,6 +47,9 @@ declare module 'fastify' {
 /** Small JSON bodies everywhere; the photo upload and the listing routes, which may carry photos, raise their own limit. */
 export const JSON_BODY_LIMIT = 64 * 1024;
 
+/** The edit key of a manage link or an edit request and the token of a verification link, kept out of request logs. */
+const SECRET_QUERY_VALUE = /([?&](?:key|verify_token)=)[^&#]*/g;
+
 export async function buildApp(
   config: ServerConfig,
   options: { logger?: boolean; logStream?: NodeJS.WritableStream } = {},
@@ -57,6 +60,15 @@ export async function buildApp(
       ? {
           level: 'info',
           redact: ['req.headers.authorization', 'req.headers.cookie'],
+          serializers: {
+            req: (request: FastifyRequest) => ({
+              method: request.method,
+              url: request.url.replace(SECRET_QUERY_VALUE, '$1[redacted]'),
+              host: request.host,
+              remoteAddress: request.ip,
+              remotePort: request.socket?.remotePort,
+            }),
+          },
           ...(options.logStream ? { stream: options.logStream } : {}),
         }
       : false,

@@ -1,9 +1,8 @@
-import { Writable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createDevelopmentAdminIfNone, saveAdminAccount } from '../../server/admin/accounts';
 import { ADMIN_SESSION_IDLE_MS, ADMIN_SESSION_MAX_AGE_MS } from '../../server/admin/session';
-import { build, insertListing } from './helper';
+import { build, insertListing, logCapture } from './helper';
 
 const EMAIL = 'mod@trovella.example';
 const PASSWORD = 'correct horse battery';
@@ -316,14 +315,8 @@ describe('every admin route', () => {
 
 describe('secrets stay secret', () => {
   it('no answer and no log line carries a password, a PIN, a token or their hashes', async () => {
-    let log = '';
-    const logStream = new Writable({
-      write(chunk, _encoding, callback) {
-        log += String(chunk);
-        callback();
-      },
-    });
-    const app = await appWithAdmin({}, { logger: true, logStream });
+    const capture = logCapture();
+    const app = await appWithAdmin({}, { logger: true, logStream: capture.stream });
     const answers: string[] = [];
     const login = await post(app, '/admin/login', { email: EMAIL, password: PASSWORD, device_id: DEVICE });
     const token = login.json().session.token as string;
@@ -348,6 +341,7 @@ describe('secrets stay secret', () => {
       ...app.ctx.db.all<{ h: string }>('SELECT token_hash AS h FROM admin_sessions'),
     ].map((row) => row.h);
     expect(hashes.length).toBeGreaterThanOrEqual(3);
+    const log = capture.text();
     expect(log).toContain('/api/admin/login');
     const secrets = [PASSWORD, '864213', ...hashes, ...hashes.map((hash) => hash.split('$').at(-1) ?? hash)];
     for (const secret of secrets) {

@@ -1,6 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { Writable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import { onTestFinished } from 'vitest';
 import { DIST_DIR } from '../../scripts/build/paths';
@@ -40,4 +41,16 @@ export function insertListing(app: FastifyInstance, values: Record<string, unkno
     columns.map((column) => (typeof row[column] === 'boolean' ? Number(row[column]) : row[column])),
   );
   return String(row.id);
+}
+
+/** A stream to hand buildApp as its log stream, and everything written to it so far. */
+export function logCapture(): { stream: Writable; text: () => string } {
+  let log = '';
+  const stream = new Writable({
+    write(chunk, _encoding, callback) {
+      log += String(chunk);
+      callback();
+    },
+  });
+  return { stream, text: () => log };
 }

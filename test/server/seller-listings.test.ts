@@ -11,7 +11,7 @@ import { LISTING_VALIDATION_MESSAGES } from '../../src/web/listing/validation';
 import { addDaysToIsoDate } from '../../src/web/listing/schedule';
 import { formatListingDate } from '../../src/web/listing/schedule-labels';
 import { grainyPicture } from '../fixtures/pictures';
-import { build } from './helper';
+import { build, logCapture } from './helper';
 
 const FRONTEND = 'http://127.0.0.1:4173/app';
 
@@ -58,6 +58,16 @@ const outbox = (app: FastifyInstance) => {
     .sort()
     .map((name) => readFileSync(path.join(dir, name), 'utf8'));
 };
+
+/** Asks for a verification e-mail and gives the link it carries. */
+async function sendVerification(app: FastifyInstance, id: unknown, key: string): Promise<URL> {
+  await app.inject({
+    method: 'POST',
+    url: `/api/listings/${id}/send-email-verification`,
+    payload: { edit_key: key, base_url: FRONTEND },
+  });
+  return new URL(/^http\S+verify_token=\S+$/m.exec(outbox(app).at(-1) ?? '')?.[0] ?? '');
+}
 
 const approve = (app: FastifyInstance, id: unknown) =>
   app.ctx.db.mutate("UPDATE listings SET status = 'approved' WHERE id = ?", [id]);
@@ -401,12 +411,7 @@ describe('seller e-mail verification', () => {
     const app = await build();
     const { listing } = await submit(app);
     const key = String(listing.edit_key);
-    await app.inject({
-      method: 'POST',
-      url: `/api/listings/${listing.id}/send-email-verification`,
-      payload: { edit_key: key, base_url: FRONTEND },
-    });
-    const token = new URL(/^http\S+$/m.exec(outbox(app)[0])?.[0] ?? '').searchParams.get('verify_token');
+    const token = (await sendVerification(app, listing.id, key)).searchParams.get('verify_token');
     await app.inject({ method: 'POST', url: `/api/listings/${listing.id}/verify-email`, payload: { token } });
     const save = async (email: string) => {
       const response = await app.inject({
@@ -480,5 +485,29 @@ describe('seller e-mail verification', () => {
     } finally {
       await new Promise<void>((resolve) => smtp.close(() => resolve()));
     }
+  });
+});
+
+describe('request logs', () => {
+  it('name the pages and requests a seller opens without their edit key or verification token', async () => {
+    const capture = logCapture();
+    const app = await build({}, { logger: true, logStream: capture.stream });
+    const { listing } = await submit(app);
+    const key = String(listing.edit_key);
+    const verifyLink = await sendVerification(app, listing.id, key);
+    const token = verifyLink.searchParams.get('verify_token') ?? '';
+    expect(token).not.toBe('');
+    for (const url of [
+      `/api/listings/${listing.id}/edit?key=${key}`,
+      `/manage-listing.html?id=${listing.id}&key=${key}&photo_payment=success`,
+      `/manage-listing.html${verifyLink.search}`,
+    ]) {
+      expect((await app.inject({ url })).statusCode).toBe(200);
+    }
+    const log = capture.text();
+    expect(log).toContain(`/manage-listing.html?id=${listing.id}&key=[redacted]&photo_payment=success`);
+    expect(log).toContain(`verify_id=${listing.id}&verify_token=[redacted]`);
+    expect(log).not.toContain(key);
+    expect(log).not.toContain(token);
   });
 });
