@@ -31,6 +31,11 @@ export function pageUrl(base: string, page: string, query: Record<string, string
   return `${base}/${page}${search ? `?${search}` : ''}`;
 }
 
+/** A seller's manage link: the manage page that opens the listing with its edit key. */
+export function manageLink(base: string, listingId: string, editKey: string): string {
+  return pageUrl(base, 'manage-listing.html', { id: listingId, key: editKey });
+}
+
 /** The API's address as the pages see it: the configured public base, else this request's own. */
 export function publicApiBase(request: FastifyRequest): string {
   const configured = request.server.ctx.config.publicApiBase;

@@ -14,7 +14,7 @@ import {
   generateEditKey,
   listingEditKey,
 } from '../lib/edit-keys';
-import { pageUrl } from '../lib/links';
+import { manageLink, pageUrl } from '../lib/links';
 import type { RateLimiter } from '../lib/rate-limit';
 import { localDate, nowIso } from '../lib/time';
 import { MAX_UPLOAD_PHOTOS, storePhotoList } from '../media/store';
@@ -399,7 +399,7 @@ export function manageLinksFor(
       {
         title: String(row.title ?? ''),
         status: String(row.status ?? ''),
-        link: pageUrl(base, 'manage-listing.html', { id: String(row.id), key }),
+        link: manageLink(base, String(row.id), key),
       },
     ];
   });

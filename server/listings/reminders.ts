@@ -1,7 +1,7 @@
 import type { ServerConfig } from '../config';
 import type { Db, Row } from '../db/db';
 import { listingEditKey } from '../lib/edit-keys';
-import { pageUrl, resolveFrontendBase } from '../lib/links';
+import { manageLink, resolveFrontendBase } from '../lib/links';
 import { daysBetween, nowIso } from '../lib/time';
 import type { MailMessage } from '../mail/mailer';
 import { renewalReminderMessage } from '../mail/templates';
@@ -50,10 +50,7 @@ export function rowsEndingWithin(db: Db, window: ReminderWindow): Row[] {
 }
 
 function manageUrl(config: ServerConfig, row: Row, baseUrl: unknown): string {
-  return pageUrl(resolveFrontendBase(config, baseUrl), 'manage-listing.html', {
-    id: String(row.id),
-    key: listingEditKey(config.secret, row),
-  });
+  return manageLink(resolveFrontendBase(config, baseUrl), String(row.id), listingEditKey(config.secret, row));
 }
 
 export function buildReminderRecord(config: ServerConfig, row: Row, window: ReminderWindow): ReminderRecord {

@@ -23,7 +23,7 @@ const quoted = (title: string) => `"${title.replace(/\s+/g, ' ').trim() || 'Unti
 
 export function sellerEmailVerificationMessage(
   config: ServerConfig,
-  details: { to: string; title: string; link: string; expiresInHours: number },
+  details: { to: string; title: string; link: string; expiresInHours: number; manageLink: string },
 ): MailMessage {
   return {
     to: details.to,
@@ -38,6 +38,12 @@ export function sellerEmailVerificationMessage(
       '',
       `The link works once and expires in ${details.expiresInHours} hours. If it has expired, you can send a new one from Manage listing.`,
       `If you didn't list anything on ${PRODUCT_NAME}, you can ignore this email.`,
+      '',
+      'To change or extend the listing later, open its manage link:',
+      '',
+      details.manageLink,
+      '',
+      'The manage link carries your private edit code, so keep this email to yourself.',
       signOff(config),
     ].join('\n'),
   };

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { ERRORS, HttpError, badRequest } from '../errors';
-import { publicApiBase, resolveFrontendBase } from '../lib/links';
+import { manageLink, publicApiBase, resolveFrontendBase } from '../lib/links';
 import { localDate } from '../lib/time';
 import { createRateLimiter } from '../lib/rate-limit';
 import {
@@ -152,7 +152,8 @@ export const listingIntakeRoutes: FastifyPluginAsync = async (api) => {
       if (!verificationSends.hit(`verify-send:${id}`)) throw new HttpError(429, ERRORS.tooManyAttempts);
       const email = String(row.submitted_by_email ?? '').trim();
       const token = issueVerificationToken(db, id, email);
-      const link = verificationLink(resolveFrontendBase(config, request.body.base_url), id, token);
+      const base = resolveFrontendBase(config, request.body.base_url);
+      const link = verificationLink(base, id, token);
       let delivery: Awaited<ReturnType<typeof mailer.send>>;
       try {
         delivery = await mailer.send(
@@ -161,6 +162,7 @@ export const listingIntakeRoutes: FastifyPluginAsync = async (api) => {
             title: String(row.title ?? ''),
             link,
             expiresInHours: VERIFICATION_TTL_HOURS,
+            manageLink: manageLink(base, id, editKey),
           }),
         );
       } catch (error) {

@@ -390,6 +390,8 @@ describe('seller e-mail verification', () => {
     const link = new URL(/^http\S+verify_token=\S+$/m.exec(mail)?.[0] ?? '');
     expect(`${link.origin}${link.pathname}`).toBe(`${FRONTEND}/manage-listing.html`);
     expect(link.searchParams.get('verify_id')).toBe(listing.id);
+    // The e-mail a seller gets on listing is also the one that keeps their manage link.
+    expect(mail).toContain(`${FRONTEND}/manage-listing.html?id=${listing.id}&key=${listing.edit_key}`);
     const token = link.searchParams.get('verify_token') ?? '';
     const stored = app.ctx.db.all('SELECT * FROM email_verification_tokens');
     expect(JSON.stringify(stored)).not.toContain(token);
