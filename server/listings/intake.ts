@@ -235,8 +235,13 @@ const LISTING_COLUMNS = [
 ] as const;
 
 /** What a key holder reads: everything about the listing, and its edit key. */
+/**
+ * The listing as its edit-key holder reads it: everything but what someone who reported it
+ * wrote, which only moderators see.
+ */
 export function keyHolderRecord(row: Row, editKey: string): ApiListing {
-  return { ...rowToFullRecord(row), edit_key: editKey };
+  const { report_last_reason: _reason, report_last_note: _note, ...record } = rowToFullRecord(row);
+  return { ...record, edit_key: editKey };
 }
 
 export async function createListing(

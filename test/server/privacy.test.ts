@@ -87,3 +87,42 @@ describe('answers anyone can read', () => {
     expect(leaks).toEqual([]);
   });
 });
+
+describe('answers to the edit-key holder', () => {
+  it('carry the listing and its key but not what a reporter wrote about it', async () => {
+    const app = await build();
+    const key = 'HOLDERKEY01';
+    const id = insertListing(app, {
+      title: 'Reported sale',
+      edit_key_enc: encryptEditKey(app.ctx.config.secret, key),
+      submitted_by_email: 'seller@example.com',
+      photo_urls: ['https://api.trovella.example/api/media/own.jpg'],
+      expires_on: addDays(today, 5),
+    });
+    const reported = await app.inject({
+      method: 'POST',
+      url: `/api/listings/${id}/report`,
+      payload: { reason: 'Reporter reason 5512', note: 'Call me, Jo, on 0491 570 110' },
+    });
+    expect(reported.statusCode).toBe(200);
+    const answers = [
+      await app.inject({ url: `/api/listings/${id}/edit?key=${key}` }),
+      await app.inject({
+        method: 'POST',
+        url: `/api/listings/${id}/send-email-verification`,
+        payload: { edit_key: key },
+      }),
+      await app.inject({
+        method: 'POST',
+        url: `/api/listings/${id}/photo-upgrade-checkout`,
+        payload: { edit_key: key },
+      }),
+    ];
+    for (const answer of answers) {
+      expect(answer.statusCode, answer.body).toBe(200);
+      expect(answer.json().listing).toMatchObject({ id, edit_key: key, report_open: true });
+      expect(answer.body).not.toContain('Reporter reason 5512');
+      expect(answer.body).not.toContain('0491 570 110');
+    }
+  });
+});
