@@ -76,6 +76,14 @@ async function openAndCloseMapView(page: Page, expectedTitle: string): Promise<v
   await page.evaluate(() => document.activeElement?.removeAttribute('data-test-opener'));
 }
 
+/** Whether the focused element matches `selector` and draws a focus ring. */
+const focusedOn = (page: Page, selector: string) =>
+  page.evaluate((wanted) => {
+    const element = document.activeElement;
+    if (!element?.matches(wanted)) return `not on ${wanted} but on ${element?.outerHTML.slice(0, 80)}`;
+    return getComputedStyle(element).boxShadow === 'none' ? 'without a focus ring' : 'ringed';
+  }, selector);
+
 interface FocusStop {
   /** A short description of the focused element, for failure messages. */
   name: string;
@@ -218,6 +226,76 @@ describe('keyboard-only journeys', () => {
       await expect.poll(() => notice.getAttribute('class'), { timeout: 10_000 }).toContain('notice-success');
       expect([...unmarked]).toEqual([]);
     });
+  });
+
+  // Each of these buttons hides or redraws itself; focus must not fall back to the page top.
+  it('keeps focus on the hunt screen shown after each sub-screen switch and plan change', async () => {
+    await withKeyboard('hunt-app.html', async ({ page, unmarked, tabTo }) => {
+      const press = async (control: string, screen: string) => {
+        await tabTo(control);
+        await page.keyboard.press('Enter');
+        await expect.poll(() => focusedOn(page, `[data-hunt-screen="${screen}"]`)).toBe('ringed');
+      };
+      await press('[data-hunt-screen="home"] .hunt-tile [data-hunt-screen-target="results"]', 'results');
+      await tabTo('[data-hunt-search]');
+      await page.keyboard.type('Sandgate');
+      await page.locator('[data-hunt-results] [data-open-listing="keyboard-sale"]').waitFor();
+      await press('[data-hunt-results] [data-open-listing="keyboard-sale"]', 'detail');
+      await press('[data-hunt-action="save-plan"]', 'planner');
+      await press('[data-remove-plan="keyboard-sale"]', 'planner');
+      expect(await page.locator('[data-remove-plan]').count()).toBe(0);
+      expect([...unmarked]).toEqual([]);
+    });
+  });
+
+  it('keeps focus in place on the review console through sign-in, card actions and sign-out', async () => {
+    insertListing(site.server.app, {
+      id: 'keyboard-console',
+      title: 'Keyboard console stall',
+      category: 'Markets',
+      suburb: 'Sandgate',
+      postcode: '4017',
+      date: isoDaysFromToday(4),
+      expires_on: isoDaysFromToday(10),
+      status: 'pending',
+      latitude: -27.32,
+      longitude: 153.07,
+    });
+    await withKeyboard(
+      'review-console.html',
+      async ({ page, tabTo }) => {
+        await page.clock.runFor(500);
+        const expectFocus = (selector: string) =>
+          expect.poll(() => focusedOn(page, selector), { timeout: 10_000 }).toBe('ringed');
+        await tabTo('[data-moderation-email]');
+        await page.keyboard.type(ADMIN_EMAIL);
+        await tabTo('[data-moderation-password]');
+        await page.keyboard.type('not the password');
+        await tabTo('[data-admin-password-shell] button');
+        await page.keyboard.press('Enter');
+        await expect.poll(() => authStatus(page).getAttribute('data-state')).toBe('error');
+        // The button is held back while the sign-in runs; a refused one hands focus back to it.
+        await expectFocus('[data-admin-password-shell] button');
+        await tabTo('[data-moderation-password]', { backwards: true });
+        await page.keyboard.type(ADMIN_PASSWORD);
+        await page.keyboard.press('Enter');
+        await expectFocus('[data-admin-signed-in-note]');
+
+        // A redrawn card keeps focus on its own button; an approved one leaves it with the next card.
+        await tabTo('[data-seller-verify-id="keyboard-console"]');
+        await page.keyboard.press('Enter');
+        await expectFocus('[data-seller-verify-id="keyboard-console"][data-seller-verify="false"]');
+        await tabTo('[data-moderate-id="keyboard-console"][data-moderate-status="approved"]');
+        await page.keyboard.press('Enter');
+        await expect.poll(() => page.locator('[data-moderation-card="keyboard-console"]').count()).toBe(0);
+        await expectFocus('[data-moderation-card] [data-open-map]');
+
+        await tabTo('[data-moderation-signout]', { backwards: true });
+        await page.keyboard.press('Enter');
+        await expectFocus('[data-moderation-email]');
+      },
+      { fixedClock: new Date() },
+    );
   });
 
   it('signs in on the review console with the admin password', async () => {

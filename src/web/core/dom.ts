@@ -18,3 +18,13 @@ export function findHooks<T extends Element = HTMLElement>(hook: HookName, root:
 export function setText(element: Element | null | undefined, text: string): void {
   if (element) element.textContent = text;
 }
+
+/**
+ * Gives focus to `target` when an action has hidden, redrawn or removed the control that had it,
+ * so that keyboard and screen-reader users go on from where they were instead of the page top.
+ */
+export function recoverFocus(target: HTMLElement | null | undefined): void {
+  const active = document.activeElement;
+  if (active && active !== document.body && active.getClientRects().length > 0) return;
+  target?.focus();
+}

@@ -1,6 +1,6 @@
 import { buildListingCard } from '../browse/card';
 import { openMapModal } from '../browse/map-modal';
-import { findHook, findHooks, setText } from '../core/dom';
+import { findHook, findHooks, recoverFocus, setText } from '../core/dom';
 import { HOOK, type HookName, hookSelector, STATE_CLASS } from '../core/hooks';
 import { findListingById } from '../core/listings';
 import { isPage } from '../core/page';
@@ -401,6 +401,13 @@ export function initHuntAppPage(): void {
     }
     const useArea = closestIn(event.target, board, HOOK.huntAction);
     if (useArea?.getAttribute(HOOK.huntAction) === 'use-area') void useMyArea(false);
+  });
+
+  // A button that switched the sub-screen or was redrawn leaves focus on nothing visible; the
+  // sub-screen now shown takes it. This runs after the handlers above, which sit deeper.
+  document.addEventListener('click', (event) => {
+    if (!(event.target instanceof Element) || !event.target.closest('button')) return;
+    recoverFocus(sections.find((section) => section.getAttribute(HOOK.huntScreen) === state.screen));
   });
 
   // 4. First draw (drawing the results also fills the counters), then the start sub-screen.

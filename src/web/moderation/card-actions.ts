@@ -1,3 +1,4 @@
+import { findHooks, recoverFocus } from '../core/dom';
 import { loadApprovedListings } from '../core/feed';
 import { HOOK, type HookName, hookSelector } from '../core/hooks';
 import type { Listing } from '../listing/types';
@@ -69,6 +70,7 @@ export async function runModerationCardAction(target: EventTarget | null): Promi
     if (!button) continue;
     const id = button.getAttribute(action.marker) ?? '';
     const card = button.closest(hookSelector(HOOK.moderationCard));
+    const position = card ? findHooks(HOOK.moderationCard).indexOf(card as HTMLElement) : 0;
     try {
       await action.send(id, button, reviewNoteFor(card, action.suffix(button)));
     } catch (error) {
@@ -77,6 +79,19 @@ export async function runModerationCardAction(target: EventTarget | null): Promi
     }
     await loadApprovedListings(true);
     await renderQueue();
+    recoverFocus(buttonAfterRedraw(action.marker, id, position));
     return;
   }
+}
+
+/**
+ * Where focus goes once the queue is drawn again: the same kind of button on the same card, else the
+ * first button of the card now in its place, else the queue filter.
+ */
+function buttonAfterRedraw(marker: HookName, id: string, position: number): HTMLElement | null {
+  const { queue, filter } = moderationElements();
+  const same = queue?.querySelector<HTMLElement>(hookSelector(marker, id));
+  if (same) return same;
+  const cards = findHooks(HOOK.moderationCard, queue ?? document);
+  return cards[Math.min(position, cards.length - 1)]?.querySelector('button') ?? filter;
 }

@@ -1,4 +1,4 @@
-import { setText } from '../core/dom';
+import { recoverFocus, setText } from '../core/dom';
 import { loadApprovedListings } from '../core/feed';
 import { APP_STATE } from '../core/state';
 import {
@@ -104,12 +104,16 @@ async function signIn(path: SignInPath): Promise<void> {
     const secret = fields[fields.length - 1];
     if (secret) secret.value = '';
     await renderQueue();
+    // The sign-in block is gone now; the signed-in note says where the moderator is.
+    recoverFocus(moderationElements().signedInNote);
   } catch (error) {
     clearAdminSessionState();
     APP_STATE.adminSession = null;
     setAuthState(false, isAdminAuthError(error) ? path.noMatch : path.cannotStart, 'error');
   } finally {
     if (button) button.disabled = false;
+    // Disabling the button took focus from it; a failed attempt gives it back.
+    recoverFocus(button);
   }
 }
 
@@ -182,6 +186,8 @@ export async function saveTrustedDevicePin(): Promise<void> {
     }
   } finally {
     if (button) button.disabled = false;
+    // Disabling the button took focus from it; a failed attempt gives it back.
+    recoverFocus(button);
   }
 }
 
@@ -190,6 +196,8 @@ export async function lockModeration(message = SIGNED_OUT_MESSAGE): Promise<void
   await logoutModerationAdmin();
   APP_STATE.moderationQueue = [];
   showLockedQueue(message, 'locked');
+  const elements = moderationElements();
+  recoverFocus(canUnlockWithPin() ? elements.pin : elements.email);
 }
 
 export async function forgetAdminBrowser(): Promise<void> {
