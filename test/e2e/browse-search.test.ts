@@ -225,6 +225,8 @@ describe('find nearby', () => {
       const button = page.locator('[data-use-area]');
       expect(await button.textContent()).toBe('Find nearby');
       expect(await button.isEnabled()).toBe(true);
+      // Held back during the look-up, the button gets back the focus that this took from it.
+      expect(await button.evaluate((element) => element === document.activeElement)).toBe(true);
     });
   });
 });

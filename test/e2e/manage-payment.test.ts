@@ -125,6 +125,8 @@ describe('the A$5 photo upgrade through the local test checkout', () => {
       // The listing the backend returned is now the loaded one: its checkout has been started.
       expect(await payButton(page).textContent()).toBe('Continue A$5 checkout');
       expect(await payButton(page).isEnabled()).toBe(true);
+      // Held back during the request, the button gets back the focus that this took from it.
+      expect(await payButton(page).evaluate((element) => element === document.activeElement)).toBe(true);
     });
   });
 

@@ -1,4 +1,4 @@
-import { findHook, findHooks, setText } from '../core/dom';
+import { findHook, findHooks, recoverFocus, setText } from '../core/dom';
 import { HOOK, STATE_CLASS } from '../core/hooks';
 import { isPage } from '../core/page';
 import { APP_STATE } from '../core/state';
@@ -153,6 +153,8 @@ export function initBrowsePage(): void {
     } finally {
       useAreaButton.disabled = false;
       useAreaButton.textContent = label;
+      // Disabling the button took focus from it.
+      recoverFocus(useAreaButton);
     }
   }
 

@@ -1,3 +1,4 @@
+import { recoverFocus } from '../core/dom';
 import { isSafeLinkUrl } from '../core/safe-url';
 import { errorText } from '../core/text';
 import { syncPreview } from './manage-preview';
@@ -38,11 +39,11 @@ export async function startPhotoUpgradeCheckoutFromPanel(
     // Only a web address is followed: any other scheme in an answer counts as no address at all.
     if (!url || !isSafeLinkUrl(url)) {
       setNotice(screen, CHECKOUT_MESSAGES.noUrl);
-      return;
-    }
-    goTo(url);
+    } else goTo(url);
   } catch (error) {
     syncPreview(screen);
     setNotice(screen, errorText(error));
   }
+  // Holding the button back took focus from it; when the page stays, it gets it back.
+  recoverFocus(screen.el.payButton);
 }
