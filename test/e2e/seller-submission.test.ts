@@ -190,6 +190,10 @@ describe('picking photos', () => {
           .locator('[data-listing-photo-input]')
           .evaluate((input) => (input as HTMLInputElement).files?.length),
       ).toBe(0);
+      // Focus goes on to the tile now in the removed one's place, not to the page top.
+      expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe(
+        'Remove photo 2',
+      );
 
       await page.setInputFiles('[data-listing-photo-input]', [await picture(60, 90, 1)]);
       await expect.poll(() => tileSizes(page, '[data-listing-photo-preview]')).toEqual([[60, 90]]);

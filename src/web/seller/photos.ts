@@ -1,5 +1,6 @@
 import { type PhotoGridOptions, renderPhotoGrid } from '../browse/photos';
 import { postJson } from '../core/api';
+import { recoverFocus } from '../core/dom';
 import { HOOK, hookSelector } from '../core/hooks';
 import { APP_STATE } from '../core/state';
 import { MAX_LISTING_PHOTOS, containsDataUrlPhotos, normalizePhotoUrls } from '../listing/photos';
@@ -112,6 +113,9 @@ export function wirePhotoPicker(picker: PhotoPicker): void {
     if (!Number.isInteger(index) || index < 0 || index >= photos.length) return;
     if (input) input.value = '';
     picker.setPhotos(photos.filter((_photo, position) => position !== index));
+    // The removed tile had focus: the Remove of the tile now in its place, else the picker, takes it.
+    const removes = grid.querySelectorAll<HTMLElement>(hookSelector(HOOK.photoAction, picker.removeAction));
+    recoverFocus(removes[Math.min(index, removes.length - 1)] ?? input);
   });
 }
 
