@@ -165,6 +165,10 @@ describe('reporting a directory shop', () => {
           preset: 'Closed / no longer there',
         });
         expect(await card.count()).toBe(0);
+        // Focus went from the removed card's button to the card beside it.
+        expect(
+          await page.evaluate(() => Boolean(document.activeElement?.closest('[data-select-listing]'))),
+        ).toBe(true);
         const stored = await page.evaluate(
           (key) => JSON.parse(localStorage.getItem(key) ?? 'null'),
           DIRECTORY_REPORTS_KEY,

@@ -1,3 +1,4 @@
+import { recoverFocus } from '../core/dom';
 import { loadApprovedListings } from '../core/feed';
 import { HOOK, hookSelector } from '../core/hooks';
 import { APP_STATE } from '../core/state';
@@ -62,7 +63,14 @@ export function markLocalDirectoryReport(listing: Listing, reason: string, note:
 export function removeListingCardsFromCurrentView(id: unknown, root: ParentNode = document): void {
   const wanted = trimmedText(id);
   if (!wanted) return;
-  for (const card of root.querySelectorAll(hookSelector(HOOK.selectListing, wanted))) card.remove();
+  for (const card of root.querySelectorAll(hookSelector(HOOK.selectListing, wanted))) {
+    // Its report button had focus: the card beside it takes it instead of the page top.
+    const beside = card.contains(document.activeElement)
+      ? (card.nextElementSibling ?? card.previousElementSibling)
+      : null;
+    card.remove();
+    recoverFocus(beside?.querySelector<HTMLElement>('a[href], button'));
+  }
 }
 
 function hideDirectoryShopOnDevice(listing: Listing, reason: string, note: string): void {
