@@ -165,6 +165,8 @@ describe('sending reminders', () => {
       .poll(() => page.locator('[data-reminder-outbox-status]').textContent())
       .toMatch(/^Local outbox ready \| 1 queued message \| /);
     release();
+    // The redrawn card's own button keeps the focus that the replaced one had.
+    await expect.poll(() => page.evaluate(() => document.activeElement?.textContent)).toBe('Send again');
 
     await page.reload();
     await expect.poll(() => card.innerText()).toContain('Reminder sent');

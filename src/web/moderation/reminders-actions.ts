@@ -1,3 +1,4 @@
+import { recoverFocus } from '../core/dom';
 import { HOOK, type HookName, hookSelector } from '../core/hooks';
 import {
   getRenewalReminders,
@@ -62,6 +63,9 @@ export async function sendOneReminder(id: string): Promise<void> {
     return;
   }
   await renderQueue();
+  // The redrawn list replaced the focused button: the card's new one, else "Send due reminders", takes it.
+  const { list, sendDue } = reminderCardElements();
+  recoverFocus(list?.querySelector<HTMLElement>(hookSelector(HOOK.sendReminder, id)) ?? sendDue);
 }
 
 export async function sendAllDueReminders(): Promise<void> {
