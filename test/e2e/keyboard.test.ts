@@ -280,6 +280,12 @@ describe('keyboard-only journeys', () => {
         await page.keyboard.type(ADMIN_PASSWORD);
         await page.keyboard.press('Enter');
         await expectFocus('[data-admin-signed-in-note]');
+        // Saving a PIN hides its block; focus goes back to the note.
+        await tabTo('[data-admin-pin-setup]');
+        await page.keyboard.type('2468');
+        await page.keyboard.press('Enter');
+        await expect.poll(() => page.locator('[data-admin-pin-setup-shell]').isHidden()).toBe(true);
+        await expectFocus('[data-admin-signed-in-note]');
 
         // A redrawn card keeps focus on its own button; an approved one leaves it with the next card.
         await tabTo('[data-seller-verify-id="keyboard-console"]');
@@ -290,9 +296,10 @@ describe('keyboard-only journeys', () => {
         await expect.poll(() => page.locator('[data-moderation-card="keyboard-console"]').count()).toBe(0);
         await expectFocus('[data-moderation-card] [data-open-map]');
 
+        // Signed out, the field for the next sign-in takes it: the PIN, now that one is saved.
         await tabTo('[data-moderation-signout]', { backwards: true });
         await page.keyboard.press('Enter');
-        await expectFocus('[data-moderation-email]');
+        await expectFocus('[data-moderation-pin]');
       },
       { fixedClock: new Date() },
     );

@@ -173,6 +173,8 @@ export async function saveTrustedDevicePin(): Promise<void> {
       'ready',
     );
     syncStoredAuthVisuals();
+    // That hid the set-up block along with its field and button.
+    recoverFocus(elements.signedInNote);
   } catch (error) {
     if (isAdminAuthError(error)) {
       await lockModeration(PIN_SETUP_EXPIRED_MESSAGE);
