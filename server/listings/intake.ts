@@ -234,7 +234,6 @@ const LISTING_COLUMNS = [
   'submitted_by_email',
 ] as const;
 
-/** What a key holder reads: everything about the listing, and its edit key. */
 /**
  * The listing as its edit-key holder reads it: everything but what someone who reported it
  * wrote, which only moderators see.

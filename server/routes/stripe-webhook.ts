@@ -7,10 +7,6 @@ import { createStripeClient } from '../payments/stripe-client';
 const WEBHOOK_BODY_LIMIT = 512 * 1024;
 
 /**
- * Stripe's event deliveries. The signature covers the exact bytes sent, so this plugin keeps the
- * body raw (its parser applies to this plugin's routes only) and lets the library verify it.
- */
-/**
  * A card payment is settled when its session completes. A delayed payment method completes the
  * session unpaid and settles later, in a second event for the same session.
  */
@@ -19,6 +15,10 @@ const FULFILLING_EVENTS: ReadonlySet<string> = new Set([
   'checkout.session.async_payment_succeeded',
 ]);
 
+/**
+ * Stripe's event deliveries. The signature covers the exact bytes sent, so this plugin keeps the
+ * body raw (its parser applies to this plugin's routes only) and lets the library verify it.
+ */
 export const stripeWebhookRoutes: FastifyPluginAsync = async (api) => {
   api.removeAllContentTypeParsers();
   api.addContentTypeParser(
