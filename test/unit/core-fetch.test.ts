@@ -19,6 +19,7 @@ beforeAll(async () => {
         '/api/error-empty': [500, ''],
         '/api/error-blank': [409, '{"error":""}'],
         '/api/not-json': [200, '<html>'],
+        '/api/error-plain': [401, 'Unauthorized'],
       };
       const [status, text] = routes[request.url ?? ''] ?? [404, '{"error":"Not found"}'];
       response.writeHead(status, { 'Content-Type': 'application/json' });
@@ -57,6 +58,7 @@ describe('fetchJson', () => {
     ['/error-text', 'Invalid edit key', 403],
     ['/error-empty', 'Request failed with 500', 500],
     ['/error-blank', 'Request failed with 409', 409],
+    ['/error-plain', 'Request failed with 401', 401],
   ])('fails %s with its message and status', async (path, message, status) => {
     const error = await fetchJson(path).catch((caught: unknown) => caught);
     expect(error).toMatchObject({ message, status });

@@ -92,8 +92,15 @@ export async function fetchJson<T = Record<string, unknown>>(
     headers,
   });
   const text = await response.text();
-  const payload: unknown = text === '' ? {} : JSON.parse(text);
-  if (response.status < 200 || response.status > 299) {
+  const failed = response.status < 200 || response.status > 299;
+  let payload: unknown = {};
+  try {
+    if (text) payload = JSON.parse(text);
+  } catch (error) {
+    // A refusal in another format (a gateway's page, a bare "Unauthorized") still counts by its status.
+    if (!failed) throw error;
+  }
+  if (failed) {
     const error = (payload as { error?: unknown } | null)?.error;
     const message = error ? String(error) : `Request failed with ${response.status}`;
     throw new ApiError(message, response.status, payload);
