@@ -7,22 +7,24 @@ const originOf = (address: string): string => new URL(address).origin;
  *
  * Scripts: only the site's own files plus the inline head scripts, allowed by hash. Styles: only
  * the stylesheet. Images: the site's own (and photos read on the device as data or blob URLs),
- * plus photos served from the hosted API. Connections: the site's own API, the hosted API and the
- * public geocoder. Frames: only the map embed. Nobody may frame the pages.
+ * plus photos served from the hosted API or an extra API origin. Connections: the site's own API,
+ * the hosted API, the extra API origins and the public geocoder. Frames: only the map embed.
+ * Nobody may frame the pages.
  */
 export function securityHeaders(
   settings: BuildSettings,
   inlineHashes: readonly string[],
 ): Array<[string, string]> {
-  const api = originOf(settings.hostedApiBase);
+  // An API answers with addresses of the photos it stores, on its own origin.
+  const apis = [originOf(settings.hostedApiBase), ...settings.extraConnectOrigins].join(' ');
   const geocoder = originOf(settings.geocoderUrl);
   const mapEmbed = `https://${settings.osmEmbedHost}`;
   const policy = [
     "default-src 'self'",
     `script-src 'self' ${inlineHashes.join(' ')}`.trim(),
     "style-src 'self'",
-    `img-src 'self' data: blob: ${api}`,
-    `connect-src 'self' ${[api, geocoder, ...settings.extraConnectOrigins].join(' ')}`,
+    `img-src 'self' data: blob: ${apis}`,
+    `connect-src 'self' ${apis} ${geocoder}`,
     `frame-src ${mapEmbed}`,
     "font-src 'self'",
     "manifest-src 'self'",

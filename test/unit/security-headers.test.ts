@@ -20,9 +20,12 @@ describe('the pages security policy', () => {
       TROVELLA_EXTRA_CONNECT_ORIGINS: 'https://other.example/api/, https://third.example',
     });
     expect(policy).toContain(
-      "connect-src 'self' https://api.shop.example https://geo.shop.example https://other.example https://third.example",
+      "connect-src 'self' https://api.shop.example https://other.example https://third.example https://geo.shop.example;",
     );
     expect(policy).toContain('frame-src https://maps.shop.example');
-    expect(policy).toContain("img-src 'self' data: blob: https://api.shop.example");
+    // An extra API's stored photos are on its own origin.
+    expect(policy).toContain(
+      "img-src 'self' data: blob: https://api.shop.example https://other.example https://third.example;",
+    );
   });
 });
