@@ -78,3 +78,24 @@ export async function pngFile(name: string, colour: string) {
     .toBuffer();
   return { name, mimeType: 'image/png', buffer };
 }
+
+/** Fills the listing form with a valid listing; `overrides` replaces any field. */
+export async function fillListingForm(page: Page, overrides: Record<string, string> = {}) {
+  const { start_time = '08:00', contact_visibility = 'phone-only', ...texts } = overrides;
+  const values: Record<string, string> = {
+    title: 'Sandgate shed clear-out',
+    asking_price: '25',
+    description: 'Tools, tins and a canoe.',
+    date: isoDaysFromToday(2),
+    expires_on: isoDaysFromToday(9),
+    suburb: 'Sandgate',
+    postcode: '4017',
+    submitted_by_email: 'robin.seller@example.com',
+    phone: '0491 570 006',
+    ...texts,
+  };
+  for (const [name, value] of Object.entries(values))
+    await page.fill(`[data-listing-form] [name="${name}"]`, value);
+  await page.selectOption('[name="start_time"]', start_time);
+  await page.selectOption('[name="contact_visibility"]', contact_visibility);
+}

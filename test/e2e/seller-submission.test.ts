@@ -9,7 +9,7 @@ import { LISTING_VALIDATION_MESSAGES } from '../../src/web/listing/validation';
 import { FIXED_NOW, installPhoneBridge, newContext } from './harness';
 import { runInNewPage } from './checked-page';
 import { useServerAndBrowser } from './server-and-browser';
-import { isoDaysFromToday } from './manage-fixtures';
+import { fillListingForm, isoDaysFromToday } from './manage-fixtures';
 
 const site = useServerAndBrowser({
   browser: {
@@ -45,26 +45,6 @@ async function picture(width: number, height: number, index = 0) {
     .png()
     .toBuffer();
   return { name: `photo-${index + 1}.png`, mimeType: 'image/png', buffer };
-}
-
-async function fillListingForm(page: Page, overrides: Record<string, string> = {}) {
-  const { start_time = '08:00', contact_visibility = 'phone-only', ...texts } = overrides;
-  const values: Record<string, string> = {
-    title: 'Sandgate shed clear-out',
-    asking_price: '25',
-    description: 'Tools, tins and a canoe.',
-    date: isoDaysFromToday(2),
-    expires_on: isoDaysFromToday(9),
-    suburb: 'Sandgate',
-    postcode: '4017',
-    submitted_by_email: 'robin.seller@example.com',
-    phone: '0491 570 006',
-    ...texts,
-  };
-  for (const [name, value] of Object.entries(values))
-    await page.fill(`[data-listing-form] [name="${name}"]`, value);
-  await page.selectOption('[name="start_time"]', start_time);
-  await page.selectOption('[name="contact_visibility"]', contact_visibility);
 }
 
 const tileSizes = (page: Page, grid: string) =>
