@@ -10,6 +10,17 @@ export function localDate(timeZone: string, at: Date = new Date()): string {
   return `${part('year')}-${part('month')}-${part('day')}`;
 }
 
+/** Australia's day starts first on Lord Howe Island and last in Perth. */
+const AUSTRALIAN_EDGE_ZONES = ['Australia/Lord_Howe', 'Australia/Perth'];
+
+/**
+ * The calendar dates people in Australia are on at this moment, the service's own first. Around
+ * midnight a device in Perth, or in Sydney in summer, is on another day than the service.
+ */
+export function visitorDates(timeZone: string, at: Date = new Date()): string[] {
+  return [...new Set([timeZone, ...AUSTRALIAN_EDGE_ZONES].map((zone) => localDate(zone, at)))];
+}
+
 /** Whole days from one ISO calendar date to another. */
 export function daysBetween(from: string, to: string): number {
   const start = Date.UTC(Number(from.slice(0, 4)), Number(from.slice(5, 7)) - 1, Number(from.slice(8, 10)));

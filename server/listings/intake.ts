@@ -16,7 +16,7 @@ import {
 } from '../lib/edit-keys';
 import { manageLink, pageUrl } from '../lib/links';
 import type { RateLimiter } from '../lib/rate-limit';
-import { localDate, nowIso } from '../lib/time';
+import { localDate, nowIso, visitorDates } from '../lib/time';
 import { MAX_UPLOAD_PHOTOS, storePhotoList } from '../media/store';
 import { insertListingRow, listingRowById, updateListingColumns } from './queries';
 import { type ApiListing, rowToFullRecord } from './record';
@@ -120,10 +120,21 @@ export function serviceNoon(timeZone: string, at: Date = new Date()): Date {
 }
 
 /**
+ * Every "today" a seller's form may have worked from, the service's own first: the forms bound
+ * dates by the device's calendar, and a listing a form allowed must not be refused for it.
+ */
+export function sellerTodays(timeZone: string, at: Date = new Date()): Date[] {
+  return visitorDates(timeZone, at).map((day) => new Date(`${day}T12:00:00`));
+}
+
+/**
  * Reads a submitted or edited listing with the forms' own rules, plus the types and lengths
  * the forms leave to the browser. Fails with the first problem's message.
  */
-export function readListingInput(body: Record<string, unknown>, now: Date = new Date()): ListingInput {
+export function readListingInput(
+  body: Record<string, unknown>,
+  today: Date | Date[] = new Date(),
+): ListingInput {
   const values: Record<string, string> = {};
   for (const [field, label, maxLength] of TEXT_FIELDS) {
     const value = text(body[field]);
@@ -133,7 +144,8 @@ export function readListingInput(body: Record<string, unknown>, now: Date = new 
   values.contact_visibility ||= 'private';
   values.location_visibility ||= 'contact-first';
   values.website = normalizeWebsiteInput(values.website);
-  const ruleMessage = getListingValidationError(values, now);
+  const messages = [today].flat().map((day) => getListingValidationError(values, day));
+  const ruleMessage = messages.includes('') ? '' : messages[0];
   if (ruleMessage) throw badRequest(ruleMessage);
   if (!CONTACT_VISIBILITIES.has(values.contact_visibility))
     throw badRequest(INTAKE_MESSAGES.contactVisibility);

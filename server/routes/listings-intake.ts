@@ -14,7 +14,7 @@ import {
   manageLinksFor,
   readListingInput,
   requireListingWithKey,
-  serviceNoon,
+  sellerTodays,
   updateListing,
   verificationLink,
   withdrawVerificationToken,
@@ -56,7 +56,7 @@ export const listingIntakeRoutes: FastifyPluginAsync = async (api) => {
     '/listings',
     { schema: { body: listingBodySchema }, bodyLimit: UPLOAD_BODY_LIMIT },
     async (request, reply) => {
-      const input = readListingInput(request.body ?? {}, serviceNoon(api.ctx.config.timeZone));
+      const input = readListingInput(request.body ?? {}, sellerTodays(api.ctx.config.timeZone));
       const listing = await createListing(api.ctx, input, publicApiBase(request));
       return reply.status(201).send({ listing });
     },
@@ -91,7 +91,7 @@ export const listingIntakeRoutes: FastifyPluginAsync = async (api) => {
     async (request) => {
       const body = request.body ?? {};
       const { row } = withKey(request.params.id, body.edit_key ?? '', request.ip);
-      const input = readListingInput(body, serviceNoon(api.ctx.config.timeZone));
+      const input = readListingInput(body, sellerTodays(api.ctx.config.timeZone));
       return { listing: await updateListing(api.ctx, row, input, publicApiBase(request)) };
     },
   );

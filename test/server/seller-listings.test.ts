@@ -3,7 +3,7 @@ import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { SMTPServer } from 'smtp-server';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { JSON_BODY_LIMIT } from '../../server/app';
 import { ERRORS } from '../../server/errors';
 import { INTAKE_MESSAGES, readListingInput, serviceNoon } from '../../server/listings/intake';
@@ -214,6 +214,12 @@ describe('the seller e-mail on the server', () => {
 });
 
 describe('the date rules on the server', () => {
+  const processZone = process.env.TZ;
+  afterEach(() => {
+    vi.useRealTimers();
+    process.env.TZ = processZone;
+  });
+
   it("count days in the service's time zone, not the process's", () => {
     // 21:00 on 10 March in Brisbane, where these tests run, is already 11 March on Kiritimati.
     const at = new Date('2026-03-10T11:00:00Z');
@@ -221,6 +227,50 @@ describe('the date rules on the server', () => {
     expect(() => readListingInput(body, at)).toThrow(LISTING_VALIDATION_MESSAGES.expiryTooFar);
     expect(readListingInput(body, serviceNoon('Pacific/Kiritimati', at)).expires_on).toBe('2026-04-10');
   });
+
+  // Each moment is a seller's clock just past (or before) midnight, while the service is on another day.
+  it.each([
+    ['Sydney, first night of summer time', '2026-10-05T00:30:00+11:00', '2026-10-05', '2026-11-04', ''],
+    ['Lord Howe, 1 March of a leap year', '2028-03-01T00:15:00+11:00', '2028-03-01', '2028-03-31', ''],
+    ['Perth, New Year’s Eve', '2026-12-31T23:30:00+08:00', '2026-12-31', '2026-12-31', ''],
+    [
+      'Perth, a day before its own today',
+      '2026-12-31T23:30:00+08:00',
+      '2026-12-30',
+      '2026-12-31',
+      'pastDate',
+    ],
+    [
+      'Lord Howe, a day past its own window',
+      '2026-12-31T23:30:00+08:00',
+      '2027-01-01',
+      '2027-02-01',
+      'expiryTooFar',
+    ],
+  ] as const)(
+    'take what the form allowed on a device in %s',
+    async (_name, moment, date, expiresOn, refusal) => {
+      vi.useFakeTimers({ toFake: ['Date'] });
+      vi.setSystemTime(new Date(moment));
+      for (const [processZone, serviceZone] of [
+        ['UTC', 'Australia/Brisbane'],
+        ['Australia/Sydney', 'Australia/Sydney'],
+        ['UTC', 'UTC'],
+      ]) {
+        process.env.TZ = processZone;
+        const app = await build({ TZ: serviceZone });
+        const { response } = await submit(app, { date, expires_on: expiresOn });
+        const expected = refusal
+          ? { error: LISTING_VALIDATION_MESSAGES[refusal] }
+          : { listing: { expires_on: expiresOn } };
+        expect([processZone, serviceZone, response.json()]).toMatchObject([
+          processZone,
+          serviceZone,
+          expected,
+        ]);
+      }
+    },
+  );
 });
 
 describe('loading and saving with the edit key', () => {
