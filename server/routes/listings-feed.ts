@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { publicSellerHistory } from '../admin/seller-history';
 import { ERRORS, badRequest } from '../errors';
-import { localDate } from '../lib/time';
+import { visitorDates } from '../lib/time';
 import { createChangeKeyedCache } from '../listings/feed-cache';
 import { liveApprovedRows } from '../listings/queries';
 import { toPublicListing } from '../listings/record';
@@ -22,7 +22,9 @@ export const listingFeedRoutes: FastifyPluginAsync = async (api) => {
       const status = request.query.status ?? 'approved';
       if (status !== 'approved') throw badRequest(ERRORS.unsupportedStatus);
       const { db, config, areaCentre } = api.ctx;
-      const today = localDate(config.timeZone);
+      // A listing stays until the end of its last day wherever the visitor is; the page marks it
+      // expired once its own calendar has moved on.
+      const today = visitorDates(config.timeZone).sort()[0];
       const answer = cachedFeed(today, () => {
         const rows = liveApprovedRows(db, today);
         const history = publicSellerHistory(db, rows, today);

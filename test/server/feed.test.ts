@@ -1,5 +1,5 @@
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { localDate } from '../../server/lib/time';
 import { addDays } from '../../server/listings/summary';
 import { buildListingTrustLabel, buildSellerHistoryLabel } from '../../src/web/browse/card';
@@ -10,7 +10,15 @@ import { build, insertListing } from './helper';
 const today = localDate('Australia/Brisbane');
 
 describe('GET /api/listings?status=approved', () => {
+  const processZone = process.env.TZ;
+  afterEach(() => {
+    vi.useRealTimers();
+    process.env.TZ = processZone;
+  });
+
   it('answers only approved, live listings in display order', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(`${today}T12:00:00+10:00`));
     const app = await build();
     insertListing(app, { id: 'later', date: addDays(today, 5), expires_on: addDays(today, 10) });
     insertListing(app, { id: 'sooner', date: addDays(today, 1), expires_on: addDays(today, 10) });
@@ -27,6 +35,22 @@ describe('GET /api/listings?status=approved', () => {
       'later',
       'undated',
     ]);
+  });
+
+  it('keeps a listing until its last day has ended in Perth, whatever zone the service keeps', async () => {
+    // 23:30 on New Year's Eve in Perth is already 1 January in Brisbane and Sydney.
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date('2026-12-31T23:30:00+08:00'));
+    for (const zone of ['Australia/Brisbane', 'Australia/Sydney']) {
+      process.env.TZ = zone === 'Australia/Sydney' ? zone : 'UTC';
+      const app = await build({ TZ: zone });
+      insertListing(app, { id: 'ends-new-years-eve', expires_on: '2026-12-31' });
+      insertListing(app, { id: 'ended-the-day-before', expires_on: '2026-12-30' });
+      const ids = (await app.inject('/api/listings?status=approved'))
+        .json()
+        .listings.map((listing: { id: string }) => listing.id);
+      expect([zone, ids]).toEqual([zone, ['ends-new-years-eve']]);
+    }
   });
 
   it('keeps private fields out, and hides contact-first addresses, exact pins and unpaid photos', async () => {
