@@ -3,7 +3,7 @@ import path from 'node:path';
 import { AxeBuilder } from '@axe-core/playwright';
 import type { BrowserContext, Page } from 'playwright-core';
 import sharp from 'sharp';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { grainyPicture } from '../fixtures/pictures';
 import { LISTING_VALIDATION_MESSAGES } from '../../src/web/listing/validation';
 import { FIXED_NOW, installPhoneBridge, newContext } from './harness';
@@ -23,9 +23,15 @@ const preview = (page: Page, name: string) => page.locator(`[data-preview-${name
 
 async function withListingPage(
   run: (page: Page, context: BrowserContext) => Promise<void>,
-  options: { setup?: (context: BrowserContext) => Promise<unknown>; fixedClock?: Date; origin?: string } = {},
+  options: {
+    setup?: (context: BrowserContext) => Promise<unknown>;
+    fixedClock?: Date;
+    timezoneId?: string;
+    origin?: string;
+  } = {},
 ): Promise<void> {
-  const context = await newContext(site.browser, { fixedClock: options.fixedClock });
+  const { fixedClock, timezoneId } = options;
+  const context = await newContext(site.browser, { fixedClock, ...(timezoneId && { timezoneId }) });
   await runInNewPage(
     context,
     async (page) => {
@@ -295,6 +301,43 @@ describe('submitting', () => {
         .toBe(1);
     });
   });
+
+  // The service keeps Brisbane's calendar; each seller's clock is on another day.
+  it.each([
+    ['Australia/Sydney', '2026-10-05T00:30:00+11:00', '2026-10-05', '2026-11-04', 'Wed 4 Nov'],
+    ['Australia/Lord_Howe', '2028-03-01T00:15:00+11:00', '2028-03-01', '2028-03-31', 'Fri 31 Mar'],
+    ['Australia/Perth', '2026-12-31T23:30:00+08:00', '2026-12-31', '2027-01-30', 'Sat 30 Jan'],
+  ])(
+    'takes a sale today with the default live-until date from a device in %s',
+    async (zone, moment, today, maxIso, shown) => {
+      await withListingPage(
+        async (page) => {
+          const bounds = [
+            page.getAttribute('[name="date"]', 'min'),
+            page.getAttribute('[name="expires_on"]', 'max'),
+            page.inputValue('[name="expires_on"]'),
+            preview(page, 'expiry').textContent(),
+          ];
+          expect(await Promise.all(bounds)).toEqual([today, maxIso, maxIso, `Listing live until: ${shown}`]);
+          await fillListingForm(page, { date: today, expires_on: maxIso });
+          // The server shares this process, so its clock is set to the seller's moment for the request.
+          vi.useFakeTimers({ toFake: ['Date'] });
+          vi.setSystemTime(new Date(moment));
+          try {
+            const submitted = page.waitForResponse((response) => response.url().endsWith('/api/listings'));
+            await page.click('button[type="submit"]');
+            expect((await (await submitted).json()).listing).toMatchObject({
+              date: today,
+              expires_on: maxIso,
+            });
+          } finally {
+            vi.useRealTimers();
+          }
+        },
+        { fixedClock: new Date(moment), timezoneId: zone },
+      );
+    },
+  );
 
   it('sends the photos inside the listing when their upload fails, and the backend still stores them', async () => {
     await withListingPage(
