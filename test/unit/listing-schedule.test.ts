@@ -30,6 +30,33 @@ describe('live window', () => {
     expect(addDaysToIsoDate(-1, now)).toBe('2026-02-28');
   });
 
+  // Wall-clock moments on the days that are longer or shorter than 24 hours, and at year and leap-day edges.
+  it.each([
+    ['Australia/Sydney', [2026, 4, 4, 23, 59], '2026-04-04', '2026-05-04', 'Sat 4 Apr'],
+    ['Australia/Sydney', [2026, 10, 4, 0, 0], '2026-10-04', '2026-11-03', 'Sun 4 Oct'],
+    ['Australia/Lord_Howe', [2026, 4, 4, 23, 59], '2026-04-04', '2026-05-04', 'Sat 4 Apr'],
+    ['Australia/Adelaide', [2028, 2, 29, 0, 0], '2028-02-29', '2028-03-30', 'Tue 29 Feb'],
+    ['Australia/Perth', [2026, 12, 31, 23, 59], '2026-12-31', '2027-01-30', 'Thu 31 Dec'],
+    ['UTC', [2027, 1, 1, 0, 0], '2027-01-01', '2027-01-31', 'Fri 1 Jan'],
+    ['America/Los_Angeles', [2026, 10, 31, 23, 59], '2026-10-31', '2026-11-30', 'Sat 31 Oct'],
+  ] as const)(
+    'in %s at %j, the window, the expiry and the date label keep to the calendar',
+    (zone, [y, m, d, h, mi], minIso, maxIso, shown) => {
+      const processZone = process.env.TZ;
+      process.env.TZ = zone;
+      try {
+        const now = new Date(y, m - 1, d, h, mi);
+        expect(getListingExpiryWindow(now)).toEqual({ minIso, maxIso });
+        const expiry = [addDaysToIsoDate(-1, now), minIso, maxIso].map((expiresOn) =>
+          isExpiredListing({ expiresOn }, now),
+        );
+        expect([expiry, formatListingDate(minIso)]).toEqual([[true, false, false], shown]);
+      } finally {
+        process.env.TZ = processZone;
+      }
+    },
+  );
+
   it.each([
     [' 2026-03-14 ', true],
     ['2026-02-31', true],
