@@ -268,6 +268,15 @@ describe('the date rules on the server', () => {
           serviceZone,
           expected,
         ]);
+        if (refusal) continue;
+        // The same night's edit from the manage page is judged the same way.
+        const { listing } = response.json();
+        const edited = await app.inject({
+          method: 'POST',
+          url: `/api/listings/${listing.id}/edit`,
+          payload: { ...listingBody({ date, expires_on: expiresOn }), edit_key: listing.edit_key },
+        });
+        expect([serviceZone, edited.statusCode]).toEqual([serviceZone, 200]);
       }
     },
   );
