@@ -1,7 +1,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { startAdminSession } from '../../server/admin/session';
 import { ERRORS } from '../../server/errors';
 import { encryptEditKey } from '../../server/lib/edit-keys';
@@ -68,6 +68,37 @@ describe('the renewal reminder window', () => {
       ['2026-03-11', 0],
       ['2026-03-13', 2],
       ['2026-03-14', 3],
+    ]);
+  });
+
+  it('counts days in Sydney time across the night summer time ends, on a process kept in UTC', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const processZone = process.env.TZ;
+    process.env.TZ = 'UTC';
+    onTestFinished(() => {
+      process.env.TZ = processZone;
+    });
+    const app = await build({ TZ: 'Australia/Sydney' });
+    const token = adminToken(app);
+    for (const date of ['2026-04-03', '2026-04-04', '2026-04-05', '2026-04-07', '2026-04-08'])
+      insertLive(app, date);
+    const days = async (moment: string) => {
+      vi.setSystemTime(new Date(moment));
+      return (await listReminders(app, token)).reminders.map((item) => [
+        item.expires_on,
+        item.days_until_expiry,
+      ]);
+    };
+    expect(await days('2026-04-04T23:59:00+11:00')).toEqual([
+      ['2026-04-04', 0],
+      ['2026-04-05', 1],
+      ['2026-04-07', 3],
+    ]);
+    // Midnight starting Sunday 5 April, a day of 25 hours.
+    expect(await days('2026-04-05T00:00:00+11:00')).toEqual([
+      ['2026-04-05', 0],
+      ['2026-04-07', 2],
+      ['2026-04-08', 3],
     ]);
   });
 
