@@ -1,8 +1,8 @@
 import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 
 /**
- * scrypt cost: N = 2^15 with r = 8 needs 32 MiB, which is below Node's default
- * maxmem (32 MiB is the limit, so we raise it a little).
+ * scrypt cost: N = 2^15 with r = 8 needs a little over 32 MiB, just past Node's default
+ * maxmem of 32 MiB, so maxmem is raised to 64 MiB.
  */
 const SCRYPT_PARAMS = { N: 2 ** 15, r: 8, p: 1, maxmem: 64 * 1024 * 1024 };
 const KEY_LENGTH = 32;

@@ -1,6 +1,6 @@
 /**
  * In-memory fixed-window counters for failed or sensitive attempts (sign-ins, edit keys,
- * recovery e-mails, reports). Keys name what is limited: "edit-key:listing:ID", "login:ip:1.2.3.4".
+ * recovery e-mails, reports). Keys name what is limited: "edit-key:listing:ID", "admin-login:client:1.2.3.4".
  * Limits reset when the process restarts, which is acceptable for a single-process service.
  */
 export interface RateLimiter {

@@ -29,7 +29,6 @@ export const INTAKE_MESSAGES = {
   endTime: 'Please choose an end time from the list, or no end time.',
   email: 'Please enter an email address like name@example.com.',
   tooManyPhotos: `Please add at most ${MAX_UPLOAD_PHOTOS} photos.`,
-  photoEntry: 'Photos must be images uploaded through the listing form.',
   sellerEmailRequired: 'Please enter the seller email used when the listing was submitted.',
   recoverySent:
     'If that email address has listings with us, we have sent their manage links to it. Check your inbox and spam folder in a few minutes.',
