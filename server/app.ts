@@ -137,6 +137,7 @@ export async function buildApp(
       api.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) =>
         body === '' ? done(null, undefined) : parseJson(request, body as string, done),
       );
+      // Each resource registers its routes here, one plugin per file under server/routes/.
       await api.register(healthRoutes);
       await api.register(listingFeedRoutes);
       await api.register(geocodeRoutes);
@@ -149,7 +150,6 @@ export async function buildApp(
       await api.register(moderationRoutes);
       await api.register(reminderRoutes);
       await api.register(reportRoutes);
-      // Each resource registers its routes here, one plugin per file under server/routes/.
       api.setNotFoundHandler((_request, reply) => reply.status(404).send({ error: ERRORS.notFound }));
     },
     { prefix: '/api' },

@@ -8,16 +8,16 @@ export const ERRORS = {
   tooManyAttempts: 'Too many attempts. Please wait a few minutes and try again.',
   // Worded so that the manage page passes it on as a refused key, not as the backend being down.
   tooManyEditKeyAttempts: 'Too many invalid edit key attempts. Please wait a few minutes and try again.',
+  payloadTooLarge: 'Request body is too large',
+  unsupportedStatus: 'Only approved listings can be listed',
+  // admin sign-in and moderation
   adminSessionRequired: 'Admin session required',
   invalidAdminLogin: 'Invalid admin email or password',
   invalidAdminPin: 'Invalid admin PIN',
   invalidAdminPasscode: 'Invalid admin passcode',
-  // admin sign-in and moderation
   pinSetupNeedsAccount: 'Sign in with the admin email and password before saving a trusted-device PIN.',
   invalidPinFormat: 'Choose a PIN of 4 to 8 digits.',
   deviceIdRequired: 'This browser did not send its device id. Reload the page and try again.',
-  payloadTooLarge: 'Request body is too large',
-  unsupportedStatus: 'Only approved listings can be listed',
   // payments
   checkoutUnavailable: 'Photo upgrade checkout is not available right now. Please try again later.',
   checkoutFailed: 'Could not start the photo upgrade checkout. Please try again shortly.',

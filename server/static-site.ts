@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { ServerConfig } from './config';
+import { ERRORS } from './errors';
 import { isAndroidPackagePath, registerStaticRules, sendMissingPackagePage } from './static-rules';
 
 /**
@@ -37,7 +38,7 @@ export async function registerStaticSite(app: FastifyInstance, config: ServerCon
     },
   });
   app.setNotFoundHandler((request, reply) => {
-    if (request.url.startsWith('/api/')) return reply.status(404).send({ error: 'Not found' });
+    if (request.url.startsWith('/api/')) return reply.status(404).send({ error: ERRORS.notFound });
     if (isAndroidPackagePath(request.url.split('?')[0])) return sendMissingPackagePage(reply);
     return reply
       .status(404)
