@@ -14,10 +14,11 @@ import {
   chromium,
   type Page,
 } from 'playwright-core';
+import { DIST_DIR } from '../../scripts/build/paths';
 import { buildApp } from '../../server/app';
 import { loadConfig, type ServerConfig } from '../../server/config';
 
-export const DIST_DIR = path.resolve(import.meta.dirname, '../../dist');
+export { DIST_DIR };
 const BROWSER_NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
 
 export class MissingBrowserError extends Error {
@@ -168,6 +169,14 @@ export async function installPhoneBridge(
     };
   }, options);
 }
+
+/** Start-up has settled the backend badge: the page's controllers have run. */
+export const backendSettled = (page: Page) =>
+  page
+    .locator('[data-backend-status]')
+    .filter({ hasNotText: 'Checking backend...' })
+    .first()
+    .waitFor({ state: 'attached' });
 
 /** Collects uncaught page errors so a test can assert there were none. */
 export function trackPageErrors(page: Page): string[] {

@@ -3,6 +3,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import sharp from 'sharp';
 import { encryptEditKey } from '../../server/lib/edit-keys';
 import { localDate } from '../../server/lib/time';
+import { addDays } from '../../server/listings/summary';
 import { insertListing } from '../server/helper';
 import { runInNewPage } from './checked-page';
 import { newContext } from './harness';
@@ -12,10 +13,7 @@ export const SELLER_EMAIL = 'seller@example.com';
 
 /** A calendar date `days` after today in Brisbane, as the pages and the server both count it. */
 export function isoDaysFromToday(days: number): string {
-  const today = localDate('Australia/Brisbane');
-  const date = new Date(`${today}T12:00:00Z`);
-  date.setUTCDate(date.getUTCDate() + days);
-  return date.toISOString().slice(0, 10);
+  return addDays(localDate('Australia/Brisbane'), days);
 }
 
 /** A complete, valid seller listing as the backend keeps it, with its edit key encrypted. */

@@ -1,7 +1,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { CACHE_NAME } from '../../src/sw/app-shell';
-import { installPhoneBridge, newContext } from './harness';
+import { backendSettled, installPhoneBridge, newContext } from './harness';
 import { runInNewPage } from './checked-page';
 import { useServerAndBrowser } from './server-and-browser';
 
@@ -38,13 +38,6 @@ function countLoads(page: Page, file: string): () => number {
   return () => loads;
 }
 
-const started = (page: Page) =>
-  page
-    .locator('[data-backend-status]')
-    .filter({ hasNotText: 'Checking backend...' })
-    .first()
-    .waitFor({ state: 'attached' });
-
 describe('clearing a leftover offline worker', () => {
   it('reloads the review console once per visit, and clears a later leftover without reloading', async () => {
     await withContext(false, async (page, context) => {
@@ -66,7 +59,7 @@ describe('clearing a leftover offline worker', () => {
         gateOpen = true;
         for (const resolve of waiting) resolve();
         waiting = [];
-        await started(page);
+        await backendSettled(page);
       };
       const loads = countLoads(page, 'review-console.html');
 
@@ -112,7 +105,7 @@ describe('clearing a leftover offline worker', () => {
       await leaveWorkerBehind(page);
       const loads = countLoads(page, 'hunt-app.html');
       await page.goto(`${site.server.origin}/hunt-app.html`);
-      await started(page);
+      await backendSettled(page);
       expect(loads()).toBe(1);
       expect(await registrations(page)).toBe(1);
       expect(await shellCaches(page)).toEqual([CACHE_NAME]);
@@ -125,7 +118,7 @@ describe('clearing a leftover offline worker', () => {
       await leaveWorkerBehind(page);
       const loads = countLoads(page, 'get-app.html');
       await page.goto(`${site.server.origin}/get-app.html`);
-      await started(page);
+      await backendSettled(page);
       expect(loads()).toBe(2);
       expect(await registrations(page)).toBe(0);
       // Whether the visit's key is cleared depends on whether the departing worker refilled its

@@ -1,6 +1,6 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { installPhoneBridge, newContext } from './harness';
+import { backendSettled, installPhoneBridge, newContext } from './harness';
 import { runInNewPage } from './checked-page';
 import { useServerAndBrowser } from './server-and-browser';
 
@@ -22,13 +22,6 @@ async function withExtraMarkup(page: Page, markup: string): Promise<void> {
   });
 }
 
-const started = (page: Page) =>
-  page
-    .locator('[data-backend-status]')
-    .filter({ hasNotText: 'Checking backend...' })
-    .first()
-    .waitFor({ state: 'attached' });
-
 describe('the phone app shell', () => {
   it.each([
     ['browse', 'results'],
@@ -38,7 +31,7 @@ describe('the phone app shell', () => {
     async (file, screen) => {
       await withPage(true, async (page) => {
         await page.goto(`${site.server.origin}/get-app.html`);
-        await started(page);
+        await backendSettled(page);
         const feedRequests: string[] = [];
         page.on('request', (request) => {
           if (request.url().includes('/api/listings') && request.frame().url().includes(`${file}.html`)) {
@@ -49,7 +42,7 @@ describe('the phone app shell', () => {
         page.on('framenavigated', (frame) => frame === page.mainFrame() && landed.push(frame.url()));
         await page.goto(`${site.server.origin}/${file}.html`);
         await page.waitForURL(/\/hunt-app\.html\?screen=/);
-        await started(page);
+        await backendSettled(page);
         // The hunt screen may move on to results by itself (its current-location search); it lands first.
         expect(landed.find((url) => url.includes('hunt-app'))).toBe(
           `${site.server.origin}/hunt-app.html?screen=${screen}`,
@@ -68,7 +61,7 @@ describe('the phone app shell', () => {
         '<p><a id="new-window-home" href="index.html" target="_blank">Home in a new window</a></p>',
       );
       await page.goto(`${site.server.origin}/get-app.html`);
-      await started(page);
+      await backendSettled(page);
       const home = page.locator('.shell-nav a[href="index.html"]');
 
       const [controlled] = await Promise.all([
@@ -97,7 +90,7 @@ describe('the phone app shell', () => {
   it('shows the app tab row on manage-listing without the home button, and hides it on the hunt screen', async () => {
     await withPage(true, async (page) => {
       await page.goto(`${site.server.origin}/manage-listing.html`);
-      await started(page);
+      await backendSettled(page);
       expect(await page.locator('body').getAttribute('class')).toContain('is-native-shell');
       const nav = page.locator('.site-shell > nav.shell-nav');
       expect(await nav.isVisible()).toBe(true);
@@ -121,7 +114,7 @@ describe('the phone app shell', () => {
       ).toBe('"Update or extend your listing"');
 
       await page.goto(`${site.server.origin}/hunt-app.html?screen=help`);
-      await started(page);
+      await backendSettled(page);
       expect(await page.locator('.site-shell > nav.shell-nav').isVisible()).toBe(false);
       expect(await page.locator('.site-shell > nav.shell-nav').getAttribute('aria-hidden')).toBe('true');
     });
@@ -132,7 +125,7 @@ describe('the phone app shell', () => {
     async (file) => {
       await withPage(true, async (page) => {
         await page.goto(`${site.server.origin}/${file}.html`);
-        await started(page);
+        await backendSettled(page);
         await page.evaluate(() => window.scrollTo(0, 400));
         await page.waitForFunction(() => {
           const bar = document.querySelector('.site-topbar')?.getBoundingClientRect();
@@ -154,7 +147,7 @@ describe('the phone app shell', () => {
     async (file, heading) => {
       await withPage(true, async (page) => {
         await page.goto(`${site.server.origin}/${file}.html`);
-        await started(page);
+        await backendSettled(page);
         expect(await page.getByRole('heading', { level: 1 }).allTextContents()).toEqual([heading]);
         // Nothing else of the hero reaches a screen reader.
         expect(await page.locator('.site-hero').ariaSnapshot()).toBe(
@@ -167,12 +160,12 @@ describe('the phone app shell', () => {
   it('keeps the website look outside the phone app', async () => {
     await withPage(false, async (page) => {
       await page.goto(`${site.server.origin}/manage-listing.html`);
-      await started(page);
+      await backendSettled(page);
       expect((await page.locator('body').getAttribute('class')) ?? '').not.toContain('is-native-shell');
       expect(await page.locator('.site-shell > nav.shell-nav').isVisible()).toBe(false);
       expect(await page.locator('.site-topbar .site-topbar-home').isVisible()).toBe(true);
       await page.goto(`${site.server.origin}/browse.html`);
-      await started(page);
+      await backendSettled(page);
       expect(new URL(page.url()).pathname).toBe('/browse.html');
     });
   });
@@ -187,7 +180,7 @@ describe('the phone app shell', () => {
         '<button type="button" data-install-app>Install</button><p data-install-status data-install-state="stale">Old text</p>',
       );
       await page.goto(`${site.server.origin}/get-app.html`);
-      await started(page);
+      await backendSettled(page);
       const status = page.locator('[data-install-status]');
       await expect.poll(() => status.textContent()).toBe(text);
       expect(await status.isVisible()).toBe(inShell);
