@@ -54,6 +54,17 @@ function stripTrailingSlashes(value: string): string {
   return value.replace(/\/+$/, '');
 }
 
+/** The origin of an http(s) address given in a setting; anything else stops with the setting's name. */
+function httpOrigin(value: string, setting: BuildSettingName): string {
+  try {
+    const url = new URL(value);
+    if (url.protocol === 'http:' || url.protocol === 'https:') return url.origin;
+  } catch {
+    // not an absolute address
+  }
+  throw new Error(`${setting} holds "${value}", which is not an http(s) address`);
+}
+
 export function readBuildSettings(env: NodeJS.ProcessEnv = process.env): BuildSettings {
   const get = (name: BuildSettingName): string => {
     const value = env[name];
@@ -70,8 +81,10 @@ export function readBuildSettings(env: NodeJS.ProcessEnv = process.env): BuildSe
   if (!/^https:\/\/[^/]+\/api$/i.test(hostedApiBase)) {
     throw new Error('TROVELLA_HOSTED_API_BASE must be an https address whose path is /api');
   }
+  const webOrigin = stripTrailingSlashes(get('TROVELLA_WEB_ORIGIN'));
+  httpOrigin(webOrigin, 'TROVELLA_WEB_ORIGIN');
   return {
-    webOrigin: stripTrailingSlashes(get('TROVELLA_WEB_ORIGIN')),
+    webOrigin,
     webHosts,
     hostedApiBase,
     geocoderUrl: stripTrailingSlashes(get('TROVELLA_GEOCODER_URL')),
@@ -88,6 +101,6 @@ export function readBuildSettings(env: NodeJS.ProcessEnv = process.env): BuildSe
       .split(',')
       .map((origin) => origin.trim())
       .filter(Boolean)
-      .map((origin) => new URL(origin).origin),
+      .map((origin) => httpOrigin(origin, 'TROVELLA_EXTRA_CONNECT_ORIGINS')),
   };
 }

@@ -89,7 +89,13 @@ export function loadConfig(
   const port = Number(portText);
   if (!Number.isInteger(port) || port < 0 || port > 65535)
     throw new ConfigError(`PORT "${portText}" is not a port number`);
-  const build = readBuildSettings(env);
+  // The server reads the pages' settings too (the web origin above all): a bad one stops it the same way.
+  let build: ReturnType<typeof readBuildSettings>;
+  try {
+    build = readBuildSettings(env);
+  } catch (error) {
+    throw new ConfigError(error instanceof Error ? error.message : String(error));
+  }
   const dataDir = path.resolve(get('DATA_DIR', './data'));
   mkdirSync(dataDir, { recursive: true });
   const allowed = get('TROVELLA_ALLOWED_ORIGINS', build.webOrigin)
