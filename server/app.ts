@@ -19,6 +19,7 @@ import { adminRoutes } from './routes/admin';
 import { moderationRoutes } from './routes/moderation';
 import { ensureConfiguredAdmin } from './admin/accounts';
 import { defaultAreaCentreLookup } from './listings/area-centre';
+import { createEditKeyGuard, type EditKeyGuard } from './listings/intake';
 import type { AreaCentreLookup } from './listings/record';
 import { createMailer, type Mailer } from './mail/mailer';
 
@@ -28,6 +29,8 @@ export interface AppContext {
   /** Suburb centre for a contact-first listing's public pin. */
   areaCentre: AreaCentreLookup;
   mailer: Mailer;
+  /** One count of wrong edit keys for all the routes that take one, so no route adds guesses of its own. */
+  editKeyGuard: EditKeyGuard;
   /** Every route as registered, for tooling such as the fuzz tests. */
   routes: RouteSummary[];
 }
@@ -88,6 +91,7 @@ export async function buildApp(
     db,
     areaCentre: defaultAreaCentreLookup,
     mailer: createMailer(config),
+    editKeyGuard: createEditKeyGuard(),
     routes,
   });
   app.addHook('onClose', async () => db.close());

@@ -15,7 +15,7 @@ import {
   listingEditKey,
 } from '../lib/edit-keys';
 import { manageLink, pageUrl } from '../lib/links';
-import type { RateLimiter } from '../lib/rate-limit';
+import { createRateLimiter, type RateLimiter } from '../lib/rate-limit';
 import { localDate, nowIso, visitorDates } from '../lib/time';
 import { MAX_UPLOAD_PHOTOS, storePhotoList } from '../media/store';
 import { insertListingRow, listingRowById, updateListingColumns } from './queries';
@@ -318,6 +318,16 @@ export async function updateListing(
 export interface EditKeyGuard {
   perListing: RateLimiter;
   perClient: RateLimiter;
+}
+
+const WRONG_KEY_WINDOW_MS = 15 * 60 * 1000;
+
+/** Wrong edit keys allowed per listing and per client in each window, counted across every route that takes a key. */
+export function createEditKeyGuard(): EditKeyGuard {
+  return {
+    perListing: createRateLimiter(10, WRONG_KEY_WINDOW_MS),
+    perClient: createRateLimiter(30, WRONG_KEY_WINDOW_MS),
+  };
 }
 
 /**

@@ -2,7 +2,6 @@ import type { FastifyPluginAsync } from 'fastify';
 import { ERRORS, HttpError } from '../errors';
 import { listingEditKey } from '../lib/edit-keys';
 import { publicApiBase, resolveFrontendBase } from '../lib/links';
-import { createRateLimiter } from '../lib/rate-limit';
 import { listingRowById } from '../listings/queries';
 import { keyHolderRecord, requireListingWithKey } from '../listings/intake';
 import { checkoutProvider, startPhotoUpgradeCheckout } from '../payments/checkout';
@@ -10,8 +9,6 @@ import { fulfilPhotoUpgradeCheckout } from '../payments/fulfilment';
 import { checkoutReturnUrl } from '../payments/return-urls';
 import { renderTestCheckoutPage, TEST_CHECKOUT_STYLE_HASH } from '../payments/test-checkout-page';
 import { PHOTO_UPGRADE_AMOUNT_CENTS, PHOTO_UPGRADE_CURRENCY } from '../payments/terms';
-
-const WRONG_KEY_WINDOW_MS = 15 * 60 * 1000;
 
 const checkoutSchema = {
   params: {
@@ -47,11 +44,6 @@ interface TestSessionRow {
 }
 
 export const checkoutRoutes: FastifyPluginAsync = async (api) => {
-  const editKeyGuard = {
-    perListing: createRateLimiter(10, WRONG_KEY_WINDOW_MS),
-    perClient: createRateLimiter(30, WRONG_KEY_WINDOW_MS),
-  };
-
   // The test checkout's buttons are plain HTML forms; their (empty) bodies carry nothing we read.
   api.addContentTypeParser(
     'application/x-www-form-urlencoded',
@@ -64,7 +56,7 @@ export const checkoutRoutes: FastifyPluginAsync = async (api) => {
     Body: { edit_key: string; frontend_base_url?: string; base_url?: string };
   }>('/listings/:id/photo-upgrade-checkout', { schema: checkoutSchema }, async (request) => {
     const { ctx } = api;
-    const { row, editKey } = requireListingWithKey(ctx.db, ctx.config.secret, editKeyGuard, {
+    const { row, editKey } = requireListingWithKey(ctx.db, ctx.config.secret, ctx.editKeyGuard, {
       id: request.params.id.trim(),
       key: request.body.edit_key,
       client: request.ip,

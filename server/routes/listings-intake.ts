@@ -39,17 +39,17 @@ const baseUrlText = { type: 'string', maxLength: 2000 } as const;
 type Body = Record<string, unknown>;
 
 export const listingIntakeRoutes: FastifyPluginAsync = async (api) => {
-  const editKeyGuard = {
-    perListing: createRateLimiter(10, FIFTEEN_MINUTES),
-    perClient: createRateLimiter(30, FIFTEEN_MINUTES),
-  };
   const recoveryPerClient = createRateLimiter(5, ONE_HOUR);
   const recoveryPerAddress = createRateLimiter(3, ONE_HOUR);
   const verificationSends = createRateLimiter(5, ONE_HOUR);
   const wrongTokens = createRateLimiter(20, FIFTEEN_MINUTES);
 
   const withKey = (id: string, key: unknown, client: string) =>
-    requireListingWithKey(api.ctx.db, api.ctx.config.secret, editKeyGuard, { id: id.trim(), key, client });
+    requireListingWithKey(api.ctx.db, api.ctx.config.secret, api.ctx.editKeyGuard, {
+      id: id.trim(),
+      key,
+      client,
+    });
 
   // A listing may carry its photos inline when their upload failed, so it gets the upload's room.
   api.post<{ Body: Body }>(

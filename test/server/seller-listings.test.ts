@@ -343,6 +343,13 @@ describe('loading and saving with the edit key', () => {
     }
     const blocked = await app.inject({ url: url(String(listing.edit_key)) });
     expect([blocked.statusCode, blocked.json().error]).toEqual([429, ERRORS.tooManyEditKeyAttempts]);
+    // The photo checkout takes the same key, so it counts the same guesses.
+    const checkout = await app.inject({
+      method: 'POST',
+      url: `/api/listings/${listing.id}/photo-upgrade-checkout`,
+      payload: { edit_key: listing.edit_key },
+    });
+    expect([checkout.statusCode, checkout.json().error]).toEqual([429, ERRORS.tooManyEditKeyAttempts]);
   });
 });
 
