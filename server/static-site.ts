@@ -27,7 +27,7 @@ export async function registerStaticSite(app: FastifyInstance, config: ServerCon
     index: ['index.html'],
     extensions: ['html'],
     cacheControl: false,
-    // The build writes .br and .gz copies of every text file; send those to browsers that accept them.
+    // The build writes .br and .gz copies of every text file of 1 KiB or more; send those to browsers that accept them.
     preCompressed: true,
     serveDotFiles: false,
     setHeaders(res, filePath) {

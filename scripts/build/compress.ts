@@ -6,8 +6,9 @@ import { DIST_DIR } from './paths';
 const TEXT_FILE = /\.(html|css|js|json|webmanifest|xml|txt|svg|ico)$/;
 
 /**
- * Writes a Brotli and a gzip copy beside every text file of the site, so the server (and any
- * static host that looks for them) sends compressed bytes without compressing on each request.
+ * Writes a Brotli and a gzip copy beside every text file of the site of 1 KiB or more, so the
+ * server (and any static host that looks for them) sends compressed bytes without compressing on
+ * each request; smaller files gain too little to be worth a copy.
  */
 export function precompressSite(dir = DIST_DIR): number {
   let written = 0;
