@@ -15,6 +15,15 @@ describe('addresses from data', () => {
     ['vbscript:msgbox', false, false],
     ['//evil.example/x.js', false, false],
     ['mailto:seller@example.com', false, false],
+    // What a browser reads past: leading blanks, tabs and line breaks anywhere, backslashes as slashes.
+    [' javascript:alert(1)', false, false],
+    ['\u0001javascript:alert(1)', false, false],
+    ['java\nscript:alert(1)', false, false],
+    ['java\tscript:alert(1)', false, false],
+    ['\t//evil.example/x.js', false, false],
+    ['\\\\evil.example/x.js', false, false],
+    ['/\\evil.example/x.js', false, false],
+    [' https://shop.example/page', true, true],
   ])('%s', (url, link, photo) => {
     expect(isSafeLinkUrl(url)).toBe(link);
     expect(isSafePhotoUrl(url)).toBe(photo);

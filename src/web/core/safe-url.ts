@@ -2,10 +2,16 @@
 
 const ANY_SCHEME = /^[a-z][a-z0-9+.-]*:/i;
 
-/** A web address or a path on this site; any other scheme, and protocol-relative `//`, is refused. */
+/**
+ * A web address or a path on this site; any other scheme, and protocol-relative `//`, is refused.
+ * Judged as a browser reads it, which drops leading blanks and every tab and line break, and takes
+ * `\` for `/`. Dropping every blank and control character as well only ever refuses more.
+ */
 export function isSafeLinkUrl(url: string): boolean {
-  if (/^https?:\/\//i.test(url)) return true;
-  return !ANY_SCHEME.test(url) && !url.startsWith('//');
+  // biome-ignore lint/suspicious/noControlCharactersInRegex: the control characters are what this looks for.
+  const read = url.replace(/[\u0000-\u0020]/g, '').replace(/\\/g, '/');
+  if (/^https?:\/\//i.test(read)) return true;
+  return !ANY_SCHEME.test(read) && !read.startsWith('//');
 }
 
 /** As a link, or an inline image (`data:image/`) as the device stores a seller's photo. */
