@@ -90,7 +90,7 @@ async function main(argv: string[]): Promise<number> {
     console.log(
       outcome === 'created'
         ? `Added ${address}.`
-        : `Changed the password of ${address} and ended its sessions.`,
+        : `Changed the password of ${address}, ended its sessions and switched off its PINs.`,
     );
     return 0;
   } catch (error) {

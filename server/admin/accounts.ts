@@ -36,7 +36,11 @@ export function listAdminEmails(db: Db): string[] {
   return db.all<{ email: string }>('SELECT email FROM admin_accounts ORDER BY email').map((row) => row.email);
 }
 
-/** Creates the account, or gives an existing one a new password (which also ends its sessions). */
+/**
+ * Creates the account, or gives an existing one a new password. That ends its sessions and
+ * switches off its devices' PINs, which were saved under the old password, so whoever knew that
+ * password keeps no way back in.
+ */
 export async function saveAdminAccount(
   db: Db,
   email: string,
@@ -59,6 +63,10 @@ export async function saveAdminAccount(
       ]);
       db.mutate('UPDATE admin_sessions SET revoked_at = ? WHERE account_id = ? AND revoked_at IS NULL', [
         Date.now(),
+        existing.id,
+      ]);
+      db.mutate('UPDATE admin_trusted_devices SET pin_enabled = 0, updated_at = ? WHERE account_id = ?', [
+        now,
         existing.id,
       ]);
       return 'updated';

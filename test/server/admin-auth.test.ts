@@ -263,14 +263,23 @@ describe('sessions', () => {
     expect(after.json()).toEqual({ error: 'Admin session required' });
   });
 
-  it('end when the account gets a new password', async () => {
+  it('end when the account gets a new password, and the PIN saved under the old one stops working', async () => {
     const app = await appWithAdmin();
     const token = await signIn(app);
+    await post(app, '/admin/pin/setup', { pin: '2468', device_id: DEVICE }, token);
     await saveAdminAccount(app.ctx.db, EMAIL, 'a brand new password');
     expect(
       (await app.inject({ url: '/api/moderation/queue', headers: { authorization: `Bearer ${token}` } }))
         .statusCode,
     ).toBe(401);
+    const pinLogin = await post(app, '/admin/pin-login', { email: EMAIL, pin: '2468', device_id: DEVICE });
+    expect(pinLogin.statusCode).toBe(401);
+    const login = await post(app, '/admin/login', {
+      email: EMAIL,
+      password: 'a brand new password',
+      device_id: DEVICE,
+    });
+    expect(login.json().trusted_device.pin_enabled).toBe(false);
   });
 });
 
