@@ -52,6 +52,7 @@ export const JSON_BODY_LIMIT = 64 * 1024;
 
 /** The edit key of a manage link or an edit request and the token of a verification link, kept out of request logs. */
 const SECRET_QUERY_VALUE = /([?&](?:key|verify_token)=)[^&#]*/g;
+const loggedUrl = (url: string) => url.replace(SECRET_QUERY_VALUE, '$1[redacted]');
 
 export async function buildApp(
   config: ServerConfig,
@@ -66,7 +67,7 @@ export async function buildApp(
           serializers: {
             req: (request: FastifyRequest) => ({
               method: request.method,
-              url: request.url.replace(SECRET_QUERY_VALUE, '$1[redacted]'),
+              url: loggedUrl(request.url),
               host: request.host,
               remoteAddress: request.ip,
               remotePort: request.socket?.remotePort,
@@ -101,7 +102,7 @@ export async function buildApp(
     const status = error instanceof HttpError ? error.statusCode : (error.statusCode ?? 500);
     if (status >= 500) {
       request.log.error(
-        { err: error.cause ?? error, url: request.url, method: request.method },
+        { err: error.cause ?? error, url: loggedUrl(request.url), method: request.method },
         'request failed',
       );
       // An HttpError's text was written for the visitor (a mail or payment service is down);

@@ -572,7 +572,13 @@ describe('request logs', () => {
     ]) {
       expect((await app.inject({ url })).statusCode).toBe(200);
     }
+    // A request that fails on our side is logged once more, with its address.
+    vi.spyOn(app.ctx.db, 'first').mockImplementationOnce(() => {
+      throw new Error('disk gone');
+    });
+    expect((await app.inject({ url: `/api/listings/${listing.id}/edit?key=${key}` })).statusCode).toBe(500);
     const log = capture.text();
+    expect(log).toContain('disk gone');
     expect(log).toContain(`/manage-listing.html?id=${listing.id}&key=[redacted]&photo_payment=success`);
     expect(log).toContain(`verify_id=${listing.id}&verify_token=[redacted]`);
     expect(log).not.toContain(key);
