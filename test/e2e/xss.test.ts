@@ -14,6 +14,7 @@ import {
   hostileOsmElement,
   XSS_LABEL,
   XSS_PAYLOADS,
+  XSS_SPLIT_URL,
   XSS_TRAP_SCRIPT,
   XSS_URL,
 } from '../fixtures/hostile';
@@ -224,6 +225,9 @@ async function withHostilePage(run: (setup: HostileRun) => Promise<void>, option
           reminder.renewal_subject = `Subject ${XSS_PAYLOADS[0]}`;
           reminder.renewal_body_text = `Body ${XSS_PAYLOADS[1]}`;
         }
+        const [first] = answer.reminders ?? [];
+        if (first)
+          answer.reminders.push({ ...first, id: `${first.id}-split`, renewal_manage_url: XSS_SPLIT_URL });
         answer.delivery = {
           ...(answer.delivery ?? {}),
           mode: `smtp${XSS_PAYLOADS[1]}`,
