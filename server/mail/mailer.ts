@@ -30,10 +30,13 @@ function parseSender(from: string): { name: string; email: string } {
   return match ? { name: match[1].replace(/^"|"$/g, ''), email: match[2] } : { name: '', email: from.trim() };
 }
 
-/** One message file per e-mail in DATA_DIR/outbox by default; SMTP through nodemailer when SMTP_URL is set. */
+/**
+ * One message file per e-mail in DATA_DIR/outbox by default; SMTP through nodemailer when SMTP_URL is set.
+ * The messages carry edit keys and verification links, so only the server's own user may read them.
+ */
 export function createMailer(config: ServerConfig): Mailer {
   const outboxDir = path.join(config.dataDir, 'outbox');
-  mkdirSync(outboxDir, { recursive: true });
+  mkdirSync(outboxDir, { recursive: true, mode: 0o700 });
   const sender = parseSender(config.mailFrom);
   const transport = config.smtpUrl ? nodemailer.createTransport(config.smtpUrl) : null;
   const queued = () => readdirSync(outboxDir).filter((name) => name.endsWith('.eml')).length;
@@ -65,7 +68,9 @@ export function createMailer(config: ServerConfig): Mailer {
           'MIME-Version: 1.0',
           'Content-Type: text/plain; charset=utf-8',
         ];
-        writeFileSync(path.join(outboxDir, name), `${headers.join('\r\n')}\r\n\r\n${message.text}\r\n`);
+        writeFileSync(path.join(outboxDir, name), `${headers.join('\r\n')}\r\n\r\n${message.text}\r\n`, {
+          mode: 0o600,
+        });
       }
       return delivery();
     },

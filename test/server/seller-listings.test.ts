@@ -1,4 +1,4 @@
-import { readdirSync, readFileSync } from 'node:fs';
+import { readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
@@ -375,6 +375,9 @@ describe('manage-link recovery', () => {
     expect(mail).toContain(`${FRONTEND}/manage-listing.html?id=${listing.id}&key=${listing.edit_key}`);
     expect(mail).toContain(app.ctx.config.supportEmail);
     expect(outbox(app)).toHaveLength(1);
+    // It carries an edit key: no other user of the machine may read it.
+    const dir = path.join(app.ctx.config.dataDir, 'outbox');
+    for (const name of readdirSync(dir)) expect(statSync(path.join(dir, name)).mode & 0o077).toBe(0);
   });
 
   it('tells the seller where each listing stands, an approved one past its live-until date as expired', async () => {
