@@ -95,7 +95,8 @@ export function isHttpUrl(value: string): boolean {
 
 /**
  * A photo list with every inline photo stored and replaced by its address, in order.
- * Addresses already stored pass through; anything else is refused.
+ * Web addresses (the stored photos an edit sends back) pass through unchanged; anything else is
+ * refused. The pages' security policy shows photos only from this site and its API.
  */
 export async function storePhotoList(
   config: ServerConfig,
