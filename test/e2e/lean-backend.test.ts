@@ -291,8 +291,9 @@ describe('the pages against a lean backend on another origin', () => {
       // A session the service no longer knows is refused with a bare 401: the console locks again.
       await page.evaluate(() => localStorage.setItem('trovella_admin_token_v1', 'forgotten'));
       await open(page, 'review-console.html');
-      await expect.poll(() => auth.getAttribute('data-state')).toBe('locked');
-      expect(await auth.textContent()).toMatch(/^Moderation is protected/);
+      // The console starts locked before the service has answered, so wait for the refusal's text.
+      await expect.poll(() => auth.textContent()).toMatch(/^Moderation is protected/);
+      expect(await auth.getAttribute('data-state')).toBe('locked');
       expect(await page.evaluate(() => localStorage.getItem('trovella_admin_token_v1'))).toBeNull();
     });
   });
