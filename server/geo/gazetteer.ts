@@ -41,13 +41,21 @@ interface SourceRow {
 const POSTAL_FACILITY =
   /\b(dc|bc|gpo|lpo|cpo|po|mc|delivery centre|mail centre|business centre|parcel centre)$/;
 
-/** Comparison form of a place text: lower case, apostrophes dropped, any other punctuation as one space. */
+/**
+ * Comparison form of a place text: lower case, accents and apostrophes dropped, any other
+ * punctuation as one space, and "Saint" and "Mt" read as the list mostly writes them ("St",
+ * "Mount"), so that "Saint Kilda" and "Mt Isa" are found.
+ */
 export function gazetteerKey(text: string): string {
   return text
+    .normalize('NFD')
+    .replace(/\p{M}/gu, '')
     .toLowerCase()
     .replace(/['’`]/g, '')
     .replace(/[^a-z0-9]+/g, ' ')
-    .trim();
+    .trim()
+    .replace(/\bsaint\b/g, 'st')
+    .replace(/\bmt\b/g, 'mount');
 }
 
 /** "WOODY POINT" -> "Woody Point", "O’CONNOR" -> "O’Connor", "KIPPA-RING" -> "Kippa-Ring". */
