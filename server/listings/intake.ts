@@ -60,6 +60,12 @@ const TEXT_FIELDS: ReadonlyArray<readonly [field: string, label: string, maxLeng
   ['submitted_by_email', 'Email', 254],
 ];
 
+/**
+ * What the forms add to a field after its own length limit: a website typed without a scheme
+ * gains "https://", a plain number "$". The longest text a seller could type must still be taken.
+ */
+const FORM_ADDITIONS: Readonly<Record<string, number>> = { website: 'https://'.length, asking_price: 1 };
+
 /** The JSON schema of a listing body: types only; lengths and rules are checked with readable messages. */
 export const listingBodySchema = {
   type: 'object',
@@ -137,7 +143,8 @@ export function readListingInput(
   const values: Record<string, string> = {};
   for (const [field, label, maxLength] of TEXT_FIELDS) {
     const value = text(body[field]);
-    if (value.length > maxLength) throw badRequest(`${label} must be at most ${maxLength} characters.`);
+    if (value.length > maxLength + (FORM_ADDITIONS[field] ?? 0))
+      throw badRequest(`${label} must be at most ${maxLength} characters.`);
     values[field] = value;
   }
   values.contact_visibility ||= 'private';

@@ -9,6 +9,7 @@ import { ERRORS } from '../../server/errors';
 import { INTAKE_MESSAGES, readListingInput, serviceNoon } from '../../server/listings/intake';
 import { LISTING_VALIDATION_MESSAGES } from '../../src/web/listing/validation';
 import { addDaysToIsoDate } from '../../src/web/listing/schedule';
+import { buildListingPayload } from '../../src/web/seller/payload';
 import { formatListingDate } from '../../src/web/listing/schedule-labels';
 import { grainyPicture } from '../fixtures/pictures';
 import { build, logCapture } from './helper';
@@ -115,6 +116,23 @@ describe('submitting a listing', () => {
     const { response } = await submit(app, overrides);
     expect(response.statusCode).toBe(400);
     expect(response.json()).toEqual({ error: message });
+  });
+
+  it('takes the longest texts the form lets through, once the form has tidied them', async () => {
+    const app = await build();
+    const typed = listingBody({
+      title: '🎉'.repeat(70),
+      website: `facebook.com/${'m'.repeat(287)}`,
+      asking_price: '9'.repeat(80),
+      contact_visibility: 'website-only',
+    });
+    const { response, listing } = await submit(app, { ...buildListingPayload(typed, []) });
+    expect(response.statusCode).toBe(201);
+    expect(listing).toMatchObject({
+      title: typed.title,
+      website: `https://${typed.website}`,
+      asking_price: `$${typed.asking_price}`,
+    });
   });
 
   it.each([
