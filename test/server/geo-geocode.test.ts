@@ -107,6 +107,8 @@ describe('suburb centres for contact-first listings', () => {
       { latitude: -43.029444, longitude: 147.261667 },
     ],
     ['an unknown suburb falls back to its postcode’s town', 'Somewhere', '2000', { latitude: -33.8708464 }],
+    ['a postcode typed with blanks', 'Brisbane', ' 40 00', { latitude: -27.4698, longitude: 153.0251 }],
+    ['a Saint the list abbreviates', 'Saint\u00a0Kilda', '3182', { latitude: -37.864, longitude: 144.982 }],
   ])('%s', (_case, suburb, postcode, expected) => {
     expect(defaultAreaCentreLookup(suburb, postcode)).toMatchObject(expected);
   });
