@@ -10,6 +10,7 @@ import { insertListingRow, listingRowById } from './queries';
 
 export const REPORT_REASON_MAX = 200;
 export const REPORT_NOTE_MAX = 1000;
+export const REPORT_TOO_LONG_MESSAGE = `Please keep the reason to ${REPORT_REASON_MAX} characters and the note to ${REPORT_NOTE_MAX}, then report again.`;
 export const REPORT_ACCEPTED_MESSAGE =
   'Thanks for letting us know. A moderator will check this listing soon.';
 

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { requireAdminSession } from '../admin/session';
-import { ERRORS, HttpError } from '../errors';
+import { ERRORS, HttpError, badRequest } from '../errors';
 import { createRateLimiter } from '../lib/rate-limit';
 import { localDate } from '../lib/time';
 import { toPublicListing } from '../listings/record';
@@ -10,6 +10,7 @@ import {
   REPORT_ACCEPTED_MESSAGE,
   REPORT_NOTE_MAX,
   REPORT_REASON_MAX,
+  REPORT_TOO_LONG_MESSAGE,
   type ReportAction,
   recordListingReport,
   resolveListingReport,
@@ -25,11 +26,13 @@ const idParams = {
   required: ['id'],
   properties: { id: { type: 'string', minLength: 1, maxLength: 120 } },
 } as const;
+// The lengths are checked in the handler: the pages ask for both texts in a dialog without a
+// limit, so an over-long one must come back as a message the visitor can act on.
 const reportBody = {
   type: 'object',
   properties: {
-    reason: { type: 'string', maxLength: REPORT_REASON_MAX },
-    note: { type: 'string', maxLength: REPORT_NOTE_MAX },
+    reason: { type: 'string' },
+    note: { type: 'string' },
     listing: directorySnapshotSchema,
   },
 } as const;
@@ -55,12 +58,16 @@ export const reportRoutes: FastifyPluginAsync = async (api) => {
     '/listings/:id/report',
     { schema: { params: idParams, body: reportBody } },
     async (request) => {
+      const reason = String(request.body?.reason ?? '').trim();
+      const note = String(request.body?.note ?? '').trim();
+      if (reason.length > REPORT_REASON_MAX || note.length > REPORT_NOTE_MAX)
+        throw badRequest(REPORT_TOO_LONG_MESSAGE);
       if (!limiter.hit(`report:ip:${request.ip}`)) throw new HttpError(429, ERRORS.tooManyAttempts);
       const { db, areaCentre } = api.ctx;
       const row = recordListingReport(db, {
         id: request.params.id,
-        reason: String(request.body?.reason ?? '').trim(),
-        note: String(request.body?.note ?? '').trim(),
+        reason,
+        note,
         snapshot: request.body?.listing,
       });
       return { listing: toPublicListing(row, areaCentre), message: REPORT_ACCEPTED_MESSAGE };

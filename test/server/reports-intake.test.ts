@@ -4,7 +4,12 @@ import { PUBLIC_DIRECTORY_FALLBACK_ROWS } from '../../src/data/public-shops';
 import { startAdminSession } from '../../server/admin/session';
 import { ERRORS } from '../../server/errors';
 import { listingRowById } from '../../server/listings/queries';
-import { REPORT_ACCEPTED_MESSAGE, REPORT_NOTE_MAX, REPORT_REASON_MAX } from '../../server/listings/reports';
+import {
+  REPORT_ACCEPTED_MESSAGE,
+  REPORT_NOTE_MAX,
+  REPORT_REASON_MAX,
+  REPORT_TOO_LONG_MESSAGE,
+} from '../../server/listings/reports';
 import { REPORTS_PER_CLIENT } from '../../server/routes/reports';
 import { build, insertListing } from './helper';
 
@@ -85,11 +90,12 @@ describe('reporting a listing', () => {
   it.each([
     ['reason', { reason: 'x'.repeat(REPORT_REASON_MAX + 1) }],
     ['note', { reason: 'Spam', note: 'x'.repeat(REPORT_NOTE_MAX + 1) }],
-  ])('refuses a %s over the length limit', async (_field, payload) => {
+  ])('refuses a %s over the length limit, in words a visitor can act on', async (_field, payload) => {
     const app = await build();
     const id = insertListing(app, {});
     const response = await report(app, id, payload);
     expect(response.statusCode).toBe(400);
+    expect(response.json().error).toBe(REPORT_TOO_LONG_MESSAGE);
     expect(listingRowById(app.ctx.db, id)?.report_count).toBe(0);
   });
 
