@@ -302,6 +302,47 @@ describe('submitting', () => {
     });
   });
 
+  it('shows what the seller typed, line breaks and all, on the preview, the card and the manage form', async () => {
+    const typed = {
+      title: 'Nan’s 🧸 toys & שלום sale',
+      suburb: "O'Connor",
+      postcode: '0800',
+      asking_price: 'A$5',
+      description: 'Prams and cots\nLego 🧱 by the kilo\nNo early birds',
+      phone: '(08) 8981 1234',
+      website: 'WWW.Example.COM.AU/Shop/',
+      submitted_by_email: 'Sam+Sales@Mail.Example.COM',
+    };
+    await withListingPage(async (page) => {
+      await fillListingForm(page, { ...typed, contact_visibility: 'public-both' });
+      expect(await preview(page, 'description').innerText()).toBe(typed.description);
+      const submitted = page.waitForResponse((response) => response.url().endsWith('/api/listings'));
+      await page.click('button[type="submit"]');
+      const { id, edit_key: key } = (await (await submitted).json()).listing;
+      site.server.app.ctx.db.mutate("UPDATE listings SET status = 'approved' WHERE id = ?", [id]);
+
+      await page.goto(`${site.server.origin}/browse.html`);
+      const card = page.locator(`article[data-select-listing="${id}"]`);
+      await expect.poll(() => card.count(), { timeout: 15_000 }).toBe(1);
+      expect(await card.locator('.listing-card-description').innerText()).toBe(typed.description);
+      const details = await card.locator('.listing-card-details').innerText();
+      for (const shown of ['A$5', "O'Connor 0800", '(08) 8981 1234', 'www.example.com.au/Shop'])
+        expect(details).toContain(shown);
+
+      await page.goto(`${site.server.origin}/manage-listing.html?id=${id}&key=${key}`);
+      await expect.poll(() => page.inputValue('[data-manage-form] [name="title"]')).toBe(typed.title);
+      const names = Object.keys(typed);
+      const values = await Promise.all(
+        names.map((name) => page.inputValue(`[data-manage-form] [name="${name}"]`)),
+      );
+      expect(Object.fromEntries(names.map((name, index) => [name, values[index]]))).toEqual({
+        ...typed,
+        website: 'https://WWW.Example.COM.AU/Shop/',
+      });
+      expect(await page.locator('[data-manage-preview-description]').innerText()).toBe(typed.description);
+    });
+  });
+
   // The service keeps Brisbane's calendar; each seller's clock is on another day.
   it.each([
     ['Australia/Sydney', '2026-10-05T00:30:00+11:00', '2026-10-05', '2026-11-04', 'Wed 4 Nov'],
