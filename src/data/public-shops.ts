@@ -182,9 +182,7 @@ function contactVisibilityFor(phone: string, website: string): string {
   return 'private';
 }
 
-function directoryRecord(
-  shop: Required<Omit<PublicShopInput, 'hours' | 'note'>> & { hours: string; description: string },
-): DirectoryRecord {
+function directoryRecord(shop: Required<PublicShopInput>): DirectoryRecord {
   return {
     id: shop.id,
     title: shop.title,
@@ -195,7 +193,7 @@ function directoryRecord(
     dateLabel: 'Public shop',
     timeLabel: shop.hours,
     distance: 'Nearby public shop',
-    description: shop.description,
+    description: shop.note,
     askingPrice: 'Second-hand shop pricing',
     phone: shop.phone,
     website: shop.website,
@@ -225,44 +223,13 @@ export function trovellaPublicShop(input: PublicShopInput): DirectoryRecord {
     phone: input.phone ?? '',
     website: input.website ?? '',
     hours: input.hours ?? DEFAULT_SHOP_HOURS,
-    description: input.note ?? DEFAULT_SHOP_NOTE,
+    note: input.note ?? DEFAULT_SHOP_NOTE,
     directorySource: input.directorySource ?? DEFAULT_DIRECTORY_SOURCE,
   });
 }
 
-export function directoryRowToRecord(row: PublicDirectoryRow): DirectoryRecord {
-  const [
-    id,
-    title,
-    suburb,
-    postcode,
-    address,
-    latitude,
-    longitude,
-    phone,
-    website,
-    hours,
-    description,
-    source,
-  ] = row;
-  return directoryRecord({
-    id,
-    title,
-    suburb,
-    postcode,
-    address,
-    latitude,
-    longitude,
-    phone,
-    website,
-    hours,
-    description,
-    directorySource: source,
-  });
-}
-
 /** The builder's input for a row, so that the seed list is built through `trovellaPublicShop`. */
-export function directoryRowToShopInput(row: PublicDirectoryRow): PublicShopInput {
+export function directoryRowToShopInput(row: PublicDirectoryRow): Required<PublicShopInput> {
   const [
     id,
     title,
@@ -291,4 +258,8 @@ export function directoryRowToShopInput(row: PublicDirectoryRow): PublicShopInpu
     note,
     directorySource,
   };
+}
+
+export function directoryRowToRecord(row: PublicDirectoryRow): DirectoryRecord {
+  return directoryRecord(directoryRowToShopInput(row));
 }
