@@ -8,13 +8,7 @@ import type { Listing } from '../listing/types';
 import type { ManageScreen } from './manage-screen';
 import { drawPhotoGrid } from './photos';
 import { updatePhotoUpgradePaymentUi } from './payment-panel';
-import {
-  buildPreviewContactText,
-  buildPreviewExpiryText,
-  buildPreviewLocationText,
-  buildPreviewPriceText,
-  buildPreviewWhenText,
-} from './preview-lines';
+import { writeFormPreviewLines } from './preview-lines';
 import { updateEmailVerificationUi } from './verification-card';
 
 export const REMOVE_MANAGE_PHOTO_ACTION = 'remove-manage-photo';
@@ -55,11 +49,7 @@ function writeListingLines(screen: ManageScreen): void {
   const { form, preview } = screen.el;
   const value = (name: string) => formValue(form, name);
   setText(preview.title, findFormField(form, 'title')?.value || 'Listing title');
-  setText(preview.price, buildPreviewPriceText(value));
-  setText(preview.location, buildPreviewLocationText(value));
-  setText(preview.when, buildPreviewWhenText(value));
-  setText(preview.expiry, buildPreviewExpiryText(value));
-  setText(preview.contact, buildPreviewContactText(value));
+  writeFormPreviewLines(preview, value);
   setText(preview.description, value('description') || 'Updated listing description will appear here.');
 }
 

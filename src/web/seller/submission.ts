@@ -16,13 +16,7 @@ import { isNativeShell } from '../shell/bridge';
 import { readSellerFormValues } from './form-values';
 import { buildListingPayload } from './payload';
 import { drawPhotoGrid, storeListingPhotos, wirePhotoPicker } from './photos';
-import {
-  buildPreviewContactText,
-  buildPreviewExpiryText,
-  buildPreviewLocationText,
-  buildPreviewPriceText,
-  buildPreviewWhenText,
-} from './preview-lines';
+import { writeFormPreviewLines } from './preview-lines';
 import { sendSellerEmailVerification, submitListing } from './service';
 import { buildSubmissionNotice, type VerificationState } from './submission-notice';
 
@@ -100,11 +94,7 @@ function syncListingPreview(screen: ListingScreen): void {
 
   setText(preview.category, value('category') || DEFAULT_LISTING_CATEGORY);
   setText(preview.title, raw('title') || 'Your listing title');
-  setText(preview.price, buildPreviewPriceText(value));
-  setText(preview.location, buildPreviewLocationText(value));
-  setText(preview.when, buildPreviewWhenText(value));
-  setText(preview.expiry, buildPreviewExpiryText(value));
-  setText(preview.contact, buildPreviewContactText(value));
+  writeFormPreviewLines(preview, value);
   setText(preview.plan, buildListingPlanPreviewText(plan));
   setText(preview.description, raw('description') || 'A short listing description will appear here.');
   setText(preview.photoCount, formatPhotoCountLabel(photos));
