@@ -45,16 +45,16 @@ export function mergeBackendListingsWithLocalDirectory(records: unknown): Listin
   const list = Array.isArray(records) ? (records as RawRecord[]) : [];
   const backend = list
     .filter((record) => !isRetiredRemoteListing(record))
-    .map((record) => normalizeListingRecord(record ?? {}));
+    .map((record) => normalizeListingRecord(record));
   const backendIds = new Set(backend.map((listing) => listing.id));
   const builtIn = getSeedListings()
-    .map((record) => normalizeListingRecord(record ?? {}))
+    .map((record) => normalizeListingRecord(record))
     .filter((listing) => !backendIds.has(listing.id));
   return filterLocallyHiddenDirectoryListings([...backend, ...builtIn]);
 }
 
 export function buildFallbackListings(): Listing[] {
-  return [...getCustomListings(), ...getSeedListings()].map((record) => normalizeListingRecord(record ?? {}));
+  return [...getCustomListings(), ...getSeedListings()].map((record) => normalizeListingRecord(record));
 }
 
 export async function loadApprovedListings(force = false): Promise<Listing[]> {

@@ -53,9 +53,7 @@ export function mergeDiscoveredListings(records: unknown): number {
   if (!Array.isArray(records)) return 0;
   const heldIds = new Set(APP_STATE.listings.map((listing) => listing.id));
   const additions = records
-    .map((record) =>
-      normalizeListingRecord(record && typeof record === 'object' ? (record as RawRecord) : {}),
-    )
+    .map((record) => normalizeListingRecord(record as RawRecord))
     .filter((listing) => hasCoordinates(listing) && !isLocallyHiddenDirectoryListing(listing))
     .filter((listing) => !heldIds.has(listing.id));
   if (additions.length === 0) return 0;

@@ -20,7 +20,7 @@ export async function loadModerationQueue(): Promise<Listing[]> {
       headers: buildAdminAuthHeaders(),
     });
     const records = Array.isArray(answer?.listings) ? (answer.listings as RawRecord[]) : [];
-    APP_STATE.moderationQueue = records.map((record) => normalizeListingRecord(record ?? {}));
+    APP_STATE.moderationQueue = records.map((record) => normalizeListingRecord(record));
     return APP_STATE.moderationQueue;
   } catch (error) {
     APP_STATE.moderationQueue = [];
