@@ -1,5 +1,5 @@
 import { HOOK, STATE_CLASS } from '../core/hooks';
-import { escapeHtml } from '../core/text';
+import { escapeHtml, pluralS } from '../core/text';
 import { describeGeocodeSource, formatCoordinatePair, hasCoordinates } from '../listing/coordinates';
 import { buildPublicPhotoListingPill } from '../listing/photo-upgrade';
 import { buildListingStatusPills } from '../listing/pills';
@@ -48,7 +48,7 @@ const countOf = (value: unknown) => {
   return Number.isFinite(number) ? number : 0;
 };
 
-const plural = (count: number, word: string) => `${count} ${word}${count === 1 ? '' : 's'}`;
+const plural = (count: number, word: string) => `${count} ${word}${pluralS(count)}`;
 
 export function buildSellerHistoryLabel(listing: Listing): string {
   if (isDirectoryListing(listing)) return '';

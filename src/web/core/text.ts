@@ -27,6 +27,9 @@ export function filledText(value: unknown): string {
   return value ? String(value).trim() : '';
 }
 
+/** The plural ending of a counted word: none for exactly one. */
+export const pluralS = (count: number) => (count === 1 ? '' : 's');
+
 /** What a failed call says: an error's own message, else the thrown value as trimmed text. */
 export function errorText(error: unknown): string {
   return error instanceof Error && error.message ? error.message : trimmedText(error);

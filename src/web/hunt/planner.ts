@@ -1,6 +1,6 @@
 import { HOOK } from '../core/hooks';
 import { findListingById } from '../core/listings';
-import { escapeHtml } from '../core/text';
+import { escapeHtml, pluralS } from '../core/text';
 import { buildListingLocationLabel } from '../browse/location-line';
 import type { Listing } from '../listing/types';
 import { buildListingDistanceLabel } from '../location/distance';
@@ -60,7 +60,7 @@ function buildSummary(stops: Listing[]): string {
   const last = stops[count - 1];
   return `<section class="hunt-plan-card hunt-plan-summary" aria-label="Route summary">
   <div class="hunt-plan-summary-head">
-    <div><p class="eyebrow">Route board</p><h3>Today's run has ${count} stop${count === 1 ? '' : 's'}</h3></div>
+    <div><p class="eyebrow">Route board</p><h3>Today's run has ${count} stop${pluralS(count)}</h3></div>
     <span class="hunt-plan-count">${count} planned</span>
   </div>
   <dl class="hunt-plan-ends">${buildEndCell('Start', first)}${buildEndCell('Finish', last)}</dl>

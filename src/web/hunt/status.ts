@@ -1,3 +1,5 @@
+import { pluralS } from '../core/text';
+
 /** What the results status line needs to know; built fresh on every render. */
 export interface HuntStatusInputs {
   count: number;
@@ -16,7 +18,7 @@ export interface HuntStatusInputs {
 
 export function buildHuntResultsStatus(inputs: HuntStatusInputs): string {
   const { count, radiusLabel: radius, category, term, hasCenter } = inputs;
-  const listings = `listing${count === 1 ? '' : 's'}`;
+  const listings = `listing${pluralS(count)}`;
   if (inputs.usingCurrentLocation && hasCenter) {
     if (inputs.discoveryPending) {
       return `Checking public map shops within ${radius} of your current location for ${category}.`;

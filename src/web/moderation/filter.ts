@@ -1,3 +1,4 @@
+import { pluralS } from '../core/text';
 import { listingMatchesCategory } from '../listing/category';
 import type { Listing } from '../listing/types';
 import { hasOpenReport, isPhotoUpgradeRequest } from './counts';
@@ -14,7 +15,7 @@ export function filterModerationQueue(queue: Listing[], filter: string): Listing
 }
 
 export function buildReviewNoteText(filter: string, visibleCount: number): string {
-  const s = visibleCount === 1 ? '' : 's';
+  const s = pluralS(visibleCount);
   if (filter === ALL_FILTER) {
     return 'Approve new listings here, and review reported live listings before they erode trust.';
   }

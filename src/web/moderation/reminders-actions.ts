@@ -1,5 +1,6 @@
 import { recoverFocus } from '../core/dom';
 import { HOOK, type HookName, hookSelector } from '../core/hooks';
+import { pluralS } from '../core/text';
 import {
   getRenewalReminders,
   sendDueRenewalReminders,
@@ -7,7 +8,6 @@ import {
   RENEWAL_REMINDER_DAYS,
 } from './reminders';
 import {
-  pluralS,
   type ReminderCardElements,
   reminderCardElements,
   renderReminderDeliveryStatus,

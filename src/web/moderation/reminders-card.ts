@@ -1,7 +1,7 @@
 import { findHook, setText } from '../core/dom';
 import { HOOK } from '../core/hooks';
 import { isSafeLinkUrl } from '../core/safe-url';
-import { escapeHtml } from '../core/text';
+import { escapeHtml, pluralS } from '../core/text';
 import { buildListingAreaLabel } from '../listing/coordinates';
 import { buildStatusPill } from '../listing/pills';
 import { formatListingDate } from '../listing/schedule-labels';
@@ -41,8 +41,6 @@ export function lookUpReminderCardElements(root: ParentNode = document): Reminde
 export function reminderCardElements(): ReminderCardElements {
   return current ?? lookUpReminderCardElements();
 }
-
-export const pluralS = (count: number) => (count === 1 ? '' : 's');
 
 export function setReminderSummary(message: string, elements = reminderCardElements()): void {
   setText(elements.summary, message);
