@@ -1,5 +1,5 @@
-import { findHook, findHooks, recoverFocus, setText } from '../core/dom';
-import { HOOK, STATE_CLASS } from '../core/hooks';
+import { findHook, findHooks, recoverFocus, setPressed, setText } from '../core/dom';
+import { HOOK } from '../core/hooks';
 import { isPage } from '../core/page';
 import { APP_STATE } from '../core/state';
 import { errorText, normalizeText } from '../core/text';
@@ -168,13 +168,9 @@ export function initBrowsePage(): void {
     void refreshDiscovery();
   });
   for (const button of categoryButtons) {
-    button.classList.toggle(STATE_CLASS.active, categoryOf(button) === state.category);
-    button.setAttribute('aria-pressed', String(categoryOf(button) === state.category));
+    setPressed(button, categoryOf(button) === state.category);
     button.addEventListener('click', () => {
-      for (const other of categoryButtons) {
-        other.classList.toggle(STATE_CLASS.active, other === button);
-        other.setAttribute('aria-pressed', String(other === button));
-      }
+      for (const other of categoryButtons) setPressed(other, other === button);
       state.category = categoryOf(button);
       render();
       void refreshDiscovery();

@@ -1,5 +1,5 @@
 /** Element look-ups by hook, and the one way status lines are written. */
-import { type HookName, hookSelector } from './hooks';
+import { type HookName, hookSelector, STATE_CLASS } from './hooks';
 
 /** The first element under `root` that carries `hook`, or null. */
 export function findHook<T extends Element = HTMLElement>(
@@ -17,6 +17,12 @@ export function findHooks<T extends Element = HTMLElement>(hook: HookName, root:
 /** Sets a text, never markup, on an element that may be missing from the page. */
 export function setText(element: Element | null | undefined, text: string): void {
   if (element) element.textContent = text;
+}
+
+/** Shows a toggle button as chosen or not, to the eye and to assistive technology alike. */
+export function setPressed(button: Element, pressed: boolean): void {
+  button.classList.toggle(STATE_CLASS.active, pressed);
+  button.setAttribute('aria-pressed', String(pressed));
 }
 
 /**

@@ -1,6 +1,6 @@
 import { buildListingCard } from '../browse/card';
 import { openMapModal } from '../browse/map-modal';
-import { findHook, findHooks, recoverFocus, setText } from '../core/dom';
+import { findHook, findHooks, recoverFocus, setPressed, setText } from '../core/dom';
 import { HOOK, type HookName, hookSelector, STATE_CLASS } from '../core/hooks';
 import { findListingById } from '../core/listings';
 import { isPage } from '../core/page';
@@ -137,9 +137,7 @@ export function initHuntAppPage(): void {
   function setCategory(category: string): void {
     state.category = category || 'All';
     for (const button of categoryButtons) {
-      const active = (button.getAttribute(HOOK.huntCategory) || 'All') === state.category;
-      button.classList.toggle(STATE_CLASS.active, active);
-      button.setAttribute('aria-pressed', String(active));
+      setPressed(button, (button.getAttribute(HOOK.huntCategory) || 'All') === state.category);
     }
   }
 

@@ -1,6 +1,6 @@
-import { setText } from '../core/dom';
+import { setPressed, setText } from '../core/dom';
 import { loadApprovedListings } from '../core/feed';
-import { HOOK, STATE_CLASS } from '../core/hooks';
+import { HOOK } from '../core/hooks';
 import { errorText } from '../core/text';
 import { applyListingDateConstraints } from '../listing/date-limits';
 import { findFormField } from '../listing/form-fields';
@@ -53,9 +53,7 @@ function fieldValues(listing: Listing): Record<string, string> {
 
 export function highlightListingType(screen: ManageScreen, category: string): void {
   for (const button of screen.el.typeButtons) {
-    const active = button.getAttribute(HOOK.manageValue) === category;
-    button.classList.toggle(STATE_CLASS.active, active);
-    button.setAttribute('aria-pressed', String(active));
+    setPressed(button, button.getAttribute(HOOK.manageValue) === category);
   }
 }
 
