@@ -44,37 +44,40 @@ export function buildLocalDemoListing(payload: ListingPayload, now: Date = new D
   return normalizeListingRecord(record, now);
 }
 
-/** Payload keys and the Listing record fields they overwrite in a device-kept edit. */
-const EDITABLE_FIELDS: ReadonlyArray<readonly [keyof ListingPayload, keyof Listing]> = [
-  ['title', 'title'],
-  ['category', 'category'],
-  ['suburb', 'suburb'],
-  ['postcode', 'postcode'],
-  ['address', 'address'],
-  ['date', 'date'],
-  ['date_label', 'dateLabel'],
-  ['start_time', 'startTime'],
-  ['end_time', 'endTime'],
-  ['time_label', 'timeLabel'],
-  ['asking_price', 'askingPrice'],
-  ['description', 'description'],
-  ['phone', 'phone'],
-  ['website', 'website'],
-  ['contact_visibility', 'contactVisibility'],
-  ['location_visibility', 'locationVisibility'],
-  ['expires_on', 'expiresOn'],
-  ['listing_plan', 'listingPlan'],
-  ['photo_upgrade_status', 'photoUpgradeStatus'],
-  ['photo_urls', 'photoUrls'],
-  ['submitted_by_name', 'submittedByName'],
-  ['submitted_by_email', 'submittedByEmail'],
+/** Payload keys a device-kept edit applies, each to the record field of the same name in inner-capital form. */
+const EDITABLE_FIELDS: ReadonlyArray<keyof ListingPayload> = [
+  'title',
+  'category',
+  'suburb',
+  'postcode',
+  'address',
+  'date',
+  'date_label',
+  'start_time',
+  'end_time',
+  'time_label',
+  'asking_price',
+  'description',
+  'phone',
+  'website',
+  'contact_visibility',
+  'location_visibility',
+  'expires_on',
+  'listing_plan',
+  'photo_upgrade_status',
+  'photo_urls',
+  'submitted_by_name',
+  'submitted_by_email',
 ];
+
+const fieldName = (payloadKey: string) =>
+  payloadKey.replace(/_([a-z])/g, (_, letter: string) => letter.toUpperCase());
 
 /** A stored demo listing with an edit applied; its id, edit key and status stay its own. */
 export function applyLocalListingEdit(stored: Listing, payload: Partial<ListingPayload>): Listing {
   const record: RawRecord = { ...stored };
-  for (const [payloadKey, field] of EDITABLE_FIELDS) {
-    if (Object.hasOwn(payload, payloadKey)) record[field] = payload[payloadKey];
+  for (const payloadKey of EDITABLE_FIELDS) {
+    if (Object.hasOwn(payload, payloadKey)) record[fieldName(payloadKey)] = payload[payloadKey];
   }
   record.id = stored.id;
   record.editKey = stored.editKey;
