@@ -44,41 +44,17 @@ export function buildLocalDemoListing(payload: ListingPayload, now: Date = new D
   return normalizeListingRecord(record, now);
 }
 
-/** Payload keys a device-kept edit applies, each to the record field of the same name in inner-capital form. */
-const EDITABLE_FIELDS: ReadonlyArray<keyof ListingPayload> = [
-  'title',
-  'category',
-  'suburb',
-  'postcode',
-  'address',
-  'date',
-  'date_label',
-  'start_time',
-  'end_time',
-  'time_label',
-  'asking_price',
-  'description',
-  'phone',
-  'website',
-  'contact_visibility',
-  'location_visibility',
-  'expires_on',
-  'listing_plan',
-  'photo_upgrade_status',
-  'photo_urls',
-  'submitted_by_name',
-  'submitted_by_email',
-];
-
+/** A payload key's record field: the same name in inner-capital form (`date_label` is `dateLabel`). */
 const fieldName = (payloadKey: string) =>
   payloadKey.replace(/_([a-z])/g, (_, letter: string) => letter.toUpperCase());
 
-/** A stored demo listing with an edit applied; its id, edit key and status stay its own. */
-export function applyLocalListingEdit(stored: Listing, payload: Partial<ListingPayload>): Listing {
+/**
+ * A stored demo listing with every member of an edit's payload applied; its id, edit key and status
+ * stay its own.
+ */
+export function applyLocalListingEdit(stored: Listing, payload: ListingPayload): Listing {
   const record: RawRecord = { ...stored };
-  for (const payloadKey of EDITABLE_FIELDS) {
-    if (Object.hasOwn(payload, payloadKey)) record[fieldName(payloadKey)] = payload[payloadKey];
-  }
+  for (const [payloadKey, value] of Object.entries(payload)) record[fieldName(payloadKey)] = value;
   record.id = stored.id;
   record.editKey = stored.editKey;
   record.status = stored.status || 'approved';
