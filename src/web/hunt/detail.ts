@@ -22,17 +22,8 @@ export interface HuntDetailElements {
   mapCard: HTMLElement | null;
 }
 
-interface DetailTexts {
-  title: string;
-  meta: string;
-  address: string;
-  description: string;
-  category: string;
-  distance: string;
-  when: string;
-  note: string;
-  mapCaption: string;
-}
+/** The text of each detail part but the photos; the map card's text is its caption. */
+type DetailTexts = Record<Exclude<keyof HuntDetailElements, 'photos'>, string>;
 
 const PLACEHOLDER: DetailTexts = {
   title: 'Choose a listing from results',
@@ -43,7 +34,7 @@ const PLACEHOLDER: DetailTexts = {
   distance: 'Distance',
   when: 'Date',
   note: 'Tap the map to stay in the hunt flow.',
-  mapCaption: 'Tap map for directions',
+  mapCard: 'Tap map for directions',
 };
 
 export function buildHuntDetailTexts(listing: Listing, center: SearchCenter | null): DetailTexts {
@@ -65,7 +56,7 @@ export function buildHuntDetailTexts(listing: Listing, center: SearchCenter | nu
     note: pinned
       ? 'Pinned map ready. Tap the map or Get directions to keep this stop moving.'
       : 'Address ready. Tap the map or Get directions to line up the stop.',
-    mapCaption: buildListingMapCaption(listing),
+    mapCard: buildListingMapCaption(listing),
   };
 }
 
@@ -76,15 +67,7 @@ export function fillHuntDetail(
   center: SearchCenter | null,
 ): void {
   const texts = listing ? buildHuntDetailTexts(listing, center) : PLACEHOLDER;
-  setText(elements.title, texts.title);
-  setText(elements.meta, texts.meta);
-  setText(elements.address, texts.address);
-  setText(elements.description, texts.description);
-  setText(elements.category, texts.category);
-  setText(elements.distance, texts.distance);
-  setText(elements.when, texts.when);
-  setText(elements.note, texts.note);
-  setText(elements.mapCard, texts.mapCaption);
+  for (const [part, text] of Object.entries(texts)) setText(elements[part as keyof DetailTexts], text);
   renderPhotoGrid(elements.photos, listing ? listing.photoUrls : [], {
     compact: true,
     emptyMessage: listing ? 'No photos added for this listing yet.' : 'Listing photos will appear here.',
