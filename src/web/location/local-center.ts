@@ -16,11 +16,8 @@ export function resolvePostcodeCenterFromPublicDirectory(postcode: unknown): Sea
   let latitudeSum = 0;
   let longitudeSum = 0;
   let count = 0;
-  for (const row of PUBLIC_DIRECTORY_FALLBACK_ROWS) {
-    if (String(row[3]).trim() !== wanted) continue;
-    const latitude = Number(row[5]);
-    const longitude = Number(row[6]);
-    if (!Number.isFinite(latitude) || !Number.isFinite(longitude)) continue;
+  for (const [, , , rowPostcode, , latitude, longitude] of PUBLIC_DIRECTORY_FALLBACK_ROWS) {
+    if (rowPostcode !== wanted) continue;
     latitudeSum += latitude;
     longitudeSum += longitude;
     count += 1;
