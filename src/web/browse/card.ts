@@ -78,20 +78,18 @@ const detailLine = (label: string, value: string) =>
 
 function buildDetailLines(listing: Listing): string {
   const lines: string[] = [];
-  if ((listing.askingPrice ?? '').trim())
-    lines.push(detailLine('Asking price:', escapeHtml(listing.askingPrice)));
+  if (listing.askingPrice) lines.push(detailLine('Asking price:', escapeHtml(listing.askingPrice)));
   lines.push(detailLine('When:', escapeHtml([listing.dateLabel, listing.timeLabel].join(' | '))));
   lines.push(detailLine('Where:', escapeHtml(buildListingLocationLabel(listing))));
   if (hasCoordinates(listing) && !shouldHideExactLocation(listing)) {
     lines.push(detailLine(`${describeGeocodeSource(listing)}:`, escapeHtml(formatCoordinatePair(listing))));
   }
-  if ((listing.expiresOn ?? '').trim()) {
+  if (listing.expiresOn) {
     lines.push(detailLine('Listing live until:', escapeHtml(formatListingDate(listing.expiresOn))));
   }
   lines.push(detailLine('Contact:', escapeHtml(buildContactVisibilityLabel(listing))));
-  if ((listing.phone ?? '').trim() && canShowPhone(listing))
-    lines.push(detailLine('Phone:', escapeHtml(listing.phone)));
-  if ((listing.website ?? '').trim() && canShowWebsite(listing)) {
+  if (listing.phone && canShowPhone(listing)) lines.push(detailLine('Phone:', escapeHtml(listing.phone)));
+  if (listing.website && canShowWebsite(listing)) {
     lines.push(detailLine('Website:', buildWebsiteValue(listing.website)));
   }
   const trust = buildListingTrustLabel(listing);

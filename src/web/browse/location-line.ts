@@ -20,11 +20,10 @@ export function buildListingLocationLabel(listing: LocationLineFields): string {
     const prompt = exactAddressPrompt(listing);
     return area ? `${prompt}, ${area}` : prompt;
   }
-  const address = (listing.address ?? '').trim();
+  const { address, postcode } = listing;
   if (address && area) {
     const lowerAddress = address.toLowerCase();
-    const suburb = (listing.suburb ?? '').trim().toLowerCase();
-    const postcode = (listing.postcode ?? '').trim();
+    const suburb = listing.suburb.toLowerCase();
     const namesArea =
       (suburb !== '' && lowerAddress.includes(suburb)) ||
       (postcode !== '' && lowerAddress.includes(postcode));

@@ -42,8 +42,8 @@ function mapQueryText(listing: Listing): string {
   }
   const point = ownPoint(listing);
   if (point) return pointText(point);
-  const area = `${listing.suburb ?? ''} ${listing.postcode ?? ''}`.trim();
-  return [(listing.address ?? '').trim(), area].filter(Boolean).join(', ');
+  const area = `${listing.suburb} ${listing.postcode}`.trim();
+  return [listing.address, area].filter(Boolean).join(', ');
 }
 
 export function buildListingMapUrl(listing: Listing): string {
@@ -70,7 +70,7 @@ export function buildListingMapEmbedUrl(listing: Listing): string {
 
 export function buildListingMapCaption(listing: Listing): string {
   if (shouldHideExactLocation(listing)) return 'Tap map for suburb area';
-  const address = (listing.address ?? '').trim() !== '';
+  const address = listing.address !== '';
   if (hasCoordinates(listing))
     return address ? 'Tap map for pinned directions' : 'Tap map for pinned location';
   return address ? 'Tap map for directions' : 'Search the area to line up directions';

@@ -26,7 +26,7 @@ export function setCounter(hook: HookName, value: number): void {
 }
 
 export function isPhotoUpgradeRequest(listing: Listing): boolean {
-  return listing.photoUpgradeStatus.trim() === 'requested' || listing.listingPlan.trim() === 'photo-upgrade';
+  return listing.photoUpgradeStatus === 'requested' || listing.listingPlan === 'photo-upgrade';
 }
 
 export function hasOpenReport(listing: Listing): boolean {

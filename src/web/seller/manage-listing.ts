@@ -74,7 +74,7 @@ export function applyListing(screen: ManageScreen, listing: Listing, mode: LoadM
   if (el.photoInput) el.photoInput.value = '';
   applyListingDateConstraints(el.form);
   highlightListingType(screen, formValue(el.form, 'category'));
-  setText(el.preview.status, `Current status: ${listing.status.trim() || 'pending'}`);
+  setText(el.preview.status, `Current status: ${listing.status || 'pending'}`);
   setText(el.preview.mode, mode === 'backend' ? MANAGE_MESSAGES.modeBackend : MANAGE_MESSAGES.modeLocal);
   setFormShown(screen, true);
   syncPreview(screen);

@@ -22,7 +22,7 @@ function verificationSubject(screen: ManageScreen): Listing | null {
   const { listing } = screen.state;
   if (!listing) return null;
   const typed = formValue(screen.el.form, 'submitted_by_email').toLowerCase();
-  const stored = listing.submittedByEmail.trim().toLowerCase();
+  const stored = listing.submittedByEmail.toLowerCase();
   if (!typed || typed === stored) return listing;
   return {
     ...listing,

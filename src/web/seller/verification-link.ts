@@ -50,7 +50,7 @@ export async function handleEmailVerificationQuery(screen: ManageScreen): Promis
     if (!screen.el.idField.value.trim()) screen.el.idField.value = id;
     setNotice(
       screen,
-      `Email verified for ${listing.title.trim() || 'this listing'}. You can now load it with the listing ID and edit code if you want to update it.`,
+      `Email verified for ${listing.title || 'this listing'}. You can now load it with the listing ID and edit code if you want to update it.`,
       'success',
     );
     const address = new URL(window.location.href);
