@@ -34,10 +34,7 @@ export function applyListingPlanFields(form: ParentNode, photos: readonly string
     { photo_upgrade_status: statusField?.value ?? '' },
     photoList,
   );
-  let photoUpgradePaymentStatus = inferPhotoUpgradePaymentStatus(
-    { photo_upgrade_status: photoUpgradeStatus },
-    photoList,
-  );
+  let photoUpgradePaymentStatus = inferPhotoUpgradePaymentStatus({}, photoUpgradeStatus);
 
   if (photoUpgradeStatus === 'paid-active') {
     listingPlan = 'photo-upgrade';

@@ -68,10 +68,10 @@ export function inferPhotoUpgradeStatus(record: RawRecord, photos: readonly stri
   return photos.length > 0 ? 'preview-enabled' : 'not-requested';
 }
 
-export function inferPhotoUpgradePaymentStatus(record: RawRecord, _photos: readonly string[]): string {
+/** The recorded payment status, else the one that follows from the (inferred) upgrade status. */
+export function inferPhotoUpgradePaymentStatus(record: RawRecord, upgrade: string): string {
   const payment = readPaymentStatus(record);
   if (payment === 'paid' || payment === 'pending' || payment === 'not-started') return payment;
-  const upgrade = readUpgradeStatus(record);
   if (upgrade === 'paid-active') return 'paid';
   if (upgrade === 'requested') return 'pending';
   return 'not-started';
@@ -105,10 +105,7 @@ export function normalizeListingRecord(input: RawRecord | null | undefined, now:
   const photoUrls = normalizePhotoUrls(firstTruthy(record, namesOf('photoUrls')));
   const listingPlan = inferListingPlan(record, photoUrls);
   const photoUpgradeStatus = inferPhotoUpgradeStatus(record, photoUrls);
-  const photoUpgradePaymentStatus = inferPhotoUpgradePaymentStatus(
-    { ...record, listingPlan, photoUpgradeStatus, photo_upgrade_status: photoUpgradeStatus },
-    photoUrls,
-  );
+  const photoUpgradePaymentStatus = inferPhotoUpgradePaymentStatus(record, photoUpgradeStatus);
   // Every field is read under its own name first, then under the backend's snake_case name.
   const text = (name: string, fallback = '') => readText(record, namesOf(name), fallback);
   const flag = (name: string) => readFlag(record, namesOf(name));
