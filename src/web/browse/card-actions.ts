@@ -1,5 +1,5 @@
-import { setText } from '../core/dom';
-import { HOOK, hookSelector } from '../core/hooks';
+import { closestHookValue, setText } from '../core/dom';
+import { HOOK } from '../core/hooks';
 import { addToHuntPlan } from '../hunt/plan-store';
 
 /** The hunt app's detail view of one listing, where home and browse cards lead. */
@@ -21,15 +21,13 @@ export interface CardActionHandlers {
 /** One listener per feed serves the open and plan buttons of every card drawn into it. */
 export function wireCardActions(feed: HTMLElement, handlers: CardActionHandlers): void {
   feed.addEventListener('click', (event) => {
-    if (!(event.target instanceof Element)) return;
-    const open = event.target.closest(hookSelector(HOOK.openListing));
-    if (open) {
-      window.location.assign(buildHuntDetailHref(open.getAttribute(HOOK.openListing) ?? ''));
+    const openId = closestHookValue(event.target, HOOK.openListing);
+    if (openId !== null) {
+      window.location.assign(buildHuntDetailHref(openId));
       return;
     }
-    const plan = event.target.closest(hookSelector(HOOK.planListing));
-    if (!plan) return;
-    const id = plan.getAttribute(HOOK.planListing) ?? '';
+    const id = closestHookValue(event.target, HOOK.planListing);
+    if (id === null) return;
     if (!handlers.planSavesStop) {
       window.location.assign(buildHuntDetailHref(id));
       return;

@@ -1,5 +1,5 @@
-import { findHook, setText } from '../core/dom';
-import { HOOK, hookSelector, STATE_CLASS } from '../core/hooks';
+import { closestHook, findHook, setText } from '../core/dom';
+import { HOOK, STATE_CLASS } from '../core/hooks';
 import { describeGeocodeSource, formatCoordinatePair, hasCoordinates } from '../listing/coordinates';
 import type { Listing } from '../listing/types';
 import { shouldHideExactLocation } from '../listing/visibility';
@@ -35,8 +35,7 @@ export function ensureMapModal(): HTMLElement {
   modal.setAttribute(HOOK.mapModal, '');
   modal.innerHTML = MAP_MODAL_MARKUP;
   modal.addEventListener('click', (event) => {
-    if (event.target instanceof Element && event.target.closest(hookSelector(HOOK.closeMapModal)))
-      closeMapModal();
+    if (closestHook(event.target, HOOK.closeMapModal)) closeMapModal();
   });
   document.body.append(modal);
   return modal;

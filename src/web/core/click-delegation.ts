@@ -1,4 +1,5 @@
 import type { Listing } from '../listing/types';
+import { closestHook } from './dom';
 import { HOOK } from './hooks';
 import { findListingById } from './listings';
 import { APP_STATE } from './state';
@@ -8,20 +9,16 @@ export interface ListingActions {
   startReport?: (listing: Listing) => void;
 }
 
-function closestWith(target: EventTarget | null, hook: string): Element | null {
-  return target instanceof Element ? target.closest(`[${hook}]`) : null;
-}
-
 /** One listener on the body serves every map and report button, including cards rendered later. */
 export function installClickDelegation(body: HTMLElement, actions: ListingActions): void {
   body.addEventListener('click', (event) => {
-    const reportButton = closestWith(event.target, HOOK.reportListing);
+    const reportButton = closestHook(event.target, HOOK.reportListing);
     if (reportButton) {
       const listing = findListingById(reportButton.getAttribute(HOOK.reportListing));
       if (listing) actions.startReport?.(listing);
       return;
     }
-    const mapButton = closestWith(event.target, HOOK.openMap);
+    const mapButton = closestHook(event.target, HOOK.openMap);
     if (!mapButton) return;
     const id = mapButton.getAttribute(HOOK.openMap);
     const listing = findListingById(id) ?? APP_STATE.moderationQueue.find((entry) => entry.id === id) ?? null;

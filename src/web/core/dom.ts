@@ -14,6 +14,16 @@ export function findHooks<T extends Element = HTMLElement>(hook: HookName, root:
   return Array.from(root.querySelectorAll<T>(hookSelector(hook)));
 }
 
+/** The nearest element around an event's target that carries `hook` (set to `value`, when given). */
+export function closestHook(target: EventTarget | null, hook: HookName, value?: string): Element | null {
+  return target instanceof Element ? target.closest(hookSelector(hook, value)) : null;
+}
+
+/** The value of `hook` on the nearest element around an event's target that carries it, or null. */
+export function closestHookValue(target: EventTarget | null, hook: HookName): string | null {
+  return closestHook(target, hook)?.getAttribute(hook) ?? null;
+}
+
 /** Sets a text, never markup, on an element that may be missing from the page. */
 export function setText(element: Element | null | undefined, text: string): void {
   if (element) element.textContent = text;

@@ -1,6 +1,6 @@
 import { buildListingCard } from '../browse/card';
 import { openMapModal } from '../browse/map-modal';
-import { findHook, findHooks, recoverFocus, setPressed, setText } from '../core/dom';
+import { closestHook, findHook, findHooks, recoverFocus, setPressed, setText } from '../core/dom';
 import { HOOK, type HookName, hookSelector, STATE_CLASS } from '../core/hooks';
 import { findListingById } from '../core/listings';
 import { isPage } from '../core/page';
@@ -50,8 +50,7 @@ interface HuntState extends AreaSearchState {
 const radiusFrom = (select: HTMLSelectElement | null) => readRadiusKm(select, HUNT_DEFAULT_RADIUS_KM);
 
 function closestIn(target: EventTarget | null, root: Element, hook: HookName): Element | null {
-  if (!(target instanceof Element)) return null;
-  const found = target.closest(hookSelector(hook));
+  const found = closestHook(target, hook);
   return found && root.contains(found) ? found : null;
 }
 

@@ -1,4 +1,4 @@
-import { findHooks, recoverFocus } from '../core/dom';
+import { closestHook, findHooks, recoverFocus } from '../core/dom';
 import { loadApprovedListings } from '../core/feed';
 import { HOOK, type HookName, hookSelector } from '../core/hooks';
 import type { Listing } from '../listing/types';
@@ -64,9 +64,8 @@ function reviewNoteFor(card: Element | null, suffix: string): string {
 
 /** Handles a click inside the queue list; a click on no action button does nothing. */
 export async function runModerationCardAction(target: EventTarget | null): Promise<void> {
-  if (!(target instanceof Element)) return;
   for (const action of CARD_ACTIONS) {
-    const button = target.closest(hookSelector(action.marker));
+    const button = closestHook(target, action.marker);
     if (!button) continue;
     const id = button.getAttribute(action.marker) ?? '';
     const card = button.closest(hookSelector(HOOK.moderationCard));

@@ -1,5 +1,5 @@
-import { recoverFocus } from '../core/dom';
-import { HOOK, type HookName, hookSelector } from '../core/hooks';
+import { closestHookValue, recoverFocus } from '../core/dom';
+import { HOOK, hookSelector } from '../core/hooks';
 import { pluralS } from '../core/text';
 import {
   getRenewalReminders,
@@ -84,20 +84,15 @@ export async function sendAllDueReminders(): Promise<void> {
   await renderQueue();
 }
 
-function closestValue(target: EventTarget | null, hook: HookName): string | null {
-  const element = target instanceof Element ? target.closest(hookSelector(hook)) : null;
-  return element ? element.getAttribute(hook) : null;
-}
-
 /** One handler on the list serves every card's buttons; the card's own button sends all due. */
 export function installReminderActions(elements: ReminderCardElements = reminderCardElements()): void {
   elements.list?.addEventListener('click', (event) => {
-    const copyId = closestValue(event.target, HOOK.copyReminder);
+    const copyId = closestHookValue(event.target, HOOK.copyReminder);
     if (copyId !== null) {
       void copyReminder(copyId);
       return;
     }
-    const sendId = closestValue(event.target, HOOK.sendReminder);
+    const sendId = closestHookValue(event.target, HOOK.sendReminder);
     if (sendId !== null) void sendOneReminder(sendId);
   });
   elements.sendDue?.addEventListener('click', () => {

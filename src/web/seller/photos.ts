@@ -1,6 +1,6 @@
 import { type PhotoGridOptions, renderPhotoGrid } from '../browse/photos';
 import { postJson } from '../core/api';
-import { recoverFocus } from '../core/dom';
+import { closestHook, recoverFocus } from '../core/dom';
 import { HOOK, hookSelector } from '../core/hooks';
 import { APP_STATE } from '../core/state';
 import { MAX_LISTING_PHOTOS, containsDataUrlPhotos, normalizePhotoUrls } from '../listing/photos';
@@ -103,10 +103,7 @@ export function wirePhotoPicker(picker: PhotoPicker): void {
     picker.setPhotos(photos);
   });
   grid?.addEventListener('click', (event) => {
-    const button =
-      event.target instanceof Element
-        ? event.target.closest(hookSelector(HOOK.photoAction, picker.removeAction))
-        : null;
+    const button = closestHook(event.target, HOOK.photoAction, picker.removeAction);
     if (!button) return;
     const index = Number(button.getAttribute(HOOK.photoIndex));
     const photos = picker.photos();
