@@ -49,9 +49,10 @@ interface HuntState extends AreaSearchState {
 
 const radiusFrom = (select: HTMLSelectElement | null) => readRadiusKm(select, HUNT_DEFAULT_RADIUS_KM);
 
-function closestIn(target: EventTarget | null, root: Element, hook: HookName): Element | null {
+/** The value of `hook` on the nearest element around the target that is inside `root`, or null. */
+function hookValueIn(target: EventTarget | null, root: Element, hook: HookName): string | null {
   const found = closestHook(target, hook);
-  return found && root.contains(found) ? found : null;
+  return found && root.contains(found) ? found.getAttribute(hook) : null;
 }
 
 export function initHuntAppPage(): void {
@@ -360,44 +361,40 @@ export function initHuntAppPage(): void {
   mapCard?.addEventListener('click', () => void openSelectedMap());
 
   results?.addEventListener('click', (event) => {
-    const open = closestIn(event.target, results, HOOK.openListing);
-    if (open) {
-      selectListing(open.getAttribute(HOOK.openListing) ?? '');
+    const openId = hookValueIn(event.target, results, HOOK.openListing);
+    if (openId !== null) {
+      selectListing(openId);
       setScreen('detail');
       return;
     }
-    const plan = closestIn(event.target, results, HOOK.planListing);
-    if (plan) {
-      addToPlan(plan.getAttribute(HOOK.planListing) ?? '');
+    const planId = hookValueIn(event.target, results, HOOK.planListing);
+    if (planId !== null) {
+      addToPlan(planId);
       return;
     }
     if (event.target instanceof Element && event.target.closest('button, a')) return;
-    const card = closestIn(event.target, results, HOOK.selectListing);
-    if (card) selectListing(card.getAttribute(HOOK.selectListing) ?? '');
+    const cardId = hookValueIn(event.target, results, HOOK.selectListing);
+    if (cardId !== null) selectListing(cardId);
   });
 
   board?.addEventListener('click', (event) => {
-    const openStop = closestIn(event.target, board, HOOK.openListing);
-    if (openStop) {
-      state.selectedId = openStop.getAttribute(HOOK.openListing) ?? '';
+    const value = (hook: HookName) => hookValueIn(event.target, board, hook);
+    const showStop = (id: string | null) => {
+      if (id === null) return;
+      state.selectedId = id;
       renderDetail();
       setScreen('detail');
-    }
-    const remove = closestIn(event.target, board, HOOK.removePlan);
-    if (remove) removeFromPlan(remove.getAttribute(HOOK.removePlan) ?? '');
-    const openFirst = closestIn(event.target, board, HOOK.planOpenFirst);
-    if (openFirst) {
-      state.selectedId = openFirst.getAttribute(HOOK.planOpenFirst) ?? '';
-      renderDetail();
-      setScreen('detail');
-    }
-    if (closestIn(event.target, board, HOOK.planClear)) savePlan([]);
-    if (closestIn(event.target, board, HOOK.planGoResults)) {
+    };
+    showStop(value(HOOK.openListing));
+    const removeId = value(HOOK.removePlan);
+    if (removeId !== null) removeFromPlan(removeId);
+    showStop(value(HOOK.planOpenFirst));
+    if (value(HOOK.planClear) !== null) savePlan([]);
+    if (value(HOOK.planGoResults) !== null) {
       setScreen('results');
       renderResults();
     }
-    const useArea = closestIn(event.target, board, HOOK.huntAction);
-    if (useArea?.getAttribute(HOOK.huntAction) === 'use-area') void useMyArea(false);
+    if (value(HOOK.huntAction) === 'use-area') void useMyArea(false);
   });
 
   // A button that switched the sub-screen or was redrawn leaves focus on nothing visible; the
