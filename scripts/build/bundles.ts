@@ -38,7 +38,15 @@ async function buildBundle(settings: BuildSettings, entry: string, file: string)
   });
   const compressed = await minify(bundled.outputFiles[0].text, {
     ecma: 2020,
-    compress: { passes: 2 },
+    compress: {
+      passes: 2,
+      // Statements stay statements instead of being joined by commas: the gzipped script comes out
+      // smaller, since gzip finds the repeated statement shapes.
+      sequences: false,
+      // Reading a property has no side effect anywhere in this code (no getters that act, no read
+      // kept only for a throw), so an unused read may go and a read may move into its one use.
+      pure_getters: true,
+    },
     mangle: true,
     format: { comments: false },
   });
