@@ -36,7 +36,7 @@ export function buildListingTrustLabel(listing: Listing): string {
   else if (listing.status === 'approved') signals.push('Reviewed by Trovella');
   if (listing.sellerVerified) signals.push('Verified seller contact');
   if (listing.sellerEmailVerified) signals.push('Verified email');
-  if (Number(listing.sellerHistoryApprovedListings) >= 2) signals.push('Repeat seller');
+  if (listing.sellerHistoryApprovedListings >= 2) signals.push('Repeat seller');
   if (hasCoordinates(listing)) signals.push('Map ready');
   if (shouldHideExactLocation(listing)) signals.push('Privacy-first location');
   if (listing.photoUpgradeStatus === 'paid-active') signals.push('Photo listing');

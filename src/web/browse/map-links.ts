@@ -22,7 +22,7 @@ function serviceOrigin(host: string): string {
 }
 
 /** Shortest decimal text that reads back as the same number. */
-const pointText = (point: Point) => `${String(point.latitude)},${String(point.longitude)}`;
+const pointText = (point: Point) => `${point.latitude},${point.longitude}`;
 
 /** A contact-first listing is placed at its area's centre, never at its own pin. */
 function hiddenAreaPoint(listing: Listing): Point | null {

@@ -16,10 +16,8 @@ export interface PhotoGalleryOptions {
 export function buildListingPhotoGallery(listing: Listing, options: PhotoGalleryOptions = {}): string {
   const photos = safePhotoUrls(listing.photoUrls);
   if (photos.length === 0) return '';
-  const limit =
-    typeof options.maxPhotos === 'number' && Number.isFinite(options.maxPhotos) ? options.maxPhotos : 2;
   const thumbs = photos
-    .slice(0, Math.max(0, limit))
+    .slice(0, options.maxPhotos ?? 2)
     .map(
       (url, index) =>
         `<img class="photo-strip-thumb" src="${escapeHtml(url)}" alt="${escapeHtml(`${listing.title} photo ${index + 1}`)}" loading="lazy" decoding="async">`,
