@@ -6,13 +6,13 @@ import { errorText, normalizeText } from '../core/text';
 import {
   type AreaSearchScreen,
   type AreaSearchState,
-  CURRENT_LOCATION_PLACEHOLDER,
   DEFAULT_SEARCH_PLACEHOLDER,
   DISCOVERY_PENDING_NOTICE,
   readRadiusKm,
   refreshAreaDiscovery,
   refreshAreaFromText,
   searchAroundCurrentLocation,
+  watchAreaSearchBox,
 } from '../location/area-search';
 import { requestCurrentSearchCenter } from '../location/current-location';
 import { resolveSearchCenter } from '../location/local-center';
@@ -142,11 +142,7 @@ export function initBrowsePage(): void {
     setStatus('Checking your current location for nearby results...');
     try {
       const center = await requestCurrentSearchCenter();
-      if (searchBox) {
-        searchBox.value = '';
-        searchBox.placeholder = CURRENT_LOCATION_PLACEHOLDER;
-      }
-      void searchAroundCurrentLocation(screen, center);
+      void searchAroundCurrentLocation(screen, center, searchBox);
     } catch (error) {
       state.usingCurrentLocation = false;
       setStatus(errorText(error));
@@ -158,11 +154,7 @@ export function initBrowsePage(): void {
     }
   }
 
-  searchBox?.addEventListener('input', () => {
-    state.usingCurrentLocation = false;
-    searchBox.placeholder = state.defaultPlaceholder;
-    void refreshCenterFromText();
-  });
+  watchAreaSearchBox(screen, searchBox, state.defaultPlaceholder);
   radiusSelect?.addEventListener('change', () => {
     render();
     void refreshDiscovery();

@@ -10,13 +10,13 @@ import { isDirectoryListing } from '../listing/visibility';
 import {
   type AreaSearchScreen,
   type AreaSearchState,
-  CURRENT_LOCATION_PLACEHOLDER,
   DEFAULT_SEARCH_PLACEHOLDER,
   DISCOVERY_PENDING_NOTICE,
   readRadiusKm,
   refreshAreaDiscovery,
   refreshAreaFromText,
   searchAroundCurrentLocation,
+  watchAreaSearchBox,
 } from '../location/area-search';
 import { requestCurrentSearchCenter } from '../location/current-location';
 import { resolveSearchCenter } from '../location/local-center';
@@ -268,12 +268,8 @@ export function initHuntAppPage(): void {
     );
     try {
       const center = await requestCurrentSearchCenter();
-      if (search) {
-        search.value = '';
-        search.setAttribute('placeholder', CURRENT_LOCATION_PLACEHOLDER);
-      }
       setScreen('results');
-      void searchAroundCurrentLocation(areaSearch, center);
+      void searchAroundCurrentLocation(areaSearch, center, search);
     } catch (error) {
       state.usingCurrentLocation = false;
       state.center = null;
@@ -329,11 +325,7 @@ export function initHuntAppPage(): void {
       refreshDiscovery();
     });
   }
-  search?.addEventListener('input', () => {
-    state.usingCurrentLocation = false;
-    search.setAttribute('placeholder', state.defaultPlaceholder);
-    void refreshAreaFromText(areaSearch, search.value);
-  });
+  watchAreaSearchBox(areaSearch, search, state.defaultPlaceholder);
   radiusSelect?.addEventListener('change', () => {
     state.radius = radiusFrom(radiusSelect);
     renderResults();

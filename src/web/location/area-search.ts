@@ -85,8 +85,32 @@ export async function refreshAreaFromText(screen: AreaSearchScreen, text: string
   if (!answer) screen.redraw();
 }
 
-/** Searches around the visitor's position, found by the screen's location button. */
-export function searchAroundCurrentLocation(screen: AreaSearchScreen, center: SearchCenter): Promise<void> {
+/** Typing in the search box leaves the current location behind and places the new text. */
+export function watchAreaSearchBox(
+  screen: AreaSearchScreen,
+  box: HTMLInputElement | null,
+  defaultPlaceholder: string,
+): void {
+  box?.addEventListener('input', () => {
+    screen.state.usingCurrentLocation = false;
+    box.placeholder = defaultPlaceholder;
+    void refreshAreaFromText(screen, box.value);
+  });
+}
+
+/**
+ * Searches around the visitor's position, found by the screen's location button; the search box,
+ * when given, is emptied and says so.
+ */
+export function searchAroundCurrentLocation(
+  screen: AreaSearchScreen,
+  center: SearchCenter,
+  box?: HTMLInputElement | null,
+): Promise<void> {
+  if (box) {
+    box.value = '';
+    box.placeholder = CURRENT_LOCATION_PLACEHOLDER;
+  }
   const { state } = screen;
   state.center = center;
   state.usingCurrentLocation = true;
