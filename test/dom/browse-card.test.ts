@@ -306,7 +306,7 @@ describe('the card', () => {
 
   it('fills a photo grid with up to four tiles, remove buttons, or the empty message', () => {
     const grid = document.createElement('div');
-    renderPhotoGrid(grid, photos, { removable: true, removeAction: 'remove-edit-photo' });
+    renderPhotoGrid(grid, photos, { removeAction: 'remove-edit-photo' });
     expect(grid.querySelectorAll('img')).toHaveLength(4);
     const remove = [...grid.querySelectorAll('button')];
     expect(

@@ -28,7 +28,7 @@ export function buildListingPhotoGallery(listing: Listing, options: PhotoGallery
 
 export interface PhotoGridOptions {
   emptyMessage?: string;
-  removable?: boolean;
+  /** When given, each tile gets a Remove button carrying it as its `data-photo-action`. */
   removeAction?: string;
   compact?: boolean;
 }
@@ -46,11 +46,11 @@ export function renderPhotoGrid(
     target.innerHTML = `<div class="${tileClass} photo-tile-empty">${escapeHtml(options.emptyMessage ?? 'No photos added yet.')}</div>`;
     return;
   }
-  const action = options.removeAction ?? 'remove-photo';
+  const action = options.removeAction;
   target.innerHTML = urls
     .map((url, index) => {
       if (!isSafePhotoUrl(url)) return '';
-      const remove = options.removable
+      const remove = action
         ? `<button type="button" class="photo-tile-remove" ${HOOK.photoAction}="${escapeHtml(action)}" ${HOOK.photoIndex}="${index}" aria-label="Remove photo ${index + 1}">Remove</button>`
         : '';
       return `<figure class="${tileClass}"><img src="${escapeHtml(url)}" alt="Listing photo ${index + 1}" loading="lazy" decoding="async">${remove}</figure>`;

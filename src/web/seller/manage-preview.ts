@@ -72,7 +72,6 @@ export function syncPreview(screen: ManageScreen): void {
     emptyMessage: 'Listing photos will appear here.',
   });
   drawPhotoGrid(el.photoGrid, state.photos, {
-    removable: true,
     removeAction: REMOVE_MANAGE_PHOTO_ACTION,
     emptyMessage: state.listing
       ? 'No photos attached to this listing yet.'

@@ -103,7 +103,6 @@ function syncListingPreview(screen: ListingScreen): void {
     emptyMessage: 'Preview photos will appear here.',
   });
   drawPhotoGrid(screen.uploadGrid, photos, {
-    removable: true,
     removeAction: REMOVE_LISTING_PHOTO_ACTION,
     emptyMessage: 'No photos selected yet.',
   });
