@@ -1,4 +1,3 @@
-import { trimmedText } from '../core/text';
 import { hasCoordinates } from '../listing/coordinates';
 import type { Listing } from '../listing/types';
 import type { SearchCenter } from './center';
@@ -61,11 +60,10 @@ export function buildListingDistanceLabel(
 ): string {
   const km = getListingDistanceKm(listing, searchCenter);
   if (km !== null) return formatDistanceKm(km);
-  const stated = trimmedText(listing.distance);
-  if (stated && stated.toLowerCase() !== 'tbd') return String(listing.distance);
-  const suburb = trimmedText(listing.suburb);
+  // A Listing record's texts are trimmed already.
+  const { distance, suburb, postcode } = listing;
+  if (distance && distance.toLowerCase() !== 'tbd') return distance;
   if (suburb) return `${suburb} area`;
-  const postcode = trimmedText(listing.postcode);
   if (postcode) return `Postcode ${postcode}`;
   return 'Local area';
 }
