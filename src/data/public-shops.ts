@@ -7,6 +7,8 @@
  * rows with a real, licensed directory before going live (see the README).
  */
 
+import { contactVisibilityFor } from '../web/listing/visibility';
+
 /** id, title, suburb, postcode, address, latitude, longitude, phone, website, hours, description, source */
 export type PublicDirectoryRow = readonly [
   string,
@@ -174,13 +176,6 @@ export interface DirectoryRecord {
   source: string;
   directorySource: string;
   status: string;
-}
-
-function contactVisibilityFor(phone: string, website: string): string {
-  if (phone && website) return 'public-both';
-  if (phone) return 'phone-only';
-  if (website) return 'website-only';
-  return 'private';
 }
 
 function directoryRecord(shop: Required<PublicShopInput>): DirectoryRecord {

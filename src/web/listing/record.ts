@@ -6,6 +6,7 @@ import { normalizePhotoUrls } from './photos';
 import { readPaymentStatus, readPlan, readUpgradeStatus } from './plan-values';
 import { formatAskingPrice } from './price';
 import { DEFAULT_LISTING_CATEGORY, type Listing, type RawRecord } from './types';
+import { contactVisibilityFor } from './visibility';
 import { normalizeWebsiteInput } from './website';
 
 /** First key whose value counts as true, as trimmed text; blanks count as present. */
@@ -45,16 +46,6 @@ function firstTruthy(record: RawRecord, keys: readonly string[]): unknown {
 
 /** Every record keeps its exact place private until it says otherwise, whatever it holds. */
 const _defaultLocationVisibilityForRecord = (_record: RawRecord): string => 'contact-first';
-
-/** A record that names no contact visibility shows what its own phone and website hold. */
-function _defaultContactVisibilityForRecord(record: RawRecord): string {
-  const phone = filledText(record.phone) !== '';
-  const website = filledText(record.website) !== '';
-  if (phone && website) return 'public-both';
-  if (phone) return 'phone-only';
-  if (website) return 'website-only';
-  return 'private';
-}
 
 export function inferListingPlan(record: RawRecord, photos: readonly string[]): string {
   const plan = readPlan(record);
@@ -137,7 +128,10 @@ export function normalizeListingRecord(input: RawRecord | null | undefined, now:
     directorySource: text('directorySource'),
     status: text('status', 'approved'),
     expiresOn: text('expiresOn'),
-    contactVisibility: text('contactVisibility', _defaultContactVisibilityForRecord(record)),
+    contactVisibility: text(
+      'contactVisibility',
+      contactVisibilityFor(filledText(record.phone), filledText(record.website)),
+    ),
     locationVisibility: text('locationVisibility', _defaultLocationVisibilityForRecord(record)),
     submittedByName: text('submittedByName'),
     submittedByEmail: text('submittedByEmail'),

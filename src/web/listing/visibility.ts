@@ -14,6 +14,14 @@ export const LOCATION_VISIBILITY_LABELS: Readonly<Record<string, string>> = {
   'contact-first': 'Contact first for address',
 };
 
+/** What a record that names no contact visibility shows: whichever of its phone and website it has. */
+export function contactVisibilityFor(phone: string, website: string): string {
+  if (phone && website) return 'public-both';
+  if (phone) return 'phone-only';
+  if (website) return 'website-only';
+  return 'private';
+}
+
 export function isDirectoryListing(record: { source?: unknown; directorySource?: unknown }): boolean {
   return filledText(record.source) === 'public-directory' || filledText(record.directorySource) !== '';
 }
