@@ -35,13 +35,9 @@ export function buildCurrentSearchCenter(position: unknown, geocodeSource = 'dev
   return { latitude, longitude, geocodeSource, label: CURRENT_LOCATION_LABEL };
 }
 
-/** The bridge's geolocation plugin, only inside the native shell. */
+/** The bridge's geolocation plugin, only inside the native shell; neither look-up ever throws. */
 export function getNativeGeolocationPlugin(): NativeGeolocationPlugin | null {
-  try {
-    return isNativeShell() ? getBridgeGeolocationPlugin() : null;
-  } catch {
-    return null;
-  }
+  return isNativeShell() ? getBridgeGeolocationPlugin() : null;
 }
 
 // Whichever kind of location the plugin reports first: general, then coarse, then fine.
