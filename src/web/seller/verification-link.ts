@@ -23,7 +23,7 @@ export async function sendVerificationEmail(screen: ManageScreen): Promise<void>
     syncPreview(screen);
     setNotice(
       screen,
-      `Verification email queued for ${updated.submittedByEmail.trim() || 'the seller'}.`,
+      `Verification email queued for ${updated.submittedByEmail || 'the seller'}.`,
       'success',
     );
   } catch (error) {
