@@ -168,17 +168,14 @@ export function initHuntAppPage(): void {
     const count = result.listings.length;
     const term = searchTerm();
     setStatus(
+      // The search state and the result carry the flags, category and fallback the line reads.
       buildHuntResultsStatus({
+        ...state,
+        ...result,
         count,
         radiusLabel: getSelectDisplayLabel(radiusSelect, `${state.radius} km`),
-        category: state.category,
         term,
         hasCenter: state.center !== null,
-        usingCurrentLocation: state.usingCurrentLocation,
-        lookupPending: state.lookupPending,
-        discoveryPending: state.discoveryPending,
-        fallbackMode: result.fallbackMode,
-        effectiveRadiusKm: result.effectiveRadiusKm,
         partialPostcode: isPartialPostcodeSearch(term),
       }),
     );
