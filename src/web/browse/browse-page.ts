@@ -96,17 +96,14 @@ export function initBrowsePage(): void {
       openTodayCounter.textContent = String(result.listings.filter((listing) => listing.isOpenToday).length);
     setText(routeStopsCounter, String(Math.min(3, count)));
     setStatus(
+      // The search state and the result carry the flags, category and fallback the line reads.
       buildAreaSearchStatus({
+        ...state,
+        ...result,
         rawTerm,
         searchCenter: state.center,
-        lookupPending: state.lookupPending,
         radiusLabel,
         resultCount: count,
-        category: state.category,
-        usingCurrentLocation: state.usingCurrentLocation,
-        fallbackMode: result.fallbackMode,
-        effectiveRadiusKm: result.effectiveRadiusKm,
-        discoveryPending: state.discoveryPending,
       }),
     );
     if (!feed) return;
