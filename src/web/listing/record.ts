@@ -71,7 +71,7 @@ export function inferPhotoUpgradePaymentStatus(record: RawRecord, upgrade: strin
 const FIELD_NAMES = new Map<string, readonly string[]>();
 
 /** A field's own name and the backend's snake_case name for it, worked out once per field. */
-function namesOf(name: string): readonly string[] {
+export function namesOf(name: string): readonly string[] {
   let names = FIELD_NAMES.get(name);
   if (!names) {
     names = [name, name.replace(/[A-Z]/g, (letter) => `_${letter.toLowerCase()}`)];

@@ -3,7 +3,7 @@ import { HOOK } from '../core/hooks';
 import { isPlainObject } from '../core/stores';
 import { trimmedText } from '../core/text';
 import { normalizeCoordinate } from '../listing/coordinates';
-import { normalizeListingRecord } from '../listing/record';
+import { namesOf, normalizeListingRecord } from '../listing/record';
 import type { Listing, RawRecord } from '../listing/types';
 import { isDirectoryListing } from '../listing/visibility';
 import { postModerationDecision } from './queue-requests';
@@ -15,19 +15,18 @@ export type DirectoryReportPayload = Record<string, string | boolean | number | 
 
 type AnyListing = Listing | RawRecord;
 
-/** The record's own field first, then the raw key of the same meaning. */
-function field(listing: AnyListing, name: string, rawName = name): unknown {
+/** The record's own field first, then the backend's snake_case key of the same meaning. */
+function field(listing: AnyListing, name: string): unknown {
   const record = listing as RawRecord;
   const value = record[name];
-  return value === undefined || value === null || value === '' ? record[rawName] : value;
+  return value === undefined || value === null || value === '' ? record[namesOf(name)[1]] : value;
 }
 
 export function buildDirectoryReportPayload(
   listing: AnyListing | null | undefined,
 ): DirectoryReportPayload | null {
   if (!listing || !isDirectoryListing(listing)) return null;
-  const textOf = (name: string, rawName = name, fallback = '') =>
-    trimmedText(field(listing, name, rawName)) || fallback;
+  const textOf = (name: string, fallback = '') => trimmedText(field(listing, name)) || fallback;
   return {
     id: textOf('id'),
     title: textOf('title'),
@@ -35,22 +34,22 @@ export function buildDirectoryReportPayload(
     suburb: textOf('suburb'),
     postcode: textOf('postcode'),
     address: textOf('address'),
-    date_label: textOf('dateLabel', 'date_label', 'Public shop'),
-    time_label: textOf('timeLabel', 'time_label', 'Check opening hours before travelling'),
+    date_label: textOf('dateLabel', 'Public shop'),
+    time_label: textOf('timeLabel', 'Check opening hours before travelling'),
     distance: textOf('distance'),
     description: textOf('description'),
-    asking_price: textOf('askingPrice', 'asking_price'),
+    asking_price: textOf('askingPrice'),
     phone: textOf('phone'),
     website: textOf('website'),
-    contact_visibility: textOf('contactVisibility', 'contact_visibility'),
-    location_visibility: textOf('locationVisibility', 'location_visibility'),
-    price_tone: textOf('priceTone', 'price_tone'),
-    is_open_today: field(listing, 'isOpenToday', 'is_open_today') === true,
+    contact_visibility: textOf('contactVisibility'),
+    location_visibility: textOf('locationVisibility'),
+    price_tone: textOf('priceTone'),
+    is_open_today: field(listing, 'isOpenToday') === true,
     latitude: normalizeCoordinate(field(listing, 'latitude')),
     longitude: normalizeCoordinate(field(listing, 'longitude')),
-    geocode_source: textOf('geocodeSource', 'geocode_source'),
-    source: textOf('source', 'source', 'public-directory'),
-    directory_source: textOf('directorySource', 'directory_source'),
+    geocode_source: textOf('geocodeSource'),
+    source: textOf('source', 'public-directory'),
+    directory_source: textOf('directorySource'),
   };
 }
 
