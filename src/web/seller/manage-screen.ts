@@ -1,6 +1,5 @@
 import { findHook, findHooks } from '../core/dom';
 import { HOOK, hookSelector, STATE_CLASS } from '../core/hooks';
-import { normalizePhotoUrls } from '../listing/photos';
 import type { Listing } from '../listing/types';
 
 export type LoadMode = 'backend' | 'fallback';
@@ -124,7 +123,7 @@ export function setNotice(screen: ManageScreen, message: string, kind: NoticeKin
 
 /** True while the form's photos differ from the ones saved with the loaded listing. */
 export function hasUnsavedPhotoChanges(screen: ManageScreen): boolean {
-  const saved = normalizePhotoUrls(screen.state.listing?.photoUrls ?? []);
+  const saved = screen.state.listing?.photoUrls ?? [];
   const current = screen.state.photos;
   return saved.length !== current.length || saved.some((photo, index) => photo !== current[index]);
 }
