@@ -2,6 +2,7 @@ import { normalizeText } from '../core/text';
 import type { Listing } from './types';
 
 const CATEGORY_ALIASES: Record<string, string> = {};
+// Each key already stands for itself; these are the other names for it.
 const aliasGroups: Record<string, string[]> = {
   'community thrift shops': [
     'thrift',
@@ -11,7 +12,6 @@ const aliasGroups: Record<string, string[]> = {
     'op shops',
     'community thrift',
     'community thrift shop',
-    'community thrift shops',
     'community op shop',
     'community op shops',
   ],
@@ -23,9 +23,9 @@ const aliasGroups: Record<string, string[]> = {
     'boot sale',
     'boot sales',
   ],
-  'single item': ['item', 'items', 'single item', 'single items'],
-  markets: ['market', 'markets'],
-  'community events': ['event', 'events', 'community event', 'community events'],
+  'single item': ['item', 'items', 'single items'],
+  markets: ['market'],
+  'community events': ['event', 'events', 'community event'],
 };
 for (const [key, aliases] of Object.entries(aliasGroups)) {
   for (const alias of aliases) CATEGORY_ALIASES[alias] = key;
