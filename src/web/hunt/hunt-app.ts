@@ -153,12 +153,10 @@ export function initHuntAppPage(): void {
 
   function updateCounters(result: NearbyResult = filteredResult()): void {
     setText(statResults, String(result.listings.length));
-    if (statCustom) {
-      const custom = APP_STATE.listings.filter(
-        (listing) => listing.source !== 'seed' && !isDirectoryListing(listing),
-      );
-      statCustom.textContent = String(custom.length);
-    }
+    const custom = APP_STATE.listings.filter(
+      (listing) => listing.source !== 'seed' && !isDirectoryListing(listing),
+    );
+    setText(statCustom, String(custom.length));
     setText(statPlan, String(state.plannedIds.length));
     setText(homeCategory, state.category);
   }
