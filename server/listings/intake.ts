@@ -294,6 +294,9 @@ export async function updateListing(
 ): Promise<ApiListing> {
   const id = String(stored.id);
   const photoUrls = await storePhotoList(ctx.config, ctx.db, apiBase, input.photoEntries, 'listing-edit');
+  // Encoding the photos gives way to other requests: a payment or a moderator's decision may have
+  // changed the listing meanwhile, so the plan and address checks read it afresh.
+  stored = listingRowById(ctx.db, id) ?? stored;
   const emailChanged =
     input.submitted_by_email.toLowerCase() !==
     String(stored.submitted_by_email ?? '')

@@ -2,6 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import Stripe from 'stripe';
 import { describe, expect, it } from 'vitest';
 import { ERRORS } from '../../server/errors';
+import { readListingInput, updateListing } from '../../server/listings/intake';
+import { addDaysToIsoDate } from '../../src/web/listing/schedule';
 import { build, insertListing } from './helper';
 
 const SECRET = 'whsec_local_test_secret';
@@ -142,6 +144,36 @@ describe('Stripe webhook', () => {
     );
     expect(settled.json().outcome).toBe('fulfilled');
     expect(listing().photo_upgrade_status).toBe('paid-active');
+  });
+
+  // The edit route reads the listing, then encodes the seller's photos; a payment can land in between.
+  it('keeps a payment that lands while an edit of the listing is under way', async () => {
+    const { app, listing } = await appWithListing();
+    const readBeforePhotos = listing();
+    expect((await deliver(app, completedEvent('evt_mid_edit'))).json().outcome).toBe('fulfilled');
+    const input = readListingInput({
+      title: 'Shed clear-out, now with photos',
+      category: 'Garage / Yard / Boot Sales',
+      suburb: 'Sandgate',
+      postcode: '4017',
+      date: addDaysToIsoDate(2),
+      start_time: '08:00',
+      end_time: '12:00',
+      asking_price: '25',
+      description: 'Tools and tins.',
+      phone: '0491 570 006',
+      contact_visibility: 'phone-only',
+      expires_on: addDaysToIsoDate(5),
+      photo_urls: ['https://media.example/one.jpg'],
+      submitted_by_email: 'robin@example.com',
+    });
+    await updateListing(app.ctx, readBeforePhotos, input, 'http://localhost/api');
+    expect(listing()).toMatchObject({
+      title: 'Shed clear-out, now with photos',
+      status: 'pending',
+      photo_upgrade_status: 'paid-active',
+      photo_upgrade_payment_status: 'paid',
+    });
   });
 
   it('acknowledges other event types without acting on them', async () => {
