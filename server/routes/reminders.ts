@@ -14,7 +14,7 @@ import {
   rowsEndingWithin,
 } from '../listings/reminders';
 import { RENEWAL_WINDOW_DAYS } from '../listings/summary';
-import type { DeliveryRecord } from '../mail/mailer';
+import type { Row } from '../db/db';
 
 const baseUrl = { type: 'string', maxLength: 2000 } as const;
 
@@ -50,17 +50,26 @@ export const reminderRoutes: FastifyPluginAsync = async (api) => {
 
   const today = () => localDate(api.ctx.config.timeZone);
 
-  /** Sends one reminder and records it against the live-until date it was written for. */
-  const send = async (reminder: ReminderRecord) => {
-    let delivery: DeliveryRecord;
+  /**
+   * Sends one reminder and records it against the live-until date it was written for. The record
+   * is made before the mail goes, so that a run overlapping this one finds it sent, and is put
+   * back when the mail fails.
+   */
+  const send = async (reminder: ReminderRecord, before: Row) => {
+    const { db } = api.ctx;
+    recordReminderSent(db, reminder.id, String(reminder.expires_on));
     try {
-      delivery = await api.ctx.mailer.send(reminderMessage(reminder));
+      return await api.ctx.mailer.send(reminderMessage(reminder));
     } catch (error) {
+      recordReminderSent(
+        db,
+        reminder.id,
+        String(before.renewal_reminder_sent_for ?? ''),
+        String(before.renewal_reminder_sent_at ?? ''),
+      );
       api.log.error({ err: error, listing: reminder.id }, 'renewal reminder not sent');
       throw new HttpError(502, ERRORS.reminderSendFailed);
     }
-    recordReminderSent(api.ctx.db, reminder.id, String(reminder.expires_on));
-    return delivery;
   };
 
   api.get<{ Querystring: { days?: number; base_url?: string; include_sent?: string } }>(
@@ -92,7 +101,7 @@ export const reminderRoutes: FastifyPluginAsync = async (api) => {
       if (!String(row.submitted_by_email ?? '').trim())
         throw new HttpError(409, ERRORS.reminderNeedsSellerEmail);
       const window = { today: now, days: RENEWAL_WINDOW_DAYS, baseUrl: request.body?.base_url };
-      const delivery = await send(buildReminderRecord(config, row, window));
+      const delivery = await send(buildReminderRecord(config, row, window), row);
       const sent = listingRowById(db, request.params.id) ?? row;
       return { delivery, reminder: buildReminderRecord(config, sent, window) };
     },
@@ -112,13 +121,17 @@ export const reminderRoutes: FastifyPluginAsync = async (api) => {
       const reminders: ReminderRecord[] = [];
       let withoutEmail = 0;
       // One at a time, so that a mail failure part-way leaves every earlier send recorded.
-      for (const row of due) {
+      for (const { id } of due) {
+        // Read afresh: while earlier mails went out, another run may have sent this one, or the
+        // seller may have changed the listing.
+        const row = listingRowById(db, String(id));
+        if (row?.status !== 'approved' || !isReminderDue(row)) continue;
         const reminder = buildReminderRecord(config, row, window);
         if (!String(reminder.submitted_by_email ?? '').trim()) {
           withoutEmail += 1;
           continue;
         }
-        await send(reminder);
+        await send(reminder, row);
         reminders.push(buildReminderRecord(config, listingRowById(db, reminder.id) ?? row, window));
       }
       return {

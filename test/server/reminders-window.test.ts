@@ -200,6 +200,31 @@ describe('the due rule', () => {
     expect(again.json()).toMatchObject({ count: 0, delivery: { queued_messages: 2 } });
   });
 
+  it('mails each due reminder once when two moderators send the due ones at the same moment', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date('2026-03-10T10:00:00+10:00'));
+    const app = await build();
+    const due = [insertLive(app, '2026-03-11'), insertLive(app, '2026-03-12')];
+    const { mailer } = app.ctx;
+    const deliver = mailer.send.bind(mailer);
+    const mailed: string[] = [];
+    mailer.send = async (message) => {
+      await new Promise((resolve) => setTimeout(resolve, 5));
+      mailed.push(message.subject);
+      return deliver(message);
+    };
+    const runs = await Promise.all(
+      [adminToken(app), adminToken(app)].map((token) =>
+        post(app, '/admin/send-renewal-reminders', token, { days: 3, base_url: FRONTEND }),
+      ),
+    );
+    expect(runs.map((run) => run.statusCode)).toEqual([200, 200]);
+    expect(runs.flatMap((run) => run.json().reminders.map((item: { id: string }) => item.id)).sort()).toEqual(
+      [...due].sort(),
+    );
+    expect(mailed).toHaveLength(2);
+  });
+
   it.each([
     ['a listing without a seller address', { submitted_by_email: '' }, 409, ERRORS.reminderNeedsSellerEmail],
     ['a pending listing', { status: 'pending' }, 409, ERRORS.reminderNeedsLiveListing],
