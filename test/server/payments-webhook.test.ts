@@ -3,8 +3,7 @@ import Stripe from 'stripe';
 import { describe, expect, it } from 'vitest';
 import { ERRORS } from '../../server/errors';
 import { readListingInput, updateListing } from '../../server/listings/intake';
-import { addDaysToIsoDate } from '../../src/web/listing/schedule';
-import { build, insertListing } from './helper';
+import { build, insertListing, sellerListing } from './helper';
 
 const SECRET = 'whsec_local_test_secret';
 const stripe = new Stripe('sk_test_local');
@@ -151,22 +150,12 @@ describe('Stripe webhook', () => {
     const { app, listing } = await appWithListing();
     const readBeforePhotos = listing();
     expect((await deliver(app, completedEvent('evt_mid_edit'))).json().outcome).toBe('fulfilled');
-    const input = readListingInput({
-      title: 'Shed clear-out, now with photos',
-      category: 'Garage / Yard / Boot Sales',
-      suburb: 'Sandgate',
-      postcode: '4017',
-      date: addDaysToIsoDate(2),
-      start_time: '08:00',
-      end_time: '12:00',
-      asking_price: '25',
-      description: 'Tools and tins.',
-      phone: '0491 570 006',
-      contact_visibility: 'phone-only',
-      expires_on: addDaysToIsoDate(5),
-      photo_urls: ['https://media.example/one.jpg'],
-      submitted_by_email: 'robin@example.com',
-    });
+    const input = readListingInput(
+      sellerListing({
+        title: 'Shed clear-out, now with photos',
+        photo_urls: ['https://media.example/one.jpg'],
+      }),
+    );
     await updateListing(app.ctx, readBeforePhotos, input, 'http://localhost/api');
     expect(listing()).toMatchObject({
       title: 'Shed clear-out, now with photos',
