@@ -18,6 +18,10 @@ export const ERRORS = {
   pinSetupNeedsAccount: 'Sign in with the admin email and password before saving a trusted-device PIN.',
   invalidPinFormat: 'Choose a PIN of 4 to 8 digits.',
   deviceIdRequired: 'This browser did not send its device id. Reload the page and try again.',
+  approvalNeedsPending:
+    'This listing is no longer waiting for review. Refresh the queue to see where it stands.',
+  listingChangedSinceQueue:
+    'The seller changed this listing after the queue was loaded. Refresh the queue and review it again.',
   // payments
   checkoutUnavailable: 'Photo upgrade checkout is not available right now. Please try again later.',
   checkoutFailed: 'Could not start the photo upgrade checkout. Please try again shortly.',

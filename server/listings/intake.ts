@@ -308,6 +308,7 @@ export async function updateListing(
     photo_urls: JSON.stringify(photoUrls),
     status: 'pending',
     updated_at: nowIso(),
+    seller_edited_at: Date.now(),
   };
   // A confirmation, and the link sent for one, belong to the address they were sent to.
   if (emailChanged) {

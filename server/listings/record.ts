@@ -1,7 +1,7 @@
 import type { Row } from '../db/db';
 
 /** Columns that never leave the server in any answer. */
-const SERVER_ONLY_COLUMNS = new Set(['edit_key_enc', 'seq']);
+const SERVER_ONLY_COLUMNS = new Set(['edit_key_enc', 'seq', 'seller_edited_at']);
 const FLAG_COLUMNS = new Set(['is_open_today', 'seller_verified', 'seller_email_verified', 'report_open']);
 
 /** A stored photo_urls column as a list; anything unreadable reads as no photos. */

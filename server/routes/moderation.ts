@@ -2,7 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { withSellerHistory } from '../admin/seller-history';
 import { requireAdminSession } from '../admin/session';
 import type { Db, Row } from '../db/db';
-import { ERRORS, notFound } from '../errors';
+import { ERRORS, HttpError, notFound } from '../errors';
 import { localDate, nowIso } from '../lib/time';
 import { listingRowById, updateListingColumns } from '../listings/queries';
 import { type ApiListing, rowToFullRecord } from '../listings/record';
@@ -65,9 +65,13 @@ export const moderationRoutes: FastifyPluginAsync = async (api) => {
 
   // Pending submissions first come, first served; then live listings the public has reported
   // (the same listings the health summary counts as pending and reported).
-  api.get('/moderation/queue', async () => {
+  api.get('/moderation/queue', async (request) => {
     const { db } = api.ctx;
     const day = today();
+    db.mutate('UPDATE admin_sessions SET queue_loaded_at = ? WHERE token_hash = ?', [
+      Date.now(),
+      request.admin?.tokenHash,
+    ]);
     const rows = db.all(
       `SELECT * FROM listings
         WHERE status = 'pending'
@@ -81,12 +85,27 @@ export const moderationRoutes: FastifyPluginAsync = async (api) => {
   api.post<{ Params: IdParams; Body: { status: 'approved' | 'rejected'; review_note?: string } }>(
     '/listings/:id/status',
     { schema: { params: idParams, body: statusBody } },
-    async (request) =>
-      updateListing(request.params.id, {
+    async (request) => {
+      const { db } = api.ctx;
+      const stored = listingRowById(db, request.params.id);
+      if (!stored) throw notFound(ERRORS.listingNotFound);
+      // Two moderators, or two tabs, may decide on one listing: only a listing still waiting can be
+      // approved, and neither decision may fall on a version the seller saved after this
+      // moderator's queue was loaded.
+      if (request.body.status === 'approved' && stored.status !== 'pending')
+        throw new HttpError(409, ERRORS.approvalNeedsPending);
+      const session = db.first<{ queue_loaded_at: number }>(
+        'SELECT queue_loaded_at FROM admin_sessions WHERE token_hash = ?',
+        [request.admin?.tokenHash],
+      );
+      if (Number(stored.seller_edited_at) > (session?.queue_loaded_at ?? 0))
+        throw new HttpError(409, ERRORS.listingChangedSinceQueue);
+      return updateListing(request.params.id, {
         status: request.body.status,
         review_note: reviewNote(request.body.review_note),
         reviewed_at: nowIso(),
-      }),
+      });
+    },
   );
 
   api.post<{ Params: IdParams; Body: { status: 'paid-active'; review_note?: string } }>(

@@ -1,8 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
+import { startAdminSession } from '../../server/admin/session';
+import { ERRORS } from '../../server/errors';
 import { localDate } from '../../server/lib/time';
 import { addDays } from '../../server/listings/summary';
-import { build, insertListing } from './helper';
+import { build, insertListing, sellerListing } from './helper';
 
 const EMAIL = 'mod@trovella.example';
 const PASSWORD = 'correct horse battery';
@@ -129,6 +131,49 @@ describe('moderator decisions', () => {
       seller_verified: false,
       seller_verified_at: '',
       seller_verified_note: '',
+    });
+  });
+
+  it('take a decision once, and only on the version of the listing the moderator loaded', async () => {
+    const { app, headers } = await signedIn();
+    const other = {
+      authorization: `Bearer ${startAdminSession(app.ctx.db, { accountId: null, method: 'passcode' }).token}`,
+    };
+    const seller = sellerListing();
+    const { id, edit_key } = (
+      await app.inject({ method: 'POST', url: '/api/listings', payload: seller })
+    ).json().listing;
+    const loadQueue = (as: typeof headers) => app.inject({ url: '/api/moderation/queue', headers: as });
+    const decide = (as: typeof headers, status: string) =>
+      app.inject({ method: 'POST', url: `/api/listings/${id}/status`, headers: as, payload: { status } });
+    const answer = async (reply: ReturnType<typeof decide>) => {
+      const response = await reply;
+      return [response.statusCode, response.json().error ?? response.json().listing.status];
+    };
+    await loadQueue(headers);
+    await loadQueue(other);
+
+    // The seller saves an edit after both queues were loaded: neither decision may land on it.
+    const edited = await app.inject({
+      method: 'POST',
+      url: `/api/listings/${id}/edit`,
+      payload: { ...seller, title: 'Shed clear-out, new time', edit_key },
+    });
+    expect(edited.statusCode).toBe(200);
+    expect(await answer(decide(headers, 'approved'))).toEqual([409, ERRORS.listingChangedSinceQueue]);
+    expect(await answer(decide(other, 'rejected'))).toEqual([409, ERRORS.listingChangedSinceQueue]);
+
+    // Both reload; one approves (twice, as a double tap does) while the other rejects the copy they saw.
+    await loadQueue(headers);
+    await loadQueue(other);
+    expect(await answer(decide(headers, 'approved'))).toEqual([200, 'approved']);
+    expect(await answer(decide(headers, 'approved'))).toEqual([409, ERRORS.approvalNeedsPending]);
+    expect(await answer(decide(other, 'rejected'))).toEqual([200, 'rejected']);
+    // An approval on the stale card cannot publish what the other moderator has just rejected.
+    expect(await answer(decide(headers, 'approved'))).toEqual([409, ERRORS.approvalNeedsPending]);
+    expect(app.ctx.db.first('SELECT title, status FROM listings WHERE id = ?', [id])).toEqual({
+      title: 'Shed clear-out, new time',
+      status: 'rejected',
     });
   });
 
