@@ -37,6 +37,8 @@ export const ERRORS = {
   reminderNeedsLiveListing: 'Only a live listing with an end date can get a renewal reminder.',
   reminderNeedsSellerEmail: 'This listing has no seller email to send the reminder to.',
   reminderSendFailed: 'The reminder could not be sent right now. Check the mail settings and try again.',
+  reportAlreadyResolved:
+    'This report has already been resolved. Refresh the queue to see where the listing stands.',
   invalidReportSnapshot: 'That shop could not be reported: its details were incomplete.',
 } as const;
 

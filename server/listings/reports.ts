@@ -4,7 +4,7 @@ import {
   PUBLIC_DIRECTORY_FALLBACK_ROWS,
 } from '../../src/data/public-shops';
 import type { Db, Row } from '../db/db';
-import { ERRORS, badRequest, notFound } from '../errors';
+import { ERRORS, badRequest, HttpError, notFound } from '../errors';
 import { nowIso } from '../lib/time';
 import { insertListingRow, listingRowById } from './queries';
 
@@ -189,7 +189,11 @@ export function recordListingReport(db: Db, input: ReportInput, at = nowIso()): 
   });
 }
 
-/** "clear" closes the report; "requeue" closes it and sends the listing back for review. */
+/**
+ * "clear" closes the report; "requeue" closes it and takes a live listing back for review. A
+ * report that another moderator, or an earlier click, has already resolved is not resolved again,
+ * and a listing rejected meanwhile stays rejected.
+ */
 export function resolveListingReport(
   db: Db,
   id: string,
@@ -199,7 +203,8 @@ export function resolveListingReport(
 ): Row {
   const existing = listingRowById(db, id);
   if (!existing) throw notFound(ERRORS.listingNotFound);
-  const status = action === 'requeue' ? 'pending' : String(existing.status);
+  if (!existing.report_open) throw new HttpError(409, ERRORS.reportAlreadyResolved);
+  const status = action === 'requeue' && existing.status === 'approved' ? 'pending' : String(existing.status);
   db.mutate(
     'UPDATE listings SET report_open = 0, status = ?, review_note = ?, reviewed_at = ?, updated_at = ? WHERE id = ?',
     [status, reviewNote || String(existing.review_note ?? ''), at, at, id],

@@ -42,6 +42,32 @@ describe('resolving a report', () => {
     });
   });
 
+  // Two moderators, or a double click, on one report card: the later action finds it resolved.
+  it.each([
+    ['clear', 'requeue', 'approved'],
+    ['requeue', 'clear', 'pending'],
+  ])('after a %s, a second action (%s) changes nothing', async (first, second, status) => {
+    const app = await build();
+    const { token } = startAdminSession(app.ctx.db, { accountId: null, method: 'passcode' });
+    const id = reportedListing(app);
+    expect((await resolve(app, id, { action: first }, token)).statusCode).toBe(200);
+    const again = await resolve(app, id, { action: second, review_note: 'Late.' }, token);
+    expect([again.statusCode, again.json().error]).toEqual([409, ERRORS.reportAlreadyResolved]);
+    expect(app.ctx.db.first('SELECT status, review_note FROM listings WHERE id = ?', [id])).toEqual({
+      status,
+      review_note: '',
+    });
+  });
+
+  it('leaves a listing rejected while its report card was open rejected when it is returned to the queue', async () => {
+    const app = await build();
+    const { token } = startAdminSession(app.ctx.db, { accountId: null, method: 'passcode' });
+    const id = reportedListing(app);
+    app.ctx.db.mutate("UPDATE listings SET status = 'rejected' WHERE id = ?", [id]);
+    const response = await resolve(app, id, { action: 'requeue' }, token);
+    expect(response.json().listing).toMatchObject({ status: 'rejected', report_open: false });
+  });
+
   it('is for moderators only, and refuses unknown actions and listings', async () => {
     const app = await build();
     const id = reportedListing(app);
