@@ -43,18 +43,14 @@ export async function saveTrustedPin(
   );
 }
 
-/** Counts a wrong PIN; the fifth in a row switches the PIN off. */
+/** Counts a wrong PIN in the stored count, which other attempts may have raised meanwhile; the fifth in a row switches the PIN off. */
 export function recordPinMiss(db: Db, device: TrustedDevice): void {
-  const misses = device.failed_attempts + 1;
   db.mutate(
-    'UPDATE admin_trusted_devices SET failed_attempts = ?, pin_enabled = ?, updated_at = ? WHERE account_id = ? AND device_id = ?',
-    [
-      misses,
-      misses >= MAX_PIN_MISSES ? 0 : device.pin_enabled,
-      nowIso(),
-      device.account_id,
-      device.device_id,
-    ],
+    `UPDATE admin_trusted_devices
+        SET failed_attempts = failed_attempts + 1,
+            pin_enabled = CASE WHEN failed_attempts + 1 >= ? THEN 0 ELSE pin_enabled END, updated_at = ?
+      WHERE account_id = ? AND device_id = ?`,
+    [MAX_PIN_MISSES, nowIso(), device.account_id, device.device_id],
   );
 }
 

@@ -66,7 +66,9 @@ interface PinSetupBody {
 
 /**
  * Counts failed sign-ins under a client key and an account key; while either is over
- * its limit every attempt is refused, right or wrong, so guessing gains nothing.
+ * its limit every attempt is refused, right or wrong, so guessing gains nothing. An attempt
+ * counts as failed from its start, while its secret is still being checked, so that attempts
+ * sent all at once cannot pass the check together; success takes the count away again.
  */
 interface SignInGuard {
   check(request: FastifyRequest, account: string): void;
@@ -83,9 +85,9 @@ function signInGuard(limiter: RateLimiter, path: string): SignInGuard {
     check(request: FastifyRequest, account: string) {
       if (keys(request, account).some((key) => !limiter.allows(key)))
         throw new HttpError(429, ERRORS.tooManyAttempts);
-    },
-    fail(request: FastifyRequest, account: string, message: string): never {
       for (const key of keys(request, account)) limiter.hit(key);
+    },
+    fail(_request: FastifyRequest, _account: string, message: string): never {
       throw new HttpError(401, message);
     },
     succeed(request: FastifyRequest, account: string) {
@@ -155,11 +157,14 @@ export const adminRoutes: FastifyPluginAsync = async (api) => {
         await decoyVerify(request.body.pin);
         pinGuard.fail(request, email, ERRORS.invalidAdminPin);
       }
-      if (!(await verifySecret(String(request.body.pin).trim(), device.pin_hash))) {
-        recordPinMiss(db, device);
+      const matches = await verifySecret(String(request.body.pin).trim(), device.pin_hash);
+      // Misses sent at the same time, or a new password, may have switched the PIN off meanwhile.
+      const current = findTrustedDevice(db, account.id, deviceId);
+      if (!matches || current?.pin_enabled !== 1 || current.pin_hash !== device.pin_hash) {
+        if (!matches) recordPinMiss(db, device);
         pinGuard.fail(request, email, ERRORS.invalidAdminPin);
       }
-      clearPinMisses(db, device);
+      clearPinMisses(db, current);
       pinGuard.succeed(request, email);
       pruneAdminSessions(db);
       const session = startAdminSession(db, { accountId: account.id, method: 'pin', deviceId });

@@ -134,6 +134,28 @@ describe('trusted-device PIN', () => {
     ).toBe(200);
   });
 
+  // Guesses sent all at once (two tabs, or a script) must count as if sent one after another.
+  it('counts misses sent at the same time, so a burst of guesses still switches the PIN off', async () => {
+    const app = await appWithAdmin();
+    await post(app, '/admin/pin/setup', { pin: '1111', device_id: DEVICE }, await signIn(app));
+    const guesses = await Promise.all(
+      Array.from({ length: 12 }, (_, guess) =>
+        post(app, '/admin/pin-login', { email: EMAIL, pin: String(2000 + guess), device_id: DEVICE }),
+      ),
+    );
+    expect(guesses.map((guess) => guess.statusCode).sort()).toEqual([...Array(10).fill(401), 429, 429]);
+    const right = await post(
+      app,
+      '/admin/pin-login',
+      { email: EMAIL, pin: '1111', device_id: DEVICE },
+      '',
+      '10.0.0.7',
+    );
+    expect(right.statusCode).toBe(429);
+    const login = await post(app, '/admin/login', { email: EMAIL, password: PASSWORD, device_id: DEVICE });
+    expect(login.json().trusted_device.pin_enabled).toBe(false);
+  });
+
   it('four misses and then the right PIN start the count again', async () => {
     const app = await appWithAdmin();
     await post(app, '/admin/pin/setup', { pin: '1111', device_id: DEVICE }, await signIn(app));
