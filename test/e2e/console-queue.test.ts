@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { localDate } from '../../server/lib/time';
 import { addDays } from '../../server/listings/summary';
-import { insertListing } from '../server/helper';
+import { insertListing, sellerListing } from '../server/helper';
 import {
   ADMIN_EMAIL,
   ADMIN_PASSWORD,
@@ -339,6 +339,56 @@ describe('card actions', () => {
         site.server.app.ctx.db.first<{ status: string }>("SELECT status FROM listings WHERE id = 'late'")
           ?.status,
       ).toBe('pending');
+    });
+  });
+});
+
+describe('two moderators on one queue', () => {
+  it('a decision on a card the other moderator or the seller changed is refused, and Refresh shows what stands', async () => {
+    const { listing } = (
+      await site.server.app.inject({ method: 'POST', url: '/api/listings', payload: sellerListing() })
+    ).json();
+    pending('contested');
+    const decide = async (page: Page, id: string, name: 'Approve' | 'Reject') => {
+      const answered = page.waitForResponse((response) =>
+        response.url().endsWith(`/api/listings/${id}/status`),
+      );
+      await card(page, id).getByRole('button', { name }).click();
+      return (await answered).status();
+    };
+    const refresh = async (page: Page) => {
+      const answered = page.waitForResponse((response) => response.url().endsWith('/api/moderation/queue'));
+      await page.getByRole('button', { name: 'Refresh queue' }).click();
+      await answered;
+    };
+    const stored = (id: string) =>
+      site.server.app.ctx.db.first('SELECT title, status FROM listings WHERE id = ?', [id]);
+
+    await withUnlockedConsole(async (first) => {
+      await withUnlockedConsole(async (second) => {
+        await eventually(() => card(second, 'contested').count()).toBe(1);
+        expect(await decide(first, 'contested', 'Reject')).toBe(200);
+        await eventually(() => card(first, 'contested').count()).toBe(0);
+        // The second console still shows the card; its approval must not publish a rejected listing.
+        expect(await decide(second, 'contested', 'Approve')).toBe(409);
+        expect(stored('contested')).toMatchObject({ status: 'rejected' });
+        await refresh(second);
+        await eventually(() => card(second, 'contested').count()).toBe(0);
+
+        // The seller saves a new title after both queues were loaded.
+        const edited = await site.server.app.inject({
+          method: 'POST',
+          url: `/api/listings/${listing.id}/edit`,
+          payload: { ...sellerListing({ title: 'Shed clear-out, Sunday now' }), edit_key: listing.edit_key },
+        });
+        expect(edited.statusCode).toBe(200);
+        expect(await decide(first, listing.id, 'Approve')).toBe(409);
+        expect(stored(listing.id)).toEqual({ title: 'Shed clear-out, Sunday now', status: 'pending' });
+        await refresh(first);
+        await eventually(() => card(first, listing.id).textContent()).toContain('Shed clear-out, Sunday now');
+        expect(await decide(first, listing.id, 'Approve')).toBe(200);
+        expect(stored(listing.id)).toMatchObject({ status: 'approved' });
+      });
     });
   });
 });
