@@ -170,10 +170,11 @@ export const listingIntakeRoutes: FastifyPluginAsync = async (api) => {
         request.log.warn({ err: error }, 'verification e-mail failed');
         return reply.status(502).send({ error: INTAKE_MESSAGES.verificationSendFailed });
       }
-      db.mutate('UPDATE listings SET seller_email_verification_sent_at = ? WHERE id = ?', [
-        new Date().toISOString(),
-        id,
-      ]);
+      // Only while the address is still the one mailed: an edit meanwhile may have changed it.
+      db.mutate(
+        'UPDATE listings SET seller_email_verification_sent_at = ? WHERE id = ? AND lower(trim(submitted_by_email)) = ?',
+        [new Date().toISOString(), id, email.toLowerCase()],
+      );
       return { listing: keyHolderRecord(listingRowById(db, id) ?? row, editKey), delivery };
     },
   );

@@ -519,6 +519,41 @@ describe('seller e-mail verification', () => {
     expect(await save('robin.new@example.com')).toEqual([false, false, false]);
   });
 
+  it('does not mark a link sent to an address the seller replaced while its e-mail was on the way', async () => {
+    const app = await build();
+    const { listing } = await submit(app);
+    const key = String(listing.edit_key);
+    const { mailer } = app.ctx;
+    const deliver = mailer.send.bind(mailer);
+    let release = () => {};
+    const mailing = new Promise<void>((entered) => {
+      mailer.send = async (message) => {
+        entered();
+        await new Promise<void>((resolve) => {
+          release = resolve;
+        });
+        return deliver(message);
+      };
+    });
+    const sending = app.inject({
+      method: 'POST',
+      url: `/api/listings/${listing.id}/send-email-verification`,
+      payload: { edit_key: key, base_url: FRONTEND },
+    });
+    await mailing;
+    const saved = await app.inject({
+      method: 'POST',
+      url: `/api/listings/${listing.id}/edit`,
+      payload: { ...listingBody({ submitted_by_email: 'robin.new@example.com' }), edit_key: key },
+    });
+    expect(saved.statusCode).toBe(200);
+    release();
+    expect((await sending).json().listing).toMatchObject({
+      submitted_by_email: 'robin.new@example.com',
+      seller_email_verification_sent_at: '',
+    });
+  });
+
   it('refuses a send without the right key, and a token for another listing', async () => {
     const app = await build();
     const first = (await submit(app)).listing;
