@@ -4,7 +4,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { localDate } from '../../server/lib/time';
 import { addDays } from '../../server/listings/summary';
 import { ADMIN_EMAIL, ADMIN_PASSWORD, useConsoleServer } from './console-helpers';
-import { newContext } from './harness';
+import { backendSettled, installPhoneBridge, newContext } from './harness';
 
 const site = useConsoleServer();
 let listing: { id: string; edit_key: string };
@@ -152,5 +152,80 @@ describe('axe-core finds nothing', () => {
       await page.locator('[data-moderation-card]').first().waitFor();
     });
     expect(unlocked).toEqual([]);
+  });
+});
+
+/** Tabs `presses` times either way and lists each focused control that a sticky bar hides, wholly or in part. */
+async function focusHiddenUnderBars(
+  page: Page,
+  presses: number,
+  key: 'Tab' | 'Shift+Tab',
+): Promise<string[]> {
+  const hidden = new Set<string>();
+  for (let press = 0; press < presses; press += 1) {
+    await page.keyboard.press(key);
+    const found = await page.evaluate(() => {
+      const element = document.activeElement;
+      if (!element || element === document.body) return '';
+      const box = element.getBoundingClientRect();
+      if (!box.width || box.height > innerHeight / 2) return '';
+      const x = Math.min(Math.max(box.left + box.width / 2, 0), innerWidth - 1);
+      // A few pixels in from each edge, so a ring that grazes a bar does not count; an edge past the
+      // window is left to the browser, which scrolls a text area only as far as its caret.
+      const covered = [box.top + 8, box.bottom - 8]
+        .filter((y) => y >= 0 && y < innerHeight)
+        .some((y) => {
+          const top = document.elementFromPoint(x, y);
+          return !top || !(element.contains(top) || top.contains(element));
+        });
+      const label = element.getAttribute('name') || element.textContent || '';
+      return covered ? `${element.tagName} "${label.trim().slice(0, 30)}"` : '';
+    });
+    if (found) hidden.add(found);
+  }
+  return [...hidden];
+}
+
+describe('small, short and forced-colour screens', () => {
+  it.each([
+    ['the website at 320 px', { width: 320, height: 600 }, false],
+    ['the phone app', { width: 390, height: 700 }, true],
+  ])('keeps the focused control clear of the sticky bars on %s', async (_name, viewport, inShell) => {
+    const context = await newContext(site.browser, { viewport });
+    if (inShell) await installPhoneBridge(context, { apiBase: `${site.server.origin}/api` });
+    const page = await context.newPage();
+    try {
+      await page.goto(`${site.server.origin}/list-your-sale.html`);
+      await backendSettled(page);
+      await page.locator('[data-listing-form] [name="title"]').focus();
+      const forwards = await focusHiddenUnderBars(page, 30, 'Tab');
+      await page.locator('[data-listing-form] button[type="submit"]').focus();
+      const backwards = await focusHiddenUnderBars(page, 40, 'Shift+Tab');
+      expect({ forwards, backwards }).toEqual({ forwards: [], backwards: [] });
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('lets the sticky bars scroll away on a short landscape screen', async () => {
+    const context = await newContext(site.browser, { viewport: { width: 640, height: 360 } });
+    await installPhoneBridge(context, { apiBase: `${site.server.origin}/api` });
+    const page = await context.newPage();
+    try {
+      await page.goto(`${site.server.origin}/list-your-sale.html`);
+      await backendSettled(page);
+      await page.locator('[data-listing-form] [name="description"]').scrollIntoViewIfNeeded();
+      const stuck = await page.evaluate(() =>
+        [...document.querySelectorAll('body *')]
+          .filter((element) => /sticky|fixed/.test(getComputedStyle(element).position))
+          .reduce((sum, element) => {
+            const box = element.getBoundingClientRect();
+            return box.bottom > 0 && box.top < innerHeight ? sum + box.height : sum;
+          }, 0),
+      );
+      expect(stuck).toBeLessThanOrEqual(360 / 4);
+    } finally {
+      await context.close();
+    }
   });
 });

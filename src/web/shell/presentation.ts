@@ -42,17 +42,21 @@ export function applyNativeShellMode(): void {
     nav.hidden = !showShellNav;
     nav.setAttribute('aria-hidden', String(!showShellNav));
   }
-  if (showShellNav) holdTabRowUnderTopBar(body);
+  measureTopBar();
 }
 
 /**
- * The tab row sticks just under the top bar, whose height depends on the page and on how its
- * note wraps; the stylesheet reads the measured height from `--shell-topbar-height`.
+ * The top bar's height depends on the page, the width and how its note wraps; the stylesheet
+ * reads it from `--topbar-height` to hold the app's tab row under it and to keep a control that
+ * takes focus clear of both.
  */
-function holdTabRowUnderTopBar(body: HTMLElement): void {
+function measureTopBar(): void {
   const topBar = document.querySelector<HTMLElement>('.site-topbar');
   if (!topBar || typeof ResizeObserver !== 'function') return;
   new ResizeObserver(() => {
-    body.style.setProperty('--shell-topbar-height', `${topBar.getBoundingClientRect().height}px`);
+    document.documentElement.style.setProperty(
+      '--topbar-height',
+      `${topBar.getBoundingClientRect().height}px`,
+    );
   }).observe(topBar);
 }
