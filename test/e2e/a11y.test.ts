@@ -228,4 +228,62 @@ describe('small, short and forced-colour screens', () => {
       await context.close();
     }
   });
+
+  it('in forced colours marks the chosen toggle and tab, draws the app tab icons and rings focus', async () => {
+    const paints = async (inShell: boolean, path: string, selectors: [string, string?][]) => {
+      const context = await newContext(site.browser, {
+        viewport: { width: 390, height: 844 },
+        forcedColors: 'active',
+      });
+      if (inShell) await installPhoneBridge(context, { apiBase: `${site.server.origin}/api` });
+      const page = await context.newPage();
+      try {
+        await page.goto(`${site.server.origin}${path}`);
+        await backendSettled(page);
+        return await page.evaluate(
+          (wanted) =>
+            wanted.map(([selector, pseudo]) => {
+              const element = document.querySelector(selector);
+              return element ? getComputedStyle(element, pseudo).backgroundColor : `no ${selector}`;
+            }),
+          selectors,
+        );
+      } finally {
+        await context.close();
+      }
+    };
+    const [pressed, unpressed] = await paints(false, '/browse.html', [
+      ['.filter-chip[aria-pressed="true"]'],
+      ['.filter-chip[aria-pressed="false"]'],
+    ]);
+    expect(pressed).not.toBe(unpressed);
+    const [current, other] = await paints(false, '/hunt-app.html?screen=results', [
+      ['.hunt-tabs-inner [aria-current="page"]'],
+      ['.hunt-tabs-inner .screen-button:not([aria-current])'],
+    ]);
+    expect(current).not.toBe(other);
+    const [icon, tabRow] = await paints(true, '/get-app.html', [
+      ['.shell-nav a:not(.is-active)', '::before'],
+      ['.shell-nav'],
+    ]);
+    expect(icon).not.toBe(tabRow);
+
+    const context = await newContext(site.browser, { forcedColors: 'active' });
+    const page = await context.newPage();
+    try {
+      await page.goto(`${site.server.origin}/list-your-sale.html`);
+      await page.locator('[data-listing-form] [name="title"]').focus();
+      await page.keyboard.press('Shift+Tab');
+      await page.keyboard.press('Tab');
+      const ring = await page.evaluate(() => {
+        const style = getComputedStyle(document.activeElement as Element);
+        return { style: style.outlineStyle, width: style.outlineWidth, color: style.outlineColor };
+      });
+      expect(ring.style).toBe('solid');
+      expect(ring.width).toBe('2px');
+      expect(ring.color).not.toMatch(/^(transparent|rgba\(.*,\s*0\))$/);
+    } finally {
+      await context.close();
+    }
+  });
 });
