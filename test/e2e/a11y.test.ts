@@ -186,7 +186,7 @@ async function focusHiddenUnderBars(
   return [...hidden];
 }
 
-describe('small, short and forced-colour screens', () => {
+describe('for visitors who zoom in, force colours or reduce motion', () => {
   it.each([
     ['the website at 320 px', { width: 320, height: 600 }, false],
     ['the phone app', { width: 390, height: 700 }, true],
@@ -282,6 +282,27 @@ describe('small, short and forced-colour screens', () => {
       expect(ring.style).toBe('solid');
       expect(ring.width).toBe('2px');
       expect(ring.color).not.toMatch(/^(transparent|rgba\(.*,\s*0\))$/);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('with reduced motion jumps straight to the listing preview instead of gliding', async () => {
+    const context = await newContext(site.browser, {
+      viewport: { width: 390, height: 844 },
+      reducedMotion: 'reduce',
+    });
+    const page = await context.newPage();
+    try {
+      await page.goto(`${site.server.origin}/list-your-sale.html`);
+      await backendSettled(page);
+      // Read in the same task as the click: a glide has not moved the page yet, a jump has.
+      const moved = await page.evaluate(() => {
+        const before = window.scrollY;
+        document.querySelector<HTMLElement>('[data-preview-listing]')?.click();
+        return window.scrollY - before;
+      });
+      expect(moved).toBeGreaterThan(100);
     } finally {
       await context.close();
     }

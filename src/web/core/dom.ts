@@ -44,3 +44,9 @@ export function recoverFocus(target: HTMLElement | null | undefined): void {
   if (active && active !== document.body && active.getClientRects().length > 0) return;
   target?.focus();
 }
+
+/** Scrolls `target` into view, gliding only when the visitor has not asked for reduced motion. */
+export function scrollToView(target: Element | null | undefined, options: ScrollIntoViewOptions): void {
+  const reduce = window.matchMedia?.('(prefers-reduced-motion: reduce)').matches;
+  target?.scrollIntoView({ ...options, behavior: reduce ? 'auto' : 'smooth' });
+}

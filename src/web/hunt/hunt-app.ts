@@ -1,6 +1,14 @@
 import { buildListingCard } from '../browse/card';
 import { openMapModal } from '../browse/map-modal';
-import { closestHook, findHook, findHooks, recoverFocus, setPressed, setText } from '../core/dom';
+import {
+  closestHook,
+  findHook,
+  findHooks,
+  recoverFocus,
+  scrollToView,
+  setPressed,
+  setText,
+} from '../core/dom';
 import { HOOK, type HookName, hookSelector, STATE_CLASS } from '../core/hooks';
 import { findListingById } from '../core/listings';
 import { isPage } from '../core/page';
@@ -288,7 +296,7 @@ export function initHuntAppPage(): void {
           (entry) => (entry.getAttribute(HOOK.huntCategory) || 'All') === state.category,
         ) ?? categoryButtons[0];
       if (!button) return;
-      button.scrollIntoView({ behavior: 'smooth', block: 'nearest', inline: 'center' });
+      scrollToView(button, { block: 'nearest', inline: 'center' });
       button.focus({ preventScroll: true });
     }, CATEGORY_SCROLL_DELAY_MS);
   }

@@ -1,4 +1,4 @@
-import { findHook, setText } from '../core/dom';
+import { findHook, scrollToView, setText } from '../core/dom';
 import { loadApprovedListings } from '../core/feed';
 import { HOOK, hookSelector, STATE_CLASS } from '../core/hooks';
 import { isPage } from '../core/page';
@@ -245,7 +245,7 @@ export function initListingPage(): void {
   });
   findHook(HOOK.previewListing, form)?.addEventListener('click', () => {
     // On a narrow screen the preview sits below the form; bring it into view.
-    screen.previewCard?.scrollIntoView({ behavior: 'smooth', block: 'start' });
+    scrollToView(screen.previewCard, { block: 'start' });
     screen.previewCard?.focus({ preventScroll: true });
   });
 
