@@ -187,6 +187,63 @@ async function focusHiddenUnderBars(
 }
 
 describe('for visitors who zoom in, force colours or reduce motion', () => {
+  it('at 320 px wide, with text spacing widened, scrolls no page sideways and cuts off no control', async () => {
+    const manage = `/manage-listing.html?id=${encodeURIComponent(listing.id)}&key=${encodeURIComponent(listing.edit_key)}`;
+    const paths = [
+      '/index.html',
+      '/browse.html?search=Sandgate',
+      '/hunt-app.html',
+      '/hunt-app.html?screen=results',
+    ];
+    paths.push('/list-your-sale.html', manage, '/review-console.html', '/get-app.html', '/guides/');
+    const context = await newContext(site.browser, {
+      viewport: { width: 320, height: 640 },
+      bypassCSP: true,
+    });
+    const page = await context.newPage();
+    const faults: string[] = [];
+    try {
+      for (const path of paths) {
+        await page.goto(`${site.server.origin}${path}`);
+        await page.waitForLoadState('networkidle');
+        await page.addStyleTag({
+          content:
+            '* { line-height: 1.5 !important; letter-spacing: 0.12em !important; word-spacing: 0.16em !important; }' +
+            ' p { margin-bottom: 2em !important; }',
+        });
+        const found = await page.evaluate(() => {
+          const out: string[] = [];
+          if (document.documentElement.scrollWidth > innerWidth)
+            out.push(`page ${document.documentElement.scrollWidth} px wide`);
+          // A control reaching past an ancestor that hides its overflow (rather than scrolling it) is cut off.
+          for (const control of document.querySelectorAll('a[href], button, input, select, textarea')) {
+            const box = control.getBoundingClientRect();
+            if (!box.width) continue;
+            for (let outer = control.parentElement; outer; outer = outer.parentElement) {
+              const overflow = getComputedStyle(outer).overflowX;
+              if (overflow === 'visible') continue;
+              const frame = outer.getBoundingClientRect();
+              if (
+                overflow !== 'auto' &&
+                overflow !== 'scroll' &&
+                (box.right > frame.right + 1 || box.left < frame.left - 1)
+              )
+                out.push(
+                  `"${(control.textContent ?? '').trim().slice(0, 30)}" cut off by .${outer.className}`,
+                );
+              break;
+            }
+          }
+          return out;
+        });
+        faults.push(...found.map((fault) => `${path}: ${fault}`));
+      }
+    } finally {
+      await context.close();
+    }
+    expect(faults).toEqual([]);
+  });
+
   it.each([
     ['the website at 320 px', { width: 320, height: 600 }, false],
     ['the phone app', { width: 390, height: 700 }, true],
