@@ -72,7 +72,9 @@ export function openDb(file: string): Db {
     all: <T>(sql: string, params?: Params) => statement(sql).all(...bind(params)) as T[],
     first: <T>(sql: string, params?: Params) => statement(sql).get(...bind(params)) as T | undefined,
     mutate: (sql: string, params?: Params) => statement(sql).run(...bind(params)),
-    transaction: <T>(work: () => T) => raw.transaction(work)(),
+    // Taking the write lock at the start lets the busy timeout wait out another process's lock; a
+    // transaction that has read first and then asks for it is refused at once.
+    transaction: <T>(work: () => T) => raw.transaction(work).immediate(),
     close: () => raw.close(),
   };
 }

@@ -1,6 +1,8 @@
+import { createRequire } from 'node:module';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { Worker } from 'node:worker_threads';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import { DIST_DIR } from '../../scripts/build/paths';
@@ -9,7 +11,7 @@ import { loadConfig } from '../../server/config';
 import { encryptEditKey } from '../../server/lib/edit-keys';
 import { localDate } from '../../server/lib/time';
 import { addDays } from '../../server/listings/summary';
-import { insertListing } from './helper';
+import { insertListing, sellerListing } from './helper';
 
 const FRONTEND = 'http://127.0.0.1:4173';
 const ADMIN = { TROVELLA_ADMIN_EMAIL: 'mod@example.com', TROVELLA_ADMIN_PASSWORD: 'restart-proof-pass' };
@@ -102,6 +104,37 @@ describe('a restart', () => {
       expect(verified.json().listing).toMatchObject({ id, seller_email_verified: true });
     } finally {
       await second.close();
+    }
+  });
+});
+
+describe('the data folder', () => {
+  it('waits out a write lock another process holds for a moment', async () => {
+    const dataDir = mkdtempSync(path.join(tmpdir(), 'trovella-locked-'));
+    dirs.push(dataDir);
+    const app = await start(dataDir);
+    try {
+      // Another program (a backup, an operator's sqlite3 shell) holds the write lock briefly.
+      const holder = new Worker(
+        `const { parentPort, workerData } = require('node:worker_threads');
+         const db = new (require(workerData.driver))(workerData.file);
+         db.exec('BEGIN IMMEDIATE');
+         parentPort.postMessage('held');
+         setTimeout(() => { db.exec('COMMIT'); db.close(); }, 300);`,
+        {
+          eval: true,
+          workerData: {
+            driver: createRequire(import.meta.url).resolve('better-sqlite3'),
+            file: path.join(dataDir, 'trovella.sqlite'),
+          },
+        },
+      );
+      await new Promise((resolve) => holder.once('message', resolve));
+      const submitted = await app.inject({ method: 'POST', url: '/api/listings', payload: sellerListing() });
+      expect(submitted.statusCode).toBe(201);
+      await new Promise((resolve) => holder.once('exit', resolve));
+    } finally {
+      await app.close();
     }
   });
 });
