@@ -17,6 +17,8 @@ export interface ServerConfig {
   adminPassword: string;
   adminPasscode: string;
   smtpUrl: string;
+  /** How long the SMTP server may take to connect, to greet, or to answer any one step. */
+  smtpTimeoutMs: number;
   mailFrom: string;
   stripeSecretKey: string;
   stripeWebhookSecret: string;
@@ -109,13 +111,14 @@ export function loadConfig(
   if (overpassUrl) parseOrigin(overpassUrl, 'OVERPASS_URL');
   const stripeApiBase = get('STRIPE_API_BASE');
   if (stripeApiBase) parseOrigin(stripeApiBase, 'STRIPE_API_BASE');
-  const overpassTimeoutText = get('OVERPASS_TIMEOUT_MS', '15000');
-  const overpassTimeoutMs = Number(overpassTimeoutText);
-  if (!Number.isInteger(overpassTimeoutMs) || overpassTimeoutMs < 100 || overpassTimeoutMs > 120000) {
-    throw new ConfigError(
-      `OVERPASS_TIMEOUT_MS "${overpassTimeoutText}" must be a whole number of milliseconds from 100 to 120000`,
-    );
-  }
+  const milliseconds = (name: string, fallback: string) => {
+    const text = get(name, fallback);
+    const value = Number(text);
+    if (!Number.isInteger(value) || value < 100 || value > 120000) {
+      throw new ConfigError(`${name} "${text}" must be a whole number of milliseconds from 100 to 120000`);
+    }
+    return value;
+  };
   const timeZone = get('TZ', 'Australia/Brisbane');
   try {
     new Intl.DateTimeFormat('en-AU', { timeZone });
@@ -138,6 +141,7 @@ export function loadConfig(
     adminPassword: env.TROVELLA_ADMIN_PASSWORD ?? '',
     adminPasscode: env.TROVELLA_ADMIN_PASSCODE ?? '',
     smtpUrl,
+    smtpTimeoutMs: milliseconds('SMTP_TIMEOUT_MS', '10000'),
     mailFrom: get(
       'MAIL_FROM',
       `Trovella <no-reply@${new URL(build.webOrigin).hostname.replace(/^www\./, '')}>`,
@@ -146,7 +150,7 @@ export function loadConfig(
     stripeWebhookSecret: get('STRIPE_WEBHOOK_SECRET'),
     stripeApiBase,
     overpassUrl,
-    overpassTimeoutMs,
+    overpassTimeoutMs: milliseconds('OVERPASS_TIMEOUT_MS', '15000'),
     secret: loadSecret(dataDir, env.TROVELLA_SECRET),
     timeZone,
     supportEmail: build.supportEmail,

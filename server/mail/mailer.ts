@@ -38,7 +38,18 @@ export function createMailer(config: ServerConfig): Mailer {
   const outboxDir = path.join(config.dataDir, 'outbox');
   mkdirSync(outboxDir, { recursive: true, mode: 0o700 });
   const sender = parseSender(config.mailFrom);
-  const transport = config.smtpUrl ? nodemailer.createTransport(config.smtpUrl) : null;
+  // The library would wait half a minute for a greeting and ten for a stalled reply, with the
+  // seller's or moderator's request open all along. Settings in the URL's query still win.
+  const timeout = config.smtpTimeoutMs;
+  const transport = config.smtpUrl
+    ? nodemailer.createTransport({
+        url: config.smtpUrl,
+        connectionTimeout: timeout,
+        greetingTimeout: timeout,
+        socketTimeout: timeout,
+        dnsTimeout: timeout,
+      })
+    : null;
   const queued = () => readdirSync(outboxDir).filter((name) => name.endsWith('.eml')).length;
   const delivery = (): DeliveryRecord => ({
     mode: transport ? 'smtp' : 'file-outbox',

@@ -1,6 +1,6 @@
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
-import type { AddressInfo } from 'node:net';
+import { type AddressInfo, createServer, type Socket } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { SMTPServer } from 'smtp-server';
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -610,6 +610,49 @@ describe('seller e-mail verification', () => {
       await new Promise<void>((resolve) => smtp.close(() => resolve()));
     }
   });
+
+  // A mail server that is down, never greets, goes quiet once it has the message, or hangs up
+  // part-way: the seller hears in good time that nothing was sent, and the listing says so too.
+  it.each(['is down', 'never greets', 'stalls on the message', 'hangs up mid-message'] as const)(
+    'answers in time and records nothing when the SMTP server %s',
+    async (mode) => {
+      const sockets = new Set<Socket>();
+      const smtp = createServer((socket) => {
+        sockets.add(socket);
+        if (mode === 'never greets') return;
+        socket.write('220 stand-in\r\n');
+        let inMessage = false;
+        socket.on('data', (chunk) => {
+          if (inMessage) {
+            if (mode === 'hangs up mid-message') socket.destroy();
+            return;
+          }
+          for (const line of chunk.toString().split('\r\n').filter(Boolean)) {
+            inMessage = /^DATA/i.test(line);
+            socket.write(inMessage ? '354 go on\r\n' : '250 ok\r\n');
+          }
+        });
+      });
+      await new Promise<void>((resolve) => smtp.listen(0, '127.0.0.1', resolve));
+      const port = (smtp.address() as AddressInfo).port;
+      if (mode === 'is down') await new Promise((resolve) => smtp.close(resolve));
+      try {
+        const app = await build({ SMTP_URL: `smtp://127.0.0.1:${port}`, SMTP_TIMEOUT_MS: '300' });
+        const { listing } = await submit(app);
+        const sent = await app.inject({
+          method: 'POST',
+          url: `/api/listings/${listing.id}/send-email-verification`,
+          payload: { edit_key: listing.edit_key, base_url: FRONTEND },
+        });
+        expect([sent.statusCode, sent.json().error]).toEqual([502, INTAKE_MESSAGES.verificationSendFailed]);
+        const stored = await app.inject({ url: `/api/listings/${listing.id}/edit?key=${listing.edit_key}` });
+        expect(stored.json().listing.seller_email_verification_sent_at).toBe('');
+      } finally {
+        for (const socket of sockets) socket.destroy();
+        smtp.close();
+      }
+    },
+  );
 });
 
 describe('request logs', () => {
