@@ -4,6 +4,7 @@ import type { Row } from '../db/db';
 import { ERRORS, HttpError } from '../errors';
 import { nowIso } from '../lib/time';
 import { parsePhotoUrls } from '../listings/record';
+import { isHttpUrl } from '../media/store';
 import { checkoutReturnUrl } from './return-urls';
 import { createStripeClient } from './stripe-client';
 import { PHOTO_UPGRADE_AMOUNT_CENTS, PHOTO_UPGRADE_CURRENCY, PHOTO_UPGRADE_PRODUCT_NAME } from './terms';
@@ -83,8 +84,11 @@ async function createStripeSession(
       success_url: checkoutReturnUrl(frontendBase, listingId, editKey, 'success'),
       cancel_url: checkoutReturnUrl(frontendBase, listingId, editKey, 'cancel'),
     });
-    if (!session.url) throw new Error('Stripe returned a session without a URL');
-    return { id: session.id, url: session.url };
+    // A session the seller cannot be sent to is no checkout, and the listing must not say one started.
+    if (typeof session.id !== 'string' || !session.id || !isHttpUrl(session.url ?? '')) {
+      throw new Error('Stripe returned a session without an id or a web address');
+    }
+    return { id: session.id, url: String(session.url) };
   } catch (error) {
     // The provider's own message may name our account or request; the seller gets a plain one.
     throw Object.assign(new HttpError(502, ERRORS.checkoutFailed), { cause: error });

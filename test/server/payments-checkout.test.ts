@@ -38,6 +38,20 @@ interface SeenRequest {
   form: URLSearchParams;
 }
 
+/** Answers the stand-in gives a successful call, by the secret key it was made with. */
+const BROKEN_ANSWERS: Record<string, string> = {
+  sk_test_garbled: '<html>Bad gateway</html>',
+  sk_test_idless: JSON.stringify({
+    object: 'checkout.session',
+    url: 'https://checkout.stripe.example/c/pay/x',
+  }),
+  sk_test_scriptlink: JSON.stringify({
+    id: 'cs_test_odd',
+    object: 'checkout.session',
+    url: 'javascript:alert(1)',
+  }),
+};
+
 /** A stand-in for Stripe's API that records what the official library sends and answers as Stripe does. */
 function startStripeStandIn(): Promise<{ server: Server; base: string; seen: SeenRequest[] }> {
   const seen: SeenRequest[] = [];
@@ -55,6 +69,11 @@ function startStripeStandIn(): Promise<{ server: Server; base: string; seen: See
       });
       response.setHeader('Content-Type', 'application/json');
       response.setHeader('Request-Id', 'req_local_1');
+      const broken = BROKEN_ANSWERS[String(request.headers.authorization).replace('Bearer ', '')];
+      if (broken) {
+        response.end(broken);
+        return;
+      }
       if (
         request.url !== '/v1/checkout/sessions' ||
         request.headers.authorization === 'Bearer sk_test_revoked'
@@ -149,16 +168,19 @@ describe('photo upgrade checkout with Stripe keys', () => {
     expect(success.origin).toBe(app.ctx.config.webOrigin);
   });
 
-  it('answers a plain 502 when Stripe refuses, hiding the provider message, and leaves the listing as it was', async () => {
-    const app = await build({ STRIPE_SECRET_KEY: 'sk_test_revoked', STRIPE_API_BASE: stripe.base });
-    const id = insertPhotoListing(app);
-    const response = await startCheckout(app, id, { edit_key: EDIT_KEY });
-    expect(response.statusCode).toBe(502);
-    expect(response.json()).toEqual({ error: ERRORS.checkoutFailed });
-    expect(
-      app.ctx.db.first('SELECT photo_upgrade_payment_status AS s FROM listings WHERE id = ?', [id]),
-    ).toEqual({ s: 'not-started' });
-  });
+  it.each(['sk_test_revoked', ...Object.keys(BROKEN_ANSWERS)])(
+    'answers a plain 502 when Stripe refuses or answers oddly (%s), and leaves the listing as it was',
+    async (key) => {
+      const app = await build({ STRIPE_SECRET_KEY: key, STRIPE_API_BASE: stripe.base });
+      const id = insertPhotoListing(app);
+      const response = await startCheckout(app, id, { edit_key: EDIT_KEY });
+      expect(response.statusCode).toBe(502);
+      expect(response.json()).toEqual({ error: ERRORS.checkoutFailed });
+      expect(
+        app.ctx.db.first('SELECT photo_upgrade_payment_status AS s FROM listings WHERE id = ?', [id]),
+      ).toEqual({ s: 'not-started' });
+    },
+  );
 });
 
 describe('photo upgrade checkout refusals', () => {
