@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
 import type { ServerConfig } from '../config';
@@ -64,10 +64,26 @@ export async function encodePhotoDataUrl(dataUrl: string): Promise<EncodedPhoto>
   }
 }
 
+/** Takes back photos stored by a list whose storing failed part-way: the files and their records. */
+function discardPhotos(config: ServerConfig, db: Db, names: readonly string[]): void {
+  for (const name of names) {
+    rmSync(path.join(mediaDir(config), name), { force: true });
+    db.mutate('DELETE FROM media WHERE name = ?', [name]);
+  }
+}
+
 /** Stores an encoded photo under a random name and returns the name. */
-function savePhoto(config: ServerConfig, db: Db, photo: EncodedPhoto, context: string): string {
+function savePhoto(
+  config: ServerConfig,
+  db: Db,
+  photo: EncodedPhoto,
+  context: string,
+  saved: string[],
+): string {
   const name = `${randomBytes(16).toString('hex')}.jpg`;
   mkdirSync(mediaDir(config), { recursive: true });
+  // Listed before the write, so that a write the disk cut short is taken back too.
+  saved.push(name);
   writeFileSync(path.join(mediaDir(config), name), photo.data, { flag: 'wx' });
   db.mutate('INSERT INTO media (name, context, bytes, width, height, created_at) VALUES (?, ?, ?, ?, ?, ?)', [
     name,
@@ -114,9 +130,15 @@ export async function storePhotoList(
   const encoded = await Promise.all(
     list.map((entry) => (isDataUrl(entry) ? encodePhotoDataUrl(entry) : null)),
   );
-  const stored = list.map((entry, index) => {
-    const photo = encoded[index];
-    return photo ? mediaUrl(apiBase, savePhoto(config, db, photo, context)) : entry;
-  });
-  return [...new Set(stored)];
+  const saved: string[] = [];
+  try {
+    const stored = list.map((entry, index) => {
+      const photo = encoded[index];
+      return photo ? mediaUrl(apiBase, savePhoto(config, db, photo, context, saved)) : entry;
+    });
+    return [...new Set(stored)];
+  } catch (error) {
+    discardPhotos(config, db, saved);
+    throw error;
+  }
 }

@@ -1,6 +1,9 @@
+import { readdirSync } from 'node:fs';
+import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
+import { ERRORS } from '../../server/errors';
 import { MEDIA_MESSAGES } from '../../server/media/store';
 import { build } from './helper';
 
@@ -154,5 +157,17 @@ describe('photo upload', () => {
     for (const name of ['..%2Fsecret.key', 'nothing.jpg', '0123456789abcdef0123456789abcdef.jpg']) {
       expect((await app.inject({ url: `/api/media/${name}` })).statusCode).toBe(404);
     }
+  });
+
+  it('keeps none of a list when storing one of its photos fails, and says so', async () => {
+    const app = await build();
+    // The second record cannot be written, as when the disk fills part-way through a list.
+    app.ctx.db.raw.exec(`CREATE TRIGGER media_full BEFORE INSERT ON media WHEN (SELECT count(*) FROM media) > 0
+      BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END`);
+    const photo = dataUrl('image/jpeg', await picture('jpeg'));
+    const response = await upload(app, [photo, photo]);
+    expect([response.statusCode, response.json().error]).toEqual([500, ERRORS.internal]);
+    expect(readdirSync(path.join(app.ctx.config.dataDir, 'media'))).toEqual([]);
+    expect(app.ctx.db.all('SELECT name FROM media')).toEqual([]);
   });
 });
