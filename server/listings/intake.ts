@@ -368,22 +368,32 @@ export function requireListingWithKey(
 
 export const VERIFICATION_TTL_HOURS = 48;
 
-/** A fresh single-use token for the listing's seller address; earlier unused ones stop working. */
+/**
+ * A fresh single-use token for the listing's seller address. The links sent before it keep working
+ * until its own mail has gone (`retireEarlierVerificationTokens`), so a failed resend loses none.
+ */
 export function issueVerificationToken(db: Db, listingId: string, email: string, now = new Date()): string {
   const token = randomBytes(32).toString('base64url');
   const expires = new Date(now.getTime() + VERIFICATION_TTL_HOURS * 3_600_000);
-  db.transaction(() => {
-    db.mutate("DELETE FROM email_verification_tokens WHERE listing_id = ? AND used_at = ''", [listingId]);
-    db.mutate(
-      'INSERT INTO email_verification_tokens (token_hash, listing_id, email, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
-      [sha256Hex(token), listingId, email.toLowerCase(), now.toISOString(), expires.toISOString()],
-    );
-  });
+  db.mutate(
+    'INSERT INTO email_verification_tokens (token_hash, listing_id, email, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
+    [sha256Hex(token), listingId, email.toLowerCase(), now.toISOString(), expires.toISOString()],
+  );
   return token;
 }
 
 export function withdrawVerificationToken(db: Db, token: string): void {
   db.mutate('DELETE FROM email_verification_tokens WHERE token_hash = ?', [sha256Hex(token)]);
+}
+
+/** Once a token's mail has gone, the unused ones issued before it stop working; later ones stay. */
+export function retireEarlierVerificationTokens(db: Db, listingId: string, token: string): void {
+  db.mutate(
+    `DELETE FROM email_verification_tokens
+      WHERE listing_id = ? AND used_at = ''
+        AND rowid < (SELECT rowid FROM email_verification_tokens WHERE token_hash = ?)`,
+    [listingId, sha256Hex(token)],
+  );
 }
 
 /** Marks the seller address verified when the token is current, unused and for the address on file. */

@@ -14,6 +14,7 @@ import {
   manageLinksFor,
   readListingInput,
   requireListingWithKey,
+  retireEarlierVerificationTokens,
   sellerTodays,
   updateListing,
   verificationLink,
@@ -170,6 +171,7 @@ export const listingIntakeRoutes: FastifyPluginAsync = async (api) => {
         request.log.warn({ err: error }, 'verification e-mail failed');
         return reply.status(502).send({ error: INTAKE_MESSAGES.verificationSendFailed });
       }
+      retireEarlierVerificationTokens(db, id, token);
       // Only while the address is still the one mailed: an edit meanwhile may have changed it.
       db.mutate(
         'UPDATE listings SET seller_email_verification_sent_at = ? WHERE id = ? AND lower(trim(submitted_by_email)) = ?',

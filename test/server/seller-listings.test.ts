@@ -554,6 +554,46 @@ describe('seller e-mail verification', () => {
     });
   });
 
+  it('keeps the link already sent working when a resend fails, and retires it once a resend goes', async () => {
+    const app = await build();
+    const { listing } = await submit(app);
+    const key = String(listing.edit_key);
+    const sentTokens = () =>
+      outbox(app).map((mail) =>
+        new URL(/^http\S+verify_token=\S+$/m.exec(mail)?.[0] ?? '').searchParams.get('verify_token'),
+      );
+    const resend = () =>
+      app.inject({
+        method: 'POST',
+        url: `/api/listings/${listing.id}/send-email-verification`,
+        payload: { edit_key: key, base_url: FRONTEND },
+      });
+    const verify = async (token: unknown) =>
+      (
+        await app.inject({
+          method: 'POST',
+          url: `/api/listings/${listing.id}/verify-email`,
+          payload: { token },
+        })
+      ).statusCode;
+    const sendNext = async () => {
+      const known = sentTokens();
+      await resend();
+      return sentTokens().find((token) => !known.includes(token));
+    };
+    const first = await sendNext();
+    const { mailer } = app.ctx;
+    const deliver = mailer.send.bind(mailer);
+    mailer.send = () => Promise.reject(new Error('connection refused'));
+    expect((await resend()).statusCode).toBe(502);
+    mailer.send = deliver;
+    expect(await verify(first)).toBe(200);
+
+    const second = await sendNext();
+    const third = await sendNext();
+    expect([await verify(second), await verify(third)]).toEqual([400, 200]);
+  });
+
   it('refuses a send without the right key, and a token for another listing', async () => {
     const app = await build();
     const first = (await submit(app)).listing;
