@@ -1,6 +1,30 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { classifyRequest } from '../../src/sw/request-class';
+import { isNativeShell } from '../../src/web/shell/bridge';
 import { resolveNativeShellRoute } from '../../src/web/shell/routes';
+
+describe('telling the phone app from a browser', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  it.each([
+    ['true', true, () => true],
+    ['the text "true"', false, () => 'true'],
+    ['the text "false"', false, () => 'false'],
+    ['a promise of false', false, () => Promise.resolve(false)],
+    ['1', false, () => 1],
+    ['an object', false, () => ({})],
+    [
+      'a failure',
+      false,
+      () => {
+        throw new Error('bridge gone');
+      },
+    ],
+  ])('counts a native-platform answer of %s as the phone app: %s', (_name, native, answer) => {
+    vi.stubGlobal('Capacitor', { isNativePlatform: answer });
+    expect(isNativeShell()).toBe(native);
+  });
+});
 
 const PAGE = 'https://www.trovella.example/get-app.html';
 

@@ -19,7 +19,7 @@ export interface NativeGeolocationPlugin {
 }
 
 export interface PhoneBridge {
-  isNativePlatform?: () => boolean;
+  isNativePlatform?: () => unknown;
   Plugins?: { Geolocation?: NativeGeolocationPlugin; [name: string]: unknown };
 }
 
@@ -32,12 +32,16 @@ export function getPhoneBridge(): PhoneBridge | null {
   }
 }
 
-/** True only when the bridge is present and its native-platform test answers true. */
+/**
+ * True only when the bridge is present and its native-platform test answers true itself: an
+ * answer of "false", a promise or any other stand-in counts as a plain web page, as in the
+ * hunt page's head script.
+ */
 export function isNativeShell(): boolean {
   try {
     const bridge = getPhoneBridge();
     if (!bridge || typeof bridge.isNativePlatform !== 'function') return false;
-    return Boolean(bridge.isNativePlatform());
+    return bridge.isNativePlatform() === true;
   } catch {
     return false;
   }
