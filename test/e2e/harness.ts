@@ -59,6 +59,8 @@ export interface LaunchOptions {
   /** Extra host-resolver rules, e.g. "MAP www.trovella.example 127.0.0.1". */
   hostRules?: string[];
   args?: string[];
+  /** Keep pages left behind for the back and forward buttons, as browsers do by default. */
+  backForwardCache?: boolean;
 }
 
 export async function launchBrowser(options: LaunchOptions = {}): Promise<Browser> {
@@ -67,7 +69,12 @@ export async function launchBrowser(options: LaunchOptions = {}): Promise<Browse
   }
   const args = [...BACKGROUND_FLAGS, ...(options.args ?? [])];
   if (options.hostRules?.length) args.push(`--host-resolver-rules=${options.hostRules.join(', ')}`);
-  return chromium.launch({ executablePath: findChromium(), headless: true, args });
+  return chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args,
+    ignoreDefaultArgs: options.backForwardCache ? ['--disable-back-forward-cache'] : [],
+  });
 }
 
 export interface TestServer {

@@ -7,7 +7,8 @@ import { useServerAndBrowser } from './server-and-browser';
 import { serveApprovedFeed } from './browse-fixtures';
 import { activeScreen, openHunt, STOP_A, STOP_B, STOP_C, storedPlan } from './hunt-fixtures';
 
-const site = useServerAndBrowser();
+// Pages left behind stay in the back-forward cache, as in browsers and phone web views.
+const site = useServerAndBrowser({ browser: { backForwardCache: true } });
 
 async function withHunt(
   run: (page: Page, context: BrowserContext) => Promise<void>,
@@ -74,6 +75,22 @@ describe('the hunt plan and its route board', () => {
       await openHunt(page, site.server.origin, '?screen=planner');
       await expectBoard();
       expect(await planCounter(page).textContent()).toBe('3');
+    });
+  });
+
+  it('picks up a plan changed elsewhere when the back button brings the page back', async () => {
+    await withHunt(async (page) => {
+      await openHunt(page, site.server.origin, '?screen=results');
+      await addButton(page, STOP_A.id).click();
+      // Only this page object carries the mark: finding it again means restored, not reloaded.
+      await page.evaluate(() => Object.assign(window, { leftBehind: true }));
+      await openHunt(page, site.server.origin, `?screen=results&listing=${STOP_B.id}`);
+      await addButton(page, STOP_B.id).click();
+      await page.goBack({ waitUntil: 'commit' });
+      await page.waitForFunction(() => 'leftBehind' in window);
+      await expect.poll(() => planCounter(page).textContent()).toBe('2');
+      await addButton(page, STOP_C.id).click();
+      expect(JSON.parse((await storedPlan(page)) ?? 'null')).toEqual(['stop-c', 'stop-b', 'stop-a']);
     });
   });
 

@@ -392,6 +392,15 @@ export function initHuntAppPage(): void {
     if (value(HOOK.huntAction) === 'use-area') void useMyArea(false);
   });
 
+  // A page brought back by the back button keeps the plan it had when it was left; another
+  // visit may have changed it since, and the next change here would write that back over it.
+  window.addEventListener('pageshow', (event) => {
+    if (!event.persisted) return;
+    state.plannedIds = getHuntPlanIds();
+    renderPlanner();
+    updateCounters();
+  });
+
   // A button that switched the sub-screen or was redrawn leaves focus on nothing visible; the
   // sub-screen now shown takes it. This runs after the handlers above, which sit deeper.
   document.addEventListener('click', (event) => {
