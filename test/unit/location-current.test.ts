@@ -85,6 +85,15 @@ describe('the phone plugin path', () => {
     await expect(requestNativeCurrentSearchCenter()).resolves.toBeNull();
     installBridge({ checkPermissions: async () => ({ location: 'granted' }) });
     await expect(requestNativeCurrentSearchCenter()).resolves.toBeNull();
+    // A plugin proxy whose every look-up throws is no plugin either.
+    installBridge(
+      new Proxy({} as Plugin, {
+        get() {
+          throw new Error('<i>no such plugin method</i>');
+        },
+      }),
+    );
+    await expect(requestNativeCurrentSearchCenter()).resolves.toBeNull();
   });
 
   it('asks for permission when not yet granted, then for the position with the request options', async () => {

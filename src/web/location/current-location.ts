@@ -1,4 +1,4 @@
-import { getBridgeGeolocationPlugin, isNativeShell, type NativeGeolocationPlugin } from '../shell/bridge';
+import { getBridgeGeolocationPlugin, isNativeShell, type LocatingPlugin } from '../shell/bridge';
 import type { SearchCenter } from './center';
 import { normalizeCoordinate } from '../listing/coordinates';
 import {
@@ -35,8 +35,8 @@ export function buildCurrentSearchCenter(position: unknown, geocodeSource = 'dev
   return { latitude, longitude, geocodeSource, label: CURRENT_LOCATION_LABEL };
 }
 
-/** The bridge's geolocation plugin, only inside the native shell; neither look-up ever throws. */
-export function getNativeGeolocationPlugin(): NativeGeolocationPlugin | null {
+/** The bridge's geolocation plugin with a current-position operation, only inside the native shell; never throws. */
+export function getNativeGeolocationPlugin(): LocatingPlugin | null {
   return isNativeShell() ? getBridgeGeolocationPlugin() : null;
 }
 
@@ -54,7 +54,7 @@ function readPermissionState(states: unknown): string | undefined {
 /** `null` when no usable plugin exists, so the caller can try the web view instead. */
 export async function requestNativeCurrentSearchCenter(): Promise<SearchCenter | null> {
   const plugin = getNativeGeolocationPlugin();
-  if (!plugin || typeof plugin.getCurrentPosition !== 'function') return null;
+  if (!plugin) return null;
   try {
     if (typeof plugin.checkPermissions === 'function') {
       let state = readPermissionState(await plugin.checkPermissions());

@@ -18,6 +18,9 @@ export interface NativeGeolocationPlugin {
   getCurrentPosition?: (options?: unknown) => Promise<NativePosition>;
 }
 
+export type LocatingPlugin = NativeGeolocationPlugin &
+  Required<Pick<NativeGeolocationPlugin, 'getCurrentPosition'>>;
+
 export interface PhoneBridge {
   isNativePlatform?: () => unknown;
   Plugins?: { Geolocation?: NativeGeolocationPlugin; [name: string]: unknown };
@@ -47,11 +50,16 @@ export function isNativeShell(): boolean {
   }
 }
 
-/** The bridge's geolocation plugin, when the shell offers one. */
-export function getBridgeGeolocationPlugin(): NativeGeolocationPlugin | null {
+/**
+ * The bridge's geolocation plugin, when the shell offers one with a current-position operation.
+ * Plugins may be proxies: a look-up that throws counts as no plugin.
+ */
+export function getBridgeGeolocationPlugin(): LocatingPlugin | null {
   try {
     const plugin = getPhoneBridge()?.Plugins?.Geolocation;
-    return plugin && typeof plugin === 'object' ? plugin : null;
+    return plugin && typeof plugin === 'object' && typeof plugin.getCurrentPosition === 'function'
+      ? (plugin as LocatingPlugin)
+      : null;
   } catch {
     return null;
   }
