@@ -157,6 +157,21 @@ describe('the phone app shell', () => {
     },
   );
 
+  it('takes a bridge whose native-platform test answers a failing promise for a browser, quietly', async () => {
+    const context = await newContext(site.browser, { viewport: { width: 390, height: 844 } });
+    await runInNewPage(context, async (page) => {
+      await context.addInitScript(() => {
+        Object.assign(window, {
+          Capacitor: { isNativePlatform: () => Promise.reject(new Error('no shell')) },
+        });
+      });
+      await page.goto(`${site.server.origin}/hunt-app.html`);
+      await backendSettled(page);
+      expect((await page.locator('body').getAttribute('class')) ?? '').not.toContain('is-native-shell');
+      expect(await page.locator('[data-native-launch]').count()).toBe(0);
+    });
+  });
+
   it('keeps the website look outside the phone app', async () => {
     await withPage(false, async (page) => {
       await page.goto(`${site.server.origin}/manage-listing.html`);

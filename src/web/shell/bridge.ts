@@ -44,7 +44,10 @@ export function isNativeShell(): boolean {
   try {
     const bridge = getPhoneBridge();
     if (!bridge || typeof bridge.isNativePlatform !== 'function') return false;
-    return bridge.isNativePlatform() === true;
+    const answer = bridge.isNativePlatform();
+    // A promise is no answer, and its failure is caught here rather than left unhandled.
+    Promise.resolve(answer).catch(() => {});
+    return answer === true;
   } catch {
     return false;
   }

@@ -2,7 +2,10 @@
   const inNativeShell = () => {
     try {
       const bridge = window.Capacitor;
-      return typeof bridge?.isNativePlatform === 'function' && bridge.isNativePlatform() === true;
+      if (typeof bridge?.isNativePlatform !== 'function') return false;
+      const answer = bridge.isNativePlatform();
+      Promise.resolve(answer).catch(() => {});
+      return answer === true;
     } catch {
       return false;
     }
