@@ -184,6 +184,13 @@ describe('the hunt plan and its route board', () => {
       expect(await stopTexts(page)).toEqual([`Stop 1 / Start here / ${STOP_B.title} / First pickup window`]);
       expect(await planCounter(page).textContent()).toBe('1');
       expect(await storedPlan(page)).toBeNull();
+      // Brought back by the back button, the page still has the only copy.
+      await page.evaluate(() => Object.assign(window, { leftBehind: true }));
+      await page.goto(`${site.server.origin}/get-app.html`);
+      await page.goBack({ waitUntil: 'commit' });
+      await page.waitForFunction(() => 'leftBehind' in window);
+      expect(await stopTexts(page)).toEqual([`Stop 1 / Start here / ${STOP_B.title} / First pickup window`]);
+      expect(await planCounter(page).textContent()).toBe('1');
     });
   });
 

@@ -224,12 +224,16 @@ export function initHuntAppPage(): void {
     board.innerHTML = buildHuntPlanBoard(resolvePlannedStops(state.plannedIds), state.center);
   }
 
+  // Set while the device store refuses the plan, which then lives on this page alone.
+  let planOnlyHere = false;
   function savePlan(ids: string[]): void {
     state.plannedIds = ids;
     try {
       saveHuntPlanIds(ids);
+      planOnlyHere = false;
     } catch {
       // A full or refused device store keeps the plan for this page only; the board still shows it.
+      planOnlyHere = true;
     }
     renderPlanner();
     updateCounters();
@@ -395,7 +399,7 @@ export function initHuntAppPage(): void {
   // A page brought back by the back button keeps the plan it had when it was left; another
   // visit may have changed it since, and the next change here would write that back over it.
   window.addEventListener('pageshow', (event) => {
-    if (!event.persisted) return;
+    if (!event.persisted || planOnlyHere) return;
     state.plannedIds = getHuntPlanIds();
     renderPlanner();
     updateCounters();
