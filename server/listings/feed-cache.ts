@@ -23,17 +23,16 @@ export class RenderedAnswer {
 }
 
 /**
- * Caches a rendered answer until the database changes or the calendar day turns.
- * SQLite's running count of rows changed on this connection (`total_changes()`) covers the
- * server's own writes, and `data_version` moves when another process (a seed script) commits.
+ * Caches a rendered answer until the listings change or the calendar day turns. The listings'
+ * version is kept by triggers in the database, so it moves for this server's writes and for
+ * another process's (a seed script) alike, and not for writes to other tables.
  */
 export function createChangeKeyedCache(db: Db): (day: string, render: () => string) => RenderedAnswer {
   let key = '';
   let value = new RenderedAnswer('');
   return (day, render) => {
-    const changes = db.first<{ changes: number }>('SELECT total_changes() AS changes')?.changes ?? 0;
-    const version = db.raw.pragma('data_version', { simple: true });
-    const current = `${day}|${changes}|${version}`;
+    const version = db.first<{ version: number }>('SELECT version FROM listings_version')?.version ?? 0;
+    const current = `${day}|${version}`;
     if (current !== key) {
       value = new RenderedAnswer(render());
       key = current;

@@ -1,6 +1,8 @@
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import Database from 'better-sqlite3';
 import { localDate } from '../../server/lib/time';
+import { createChangeKeyedCache } from '../../server/listings/feed-cache';
 import { addDays } from '../../server/listings/summary';
 import { buildListingTrustLabel, buildSellerHistoryLabel } from '../../src/web/browse/card';
 import { normalizeListingRecord } from '../../src/web/listing/record';
@@ -236,6 +238,43 @@ describe('feed answer cache', () => {
     expect((await app.inject('/api/listings?status=approved')).json().listings[0].title).toBe('Renamed');
     app.ctx.db.mutate("UPDATE listings SET status = 'pending' WHERE id = 'first'");
     expect((await app.inject('/api/listings?status=approved')).json().listings).toHaveLength(0);
+  });
+
+  it("keeps the rendered feed while only other tables change, and drops it on another connection's listing write", async () => {
+    const app = await build({
+      TROVELLA_ADMIN_EMAIL: 'mod@trovella.example',
+      TROVELLA_ADMIN_PASSWORD: 'a long password',
+    });
+    insertListing(app, { id: 'kept' });
+    const cached = createChangeKeyedCache(app.ctx.db);
+    const render = vi.fn(() => '{}');
+    cached(today, render);
+    // Signing in and loading the queue write to the session table on every admin request.
+    const login = await app.inject({
+      method: 'POST',
+      url: '/api/admin/login',
+      payload: { email: 'mod@trovella.example', password: 'a long password' },
+    });
+    const headers = { authorization: `Bearer ${login.json().session.token}` };
+    expect((await app.inject({ url: '/api/moderation/queue', headers })).statusCode).toBe(200);
+    cached(today, render);
+    expect(render).toHaveBeenCalledTimes(1);
+    const other = new Database(app.ctx.db.raw.name);
+    other.prepare("UPDATE listings SET title = 'Elsewhere' WHERE id = 'kept'").run();
+    other.close();
+    cached(today, render);
+    expect(render).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('listing look-ups', () => {
+  // Every new listing and every first report of a shop reads the highest insertion number.
+  it('finds the next insertion number from an index, not by reading every listing', async () => {
+    const app = await build();
+    const plan = app.ctx.db.all<{ detail: string }>(
+      'EXPLAIN QUERY PLAN SELECT MAX(seq) AS seq FROM listings',
+    );
+    expect(plan.map((step) => step.detail).join(' ')).toContain('listings_seq');
   });
 });
 
