@@ -165,6 +165,33 @@ describe('the hunt app screen', () => {
     });
   });
 
+  it('draws every card of a long list, and a selection redraws only the cards whose mark moves', async () => {
+    const many = Array.from({ length: 40 }, (_, index) =>
+      feedListing(`many-${index}`, `Sale ${index}`, 1 + index),
+    );
+    await withHunt(
+      async (page) => {
+        await openHunt(page, site.server.origin, '?screen=results');
+        await page.locator('[data-hunt-search]').fill('Perth');
+        await expect.poll(() => results(page).locator('[data-select-listing^="many-"]').count()).toBe(40);
+        await card(page, 'many-20').locator('p').first().click();
+        await expect.poll(() => card(page, 'many-20').getAttribute('class')).toContain('is-selected');
+        await page.evaluate(() => {
+          for (const drawn of document.querySelectorAll('[data-hunt-results] [data-select-listing]'))
+            drawn.setAttribute('data-probe-kept', '');
+        });
+        await card(page, 'many-30').locator('p').first().click();
+        await expect.poll(() => card(page, 'many-30').getAttribute('class')).toContain('is-selected');
+        expect(await card(page, 'many-20').getAttribute('class')).not.toContain('is-selected');
+        const redrawn = await results(page)
+          .locator('[data-select-listing]:not([data-probe-kept])')
+          .evaluateAll((cards) => cards.map((drawn) => drawn.getAttribute('data-select-listing')));
+        expect(redrawn).toEqual(['many-20', 'many-30']);
+      },
+      { listings: many },
+    );
+  });
+
   it('opens, highlights, plans and maps from the result cards', async () => {
     await withHunt(
       async (page) => {

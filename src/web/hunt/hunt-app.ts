@@ -1,4 +1,5 @@
 import { buildListingCard } from '../browse/card';
+import { renderCardFeed, stopCardFeed } from '../browse/card-feed';
 import { openMapModal } from '../browse/map-modal';
 import {
   closestHook,
@@ -14,6 +15,7 @@ import { findListingById } from '../core/listings';
 import { isPage } from '../core/page';
 import { APP_STATE } from '../core/state';
 import { errorText, escapeHtml } from '../core/text';
+import type { Listing } from '../listing/types';
 import { isDirectoryListing } from '../listing/visibility';
 import {
   type AreaSearchScreen,
@@ -186,26 +188,34 @@ export function initHuntAppPage(): void {
       }),
     );
     if (results) {
-      if (count === 0 && state.center && state.discoveryPending) {
-        results.innerHTML = `<p class="notice">${DISCOVERY_PENDING_NOTICE}</p>`;
-      } else if (count === 0) {
+      if (count === 0) {
+        stopCardFeed(results);
         results.innerHTML =
-          '<p class="notice">No nearby listings match that search yet. Try another category, another suburb, or add a listing from the website.</p>';
+          state.center && state.discoveryPending
+            ? `<p class="notice">${DISCOVERY_PENDING_NOTICE}</p>`
+            : '<p class="notice">No nearby listings match that search yet. Try another category, another suburb, or add a listing from the website.</p>';
       } else {
-        results.innerHTML = result.listings
-          .map((listing) =>
-            buildListingCard(listing, {
-              openLabel: 'View detail',
-              planLabel: 'Add to hunt day',
-              showReport: true,
-              isSelected: listing.id === state.selectedId,
-              searchCenter: state.center,
-            }),
-          )
-          .join('');
+        renderCardFeed(results, result.listings, buildResultCard);
       }
     }
     updateCounters(result);
+  }
+
+  // Read when each card is drawn, so cards of a later batch mark the stop selected by then.
+  const buildResultCard = (listing: Listing) =>
+    buildListingCard(listing, {
+      openLabel: 'View detail',
+      planLabel: 'Add to hunt day',
+      showReport: true,
+      isSelected: listing.id === state.selectedId,
+      searchCenter: state.center,
+    });
+
+  /** Redraws the one result card of `id`, if it is drawn, to show whether it is the selected stop. */
+  function redrawResultCard(id: string): void {
+    const card = results?.querySelector(hookSelector(HOOK.selectListing, id));
+    const listing = card && findListingById(id);
+    if (card && listing) card.outerHTML = buildResultCard(listing);
   }
 
   function renderDetail(): void {
@@ -248,9 +258,12 @@ export function initHuntAppPage(): void {
     savePlan(withoutPlannedId(state.plannedIds, id));
   }
 
+  // Only the two cards whose mark changes are drawn again, not the whole list.
   function selectListing(id: string): void {
+    const previous = state.selectedId;
     state.selectedId = id;
-    renderResults();
+    redrawResultCard(previous);
+    redrawResultCard(id);
     renderDetail();
   }
 
@@ -284,8 +297,10 @@ export function initHuntAppPage(): void {
       state.requestNumber += 1;
       search?.setAttribute('placeholder', state.defaultPlaceholder);
       const message = errorText(error);
-      if (results)
+      if (results) {
+        stopCardFeed(results);
         results.innerHTML = `<p class="notice notice-warning">${escapeHtml(`${message} ${LOCATION_HINT}`)}</p>`;
+      }
       setStatus(message);
     }
   }
