@@ -228,6 +228,23 @@ describe('queue cards', () => {
     });
   });
 
+  it('past the first dozen, queue and reminder cards lay out only when near the view', async () => {
+    for (let index = 0; index < 14; index += 1) {
+      pending(`long-${index}`);
+      insertListing(site.server.app, { id: `ending-${index}`, expires_on: addDays(today, 2) });
+    }
+    await withUnlockedConsole(async (page) => {
+      await eventually(() => page.locator('[data-reminder-card]').count()).toBe(14);
+      const layout = (selector: string) =>
+        page
+          .locator(selector)
+          .evaluateAll((cards) => cards.map((drawn) => getComputedStyle(drawn).contentVisibility));
+      const firstDozen = Array(12).fill('visible');
+      expect(await layout('[data-moderation-card]')).toEqual([...firstDozen, 'auto', 'auto']);
+      expect(await layout('[data-reminder-card]')).toEqual([...firstDozen, 'auto', 'auto']);
+    });
+  });
+
   it('"Preview map" on a pending listing opens its map', async () => {
     pending('map-me', {
       title: 'Pinned pending sale',
