@@ -116,7 +116,7 @@ export function wirePhotoPicker(picker: PhotoPicker): void {
   });
 }
 
-const drawnGrids = new WeakMap<HTMLElement, string>();
+const drawnGrids = new WeakMap<HTMLElement, string[]>();
 
 /**
  * Redraws a photo grid only when what it shows has changed. A field losing focus redraws a
@@ -124,8 +124,10 @@ const drawnGrids = new WeakMap<HTMLElement, string>();
  */
 export function drawPhotoGrid(grid: HTMLElement | null, photos: string[], options: PhotoGridOptions): void {
   if (!grid) return;
-  const drawn = [options.emptyMessage, ...photos].join('\n');
-  if (drawnGrids.get(grid) === drawn) return;
+  // Entry by entry: the same photo is the same text, found equal without reading its bytes.
+  const drawn = [options.emptyMessage ?? '', ...photos];
+  const before = drawnGrids.get(grid);
+  if (before?.length === drawn.length && before.every((entry, index) => entry === drawn[index])) return;
   drawnGrids.set(grid, drawn);
   renderPhotoGrid(grid, photos, options);
 }
