@@ -187,6 +187,9 @@ describe('the hunt app screen', () => {
           .locator('[data-select-listing]:not([data-probe-kept])')
           .evaluateAll((cards) => cards.map((drawn) => drawn.getAttribute('data-select-listing')));
         expect(redrawn).toEqual(['many-20', 'many-30']);
+        expect(
+          await card(page, 'many-39').evaluate((drawn) => getComputedStyle(drawn).contentVisibility),
+        ).toBe('auto');
       },
       { listings: many },
     );
