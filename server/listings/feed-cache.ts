@@ -23,18 +23,18 @@ export class RenderedAnswer {
 }
 
 /**
- * Caches a rendered answer until the listings change or the calendar day turns. The listings'
+ * Keeps what `render` made until the listings change or the calendar day turns. The listings'
  * version is kept by triggers in the database, so it moves for this server's writes and for
  * another process's (a seed script) alike, and not for writes to other tables.
  */
-export function createChangeKeyedCache(db: Db): (day: string, render: () => string) => RenderedAnswer {
+export function createChangeKeyedCache<T>(db: Db): (day: string, render: () => T) => T {
   let key = '';
-  let value = new RenderedAnswer('');
+  let value: T;
   return (day, render) => {
     const version = db.first<{ version: number }>('SELECT version FROM listings_version')?.version ?? 0;
     const current = `${day}|${version}`;
     if (current !== key) {
-      value = new RenderedAnswer(render());
+      value = render();
       key = current;
     }
     return value;

@@ -1,12 +1,17 @@
 import type { Db, Row } from '../db/db';
+import { PUBLIC_FIELDS } from './record';
+
+/** What the public feed reads of a row: its public fields, and the seller for the history counts. */
+const FEED_COLUMNS = [...PUBLIC_FIELDS, 'submitted_by_email'].join(', ');
 
 /**
  * Approved listings still live on `today` (a calendar date in the service's time zone),
- * in display order: dated sales soonest first, then undated ones, newest first.
+ * in display order: dated sales soonest first, then undated ones, newest first; with the
+ * columns the feed reads.
  */
 export function liveApprovedRows(db: Db, today: string): Row[] {
   return db.all(
-    `SELECT * FROM listings
+    `SELECT ${FEED_COLUMNS} FROM listings
       WHERE status = 'approved' AND (expires_on = '' OR expires_on >= ?)
       ORDER BY (date = '') ASC, date ASC, seq DESC`,
     [today],

@@ -29,7 +29,7 @@ export function rowToFullRecord(row: Row): ApiListing {
 }
 
 /** Fields a visitor may read. Everything else (seller e-mail, notes, payment references) stays private. */
-const PUBLIC_FIELDS = [
+export const PUBLIC_FIELDS = [
   'id',
   'title',
   'category',

@@ -1,10 +1,14 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { localDate } from '../lib/time';
+import { createChangeKeyedCache } from '../listings/feed-cache';
 import { computeSummary } from '../listings/summary';
 
 export const healthRoutes: FastifyPluginAsync = async (api) => {
+  // Every page asks for the summary as it starts, and counting reads every listing.
+  const cachedSummary = createChangeKeyedCache<Record<string, number>>(api.ctx.db);
   api.get('/health', async () => {
     const { db, config } = api.ctx;
-    return { ok: true, summary: computeSummary(db, localDate(config.timeZone)) };
+    const today = localDate(config.timeZone);
+    return { ok: true, summary: cachedSummary(today, () => computeSummary(db, today)) };
   });
 };

@@ -2,7 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { publicSellerHistory } from '../admin/seller-history';
 import { ERRORS, badRequest } from '../errors';
 import { visitorDates } from '../lib/time';
-import { createChangeKeyedCache } from '../listings/feed-cache';
+import { createChangeKeyedCache, RenderedAnswer } from '../listings/feed-cache';
 import { liveApprovedRows } from '../listings/queries';
 import { toPublicListing } from '../listings/record';
 
@@ -14,7 +14,7 @@ const feedQuery = {
 
 export const listingFeedRoutes: FastifyPluginAsync = async (api) => {
   // The feed is read far more often than listings change: serve the rendered answer until a write.
-  const cachedFeed = createChangeKeyedCache(api.ctx.db);
+  const cachedFeed = createChangeKeyedCache<RenderedAnswer>(api.ctx.db);
   api.get<{ Querystring: { status?: string } }>(
     '/listings',
     { schema: { querystring: feedQuery } },
@@ -28,9 +28,11 @@ export const listingFeedRoutes: FastifyPluginAsync = async (api) => {
       const answer = cachedFeed(today, () => {
         const rows = liveApprovedRows(db, today);
         const history = publicSellerHistory(db, rows, today);
-        return JSON.stringify({
-          listings: rows.map((row, index) => ({ ...toPublicListing(row, areaCentre), ...history[index] })),
-        });
+        return new RenderedAnswer(
+          JSON.stringify({
+            listings: rows.map((row, index) => ({ ...toPublicListing(row, areaCentre), ...history[index] })),
+          }),
+        );
       });
       const { encoding, bytes } = answer.encodedFor(request.headers['accept-encoding']);
       // Keep what CORS already put in Vary (Origin) and add the encoding.

@@ -191,6 +191,8 @@ describe('GET /api/health', () => {
       renewal_reminders_due: 1,
       expiring_soon: 2,
     });
+    insertListing(app, { status: 'pending' });
+    expect((await app.inject('/api/health')).json().summary.pending).toBe(2);
   });
 });
 
@@ -247,7 +249,7 @@ describe('feed answer cache', () => {
     });
     insertListing(app, { id: 'kept' });
     const cached = createChangeKeyedCache(app.ctx.db);
-    const render = vi.fn(() => '{}');
+    const render = vi.fn(() => 0);
     cached(today, render);
     // Signing in and loading the queue write to the session table on every admin request.
     const login = await app.inject({
