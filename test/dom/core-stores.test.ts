@@ -1,7 +1,8 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   CUSTOM_LISTINGS_KEY,
   DIRECTORY_REPORTS_KEY,
+  filterLocallyHiddenDirectoryListings,
   findCustomListingByIdAndKey,
   generateLocalEditKey,
   getCustomListings,
@@ -58,6 +59,21 @@ describe('device stores', () => {
     expect(isLocallyHiddenDirectoryListing(sale)).toBe(false);
     localStorage.setItem(DIRECTORY_REPORTS_KEY, JSON.stringify({ 'public-shop-a': { hidden: true } }));
     expect(isLocallyHiddenDirectoryListing(shop)).toBe(true);
+  });
+
+  it('reads the reports store once to filter a whole list', () => {
+    localStorage.setItem(DIRECTORY_REPORTS_KEY, JSON.stringify({ 'shop-1': { hidden: true } }));
+    const shops = [0, 1, 2, 3].map((index) =>
+      normalizeListingRecord({ id: `shop-${index}`, source: 'public-directory' }),
+    );
+    const reads = vi.spyOn(localStorage, 'getItem');
+    expect(filterLocallyHiddenDirectoryListings(shops).map((shop) => shop.id)).toEqual([
+      'shop-0',
+      'shop-2',
+      'shop-3',
+    ]);
+    expect(reads).toHaveBeenCalledTimes(1);
+    reads.mockRestore();
   });
 
   it('generates eight-character edit keys from digits and capitals', () => {

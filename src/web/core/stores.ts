@@ -87,17 +87,22 @@ export function hideDirectoryShopForThisVisit(id: unknown): void {
   hiddenThisVisit.add(trimmedText(id));
 }
 
-export function isLocallyHiddenDirectoryListing(listing: Listing | RawRecord | null | undefined): boolean {
+/** `reports` lets a caller that checks many listings read the device store once. */
+export function isLocallyHiddenDirectoryListing(
+  listing: Listing | RawRecord | null | undefined,
+  reports?: Record<string, DirectoryReportEntry>,
+): boolean {
   if (!listing || !isDirectoryListing(listing)) return false;
   const id = trimmedId(listing);
   if (!id) return false;
   if (hiddenThisVisit.has(id)) return true;
-  const reports = getLocalDirectoryReports();
+  reports ??= getLocalDirectoryReports();
   const entry = Object.hasOwn(reports, id) ? reports[id] : undefined;
   return isPlainObject(entry) && entry.hidden === true;
 }
 
 export function filterLocallyHiddenDirectoryListings<T extends Listing>(listings: unknown): T[] {
   if (!Array.isArray(listings)) return [];
-  return (listings as T[]).filter((listing) => !isLocallyHiddenDirectoryListing(listing));
+  const reports = getLocalDirectoryReports();
+  return (listings as T[]).filter((listing) => !isLocallyHiddenDirectoryListing(listing, reports));
 }

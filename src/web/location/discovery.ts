@@ -1,10 +1,10 @@
 import { fetchJson } from '../core/api';
 import { APP_STATE } from '../core/state';
-import { isLocallyHiddenDirectoryListing } from '../core/stores';
+import { filterLocallyHiddenDirectoryListings } from '../core/stores';
 import { normalizeText } from '../core/text';
 import { hasCoordinates } from '../listing/coordinates';
 import { normalizeListingRecord } from '../listing/record';
-import type { RawRecord } from '../listing/types';
+import type { Listing, RawRecord } from '../listing/types';
 import type { SearchCenter } from './center';
 
 export const LIVE_DISCOVERY_MIN_RADIUS_KM = 10;
@@ -52,10 +52,9 @@ export function buildDiscoveryKey(searchCenter: SearchCenter | null | undefined,
 export function mergeDiscoveredListings(records: unknown): number {
   if (!Array.isArray(records)) return 0;
   const heldIds = new Set(APP_STATE.listings.map((listing) => listing.id));
-  const additions = records
-    .map((record) => normalizeListingRecord(record as RawRecord))
-    .filter((listing) => hasCoordinates(listing) && !isLocallyHiddenDirectoryListing(listing))
-    .filter((listing) => !heldIds.has(listing.id));
+  const additions = filterLocallyHiddenDirectoryListings<Listing>(
+    records.map((record) => normalizeListingRecord(record as RawRecord)),
+  ).filter((listing) => hasCoordinates(listing) && !heldIds.has(listing.id));
   if (additions.length === 0) return 0;
   APP_STATE.listings.push(...additions);
   return additions.length;
