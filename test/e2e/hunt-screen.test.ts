@@ -176,12 +176,17 @@ describe('the hunt app screen', () => {
         await expect.poll(() => results(page).locator('[data-select-listing^="many-"]').count()).toBe(40);
         await card(page, 'many-20').locator('p').first().click();
         await expect.poll(() => card(page, 'many-20').getAttribute('class')).toContain('is-selected');
+        const resultsLine = await status(page).textContent();
         await page.evaluate(() => {
           for (const drawn of document.querySelectorAll('[data-hunt-results] [data-select-listing]'))
             drawn.setAttribute('data-probe-kept', '');
+          // A line an earlier action left, which the results line replaces as on every results draw.
+          const line = document.querySelector('[data-hunt-status]');
+          if (line) line.textContent = 'An earlier line';
         });
         await card(page, 'many-30').locator('p').first().click();
         await expect.poll(() => card(page, 'many-30').getAttribute('class')).toContain('is-selected');
+        expect(await status(page).textContent()).toBe(resultsLine);
         expect(await card(page, 'many-20').getAttribute('class')).not.toContain('is-selected');
         const redrawn = await results(page)
           .locator('[data-select-listing]:not([data-probe-kept])')

@@ -171,7 +171,11 @@ export function initHuntAppPage(): void {
     setText(homeCategory, state.category);
   }
 
-  function renderResults(): void {
+  /**
+   * The status line, the result cards and the counters. After a change of selection alone the
+   * result is the same, so only the cards whose mark changed are drawn again.
+   */
+  function renderResults(selectionChanged?: readonly string[]): void {
     const result = filteredResult();
     const count = result.listings.length;
     const term = searchTerm();
@@ -188,7 +192,9 @@ export function initHuntAppPage(): void {
       }),
     );
     if (results) {
-      if (count === 0) {
+      if (selectionChanged) {
+        for (const id of selectionChanged) redrawResultCard(id);
+      } else if (count === 0) {
         stopCardFeed(results);
         results.innerHTML =
           state.center && state.discoveryPending
@@ -258,12 +264,10 @@ export function initHuntAppPage(): void {
     savePlan(withoutPlannedId(state.plannedIds, id));
   }
 
-  // Only the two cards whose mark changes are drawn again, not the whole list.
   function selectListing(id: string): void {
     const previous = state.selectedId;
     state.selectedId = id;
-    redrawResultCard(previous);
-    redrawResultCard(id);
+    renderResults([previous, id]);
     renderDetail();
   }
 
