@@ -102,7 +102,8 @@ export default async function run(): Promise<Record<string, number | string | bo
   // Where the bytes go, each part gzipped on its own (so the parts do not add up to the whole).
   const content = measureBundleContent(path.join(DIST_DIR, 'app.js'));
   results['app.js gzip: its texts and data alone KB'] = round(content.textGzip / 1000);
-  results['app.js gzip: built-in directory rows alone KB'] = round(
+  // The rows as data; the bundle writes them as a more compact table that builds the same rows.
+  results['built-in directory rows as JSON, gzip KB'] = round(
     gzipSync(JSON.stringify(PUBLIC_DIRECTORY_FALLBACK_ROWS), { level: 9 }).length / 1000,
   );
   results['app.js gzip: its code alone KB'] = round(content.codeGzip / 1000);
