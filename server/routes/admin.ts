@@ -72,7 +72,6 @@ interface PinSetupBody {
  */
 interface SignInGuard {
   check(request: FastifyRequest, account: string): void;
-  fail(request: FastifyRequest, account: string, message: string): never;
   succeed(request: FastifyRequest, account: string): void;
 }
 
@@ -86,9 +85,6 @@ function signInGuard(limiter: RateLimiter, path: string): SignInGuard {
       if (keys(request, account).some((key) => !limiter.allows(key)))
         throw new HttpError(429, ERRORS.tooManyAttempts);
       for (const key of keys(request, account)) limiter.hit(key);
-    },
-    fail(_request: FastifyRequest, _account: string, message: string): never {
-      throw new HttpError(401, message);
     },
     succeed(request: FastifyRequest, account: string) {
       for (const key of keys(request, account)) limiter.reset(key);
@@ -135,7 +131,7 @@ export const adminRoutes: FastifyPluginAsync = async (api) => {
     const matches = account
       ? await verifySecret(request.body.password, account.password_hash)
       : await decoyVerify(request.body.password);
-    if (!account || !matches) passwordGuard.fail(request, email, ERRORS.invalidAdminLogin);
+    if (!account || !matches) throw new HttpError(401, ERRORS.invalidAdminLogin);
     passwordGuard.succeed(request, email);
     pruneAdminSessions(db);
     const deviceId = cleanDeviceId(request.body.device_id);
@@ -155,14 +151,14 @@ export const adminRoutes: FastifyPluginAsync = async (api) => {
       const device = account && deviceId ? findTrustedDevice(db, account.id, deviceId) : undefined;
       if (!account || !device || device.pin_enabled !== 1) {
         await decoyVerify(request.body.pin);
-        pinGuard.fail(request, email, ERRORS.invalidAdminPin);
+        throw new HttpError(401, ERRORS.invalidAdminPin);
       }
       const matches = await verifySecret(String(request.body.pin).trim(), device.pin_hash);
       // Misses sent at the same time, or a new password, may have switched the PIN off meanwhile.
       const current = findTrustedDevice(db, account.id, deviceId);
       if (!matches || current?.pin_enabled !== 1 || current.pin_hash !== device.pin_hash) {
         if (!matches) recordPinMiss(db, device);
-        pinGuard.fail(request, email, ERRORS.invalidAdminPin);
+        throw new HttpError(401, ERRORS.invalidAdminPin);
       }
       clearPinMisses(db, current);
       pinGuard.succeed(request, email);
@@ -181,7 +177,7 @@ export const adminRoutes: FastifyPluginAsync = async (api) => {
       // Without a configured passcode this path is off: every passcode is wrong.
       const configured = config.adminPasscode;
       const matches = textsMatch(String(request.body.passcode), configured);
-      if (!configured || !matches) passcodeGuard.fail(request, 'passcode', ERRORS.invalidAdminPasscode);
+      if (!configured || !matches) throw new HttpError(401, ERRORS.invalidAdminPasscode);
       passcodeGuard.succeed(request, 'passcode');
       pruneAdminSessions(db);
       const session = startAdminSession(db, { accountId: null, method: 'passcode' });
