@@ -1,6 +1,7 @@
 /** Shared pieces of the hunt app's browser tests: a small feed far from every built-in listing. */
 import type { Page } from 'playwright-core';
 import { northOfPerth } from './browse-fixtures';
+import { backendSettled } from './harness';
 
 export function feedListing(
   id: string,
@@ -38,10 +39,7 @@ export const STOP_C = feedListing('stop-c', 'Stop C garage sale', 15);
 /** The controller has drawn once the counters hold the feed's numbers. */
 export async function openHunt(page: Page, origin: string, query = ''): Promise<void> {
   await page.goto(`${origin}/hunt-app.html${query}`);
-  await page
-    .locator('[data-backend-status]')
-    .filter({ hasNotText: 'Checking backend...' })
-    .waitFor({ state: 'attached' });
+  await backendSettled(page);
   await page.locator('[data-hunt-plan] > *').first().waitFor({ state: 'attached' });
 }
 
