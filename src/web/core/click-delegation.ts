@@ -1,5 +1,5 @@
 import type { Listing } from '../listing/types';
-import { closestHook } from './dom';
+import { closestHookValue } from './dom';
 import { HOOK } from './hooks';
 import { findListingById } from './listings';
 import { APP_STATE } from './state';
@@ -12,15 +12,14 @@ export interface ListingActions {
 /** One listener on the body serves every map and report button, including cards rendered later. */
 export function installClickDelegation(body: HTMLElement, actions: ListingActions): void {
   body.addEventListener('click', (event) => {
-    const reportButton = closestHook(event.target, HOOK.reportListing);
-    if (reportButton) {
-      const listing = findListingById(reportButton.getAttribute(HOOK.reportListing));
+    const reportId = closestHookValue(event.target, HOOK.reportListing);
+    if (reportId !== null) {
+      const listing = findListingById(reportId);
       if (listing) actions.startReport?.(listing);
       return;
     }
-    const mapButton = closestHook(event.target, HOOK.openMap);
-    if (!mapButton) return;
-    const id = mapButton.getAttribute(HOOK.openMap);
+    const id = closestHookValue(event.target, HOOK.openMap);
+    if (id === null) return;
     const listing = findListingById(id) ?? APP_STATE.moderationQueue.find((entry) => entry.id === id) ?? null;
     if (listing) actions.openMap?.(listing);
   });
