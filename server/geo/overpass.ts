@@ -1,4 +1,5 @@
 /** OpenStreetMap shops through an Overpass endpoint, turned into raw listing records. */
+import { contactVisibilityFor } from '../../src/web/listing/visibility';
 
 export const OSM_DIRECTORY_SOURCE = 'OpenStreetMap contributors';
 const MAX_ANSWER_BYTES = 8 * 1024 * 1024;
@@ -95,13 +96,6 @@ function websiteOf(tags: Record<string, unknown>): string {
   if (!website) return '';
   if (/^[a-z][a-z0-9+.-]*:/i.test(website) && !/^https?:\/\//i.test(website)) return '';
   return website;
-}
-
-function contactVisibilityFor(phone: string, website: string): string {
-  if (phone && website) return 'public-both';
-  if (phone) return 'phone-only';
-  if (website) return 'website-only';
-  return 'private';
 }
 
 const finite = (value: unknown): number | null =>
