@@ -117,11 +117,14 @@ export interface ListingInput {
 const text = (value: unknown) => (typeof value === 'string' ? value.trim() : '');
 
 /**
- * Noon of today's date in the service's time zone, as a time of this process. The shared rules
- * read calendar dates in local time, and the process may run in another zone than the sellers.
+ * Noon of a calendar date as a time of this process. The shared rules read calendar dates in
+ * local time, and the process may run in another zone than the sellers.
  */
+const noonOf = (day: string) => new Date(`${day}T12:00:00`);
+
+/** Noon of today's date in the service's time zone. */
 export function serviceNoon(timeZone: string, at: Date = new Date()): Date {
-  return new Date(`${localDate(timeZone, at)}T12:00:00`);
+  return noonOf(localDate(timeZone, at));
 }
 
 /**
@@ -129,7 +132,7 @@ export function serviceNoon(timeZone: string, at: Date = new Date()): Date {
  * dates by the device's calendar, and a listing a form allowed must not be refused for it.
  */
 export function sellerTodays(timeZone: string, at: Date = new Date()): Date[] {
-  return visitorDates(timeZone, at).map((day) => new Date(`${day}T12:00:00`));
+  return visitorDates(timeZone, at).map(noonOf);
 }
 
 /**
