@@ -47,6 +47,10 @@ function firstTruthy(record: RawRecord, keys: readonly string[]): unknown {
 /** Every record keeps its exact place private until it says otherwise, whatever it holds. */
 const _defaultLocationVisibilityForRecord = (_record: RawRecord): string => 'contact-first';
 
+/** A record that names no contact visibility shows what its own phone and website hold. */
+const _defaultContactVisibilityForRecord = (record: RawRecord): string =>
+  contactVisibilityFor(filledText(record.phone), filledText(record.website));
+
 export function inferListingPlan(record: RawRecord, photos: readonly string[]): string {
   const plan = readPlan(record);
   if (plan === 'photo-upgrade' || plan === 'photo-preview') return plan;
@@ -128,10 +132,7 @@ export function normalizeListingRecord(input: RawRecord | null | undefined, now:
     directorySource: text('directorySource'),
     status: text('status', 'approved'),
     expiresOn: text('expiresOn'),
-    contactVisibility: text(
-      'contactVisibility',
-      contactVisibilityFor(filledText(record.phone), filledText(record.website)),
-    ),
+    contactVisibility: text('contactVisibility', _defaultContactVisibilityForRecord(record)),
     locationVisibility: text('locationVisibility', _defaultLocationVisibilityForRecord(record)),
     submittedByName: text('submittedByName'),
     submittedByEmail: text('submittedByEmail'),
