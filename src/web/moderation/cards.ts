@@ -135,18 +135,18 @@ export function buildModerationCard(listing: Listing): string {
     ? 'Tap map to preview the live pin'
     : 'Tap map to review the saved address';
   return `<article class="moderation-card" ${HOOK.moderationCard}="${id}">
-  <div class="moderation-card-main">
-    <h3 class="moderation-card-title">${escapeHtml(listing.title)}</h3>
-    <div class="moderation-card-meta">${meta}</div>
-    ${buildListingPhotoGallery(listing, { compact: true, maxPhotos: 3 })}
-    <p class="moderation-card-description">${escapeHtml(listing.description)}</p>
-    <div class="moderation-card-details">${details}</div>
-    <label class="moderation-note-label" for="review-note-${id}">Review note</label>
-    <textarea class="moderation-note-field" id="review-note-${id}" ${HOOK.reviewNote}="${id}" rows="2" maxlength="1000" placeholder="Add a short approval or rejection note for this listing.">${escapeHtml(listing.reviewNote)}</textarea>
-  </div>
-  <div class="moderation-card-side">
-    <div class="moderation-card-actions">${actionButtons(listing)}</div>
-    ${buildListingMapPreview(listing, { compact: true, caption })}
-  </div>
+<div class="moderation-card-main">
+<h3 class="moderation-card-title">${escapeHtml(listing.title)}</h3>
+<div class="moderation-card-meta">${meta}</div>
+${buildListingPhotoGallery(listing, { compact: true, maxPhotos: 3 })}
+<p class="moderation-card-description">${escapeHtml(listing.description)}</p>
+<div class="moderation-card-details">${details}</div>
+<label class="moderation-note-label" for="review-note-${id}">Review note</label>
+<textarea class="moderation-note-field" id="review-note-${id}" ${HOOK.reviewNote}="${id}" rows="2" maxlength="1000" placeholder="Add a short approval or rejection note for this listing.">${escapeHtml(listing.reviewNote)}</textarea>
+</div>
+<div class="moderation-card-side">
+<div class="moderation-card-actions">${actionButtons(listing)}</div>
+${buildListingMapPreview(listing, { compact: true, caption })}
+</div>
 </article>`;
 }
