@@ -2,7 +2,7 @@ import { buildSellerHistoryLabel } from '../browse/card';
 import { buildListingLocationLabel } from '../browse/location-line';
 import { buildListingMapPreview } from '../browse/map-links';
 import { buildListingPhotoGallery } from '../browse/photos';
-import { HOOK } from '../core/hooks';
+import { HOOK, type HookName } from '../core/hooks';
 import { SETTINGS } from '../core/settings';
 import { escapeHtml } from '../core/text';
 import { buildListingAreaLabel, hasCoordinates } from '../listing/coordinates';
@@ -55,64 +55,51 @@ function detailLines(listing: Listing): Array<[string, string]> {
   return lines;
 }
 
-function button(label: string, style: string, attributes: Array<[string, string]>): string {
-  const markers = attributes.map(([name, value]) => `${name}="${escapeHtml(value)}"`).join(' ');
-  return `<button type="button" class="${style}" ${markers}>${escapeHtml(label)}</button>`;
+/** One labelled line of a console card; the value comes as markup. */
+export const buildDetailLine = (label: string, valueHtml: string) =>
+  `<p class="moderation-detail"><strong>${escapeHtml(label)}</strong> ${valueHtml}</p>`;
+
+/** An action button: `marker` carries the escaped listing id; `choice` is the action's own marker and value. */
+function button(
+  label: string,
+  style: string,
+  marker: HookName,
+  id: string,
+  choice?: [HookName, string],
+): string {
+  const chosen = choice ? ` ${choice[0]}="${choice[1]}"` : '';
+  return `<button type="button" class="${style}" ${marker}="${id}"${chosen}>${label}</button>`;
 }
 
-function actionButtons(listing: Listing): string {
-  const id = listing.id;
-  const reported = hasOpenReport(listing);
-  const buttons = [button('Preview map', 'button-outline', [[HOOK.openMap, id]])];
+function actionButtons(listing: Listing, id: string): string {
+  const buttons = [button('Preview map', 'button-outline', HOOK.openMap, id)];
   if (isPhotoUpgradeRequest(listing)) {
     buttons.push(
-      button('Activate photo listing', 'button-gold', [
-        [HOOK.photoUpgradeId, id],
-        [HOOK.photoUpgradeStatus, 'paid-active'],
+      button('Activate photo listing', 'button-gold', HOOK.photoUpgradeId, id, [
+        HOOK.photoUpgradeStatus,
+        'paid-active',
       ]),
     );
   }
   buttons.push(
     listing.sellerVerified
-      ? button('Remove verification', 'button-outline', [
-          [HOOK.sellerVerifyId, id],
-          [HOOK.sellerVerify, 'false'],
-        ])
-      : button('Mark seller verified', 'button-gold', [
-          [HOOK.sellerVerifyId, id],
-          [HOOK.sellerVerify, 'true'],
-        ]),
+      ? button('Remove verification', 'button-outline', HOOK.sellerVerifyId, id, [HOOK.sellerVerify, 'false'])
+      : button('Mark seller verified', 'button-gold', HOOK.sellerVerifyId, id, [HOOK.sellerVerify, 'true']),
   );
   if (listing.status === 'pending') {
-    buttons.push(
-      button('Approve', 'button-gold', [
-        [HOOK.moderateId, id],
-        [HOOK.moderateStatus, 'approved'],
-      ]),
-    );
+    buttons.push(button('Approve', 'button-gold', HOOK.moderateId, id, [HOOK.moderateStatus, 'approved']));
   }
-  if (reported) {
+  if (hasOpenReport(listing)) {
     buttons.push(
-      button('Clear report', 'button-outline', [
-        [HOOK.reportResolveId, id],
-        [HOOK.reportAction, 'clear'],
-      ]),
+      button('Clear report', 'button-outline', HOOK.reportResolveId, id, [HOOK.reportAction, 'clear']),
     );
     if (listing.status === 'approved') {
       buttons.push(
-        button('Return to queue', 'button-gold', [
-          [HOOK.reportResolveId, id],
-          [HOOK.reportAction, 'requeue'],
-        ]),
+        button('Return to queue', 'button-gold', HOOK.reportResolveId, id, [HOOK.reportAction, 'requeue']),
       );
     }
   }
-  buttons.push(
-    button('Reject', 'button-barn', [
-      [HOOK.moderateId, id],
-      [HOOK.moderateStatus, 'rejected'],
-    ]),
-  );
+  buttons.push(button('Reject', 'button-barn', HOOK.moderateId, id, [HOOK.moderateStatus, 'rejected']));
   return buttons.join('');
 }
 
@@ -126,10 +113,7 @@ export function buildModerationCard(listing: Listing): string {
     hasOpenReport(listing) ? buildStatusPill('Reported', 'status-pill-pending') : '',
   ].join('');
   const details = detailLines(listing)
-    .map(
-      ([label, text]) =>
-        `<p class="moderation-detail"><strong>${escapeHtml(label)}</strong> ${escapeHtml(text)}</p>`,
-    )
+    .map(([label, text]) => buildDetailLine(label, escapeHtml(text)))
     .join('');
   const caption = hasCoordinates(listing)
     ? 'Tap map to preview the live pin'
@@ -145,7 +129,7 @@ ${buildListingPhotoGallery(listing, { compact: true, maxPhotos: 3 })}
 <textarea class="moderation-note-field" id="review-note-${id}" ${HOOK.reviewNote}="${id}" rows="2" maxlength="1000" placeholder="Add a short approval or rejection note for this listing.">${escapeHtml(listing.reviewNote)}</textarea>
 </div>
 <div class="moderation-card-side">
-<div class="moderation-card-actions">${actionButtons(listing)}</div>
+<div class="moderation-card-actions">${actionButtons(listing, id)}</div>
 ${buildListingMapPreview(listing, { compact: true, caption })}
 </div>
 </article>`;

@@ -5,6 +5,7 @@ import { escapeHtml, pluralS } from '../core/text';
 import { buildListingAreaLabel } from '../listing/coordinates';
 import { buildStatusPill } from '../listing/pills';
 import { formatListingDate } from '../listing/schedule-labels';
+import { buildDetailLine } from './cards';
 import { setCounter } from './counts';
 import { showEmptyState } from './elements';
 import { getEmailDelivery } from '../seller/delivery';
@@ -73,9 +74,6 @@ function newTabLink(url: string, label: string, className = ''): string {
   return `<a${classAttribute} href="${escapeHtml(target)}" target="_blank" rel="noopener noreferrer">${escapeHtml(label)}</a>`;
 }
 
-const detail = (label: string, valueHtml: string) =>
-  `<p class="moderation-detail"><strong>${escapeHtml(label)}</strong> ${valueHtml}</p>`;
-
 export function buildReminderCard(reminder: RenewalReminder): string {
   const id = escapeHtml(reminder.id);
   const pill = reminder.renewalReminderDue
@@ -83,12 +81,12 @@ export function buildReminderCard(reminder: RenewalReminder): string {
     : buildStatusPill('Reminder sent', 'status-pill-live');
   const endsOn = formatListingDate(reminder.expiresOn) || reminder.expiresOn || 'No expiry set';
   const details = [
-    detail('Seller:', escapeHtml(reminder.submittedByEmail || 'No email set')),
-    detail('Ends on:', escapeHtml(endsOn)),
-    detail('Time left:', escapeHtml(buildTimeLeftLabel(reminder.daysUntilExpiry))),
-    detail('Renew link:', newTabLink(reminder.renewalManageUrl, 'Open seller manage page')),
+    buildDetailLine('Seller:', escapeHtml(reminder.submittedByEmail || 'No email set')),
+    buildDetailLine('Ends on:', escapeHtml(endsOn)),
+    buildDetailLine('Time left:', escapeHtml(buildTimeLeftLabel(reminder.daysUntilExpiry))),
+    buildDetailLine('Renew link:', newTabLink(reminder.renewalManageUrl, 'Open seller manage page')),
     reminder.renewalReminderSentAt
-      ? detail('Last reminder sent:', escapeHtml(reminder.renewalReminderSentAt))
+      ? buildDetailLine('Last reminder sent:', escapeHtml(reminder.renewalReminderSentAt))
       : '',
   ].join('');
   return `<article class="moderation-card reminder-card" ${HOOK.reminderCard}="${id}">
