@@ -73,35 +73,28 @@ export async function ensureBackendForAdminAuth(): Promise<boolean> {
 
 interface SignInPath {
   /** The fields to read, in the order they are checked for emptiness; the last one holds the secret. */
-  fields(): Array<HTMLInputElement | null>;
-  button(): HTMLButtonElement | null;
+  fields: Array<HTMLInputElement | null>;
+  button: HTMLButtonElement | null;
   send(values: string[]): Promise<unknown>;
   empty: string;
   noMatch: string;
   cannotStart: string;
 }
 
-const readField = (field: HTMLInputElement | null, index: number, count: number) => {
-  const value = field?.value.trim() ?? '';
-  // The e-mail of the password path is compared and stored in lower case.
-  return count === 2 && index === 0 ? value.toLowerCase() : value;
-};
-
 async function signIn(path: SignInPath): Promise<void> {
   if (!(await ensureBackendForAdminAuth())) return;
-  const fields = path.fields();
-  const values = fields.map((field, index) => readField(field, index, fields.length));
+  const { fields, button } = path;
+  const values = fields.map((field) => field?.value.trim() ?? '');
   const emptyIndex = values.indexOf('');
   if (emptyIndex >= 0) {
     setAuthState(false, path.empty, 'error');
     fields[emptyIndex]?.focus();
     return;
   }
-  const button = path.button();
   if (button) button.disabled = true;
   try {
     await path.send(values);
-    const secret = fields[fields.length - 1];
+    const secret = fields.at(-1);
     if (secret) secret.value = '';
     await renderQueue();
     // The sign-in block is gone now; the signed-in note says where the moderator is.
@@ -120,9 +113,10 @@ async function signIn(path: SignInPath): Promise<void> {
 export function unlockModerationWithPassword(): Promise<void> {
   const elements = moderationElements();
   return signIn({
-    fields: () => [elements.email, elements.password],
-    button: () => elements.passwordButton,
-    send: ([email, password]) => loginModerationAdminWithPassword(email, password),
+    fields: [elements.email, elements.password],
+    button: elements.passwordButton,
+    // The e-mail is compared and stored in lower case.
+    send: ([email, password]) => loginModerationAdminWithPassword(email.toLowerCase(), password),
     empty: 'Enter the admin email and password to unlock the queue.',
     noMatch: 'That email and password combination didn’t match. Check the admin credentials and try again.',
     cannotStart: 'Couldn’t start the moderation session right now.',
@@ -132,8 +126,8 @@ export function unlockModerationWithPassword(): Promise<void> {
 export function unlockModerationWithPin(): Promise<void> {
   const elements = moderationElements();
   return signIn({
-    fields: () => [elements.pin],
-    button: () => elements.pinButton,
+    fields: [elements.pin],
+    button: elements.pinButton,
     send: ([pin]) => loginModerationAdminWithPin(pin),
     empty: 'Enter the trusted-device PIN to unlock this browser.',
     noMatch: 'That trusted-device PIN didn’t match. Use full email and password sign-in if needed.',
@@ -144,8 +138,8 @@ export function unlockModerationWithPin(): Promise<void> {
 export function unlockModerationWithPasscode(): Promise<void> {
   const elements = moderationElements();
   return signIn({
-    fields: () => [elements.passcode],
-    button: () => elements.passcodeButton,
+    fields: [elements.passcode],
+    button: elements.passcodeButton,
     send: ([passcode]) => loginModerationAdminWithPasscode(passcode),
     empty: 'Enter the legacy admin passcode to use the fallback path.',
     noMatch: 'That legacy passcode didn’t match. Use the full admin sign-in if possible.',
