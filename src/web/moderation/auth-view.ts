@@ -53,9 +53,9 @@ export function setAuthState(authorized: boolean, message: string, state = 'lock
   }
   setShown(elements.signedInNote, authorized);
   for (const button of elements.signoutButtons) setShown(button, authorized);
-  setShown(elements.pinShell, !authorized && canUnlockWithPin());
-  setShown(elements.pinSetupShell, authorized && isPinSetupOffered());
   setStatusLine(elements.authStatus, message, authorized ? 'ready' : state);
+  // The PIN blocks are left to these rules, which apply last anyway: the unlock block needs no
+  // stored token, and the set-up offer needs the session just marked as authorized.
   syncStoredAuthVisuals();
 }
 
