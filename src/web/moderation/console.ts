@@ -67,7 +67,7 @@ function wireConsole(elements: ModerationElements): void {
   });
   elements.refresh?.addEventListener('click', () => void refreshModerationData());
   elements.queue?.addEventListener('click', (event) => void runModerationCardAction(event.target));
-  installReminderActions();
+  installReminderActions(elements);
 }
 
 function watchForReconnect(): void {

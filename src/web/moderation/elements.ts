@@ -31,6 +31,9 @@ export interface ModerationElements {
   noteDefault: HTMLInputElement | null;
   refresh: HTMLButtonElement | null;
   queue: HTMLElement | null;
+  reminderSummary: HTMLElement | null;
+  sendDueReminders: HTMLButtonElement | null;
+  reminderOutboxStatus: HTMLElement | null;
   reminders: HTMLElement | null;
 }
 
@@ -66,6 +69,9 @@ export function lookUpModerationElements(): ModerationElements {
     noteDefault: findHook(HOOK.moderationNoteDefault),
     refresh: findHook(HOOK.moderationRefresh),
     queue: findHook(HOOK.moderationQueue),
+    reminderSummary: findHook(HOOK.reminderSummary),
+    sendDueReminders: findHook(HOOK.sendDueReminders),
+    reminderOutboxStatus: findHook(HOOK.reminderOutboxStatus),
     reminders: findHook(HOOK.renewalReminders),
   };
   return current;

@@ -7,12 +7,8 @@ import {
   sendRenewalReminder,
   RENEWAL_REMINDER_DAYS,
 } from './reminders';
-import {
-  type ReminderCardElements,
-  reminderCardElements,
-  renderReminderDeliveryStatus,
-  setReminderSummary,
-} from './reminders-card';
+import { type ModerationElements, moderationElements } from './elements';
+import { renderReminderDeliveryStatus, setReminderSummary } from './reminders-card';
 import { renderQueue } from './queue';
 import { isAdminAuthError } from './session';
 import { lockModeration, SESSION_EXPIRED_MESSAGE } from './signin';
@@ -64,8 +60,10 @@ export async function sendOneReminder(id: string): Promise<void> {
   }
   await renderQueue();
   // The redrawn list replaced the focused button: the card's new one, else "Send due reminders", takes it.
-  const { list, sendDue } = reminderCardElements();
-  recoverFocus(list?.querySelector<HTMLElement>(hookSelector(HOOK.sendReminder, id)) ?? sendDue);
+  const { reminders, sendDueReminders } = moderationElements();
+  recoverFocus(
+    reminders?.querySelector<HTMLElement>(hookSelector(HOOK.sendReminder, id)) ?? sendDueReminders,
+  );
 }
 
 export async function sendAllDueReminders(): Promise<void> {
@@ -85,8 +83,8 @@ export async function sendAllDueReminders(): Promise<void> {
 }
 
 /** One handler on the list serves every card's buttons; the card's own button sends all due. */
-export function installReminderActions(elements: ReminderCardElements = reminderCardElements()): void {
-  elements.list?.addEventListener('click', (event) => {
+export function installReminderActions(elements: ModerationElements): void {
+  elements.reminders?.addEventListener('click', (event) => {
     const copyId = closestHookValue(event.target, HOOK.copyReminder);
     if (copyId !== null) {
       void copyReminder(copyId);
@@ -95,7 +93,7 @@ export function installReminderActions(elements: ReminderCardElements = reminder
     const sendId = closestHookValue(event.target, HOOK.sendReminder);
     if (sendId !== null) void sendOneReminder(sendId);
   });
-  elements.sendDue?.addEventListener('click', () => {
+  elements.sendDueReminders?.addEventListener('click', () => {
     void sendAllDueReminders();
   });
 }

@@ -1,4 +1,4 @@
-import { findHook, setText } from '../core/dom';
+import { setText } from '../core/dom';
 import { HOOK } from '../core/hooks';
 import { isSafeLinkUrl } from '../core/safe-url';
 import { escapeHtml, pluralS } from '../core/text';
@@ -7,7 +7,7 @@ import { buildStatusPill } from '../listing/pills';
 import { formatListingDate } from '../listing/schedule-labels';
 import { buildDetailLine } from './cards';
 import { setCounter } from './counts';
-import { showEmptyState } from './elements';
+import { moderationElements, showEmptyState } from './elements';
 import { getEmailDelivery } from '../seller/delivery';
 import { loadRenewalReminders, RENEWAL_REMINDER_DAYS, type RenewalReminder } from './reminders';
 
@@ -18,33 +18,8 @@ export const REMINDER_TEXT = {
   subjectFallback: 'Renewal reminder ready.',
 } as const;
 
-/** The reminder card's parts, looked up once when the console starts; any of them may be missing. */
-export interface ReminderCardElements {
-  summary: HTMLElement | null;
-  sendDue: HTMLButtonElement | null;
-  deliveryStatus: HTMLElement | null;
-  list: HTMLElement | null;
-}
-
-let current: ReminderCardElements | null = null;
-
-export function lookUpReminderCardElements(root: ParentNode = document): ReminderCardElements {
-  current = {
-    summary: findHook<HTMLElement>(HOOK.reminderSummary, root),
-    sendDue: findHook<HTMLButtonElement>(HOOK.sendDueReminders, root),
-    deliveryStatus: findHook<HTMLElement>(HOOK.reminderOutboxStatus, root),
-    list: findHook<HTMLElement>(HOOK.renewalReminders, root),
-  };
-  return current;
-}
-
-/** The elements of the running console's reminder card. */
-export function reminderCardElements(): ReminderCardElements {
-  return current ?? lookUpReminderCardElements();
-}
-
-export function setReminderSummary(message: string, elements = reminderCardElements()): void {
-  setText(elements.summary, message);
+export function setReminderSummary(message: string): void {
+  setText(moderationElements().reminderSummary, message);
 }
 
 export function buildReminderDeliveryText(): string {
@@ -56,8 +31,8 @@ export function buildReminderDeliveryText(): string {
   return delivery.outboxDir ? `${line} | ${delivery.outboxDir}` : line;
 }
 
-export function renderReminderDeliveryStatus(elements = reminderCardElements()): void {
-  setText(elements.deliveryStatus, buildReminderDeliveryText());
+export function renderReminderDeliveryStatus(): void {
+  setText(moderationElements().reminderOutboxStatus, buildReminderDeliveryText());
 }
 
 export function buildTimeLeftLabel(days: number | undefined): string {
@@ -107,18 +82,18 @@ ${newTabLink(reminder.renewalManageUrl, 'Open renew link', 'button-barn')}
 }
 
 /** Loads and draws the card; a failed load is passed on to the queue's load-and-draw. */
-export async function renderRenewalReminders(elements = reminderCardElements()): Promise<void> {
+export async function renderRenewalReminders(): Promise<void> {
   const reminders = await loadRenewalReminders(RENEWAL_REMINDER_DAYS, true);
   const due = reminders.filter((reminder) => reminder.renewalReminderDue).length;
   setCounter(HOOK.reminderDueCount, due);
   setCounter(HOOK.expiringSoonCount, reminders.length);
-  renderReminderDeliveryStatus(elements);
+  renderReminderDeliveryStatus();
   setReminderSummary(
     reminders.length > 0
       ? `${due} reminder${pluralS(due)} due for listings ending within ${RENEWAL_REMINDER_DAYS} days.`
       : REMINDER_TEXT.noReminders,
-    elements,
   );
-  if (reminders.length === 0) showEmptyState(elements.list, REMINDER_TEXT.emptyList);
-  else if (elements.list) elements.list.innerHTML = reminders.map(buildReminderCard).join('');
+  const list = moderationElements().reminders;
+  if (reminders.length === 0) showEmptyState(list, REMINDER_TEXT.emptyList);
+  else if (list) list.innerHTML = reminders.map(buildReminderCard).join('');
 }
