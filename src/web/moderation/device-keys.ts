@@ -26,12 +26,11 @@ function readKey(key: string): string {
   }
 }
 
-function writeKey(key: string, value: string): boolean {
+function writeKey(key: string, value: string): void {
   try {
     localStorage.setItem(key, value);
-    return true;
   } catch {
-    return false;
+    // dropped silently, like every write to a failing store
   }
 }
 
