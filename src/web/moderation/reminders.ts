@@ -44,6 +44,9 @@ export function normalizeReminderRecord(raw: unknown): RenewalReminder {
   };
 }
 
+/** An answer's reminder list; anything but an array reads as none. */
+const reminderRecords = (value: unknown) => (Array.isArray(value) ? value : []).map(normalizeReminderRecord);
+
 /** The reminders of the last list request, typed as this module writes them. */
 export function getRenewalReminders(): RenewalReminder[] {
   return APP_STATE.renewalReminders as unknown as RenewalReminder[];
@@ -69,7 +72,7 @@ export async function loadRenewalReminders(
       `/admin/renewal-reminders?${query.toString()}`,
       { headers: buildAdminAuthHeaders() },
     );
-    const reminders = (Array.isArray(answer.reminders) ? answer.reminders : []).map(normalizeReminderRecord);
+    const reminders = reminderRecords(answer.reminders);
     storeReminders(reminders);
     storeEmailDelivery(answer.delivery);
     return reminders;
@@ -109,7 +112,7 @@ export async function sendDueRenewalReminders(days = RENEWAL_REMINDER_DAYS): Pro
   const count = Number(answer.count);
   return {
     count: Number.isFinite(count) ? count : 0,
-    reminders: (Array.isArray(answer.reminders) ? answer.reminders : []).map(normalizeReminderRecord),
+    reminders: reminderRecords(answer.reminders),
     summary: answer.summary ?? null,
   };
 }
