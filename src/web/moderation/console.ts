@@ -83,7 +83,7 @@ export async function initModerationPage(): Promise<void> {
   const elements = lookUpModerationElements();
   if (!elements.authCard) return;
   wireConsole(elements);
-  setActiveFilter(elements.filter ? elements.filter.value : undefined);
+  setActiveFilter(elements.filter?.value);
   if (elements.email) elements.email.value = getAdminEmail();
   syncSummaryCounts();
   clearSecretFields(elements);
@@ -100,7 +100,7 @@ export async function initModerationPage(): Promise<void> {
     );
     showEmptyState(elements.reminders, 'Renewal reminders become available when the backend is connected.');
     const offline = `Backend is not connected, so moderation review is unavailable right now. ${moderationBackendHint}`;
-    setAuthState(false, offline, 'locked');
+    setAuthState(false, offline);
     setUnlockAvailability(false, offline);
     watchForReconnect();
     return;
@@ -111,5 +111,5 @@ export async function initModerationPage(): Promise<void> {
     await renderQueue();
     return;
   }
-  showLockedQueue(protectedMessage(), 'locked');
+  showLockedQueue(protectedMessage());
 }

@@ -57,7 +57,7 @@ export async function renderQueue(): Promise<void> {
     const queue = await loadModerationQueue();
     const visible = filterModerationQueue(queue, activeFilter);
     setModerationCounts(queue);
-    setAuthState(true, UNLOCKED_MESSAGE, 'ready');
+    setAuthState(true, UNLOCKED_MESSAGE);
     await renderRenewalReminders();
     setText(elements.note, buildReviewNoteText(activeFilter, visible.length));
     drawQueue(visible);
@@ -65,7 +65,7 @@ export async function renderQueue(): Promise<void> {
     if (isAdminAuthError(error)) {
       clearAdminSessionState();
       APP_STATE.adminSession = null;
-      showLockedQueue(protectedMessage(), 'locked');
+      showLockedQueue(protectedMessage());
       return;
     }
     const message = error instanceof Error ? error.message : String(error);

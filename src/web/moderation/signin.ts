@@ -54,7 +54,7 @@ export async function reconnectModerationBackend(): Promise<boolean> {
   setText(elements.note, text);
   setUnlockAvailability(true);
   if (getAdminToken()) await renderQueue();
-  else showLockedQueue(text, 'locked');
+  else showLockedQueue(text);
   (canUnlockWithPin() ? elements.pin : elements.email)?.focus();
   return true;
 }
@@ -191,7 +191,7 @@ export async function saveTrustedDevicePin(): Promise<void> {
 export async function lockModeration(message = SIGNED_OUT_MESSAGE): Promise<void> {
   await logoutModerationAdmin();
   APP_STATE.moderationQueue = [];
-  showLockedQueue(message, 'locked');
+  showLockedQueue(message);
   const elements = moderationElements();
   recoverFocus(canUnlockWithPin() ? elements.pin : elements.email);
 }
