@@ -39,7 +39,7 @@ const CARD_ACTIONS: readonly CardAction[] = [
     send: (id, button, note) =>
       isVerifyButton(button)
         ? updateSellerVerification(id, true, note, 'Verified by moderation review.')
-        : updateSellerVerification(id, false, note, ''),
+        : updateSellerVerification(id, false, note),
   },
   {
     marker: HOOK.moderateId,

@@ -1,12 +1,7 @@
 import { closestHookValue, recoverFocus } from '../core/dom';
 import { HOOK, hookSelector } from '../core/hooks';
 import { pluralS } from '../core/text';
-import {
-  getRenewalReminders,
-  sendDueRenewalReminders,
-  sendRenewalReminder,
-  RENEWAL_REMINDER_DAYS,
-} from './reminders';
+import { getRenewalReminders, sendDueRenewalReminders, sendRenewalReminder } from './reminders';
 import { type ModerationElements, moderationElements } from './elements';
 import { renderReminderDeliveryStatus, setReminderSummary } from './reminders-card';
 import { renderQueue } from './queue';
@@ -68,7 +63,7 @@ export async function sendOneReminder(id: string): Promise<void> {
 
 export async function sendAllDueReminders(): Promise<void> {
   try {
-    const { count } = await sendDueRenewalReminders(RENEWAL_REMINDER_DAYS);
+    const { count } = await sendDueRenewalReminders();
     renderReminderDeliveryStatus();
     setReminderSummary(
       count > 0

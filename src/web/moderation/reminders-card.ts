@@ -83,7 +83,7 @@ ${newTabLink(reminder.renewalManageUrl, 'Open renew link', 'button-barn')}
 
 /** Loads and draws the card; a failed load is passed on to the queue's load-and-draw. */
 export async function renderRenewalReminders(): Promise<void> {
-  const reminders = await loadRenewalReminders(RENEWAL_REMINDER_DAYS, true);
+  const reminders = await loadRenewalReminders();
   const due = reminders.filter((reminder) => reminder.renewalReminderDue).length;
   setCounter(HOOK.reminderDueCount, due);
   setCounter(HOOK.expiringSoonCount, reminders.length);
