@@ -5,7 +5,7 @@ import type { Listing } from '../listing/types';
 import { moderationElements } from './elements';
 import { updateListingStatus, updatePhotoUpgradeStatus, updateSellerVerification } from './queue-requests';
 import { renderQueue } from './queue';
-import { readReportAction, reportResolutionNoteSuffix, resolveListingReport } from './reports';
+import { readReportAction, resolveListingReport } from './reports';
 import { isAdminAuthError } from './session';
 import { lockModeration, SESSION_EXPIRED_MESSAGE } from './signin';
 
@@ -29,7 +29,10 @@ const CARD_ACTIONS: readonly CardAction[] = [
   },
   {
     marker: HOOK.reportResolveId,
-    suffix: (button) => reportResolutionNoteSuffix(readReportAction(button)),
+    suffix: (button) =>
+      readReportAction(button) === 'requeue'
+        ? 'Returned to moderation queue after public report.'
+        : 'Public report cleared.',
     send: (id, button, note) => resolveListingReport(id, readReportAction(button), note),
   },
   {

@@ -87,10 +87,3 @@ export function resolveListingReport(
 export function readReportAction(button: Element): ReportAction {
   return button.getAttribute(HOOK.reportAction) === 'requeue' ? 'requeue' : 'clear';
 }
-
-/** The end of the default review note for a resolution the moderator left no note on. */
-export function reportResolutionNoteSuffix(action: ReportAction): string {
-  return action === 'requeue'
-    ? 'Returned to moderation queue after public report.'
-    : 'Public report cleared.';
-}
