@@ -13,13 +13,10 @@ import { AdminSessionError, buildAdminAuthHeaders, storeAdminSession } from './s
 
 type Answer = Record<string, unknown>;
 
-const post = (path: string, body?: Record<string, unknown>, headers: Record<string, string> = {}) =>
-  postJson<Answer>(path, body, headers);
-
 export const PIN_NEEDS_EMAIL_MESSAGE = 'Admin email is required before PIN unlock can be used.';
 
 export async function loginModerationAdminWithPassword(email: string, password: string): Promise<Answer> {
-  const response = await post('/admin/login', {
+  const response = await postJson<Answer>('/admin/login', {
     email,
     password,
     device_id: getAdminDeviceId(),
@@ -32,19 +29,19 @@ export async function loginModerationAdminWithPassword(email: string, password: 
 export async function loginModerationAdminWithPin(pin: string): Promise<Answer> {
   const email = getAdminEmail();
   if (!email) throw new AdminSessionError(PIN_NEEDS_EMAIL_MESSAGE);
-  const response = await post('/admin/pin-login', { email, pin, device_id: getAdminDeviceId() });
+  const response = await postJson<Answer>('/admin/pin-login', { email, pin, device_id: getAdminDeviceId() });
   storeAdminSession(response, { email, method: 'pin', pinEnabled: true });
   return response;
 }
 
 export async function loginModerationAdminWithPasscode(passcode: string): Promise<Answer> {
-  const response = await post('/admin/session', { passcode });
+  const response = await postJson<Answer>('/admin/session', { passcode });
   storeAdminSession(response, { method: 'passcode' });
   return response;
 }
 
 export async function setupModerationTrustedPin(pin: string): Promise<Answer> {
-  const response = await post(
+  const response = await postJson<Answer>(
     '/admin/pin/setup',
     { pin, device_id: getAdminDeviceId(), device_label: getAdminDeviceLabel() },
     buildAdminAuthHeaders(),
@@ -72,7 +69,7 @@ export async function logoutModerationAdmin(): Promise<void> {
   APP_STATE.adminSession = null;
   if (APP_STATE.mode !== 'backend' || !headers.Authorization) return;
   try {
-    await post('/admin/logout', undefined, headers);
+    await postJson('/admin/logout', undefined, headers);
   } catch {
     // the local sign-out has happened; the service forgets the session at its idle end anyway
   }
