@@ -6,10 +6,6 @@ import { normalizeListingRecord } from '../listing/record';
 import type { Listing, RawRecord } from '../listing/types';
 import { buildAdminAuthHeaders } from './session';
 
-export class ModerationAnswerError extends Error {
-  override name = 'ModerationAnswerError';
-}
-
 export async function loadModerationQueue(): Promise<Listing[]> {
   if (APP_STATE.mode !== 'backend') {
     APP_STATE.moderationQueue = [];
@@ -42,7 +38,7 @@ export async function postModerationDecision(
   );
   const listing = answer?.listing;
   if (!isPlainObject(listing)) {
-    throw new ModerationAnswerError(`The answer for listing ${id} carried no listing.`);
+    throw new Error(`The answer for listing ${id} carried no listing.`);
   }
   return normalizeListingRecord(listing);
 }
