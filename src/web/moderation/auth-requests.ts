@@ -9,7 +9,7 @@ import {
   setAdminEmail,
   setTrustedPinEnabled,
 } from './device-keys';
-import { AdminSessionError, buildAdminAuthHeaders, storeAdminSession } from './session';
+import { buildAdminAuthHeaders, storeAdminSession } from './session';
 
 type Answer = Record<string, unknown>;
 
@@ -28,7 +28,7 @@ export async function loginModerationAdminWithPassword(email: string, password: 
 
 export async function loginModerationAdminWithPin(pin: string): Promise<Answer> {
   const email = getAdminEmail();
-  if (!email) throw new AdminSessionError(PIN_NEEDS_EMAIL_MESSAGE);
+  if (!email) throw new Error(PIN_NEEDS_EMAIL_MESSAGE);
   const response = await postJson<Answer>('/admin/pin-login', { email, pin, device_id: getAdminDeviceId() });
   storeAdminSession(response, { email, method: 'pin', pinEnabled: true });
   return response;

@@ -12,10 +12,6 @@ import {
   setTrustedPinEnabled,
 } from './device-keys';
 
-export class AdminSessionError extends Error {
-  override name = 'AdminSessionError';
-}
-
 export const MISSING_SESSION_TOKEN_MESSAGE = 'Moderation session token was not returned.';
 
 const AUTH_ERROR_TEXTS = [
@@ -45,7 +41,7 @@ export function storeAdminSession(response: unknown, fallbacks: StoreFallbacks =
   const account = asFields(answer.account);
   const device = asFields(answer.trusted_device);
   const token = trimmedText(session.token);
-  if (!token) throw new AdminSessionError(MISSING_SESSION_TOKEN_MESSAGE);
+  if (!token) throw new Error(MISSING_SESSION_TOKEN_MESSAGE);
   setAdminToken(token);
 
   const email =
