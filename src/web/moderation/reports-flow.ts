@@ -60,10 +60,10 @@ export function markLocalDirectoryReport(listing: Listing, reason: string, note:
   saveLocalDirectoryReports(reports);
 }
 
-export function removeListingCardsFromCurrentView(id: unknown, root: ParentNode = document): void {
+export function removeListingCardsFromCurrentView(id: unknown): void {
   const wanted = trimmedText(id);
   if (!wanted) return;
-  for (const card of root.querySelectorAll(hookSelector(HOOK.selectListing, wanted))) {
+  for (const card of document.querySelectorAll(hookSelector(HOOK.selectListing, wanted))) {
     // Its report button had focus: the card beside it takes it instead of the page top.
     const beside = card.contains(document.activeElement)
       ? (card.nextElementSibling ?? card.previousElementSibling)
