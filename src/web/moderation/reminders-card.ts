@@ -41,12 +41,11 @@ export function buildTimeLeftLabel(days: number | undefined): string {
   return `${days} day${pluralS(days)} left`;
 }
 
+/** The record's link (already trimmed) in a new tab; one that may not be linked shows its label as text. */
 function newTabLink(url: string, label: string, className = ''): string {
-  const trimmed = url.trim();
-  const target = isSafeLinkUrl(trimmed) ? trimmed : '';
   const classAttribute = className ? ` class="${className}"` : '';
-  if (!target) return `<span${classAttribute}>${escapeHtml(label)}</span>`;
-  return `<a${classAttribute} href="${escapeHtml(target)}" target="_blank" rel="noopener noreferrer">${escapeHtml(label)}</a>`;
+  if (!url || !isSafeLinkUrl(url)) return `<span${classAttribute}>${label}</span>`;
+  return `<a${classAttribute} href="${escapeHtml(url)}" target="_blank" rel="noopener noreferrer">${label}</a>`;
 }
 
 export function buildReminderCard(reminder: RenewalReminder): string {
