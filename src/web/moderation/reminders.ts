@@ -69,7 +69,7 @@ export async function loadRenewalReminders(
   if (includeSent) query.set('include_sent', 'true');
   try {
     const answer = await fetchJson<{ reminders?: unknown; delivery?: unknown }>(
-      `/admin/renewal-reminders?${query.toString()}`,
+      `/admin/renewal-reminders?${query}`,
       { headers: buildAdminAuthHeaders() },
     );
     const reminders = reminderRecords(answer.reminders);
