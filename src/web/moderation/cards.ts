@@ -105,23 +105,17 @@ function actionButtons(listing: Listing, id: string): string {
 
 export function buildModerationCard(listing: Listing): string {
   const id = escapeHtml(listing.id);
-  const meta = [
-    `<span>${escapeHtml(listing.category)}</span>`,
-    `<span>${escapeHtml(buildListingAreaLabel(listing) || 'Area pending')}</span>`,
-    buildListingStatusPills(listing),
-    buildPhotoUpgradeStatusPill(listing),
-    hasOpenReport(listing) ? buildStatusPill('Reported', 'status-pill-pending') : '',
-  ].join('');
   const details = detailLines(listing)
     .map(([label, text]) => buildDetailLine(label, escapeHtml(text)))
     .join('');
+  const reportedPill = hasOpenReport(listing) ? buildStatusPill('Reported', 'status-pill-pending') : '';
   const caption = hasCoordinates(listing)
     ? 'Tap map to preview the live pin'
     : 'Tap map to review the saved address';
   return `<article class="moderation-card" ${HOOK.moderationCard}="${id}">
 <div class="moderation-card-main">
 <h3 class="moderation-card-title">${escapeHtml(listing.title)}</h3>
-<div class="moderation-card-meta">${meta}</div>
+<div class="moderation-card-meta"><span>${escapeHtml(listing.category)}</span><span>${escapeHtml(buildListingAreaLabel(listing) || 'Area pending')}</span>${buildListingStatusPills(listing)}${buildPhotoUpgradeStatusPill(listing)}${reportedPill}</div>
 ${buildListingPhotoGallery(listing, { compact: true, maxPhotos: 3 })}
 <p class="moderation-card-description">${escapeHtml(listing.description)}</p>
 <div class="moderation-card-details">${details}</div>
