@@ -71,36 +71,31 @@ function button(
   return `<button type="button" class="${style}" ${marker}="${id}"${chosen}>${label}</button>`;
 }
 
+/** In card order; a button that does not apply to the listing is left out. */
 function actionButtons(listing: Listing, id: string): string {
-  const buttons = [button('Preview map', 'button-outline', HOOK.openMap, id)];
-  if (isPhotoUpgradeRequest(listing)) {
-    buttons.push(
-      button('Activate photo listing', 'button-gold', HOOK.photoUpgradeId, id, [
-        HOOK.photoUpgradeStatus,
-        'paid-active',
-      ]),
-    );
-  }
-  buttons.push(
+  const reported = hasOpenReport(listing);
+  return [
+    button('Preview map', 'button-outline', HOOK.openMap, id),
+    isPhotoUpgradeRequest(listing)
+      ? button('Activate photo listing', 'button-gold', HOOK.photoUpgradeId, id, [
+          HOOK.photoUpgradeStatus,
+          'paid-active',
+        ])
+      : '',
     listing.sellerVerified
       ? button('Remove verification', 'button-outline', HOOK.sellerVerifyId, id, [HOOK.sellerVerify, 'false'])
       : button('Mark seller verified', 'button-gold', HOOK.sellerVerifyId, id, [HOOK.sellerVerify, 'true']),
-  );
-  if (listing.status === 'pending') {
-    buttons.push(button('Approve', 'button-gold', HOOK.moderateId, id, [HOOK.moderateStatus, 'approved']));
-  }
-  if (hasOpenReport(listing)) {
-    buttons.push(
-      button('Clear report', 'button-outline', HOOK.reportResolveId, id, [HOOK.reportAction, 'clear']),
-    );
-    if (listing.status === 'approved') {
-      buttons.push(
-        button('Return to queue', 'button-gold', HOOK.reportResolveId, id, [HOOK.reportAction, 'requeue']),
-      );
-    }
-  }
-  buttons.push(button('Reject', 'button-barn', HOOK.moderateId, id, [HOOK.moderateStatus, 'rejected']));
-  return buttons.join('');
+    listing.status === 'pending'
+      ? button('Approve', 'button-gold', HOOK.moderateId, id, [HOOK.moderateStatus, 'approved'])
+      : '',
+    reported
+      ? button('Clear report', 'button-outline', HOOK.reportResolveId, id, [HOOK.reportAction, 'clear'])
+      : '',
+    reported && listing.status === 'approved'
+      ? button('Return to queue', 'button-gold', HOOK.reportResolveId, id, [HOOK.reportAction, 'requeue'])
+      : '',
+    button('Reject', 'button-barn', HOOK.moderateId, id, [HOOK.moderateStatus, 'rejected']),
+  ].join('');
 }
 
 export function buildModerationCard(listing: Listing): string {
