@@ -26,38 +26,34 @@ function emailVerificationText(listing: Listing): string {
   return 'Not verified yet';
 }
 
-/** [label, text] pairs in card order; empty ones are left out. */
-function detailLines(listing: Listing): Array<[string, string]> {
-  const lines: Array<[string, string]> = [
-    ['When:', `${listing.dateLabel} | ${listing.timeLabel}`],
-    ['Where:', buildListingLocationLabel(listing)],
-    ['Contact:', buildContactVisibilityLabel(listing)],
-    ['Seller verification:', sellerVerificationText(listing)],
-    ['Email verification:', emailVerificationText(listing)],
-  ];
-  const history = buildSellerHistoryLabel(listing);
-  if (history) lines.push(['Seller history:', history]);
-  lines.push(['Photo upgrade:', buildPhotoUpgradeDetailLabel(listing)]);
-  if (listing.reportCount > 0) {
-    lines.push([
-      'Reports:',
-      listing.reportLastReason
-        ? `${listing.reportCount} | Latest: ${listing.reportLastReason}`
-        : String(listing.reportCount),
-    ]);
-  }
-  if (listing.reportLastAt) lines.push(['Last report:', listing.reportLastAt]);
-  if (listing.expiresOn) lines.push(['Listing live until:', formatListingDate(listing.expiresOn)]);
-  lines.push([
-    'Submitted by:',
-    `${listing.submittedByName || 'Website reviewer'} (${listing.submittedByEmail || SETTINGS.reviewPlaceholderEmail})`,
-  ]);
-  return lines;
-}
-
 /** One labelled line of a console card; the value comes as markup. */
 export const buildDetailLine = (label: string, valueHtml: string) =>
   `<p class="moderation-detail"><strong>${escapeHtml(label)}</strong> ${valueHtml}</p>`;
+
+/** The detail lines in card order; the optional ones are left out when they have nothing to say. */
+function detailLines(listing: Listing): string {
+  const line = (label: string, text: string) => buildDetailLine(label, escapeHtml(text));
+  const history = buildSellerHistoryLabel(listing);
+  const reports = listing.reportLastReason
+    ? `${listing.reportCount} | Latest: ${listing.reportLastReason}`
+    : String(listing.reportCount);
+  return [
+    line('When:', `${listing.dateLabel} | ${listing.timeLabel}`),
+    line('Where:', buildListingLocationLabel(listing)),
+    line('Contact:', buildContactVisibilityLabel(listing)),
+    line('Seller verification:', sellerVerificationText(listing)),
+    line('Email verification:', emailVerificationText(listing)),
+    history ? line('Seller history:', history) : '',
+    line('Photo upgrade:', buildPhotoUpgradeDetailLabel(listing)),
+    listing.reportCount > 0 ? line('Reports:', reports) : '',
+    listing.reportLastAt ? line('Last report:', listing.reportLastAt) : '',
+    listing.expiresOn ? line('Listing live until:', formatListingDate(listing.expiresOn)) : '',
+    line(
+      'Submitted by:',
+      `${listing.submittedByName || 'Website reviewer'} (${listing.submittedByEmail || SETTINGS.reviewPlaceholderEmail})`,
+    ),
+  ].join('');
+}
 
 /** An action button: `marker` carries the escaped listing id; `choice` is the action's own marker and value. */
 function button(
@@ -100,9 +96,6 @@ function actionButtons(listing: Listing, id: string): string {
 
 export function buildModerationCard(listing: Listing): string {
   const id = escapeHtml(listing.id);
-  const details = detailLines(listing)
-    .map(([label, text]) => buildDetailLine(label, escapeHtml(text)))
-    .join('');
   const reportedPill = hasOpenReport(listing) ? buildStatusPill('Reported', 'status-pill-pending') : '';
   const caption = hasCoordinates(listing)
     ? 'Tap map to preview the live pin'
@@ -113,7 +106,7 @@ export function buildModerationCard(listing: Listing): string {
 <div class="moderation-card-meta"><span>${escapeHtml(listing.category)}</span><span>${escapeHtml(buildListingAreaLabel(listing) || 'Area pending')}</span>${buildListingStatusPills(listing)}${buildPhotoUpgradeStatusPill(listing)}${reportedPill}</div>
 ${buildListingPhotoGallery(listing, { compact: true, maxPhotos: 3 })}
 <p class="moderation-card-description">${escapeHtml(listing.description)}</p>
-<div class="moderation-card-details">${details}</div>
+<div class="moderation-card-details">${detailLines(listing)}</div>
 <label class="moderation-note-label" for="review-note-${id}">Review note</label>
 <textarea class="moderation-note-field" id="review-note-${id}" ${HOOK.reviewNote}="${id}" rows="2" maxlength="1000" placeholder="Add a short approval or rejection note for this listing.">${escapeHtml(listing.reviewNote)}</textarea>
 </div>
