@@ -1,4 +1,4 @@
-import { trimmedText } from '../core/text';
+import { normalizeText, trimmedText } from '../core/text';
 /**
  * The admin keys kept in the device's persistent store. Every access is guarded: a
  * store that throws (private mode, disabled storage, quota) reads as empty and
@@ -42,8 +42,6 @@ function removeKey(key: string): void {
   }
 }
 
-const trimmedLower = (value: unknown) => trimmedText(value).toLowerCase();
-
 /** Writes the value, or removes the key when the value is empty. */
 function writeOrRemove(key: string, value: string): void {
   if (value) writeKey(key, value);
@@ -59,19 +57,19 @@ export function setAdminToken(token: unknown): void {
 }
 
 export function getAdminEmail(): string {
-  return trimmedLower(readKey(ADMIN_EMAIL_KEY));
+  return normalizeText(readKey(ADMIN_EMAIL_KEY));
 }
 
-export function setAdminEmail(email: unknown): void {
-  writeOrRemove(ADMIN_EMAIL_KEY, trimmedLower(email));
+export function setAdminEmail(email: string): void {
+  writeOrRemove(ADMIN_EMAIL_KEY, normalizeText(email));
 }
 
 export function getAdminSessionMethod(): string {
-  return trimmedLower(readKey(ADMIN_SESSION_METHOD_KEY));
+  return normalizeText(readKey(ADMIN_SESSION_METHOD_KEY));
 }
 
-export function setAdminSessionMethod(method: unknown): void {
-  writeOrRemove(ADMIN_SESSION_METHOD_KEY, trimmedLower(method));
+export function setAdminSessionMethod(method: string): void {
+  writeOrRemove(ADMIN_SESSION_METHOD_KEY, normalizeText(method));
 }
 
 export function hasTrustedPinEnabled(): boolean {
