@@ -1,7 +1,7 @@
 import { fetchJson, listingActionPath, postJson } from '../core/api';
 import { APP_STATE } from '../core/state';
 import { isPlainObject } from '../core/stores';
-import { errorText, trimmedText } from '../core/text';
+import { errorText, normalizeText, trimmedText } from '../core/text';
 import { normalizeListingRecord } from '../listing/record';
 import type { Listing, RawRecord } from '../listing/types';
 import { storeEmailDelivery } from '../seller/delivery';
@@ -31,11 +31,11 @@ function dayCount(value: unknown): number | undefined {
 export function normalizeReminderRecord(raw: unknown): RenewalReminder {
   const record: RawRecord = isPlainObject(raw) ? raw : {};
   const listing = normalizeListingRecord(record);
-  const due = record.renewal_reminder_due;
   return {
     ...listing,
     daysUntilExpiry: dayCount(record.days_until_expiry),
-    renewalReminderDue: due === true || trimmedText(due).toLowerCase() === 'true',
+    // A boolean true reads as "true" too.
+    renewalReminderDue: normalizeText(record.renewal_reminder_due) === 'true',
     renewalManageUrl: trimmedText(record.renewal_manage_url) || buildManageListingUrl(listing),
     renewalSubject: trimmedText(record.renewal_subject),
     renewalBodyText: trimmedText(record.renewal_body_text),
