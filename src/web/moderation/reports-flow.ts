@@ -81,41 +81,28 @@ function hideDirectoryShopOnDevice(listing: Listing, reason: string, note: strin
   removeListingCardsFromCurrentView(listing.id);
 }
 
-const failureMessage = (error: unknown) => (error instanceof Error ? error.message.trim() : '');
-
 /** Started by the page-wide click handling for a report button's listing. */
 export async function startListingReport(listing: Listing): Promise<void> {
   const isDirectory = isDirectoryListing(listing);
-  const reason = window.prompt(
+  const typedReason = window.prompt(
     buildReportPrompt(listing, isDirectory),
     isDirectory ? REPORT_TEXT.directoryReason : REPORT_TEXT.listingReason,
   );
-  if (reason === null) return;
-  const note = window.prompt(REPORT_TEXT.notePrompt, '') ?? '';
-  const trimmedReason = reason.trim();
-  const trimmedNote = note.trim();
+  if (typedReason === null) return;
+  const reason = typedReason.trim();
+  const note = (window.prompt(REPORT_TEXT.notePrompt, '') ?? '').trim();
   let answer: ReportAnswer | null = null;
-  let failure: unknown = null;
+  let failure = '';
   try {
-    answer = await reportListing(
-      listing.id,
-      trimmedReason,
-      trimmedNote,
-      buildDirectoryReportPayload(listing),
-    );
+    answer = await reportListing(listing.id, reason, note, buildDirectoryReportPayload(listing));
   } catch (error) {
-    failure = error;
+    failure = error instanceof Error ? error.message.trim() : '';
   }
   // A directory shop goes from this device whether or not the report got through.
-  if (isDirectory) hideDirectoryShopOnDevice(listing, trimmedReason, trimmedNote);
+  if (isDirectory) hideDirectoryShopOnDevice(listing, reason, note);
+  if (answer) await loadApprovedListings(true);
   let message: string;
-  if (answer) {
-    await loadApprovedListings(true);
-    message = isDirectory ? REPORT_TEXT.directoryThanks : answer.message || REPORT_TEXT.listingThanks;
-  } else {
-    message = isDirectory
-      ? REPORT_TEXT.directoryOffline
-      : failureMessage(failure) || REPORT_TEXT.listingFailed;
-  }
+  if (isDirectory) message = answer ? REPORT_TEXT.directoryThanks : REPORT_TEXT.directoryOffline;
+  else message = answer ? answer.message || REPORT_TEXT.listingThanks : failure || REPORT_TEXT.listingFailed;
   window.alert(message);
 }
