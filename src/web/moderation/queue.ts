@@ -34,17 +34,12 @@ export function protectedMessage(): string {
 
 function drawQueue(visible: Listing[]): void {
   const { queue } = moderationElements();
-  if (!queue) return;
-  if (visible.length === 0) {
-    showEmptyState(
-      queue,
-      APP_STATE.moderationQueue.length > 0
-        ? 'No listings match that filter right now.'
-        : 'The moderation queue is clear right now.',
-    );
-    return;
-  }
-  queue.innerHTML = visible.map(buildModerationCard).join('');
+  const empty =
+    APP_STATE.moderationQueue.length > 0
+      ? 'No listings match that filter right now.'
+      : 'The moderation queue is clear right now.';
+  if (visible.length === 0) showEmptyState(queue, empty);
+  else if (queue) queue.innerHTML = visible.map(buildModerationCard).join('');
 }
 
 /**
