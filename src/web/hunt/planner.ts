@@ -37,14 +37,14 @@ function buildEmptyBoard(): string {
       `<li><span class="hunt-plan-step-number">${index + 1}</span><strong>${title}</strong><span>${text}</span></li>`,
   ).join('');
   return `<div class="hunt-plan-card hunt-plan-empty">
-  <p class="eyebrow">Route board</p>
-  <p class="hunt-plan-empty-title"><strong>Your hunt day starts here</strong></p>
-  <p>Save stops from Results or Detail and this board will turn into your quick run sheet.</p>
-  <ol class="hunt-plan-steps" aria-hidden="true">${steps}</ol>
-  <div class="hunt-plan-actions">
-    <button type="button" class="button-gold" ${HOOK.planGoResults}>Open Results</button>
-    <button type="button" class="button-outline" ${HOOK.huntAction}="use-area">Use my area</button>
-  </div>
+<p class="eyebrow">Route board</p>
+<p class="hunt-plan-empty-title"><strong>Your hunt day starts here</strong></p>
+<p>Save stops from Results or Detail and this board will turn into your quick run sheet.</p>
+<ol class="hunt-plan-steps" aria-hidden="true">${steps}</ol>
+<div class="hunt-plan-actions">
+<button type="button" class="button-gold" ${HOOK.planGoResults}>Open Results</button>
+<button type="button" class="button-outline" ${HOOK.huntAction}="use-area">Use my area</button>
+</div>
 </div>`;
 }
 
@@ -59,15 +59,15 @@ function buildSummary(stops: Listing[]): string {
   const first = stops[0];
   const last = stops[count - 1];
   return `<section class="hunt-plan-card hunt-plan-summary" aria-label="Route summary">
-  <div class="hunt-plan-summary-head">
-    <div><p class="eyebrow">Route board</p><h3>Today's run has ${count} stop${pluralS(count)}</h3></div>
-    <span class="hunt-plan-count">${count} planned</span>
-  </div>
-  <dl class="hunt-plan-ends">${buildEndCell('Start', first)}${buildEndCell('Finish', last)}</dl>
-  <div class="hunt-plan-actions no-print">
-    <button type="button" class="button-gold" ${HOOK.planOpenFirst}="${escapeHtml(first.id)}">Open first stop</button>
-    <button type="button" class="button-outline" ${HOOK.planClear}>Clear board</button>
-  </div>
+<div class="hunt-plan-summary-head">
+<div><p class="eyebrow">Route board</p><h3>Today's run has ${count} stop${pluralS(count)}</h3></div>
+<span class="hunt-plan-count">${count} planned</span>
+</div>
+<dl class="hunt-plan-ends">${buildEndCell('Start', first)}${buildEndCell('Finish', last)}</dl>
+<div class="hunt-plan-actions no-print">
+<button type="button" class="button-gold" ${HOOK.planOpenFirst}="${escapeHtml(first.id)}">Open first stop</button>
+<button type="button" class="button-outline" ${HOOK.planClear}>Clear board</button>
+</div>
 </section>`;
 }
 
@@ -77,19 +77,19 @@ function buildStop(listing: Listing, index: number, count: number, center: Searc
     .map((chip) => `<li>${escapeHtml(chip)}</li>`)
     .join('');
   return `<li class="hunt-plan-stop">
-  <span class="hunt-plan-rail" aria-hidden="true"><span class="hunt-plan-dot"></span><span class="hunt-plan-line"></span></span>
-  <div class="hunt-plan-stop-body">
-    <div class="hunt-plan-stop-head"><span class="hunt-plan-badge">Stop ${index + 1}</span><span class="hunt-plan-leg">${buildLegLabel(index, count)}</span></div>
-    <h4 class="hunt-plan-stop-title">${escapeHtml(listing.title)}</h4>
-    <p class="hunt-plan-stage">${buildStageLine(index, count)}</p>
-    <p class="hunt-plan-where">${escapeHtml(buildListingLocationLabel(listing))}</p>
-    <ul class="hunt-plan-chips">${chips}</ul>
-    <p class="hunt-plan-note">${escapeHtml(listing.priceTone)}</p>
-    <div class="hunt-plan-actions no-print">
-      <button type="button" class="button-outline" ${HOOK.openListing}="${id}">View detail</button>
-      <button type="button" class="button-outline" ${HOOK.removePlan}="${id}">Remove</button>
-    </div>
-  </div>
+<span class="hunt-plan-rail" aria-hidden="true"><span class="hunt-plan-dot"></span><span class="hunt-plan-line"></span></span>
+<div class="hunt-plan-stop-body">
+<div class="hunt-plan-stop-head"><span class="hunt-plan-badge">Stop ${index + 1}</span><span class="hunt-plan-leg">${buildLegLabel(index, count)}</span></div>
+<h4 class="hunt-plan-stop-title">${escapeHtml(listing.title)}</h4>
+<p class="hunt-plan-stage">${buildStageLine(index, count)}</p>
+<p class="hunt-plan-where">${escapeHtml(buildListingLocationLabel(listing))}</p>
+<ul class="hunt-plan-chips">${chips}</ul>
+<p class="hunt-plan-note">${escapeHtml(listing.priceTone)}</p>
+<div class="hunt-plan-actions no-print">
+<button type="button" class="button-outline" ${HOOK.openListing}="${id}">View detail</button>
+<button type="button" class="button-outline" ${HOOK.removePlan}="${id}">Remove</button>
+</div>
+</div>
 </li>`;
 }
 
