@@ -95,8 +95,12 @@ export function initHuntAppPage(): void {
     note: findHook(HOOK.huntDetailNote),
     mapCard,
   };
-  const actions = (name: string) =>
-    Array.from(document.querySelectorAll<HTMLElement>(hookSelector(HOOK.huntAction, name)));
+  /** Runs `handler` on a click of any action button named `name` that the page has at start. */
+  const onAction = (name: string, handler: () => void) => {
+    for (const button of document.querySelectorAll(hookSelector(HOOK.huntAction, name))) {
+      button.addEventListener('click', handler);
+    }
+  };
 
   const params = new URLSearchParams(window.location.search);
   const screenParam = params.get('screen');
@@ -358,24 +362,18 @@ export function initHuntAppPage(): void {
     renderDetail();
     refreshDiscovery();
   });
-  for (const button of actions('use-area')) {
-    button.addEventListener('click', () => void useMyArea(false));
-  }
-  for (const button of actions('choose-category')) button.addEventListener('click', chooseCategory);
-  for (const button of actions('save-plan')) {
-    button.addEventListener('click', () => {
-      addToPlan(state.selectedId);
-      setScreen('planner');
-    });
-  }
-  for (const button of actions('directions')) {
-    button.addEventListener('click', () => {
-      const listing = findListingById(state.selectedId);
-      if (!listing) return;
-      openMapModal(listing);
-      setSideStatus(`Map ready for ${listing.title}. You can keep browsing without leaving the hunt app.`);
-    });
-  }
+  onAction('use-area', () => void useMyArea(false));
+  onAction('choose-category', chooseCategory);
+  onAction('save-plan', () => {
+    addToPlan(state.selectedId);
+    setScreen('planner');
+  });
+  onAction('directions', () => {
+    const listing = findListingById(state.selectedId);
+    if (!listing) return;
+    openMapModal(listing);
+    setSideStatus(`Map ready for ${listing.title}. You can keep browsing without leaving the hunt app.`);
+  });
   mapCard?.addEventListener('click', () => void openSelectedMap());
 
   results?.addEventListener('click', (event) => {
