@@ -2,7 +2,7 @@ import { buildListingCard } from '../browse/card';
 import { renderCardFeed, stopCardFeed } from '../browse/card-feed';
 import { openMapModal } from '../browse/map-modal';
 import {
-  closestHook,
+  closestHookValue,
   findHook,
   findHooks,
   recoverFocus,
@@ -58,12 +58,6 @@ interface HuntState extends AreaSearchState {
 }
 
 const radiusFrom = (select: HTMLSelectElement | null) => readRadiusKm(select, HUNT_DEFAULT_RADIUS_KM);
-
-/** The value of `hook` on the nearest element around the target that is inside `root`, or null. */
-function hookValueIn(target: EventTarget | null, root: Element, hook: HookName): string | null {
-  const found = closestHook(target, hook);
-  return found && root.contains(found) ? found.getAttribute(hook) : null;
-}
 
 export function initHuntAppPage(): void {
   if (!isPage('hunt-app')) return;
@@ -377,24 +371,24 @@ export function initHuntAppPage(): void {
   mapCard?.addEventListener('click', () => void openSelectedMap());
 
   results?.addEventListener('click', (event) => {
-    const openId = hookValueIn(event.target, results, HOOK.openListing);
+    const openId = closestHookValue(event.target, HOOK.openListing);
     if (openId !== null) {
       selectListing(openId);
       setScreen('detail');
       return;
     }
-    const planId = hookValueIn(event.target, results, HOOK.planListing);
+    const planId = closestHookValue(event.target, HOOK.planListing);
     if (planId !== null) {
       addToPlan(planId);
       return;
     }
     if (event.target instanceof Element && event.target.closest('button, a')) return;
-    const cardId = hookValueIn(event.target, results, HOOK.selectListing);
+    const cardId = closestHookValue(event.target, HOOK.selectListing);
     if (cardId !== null) selectListing(cardId);
   });
 
   board?.addEventListener('click', (event) => {
-    const value = (hook: HookName) => hookValueIn(event.target, board, hook);
+    const value = (hook: HookName) => closestHookValue(event.target, hook);
     const showStop = (id: string | null) => {
       if (id === null) return;
       state.selectedId = id;
