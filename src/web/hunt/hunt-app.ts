@@ -119,14 +119,6 @@ export function initHuntAppPage(): void {
 
   const searchTerm = () => (search?.value ?? '').trim();
 
-  function setStatus(text: string): void {
-    setText(status, text);
-  }
-
-  function setSideStatus(text: string): void {
-    setText(sideStatus, text);
-  }
-
   function setScreen(name: string): void {
     state.screen = normalizeHuntScreen(name);
     for (const section of sections) {
@@ -177,7 +169,8 @@ export function initHuntAppPage(): void {
     const result = filteredResult();
     const count = result.listings.length;
     const term = searchTerm();
-    setStatus(
+    setText(
+      status,
       // The search state and the result carry the flags, category and fallback the line reads.
       buildHuntResultsStatus({
         ...state,
@@ -228,7 +221,8 @@ export function initHuntAppPage(): void {
     fillHuntDetail(detail, listing, state.center);
     if (!listing) return;
     state.selectedId = listing.id;
-    setSideStatus(
+    setText(
+      sideStatus,
       `Selected listing: ${listing.title}. Save it to the hunt day plan or open directions next.`,
     );
   }
@@ -283,7 +277,8 @@ export function initHuntAppPage(): void {
   async function useMyArea(automatic: boolean): Promise<void> {
     setCategory('All');
     setScreen('results');
-    setStatus(
+    setText(
+      status,
       automatic
         ? 'Opening nearby results from your current location...'
         : 'Checking your current location for nearby results...',
@@ -303,14 +298,14 @@ export function initHuntAppPage(): void {
         stopCardFeed(results);
         results.innerHTML = `<p class="notice notice-warning">${escapeHtml(`${message} ${LOCATION_HINT}`)}</p>`;
       }
-      setStatus(message);
+      setText(status, message);
     }
   }
 
   function chooseCategory(): void {
     setScreen('results');
     renderResults();
-    setStatus(`Choose a category to narrow nearby results. Currently showing ${state.category}.`);
+    setText(status, `Choose a category to narrow nearby results. Currently showing ${state.category}.`);
     window.setTimeout(() => {
       const button =
         categoryButtons.find(
@@ -366,7 +361,10 @@ export function initHuntAppPage(): void {
     const listing = findListingById(state.selectedId);
     if (!listing) return;
     openMapModal(listing);
-    setSideStatus(`Map ready for ${listing.title}. You can keep browsing without leaving the hunt app.`);
+    setText(
+      sideStatus,
+      `Map ready for ${listing.title}. You can keep browsing without leaving the hunt app.`,
+    );
   });
   mapCard?.addEventListener('click', () => void openSelectedMap());
 
