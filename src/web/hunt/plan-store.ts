@@ -26,10 +26,9 @@ export function withoutPlannedId(ids: readonly string[], id: string): string[] {
  * Saves a stop straight into the device plan, for screens that do not hold the
  * plan in memory (browse's "Save stop"). Answers true when the stop was new.
  */
-export function addToHuntPlan(id: unknown): boolean {
-  const wanted = id === undefined || id === null ? '' : String(id);
+export function addToHuntPlan(id: string): boolean {
   const ids = getHuntPlanIds();
-  if (!wanted || ids.includes(wanted)) return false;
-  saveHuntPlanIds(withPlannedId(ids, wanted));
+  if (!id || ids.includes(id)) return false;
+  saveHuntPlanIds([id, ...ids]);
   return true;
 }
