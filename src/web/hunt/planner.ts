@@ -6,12 +6,6 @@ import type { Listing } from '../listing/types';
 import { buildListingDistanceLabel } from '../location/distance';
 import type { SearchCenter } from '../location/center';
 
-const EMPTY_STEPS: ReadonlyArray<readonly [string, string]> = [
-  ['Find nearby stops', 'Open Results and scan what is worth the detour.'],
-  ['Save the good ones', 'Add listings from Results or Detail to start shaping the run.'],
-  ['Head out with a route', 'Come back here to review the board before you leave.'],
-];
-
 /** Planned ids that still find a listing, in plan order; the others stay stored but off the board. */
 export function resolvePlannedStops(ids: readonly string[]): Listing[] {
   const stops: Listing[] = [];
@@ -32,15 +26,15 @@ export function buildStageLine(index: number, count: number): string {
 }
 
 function buildEmptyBoard(): string {
-  const steps = EMPTY_STEPS.map(
-    ([title, text], index) =>
-      `<li><span class="hunt-plan-step-number">${index + 1}</span><strong>${title}</strong><span>${text}</span></li>`,
-  ).join('');
   return `<div class="hunt-plan-card hunt-plan-empty">
 <p class="eyebrow">Route board</p>
 <p class="hunt-plan-empty-title"><strong>Your hunt day starts here</strong></p>
 <p>Save stops from Results or Detail and this board will turn into your quick run sheet.</p>
-<ol class="hunt-plan-steps" aria-hidden="true">${steps}</ol>
+<ol class="hunt-plan-steps" aria-hidden="true">
+<li><span class="hunt-plan-step-number">1</span><strong>Find nearby stops</strong><span>Open Results and scan what is worth the detour.</span></li>
+<li><span class="hunt-plan-step-number">2</span><strong>Save the good ones</strong><span>Add listings from Results or Detail to start shaping the run.</span></li>
+<li><span class="hunt-plan-step-number">3</span><strong>Head out with a route</strong><span>Come back here to review the board before you leave.</span></li>
+</ol>
 <div class="hunt-plan-actions">
 <button type="button" class="button-gold" ${HOOK.planGoResults}>Open Results</button>
 <button type="button" class="button-outline" ${HOOK.huntAction}="use-area">Use my area</button>
