@@ -67,9 +67,6 @@ function buildSummary(stops: Listing[]): string {
 
 function buildStop(listing: Listing, index: number, count: number, center: SearchCenter | null): string {
   const id = escapeHtml(listing.id);
-  const chips = [buildListingDistanceLabel(listing, center), listing.dateLabel, listing.timeLabel]
-    .map((chip) => `<li>${escapeHtml(chip)}</li>`)
-    .join('');
   return `<li class="hunt-plan-stop">
 <span class="hunt-plan-rail" aria-hidden="true"><span class="hunt-plan-dot"></span><span class="hunt-plan-line"></span></span>
 <div class="hunt-plan-stop-body">
@@ -77,7 +74,11 @@ function buildStop(listing: Listing, index: number, count: number, center: Searc
 <h4 class="hunt-plan-stop-title">${escapeHtml(listing.title)}</h4>
 <p class="hunt-plan-stage">${buildStageLine(index, count)}</p>
 <p class="hunt-plan-where">${escapeHtml(buildListingLocationLabel(listing))}</p>
-<ul class="hunt-plan-chips">${chips}</ul>
+<ul class="hunt-plan-chips">
+<li>${escapeHtml(buildListingDistanceLabel(listing, center))}</li>
+<li>${escapeHtml(listing.dateLabel)}</li>
+<li>${escapeHtml(listing.timeLabel)}</li>
+</ul>
 <p class="hunt-plan-note">${escapeHtml(listing.priceTone)}</p>
 <div class="hunt-plan-actions no-print">
 <button type="button" class="button-outline" ${HOOK.openListing}="${id}">View detail</button>
