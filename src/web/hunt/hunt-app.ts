@@ -40,7 +40,7 @@ import {
   replaceHuntScreenInAddress,
   shouldAutoUseCurrentLocationOnLaunch,
 } from './native';
-import { getHuntPlanIds, saveHuntPlanIds, withoutPlannedId, withPlannedId } from './plan-store';
+import { getHuntPlanIds, saveHuntPlanIds } from './plan-store';
 import { buildHuntPlanBoard, resolvePlannedStops } from './planner';
 import { HUNT_DEFAULT_RADIUS_KM, type HuntScreenName, normalizeHuntScreen } from './screens';
 import { buildHuntResultsStatus } from './status';
@@ -247,13 +247,15 @@ export function initHuntAppPage(): void {
     updateCounters();
   }
 
+  /** Puts a stop at the front of the plan; one already planned keeps its place. */
   function addToPlan(id: string): void {
     if (!id) return;
-    savePlan(withPlannedId(state.plannedIds, id));
+    const ids = state.plannedIds;
+    savePlan(ids.includes(id) ? ids : [id, ...ids]);
   }
 
   function removeFromPlan(id: string): void {
-    savePlan(withoutPlannedId(state.plannedIds, id));
+    savePlan(state.plannedIds.filter((entry) => entry !== id));
   }
 
   function selectListing(id: string): void {

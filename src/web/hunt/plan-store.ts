@@ -12,16 +12,6 @@ export function saveHuntPlanIds(ids: readonly string[]): void {
   localStorage.setItem(HUNT_PLAN_KEY, JSON.stringify(ids));
 }
 
-/** The plan with `id` at the front, or the same plan when it is already there (or the id is empty). */
-export function withPlannedId(ids: readonly string[], id: string): string[] {
-  if (!id || ids.includes(id)) return [...ids];
-  return [id, ...ids];
-}
-
-export function withoutPlannedId(ids: readonly string[], id: string): string[] {
-  return ids.filter((entry) => entry !== id);
-}
-
 /**
  * Saves a stop straight into the device plan, for screens that do not hold the
  * plan in memory (browse's "Save stop"). Answers true when the stop was new.
