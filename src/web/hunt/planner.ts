@@ -16,15 +16,6 @@ export function resolvePlannedStops(ids: readonly string[]): Listing[] {
   return stops;
 }
 
-export function buildLegLabel(index: number, count: number): string {
-  if (index === 0) return 'Start here';
-  return index === count - 1 ? 'Last stop' : 'On the way';
-}
-
-export function buildStageLine(index: number, count: number): string {
-  return index === 0 ? 'First pickup window' : `Leg ${index + 1} of ${count}`;
-}
-
 function buildEmptyBoard(): string {
   return `<div class="hunt-plan-card hunt-plan-empty">
 <p class="eyebrow">Route board</p>
@@ -67,12 +58,16 @@ function buildSummary(stops: Listing[]): string {
 
 function buildStop(listing: Listing, index: number, count: number, center: SearchCenter | null): string {
   const id = escapeHtml(listing.id);
+  // A single stop is the start, not the last stop.
+  const first = index === 0;
+  const leg = first ? 'Start here' : index === count - 1 ? 'Last stop' : 'On the way';
+  const stage = first ? 'First pickup window' : `Leg ${index + 1} of ${count}`;
   return `<li class="hunt-plan-stop">
 <span class="hunt-plan-rail" aria-hidden="true"><span class="hunt-plan-dot"></span><span class="hunt-plan-line"></span></span>
 <div class="hunt-plan-stop-body">
-<div class="hunt-plan-stop-head"><span class="hunt-plan-badge">Stop ${index + 1}</span><span class="hunt-plan-leg">${buildLegLabel(index, count)}</span></div>
+<div class="hunt-plan-stop-head"><span class="hunt-plan-badge">Stop ${index + 1}</span><span class="hunt-plan-leg">${leg}</span></div>
 <h4 class="hunt-plan-stop-title">${escapeHtml(listing.title)}</h4>
-<p class="hunt-plan-stage">${buildStageLine(index, count)}</p>
+<p class="hunt-plan-stage">${stage}</p>
 <p class="hunt-plan-where">${escapeHtml(buildListingLocationLabel(listing))}</p>
 <ul class="hunt-plan-chips">
 <li>${escapeHtml(buildListingDistanceLabel(listing, center))}</li>
