@@ -1,6 +1,7 @@
 import { AxeBuilder } from '@axe-core/playwright';
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { PUBLIC_DIRECTORY_FALLBACK_ROWS } from '../../src/data/public-shops';
 import { newContext } from './harness';
 import { runInNewPage } from './checked-page';
 import { useServerAndBrowser } from './server-and-browser';
@@ -11,7 +12,15 @@ const site = useServerAndBrowser();
 
 async function withHunt(
   run: (page: Page, context: BrowserContext) => Promise<void>,
-  options: { listings?: unknown[]; geolocation?: boolean; width?: number } = {},
+  options: {
+    listings?: unknown[];
+    geolocation?: boolean;
+    width?: number;
+    /** Directory shops already hidden on this device before the page opens. */
+    hiddenShops?: readonly string[];
+    /** Leave out the built-in sample listings, so the feed and the directory are all there is. */
+    withoutSamples?: boolean;
+  } = {},
 ) {
   const context = await newContext(site.browser, {
     viewport: { width: options.width ?? 1280, height: 900 },
@@ -19,6 +28,19 @@ async function withHunt(
   });
   await runInNewPage(context, run, async () => {
     await serveApprovedFeed(context, options.listings ?? [STOP_A, STOP_B]);
+    if (options.hiddenShops) {
+      const reports = Object.fromEntries(options.hiddenShops.map((id) => [id, { id, hidden: true }]));
+      await context.addInitScript((stored) => {
+        if (!localStorage.getItem('trovella_directory_reports_v1')) {
+          localStorage.setItem('trovella_directory_reports_v1', JSON.stringify(stored));
+        }
+      }, reports);
+    }
+    if (options.withoutSamples) {
+      await context.route('**/listings-data.js?*', (route) =>
+        route.fulfill({ contentType: 'text/javascript', body: '' }),
+      );
+    }
   });
 }
 
@@ -231,6 +253,44 @@ describe('the hunt app screen', () => {
         await expect.poll(() => modal.getAttribute('class')).not.toContain('is-open');
       },
       { listings: [STOP_A, STOP_B] },
+    );
+  });
+
+  it('shows the detail placeholders and zero counters once the last listing is gone', async () => {
+    const [[lastShopId, lastShopTitle], ...otherShops] = PUBLIC_DIRECTORY_FALLBACK_ROWS;
+    await withHunt(
+      async (page) => {
+        await openHunt(page, site.server.origin, '?screen=results');
+        expect(await page.locator('[data-hunt-detail-title]').textContent()).toBe(lastShopTitle);
+        page.on(
+          'dialog',
+          (dialog) => void (dialog.type() === 'prompt' ? dialog.accept('Closed') : dialog.accept()),
+        );
+        await card(page, lastShopId).getByRole('button', { name: 'Report closed/wrong' }).click();
+        await expect.poll(() => card(page, lastShopId).count()).toBe(0);
+
+        await page.locator('.hunt-tabs-outer [data-hunt-screen-target="detail"]').click();
+        const detailText = (hook: string) => page.locator(`[data-hunt-detail-${hook}]`).textContent();
+        expect(await detailText('title')).toBe('Choose a listing from results');
+        expect(await detailText('meta')).toBe('Category | Distance | Date');
+        expect(await detailText('address')).toBe('Address will appear here.');
+        expect(await detailText('description')).toBe('Description will appear here.');
+        expect(await detailText('photos')).toBe('Listing photos will appear here.');
+        expect(await detailText('note')).toBe('Tap the map to stay in the hunt flow.');
+        expect(await page.locator('.hunt-detail-chips li').allTextContents()).toEqual([
+          'Category',
+          'Distance',
+          'Date',
+        ]);
+        expect(await page.locator('[data-hunt-map-card]').textContent()).toBe('Tap map for directions');
+
+        await page.locator('.hunt-tabs-outer [data-hunt-screen-target="results"]').click();
+        await page.locator('[data-hunt-category="All"]').click();
+        for (const counter of ['results', 'custom', 'plan']) {
+          expect(await page.locator(`[data-hunt-stat-${counter}]`).textContent()).toBe('0');
+        }
+      },
+      { listings: [], hiddenShops: otherShops.map(([id]) => id), withoutSamples: true },
     );
   });
 
