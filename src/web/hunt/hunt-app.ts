@@ -57,8 +57,6 @@ interface HuntState extends AreaSearchState {
   radius: number;
 }
 
-const radiusFrom = (select: HTMLSelectElement | null) => readRadiusKm(select, HUNT_DEFAULT_RADIUS_KM);
-
 export function initHuntAppPage(): void {
   if (!isPage('hunt-app')) return;
 
@@ -112,7 +110,7 @@ export function initHuntAppPage(): void {
     requestNumber: 0,
     discoveryPending: false,
     defaultPlaceholder: search?.getAttribute('placeholder') || DEFAULT_SEARCH_PLACEHOLDER,
-    radius: radiusFrom(radiusSelect),
+    radius: readRadiusKm(radiusSelect, HUNT_DEFAULT_RADIUS_KM),
   };
   // Cards on the browse and home screens link here with the listing to open.
   if (requestedListing && findListingById(requestedListing)) state.selectedId = requestedListing;
@@ -348,7 +346,7 @@ export function initHuntAppPage(): void {
   }
   watchAreaSearchBox(areaSearch, search, state.defaultPlaceholder);
   radiusSelect?.addEventListener('change', () => {
-    state.radius = radiusFrom(radiusSelect);
+    state.radius = readRadiusKm(radiusSelect, HUNT_DEFAULT_RADIUS_KM);
     renderResults();
     renderDetail();
     refreshDiscovery();
