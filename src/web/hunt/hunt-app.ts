@@ -96,13 +96,13 @@ export function initHuntAppPage(): void {
 
   const params = new URLSearchParams(window.location.search);
   const screenParam = params.get('screen');
-  const requestedListing = params.get('listing');
   const nativeShell = isNativeShell();
 
   const state: HuntState = {
     screen: normalizeHuntScreen(screenParam),
     category: 'All',
-    selectedId: APP_STATE.listings[0]?.id ?? '',
+    // Cards on the browse and home screens link here with the listing to open.
+    selectedId: findListingById(params.get('listing'))?.id ?? APP_STATE.listings[0]?.id ?? '',
     plannedIds: getHuntPlanIds(),
     center: resolveSearchCenter(search?.value ?? ''),
     usingCurrentLocation: false,
@@ -112,8 +112,6 @@ export function initHuntAppPage(): void {
     defaultPlaceholder: search?.getAttribute('placeholder') || DEFAULT_SEARCH_PLACEHOLDER,
     radius: readRadiusKm(radiusSelect, HUNT_DEFAULT_RADIUS_KM),
   };
-  // Cards on the browse and home screens link here with the listing to open.
-  if (requestedListing && findListingById(requestedListing)) state.selectedId = requestedListing;
 
   const searchTerm = () => (search?.value ?? '').trim();
 
