@@ -115,7 +115,8 @@ export function initHuntAppPage(): void {
 
   const searchTerm = () => (search?.value ?? '').trim();
 
-  function setScreen(name: string): void {
+  /** Any name but the five sub-screens' (none included) opens home. */
+  function setScreen(name: string | null): void {
     state.screen = normalizeHuntScreen(name);
     for (const section of sections) {
       section.classList.toggle(STATE_CLASS.active, section.getAttribute(HOOK.huntScreen) === state.screen);
@@ -130,7 +131,8 @@ export function initHuntAppPage(): void {
     if (nativeShell) replaceHuntScreenInAddress(state.screen);
   }
 
-  function setCategory(category: string): void {
+  /** No category, or an empty one, is all of them. */
+  function setCategory(category: string | null): void {
     state.category = category || 'All';
     for (const button of categoryButtons) {
       setPressed(button, (button.getAttribute(HOOK.huntCategory) || 'All') === state.category);
@@ -330,14 +332,14 @@ export function initHuntAppPage(): void {
   // 3. Events. The planner's own "Use my area" is drawn later and handled by the board's click rule.
   for (const target of screenTargets) {
     target.addEventListener('click', () => {
-      setScreen(target.getAttribute(HOOK.huntScreenTarget) ?? '');
+      setScreen(target.getAttribute(HOOK.huntScreenTarget));
       renderDetail();
       renderPlanner();
     });
   }
   for (const button of categoryButtons) {
     button.addEventListener('click', () => {
-      setCategory(button.getAttribute(HOOK.huntCategory) ?? '');
+      setCategory(button.getAttribute(HOOK.huntCategory));
       renderResults();
       refreshDiscovery();
     });
