@@ -8,12 +8,7 @@ import type { SearchCenter } from '../location/center';
 
 /** Planned ids that still find a listing, in plan order; the others stay stored but off the board. */
 export function resolvePlannedStops(ids: readonly string[]): Listing[] {
-  const stops: Listing[] = [];
-  for (const id of ids) {
-    const listing = findListingById(id);
-    if (listing) stops.push(listing);
-  }
-  return stops;
+  return ids.map((id) => findListingById(id)).filter((listing) => listing !== null);
 }
 
 function buildEmptyBoard(): string {
