@@ -3,9 +3,7 @@ import { isPage } from '../core/page';
 import { errorText } from '../core/text';
 import { applyListingDateConstraints } from '../listing/date-limits';
 import { findFormField } from '../listing/form-fields';
-import { canUseNativePhotoUpgradeCheckout } from '../listing/plans';
 import { populateTimeSelectOptions } from '../listing/time-picker';
-import { isNativeShell } from '../shell/bridge';
 import { highlightListingType, loadListing, saveListing } from './manage-listing';
 import { REMOVE_MANAGE_PHOTO_ACTION, syncPreview } from './manage-preview';
 import { extendLiveUntil, matchEventDate } from './manage-relist';
@@ -13,6 +11,7 @@ import { findManageElements, type ManageScreen, setNotice } from './manage-scree
 import { startPhotoUpgradeCheckoutFromPanel } from './payment-checkout';
 import { checkoutReturnNotice } from './payment-panel';
 import { wirePhotoPicker } from './photos';
+import { presentPhotoUpgradeRequest, wireSellerFormRedraw } from './seller-form';
 import { requestManageLinkRecovery } from './service';
 import { updateEmailVerificationUi } from './verification-card';
 import { handleEmailVerificationQuery, sendVerificationEmail } from './verification-link';
@@ -24,14 +23,7 @@ export const RECOVERY_DEFAULT_MESSAGE =
 /** Where checkout is not offered (the phone app), the upgrade controls give way to a pointer to the website. */
 function presentCheckoutAvailability(screen: ManageScreen): void {
   const { el } = screen;
-  if (el.webOnlyHint) el.webOnlyHint.hidden = !isNativeShell();
-  if (canUseNativePhotoUpgradeCheckout()) return;
-  if (el.requestBox) {
-    el.requestBox.checked = false;
-    el.requestBox.disabled = true;
-    const card = el.requestBox.closest<HTMLElement>('.plan-request') ?? el.requestBox;
-    card.hidden = true;
-  }
+  if (presentPhotoUpgradeRequest(el.requestBox, el.webOnlyHint)) return;
   const panel = el.payButton?.closest<HTMLElement>('.payment-upgrade-panel') ?? el.paymentStatus;
   if (panel) panel.hidden = true;
   if (el.startHint) el.startHint.hidden = true;
@@ -87,19 +79,7 @@ function wireEvents(screen: ManageScreen): void {
       else extendLiveUntil(screen, button.getAttribute(HOOK.relistDays));
     });
   }
-  el.form.addEventListener('input', () => syncPreview(screen));
-  el.form.addEventListener('change', (event) => {
-    if (event.target === el.photoInput) return;
-    applyListingDateConstraints(el.form);
-    syncPreview(screen);
-  });
-  // A date being typed is held to the window once focus leaves it. Only then: a redraw on every
-  // focus change would replace the photo tiles under the pointer and swallow a Remove click.
-  el.form.addEventListener('focusout', (event) => {
-    if (!(event.target instanceof HTMLInputElement) || event.target.type !== 'date') return;
-    applyListingDateConstraints(el.form);
-    syncPreview(screen);
-  });
+  wireSellerFormRedraw(el.form, () => syncPreview(screen), el.photoInput);
   el.sendVerificationButton?.addEventListener('click', () => void sendVerificationEmail(screen));
   el.payButton?.addEventListener('click', () => void startPhotoUpgradeCheckoutFromPanel(screen));
   el.form.addEventListener('submit', (event) => {

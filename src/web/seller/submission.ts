@@ -8,15 +8,15 @@ import { findFormField } from '../listing/form-fields';
 import { formatPhotoCountLabel } from '../listing/photos';
 import { syncPlanCardPresentation } from '../listing/plan-card';
 import { applyListingPlanFields } from '../listing/plan-fields';
-import { buildListingPlanPreviewText, canUseNativePhotoUpgradeCheckout } from '../listing/plans';
+import { buildListingPlanPreviewText } from '../listing/plans';
 import { populateTimeSelectOptions } from '../listing/time-picker';
 import { DEFAULT_LISTING_CATEGORY } from '../listing/types';
 import { getListingValidationError } from '../listing/validation';
-import { isNativeShell } from '../shell/bridge';
 import { readSellerFormValues } from './form-values';
 import { buildListingPayload } from './payload';
 import { drawPhotoGrid, storeListingPhotos, wirePhotoPicker } from './photos';
 import { writeFormPreviewLines } from './preview-lines';
+import { presentPhotoUpgradeRequest, wireSellerFormRedraw } from './seller-form';
 import { sendSellerEmailVerification, submitListing } from './service';
 import { buildSubmissionNotice, type VerificationState } from './submission-notice';
 
@@ -183,18 +183,6 @@ async function submitListingForm(screen: ListingScreen): Promise<void> {
   resetListingForm(screen);
 }
 
-/** Where checkout is not offered (the phone app), the request box gives way to a pointer to the website. */
-function presentPhotoUpgradeAvailability(screen: ListingScreen): void {
-  const hint = findHook<HTMLElement>(HOOK.photoUpgradeWebOnly, screen.form);
-  if (hint) hint.hidden = !isNativeShell();
-  if (canUseNativePhotoUpgradeCheckout()) return;
-  const box = findHook(HOOK.photoUpgradeRequest, screen.form);
-  if (!(box instanceof HTMLInputElement)) return;
-  box.checked = false;
-  box.disabled = true;
-  (box.closest<HTMLElement>('label') ?? box).hidden = true;
-}
-
 export function initListingPage(): void {
   if (!isPage(LISTING_PAGE_KEY)) return;
   const form = findHook(HOOK.listingForm);
@@ -202,20 +190,14 @@ export function initListingPage(): void {
   const screen = findListingScreen(form);
 
   populateTimeSelectOptions(form);
-  presentPhotoUpgradeAvailability(screen);
+  const requestBox = findHook(HOOK.photoUpgradeRequest, form);
+  presentPhotoUpgradeRequest(
+    requestBox instanceof HTMLInputElement ? requestBox : null,
+    findHook(HOOK.photoUpgradeWebOnly, form),
+  );
   applyListingDateConstraints(form, { setDefaultExpiry: true });
 
-  form.addEventListener('input', () => syncListingPreview(screen));
-  form.addEventListener('change', () => {
-    applyListingDateConstraints(form);
-    syncListingPreview(screen);
-  });
-  // A date being typed is held to the window once focus leaves it; other fields need no redraw.
-  form.addEventListener('focusout', (event) => {
-    if (!(event.target instanceof HTMLInputElement) || event.target.type !== 'date') return;
-    applyListingDateConstraints(form);
-    syncListingPreview(screen);
-  });
+  wireSellerFormRedraw(form, () => syncListingPreview(screen));
   const chooseListingType = (button: HTMLElement) => {
     const category = findFormField(form, 'category');
     if (category) category.value = button.getAttribute(HOOK.toggleValue) ?? DEFAULT_LISTING_CATEGORY;

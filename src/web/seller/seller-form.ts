@@ -1,0 +1,45 @@
+/** What the submission form and the manage screen's edit form do alike. */
+import { applyListingDateConstraints } from '../listing/date-limits';
+import { canUseNativePhotoUpgradeCheckout } from '../listing/plans';
+import { isNativeShell } from '../shell/bridge';
+
+/**
+ * Redraws after every input and change; a change applies the date limits first, except one on
+ * `ignored`. A date being typed is held to the window once focus leaves it. Only then: a redraw
+ * on every focus change would replace the photo tiles under the pointer and swallow a Remove click.
+ */
+export function wireSellerFormRedraw(
+  form: HTMLFormElement,
+  redraw: () => void,
+  ignored: EventTarget | null = null,
+): void {
+  const limitDatesAndRedraw = () => {
+    applyListingDateConstraints(form);
+    redraw();
+  };
+  form.addEventListener('input', redraw);
+  form.addEventListener('change', (event) => {
+    if (event.target !== ignored) limitDatesAndRedraw();
+  });
+  form.addEventListener('focusout', (event) => {
+    if (event.target instanceof HTMLInputElement && event.target.type === 'date') limitDatesAndRedraw();
+  });
+}
+
+/**
+ * Where checkout is not offered (the phone app), the upgrade request box and its card give way to
+ * the pointer to the website. Returns whether checkout is offered.
+ */
+export function presentPhotoUpgradeRequest(
+  requestBox: HTMLInputElement | null,
+  webOnlyHint: HTMLElement | null,
+): boolean {
+  if (webOnlyHint) webOnlyHint.hidden = !isNativeShell();
+  if (canUseNativePhotoUpgradeCheckout()) return true;
+  if (requestBox) {
+    requestBox.checked = false;
+    requestBox.disabled = true;
+    (requestBox.closest<HTMLElement>('.plan-request') ?? requestBox).hidden = true;
+  }
+  return false;
+}
