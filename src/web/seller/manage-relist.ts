@@ -1,3 +1,4 @@
+import { pluralS } from '../core/text';
 import { findFormField } from '../listing/form-fields';
 import {
   addDaysToIsoDate,
@@ -6,7 +7,7 @@ import {
   MAX_LISTING_LIVE_DAYS,
 } from '../listing/schedule';
 import { formatListingDate } from '../listing/schedule-labels';
-import { syncPreview } from './manage-preview';
+import { formValue, syncPreview } from './manage-preview';
 import { type ManageScreen, setNotice } from './manage-screen';
 
 export const RELIST_MESSAGES = {
@@ -21,24 +22,21 @@ export const RELIST_MESSAGES = {
 export function matchEventDate(screen: ManageScreen): void {
   const expiry = findFormField(screen.el.form, 'expires_on');
   if (!expiry) return;
-  const eventDate = findFormField(screen.el.form, 'date')?.value.trim() ?? '';
+  const eventDate = formValue(screen.el.form, 'date');
   if (!isValidIsoDate(eventDate)) {
     setNotice(screen, RELIST_MESSAGES.needsEventDate);
     return;
   }
   const { maxIso } = getListingExpiryWindow();
-  if (eventDate > maxIso) {
-    expiry.value = maxIso;
-    syncPreview(screen);
+  const capped = eventDate > maxIso;
+  expiry.value = capped ? maxIso : eventDate;
+  syncPreview(screen);
+  if (capped) {
     setNotice(
       screen,
       `Event date is beyond the ${MAX_LISTING_LIVE_DAYS}-day live window, so the listing was capped at ${formatListingDate(maxIso)}.`,
     );
-    return;
-  }
-  expiry.value = eventDate;
-  syncPreview(screen);
-  setNotice(screen, RELIST_MESSAGES.matched, 'success');
+  } else setNotice(screen, RELIST_MESSAGES.matched, 'success');
 }
 
 export function extendLiveUntil(screen: ManageScreen, daysText: string | null): void {
@@ -48,5 +46,5 @@ export function extendLiveUntil(screen: ManageScreen, daysText: string | null): 
   if (!Number.isFinite(days) || days <= 0) return;
   expiry.value = addDaysToIsoDate(Math.min(days, MAX_LISTING_LIVE_DAYS));
   syncPreview(screen);
-  setNotice(screen, `Listing live-until date extended by ${days} ${days === 1 ? 'day' : 'days'}.`, 'success');
+  setNotice(screen, `Listing live-until date extended by ${days} day${pluralS(days)}.`, 'success');
 }
