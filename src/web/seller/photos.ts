@@ -54,7 +54,7 @@ export async function readFilesAsDataUrls(
   maxCount = MAX_LISTING_PHOTOS,
 ): Promise<string[]> {
   const images = Array.from(files ?? [])
-    .filter((file) => String(file?.type ?? '').startsWith('image/'))
+    .filter((file) => file.type.startsWith('image/'))
     .slice(0, maxCount);
   const read = await Promise.all(images.map(readFileAsDataUrl));
   return Promise.all(read.map(reduceImage));
@@ -66,10 +66,10 @@ export async function readFilesAsDataUrls(
  */
 export async function storeListingPhotos(photos: unknown, context = 'listing'): Promise<string[]> {
   const list = normalizePhotoUrls(photos);
-  if (APP_STATE.mode !== 'backend' || list.length === 0 || !containsDataUrlPhotos(list)) return list;
+  if (APP_STATE.mode !== 'backend' || !containsDataUrlPhotos(list)) return list;
   try {
     const answer = await postJson('/media/upload', { files: list, context });
-    return answer && Object.hasOwn(answer, 'photo_urls') ? normalizePhotoUrls(answer.photo_urls) : list;
+    return answer?.photo_urls === undefined ? list : normalizePhotoUrls(answer.photo_urls);
   } catch {
     return list;
   }
@@ -96,7 +96,7 @@ export function wirePhotoPicker(picker: PhotoPicker): void {
     if (!input.files || input.files.length === 0) return;
     let photos: string[];
     try {
-      photos = await readFilesAsDataUrls(input.files, MAX_LISTING_PHOTOS);
+      photos = await readFilesAsDataUrls(input.files);
     } catch {
       return;
     }
