@@ -1,9 +1,9 @@
 import { findHook, findHooks } from '../core/dom';
 import { HOOK, hookSelector, STATE_CLASS } from '../core/hooks';
 import type { Listing } from '../listing/types';
+import { type NoticeKind, showFormNotice } from './seller-form';
 
 export type LoadMode = 'backend' | 'fallback';
-export type NoticeKind = 'success' | 'neutral';
 
 /** The preview card's lines, in the order they read. */
 export const PREVIEW_LINES = {
@@ -113,12 +113,7 @@ export function findManageElements(root: ParentNode = document): ManageElements 
 
 /** One message at a time; a later message replaces the one before. */
 export function setNotice(screen: ManageScreen, message: string, kind: NoticeKind = 'neutral'): void {
-  const notice = screen.el.notice;
-  if (!notice) return;
-  notice.hidden = false;
-  notice.textContent = message;
-  notice.classList.toggle(STATE_CLASS.noticeSuccess, kind === 'success');
-  notice.classList.toggle(STATE_CLASS.noticeNeutral, kind !== 'success');
+  showFormNotice(screen.el.notice, message, kind);
 }
 
 /** True while the form's photos differ from the ones saved with the loaded listing. */

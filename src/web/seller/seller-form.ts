@@ -1,4 +1,5 @@
 /** What the submission form and the manage screen's edit form do alike. */
+import { STATE_CLASS } from '../core/hooks';
 import { applyListingDateConstraints } from '../listing/date-limits';
 import { canUseNativePhotoUpgradeCheckout } from '../listing/plans';
 import { isNativeShell } from '../shell/bridge';
@@ -42,4 +43,24 @@ export function presentPhotoUpgradeRequest(
     (requestBox.closest<HTMLElement>('.plan-request') ?? requestBox).hidden = true;
   }
   return false;
+}
+
+export type NoticeKind = 'success' | 'neutral';
+
+/**
+ * Shows one message in a form's notice area, replacing the one before: as text, or as markup
+ * the caller has built with every value escaped.
+ */
+export function showFormNotice(
+  notice: HTMLElement | null,
+  message: string,
+  kind: NoticeKind,
+  asMarkup = false,
+): void {
+  if (!notice) return;
+  notice.hidden = false;
+  if (asMarkup) notice.innerHTML = message;
+  else notice.textContent = message;
+  notice.classList.toggle(STATE_CLASS.noticeSuccess, kind === 'success');
+  notice.classList.toggle(STATE_CLASS.noticeNeutral, kind !== 'success');
 }

@@ -16,7 +16,7 @@ import { readSellerFormValues } from './form-values';
 import { buildListingPayload } from './payload';
 import { drawPhotoGrid, storeListingPhotos, wirePhotoPicker } from './photos';
 import { writeFormPreviewLines } from './preview-lines';
-import { presentPhotoUpgradeRequest, wireSellerFormRedraw } from './seller-form';
+import { presentPhotoUpgradeRequest, showFormNotice, wireSellerFormRedraw } from './seller-form';
 import { sendSellerEmailVerification, submitListing } from './service';
 import { buildSubmissionNotice, type VerificationState } from './submission-notice';
 
@@ -108,16 +108,6 @@ function syncListingPreview(screen: ListingScreen): void {
   });
 }
 
-function showNotice(screen: ListingScreen, kind: 'neutral' | 'success', content: string): void {
-  const { notice } = screen;
-  if (!notice) return;
-  notice.classList.toggle(STATE_CLASS.noticeSuccess, kind === 'success');
-  notice.classList.toggle(STATE_CLASS.noticeNeutral, kind === 'neutral');
-  if (kind === 'success') notice.innerHTML = content;
-  else notice.textContent = content;
-  notice.hidden = false;
-}
-
 function highlightListingType(screen: ListingScreen, category: string): void {
   for (const button of screen.typeButtons) {
     button.classList.toggle(STATE_CLASS.active, button.getAttribute(HOOK.toggleValue) === category);
@@ -147,7 +137,7 @@ async function submitListingForm(screen: ListingScreen): Promise<void> {
   const photos = [...screen.photos];
   const problem = getListingValidationError(values);
   if (problem) {
-    showNotice(screen, 'neutral', problem);
+    showFormNotice(screen.notice, problem, 'neutral');
     return;
   }
   const storedPhotos = await storeListingPhotos(photos, 'listing');
@@ -156,7 +146,7 @@ async function submitListingForm(screen: ListingScreen): Promise<void> {
   try {
     result = await submitListing(payload);
   } catch (error) {
-    showNotice(screen, 'neutral', errorText(error) || 'Something went wrong.');
+    showFormNotice(screen.notice, errorText(error) || 'Something went wrong.', 'neutral');
     return;
   }
   let { listing } = result;
@@ -170,15 +160,17 @@ async function submitListingForm(screen: ListingScreen): Promise<void> {
     }
   }
   await loadApprovedListings(true);
-  showNotice(
-    screen,
-    'success',
+  // Markup, with its links and every value escaped.
+  showFormNotice(
+    screen.notice,
     buildSubmissionNotice({
       listing,
       mode: result.mode,
       verification,
       sellerEmail: payload.submitted_by_email,
     }),
+    'success',
+    true,
   );
   resetListingForm(screen);
 }
