@@ -62,12 +62,12 @@ export function applyListing(screen: ManageScreen, listing: Listing, mode: LoadM
   const { el, state } = screen;
   state.listing = listing;
   state.mode = mode;
-  el.idField.value = listing.id || '';
+  el.idField.value = listing.id;
   if (listing.editKey) el.keyField.value = listing.editKey;
   for (const [name, value] of Object.entries(fieldValues(listing))) {
     const field = findFormField(el.form, name);
     // A select given a time that is not one of its quarter hours is left with no choice.
-    if (field) field.value = value ?? '';
+    if (field) field.value = value;
   }
   if (el.requestBox) el.requestBox.checked = false;
   state.photos = normalizePhotoUrls(listing.photoUrls);

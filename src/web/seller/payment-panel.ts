@@ -1,5 +1,6 @@
 import { setText } from '../core/dom';
 import { APP_STATE } from '../core/state';
+import { trimmedText } from '../core/text';
 import { buildPhotoUpgradePaymentStatusText } from '../listing/photo-upgrade';
 import { normalizePhotoUrls } from '../listing/photos';
 import { canUseNativePhotoUpgradeCheckout } from '../listing/plans';
@@ -31,10 +32,9 @@ function panelSentence(screen: ManageScreen, listing: Listing | null): string {
  */
 export function updatePhotoUpgradePaymentUi(screen: ManageScreen, listing: Listing | null): void {
   const { paymentStatus, payButton, keyField } = screen.el;
-  if (!paymentStatus && !payButton) return;
   setText(paymentStatus, panelSentence(screen, listing));
   if (!payButton) return;
-  const paid = listing ? isPaidListing(listing) : false;
+  const paid = !!listing && isPaidListing(listing);
   payButton.hidden = paid;
   payButton.disabled = !(
     listing?.id &&
@@ -62,7 +62,7 @@ export const CHECKOUT_RETURN_NOTICES = {
 export function checkoutReturnNotice(
   value: string | null,
 ): { message: string; kind: 'success' | 'neutral' } | null {
-  const outcome = (value ?? '').trim();
+  const outcome = trimmedText(value);
   if (outcome === 'success') return { message: CHECKOUT_RETURN_NOTICES.success, kind: 'success' };
   if (outcome === 'cancel') return { message: CHECKOUT_RETURN_NOTICES.cancel, kind: 'neutral' };
   return null;

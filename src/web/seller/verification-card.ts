@@ -60,8 +60,5 @@ export function updateEmailVerificationUi(
   if (!sendVerificationButton) return;
   sendVerificationButton.textContent = texts.button;
   sendVerificationButton.disabled =
-    !listing?.id ||
-    !keyField.value.trim() ||
-    verificationStateOf(listing) === 'verified' ||
-    APP_STATE.mode !== 'backend';
+    !listing?.id || !keyField.value.trim() || listing.sellerEmailVerified || APP_STATE.mode !== 'backend';
 }

@@ -1,5 +1,5 @@
 import { APP_STATE } from '../core/state';
-import { errorText } from '../core/text';
+import { errorText, trimmedText } from '../core/text';
 import { syncPreview } from './manage-preview';
 import { type ManageScreen, setNotice } from './manage-screen';
 import { sendSellerEmailVerification, verifySellerEmailToken } from './service';
@@ -38,8 +38,8 @@ export async function sendVerificationEmail(screen: ManageScreen): Promise<void>
  */
 export async function handleEmailVerificationQuery(screen: ManageScreen): Promise<void> {
   const params = new URLSearchParams(window.location.search);
-  const id = (params.get('verify_id') ?? '').trim();
-  const token = (params.get('verify_token') ?? '').trim();
+  const id = trimmedText(params.get('verify_id'));
+  const token = trimmedText(params.get('verify_token'));
   if (!id || !token) return;
   if (APP_STATE.mode !== 'backend') {
     setNotice(screen, VERIFICATION_MESSAGES.needsBackend);
