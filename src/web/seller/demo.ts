@@ -7,39 +7,24 @@ export const LOCAL_DEMO_DESCRIPTION = 'Community listing submitted through the T
 export const LOCAL_DEMO_PRICE_TONE = 'Fresh local listing ready for nearby discovery';
 
 /**
- * The device-kept form of a submission while the backend is unreachable. It is live at once and
- * its plan follows from its photos alone, so the payload's plan fields are left out.
+ * The device-kept form of a submission while the backend is unreachable: the payload's fields
+ * under its own key names, which the record reads as well. It is live at once and its plan
+ * follows from its photos alone, so the payload's plan fields are left out.
  */
 export function buildLocalDemoListing(payload: ListingPayload, now: Date = new Date()): Listing {
-  const area = `${payload.suburb} ${payload.postcode}`;
+  const { listing_plan, photo_upgrade_status, ...fields } = payload;
   const record: RawRecord = {
+    ...fields,
     id: `custom-${now.getTime()}`,
     edit_key: generateLocalEditKey(),
-    title: payload.title,
-    category: payload.category,
-    suburb: payload.suburb,
-    postcode: payload.postcode,
-    address: payload.address || area,
-    date: payload.date,
+    address: payload.address || `${payload.suburb} ${payload.postcode}`,
     dateLabel: payload.date_label || payload.date || 'Upcoming',
-    start_time: payload.start_time,
-    end_time: payload.end_time,
-    timeLabel: payload.time_label,
     distance: 'New listing',
     description: payload.description || LOCAL_DEMO_DESCRIPTION,
-    asking_price: payload.asking_price,
-    phone: payload.phone,
-    website: payload.website,
-    contact_visibility: payload.contact_visibility,
-    location_visibility: payload.location_visibility,
-    expires_on: payload.expires_on,
-    photo_urls: payload.photo_urls,
     priceTone: LOCAL_DEMO_PRICE_TONE,
     isOpenToday: false,
     source: 'local-demo',
     status: 'approved',
-    submittedByName: payload.submitted_by_name,
-    submittedByEmail: payload.submitted_by_email,
   };
   return normalizeListingRecord(record, now);
 }
