@@ -95,7 +95,7 @@ function wireEvents(screen: ManageScreen): void {
  */
 export function initManageListingPage(): void {
   if (!isPage(MANAGE_PAGE_KEY)) return;
-  const el = findManageElements(document);
+  const el = findManageElements();
   if (!el) return;
   const screen: ManageScreen = {
     el,

@@ -64,19 +64,19 @@ export interface ManageScreen {
   state: ManageState;
 }
 
-/** Looks every element up once; null when the screen's essential parts are missing. */
-export function findManageElements(root: ParentNode = document): ManageElements | null {
-  const lookupForm = findHook<HTMLFormElement>(HOOK.manageLookup, root);
-  const form = findHook<HTMLFormElement>(HOOK.manageForm, root);
-  const idField = findHook<HTMLInputElement>(HOOK.manageId, root);
-  const keyField = findHook<HTMLInputElement>(HOOK.manageKey, root);
+/** Looks every element of the page up once; null when the screen's essential parts are missing. */
+export function findManageElements(): ManageElements | null {
+  const lookupForm = findHook<HTMLFormElement>(HOOK.manageLookup);
+  const form = findHook<HTMLFormElement>(HOOK.manageForm);
+  const idField = findHook<HTMLInputElement>(HOOK.manageId);
+  const keyField = findHook<HTMLInputElement>(HOOK.manageKey);
   if (!lookupForm || !form || !idField || !keyField) return null;
   const preview = {} as Record<PreviewLine, HTMLElement | null>;
   for (const [line, hook] of Object.entries(PREVIEW_LINES) as [
     PreviewLine,
     (typeof PREVIEW_LINES)[PreviewLine],
   ][]) {
-    preview[line] = findHook<HTMLElement>(hook, root);
+    preview[line] = findHook<HTMLElement>(hook);
   }
   const requestBox = findHook<HTMLInputElement>(HOOK.photoUpgradeRequest, form);
   return {
@@ -84,9 +84,9 @@ export function findManageElements(root: ParentNode = document): ManageElements 
     idField,
     keyField,
     form,
-    recoveryForm: findHook<HTMLFormElement>(HOOK.manageRecovery, root),
-    recoveryEmail: findHook<HTMLInputElement>(HOOK.manageRecoveryEmail, root),
-    notice: findHook<HTMLElement>(HOOK.manageNotice, root),
+    recoveryForm: findHook<HTMLFormElement>(HOOK.manageRecovery),
+    recoveryEmail: findHook<HTMLInputElement>(HOOK.manageRecoveryEmail),
+    notice: findHook<HTMLElement>(HOOK.manageNotice),
     typeButtons: findHooks(HOOK.manageValue, form),
     relistButtons: Array.from(
       form.querySelectorAll<HTMLElement>(
@@ -95,7 +95,7 @@ export function findManageElements(root: ParentNode = document): ManageElements 
     ),
     photoInput: findHook<HTMLInputElement>(HOOK.managePhotoInput, form),
     photoGrid: findHook<HTMLElement>(HOOK.managePhotoPreview, form),
-    previewPhotoGrid: findHook<HTMLElement>(HOOK.managePreviewPhotoGrid, root),
+    previewPhotoGrid: findHook<HTMLElement>(HOOK.managePreviewPhotoGrid),
     preview,
     planTitle: findHook<HTMLElement>(HOOK.managePlanTitle, form),
     planPrice: findHook<HTMLElement>(HOOK.managePlanPrice, form),
