@@ -134,13 +134,12 @@ function resetListingForm(screen: ListingScreen): void {
 
 async function submitListingForm(screen: ListingScreen): Promise<void> {
   const values = readSellerFormValues(screen.form);
-  const photos = [...screen.photos];
   const problem = getListingValidationError(values);
   if (problem) {
     showFormNotice(screen.notice, problem, 'neutral');
     return;
   }
-  const storedPhotos = await storeListingPhotos(photos, 'listing');
+  const storedPhotos = await storeListingPhotos(screen.photos, 'listing');
   const payload = buildListingPayload(values, storedPhotos);
   let result: Awaited<ReturnType<typeof submitListing>>;
   try {
