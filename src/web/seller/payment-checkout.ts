@@ -12,10 +12,7 @@ export const CHECKOUT_MESSAGES = {
 } as const;
 
 /** Sends the seller to the hosted payment page; the page brings them back with `photo_payment`. */
-export async function startPhotoUpgradeCheckoutFromPanel(
-  screen: ManageScreen,
-  goTo: (url: string) => void = (url) => window.location.assign(url),
-): Promise<void> {
+export async function startPhotoUpgradeCheckoutFromPanel(screen: ManageScreen): Promise<void> {
   const { listing } = screen.state;
   if (!listing) {
     setNotice(screen, CHECKOUT_MESSAGES.noListing);
@@ -39,7 +36,7 @@ export async function startPhotoUpgradeCheckoutFromPanel(
     // Only a web address is followed: any other scheme in an answer counts as no address at all.
     if (!url || !isSafeLinkUrl(url)) {
       setNotice(screen, CHECKOUT_MESSAGES.noUrl);
-    } else goTo(url);
+    } else window.location.assign(url);
   } catch (error) {
     syncPreview(screen);
     setNotice(screen, errorText(error));

@@ -48,10 +48,7 @@ export function buildVerificationTexts(listing: Listing | null): VerificationTex
 }
 
 /** Shows whether the seller e-mail of `listing` is confirmed, on the card and the preview line. */
-export function updateEmailVerificationUi(
-  screen: ManageScreen,
-  listing: Listing | null = screen.state.listing,
-): void {
+export function updateEmailVerificationUi(screen: ManageScreen, listing: Listing | null): void {
   const texts = buildVerificationTexts(listing);
   const { verificationStatus, verificationMeta, sendVerificationButton, keyField } = screen.el;
   setText(screen.el.preview.verification, texts.preview);
