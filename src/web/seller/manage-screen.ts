@@ -1,6 +1,7 @@
 import { findHook, findHooks } from '../core/dom';
 import { HOOK, hookSelector, STATE_CLASS } from '../core/hooks';
 import type { Listing } from '../listing/types';
+import { hasSameEntries } from './photos';
 import { type NoticeKind, showFormNotice } from './seller-form';
 
 export type LoadMode = 'backend' | 'fallback';
@@ -118,9 +119,7 @@ export function setNotice(screen: ManageScreen, message: string, kind: NoticeKin
 
 /** True while the form's photos differ from the ones saved with the loaded listing. */
 export function hasUnsavedPhotoChanges(screen: ManageScreen): boolean {
-  const saved = screen.state.listing?.photoUrls ?? [];
-  const current = screen.state.photos;
-  return saved.length !== current.length || saved.some((photo, index) => photo !== current[index]);
+  return !hasSameEntries(screen.state.listing?.photoUrls ?? [], screen.state.photos);
 }
 
 export function setFormShown(screen: ManageScreen, shown: boolean): void {

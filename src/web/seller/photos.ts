@@ -116,6 +116,14 @@ export function wirePhotoPicker(picker: PhotoPicker): void {
   });
 }
 
+/**
+ * Whether two lists of texts, such as photo lists, hold the same entries in the same order. Entry
+ * by entry: the same photo is the same text, found equal without reading its bytes.
+ */
+export function hasSameEntries(first: readonly string[], second: readonly string[]): boolean {
+  return first.length === second.length && first.every((entry, index) => entry === second[index]);
+}
+
 const drawnGrids = new WeakMap<HTMLElement, string[]>();
 
 /**
@@ -124,10 +132,9 @@ const drawnGrids = new WeakMap<HTMLElement, string[]>();
  */
 export function drawPhotoGrid(grid: HTMLElement | null, photos: string[], options: PhotoGridOptions): void {
   if (!grid) return;
-  // Entry by entry: the same photo is the same text, found equal without reading its bytes.
   const drawn = [options.emptyMessage ?? '', ...photos];
   const before = drawnGrids.get(grid);
-  if (before?.length === drawn.length && before.every((entry, index) => entry === drawn[index])) return;
+  if (before && hasSameEntries(before, drawn)) return;
   drawnGrids.set(grid, drawn);
   renderPhotoGrid(grid, photos, options);
 }
