@@ -45,20 +45,15 @@ function paymentSubject(screen: ManageScreen, plan: ListingPlanState): Listing |
   };
 }
 
-function writeListingLines(screen: ManageScreen): void {
-  const { form, preview } = screen.el;
-  const value = (name: string) => formValue(form, name);
-  setText(preview.title, findFormField(form, 'title')?.value || 'Listing title');
-  writeFormPreviewLines(preview, value);
-  setText(preview.description, value('description') || 'Updated listing description will appear here.');
-}
-
 /** Redraws everything that follows from the form: preview lines, plan cards, panel, card and photos. */
 export function syncPreview(screen: ManageScreen): void {
   const { el, state } = screen;
+  const value = (name: string) => formValue(el.form, name);
   const plan = applyListingPlanFields(el.form, state.photos);
   syncPlanCardPresentation(el.form, plan);
-  writeListingLines(screen);
+  setText(el.preview.title, findFormField(el.form, 'title')?.value || 'Listing title');
+  writeFormPreviewLines(el.preview, value);
+  setText(el.preview.description, value('description') || 'Updated listing description will appear here.');
   updateEmailVerificationUi(screen, verificationSubject(screen));
   setText(el.preview.plan, buildListingPlanPreviewText(plan));
   setText(el.preview.photos, formatPhotoCountLabel(state.photos));
