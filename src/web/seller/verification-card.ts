@@ -4,14 +4,6 @@ import { filledText } from '../core/text';
 import type { Listing } from '../listing/types';
 import type { ManageScreen } from './manage-screen';
 
-type VerificationState = 'verified' | 'sent' | 'waiting';
-
-export function verificationStateOf(listing: Listing | null): VerificationState {
-  if (!listing) return 'waiting';
-  if (listing.sellerEmailVerified) return 'verified';
-  return filledText(listing.sellerEmailVerificationSentAt) ? 'sent' : 'waiting';
-}
-
 export interface VerificationTexts {
   preview: string;
   status: string;
@@ -19,10 +11,10 @@ export interface VerificationTexts {
   button: string;
 }
 
+/** The verification texts for the seller e-mail of `listing`: verified, else sent, else waiting. */
 export function buildVerificationTexts(listing: Listing | null): VerificationTexts {
-  const state = verificationStateOf(listing);
-  if (state === 'verified') {
-    const at = filledText(listing?.sellerEmailVerifiedAt);
+  if (listing?.sellerEmailVerified) {
+    const at = filledText(listing.sellerEmailVerifiedAt);
     return {
       preview: `Email verification: Verified${at ? ` | ${at}` : ''}`,
       status: `Seller email verified${at ? ` on ${at}` : ''}.`,
@@ -30,11 +22,11 @@ export function buildVerificationTexts(listing: Listing | null): VerificationTex
       button: 'Email verified',
     };
   }
-  if (state === 'sent') {
-    const at = filledText(listing?.sellerEmailVerificationSentAt);
+  const sentAt = filledText(listing?.sellerEmailVerificationSentAt);
+  if (sentAt) {
     return {
-      preview: `Email verification: Email sent | ${at}`,
-      status: `Verification email sent at ${at}.`,
+      preview: `Email verification: Email sent | ${sentAt}`,
+      status: `Verification email sent at ${sentAt}.`,
       meta: 'If the seller missed the email, you can resend a fresh secure link.',
       button: 'Resend verification email',
     };
