@@ -5,7 +5,6 @@ import { errorText } from '../core/text';
 import { applyListingDateConstraints } from '../listing/date-limits';
 import { findFormField } from '../listing/form-fields';
 import { normalizePhotoUrls } from '../listing/photos';
-import { formatAskingPrice } from '../listing/price';
 import { type Listing, DEFAULT_LISTING_CATEGORY } from '../listing/types';
 import { getListingValidationError } from '../listing/validation';
 import { readSellerFormValues } from './form-values';
@@ -26,12 +25,12 @@ export const MANAGE_MESSAGES = {
   modeLocal: 'Editing a local testing listing. Changes save directly into local testing mode.',
 } as const;
 
-/** The form fields a loaded listing fills, with the listing's value for each. */
+/** The form fields a loaded listing fills, with the listing's value for each (its price as formatted). */
 function fieldValues(listing: Listing): Record<string, string> {
   return {
     category: listing.category || DEFAULT_LISTING_CATEGORY,
     title: listing.title,
-    asking_price: formatAskingPrice(listing.askingPrice),
+    asking_price: listing.askingPrice,
     description: listing.description,
     date: listing.date,
     start_time: listing.startTime,

@@ -49,7 +49,7 @@ export function buildListingPayload(values: SellerFormValues, photoUrls: readonl
     postcode: field(values, 'postcode'),
     address: field(values, 'address'),
     date,
-    date_label: date ? formatListingDate(date) : '',
+    date_label: formatListingDate(date),
     time_label: buildListingTimeLabel(startTime, endTime),
     start_time: startTime,
     end_time: endTime,
