@@ -18,7 +18,6 @@ export function buildLocalDemoListing(payload: ListingPayload, now: Date = new D
     id: `custom-${now.getTime()}`,
     edit_key: generateLocalEditKey(),
     address: payload.address || `${payload.suburb} ${payload.postcode}`,
-    dateLabel: payload.date_label || payload.date || 'Upcoming',
     distance: 'New listing',
     description: payload.description || LOCAL_DEMO_DESCRIPTION,
     priceTone: LOCAL_DEMO_PRICE_TONE,
