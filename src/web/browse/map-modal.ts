@@ -8,20 +8,20 @@ import { buildListingMapEmbedUrl, buildListingMapUrl } from './map-links';
 
 const MAP_MODAL_MARKUP = `<div class="map-modal-backdrop" ${HOOK.closeMapModal}></div>
 <div class="map-modal-dialog" role="dialog" aria-modal="true" aria-labelledby="map-modal-title">
-  <div class="map-modal-head">
-    <div>
-      <p class="eyebrow">Map View</p>
-      <h2 id="map-modal-title" class="map-modal-title">Listing location</h2>
-    </div>
-    <button type="button" class="button-outline button-small map-modal-close" ${HOOK.closeMapModal} aria-label="Close map view">Close</button>
-  </div>
-  <p class="map-modal-location" ${HOOK.mapModalLocation}>Location details unavailable.</p>
-  <iframe class="map-modal-frame" ${HOOK.mapModalEmbed} title="Listing map preview" loading="lazy" referrerpolicy="no-referrer-when-downgrade"></iframe>
-  <p class="map-modal-note" ${HOOK.mapModalNote}>Embedded map preview ready.</p>
-  <div class="map-modal-actions">
-    <a class="button-gold" ${HOOK.mapModalExternal} target="_blank" rel="noopener noreferrer">Open full directions</a>
-    <button type="button" class="button-outline" ${HOOK.closeMapModal}>Back to listing</button>
-  </div>
+<div class="map-modal-head">
+<div>
+<p class="eyebrow">Map View</p>
+<h2 id="map-modal-title" class="map-modal-title">Listing location</h2>
+</div>
+<button type="button" class="button-outline button-small map-modal-close" ${HOOK.closeMapModal} aria-label="Close map view">Close</button>
+</div>
+<p class="map-modal-location" ${HOOK.mapModalLocation}>Location details unavailable.</p>
+<iframe class="map-modal-frame" ${HOOK.mapModalEmbed} title="Listing map preview" loading="lazy" referrerpolicy="no-referrer-when-downgrade"></iframe>
+<p class="map-modal-note" ${HOOK.mapModalNote}>Embedded map preview ready.</p>
+<div class="map-modal-actions">
+<a class="button-gold" ${HOOK.mapModalExternal} target="_blank" rel="noopener noreferrer">Open full directions</a>
+<button type="button" class="button-outline" ${HOOK.closeMapModal}>Back to listing</button>
+</div>
 </div>`;
 
 /** Where focus goes back to when the map view closes. */
@@ -47,32 +47,35 @@ function mapNote(listing: Listing): string {
   return 'No map pin is available yet for this listing.';
 }
 
+/** Opens or closes the map view together with the page's scroll lock; answers whether it was open. */
+function setMapModalOpen(modal: Element, open: boolean): boolean {
+  const wasOpen = modal.classList.contains(STATE_CLASS.open);
+  modal.classList.toggle(STATE_CLASS.open, open);
+  document.body.classList.toggle(STATE_CLASS.hasMapModal, open);
+  return wasOpen;
+}
+
+/** Points the frame or link at `address` and shows it; without an address it is emptied and hidden. */
+function showAddress(element: HTMLElement | null, attribute: 'src' | 'href', address: string): void {
+  if (!element) return;
+  if (address) element.setAttribute(attribute, address);
+  else element.removeAttribute(attribute);
+  element.hidden = !address;
+}
+
 export function openMapModal(listing: Listing): void {
   const modal = ensureMapModal();
   const title = modal.querySelector('#map-modal-title');
   const location = findHook(HOOK.mapModalLocation, modal);
-  const frame = findHook<HTMLIFrameElement>(HOOK.mapModalEmbed, modal);
+  const frame = findHook(HOOK.mapModalEmbed, modal);
   const note = findHook(HOOK.mapModalNote, modal);
-  const link = findHook<HTMLAnchorElement>(HOOK.mapModalExternal, modal);
+  const link = findHook(HOOK.mapModalExternal, modal);
   setText(title, listing.title || 'Listing location');
   setText(location, buildListingLocationLabel(listing));
   setText(note, mapNote(listing));
-  if (frame) {
-    const embed = buildListingMapEmbedUrl(listing);
-    if (embed) frame.src = embed;
-    else frame.removeAttribute('src');
-    frame.hidden = !embed;
-  }
-  if (link) {
-    const directions = buildListingMapUrl(listing);
-    if (directions) link.href = directions;
-    else link.removeAttribute('href');
-    link.hidden = !directions;
-  }
-  const wasOpen = modal.classList.contains(STATE_CLASS.open);
-  modal.classList.add(STATE_CLASS.open);
-  document.body.classList.add(STATE_CLASS.hasMapModal);
-  if (!wasOpen) {
+  showAddress(frame, 'src', buildListingMapEmbedUrl(listing));
+  showAddress(link, 'href', buildListingMapUrl(listing));
+  if (!setMapModalOpen(modal, true)) {
     returnFocusTo = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     modal.querySelector<HTMLElement>('.map-modal-close')?.focus();
   }
@@ -81,11 +84,10 @@ export function openMapModal(listing: Listing): void {
 export function closeMapModal(): void {
   const modal = findHook<HTMLElement>(HOOK.mapModal);
   if (!modal) return;
-  const wasOpen = modal.classList.contains(STATE_CLASS.open);
-  modal.classList.remove(STATE_CLASS.open);
-  document.body.classList.remove(STATE_CLASS.hasMapModal);
-  if (wasOpen && returnFocusTo?.isConnected) returnFocusTo.focus();
-  if (wasOpen) returnFocusTo = null;
+  if (setMapModalOpen(modal, false)) {
+    if (returnFocusTo?.isConnected) returnFocusTo.focus();
+    returnFocusTo = null;
+  }
 }
 
 const FOCUSABLE =
