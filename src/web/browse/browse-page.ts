@@ -75,10 +75,6 @@ export function initBrowsePage(): void {
     radiusSelect.value = radiusParam;
   }
 
-  const setStatus = (text: string) => {
-    setText(statusLine, text);
-  };
-
   function render(): void {
     const rawTerm = (searchBox?.value ?? '').trim();
     const radiusKm = selectedRadius(radiusSelect);
@@ -92,10 +88,10 @@ export function initBrowsePage(): void {
     const radiusLabel = getSelectDisplayLabel(radiusSelect, `${radiusKm} km`);
     const count = result.listings.length;
     for (const counter of resultCounters) counter.textContent = String(count);
-    if (openTodayCounter)
-      openTodayCounter.textContent = String(result.listings.filter((listing) => listing.isOpenToday).length);
+    setText(openTodayCounter, String(result.listings.filter((listing) => listing.isOpenToday).length));
     setText(routeStopsCounter, String(Math.min(3, count)));
-    setStatus(
+    setText(
+      statusLine,
       // The search state and the result carry the flags, category and fallback the line reads.
       buildAreaSearchStatus({
         ...state,
@@ -131,23 +127,22 @@ export function initBrowsePage(): void {
   const refreshCenterFromText = () => refreshAreaFromText(screen, searchBox?.value ?? '');
   const refreshDiscovery = () => refreshAreaDiscovery(screen, state.center, state.requestNumber);
 
-  async function useCurrentLocation(): Promise<void> {
-    if (!useAreaButton) return;
-    const label = useAreaButton.textContent ?? '';
-    useAreaButton.disabled = true;
-    useAreaButton.textContent = 'Finding...';
-    setStatus('Checking your current location for nearby results...');
+  async function useCurrentLocation(button: HTMLButtonElement): Promise<void> {
+    const label = button.textContent ?? '';
+    button.disabled = true;
+    button.textContent = 'Finding...';
+    setText(statusLine, 'Checking your current location for nearby results...');
     try {
       const center = await requestCurrentSearchCenter();
       void searchAroundCurrentLocation(screen, center, searchBox);
     } catch (error) {
       state.usingCurrentLocation = false;
-      setStatus(errorText(error));
+      setText(statusLine, errorText(error));
     } finally {
-      useAreaButton.disabled = false;
-      useAreaButton.textContent = label;
+      button.disabled = false;
+      button.textContent = label;
       // Disabling the button took focus from it.
-      recoverFocus(useAreaButton);
+      recoverFocus(button);
     }
   }
 
@@ -165,7 +160,7 @@ export function initBrowsePage(): void {
       void refreshDiscovery();
     });
   }
-  useAreaButton?.addEventListener('click', () => void useCurrentLocation());
+  useAreaButton?.addEventListener('click', () => void useCurrentLocation(useAreaButton));
   if (feed) wireCardActions(feed, { planSavesStop: true, notice: planNotice });
 
   if ((searchBox?.value ?? '') !== '') void refreshCenterFromText();
