@@ -31,16 +31,21 @@ export const DIRECTORY_CHECK_NOTE =
   'public directory shop details can change. If this shop has closed or moved, tap Report closed/wrong so we can remove it.';
 
 export function buildListingTrustLabel(listing: Listing): string {
-  const signals: string[] = [];
-  if (isDirectoryListing(listing)) signals.push('Public directory - check before travelling');
-  else if (listing.status === 'approved') signals.push('Reviewed by Trovella');
-  if (listing.sellerVerified) signals.push('Verified seller contact');
-  if (listing.sellerEmailVerified) signals.push('Verified email');
-  if (listing.sellerHistoryApprovedListings >= 2) signals.push('Repeat seller');
-  if (hasCoordinates(listing)) signals.push('Map ready');
-  if (shouldHideExactLocation(listing)) signals.push('Privacy-first location');
-  if (listing.photoUpgradeStatus === 'paid-active') signals.push('Photo listing');
-  return signals.join(' | ');
+  const directory = isDirectoryListing(listing);
+  const signals: Array<[signal: string, holds: boolean]> = [
+    ['Public directory - check before travelling', directory],
+    ['Reviewed by Trovella', !directory && listing.status === 'approved'],
+    ['Verified seller contact', listing.sellerVerified],
+    ['Verified email', listing.sellerEmailVerified],
+    ['Repeat seller', listing.sellerHistoryApprovedListings >= 2],
+    ['Map ready', hasCoordinates(listing)],
+    ['Privacy-first location', shouldHideExactLocation(listing)],
+    ['Photo listing', listing.photoUpgradeStatus === 'paid-active'],
+  ];
+  return signals
+    .filter(([, holds]) => holds)
+    .map(([signal]) => signal)
+    .join(' | ');
 }
 
 const countOf = (value: unknown) => {
@@ -72,31 +77,27 @@ function buildWebsiteValue(website: string): string {
   return `<a href="${escapeHtml(target)}" target="_blank" rel="noopener noreferrer">${label}</a>`;
 }
 
-/** `value` is markup: callers escape listing text before passing it. */
-const detailLine = (label: string, value: string) =>
-  `<li><strong>${escapeHtml(label)}</strong> ${value}</li>`;
-
+/** The detail lines in card order, each a label and its value as markup; empty values are left out. */
 function buildDetailLines(listing: Listing): string {
-  const lines: string[] = [];
-  if (listing.askingPrice) lines.push(detailLine('Asking price:', escapeHtml(listing.askingPrice)));
-  lines.push(detailLine('When:', escapeHtml([listing.dateLabel, listing.timeLabel].join(' | '))));
-  lines.push(detailLine('Where:', escapeHtml(buildListingLocationLabel(listing))));
-  if (hasCoordinates(listing) && !shouldHideExactLocation(listing)) {
-    lines.push(detailLine(`${describeGeocodeSource(listing)}:`, escapeHtml(formatCoordinatePair(listing))));
-  }
-  if (listing.expiresOn) {
-    lines.push(detailLine('Listing live until:', escapeHtml(formatListingDate(listing.expiresOn))));
-  }
-  lines.push(detailLine('Contact:', escapeHtml(buildContactVisibilityLabel(listing))));
-  if (listing.phone && canShowPhone(listing)) lines.push(detailLine('Phone:', escapeHtml(listing.phone)));
-  if (listing.website && canShowWebsite(listing)) {
-    lines.push(detailLine('Website:', buildWebsiteValue(listing.website)));
-  }
-  const trust = buildListingTrustLabel(listing);
-  if (trust) lines.push(detailLine('Trust:', escapeHtml(trust)));
-  const history = buildSellerHistoryLabel(listing);
-  if (history) lines.push(detailLine('Seller history:', escapeHtml(history)));
-  return lines.join('');
+  const lines: Array<[label: string, value: string]> = [
+    ['Asking price:', escapeHtml(listing.askingPrice)],
+    ['When:', escapeHtml(`${listing.dateLabel} | ${listing.timeLabel}`)],
+    ['Where:', escapeHtml(buildListingLocationLabel(listing))],
+    [
+      `${describeGeocodeSource(listing)}:`,
+      shouldHideExactLocation(listing) ? '' : escapeHtml(formatCoordinatePair(listing)),
+    ],
+    ['Listing live until:', escapeHtml(formatListingDate(listing.expiresOn))],
+    ['Contact:', escapeHtml(buildContactVisibilityLabel(listing))],
+    ['Phone:', canShowPhone(listing) ? escapeHtml(listing.phone) : ''],
+    ['Website:', canShowWebsite(listing) ? buildWebsiteValue(listing.website) : ''],
+    ['Trust:', escapeHtml(buildListingTrustLabel(listing))],
+    ['Seller history:', escapeHtml(buildSellerHistoryLabel(listing))],
+  ];
+  return lines
+    .filter(([, value]) => value)
+    .map(([label, value]) => `<li><strong>${escapeHtml(label)}</strong> ${value}</li>`)
+    .join('');
 }
 
 function buildActions(listing: Listing, options: CardOptions): string {
