@@ -24,26 +24,20 @@ function serviceOrigin(host: string): string {
 /** Shortest decimal text that reads back as the same number. */
 const pointText = (point: Point) => `${point.latitude},${point.longitude}`;
 
-/** A contact-first listing is placed at its area's centre, never at its own pin. */
-function hiddenAreaPoint(listing: Listing): Point | null {
-  return inferCoordinates({ suburb: listing.suburb, postcode: listing.postcode });
-}
-
-function ownPoint(listing: Listing): Point | null {
+/** The point a map shows. A contact-first listing is placed at its area's centre, never at its own pin. */
+function mapPoint(listing: Listing): Point | null {
+  if (shouldHideExactLocation(listing)) return inferCoordinates(listing);
   return hasCoordinates(listing)
     ? { latitude: listing.latitude as number, longitude: listing.longitude as number }
     : null;
 }
 
+/** Without a point, a contact-first listing is searched by its area and any other by its address too. */
 function mapQueryText(listing: Listing): string {
-  if (shouldHideExactLocation(listing)) {
-    const areaPoint = hiddenAreaPoint(listing);
-    return areaPoint ? pointText(areaPoint) : buildListingAreaLabel(listing);
-  }
-  const point = ownPoint(listing);
+  const point = mapPoint(listing);
   if (point) return pointText(point);
-  const area = `${listing.suburb} ${listing.postcode}`.trim();
-  return [listing.address, area].filter(Boolean).join(', ');
+  const area = buildListingAreaLabel(listing);
+  return shouldHideExactLocation(listing) ? area : [listing.address, area].filter(Boolean).join(', ');
 }
 
 export function buildListingMapUrl(listing: Listing): string {
@@ -53,10 +47,9 @@ export function buildListingMapUrl(listing: Listing): string {
 }
 
 export function buildListingMapEmbedUrl(listing: Listing): string {
-  const hidden = shouldHideExactLocation(listing);
-  const point = hidden ? hiddenAreaPoint(listing) : ownPoint(listing);
+  const point = mapPoint(listing);
   if (!point) return '';
-  const pad = hidden ? AREA_MAP_PAD : EXACT_MAP_PAD;
+  const pad = shouldHideExactLocation(listing) ? AREA_MAP_PAD : EXACT_MAP_PAD;
   const bbox = [
     point.longitude - pad.longitude,
     point.latitude - pad.latitude,
