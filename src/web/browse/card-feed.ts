@@ -38,8 +38,7 @@ export function renderCardFeed(
 
 /** Runs once the browser has had the chance to paint, so a batch never holds back the first screenful. */
 function afterNextFrame(work: () => void): void {
-  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(work, 0));
-  else setTimeout(work, 0);
+  requestAnimationFrame(() => setTimeout(work, 0));
 }
 
 /** Drops any batches still due for this feed, before it is given other content. */
