@@ -4,17 +4,13 @@ import { escapeHtml } from '../core/text';
 import { normalizePhotoUrls } from '../listing/photos';
 import type { Listing } from '../listing/types';
 
-function safePhotoUrls(photos: unknown): string[] {
-  return normalizePhotoUrls(photos).filter(isSafePhotoUrl);
-}
-
 export interface PhotoGalleryOptions {
   maxPhotos?: number;
   compact?: boolean;
 }
 
 export function buildListingPhotoGallery(listing: Listing, options: PhotoGalleryOptions = {}): string {
-  const photos = safePhotoUrls(listing.photoUrls);
+  const photos = normalizePhotoUrls(listing.photoUrls).filter(isSafePhotoUrl);
   if (photos.length === 0) return '';
   const thumbs = photos
     .slice(0, options.maxPhotos ?? 2)
