@@ -7,36 +7,43 @@ export const NATIVE_SHELL_RELOAD_KEY = 'trovella_native_shell_reload_v1';
 export const REVIEW_CONSOLE_RESET_KEY = 'tq_review_console_cache_reset_v2';
 
 /**
- * Unregisters every service worker of the site and deletes our offline caches,
- * waiting for both. Answers whether there was anything to remove. A missing
- * facility is skipped and a failure ignored: the page must still start.
+ * Finds the leftovers of one kind and removes them all, waiting for every removal. Answers
+ * whether any were found. A missing facility (no service worker registry or cache storage on an
+ * insecure page) finds none, and a refusal is ignored: the page must still start.
+ */
+async function removeAll<T>(
+  find: () => Promise<readonly T[]>,
+  remove: (item: T) => Promise<unknown>,
+): Promise<boolean> {
+  let found: readonly T[];
+  try {
+    found = await find();
+  } catch {
+    return false;
+  }
+  if (found.length === 0) return false;
+  try {
+    await Promise.all(found.map(remove));
+  } catch {
+    // a removal refused: what was found still counts as changed
+  }
+  return true;
+}
+
+/**
+ * Unregisters every service worker of the site, then deletes our offline caches. Answers whether
+ * there was anything to remove.
  */
 export async function removeLeftoverOfflineState(): Promise<boolean> {
-  let changed = false;
-  try {
-    const container = navigator.serviceWorker;
-    if (container && typeof container.getRegistrations === 'function') {
-      const registrations = await container.getRegistrations();
-      if (registrations.length > 0) {
-        changed = true;
-        await Promise.all(registrations.map((registration) => registration.unregister()));
-      }
-    }
-  } catch {
-    // no registry, or it refused: nothing more to do here
-  }
-  try {
-    if (typeof caches !== 'undefined' && typeof caches.keys === 'function') {
-      const names = (await caches.keys()).filter((name) => name.startsWith(SHELL_CACHE_PREFIX));
-      if (names.length > 0) {
-        changed = true;
-        await Promise.all(names.map((name) => caches.delete(name)));
-      }
-    }
-  } catch {
-    // no cache storage, or it refused
-  }
-  return changed;
+  const unregistered = await removeAll(
+    () => navigator.serviceWorker.getRegistrations(),
+    (registration) => registration.unregister(),
+  );
+  const deleted = await removeAll(
+    async () => (await caches.keys()).filter((name) => name.startsWith(SHELL_CACHE_PREFIX)),
+    (name) => caches.delete(name),
+  );
+  return unregistered || deleted;
 }
 
 /**
