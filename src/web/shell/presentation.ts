@@ -16,10 +16,8 @@ function isReviewConsoleLink(link: HTMLAnchorElement): boolean {
  * rule also undoes itself there.
  */
 export function applyNativeShellMode(): void {
-  const body = document.body;
-  if (!body) return;
   const native = isNativeShell();
-  body.classList.toggle(STATE_CLASS.nativeShell, native);
+  document.body.classList.toggle(STATE_CLASS.nativeShell, native);
 
   for (const link of document.querySelectorAll<HTMLAnchorElement>('a[href]')) {
     if (isReviewConsoleLink(link)) link.hidden = native;
@@ -52,7 +50,7 @@ export function applyNativeShellMode(): void {
  */
 function measureTopBar(): void {
   const topBar = document.querySelector<HTMLElement>('.site-topbar');
-  if (!topBar || typeof ResizeObserver !== 'function') return;
+  if (!topBar) return;
   new ResizeObserver(() => {
     document.documentElement.style.setProperty(
       '--topbar-height',
