@@ -5,11 +5,11 @@ const HUNT_HOME_ROUTE = 'hunt-app.html?screen=home';
 const HUNT_RESULTS_ROUTE = 'hunt-app.html?screen=results';
 
 /** Link targets by file name, without `.html`. */
-const NATIVE_SHELL_ROUTES: ReadonlyArray<readonly [page: string, route: string]> = [
+const NATIVE_SHELL_ROUTES: ReadonlyMap<string, string> = new Map([
   ['index', HUNT_HOME_ROUTE],
   ['browse', HUNT_RESULTS_ROUTE],
   ['hunt-app', HUNT_HOME_ROUTE],
-];
+]);
 
 function folderOf(url: URL): string {
   return `${url.origin}${url.pathname.replace(/[^/]*$/, '')}`;
@@ -31,10 +31,7 @@ export function resolveNativeShellRoute(target: unknown, base: string = window.l
   }
   if (folderOf(url) !== folderOf(new URL(base))) return '';
   const file = url.pathname.slice(url.pathname.lastIndexOf('/') + 1).replace(/\.html$/, '');
-  for (const [page, route] of NATIVE_SHELL_ROUTES) {
-    if (file === page) return route;
-  }
-  return '';
+  return NATIVE_SHELL_ROUTES.get(file) ?? '';
 }
 
 function opensNewWindow(link: HTMLAnchorElement): boolean {
