@@ -42,9 +42,8 @@ export function getPhoneBridge(): PhoneBridge | null {
  */
 export function isNativeShell(): boolean {
   try {
-    const bridge = getPhoneBridge();
-    if (!bridge || typeof bridge.isNativePlatform !== 'function') return false;
-    const answer = bridge.isNativePlatform();
+    // A missing test answers nothing and one that is no function throws: both mean a plain page.
+    const answer = getPhoneBridge()?.isNativePlatform?.();
     // A promise is no answer, and its failure is caught here rather than left unhandled.
     Promise.resolve(answer).catch(() => {});
     return answer === true;
