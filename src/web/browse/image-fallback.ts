@@ -10,12 +10,12 @@ function markFailed(image: HTMLImageElement): void {
  * fallback when they cannot load. Errors before the script ran are caught by the
  * completeness check; later ones by the capturing listener.
  */
-export function installImageFallbacks(root: Document = document): void {
+export function installImageFallbacks(): void {
   const selector = `${hookSelector(HOOK.fallbackImage)} img, img${hookSelector(HOOK.fallbackImage)}`;
-  for (const image of root.querySelectorAll<HTMLImageElement>(selector)) {
+  for (const image of document.querySelectorAll<HTMLImageElement>(selector)) {
     if (image.complete && image.naturalWidth === 0 && image.getAttribute('src')) markFailed(image);
   }
-  root.addEventListener(
+  document.addEventListener(
     'error',
     (event) => {
       if (event.target instanceof HTMLImageElement && event.target.matches(selector))

@@ -99,14 +99,12 @@ const FOCUSABLE =
  * the browser, because a map frame that cannot load (offline) would otherwise swallow the focus.
  */
 function keepFocusInDialog(event: KeyboardEvent, modal: Element): void {
-  const dialog = modal.querySelector('[role="dialog"]');
-  if (!dialog) return;
-  const stops = [...dialog.querySelectorAll<HTMLElement>(FOCUSABLE)].filter(
+  // The backdrop beside the dialog takes no focus, so the view's focusable controls are the dialog's.
+  const stops = [...modal.querySelectorAll<HTMLElement>(FOCUSABLE)].filter(
     (element) => !element.hidden && element.getClientRects().length > 0,
   );
   if (stops.length === 0) return;
-  const active = modal.ownerDocument.activeElement;
-  const index = stops.indexOf(active as HTMLElement);
+  const index = stops.indexOf(document.activeElement as HTMLElement);
   const step = event.shiftKey ? -1 : 1;
   const next =
     index < 0 ? (event.shiftKey ? stops.length - 1 : 0) : (index + step + stops.length) % stops.length;
@@ -118,10 +116,10 @@ function keepFocusInDialog(event: KeyboardEvent, modal: Element): void {
  * Escape closes the map view and Tab stays inside it; other keys and a closed view are left
  * alone. Start-up installs it once for the whole page, since any screen's cards can open the view.
  */
-export function installMapModalEscape(root: Document = document): void {
-  root.addEventListener('keydown', (event) => {
+export function installMapModalEscape(): void {
+  document.addEventListener('keydown', (event) => {
     if (event.key !== 'Escape' && event.key !== 'Tab') return;
-    const modal = findHook(HOOK.mapModal, root);
+    const modal = findHook(HOOK.mapModal);
     if (!modal?.classList.contains(STATE_CLASS.open)) return;
     if (event.key === 'Escape') closeMapModal();
     else keepFocusInDialog(event, modal);
