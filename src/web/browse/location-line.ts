@@ -20,13 +20,12 @@ export function buildListingLocationLabel(listing: LocationLineFields): string {
     const prompt = exactAddressPrompt(listing);
     return area ? `${prompt}, ${area}` : prompt;
   }
-  const { address, postcode } = listing;
+  const { address } = listing;
   if (address && area) {
     const lowerAddress = address.toLowerCase();
-    const suburb = listing.suburb.toLowerCase();
-    const namesArea =
-      (suburb !== '' && lowerAddress.includes(suburb)) ||
-      (postcode !== '' && lowerAddress.includes(postcode));
+    const namesArea = [listing.suburb.toLowerCase(), listing.postcode].some(
+      (part) => part !== '' && lowerAddress.includes(part),
+    );
     return namesArea ? address : `${address}, ${area}`;
   }
   return address || area || 'Location details unavailable';
