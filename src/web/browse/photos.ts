@@ -38,12 +38,8 @@ export function renderPhotoGrid(
   // Indexes count in the full photo list, so a remove button always names the seller's own position.
   const urls = normalizePhotoUrls(photos);
   const tileClass = `photo-tile${options.compact ? ' photo-tile-compact' : ''}`;
-  if (!urls.some(isSafePhotoUrl)) {
-    target.innerHTML = `<div class="${tileClass} photo-tile-empty">${escapeHtml(options.emptyMessage ?? 'No photos added yet.')}</div>`;
-    return;
-  }
   const action = options.removeAction;
-  target.innerHTML = urls
+  const tiles = urls
     .map((url, index) => {
       if (!isSafePhotoUrl(url)) return '';
       const remove = action
@@ -52,4 +48,8 @@ export function renderPhotoGrid(
       return `<figure class="${tileClass}"><img src="${escapeHtml(url)}" alt="Listing photo ${index + 1}" loading="lazy" decoding="async">${remove}</figure>`;
     })
     .join('');
+  // Every safe photo gives a tile, so no tiles means no photo to show.
+  target.innerHTML =
+    tiles ||
+    `<div class="${tileClass} photo-tile-empty">${escapeHtml(options.emptyMessage ?? 'No photos added yet.')}</div>`;
 }
