@@ -28,7 +28,6 @@ export const NO_RESULTS_NOTICE =
 
 interface BrowseState extends AreaSearchState {
   category: string;
-  defaultPlaceholder: string;
 }
 
 const selectedRadius = (select: HTMLSelectElement | null) => readRadiusKm(select, DEFAULT_BROWSE_RADIUS_KM);
@@ -58,7 +57,6 @@ export function initBrowsePage(): void {
     lookupPending: false,
     requestNumber: 0,
     discoveryPending: false,
-    defaultPlaceholder: searchBox?.getAttribute('placeholder') || DEFAULT_SEARCH_PLACEHOLDER,
   };
 
   const search = params.get('search');
@@ -146,7 +144,7 @@ export function initBrowsePage(): void {
     }
   }
 
-  watchAreaSearchBox(screen, searchBox, state.defaultPlaceholder);
+  watchAreaSearchBox(screen, searchBox, searchBox?.getAttribute('placeholder') || DEFAULT_SEARCH_PLACEHOLDER);
   radiusSelect?.addEventListener('change', () => {
     render();
     void refreshDiscovery();
