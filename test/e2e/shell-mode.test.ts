@@ -206,6 +206,33 @@ describe('the phone app shell', () => {
   });
 });
 
+describe('page frame pictures', () => {
+  it('give way to their text fallback when they fail, before start-up ran or after it', async () => {
+    await withPage(false, async (page) => {
+      await page.route('**/icons/icon-192.png', (route) => route.fulfill({ status: 404, body: '' }));
+      await page.goto(`${site.server.origin}/get-app.html`);
+      await backendSettled(page);
+      const failed = (selector: string) =>
+        page
+          .locator(selector)
+          .first()
+          .evaluate((element) => element.classList.contains('has-image-failed'));
+      expect(await failed('.site-topbar-home')).toBe(true);
+      expect(await page.locator('.site-topbar-home img').isHidden()).toBe(true);
+      expect(await page.locator('.site-topbar-home .monogram').isVisible()).toBe(true);
+      expect(await failed('.hero-banner')).toBe(false);
+      await page.evaluate(() => {
+        const figure = document.createElement('figure');
+        figure.id = 'late-picture';
+        figure.setAttribute('data-fallback-image', '');
+        figure.innerHTML = '<img src="icons/not-there.png" alt="">';
+        document.querySelector('main')?.append(figure);
+      });
+      await expect.poll(() => failed('#late-picture')).toBe(true);
+    });
+  });
+});
+
 describe('the retired moderation address', () => {
   it('lands on the site root without leaving itself in the history', async () => {
     await withPage(false, async (page) => {

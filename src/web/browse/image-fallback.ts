@@ -1,8 +1,10 @@
 import { HOOK, hookSelector, STATE_CLASS } from '../core/hooks';
 
+const FALLBACK = hookSelector(HOOK.fallbackImage);
+
 function markFailed(image: HTMLImageElement): void {
   image.hidden = true;
-  image.closest(hookSelector(HOOK.fallbackImage))?.classList.add(STATE_CLASS.imageFailed);
+  image.closest(FALLBACK)?.classList.add(STATE_CLASS.imageFailed);
 }
 
 /**
@@ -11,7 +13,7 @@ function markFailed(image: HTMLImageElement): void {
  * completeness check; later ones by the capturing listener.
  */
 export function installImageFallbacks(): void {
-  const selector = `${hookSelector(HOOK.fallbackImage)} img, img${hookSelector(HOOK.fallbackImage)}`;
+  const selector = `${FALLBACK} img, img${FALLBACK}`;
   for (const image of document.querySelectorAll<HTMLImageElement>(selector)) {
     if (image.complete && image.naturalWidth === 0 && image.getAttribute('src')) markFailed(image);
   }
