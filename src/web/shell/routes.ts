@@ -30,7 +30,7 @@ export function resolveNativeShellRoute(target: unknown, base: string = window.l
     return '';
   }
   if (folderOf(url) !== folderOf(new URL(base))) return '';
-  const file = url.pathname.slice(url.pathname.lastIndexOf('/') + 1).replace(/\.html$/, '');
+  const file = url.pathname.replace(/^.*\//, '').replace(/\.html$/, '');
   return NATIVE_SHELL_ROUTES.get(file) ?? '';
 }
 
