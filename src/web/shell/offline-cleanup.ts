@@ -52,8 +52,8 @@ export async function removeLeftoverOfflineState(): Promise<boolean> {
  */
 function reloadOncePerVisit(key: string): boolean {
   try {
-    if (window.sessionStorage.getItem(key) === 'done') return false;
-    window.sessionStorage.setItem(key, 'done');
+    if (sessionStorage.getItem(key) === 'done') return false;
+    sessionStorage.setItem(key, 'done');
   } catch {
     // per-visit store unusable: reload without the guard
   }
@@ -63,7 +63,7 @@ function reloadOncePerVisit(key: string): boolean {
 
 function forgetReload(key: string): void {
   try {
-    window.sessionStorage.removeItem(key);
+    sessionStorage.removeItem(key);
   } catch {
     // per-visit store unusable: nothing to forget
   }
