@@ -90,8 +90,8 @@ export function closeMapModal(): void {
   }
 }
 
-const FOCUSABLE =
-  'a[href], button:not([disabled]), iframe, input, select, textarea, [tabindex]:not([tabindex="-1"])';
+/** What takes focus in the view's fixed markup: the directions link while it has a target, the buttons, the map. */
+const FOCUSABLE = 'a[href], button, iframe';
 
 /**
  * Tab moves through the open dialog's own controls and wraps round at either end, so keyboard
