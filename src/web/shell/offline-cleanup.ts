@@ -1,4 +1,4 @@
-import { getPageKey } from '../core/page';
+import { isPage } from '../core/page';
 import { isNativeShell } from './bridge';
 
 /** Every offline cache this site has ever made starts with this name. */
@@ -82,7 +82,7 @@ export async function normalizeNativeShellBrowserState(): Promise<boolean> {
 
 /** The review console must never run from an offline copy, on the website or in the app. */
 export async function normalizeModerationBrowserState(): Promise<boolean> {
-  if (getPageKey() !== 'moderation') return false;
+  if (!isPage('moderation')) return false;
   if (!(await removeLeftoverOfflineState())) return false;
   return reloadOncePerVisit(REVIEW_CONSOLE_RESET_KEY);
 }

@@ -1,4 +1,4 @@
-import { getPageKey } from '../core/page';
+import { isPage } from '../core/page';
 import { isNativeShell } from './bridge';
 
 const HUNT_HOME_ROUTE = 'hunt-app.html?screen=home';
@@ -58,8 +58,7 @@ export function wireNativeShellNavRoutes(): void {
 /** The phone app has no website home or browse page: replace them, leaving no history entry. */
 export function routeNativeShellLanding(): boolean {
   if (!isNativeShell()) return false;
-  const key = getPageKey();
-  const route = key === 'home' ? HUNT_HOME_ROUTE : key === 'browse' ? HUNT_RESULTS_ROUTE : '';
+  const route = isPage('home') ? HUNT_HOME_ROUTE : isPage('browse') ? HUNT_RESULTS_ROUTE : '';
   if (!route) return false;
   window.location.replace(route);
   return true;
