@@ -5,16 +5,31 @@ import { minify } from 'terser';
 import type { BuildSettings } from '../build-settings';
 import { DIST_DIR, SRC_DIR } from './paths';
 
-/** The browser's view of the settings: only what the pages need. */
-export function pageSettingsDefine(settings: BuildSettings): Record<string, string> {
-  return { __TROVELLA_SETTINGS__: JSON.stringify(settings) };
+/** The settings the application script reads; the others (build label, mail texts...) stay out of it. */
+export const APP_SETTING_KEYS = [
+  'webHosts',
+  'hostedApiBase',
+  'geocoderUrl',
+  'googleMapsHost',
+  'osmEmbedHost',
+  'exampleAdminEmail',
+  'reviewPlaceholderEmail',
+] as const satisfies readonly (keyof BuildSettings)[];
+
+/** The browser's view of the settings: only what a bundle needs. */
+export function pageSettingsDefine(
+  settings: BuildSettings,
+  keys: readonly (keyof BuildSettings)[],
+): Record<string, string> {
+  const wanted = Object.fromEntries(keys.map((key) => [key, settings[key]]));
+  return { __TROVELLA_SETTINGS__: JSON.stringify(wanted) };
 }
 
-/** Each bundle: where its code starts, and the file it becomes in the site root. */
+/** Each bundle: where its code starts, the file it becomes in the site root, and the settings it reads. */
 const BUNDLES = [
-  ['web/main.ts', 'app.js'],
-  ['data/listings-data.ts', 'listings-data.js'],
-  ['sw/sw.ts', 'sw.js'],
+  ['web/main.ts', 'app.js', APP_SETTING_KEYS],
+  ['data/listings-data.ts', 'listings-data.js', ['webOrigin']],
+  ['sw/sw.ts', 'sw.js', []],
 ] as const;
 
 /**
@@ -22,7 +37,10 @@ const BUNDLES = [
  * esbuild compresses in a single pass; terser's extra passes and its name assignment take about
  * 5% more off the gzipped application script.
  */
-async function buildBundle(settings: BuildSettings, entry: string, file: string): Promise<void> {
+async function buildBundle(
+  settings: BuildSettings,
+  [entry, file, settingKeys]: (typeof BUNDLES)[number],
+): Promise<void> {
   const bundled = await esbuild.build({
     entryPoints: [path.join(SRC_DIR, entry)],
     bundle: true,
@@ -31,7 +49,7 @@ async function buildBundle(settings: BuildSettings, entry: string, file: string)
     // The pages already rely on ES2022 built-ins (Object.hasOwn, regex look-behind), so the syntax
     // can be ES2022 as well and class fields stay as they are written.
     target: 'es2022',
-    define: pageSettingsDefine(settings),
+    define: pageSettingsDefine(settings, settingKeys),
     legalComments: 'none',
     logLevel: 'warning',
     write: false,
@@ -55,5 +73,5 @@ async function buildBundle(settings: BuildSettings, entry: string, file: string)
 }
 
 export async function buildBundles(settings: BuildSettings): Promise<void> {
-  await Promise.all(BUNDLES.map(([entry, file]) => buildBundle(settings, entry, file)));
+  await Promise.all(BUNDLES.map((bundle) => buildBundle(settings, bundle)));
 }

@@ -1,7 +1,11 @@
 import type { BuildSettings } from '../../../scripts/build-settings';
+import type { APP_SETTING_KEYS } from '../../../scripts/build/bundles';
 
-/** Deployment settings baked into the bundle at build time, as scripts/build-settings.ts reads them. */
-export type PageSettings = BuildSettings;
+/**
+ * Deployment settings baked into the bundle at build time, as scripts/build-settings.ts reads them;
+ * only those listed in the build's APP_SETTING_KEYS.
+ */
+export type PageSettings = Pick<BuildSettings, (typeof APP_SETTING_KEYS)[number]>;
 
 declare const __TROVELLA_SETTINGS__: PageSettings;
 
