@@ -1,10 +1,6 @@
 import { isNativeShell } from '../shell/bridge';
 import { HOSTED_API_BASE, HOSTED_WEB_HOSTS, LOCAL_BACKEND_URL } from './settings';
-
-const trimLower = (value: unknown) =>
-  String(value ?? '')
-    .trim()
-    .toLowerCase();
+import { normalizeText } from './text';
 
 export function getConfiguredApiBase(): string {
   try {
@@ -21,16 +17,16 @@ export function getConfiguredApiBase(): string {
 }
 
 export function isHostedTrovellaOrigin(): boolean {
-  return HOSTED_WEB_HOSTS.includes(trimLower(location.hostname));
+  return HOSTED_WEB_HOSTS.includes(normalizeText(location.hostname));
 }
 
 function isLoopbackHost(): boolean {
-  const host = trimLower(location.hostname);
+  const host = normalizeText(location.hostname);
   return host === 'localhost' || host === '127.0.0.1';
 }
 
 export function canUseDemoFallback(): boolean {
-  if (trimLower(location.protocol) === 'file:') return true;
+  if (normalizeText(location.protocol) === 'file:') return true;
   if (isLoopbackHost()) return true;
   return isNativeShell();
 }
@@ -41,7 +37,7 @@ export function getApiBase(): string {
   if (isHostedTrovellaOrigin()) return HOSTED_API_BASE;
   if (isNativeShell()) return HOSTED_API_BASE;
   if (isLoopbackHost()) return `${location.origin}/api`;
-  const protocol = trimLower(location.protocol);
+  const protocol = normalizeText(location.protocol);
   if (protocol === 'http:' || protocol === 'https:') return HOSTED_API_BASE;
   return LOCAL_BACKEND_URL;
 }
