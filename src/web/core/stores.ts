@@ -44,7 +44,7 @@ export function saveCustomListing(listing: RawRecord | Listing): void {
   writeCustomListings([listing as RawRecord, ...getCustomListings()]);
 }
 
-const trimmedId = (record: unknown) => String((record as RawRecord | null)?.id ?? '').trim();
+const trimmedId = (record: unknown) => trimmedText((record as RawRecord | null)?.id);
 
 export function updateCustomListing(listing: RawRecord | Listing): void {
   const id = trimmedId(listing);
@@ -55,9 +55,7 @@ export function updateCustomListing(listing: RawRecord | Listing): void {
 
 export function findCustomListingByIdAndKey(id: unknown, editKey: unknown): Listing | null {
   const wantedId = trimmedText(id);
-  const wantedKey = String(editKey ?? '')
-    .trim()
-    .toUpperCase();
+  const wantedKey = trimmedText(editKey).toUpperCase();
   for (const stored of getCustomListings()) {
     const listing = normalizeListingRecord(stored);
     if (listing.id === wantedId && listing.editKey === wantedKey) return listing;
