@@ -1,4 +1,5 @@
-import { HOOK, hookSelector, STATE_CLASS } from './hooks';
+import { findHooks } from './dom';
+import { HOOK, STATE_CLASS } from './hooks';
 import { APP_STATE } from './state';
 
 const BADGE_TEXT: Record<string, [string, string | null]> = {
@@ -9,7 +10,7 @@ const BADGE_TEXT: Record<string, [string, string | null]> = {
 
 export function renderBackendBadges(): void {
   const [text, stateClass] = BADGE_TEXT[APP_STATE.mode] ?? ['Checking backend...', null];
-  for (const badge of document.querySelectorAll<HTMLElement>(hookSelector(HOOK.backendStatus))) {
+  for (const badge of findHooks(HOOK.backendStatus)) {
     badge.classList.remove(STATE_CLASS.online, STATE_CLASS.fallback);
     badge.textContent = text;
     if (stateClass) badge.classList.add(stateClass);

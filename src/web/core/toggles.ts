@@ -1,9 +1,9 @@
-import { setText } from './dom';
-import { HOOK, hookSelector, STATE_CLASS } from './hooks';
+import { findHooks, setText } from './dom';
+import { HOOK, STATE_CLASS } from './hooks';
 
 export function initToggleGroups(): void {
-  for (const group of document.querySelectorAll<HTMLElement>(hookSelector(HOOK.toggleGroup))) {
-    const buttons = Array.from(group.querySelectorAll<HTMLElement>(hookSelector(HOOK.toggleValue)));
+  for (const group of findHooks(HOOK.toggleGroup)) {
+    const buttons = findHooks(HOOK.toggleValue, group);
     const selector = group.getAttribute(HOOK.toggleTarget);
     let target: Element | null = null;
     try {
