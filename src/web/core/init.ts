@@ -34,7 +34,7 @@ export async function initApp(): Promise<void> {
   installMapModalEscape();
   initToggleGroups();
   await loadApprovedListings(true);
-  for (const [, start] of SCREEN_CONTROLLERS) {
+  for (const start of SCREEN_CONTROLLERS) {
     await start();
   }
 }

@@ -7,15 +7,15 @@ import { initListingPage } from '../seller/submission';
 
 /**
  * Every screen controller, in start-up order. Each returns at once unless the
- * page key is its own; start-up waits for each in turn.
+ * page key (noted beside it) is its own; start-up waits for each in turn.
  */
 export type ScreenController = () => void | Promise<void>;
 
-export const SCREEN_CONTROLLERS: ReadonlyArray<readonly [pageKey: string, start: ScreenController]> = [
-  ['home', initHomePage],
-  ['browse', initBrowsePage],
-  ['listing', initListingPage],
-  ['manage-listing', initManageListingPage],
-  ['hunt-app', initHuntAppPage],
-  ['moderation', initModerationPage],
+export const SCREEN_CONTROLLERS: readonly ScreenController[] = [
+  initHomePage, // home
+  initBrowsePage, // browse
+  initListingPage, // listing
+  initManageListingPage, // manage-listing
+  initHuntAppPage, // hunt-app
+  initModerationPage, // moderation
 ];
