@@ -178,84 +178,85 @@ export interface DirectoryRecord {
   status: string;
 }
 
-function directoryRecord(shop: Required<PublicShopInput>): DirectoryRecord {
+/** A shop's row as the raw listing record; the public-shop builder makes the same record. */
+export function directoryRowToRecord([
+  id,
+  title,
+  suburb,
+  postcode,
+  address,
+  latitude,
+  longitude,
+  phone,
+  website,
+  hours,
+  note,
+  directorySource,
+]: PublicDirectoryRow): DirectoryRecord {
   return {
-    id: shop.id,
-    title: shop.title,
+    id,
+    title,
     category: 'Community / Thrift Shops',
-    suburb: shop.suburb,
-    postcode: shop.postcode,
-    address: shop.address,
+    suburb,
+    postcode,
+    address,
     dateLabel: 'Public shop',
-    timeLabel: shop.hours,
+    timeLabel: hours,
     distance: 'Nearby public shop',
-    description: shop.note,
+    description: note,
     askingPrice: 'Second-hand shop pricing',
-    phone: shop.phone,
-    website: shop.website,
-    contactVisibility: contactVisibilityFor(shop.phone, shop.website),
+    phone,
+    website,
+    contactVisibility: contactVisibilityFor(phone, website),
     locationVisibility: 'public-address',
     priceTone: 'Good local thrift stop. Confirm hours before making a special trip.',
     isOpenToday: false,
-    latitude: shop.latitude,
-    longitude: shop.longitude,
+    latitude,
+    longitude,
     geocodeSource: 'public-map',
     source: 'public-directory',
-    directorySource: shop.directorySource,
+    directorySource,
     status: 'approved',
   };
 }
 
 /** The public-shop builder the built-in listing data exposes as `trovellaPublicShop`. */
 export function trovellaPublicShop(input: PublicShopInput): DirectoryRecord {
-  return directoryRecord({
-    id: input.id,
-    title: input.title,
-    suburb: input.suburb,
-    postcode: input.postcode,
-    address: input.address ?? '',
-    latitude: input.latitude,
-    longitude: input.longitude,
-    phone: input.phone ?? '',
-    website: input.website ?? '',
-    hours: input.hours ?? DEFAULT_SHOP_HOURS,
-    note: input.note ?? DEFAULT_SHOP_NOTE,
-    directorySource: input.directorySource ?? DEFAULT_DIRECTORY_SOURCE,
-  });
+  return directoryRowToRecord([
+    input.id,
+    input.title,
+    input.suburb,
+    input.postcode,
+    input.address ?? '',
+    input.latitude,
+    input.longitude,
+    input.phone ?? '',
+    input.website ?? '',
+    input.hours ?? DEFAULT_SHOP_HOURS,
+    input.note ?? DEFAULT_SHOP_NOTE,
+    input.directorySource ?? DEFAULT_DIRECTORY_SOURCE,
+  ]);
 }
+
+/** The builder's input field that each column of a row holds, in column order. */
+const ROW_FIELDS = [
+  'id',
+  'title',
+  'suburb',
+  'postcode',
+  'address',
+  'latitude',
+  'longitude',
+  'phone',
+  'website',
+  'hours',
+  'note',
+  'directorySource',
+] as const satisfies readonly (keyof PublicShopInput)[];
 
 /** The builder's input for a row, so that the seed list is built through `trovellaPublicShop`. */
 export function directoryRowToShopInput(row: PublicDirectoryRow): Required<PublicShopInput> {
-  const [
-    id,
-    title,
-    suburb,
-    postcode,
-    address,
-    latitude,
-    longitude,
-    phone,
-    website,
-    hours,
-    note,
-    directorySource,
-  ] = row;
-  return {
-    id,
-    title,
-    suburb,
-    postcode,
-    address,
-    latitude,
-    longitude,
-    phone,
-    website,
-    hours,
-    note,
-    directorySource,
-  };
-}
-
-export function directoryRowToRecord(row: PublicDirectoryRow): DirectoryRecord {
-  return directoryRecord(directoryRowToShopInput(row));
+  return Object.fromEntries(
+    ROW_FIELDS.map((field, column) => [field, row[column]]),
+  ) as Required<PublicShopInput>;
 }
