@@ -60,7 +60,7 @@ export function resolveListingPlanContentKey(listing: PlanRecord): ListingPlanCo
 }
 
 export function getListingPlanContent(listing: PlanRecord): ListingPlanContent {
-  return LISTING_PLAN_CONTENT[resolveListingPlanContentKey(listing)] ?? LISTING_PLAN_CONTENT.free;
+  return LISTING_PLAN_CONTENT[resolveListingPlanContentKey(listing)];
 }
 
 export function buildListingPlanPreviewText(listing: PlanRecord): string {
