@@ -75,9 +75,7 @@ export function buildPhotoUpgradePaymentStatusText(listing: PaymentStatusListing
   }
   if (status === 'paid-active' || payment === 'paid') {
     const amount = formatPaidAmount(record);
-    return amount
-      ? `Photo listing payment received: ${amount}. These photos can publish publicly once the listing is approved.`
-      : 'Photo listing payment received. These photos can publish publicly once the listing is approved.';
+    return `Photo listing payment received${amount ? `: ${amount}` : ''}. These photos can publish publicly once the listing is approved.`;
   }
   if (payment === 'pending' || status === 'requested') {
     return filledText(record.photoUpgradeCheckoutCreatedAt)
