@@ -64,12 +64,14 @@ async function requestDiscoveredListings(
   searchCenter: SearchCenter,
   radiusKm: number,
 ): Promise<DiscoveryResult> {
-  const query = `latitude=${encodeURIComponent(String(searchCenter.latitude))}&longitude=${encodeURIComponent(
-    String(searchCenter.longitude),
-  )}&radius_km=${encodeURIComponent(String(radiusKm))}`;
+  const query = new URLSearchParams({
+    latitude: String(searchCenter.latitude),
+    longitude: String(searchCenter.longitude),
+    radius_km: String(radiusKm),
+  });
   try {
     const reply = await fetchJson<{ listings?: unknown }>(`/discover-shops?${query}`);
-    const listings = reply && Array.isArray(reply.listings) ? reply.listings : [];
+    const listings = Array.isArray(reply?.listings) ? reply.listings : [];
     return { ok: true, listings };
   } catch {
     return { ok: false, listings: [] };
