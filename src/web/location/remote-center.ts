@@ -50,7 +50,7 @@ export async function resolveSearchCenterFromApi(searchText: unknown): Promise<S
     const reply = await fetchJson<{ center?: Record<string, unknown> | null }>(
       `/geocode?search=${encodeURIComponent(compact)}`,
     );
-    const center = reply && typeof reply === 'object' ? reply.center : null;
+    const center = reply?.center;
     if (!center || typeof center !== 'object') return null;
     return remoteCenter(
       center.latitude,
