@@ -41,11 +41,12 @@ interface Candidate {
   position: number;
 }
 
+/** Measured listings come first, nearest first; equal distances keep the feed's order. */
 function byDistanceThenFeedOrder(a: Candidate, b: Candidate): number {
-  if (a.km !== null && b.km !== null && a.km !== b.km) return a.km - b.km;
-  if (a.km !== null && b.km === null) return -1;
-  if (a.km === null && b.km !== null) return 1;
-  return a.position - b.position;
+  if (a.km === b.km) return a.position - b.position;
+  if (a.km === null) return 1;
+  if (b.km === null) return -1;
+  return a.km - b.km;
 }
 
 /** Filters by category, text (only without a centre) and radius; a listing of unknown distance passes any radius. */
