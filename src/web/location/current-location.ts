@@ -73,8 +73,8 @@ export async function requestNativeCurrentSearchCenter(): Promise<SearchCenter |
 }
 
 export function requestBrowserCurrentSearchCenter(): Promise<SearchCenter> {
-  const geolocation = typeof navigator === 'undefined' ? undefined : navigator.geolocation;
-  if (!geolocation || typeof geolocation.getCurrentPosition !== 'function') {
+  const geolocation = globalThis.navigator?.geolocation;
+  if (typeof geolocation?.getCurrentPosition !== 'function') {
     return Promise.reject(new LocationError(LOCATION_NOT_SUPPORTED_MESSAGE));
   }
   return new Promise<SearchCenter>((resolve, reject) => {
