@@ -24,7 +24,8 @@ export function parseIsoDate(value: unknown): Date | null {
   return date;
 }
 
-const pad2 = (value: number) => String(value).padStart(2, '0');
+/** Two digits at least: 9 reads "09". */
+export const pad2 = (value: number | string) => String(value).padStart(2, '0');
 
 /** The local calendar date of a moment, never its UTC date. */
 export function toIsoDateLocal(date: Date): string {

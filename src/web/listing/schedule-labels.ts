@@ -3,7 +3,7 @@
  * the date parts rather than the runtime's locale data, so the page and the
  * server print the same text whatever locale the host defaults to.
  */
-import { parseIsoDate } from './expiry';
+import { pad2, parseIsoDate } from './expiry';
 import { filledText } from '../core/text';
 
 const WEEKDAY_NAMES = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'] as const;
@@ -43,7 +43,7 @@ export function formatListingTime(value: unknown): string {
   const minutesOfDay = (Number(match[1]) * 60 + Number(match[2])) % (24 * 60);
   const hour = Math.floor(minutesOfDay / 60);
   const minute = minutesOfDay % 60;
-  return `${hour % 12 || 12}:${String(minute).padStart(2, '0')}${hour >= 12 ? 'pm' : 'am'}`;
+  return `${hour % 12 || 12}:${pad2(minute)}${hour >= 12 ? 'pm' : 'am'}`;
 }
 
 export function buildListingTimeLabel(startTime: unknown, endTime: unknown): string {
