@@ -32,12 +32,7 @@ async function cachedLookup(
   lookup: () => Promise<SearchCenter | null>,
 ): Promise<SearchCenter | null> {
   if (SEARCH_CENTER_LOOKUP_CACHE.has(key)) return SEARCH_CENTER_LOOKUP_CACHE.get(key) ?? null;
-  let center: SearchCenter | null = null;
-  try {
-    center = await lookup();
-  } catch {
-    center = null;
-  }
+  const center = await lookup().catch(() => null);
   SEARCH_CENTER_LOOKUP_CACHE.set(key, center);
   return center;
 }
