@@ -1,5 +1,5 @@
 import { PUBLIC_DIRECTORY_FALLBACK_ROWS } from '../../data/public-shops';
-import { normalizeText, trimmedText } from '../core/text';
+import { trimmedText } from '../core/text';
 import { KNOWN_AREA_COORDINATES } from '../listing/known-areas';
 import { compactSearchText, type SearchCenter } from './center';
 import { KNOWN_POSTCODE_COORDINATES } from './known-postcodes';
@@ -32,8 +32,8 @@ export function resolvePostcodeCenterFromPublicDirectory(postcode: unknown): Sea
 
 /** Local answer from the built-in tables only; runs on every keystroke, so it never waits. */
 export function resolveSearchCenter(searchText: unknown): SearchCenter | null {
-  if (!normalizeText(searchText)) return null;
   const compact = compactSearchText(searchText);
+  if (!compact) return null;
   const isBarePostcode = FOUR_DIGITS.test(compact);
   if (isBarePostcode) {
     const known = KNOWN_POSTCODE_COORDINATES.get(compact);
