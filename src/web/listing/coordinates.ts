@@ -1,5 +1,8 @@
 import type { Listing } from './types';
 
+/** A number that is neither NaN nor infinite; nothing else counts. */
+export const isFiniteNumber = (value: unknown): value is number => Number.isFinite(value);
+
 export function normalizeCoordinate(value: unknown): number | null {
   if (value === null || value === undefined) return null;
   if (typeof value === 'string' && value.trim() === '') return null;
@@ -10,8 +13,7 @@ export function normalizeCoordinate(value: unknown): number | null {
 /** A pin at 0, 0 counts as no pin. */
 export function hasCoordinates(listing: Pick<Listing, 'latitude' | 'longitude'>): boolean {
   const { latitude, longitude } = listing;
-  if (typeof latitude !== 'number' || typeof longitude !== 'number') return false;
-  if (!Number.isFinite(latitude) || !Number.isFinite(longitude)) return false;
+  if (!isFiniteNumber(latitude) || !isFiniteNumber(longitude)) return false;
   return !(Math.abs(latitude) < 0.000001 && Math.abs(longitude) < 0.000001);
 }
 

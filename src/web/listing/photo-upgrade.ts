@@ -1,4 +1,5 @@
 import { filledText } from '../core/text';
+import { isFiniteNumber } from './coordinates';
 import { buildStatusPill } from './pills';
 import { isPhotoUpgradePending, type PlanRecord, readPlan, readUpgradeStatus } from './plan-values';
 import type { Listing } from './types';
@@ -59,7 +60,7 @@ type PaymentStatusListing = Partial<
 
 function formatPaidAmount(listing: PaymentStatusListing): string {
   const cents = listing.photoUpgradePaidAmountCents;
-  if (typeof cents !== 'number' || !Number.isFinite(cents) || cents <= 0) return '';
+  if (!isFiniteNumber(cents) || cents <= 0) return '';
   const currency = filledText(listing.photoUpgradePaidCurrency).toUpperCase() || 'AUD';
   return `${(cents / 100).toFixed(2)} ${currency}`;
 }

@@ -2,7 +2,7 @@ import { fetchJson } from '../core/api';
 import { APP_STATE } from '../core/state';
 import { filterLocallyHiddenDirectoryListings } from '../core/stores';
 import { normalizeText } from '../core/text';
-import { hasCoordinates } from '../listing/coordinates';
+import { hasCoordinates, isFiniteNumber } from '../listing/coordinates';
 import { normalizeListingRecord } from '../listing/record';
 import type { Listing, RawRecord } from '../listing/types';
 import type { SearchCenter } from './center';
@@ -33,8 +33,6 @@ export function clampDiscoveryRadiusKm(radiusKm: unknown): number {
   return Math.min(LIVE_DISCOVERY_MAX_RADIUS_KM, Math.max(LIVE_DISCOVERY_MIN_RADIUS_KM, requested));
 }
 
-const isFiniteNumber = (value: unknown): value is number =>
-  typeof value === 'number' && Number.isFinite(value);
 const roundTo2 = (value: number) => String(Math.round(value * 100) / 100);
 
 /** Nearby centres share one answer: position rounded to 2 decimals, radius clamped. */

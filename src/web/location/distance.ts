@@ -1,4 +1,4 @@
-import { hasCoordinates } from '../listing/coordinates';
+import { hasCoordinates, isFiniteNumber } from '../listing/coordinates';
 import type { Listing } from '../listing/types';
 import type { SearchCenter } from './center';
 
@@ -31,7 +31,7 @@ export function parseDistanceKm(value: unknown): number | null {
 
 /** One decimal below 10 km, whole kilometres from 10 up; halves round upward. */
 export function formatDistanceKm(km: unknown): string {
-  if (typeof km !== 'number' || !Number.isFinite(km)) return '';
+  if (!isFiniteNumber(km)) return '';
   const text = km < 10 ? (Math.round(km * 10) / 10).toFixed(1) : String(Math.round(km));
   return `${text} km away`;
 }
