@@ -88,7 +88,8 @@ export async function fetchJson<T = Record<string, unknown>>(
     headers,
   });
   const text = await response.text();
-  const failed = response.status < 200 || response.status > 299;
+  // `ok` is exactly a status of 200 to 299.
+  const failed = !response.ok;
   let payload: unknown = {};
   try {
     if (text) payload = JSON.parse(text);
