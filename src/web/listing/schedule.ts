@@ -1,4 +1,4 @@
-import { startOfToday, toIsoDateLocal } from './expiry';
+import { toIsoDateLocal } from './expiry';
 
 export { isExpiredListing, isValidIsoDate, parseIsoDate, startOfToday, toIsoDateLocal } from './expiry';
 
@@ -12,8 +12,7 @@ export interface ListingExpiryWindow {
 
 /** Counts calendar days, so a daylight-saving change never shifts the date. */
 export function addDaysToIsoDate(days: number, now: Date = new Date()): string {
-  const today = startOfToday(now);
-  return toIsoDateLocal(new Date(today.getFullYear(), today.getMonth(), today.getDate() + days));
+  return toIsoDateLocal(new Date(now.getFullYear(), now.getMonth(), now.getDate() + days));
 }
 
 /** Read from the clock at every call, so a page left open past midnight moves with the day. */
