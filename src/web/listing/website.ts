@@ -1,11 +1,11 @@
+import { filledText } from '../core/text';
+
 /** Tidy a typed website into a usable address without inventing one. */
 export function normalizeWebsiteInput(value: unknown): string {
-  if (!value) return '';
-  let text = String(value).trim();
-  if (!text) return '';
-  text = text.replace(/\\/g, '/');
-  text = text.replace(/^(https?:)\/(?!\/)/i, '$1//');
-  text = text.replace(/^(https?:)\/{3,}/i, '$1//');
+  const text = filledText(value)
+    .replace(/\\/g, '/')
+    .replace(/^(https?:)\/(?!\/)/i, '$1//')
+    .replace(/^(https?:)\/{3,}/i, '$1//');
   if (/^[a-z][a-z0-9+.-]*:\/\//i.test(text)) return text;
   if (/^(www\.|[^\s]+\.[a-z]{2,})(\/.*)?$/is.test(text)) return `https://${text}`;
   return text;
