@@ -235,8 +235,11 @@ export const enum STATE_CLASS {
 
 export type StateClass = STATE_CLASS;
 
-/** `[data-x]` or `[data-x="value"]` for a hook attribute. */
-export function hookSelector(hook: HookName, value?: string): string {
-  if (value === undefined) return `[${hook}]`;
-  return `[${hook}="${value.replace(/["\\]/g, '\\$&')}"]`;
+/** `[name]` or `[name="value"]` for any attribute, the value escaped for the quotes. */
+export function attributeSelector(name: string, value?: string): string {
+  if (value === undefined) return `[${name}]`;
+  return `[${name}="${value.replace(/["\\]/g, '\\$&')}"]`;
 }
+
+/** `[data-x]` or `[data-x="value"]` for a hook attribute. */
+export const hookSelector: (hook: HookName, value?: string) => string = attributeSelector;
