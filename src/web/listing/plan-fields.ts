@@ -25,14 +25,13 @@ export function applyListingPlanFields(form: ParentNode, photos: readonly string
   const planField = findFormField(form, 'listing_plan');
   const statusField = findFormField(form, 'photo_upgrade_status');
   const requestBox = findRequestBox(form);
-  const photoList = Array.isArray(photos) ? photos : [];
-  const hasPhotos = photoList.length > 0;
+  const hasPhotos = photos.length > 0;
 
   const requested = onWebsite && Boolean(requestBox?.checked);
-  let listingPlan = inferListingPlan({ listing_plan: planField?.value ?? '' }, photoList);
+  let listingPlan = inferListingPlan({ listing_plan: planField?.value ?? '' }, photos);
   let photoUpgradeStatus = inferPhotoUpgradeStatus(
     { photo_upgrade_status: statusField?.value ?? '' },
-    photoList,
+    photos,
   );
   let photoUpgradePaymentStatus = inferPhotoUpgradePaymentStatus({}, photoUpgradeStatus);
 
