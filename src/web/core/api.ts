@@ -34,8 +34,7 @@ export function canUseDemoFallback(): boolean {
 export function getApiBase(): string {
   const configured = getConfiguredApiBase();
   if (configured) return configured;
-  if (isHostedTrovellaOrigin()) return HOSTED_API_BASE;
-  if (isNativeShell()) return HOSTED_API_BASE;
+  if (isHostedTrovellaOrigin() || isNativeShell()) return HOSTED_API_BASE;
   if (isLoopbackHost()) return `${location.origin}/api`;
   const protocol = normalizeText(location.protocol);
   if (protocol === 'http:' || protocol === 'https:') return HOSTED_API_BASE;
