@@ -10,15 +10,10 @@ import type { SearchCenter } from './center';
 export const LIVE_DISCOVERY_MIN_RADIUS_KM = 10;
 export const LIVE_DISCOVERY_MAX_RADIUS_KM = 75;
 
-interface DiscoveryResult {
-  ok: boolean;
-  listings: unknown[];
-}
-
 /** Raw records of successful, non-empty answers, for the life of the page. */
 export const DISCOVERED_LISTINGS_CACHE: Map<string, unknown[]> = new Map();
 /** The request in flight per key, so that every caller for that key shares it. */
-export const DISCOVERED_LISTINGS_PENDING: Map<string, Promise<DiscoveryResult>> = new Map();
+export const DISCOVERED_LISTINGS_PENDING: Map<string, Promise<unknown[]>> = new Map();
 
 /** Shops and markets can belong to these categories only. */
 export function shouldDiscoverLivePublicListings(category: unknown = 'All'): boolean {
@@ -58,10 +53,8 @@ export function mergeDiscoveredListings(records: unknown): number {
   return additions.length;
 }
 
-async function requestDiscoveredListings(
-  searchCenter: SearchCenter,
-  radiusKm: number,
-): Promise<DiscoveryResult> {
+/** The answer's raw records; a failed request reads as none. */
+async function requestDiscoveredListings(searchCenter: SearchCenter, radiusKm: number): Promise<unknown[]> {
   const query = new URLSearchParams({
     latitude: String(searchCenter.latitude),
     longitude: String(searchCenter.longitude),
@@ -69,10 +62,9 @@ async function requestDiscoveredListings(
   });
   try {
     const reply = await fetchJson<{ listings?: unknown }>(`/discover-shops?${query}`);
-    const listings = Array.isArray(reply?.listings) ? reply.listings : [];
-    return { ok: true, listings };
+    return Array.isArray(reply?.listings) ? reply.listings : [];
   } catch {
-    return { ok: false, listings: [] };
+    return [];
   }
 }
 
@@ -91,13 +83,13 @@ export async function loadDiscoveredListingsForCenter(
   const cached = DISCOVERED_LISTINGS_CACHE.get(key);
   if (cached) return mergeDiscoveredListings(cached);
   const pending = DISCOVERED_LISTINGS_PENDING.get(key);
-  if (pending) return mergeDiscoveredListings((await pending).listings);
+  if (pending) return mergeDiscoveredListings(await pending);
   const request = requestDiscoveredListings(searchCenter, clampDiscoveryRadiusKm(radiusKm)).finally(() => {
     DISCOVERED_LISTINGS_PENDING.delete(key);
   });
   DISCOVERED_LISTINGS_PENDING.set(key, request);
-  const result = await request;
-  if (result.ok && result.listings.length > 0) DISCOVERED_LISTINGS_CACHE.set(key, result.listings);
+  const listings = await request;
+  if (listings.length > 0) DISCOVERED_LISTINGS_CACHE.set(key, listings);
   else DISCOVERED_LISTINGS_CACHE.delete(key);
-  return mergeDiscoveredListings(result.listings);
+  return mergeDiscoveredListings(listings);
 }
