@@ -63,18 +63,18 @@ export async function resolveSearchCenterFromPublicGeocoder(
   const compact = compactSearchText(searchText);
   if (!shouldLookupSearchCenter(compact)) return null;
   return cachedLookup(`${PUBLIC_GEOCODER_PREFIX}${compact}`, async () => {
-    const query = new URLSearchParams([
-      ['q', compact],
-      ['format', 'jsonv2'],
-      ['limit', '1'],
-      ['addressdetails', '1'],
-      ['accept-language', 'en'],
-    ]);
+    const query = new URLSearchParams({
+      q: compact,
+      format: 'jsonv2',
+      limit: '1',
+      addressdetails: '1',
+      'accept-language': 'en',
+    });
     const base = SETTINGS.geocoderUrl.replace(/\/+$/, '');
-    const response = await fetch(`${base}/search?${query.toString()}`, {
+    const response = await fetch(`${base}/search?${query}`, {
       headers: { Accept: 'application/json' },
     });
-    if (!response.ok) throw new Error(`Geocoder answered ${response.status}`);
+    if (!response.ok) return null;
     const reply: unknown = await response.json();
     const place = (Array.isArray(reply) ? reply[0] : reply) as Record<string, unknown> | null | undefined;
     if (!place || typeof place !== 'object') return null;
