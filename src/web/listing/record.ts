@@ -37,13 +37,6 @@ function readCount(record: RawRecord, keys: readonly string[]): number {
   return Number.isNaN(number) ? 0 : number;
 }
 
-function firstTruthy(record: RawRecord, keys: readonly string[]): unknown {
-  for (const key of keys) {
-    if (record[key]) return record[key];
-  }
-  return undefined;
-}
-
 /** Every record keeps its exact place private until it says otherwise, whatever it holds. */
 const _defaultLocationVisibilityForRecord = (_record: RawRecord): string => 'contact-first';
 
@@ -97,7 +90,7 @@ function readId(record: RawRecord): string {
 export function normalizeListingRecord(input: RawRecord | null | undefined, now: Date = new Date()): Listing {
   const record: RawRecord = input && typeof input === 'object' ? input : {};
   const known = inferCoordinates(record);
-  const photoUrls = normalizePhotoUrls(firstTruthy(record, namesOf('photoUrls')));
+  const photoUrls = normalizePhotoUrls(record.photoUrls || record.photo_urls);
   const listingPlan = inferListingPlan(record, photoUrls);
   const photoUpgradeStatus = inferPhotoUpgradeStatus(record, photoUrls);
   const photoUpgradePaymentStatus = inferPhotoUpgradePaymentStatus(record, photoUpgradeStatus);
