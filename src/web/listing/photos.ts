@@ -2,10 +2,8 @@ import { filledText } from '../core/text';
 export const MAX_LISTING_PHOTOS = 4;
 
 function photoItems(value: unknown): unknown[] {
-  if (!value) return [];
   if (Array.isArray(value)) return value;
-  if (typeof value !== 'string') return [];
-  const text = value.trim();
+  const text = typeof value === 'string' ? value.trim() : '';
   if (!text) return [];
   if (!text.startsWith('[')) return [text];
   try {
