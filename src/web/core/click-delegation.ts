@@ -20,7 +20,7 @@ export function installClickDelegation(body: HTMLElement, actions: ListingAction
     }
     const id = closestHookValue(event.target, HOOK.openMap);
     if (id === null) return;
-    const listing = findListingById(id) ?? APP_STATE.moderationQueue.find((entry) => entry.id === id) ?? null;
+    const listing = findListingById(id) ?? APP_STATE.moderationQueue.find((entry) => entry.id === id);
     if (listing) actions.openMap?.(listing);
   });
 }
