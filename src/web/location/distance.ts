@@ -22,7 +22,7 @@ export function calculateDistanceKm(
 
 /** The kilometres a text states, e.g. "3 km away" or "12KM"; null when it states none. */
 export function parseDistanceKm(value: unknown): number | null {
-  if (value === undefined || value === null) return null;
+  // Undefined and null read "undefined" and "null", which state none.
   const match = /([0-9.]+)\s*km/i.exec(String(value));
   if (!match) return null;
   const km = Number(match[1]);
