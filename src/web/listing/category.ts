@@ -46,10 +46,10 @@ export function normalizeCategoryKey(category: unknown): string {
 }
 
 function computeCategoryKey(category: unknown): string {
+  // Each run of other characters, blanks included, becomes one blank.
   const cleaned = normalizeText(category)
     .replace(/&/g, ' and ')
     .replace(/[^a-z0-9]+/g, ' ')
-    .replace(/ +/g, ' ')
     .trim();
   return Object.hasOwn(CATEGORY_ALIASES, cleaned) ? CATEGORY_ALIASES[cleaned] : cleaned;
 }
