@@ -1,3 +1,4 @@
+import { trimmedText } from '../core/text';
 import type { SearchCenter } from './center';
 import { isPartialPostcodeSearch } from './lookup-gate';
 
@@ -21,7 +22,7 @@ const PREFIX = 'Current browse state:';
 
 /** The one sentence that says what the search is doing; set it as plain text. */
 export function buildAreaSearchStatus(input: AreaSearchStatusInput = {}): string {
-  const term = (input.rawTerm ?? '').trim();
+  const term = trimmedText(input.rawTerm);
   const hasCenter = Boolean(input.searchCenter);
   const radius = input.radiusLabel ?? '50 km';
   const current = Boolean(input.usingCurrentLocation);
