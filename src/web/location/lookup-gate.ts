@@ -3,9 +3,7 @@ import { compactSearchText } from './center';
 /** Worth a remote lookup: a 4-10 digit postcode or ZIP, or at least three characters besides digits. */
 export function shouldLookupSearchCenter(searchText: unknown): boolean {
   const compact = compactSearchText(searchText);
-  if (!compact) return false;
-  if (/^\d{4,10}$/.test(compact)) return true;
-  return compact.replace(/\d/g, '').trim().length >= 3;
+  return /^\d{4,10}$/.test(compact) || compact.replace(/\d/g, '').trim().length >= 3;
 }
 
 /** One to three digits: a postcode still being typed. */
