@@ -4,10 +4,10 @@ import type { Listing } from './types';
 export const isFiniteNumber = (value: unknown): value is number => Number.isFinite(value);
 
 export function normalizeCoordinate(value: unknown): number | null {
-  if (value === null || value === undefined) return null;
-  if (typeof value === 'string' && value.trim() === '') return null;
+  // Number() reads null and blank texts as 0, which would pin them; undefined reads NaN.
+  if (value === null || (typeof value === 'string' && value.trim() === '')) return null;
   const number = Number(value);
-  return Number.isFinite(number) ? number : null;
+  return isFiniteNumber(number) ? number : null;
 }
 
 /** A pin at 0, 0 counts as no pin. */
