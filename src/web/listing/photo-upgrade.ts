@@ -71,7 +71,7 @@ export function buildPhotoUpgradePaymentStatusText(listing: PaymentStatusListing
   const status = filledText(record.photoUpgradeStatus);
   const payment = filledText(record.photoUpgradePaymentStatus);
   if (!filledText(record.id)) return 'Load a listing to see the photo upgrade payment options.';
-  if (!Array.isArray(record.photoUrls) || record.photoUrls.length === 0) {
+  if (!record.photoUrls?.length) {
     return 'Add at least one photo to this listing, save it, then come back here to start the A$5 checkout.';
   }
   if (status === 'paid-active' || payment === 'paid') {
