@@ -29,6 +29,41 @@ const registrations = (page: Page) =>
 const shellCaches = (page: Page) =>
   page.evaluate(async () => (await caches.keys()).filter((name) => name.startsWith('trovella-shell')));
 
+/**
+ * A worker that is still serving the page it was unregistered from stores a copy of every asset
+ * that page fetches, which brings back a cache the clean-up has just deleted. Only pages and the
+ * stylesheet (which the head scripts wait for) pass while `holding()` says so; other requests are
+ * held until it no longer does, or refused when `refuse` is set.
+ */
+function holdAssets(
+  context: BrowserContext,
+  holding: () => boolean,
+  { refuse = false, emptyAppScript = false } = {},
+): { release(): void } {
+  let waiting: Array<() => void> = [];
+  void context.route('**/*', async (route) => {
+    const { pathname } = new URL(route.request().url());
+    if (emptyAppScript && pathname === '/app.js') {
+      await route.fulfill({ contentType: 'text/javascript', body: '' });
+      return;
+    }
+    if (holding() && !pathname.endsWith('.html') && pathname !== '/styles.css') {
+      if (refuse) {
+        await route.abort();
+        return;
+      }
+      await new Promise<void>((resolve) => waiting.push(resolve));
+    }
+    await route.continue();
+  });
+  return {
+    release() {
+      for (const resolve of waiting) resolve();
+      waiting = [];
+    },
+  };
+}
+
 /** Counts the main frame's loads of `file` (address replacements are not loads). */
 function countLoads(page: Page, file: string): () => number {
   let loads = 0;
@@ -41,14 +76,11 @@ function countLoads(page: Page, file: string): () => number {
 describe('clearing a leftover offline worker', () => {
   it('reloads the review console once per visit, and clears a later leftover without reloading', async () => {
     await withContext(false, async (page, context) => {
-      // The page's start-up waits at a gate while the test leaves a cache behind the head script's
-      // back: the leftover start-up must find, as when the head script's removals are still under way.
+      // The page's start-up (and every asset the departing worker could store) waits at a gate
+      // while the test leaves a cache behind the head script's back: the leftover start-up must
+      // find, as when the head script's removals are still under way.
       let gateOpen = true;
-      let waiting: Array<() => void> = [];
-      await context.route('**/app.js*', async (route) => {
-        if (!gateOpen) await new Promise<void>((resolve) => waiting.push(resolve));
-        await route.continue();
-      });
+      const gate = holdAssets(context, () => !gateOpen);
       const openConsoleWithLeftover = async (open: () => Promise<unknown>) => {
         await leaveWorkerBehind(page);
         gateOpen = false;
@@ -57,8 +89,7 @@ describe('clearing a leftover offline worker', () => {
         await expect.poll(() => shellCaches(page)).toEqual([]);
         await page.evaluate((name) => caches.open(name).then(() => undefined), CACHE_NAME);
         gateOpen = true;
-        for (const resolve of waiting) resolve();
-        waiting = [];
+        gate.release();
         await backendSettled(page);
       };
       const loads = countLoads(page, 'review-console.html');
@@ -83,12 +114,13 @@ describe('clearing a leftover offline worker', () => {
 
   it('has the hunt page reload once inside the phone app, before its own start-up', async () => {
     await withContext(true, async (page, context) => {
-      // Without the page's own start-up only the head script can clear and reload.
-      await context.route('**/app.js*', (route) =>
-        route.fulfill({ contentType: 'text/javascript', body: '' }),
-      );
+      // Without the page's own start-up only the head script can clear and reload. Once the worker
+      // is in place, assets fail, so that none it fetches for the page being left refills its cache.
+      let leftBehind = false;
+      holdAssets(context, () => leftBehind, { refuse: true, emptyAppScript: true });
       await page.goto(`${site.server.origin}/robots.txt`);
       await leaveWorkerBehind(page);
+      leftBehind = true;
       const loads = countLoads(page, 'hunt-app.html');
 
       await page.goto(`${site.server.origin}/hunt-app.html?screen=help`);
