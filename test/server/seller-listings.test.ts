@@ -76,7 +76,9 @@ const approve = (app: FastifyInstance, id: unknown) =>
 describe('submitting a listing', () => {
   it.each([
     ['an empty title', { title: '  ' }, LISTING_VALIDATION_MESSAGES.missingIdentity],
-    ['a past date', { date: addDaysToIsoDate(-1) }, LISTING_VALIDATION_MESSAGES.pastDate],
+    // Two days back: for two hours after Brisbane's midnight, yesterday is still today in Perth, and
+    // a date any Australian form allowed is taken.
+    ['a past date', { date: addDaysToIsoDate(-2) }, LISTING_VALIDATION_MESSAGES.pastDate],
     [
       'a private address and no public contact',
       { contact_visibility: 'private' },
