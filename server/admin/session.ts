@@ -19,6 +19,8 @@ export interface AdminIdentity {
   email: string;
   method: AdminAuthMethod;
   deviceId: string;
+  /** When this session last loaded the moderation queue, in milliseconds since the epoch (0: never). */
+  queueLoadedAt: number;
 }
 
 declare module 'fastify' {
@@ -49,6 +51,7 @@ interface SessionRow {
   device_id: string;
   last_used_at: number;
   expires_at: number;
+  queue_loaded_at: number;
   email: string | null;
 }
 
@@ -56,7 +59,7 @@ interface SessionRow {
 export function useAdminSession(db: Db, token: string, now = Date.now()): AdminIdentity | undefined {
   if (!token) return undefined;
   const row = db.first<SessionRow>(
-    `SELECT s.token_hash, s.account_id, s.auth_method, s.device_id, s.last_used_at, s.expires_at, a.email
+    `SELECT s.token_hash, s.account_id, s.auth_method, s.device_id, s.last_used_at, s.expires_at, s.queue_loaded_at, a.email
        FROM admin_sessions s LEFT JOIN admin_accounts a ON a.id = s.account_id
       WHERE s.token_hash = ? AND s.revoked_at IS NULL`,
     [sha256Hex(token)],
@@ -72,6 +75,7 @@ export function useAdminSession(db: Db, token: string, now = Date.now()): AdminI
     email: row.email ?? '',
     method: row.auth_method,
     deviceId: row.device_id,
+    queueLoadedAt: row.queue_loaded_at,
   };
 }
 

@@ -94,11 +94,7 @@ export const moderationRoutes: FastifyPluginAsync = async (api) => {
       // moderator's queue was loaded.
       if (request.body.status === 'approved' && stored.status !== 'pending')
         throw new HttpError(409, ERRORS.approvalNeedsPending);
-      const session = db.first<{ queue_loaded_at: number }>(
-        'SELECT queue_loaded_at FROM admin_sessions WHERE token_hash = ?',
-        [request.admin?.tokenHash],
-      );
-      if (Number(stored.seller_edited_at) > (session?.queue_loaded_at ?? 0))
+      if (Number(stored.seller_edited_at) > (request.admin?.queueLoadedAt ?? 0))
         throw new HttpError(409, ERRORS.listingChangedSinceQueue);
       return updateListing(request.params.id, {
         status: request.body.status,
