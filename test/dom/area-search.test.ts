@@ -18,6 +18,7 @@ vi.mock('../../src/web/location/discovery', () => ({
 const { refreshAreaFromText, searchAroundCurrentLocation } = await import(
   '../../src/web/location/area-search'
 );
+const { createSearchController } = await import('../../src/web/location/search-controller');
 
 const TOOWOOMBA: SearchCenter = {
   latitude: -27.56,
@@ -114,5 +115,31 @@ describe('area search', () => {
     await refreshAreaFromText(screen, 'zq');
     expect(lookups).toEqual([]);
     expect(state.lookupPending).toBe(false);
+  });
+
+  it('hands every draw to the screen and then to each after-draw hook, late ones included', async () => {
+    const rendered: unknown[] = [];
+    const hooked: Array<[string, unknown]> = [];
+    const controller = createSearchController({
+      searchBox: null,
+      radiusSelect: null,
+      defaultRadiusKm: 40,
+      radiusWithoutCenter: false,
+      defaultPlaceholder: '',
+      category: 'All',
+      when: 'any',
+      center: null,
+      render: (result) => rendered.push(result),
+      afterDraw: (result) => hooked.push(['first', result]),
+    });
+    controller.redraw();
+    controller.onAfterDraw((result) => hooked.push(['late', result]));
+    await controller.searchAroundHere(HERE);
+    expect(discoveries).toEqual([HERE]);
+    expect(rendered).toHaveLength(3);
+    expect(hooked.map(([name]) => name)).toEqual(['first', 'late', 'first', 'late', 'first', 'late']);
+    // Each hook sees the very result the screen drew, the late one starting from the last.
+    expect(hooked.every(([, result], index) => result === rendered[Math.floor(index / 2)])).toBe(true);
+    expect(rendered[2]).toMatchObject({ center: HERE, usingCurrentLocation: true, radiusKm: 40 });
   });
 });

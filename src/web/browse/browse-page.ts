@@ -1,23 +1,13 @@
 import { findHook, findHooks, recoverFocus, setPressed, setText } from '../core/dom';
 import { HOOK } from '../core/hooks';
 import { isPage } from '../core/page';
-import { APP_STATE } from '../core/state';
-import { errorText, normalizeText } from '../core/text';
-import {
-  type AreaSearchScreen,
-  type AreaSearchState,
-  DEFAULT_SEARCH_PLACEHOLDER,
-  DISCOVERY_PENDING_NOTICE,
-  readRadiusKm,
-  refreshAreaDiscovery,
-  refreshAreaFromText,
-  searchAroundCurrentLocation,
-  watchAreaSearchBox,
-} from '../location/area-search';
+import { errorText } from '../core/text';
+import { DEFAULT_SEARCH_PLACEHOLDER, DISCOVERY_PENDING_NOTICE } from '../location/area-search';
 import { requestCurrentSearchCenter } from '../location/current-location';
 import { resolveSearchCenter } from '../location/local-center';
-import { buildNearbyListingResult, getSelectDisplayLabel } from '../location/nearby';
+import { createSearchController, type SearchResult } from '../location/search-controller';
 import { buildAreaSearchStatus } from '../location/status';
+import { parseWhenSpan } from '../location/when';
 import { buildListingCard } from './card';
 import { wireCardActions } from './card-actions';
 import { renderCardFeed, stopCardFeed } from './card-feed';
@@ -25,12 +15,6 @@ import { renderCardFeed, stopCardFeed } from './card-feed';
 export const DEFAULT_BROWSE_RADIUS_KM = 100;
 export const NO_RESULTS_NOTICE =
   'No listings match that search yet. Try another category, another suburb, or list one yourself.';
-
-interface BrowseState extends AreaSearchState {
-  category: string;
-}
-
-const selectedRadius = (select: HTMLSelectElement | null) => readRadiusKm(select, DEFAULT_BROWSE_RADIUS_KM);
 
 export function initBrowsePage(): void {
   if (!isPage('browse')) return;
@@ -48,22 +32,9 @@ export function initBrowsePage(): void {
   const params = new URLSearchParams(window.location.search);
   const categoryOf = (button: Element) => button.getAttribute(HOOK.filterCategory) || 'All';
   const requestedCategory = params.get('category') || 'All';
-  const state: BrowseState = {
-    category: categoryButtons.some((button) => categoryOf(button) === requestedCategory)
-      ? requestedCategory
-      : 'All',
-    center: null,
-    usingCurrentLocation: false,
-    lookupPending: false,
-    requestNumber: 0,
-    discoveryPending: false,
-  };
 
   const search = params.get('search');
-  if (search !== null && searchBox) {
-    searchBox.value = search;
-    state.center = resolveSearchCenter(search);
-  }
+  if (search !== null && searchBox) searchBox.value = search;
   const radiusParam = params.get('radius');
   if (
     radiusParam !== null &&
@@ -73,36 +44,18 @@ export function initBrowsePage(): void {
     radiusSelect.value = radiusParam;
   }
 
-  function render(): void {
-    const rawTerm = (searchBox?.value ?? '').trim();
-    const radiusKm = selectedRadius(radiusSelect);
-    const result = buildNearbyListingResult(APP_STATE.listings, {
-      category: state.category,
-      searchText: state.usingCurrentLocation ? '' : normalizeText(rawTerm),
-      searchCenter: state.center,
-      radiusKm,
-      allowCurrentLocationFallback: state.usingCurrentLocation,
-    });
-    const radiusLabel = getSelectDisplayLabel(radiusSelect, `${radiusKm} km`);
+  function render(result: SearchResult): void {
     const count = result.listings.length;
     for (const counter of resultCounters) counter.textContent = String(count);
     setText(openTodayCounter, String(result.listings.filter((listing) => listing.isOpenToday).length));
     setText(routeStopsCounter, String(Math.min(3, count)));
     setText(
       statusLine,
-      // The search state and the result carry the flags, category and fallback the line reads.
-      buildAreaSearchStatus({
-        ...state,
-        ...result,
-        rawTerm,
-        searchCenter: state.center,
-        radiusLabel,
-        resultCount: count,
-      }),
+      buildAreaSearchStatus({ ...result, searchCenter: result.center, resultCount: count }),
     );
     if (!feed) return;
     if (count === 0) {
-      const notice = state.center && state.discoveryPending ? DISCOVERY_PENDING_NOTICE : NO_RESULTS_NOTICE;
+      const notice = result.center && result.discoveryPending ? DISCOVERY_PENDING_NOTICE : NO_RESULTS_NOTICE;
       stopCardFeed(feed);
       feed.innerHTML = `<p class="notice notice-empty">${notice}</p>`;
       return;
@@ -111,19 +64,24 @@ export function initBrowsePage(): void {
       buildListingCard(listing, {
         openLabel: 'View detail',
         planLabel: 'Save stop',
-        searchCenter: state.center,
+        searchCenter: result.center,
       }),
     );
   }
 
-  const screen: AreaSearchScreen = {
-    state,
-    radiusKm: () => selectedRadius(radiusSelect),
-    category: () => state.category,
-    redraw: render,
-  };
-  const refreshCenterFromText = () => refreshAreaFromText(screen, searchBox?.value ?? '');
-  const refreshDiscovery = () => refreshAreaDiscovery(screen, state.center, state.requestNumber);
+  const controller = createSearchController({
+    searchBox,
+    radiusSelect,
+    defaultRadiusKm: DEFAULT_BROWSE_RADIUS_KM,
+    radiusWithoutCenter: true,
+    defaultPlaceholder: searchBox?.getAttribute('placeholder') || DEFAULT_SEARCH_PLACEHOLDER,
+    category: categoryButtons.some((button) => categoryOf(button) === requestedCategory)
+      ? requestedCategory
+      : 'All',
+    when: parseWhenSpan(params.get('when')),
+    center: search !== null && searchBox ? resolveSearchCenter(search) : null,
+    render,
+  });
 
   async function useCurrentLocation(button: HTMLButtonElement): Promise<void> {
     const label = button.textContent ?? '';
@@ -132,9 +90,9 @@ export function initBrowsePage(): void {
     setText(statusLine, 'Checking your current location for nearby results...');
     try {
       const center = await requestCurrentSearchCenter();
-      void searchAroundCurrentLocation(screen, center, searchBox);
+      void controller.searchAroundHere(center);
     } catch (error) {
-      state.usingCurrentLocation = false;
+      controller.leaveCurrentLocation();
       setText(statusLine, errorText(error));
     } finally {
       button.disabled = false;
@@ -144,23 +102,17 @@ export function initBrowsePage(): void {
     }
   }
 
-  watchAreaSearchBox(screen, searchBox, searchBox?.getAttribute('placeholder') || DEFAULT_SEARCH_PLACEHOLDER);
-  radiusSelect?.addEventListener('change', () => {
-    render();
-    void refreshDiscovery();
-  });
+  radiusSelect?.addEventListener('change', () => controller.readRadius());
   for (const button of categoryButtons) {
-    setPressed(button, categoryOf(button) === state.category);
+    setPressed(button, categoryOf(button) === controller.state.category);
     button.addEventListener('click', () => {
       for (const other of categoryButtons) setPressed(other, other === button);
-      state.category = categoryOf(button);
-      render();
-      void refreshDiscovery();
+      controller.setCategory(categoryOf(button));
     });
   }
   useAreaButton?.addEventListener('click', () => void useCurrentLocation(useAreaButton));
   if (feed) wireCardActions(feed, { planSavesStop: true, notice: planNotice });
 
-  if ((searchBox?.value ?? '') !== '') void refreshCenterFromText();
-  else render();
+  if ((searchBox?.value ?? '') !== '') void controller.searchText(searchBox?.value ?? '');
+  else controller.redraw();
 }

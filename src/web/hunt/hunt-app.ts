@@ -17,21 +17,12 @@ import { APP_STATE } from '../core/state';
 import { errorText, escapeHtml } from '../core/text';
 import type { Listing } from '../listing/types';
 import { isDirectoryListing } from '../listing/visibility';
-import {
-  type AreaSearchScreen,
-  type AreaSearchState,
-  DEFAULT_SEARCH_PLACEHOLDER,
-  DISCOVERY_PENDING_NOTICE,
-  readRadiusKm,
-  refreshAreaDiscovery,
-  refreshAreaFromText,
-  searchAroundCurrentLocation,
-  watchAreaSearchBox,
-} from '../location/area-search';
+import { DEFAULT_SEARCH_PLACEHOLDER, DISCOVERY_PENDING_NOTICE } from '../location/area-search';
 import { requestCurrentSearchCenter } from '../location/current-location';
 import { resolveSearchCenter } from '../location/local-center';
 import { isPartialPostcodeSearch } from '../location/lookup-gate';
-import { buildNearbyListingResult, getSelectDisplayLabel, type NearbyResult } from '../location/nearby';
+import { createSearchController, type SearchResult } from '../location/search-controller';
+import { parseWhenSpan } from '../location/when';
 import { isNativeShell } from '../shell/bridge';
 import { fillHuntDetail, type HuntDetailElements } from './detail';
 import {
@@ -48,13 +39,11 @@ import { buildHuntResultsStatus } from './status';
 const CATEGORY_SCROLL_DELAY_MS = 120;
 const LOCATION_HINT = 'You can still search by suburb, city, postcode, or ZIP.';
 
-interface HuntState extends AreaSearchState {
+interface HuntState {
   screen: HuntScreenName;
-  category: string;
   selectedId: string;
   plannedIds: string[];
   defaultPlaceholder: string;
-  radius: number;
 }
 
 export function initHuntAppPage(): void {
@@ -100,17 +89,10 @@ export function initHuntAppPage(): void {
 
   const state: HuntState = {
     screen: normalizeHuntScreen(screenParam),
-    category: 'All',
     // Cards on the browse and home screens link here with the listing to open.
     selectedId: findListingById(params.get('listing'))?.id ?? APP_STATE.listings[0]?.id ?? '',
     plannedIds: getHuntPlanIds(),
-    center: resolveSearchCenter(search?.value ?? ''),
-    usingCurrentLocation: false,
-    lookupPending: false,
-    requestNumber: 0,
-    discoveryPending: false,
     defaultPlaceholder: search?.getAttribute('placeholder') || DEFAULT_SEARCH_PLACEHOLDER,
-    radius: readRadiusKm(radiusSelect, HUNT_DEFAULT_RADIUS_KM),
   };
 
   const searchTerm = () => (search?.value ?? '').trim();
@@ -131,52 +113,38 @@ export function initHuntAppPage(): void {
     if (nativeShell) replaceHuntScreenInAddress(state.screen);
   }
 
-  /** No category, or an empty one, is all of them. */
-  function setCategory(category: string | null): void {
-    state.category = category || 'All';
+  /** Marks the button of the search's category. */
+  function markCategory(): void {
     for (const button of categoryButtons) {
-      setPressed(button, (button.getAttribute(HOOK.huntCategory) || 'All') === state.category);
+      setPressed(button, (button.getAttribute(HOOK.huntCategory) || 'All') === controller.state.category);
     }
   }
 
-  function filteredResult(): NearbyResult {
-    return buildNearbyListingResult(APP_STATE.listings, {
-      category: state.category,
-      searchText: state.usingCurrentLocation ? '' : searchTerm(),
-      searchCenter: state.center,
-      radiusKm: state.center ? state.radius : null,
-      allowCurrentLocationFallback: state.usingCurrentLocation,
-    });
-  }
-
-  function updateCounters(result: NearbyResult = filteredResult()): void {
+  function updateCounters(result: SearchResult = controller.result()): void {
     setText(statResults, String(result.listings.length));
     const custom = APP_STATE.listings.filter(
       (listing) => listing.source !== 'seed' && !isDirectoryListing(listing),
     );
     setText(statCustom, String(custom.length));
     setText(statPlan, String(state.plannedIds.length));
-    setText(homeCategory, state.category);
+    setText(homeCategory, result.category);
   }
 
   /**
    * The status line, the result cards and the counters. After a change of selection alone the
    * result is the same, so only the cards whose mark changed are drawn again.
    */
-  function renderResults(selectionChanged?: readonly string[]): void {
-    const result = filteredResult();
+  function drawResults(result: SearchResult, selectionChanged?: readonly string[]): void {
     const count = result.listings.length;
-    const term = searchTerm();
+    const term = result.rawTerm;
     setText(
       status,
-      // The search state and the result carry the flags, category and fallback the line reads.
+      // The result carries the flags, category and fallback the line reads.
       buildHuntResultsStatus({
-        ...state,
         ...result,
         count,
-        radiusLabel: getSelectDisplayLabel(radiusSelect, `${state.radius} km`),
         term,
-        hasCenter: state.center !== null,
+        hasCenter: result.center !== null,
         partialPostcode: isPartialPostcodeSearch(term),
       }),
     );
@@ -186,7 +154,7 @@ export function initHuntAppPage(): void {
       } else if (count === 0) {
         stopCardFeed(results);
         results.innerHTML =
-          state.center && state.discoveryPending
+          result.center && result.discoveryPending
             ? `<p class="notice">${DISCOVERY_PENDING_NOTICE}</p>`
             : '<p class="notice">No nearby listings match that search yet. Try another category, another suburb, or add a listing from the website.</p>';
       } else {
@@ -196,6 +164,24 @@ export function initHuntAppPage(): void {
     updateCounters(result);
   }
 
+  const controller = createSearchController({
+    searchBox: search,
+    radiusSelect,
+    defaultRadiusKm: HUNT_DEFAULT_RADIUS_KM,
+    radiusWithoutCenter: false,
+    defaultPlaceholder: state.defaultPlaceholder,
+    category: 'All',
+    when: parseWhenSpan(params.get('when')),
+    center: resolveSearchCenter(search?.value ?? ''),
+    render: (result) => {
+      drawResults(result);
+      renderDetail(result);
+    },
+  });
+
+  /** Draws the results again, leaving the detail as it is. */
+  const renderResults = () => drawResults(controller.result());
+
   // Read when each card is drawn, so cards of a later batch mark the stop selected by then.
   const buildResultCard = (listing: Listing) =>
     buildListingCard(listing, {
@@ -203,7 +189,7 @@ export function initHuntAppPage(): void {
       planLabel: 'Add to hunt day',
       showReport: true,
       isSelected: listing.id === state.selectedId,
-      searchCenter: state.center,
+      searchCenter: controller.state.center,
     });
 
   /** Redraws the one result card of `id`, if it is drawn, to show whether it is the selected stop. */
@@ -213,10 +199,13 @@ export function initHuntAppPage(): void {
     if (card && listing) card.outerHTML = buildResultCard(listing);
   }
 
-  function renderDetail(): void {
+  function renderDetail(result?: SearchResult): void {
     const listing =
-      findListingById(state.selectedId) ?? filteredResult().listings[0] ?? APP_STATE.listings[0] ?? null;
-    fillHuntDetail(detail, listing, state.center);
+      findListingById(state.selectedId) ??
+      (result ?? controller.result()).listings[0] ??
+      APP_STATE.listings[0] ??
+      null;
+    fillHuntDetail(detail, listing, controller.state.center);
     if (!listing) return;
     state.selectedId = listing.id;
     setText(
@@ -227,7 +216,7 @@ export function initHuntAppPage(): void {
 
   function renderPlanner(): void {
     if (!board) return;
-    board.innerHTML = buildHuntPlanBoard(resolvePlannedStops(state.plannedIds), state.center);
+    board.innerHTML = buildHuntPlanBoard(resolvePlannedStops(state.plannedIds), controller.state.center);
   }
 
   // Set while the device store refuses the plan, which then lives on this page alone.
@@ -259,23 +248,13 @@ export function initHuntAppPage(): void {
   function selectListing(id: string): void {
     const previous = state.selectedId;
     state.selectedId = id;
-    renderResults([previous, id]);
+    drawResults(controller.result(), [previous, id]);
     renderDetail();
   }
 
-  const areaSearch: AreaSearchScreen = {
-    state,
-    radiusKm: () => state.radius,
-    category: () => state.category,
-    redraw: () => {
-      renderResults();
-      renderDetail();
-    },
-  };
-  const refreshDiscovery = () => void refreshAreaDiscovery(areaSearch, state.center, state.requestNumber);
-
   async function useMyArea(automatic: boolean): Promise<void> {
-    setCategory('All');
+    controller.setCategory('All', false);
+    markCategory();
     setScreen('results');
     setText(
       status,
@@ -286,12 +265,9 @@ export function initHuntAppPage(): void {
     try {
       const center = await requestCurrentSearchCenter();
       setScreen('results');
-      void searchAroundCurrentLocation(areaSearch, center, search);
+      void controller.searchAroundHere(center);
     } catch (error) {
-      state.usingCurrentLocation = false;
-      state.center = null;
-      state.lookupPending = false;
-      state.requestNumber += 1;
+      controller.dropCenter();
       search?.setAttribute('placeholder', state.defaultPlaceholder);
       const message = errorText(error);
       if (results) {
@@ -305,11 +281,14 @@ export function initHuntAppPage(): void {
   function chooseCategory(): void {
     setScreen('results');
     renderResults();
-    setText(status, `Choose a category to narrow nearby results. Currently showing ${state.category}.`);
+    setText(
+      status,
+      `Choose a category to narrow nearby results. Currently showing ${controller.state.category}.`,
+    );
     window.setTimeout(() => {
       const button =
         categoryButtons.find(
-          (entry) => (entry.getAttribute(HOOK.huntCategory) || 'All') === state.category,
+          (entry) => (entry.getAttribute(HOOK.huntCategory) || 'All') === controller.state.category,
         ) ?? categoryButtons[0];
       if (!button) return;
       scrollToView(button, { block: 'nearest', inline: 'center' });
@@ -339,18 +318,11 @@ export function initHuntAppPage(): void {
   }
   for (const button of categoryButtons) {
     button.addEventListener('click', () => {
-      setCategory(button.getAttribute(HOOK.huntCategory));
-      renderResults();
-      refreshDiscovery();
+      controller.setCategory(button.getAttribute(HOOK.huntCategory) || 'All');
+      markCategory();
     });
   }
-  watchAreaSearchBox(areaSearch, search, state.defaultPlaceholder);
-  radiusSelect?.addEventListener('change', () => {
-    state.radius = readRadiusKm(radiusSelect, HUNT_DEFAULT_RADIUS_KM);
-    renderResults();
-    renderDetail();
-    refreshDiscovery();
-  });
+  radiusSelect?.addEventListener('change', () => controller.readRadius());
   onAction('use-area', () => void useMyArea(false));
   onAction('choose-category', chooseCategory);
   onAction('save-plan', () => {
@@ -422,8 +394,8 @@ export function initHuntAppPage(): void {
   });
 
   // 4. First draw (drawing the results also fills the counters), then the start sub-screen.
-  renderResults();
-  renderDetail();
+  markCategory();
+  controller.redraw();
   renderPlanner();
   setScreen(state.screen);
 
@@ -432,6 +404,6 @@ export function initHuntAppPage(): void {
   if (shouldAutoUseCurrentLocationOnLaunch() && searchTerm() === '' && autoScreen) {
     window.setTimeout(() => void useMyArea(true), AUTO_LOCATION_DELAY_MS);
   } else if (search && searchTerm() !== '') {
-    void refreshAreaFromText(areaSearch, search.value);
+    void controller.searchText(search.value);
   }
 }

@@ -1,0 +1,182 @@
+import { APP_STATE } from '../core/state';
+import { normalizeText } from '../core/text';
+import type { Listing } from '../listing/types';
+import {
+  type AreaSearchScreen,
+  type AreaSearchState,
+  readRadiusKm,
+  refreshAreaDiscovery,
+  refreshAreaFromText,
+  searchAroundCurrentLocation,
+  watchAreaSearchBox,
+} from './area-search';
+import type { SearchCenter } from './center';
+import { buildNearbyListingResult, getSelectDisplayLabel, type NearbyResult } from './nearby';
+import { filterListingsByWhen, type WhenSpan } from './when';
+
+/** Everything a search screen's search looks at; only the controller writes it. */
+export interface SearchState extends AreaSearchState {
+  category: string;
+  when: WhenSpan;
+  radiusKm: number;
+}
+
+/**
+ * One draw's worth of search: the listings in list order (nearest first), with what the
+ * screen needs to say about them. Built fresh for every draw and never kept by the controller.
+ */
+export interface SearchResult extends NearbyResult {
+  /** The search box's text, trimmed, letter case unchanged. */
+  rawTerm: string;
+  center: SearchCenter | null;
+  radiusKm: number;
+  /** The radius selector's visible text, e.g. "50+ km". */
+  radiusLabel: string;
+  category: string;
+  when: WhenSpan;
+  usingCurrentLocation: boolean;
+  lookupPending: boolean;
+  discoveryPending: boolean;
+}
+
+export interface SearchControllerOptions {
+  searchBox: HTMLInputElement | null;
+  radiusSelect: HTMLSelectElement | null;
+  defaultRadiusKm: number;
+  /** Browse filters on the distance a listing states even without a centre; the hunt app does not. */
+  radiusWithoutCenter: boolean;
+  defaultPlaceholder: string;
+  category: string;
+  when: WhenSpan;
+  center: SearchCenter | null;
+  /** Draws the screen from a result; reads the result only and never changes the search state. */
+  render(result: SearchResult): void;
+  /** Runs after every draw, e.g. to move the results map along with the list. */
+  afterDraw?: (result: SearchResult) => void;
+}
+
+export interface SearchController {
+  /** Read-only for the screens: change it through the methods below. */
+  readonly state: Readonly<SearchState>;
+  /** The result for the state as it stands, without drawing. */
+  result(): SearchResult;
+  /** Draws the screen and runs the after-draw hooks. */
+  redraw(): void;
+  /** Adds a hook run after every draw; the last result drawn is given at once when there is one. */
+  onAfterDraw(hook: (result: SearchResult) => void): void;
+  /** Places the text, as typing does, and draws. */
+  searchText(text: string): Promise<void>;
+  /** Searches around the visitor's own position; the search box is emptied and says so. */
+  searchAroundHere(center: SearchCenter): Promise<void>;
+  /** The visitor's position is no longer searched around; the centre and the list stay. */
+  leaveCurrentLocation(): void;
+  /** Forgets the centre and drops any answer still on the way, without drawing. */
+  dropCenter(): void;
+  /** Draws and asks for shops under the new category, unless `draw` is false. */
+  setCategory(category: string, draw?: boolean): void;
+  setWhen(when: WhenSpan): void;
+  /** Reads the radius selector again. */
+  readRadius(): void;
+  /** Asks for public shops around the centre under the current search, drawing as it goes. */
+  refreshDiscovery(): Promise<void>;
+}
+
+/**
+ * The one search behind browse and the hunt app's results: the search box and its lookups,
+ * the current location, discovery, radius, category and day span. Each change redraws through
+ * the screen's `render`; a change of radius or category also asks for shops around the centre.
+ */
+export function createSearchController(options: SearchControllerOptions): SearchController {
+  const { searchBox, radiusSelect } = options;
+  const state: SearchState = {
+    center: options.center,
+    usingCurrentLocation: false,
+    lookupPending: false,
+    requestNumber: 0,
+    discoveryPending: false,
+    category: options.category || 'All',
+    when: options.when,
+    radiusKm: readRadiusKm(radiusSelect, options.defaultRadiusKm),
+  };
+  const hooks: Array<(result: SearchResult) => void> = options.afterDraw ? [options.afterDraw] : [];
+  let lastDrawn: SearchResult | null = null;
+
+  function result(): SearchResult {
+    const rawTerm = (searchBox?.value ?? '').trim();
+    const nearby = buildNearbyListingResult(APP_STATE.listings, {
+      category: state.category,
+      searchText: state.usingCurrentLocation ? '' : normalizeText(rawTerm),
+      searchCenter: state.center,
+      radiusKm: state.center || options.radiusWithoutCenter ? state.radiusKm : null,
+      allowCurrentLocationFallback: state.usingCurrentLocation,
+    });
+    const listings: Listing[] = filterListingsByWhen(nearby.listings, state.when);
+    return {
+      ...nearby,
+      listings,
+      rawTerm,
+      center: state.center,
+      radiusKm: state.radiusKm,
+      radiusLabel: getSelectDisplayLabel(radiusSelect, `${state.radiusKm} km`),
+      category: state.category,
+      when: state.when,
+      usingCurrentLocation: state.usingCurrentLocation,
+      lookupPending: state.lookupPending,
+      discoveryPending: state.discoveryPending,
+    };
+  }
+
+  function redraw(): void {
+    const drawn = result();
+    options.render(drawn);
+    lastDrawn = drawn;
+    for (const hook of hooks) hook(drawn);
+  }
+
+  const screen: AreaSearchScreen = {
+    state,
+    radiusKm: () => state.radiusKm,
+    category: () => state.category,
+    redraw,
+  };
+  const refreshDiscovery = () => refreshAreaDiscovery(screen, state.center, state.requestNumber);
+
+  watchAreaSearchBox(screen, searchBox, options.defaultPlaceholder);
+
+  return {
+    state,
+    result,
+    redraw,
+    onAfterDraw(hook) {
+      hooks.push(hook);
+      if (lastDrawn) hook(lastDrawn);
+    },
+    searchText: (text) => refreshAreaFromText(screen, text),
+    searchAroundHere: (center) => searchAroundCurrentLocation(screen, center, searchBox),
+    leaveCurrentLocation() {
+      state.usingCurrentLocation = false;
+    },
+    dropCenter() {
+      state.usingCurrentLocation = false;
+      state.center = null;
+      state.lookupPending = false;
+      state.requestNumber += 1;
+    },
+    setCategory(category, draw = true) {
+      state.category = category || 'All';
+      if (!draw) return;
+      redraw();
+      void refreshDiscovery();
+    },
+    setWhen(when) {
+      state.when = when;
+      redraw();
+    },
+    readRadius() {
+      state.radiusKm = readRadiusKm(radiusSelect, options.defaultRadiusKm);
+      redraw();
+      void refreshDiscovery();
+    },
+    refreshDiscovery,
+  };
+}
