@@ -57,6 +57,13 @@ describe('date limits on a seller form', () => {
     expect(expiryField(form).value).toBe(expected);
   });
 
+  it('leaves an out-of-window live-until date alone while the seller may still be typing it', () => {
+    const form = mountDates('2026-04-09');
+    expiryField(form).value = '2026-03-09';
+    applyListingDateConstraints(form, { holdExpiry: false });
+    expect(expiryField(form).value).toBe('2026-03-09');
+  });
+
   it('ignores a missing form and a form without a live-until field', () => {
     expect(() => applyListingDateConstraints(null)).not.toThrow();
     const form = mountForm('<input type="date" name="date">');

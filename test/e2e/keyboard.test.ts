@@ -187,45 +187,77 @@ describe('keyboard-only journeys', () => {
     });
   });
 
+  /** Types `text` into the field `selector`, reached with Tab. */
+  const typeInto = async ({ page, tabTo }: Journey, selector: string, text: string) => {
+    await tabTo(selector);
+    await page.keyboard.type(text);
+  };
+  /**
+   * Types a date digit by digit. A date field's day and month order follows the browser's own
+   * language, so it tries both; `before` is the control just before the field.
+   */
+  const typeDate = async (journey: Journey, selector: string, before: string, iso: string) => {
+    const [year, month, day] = iso.split('-');
+    await typeInto(journey, selector, `${month}${day}${year}`);
+    if ((await journey.page.inputValue(selector)) === iso) return;
+    await journey.tabTo(before, { backwards: true });
+    await typeInto(journey, selector, `${day}${month}${year}`);
+  };
+
   it('submits a listing on list-your-sale to the success notice', async () => {
-    await withKeyboard('list-your-sale.html', async ({ page, unmarked, tabTo }) => {
-      const typeInto = async (selector: string, text: string) => {
-        await tabTo(selector);
-        await page.keyboard.type(text);
-      };
+    await withKeyboard('list-your-sale.html', async (journey) => {
+      const { page, unmarked, tabTo } = journey;
       // The type buttons are real buttons: Space picks one.
       await tabTo('.type-button[data-value*="Garage"]');
       await page.keyboard.press('Space');
       await expect.poll(() => page.inputValue('[name="category"]')).toContain('Garage');
-      await typeInto('[name="title"]', 'Keyboard-only garage sale');
-      await typeInto('[name="asking_price"]', '$5');
-      await typeInto('[name="description"]', 'Records, lamps and a bike, listed without a mouse.');
-      // A date field's day and month order follows the browser's own language, so try both.
-      const typeDate = async (selector: string, before: string, iso: string) => {
-        const [year, month, day] = iso.split('-');
-        await typeInto(selector, `${month}${day}${year}`);
-        if ((await page.inputValue(selector)) === iso) return;
-        await tabTo(before, { backwards: true });
-        await typeInto(selector, `${day}${month}${year}`);
-      };
-      await typeDate('[name="date"]', '[name="description"]', isoDaysFromToday(2));
+      await typeInto(journey, '[name="title"]', 'Keyboard-only garage sale');
+      await typeInto(journey, '[name="asking_price"]', '$5');
+      await typeInto(journey, '[name="description"]', 'Records, lamps and a bike, listed without a mouse.');
+      await typeDate(journey, '[name="date"]', '[name="description"]', isoDaysFromToday(2));
       expect(await page.inputValue('[name="date"]')).toBe(isoDaysFromToday(2));
       await tabTo('[name="start_time"]');
       await page.keyboard.press('ArrowDown');
       await page.keyboard.press('ArrowDown');
       expect(await page.inputValue('[name="start_time"]')).not.toBe('');
-      await typeDate('[name="expires_on"]', '[name="end_time"]', isoDaysFromToday(9));
+      await typeDate(journey, '[name="expires_on"]', '[name="end_time"]', isoDaysFromToday(9));
       expect(await page.inputValue('[name="expires_on"]')).toBe(isoDaysFromToday(9));
-      await typeInto('[name="suburb"]', 'Sandgate');
-      await typeInto('[name="postcode"]', '4017');
-      await typeInto('[name="submitted_by_email"]', 'keys.seller@example.com');
-      await typeInto('[name="phone"]', '0491 570 006');
+      await typeInto(journey, '[name="suburb"]', 'Sandgate');
+      await typeInto(journey, '[name="postcode"]', '4017');
+      await typeInto(journey, '[name="submitted_by_email"]', 'keys.seller@example.com');
+      await typeInto(journey, '[name="phone"]', '0491 570 006');
       await tabTo('button[type="submit"]');
       await page.keyboard.press('Enter');
       const notice = page.locator('[data-form-success]');
       await expect.poll(() => notice.getAttribute('class'), { timeout: 10_000 }).toContain('notice-success');
       expect([...unmarked]).toEqual([]);
     });
+  });
+
+  // The live-until field opens on the window's last day. Typing its month over that passes
+  // through dates outside the window (the 1st of January, the 9th of March), which must not be
+  // pulled back into the window while the seller's keys are still in the field.
+  it.each([
+    ['both ends in one year, the window starting on the 2nd', '2027-01-02T10:00:00+10:00', '2027-01-11'],
+    ['both ends in one year, typing a month before the last', '2026-03-10T10:00:00+10:00', '2026-03-19'],
+    ['the window crossing the new year', '2026-12-20T10:00:00+10:00', '2026-12-29'],
+  ])('types the live-until date by keyboard with %s', async (_case, now, typed) => {
+    await withKeyboard(
+      'list-your-sale.html',
+      async (journey) => {
+        const { page } = journey;
+        await typeDate(journey, '[name="expires_on"]', '[name="end_time"]', typed);
+        expect(await page.inputValue('[name="expires_on"]')).toBe(typed);
+        expect(await page.evaluate(() => document.activeElement?.getAttribute('name'))).toBe('expires_on');
+        // Leaving the field with a date outside the window still pulls it back.
+        await page.keyboard.type(String(Number(typed.slice(0, 4)) + 1));
+        await typeInto(journey, '[name="suburb"]', 'S');
+        expect(await page.inputValue('[name="expires_on"]')).toBe(
+          await page.getAttribute('[name="expires_on"]', 'max'),
+        );
+      },
+      { fixedClock: new Date(now) },
+    );
   });
 
   // Each of these buttons hides or redraws itself; focus must not fall back to the page top.

@@ -5,6 +5,11 @@ import { getListingExpiryWindow } from './schedule';
 export interface ListingDateConstraintOptions {
   /** On first open an empty live-until date starts at the end of the window. */
   setDefaultExpiry?: boolean;
+  /**
+   * Whether an out-of-window live-until date is pulled back into the window (the default).
+   * Off while the seller may still be typing it: see `applyListingDateConstraints`.
+   */
+  holdExpiry?: boolean;
 }
 
 /**
@@ -16,11 +21,15 @@ function setBound(field: HTMLInputElement, bound: 'min' | 'max', value: string):
 }
 
 /**
- * Keeps a seller form's dates inside the live window. Later changes pull an
- * out-of-window live-until date back to the nearest end of the window, but
- * leave a field the seller cleared empty. While the seller is still typing the
- * live-until date it is left alone (its year passes through 0002, 0020...);
- * the screens run this again when focus leaves the field.
+ * Keeps a seller form's dates inside the live window. An out-of-window
+ * live-until date is pulled back to the nearest end of the window, but a field
+ * the seller cleared stays empty. A date typed digit by digit passes through
+ * values outside the window (the year goes 0002, 0020...; with both ends in one
+ * year, typing the month "01" over "02-01" gives the 1st of January for a
+ * moment), and the browser fires `change` for each of them, at times while
+ * `document.activeElement` is momentarily the page body as focus moves on to
+ * the next part of the field. So the screens pass `holdExpiry: false` on
+ * `change` and hold the date to the window only once focus has left the field.
  */
 export function applyListingDateConstraints(
   form: ParentNode | null | undefined,
@@ -41,7 +50,7 @@ export function applyListingDateConstraints(
     if (options.setDefaultExpiry) expiryField.value = maxIso;
     return;
   }
-  if (expiryField.ownerDocument.activeElement === expiryField) return;
+  if (options.holdExpiry === false) return;
   if (value < minIso) expiryField.value = minIso;
   else if (value > maxIso) expiryField.value = maxIso;
 }

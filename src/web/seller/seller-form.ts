@@ -5,25 +5,28 @@ import { canUseNativePhotoUpgradeCheckout } from '../listing/plans';
 import { isNativeShell } from '../shell/bridge';
 
 /**
- * Redraws after every input and change; a change applies the date limits first, except one on
- * `ignored`. A date being typed is held to the window once focus leaves it. Only then: a redraw
- * on every focus change would replace the photo tiles under the pointer and swallow a Remove click.
+ * Redraws after every input and change; a change first refreshes the date limits, except one on
+ * `ignored`. The live-until date is held to the window only once focus leaves a date field, never
+ * on `change`: a change fires for every digit typed, and pulling a half-typed date into the
+ * window rewrites the field under the seller's keys and drops its focus. A redraw only on a
+ * date's focus change: one on every focus change would replace the photo tiles under the pointer
+ * and swallow a Remove click.
  */
 export function wireSellerFormRedraw(
   form: HTMLFormElement,
   redraw: () => void,
   ignored: EventTarget | null = null,
 ): void {
-  const limitDatesAndRedraw = () => {
-    applyListingDateConstraints(form);
+  const limitDatesAndRedraw = (holdExpiry: boolean) => {
+    applyListingDateConstraints(form, { holdExpiry });
     redraw();
   };
   form.addEventListener('input', redraw);
   form.addEventListener('change', (event) => {
-    if (event.target !== ignored) limitDatesAndRedraw();
+    if (event.target !== ignored) limitDatesAndRedraw(false);
   });
   form.addEventListener('focusout', (event) => {
-    if (event.target instanceof HTMLInputElement && event.target.type === 'date') limitDatesAndRedraw();
+    if (event.target instanceof HTMLInputElement && event.target.type === 'date') limitDatesAndRedraw(true);
   });
 }
 
