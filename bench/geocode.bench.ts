@@ -1,12 +1,14 @@
 /**
  * One gazetteer look-up, as /api/geocode does it, over a mix of the text forms visitors type:
- * postcodes, suburbs, "suburb state", "suburb postcode", shared names and misses.
+ * postcodes, suburbs, "suburb state", "suburb postcode", shared names with and without a near
+ * hint (ranked, with their alternatives) and misses.
  */
 import { loadGazetteer } from '../server/geo/gazetteer';
-import { findPlace } from '../server/geo/place-search';
+import { type NearHint, searchPlaces } from '../server/geo/place-search';
 
 const STATES = ['QLD', 'NSW', 'VIC', 'SA', 'WA', 'TAS', 'ACT', 'NT'];
-const SEARCHES = [
+const MELBOURNE: NearHint = { latitude: -37.81, longitude: 144.96 };
+const SEARCHES: Array<string | [string, NearHint]> = [
   '2000',
   'sydney',
   'Sydney NSW',
@@ -19,7 +21,16 @@ const SEARCHES = [
   'richmond vic 3121',
   'nowhere in particular',
   '4870',
+  'waterloo',
+  ['waterloo', MELBOURNE],
+  ['richmond', MELBOURNE],
+  ['bundoora', MELBOURNE],
 ];
+
+const lookUp = (gazetteer: ReturnType<typeof loadGazetteer>, search: string | [string, NearHint]) => {
+  const [text, near] = typeof search === 'string' ? [search, null] : search;
+  return searchPlaces(gazetteer, text, { preferredStates: STATES, near }).center;
+};
 const ROUNDS = 20_000;
 
 export default async function run(): Promise<Record<string, number | string>> {
@@ -29,13 +40,13 @@ export default async function run(): Promise<Record<string, number | string>> {
 
   let found = 0;
   for (let round = 0; round < 1000; round += 1) {
-    for (const search of SEARCHES) if (findPlace(gazetteer, search, STATES)) found += 1;
+    for (const search of SEARCHES) if (lookUp(gazetteer, search)) found += 1;
   }
 
   const perSearch: number[] = [];
   for (const search of SEARCHES) {
     const started = performance.now();
-    for (let round = 0; round < ROUNDS; round += 1) findPlace(gazetteer, search, STATES);
+    for (let round = 0; round < ROUNDS; round += 1) lookUp(gazetteer, search);
     perSearch.push(((performance.now() - started) / ROUNDS) * 1000);
   }
   perSearch.sort((a, b) => a - b);

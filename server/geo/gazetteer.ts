@@ -11,6 +11,10 @@ export interface Locality {
   longitude: number;
   /** 0 for a real locality, 1 for a post-office-box postcode, 2 for a large-volume receiver. */
   kind: number;
+  /** Inside the statistical areas of a state or territory capital (Greater Sydney, Greater Darwin, the ACT ...). */
+  capital: boolean;
+  /** 0 major cities, 1 inner regional, 2 outer regional, 3 remote, 4 very remote, 5 not classed. */
+  remoteness: number;
 }
 
 export interface Gazetteer {
@@ -35,6 +39,7 @@ interface SourceRow {
   sa4name?: unknown;
   SA2_NAME_2021?: unknown;
   SA3_NAME_2021?: unknown;
+  RA_2021_NAME?: unknown;
 }
 
 // Postal facilities share their town's postcode but are not places anyone searches from.
@@ -73,6 +78,20 @@ const finiteNonZero = (value: unknown): number | null => {
   return Number.isFinite(number) && number !== 0 ? number : null;
 };
 
+// The statistical areas (SA4) that make up each greater capital city. The list's SA4 names are the
+// 2016 ones, where Greater Brisbane also takes in Ipswich, Logan and Moreton Bay, Greater Sydney the
+// Central Coast, Greater Melbourne the Mornington Peninsula and Greater Perth Mandurah.
+const CAPITAL_AREA =
+  /^(sydney - |melbourne - |brisbane - |brisbane inner city$|perth - |adelaide - |(greater )?hobart$|darwin$|australian capital territory$|central coast$|mornington peninsula$|ipswich$|logan - beaudesert$|moreton bay - |mandurah$)/;
+
+const REMOTENESS = ['major cities', 'inner regional', 'outer regional', 'remote', 'very remote'];
+
+function remotenessOf(name: unknown): number {
+  const text = typeof name === 'string' ? name.toLowerCase() : '';
+  const index = REMOTENESS.findIndex((prefix) => text.startsWith(prefix));
+  return index === -1 ? REMOTENESS.length : index;
+}
+
 function kindOf(type: unknown): number {
   if (type === 'Post Office Boxes') return 1;
   if (type === 'LVR') return 2;
@@ -87,7 +106,16 @@ function toLocality(row: SourceRow): Locality | null {
   const latitude = finiteNonZero(row.Lat_precise) ?? finiteNonZero(row.lat);
   const longitude = finiteNonZero(row.Long_precise) ?? finiteNonZero(row.long);
   if (!name || !/^\d{4}$/.test(postcode) || !state || latitude === null || longitude === null) return null;
-  return { name: titleCase(name), state, postcode, latitude, longitude, kind: kindOf(row.type) };
+  return {
+    name: titleCase(name),
+    state,
+    postcode,
+    latitude,
+    longitude,
+    kind: kindOf(row.type),
+    capital: typeof row.sa4name === 'string' && CAPITAL_AREA.test(row.sa4name.toLowerCase()),
+    remoteness: remotenessOf(row.RA_2021_NAME),
+  };
 }
 
 function push<K, V>(map: Map<K, V[]>, key: K, value: V): void {

@@ -1,3 +1,4 @@
+import { calculateDistanceKm } from '../../src/web/location/distance';
 import { type Gazetteer, gazetteerKey, type Locality } from './gazetteer';
 
 export const GAZETTEER_SOURCE = 'au-gazetteer';
@@ -54,38 +55,112 @@ function parseSearch(key: string): ParsedSearch {
   return { name: rest, state, postcode: postcodes.at(-1) ?? '' };
 }
 
+/** Where the visitor is or last searched; a shared name is settled towards it. */
+export interface NearHint {
+  latitude: number;
+  longitude: number;
+}
+
+export interface PlaceSearchOptions {
+  preferredStates: readonly string[];
+  near?: NearHint | null;
+}
+
+/** Another locality the same words name, for a "did you mean" line. */
+export interface PlaceAlternative {
+  latitude: number;
+  longitude: number;
+  label: string;
+}
+
+export interface PlaceSearchAnswer {
+  center: PlaceMatch | null;
+  alternatives: PlaceAlternative[];
+}
+
+/** How far a hint reaches: a same-named place further away than this is not "the one nearby". */
+export const NEAR_HINT_REACH_KM = 150;
+export const MAX_ALTERNATIVES = 5;
+
+type Rank = number[];
+
+function compareRanks(a: Rank, b: Rank): number {
+  for (let index = 0; index < a.length; index += 1) {
+    if (a[index] !== b[index]) return a[index] - b[index];
+  }
+  return 0;
+}
+
 /**
- * Orders the localities that share a name: the ones in the state or postcode the text names,
- * then real localities before box and large-volume postcodes, then the preferred-state order,
- * then the lowest postcode.
+ * Orders the localities that share a name, as a person would mean them: the postcode, then the
+ * state the text names; the one nearest the hint when within reach; real localities before box and
+ * large-volume postcodes; capital-city localities, then the less remote; the preferred-state order;
+ * the lowest postcode.
  */
-function pickLocality(
+function rankLocalities(
   candidates: readonly Locality[],
   wanted: ParsedSearch,
-  preferredStates: readonly string[],
-): Locality {
+  options: PlaceSearchOptions,
+): Locality[] {
+  const { preferredStates, near } = options;
   const stateRank = (state: string) => {
     const index = preferredStates.indexOf(state);
     return index === -1 ? preferredStates.length : index;
   };
-  const rank = (locality: Locality) => [
-    wanted.postcode && locality.postcode === wanted.postcode ? 0 : 1,
-    wanted.state && locality.state === wanted.state ? 0 : 1,
-    locality.kind,
-    stateRank(locality.state),
-    Number(locality.postcode),
-  ];
-  let best = candidates[0];
-  let bestRank = rank(best);
-  for (const candidate of candidates.slice(1)) {
-    const candidateRank = rank(candidate);
-    const index = candidateRank.findIndex((value, position) => value !== bestRank[position]);
-    if (index !== -1 && candidateRank[index] < bestRank[index]) {
-      best = candidate;
-      bestRank = candidateRank;
-    }
-  }
-  return best;
+  const nearness = (locality: Locality) => {
+    if (!near) return Number.POSITIVE_INFINITY;
+    const km = calculateDistanceKm(near.latitude, near.longitude, locality.latitude, locality.longitude);
+    return km <= NEAR_HINT_REACH_KM ? km : Number.POSITIVE_INFINITY;
+  };
+  const ranked = candidates.map((locality) => ({
+    locality,
+    rank: [
+      wanted.postcode && locality.postcode === wanted.postcode ? 0 : 1,
+      wanted.state && locality.state === wanted.state ? 0 : 1,
+      nearness(locality),
+      locality.kind,
+      locality.capital ? 0 : 1,
+      locality.remoteness,
+      stateRank(locality.state),
+      Number(locality.postcode),
+    ],
+  }));
+  ranked.sort((a, b) => compareRanks(a.rank, b.rank));
+  return ranked.map((entry) => entry.locality);
+}
+
+/**
+ * The places the words could mean: a box or large-volume postcode is left out where its state has
+ * a real locality of that name (it is the same place), unless the text names its postcode; and
+ * when the text names a state or postcode, only the localities that fit it.
+ */
+function plausibleLocalities(candidates: readonly Locality[], wanted: ParsedSearch): Locality[] {
+  const realStates = new Set(candidates.filter((locality) => locality.kind === 0).map((l) => l.state));
+  const places = candidates.filter(
+    (locality) =>
+      locality.kind === 0 || !realStates.has(locality.state) || locality.postcode === wanted.postcode,
+  );
+  const fitting = places.filter(
+    (locality) =>
+      (!wanted.postcode || locality.postcode === wanted.postcode) &&
+      (!wanted.state || locality.state === wanted.state),
+  );
+  return fitting.length > 0 ? fitting : places;
+}
+
+function answerFor(
+  candidates: readonly Locality[],
+  wanted: ParsedSearch,
+  options: PlaceSearchOptions,
+): PlaceSearchAnswer {
+  const [best, ...others] = rankLocalities(plausibleLocalities(candidates, wanted), wanted, options);
+  return {
+    center: toMatch(best),
+    alternatives: others.slice(0, MAX_ALTERNATIVES).map((locality) => {
+      const { latitude, longitude, label } = toMatch(locality);
+      return { latitude, longitude, label };
+    }),
+  };
 }
 
 function toMatch(locality: Locality): PlaceMatch {
@@ -106,28 +181,42 @@ function postcodeMatch(gazetteer: Gazetteer, postcode: string, state: string): L
   return centre;
 }
 
-/** A postcode, a suburb, "suburb state", "suburb postcode" or all three, in any letter case and spacing. */
+const NOTHING: PlaceSearchAnswer = { center: null, alternatives: [] };
+
+function postcodeAnswer(gazetteer: Gazetteer, postcode: string, state: string): PlaceSearchAnswer {
+  const locality = postcodeMatch(gazetteer, postcode, state);
+  return locality ? { center: toMatch(locality), alternatives: [] } : NOTHING;
+}
+
+/**
+ * A postcode, a suburb, "suburb state", "suburb postcode" or all three, in any letter case and
+ * spacing, with the other localities the same words could mean.
+ */
+export function searchPlaces(
+  gazetteer: Gazetteer,
+  text: string,
+  options: PlaceSearchOptions,
+): PlaceSearchAnswer {
+  const key = gazetteerKey(text);
+  if (!key) return NOTHING;
+  if (/^\d{4}$/.test(key)) return postcodeAnswer(gazetteer, key, '');
+  const whole = gazetteer.byName.get(key);
+  if (whole) return answerFor(whole, { name: key, state: '', postcode: '' }, options);
+  const parsed = parseSearch(key);
+  const named = parsed.name ? gazetteer.byName.get(parsed.name) : undefined;
+  if (named) return answerFor(named, parsed, options);
+  if (parsed.postcode) return postcodeAnswer(gazetteer, parsed.postcode, parsed.state);
+  return NOTHING;
+}
+
+/** The one place the text names, without the alternatives. */
 export function findPlace(
   gazetteer: Gazetteer,
   text: string,
   preferredStates: readonly string[],
+  near: NearHint | null = null,
 ): PlaceMatch | null {
-  const key = gazetteerKey(text);
-  if (!key) return null;
-  if (/^\d{4}$/.test(key)) {
-    const locality = postcodeMatch(gazetteer, key, '');
-    return locality ? toMatch(locality) : null;
-  }
-  const whole = gazetteer.byName.get(key);
-  if (whole) return toMatch(pickLocality(whole, { name: key, state: '', postcode: '' }, preferredStates));
-  const parsed = parseSearch(key);
-  const named = parsed.name ? gazetteer.byName.get(parsed.name) : undefined;
-  if (named) return toMatch(pickLocality(named, parsed, preferredStates));
-  if (parsed.postcode) {
-    const locality = postcodeMatch(gazetteer, parsed.postcode, parsed.state);
-    return locality ? toMatch(locality) : null;
-  }
-  return null;
+  return searchPlaces(gazetteer, text, { preferredStates, near }).center;
 }
 
 /** The centre of a listing's suburb for its public pin: the named suburb in that postcode, else the postcode. */

@@ -50,10 +50,11 @@ describe('GET /api/geocode', () => {
     expect(center.longitude).toBeCloseTo(153.024, 2);
   });
 
-  it('follows the configured state order for shared names', async () => {
-    const app = await build({ TROVELLA_PREFERRED_STATES: 'tas, vic, qld' });
-    const { center } = (await app.inject({ url: '/api/geocode?search=margate' })).json();
-    expect(center.label).toBe('Margate TAS 7054');
+  it('follows the configured state order between equally likely places', async () => {
+    // Both Ashfields are suburbs of a capital city.
+    const app = await build({ TROVELLA_PREFERRED_STATES: 'wa, nsw, qld' });
+    const { center } = (await app.inject({ url: '/api/geocode?search=ashfield' })).json();
+    expect(center.label).toBe('Ashfield WA 6054');
   });
 
   it.each([['zzqx'], [''], ['   '], ['sydney nsw 0000x'], ['0001']])(
@@ -62,7 +63,7 @@ describe('GET /api/geocode', () => {
       const app = await build();
       const response = await app.inject({ url: `/api/geocode?search=${encodeURIComponent(search)}` });
       expect(response.statusCode).toBe(200);
-      expect(response.json()).toEqual({ center: null });
+      expect(response.json()).toEqual({ center: null, alternatives: [] });
     },
   );
 
