@@ -10,6 +10,8 @@ export const ERRORS = {
   tooManyEditKeyAttempts: 'Too many invalid edit key attempts. Please wait a few minutes and try again.',
   payloadTooLarge: 'Request body is too large',
   unsupportedStatus: 'Only approved listings can be listed',
+  feedAreaIncomplete: 'An area needs latitude, longitude and radius_km together',
+  feedAreaWithFirstView: 'Ask for an area or for a first view (limit, state), not both',
   // admin sign-in and moderation
   adminSessionRequired: 'Admin session required',
   invalidAdminLogin: 'Invalid admin email or password',

@@ -1,25 +1,72 @@
-import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { createHash } from 'node:crypto';
+import { promisify } from 'node:util';
+import { brotliCompress, constants, gzip } from 'node:zlib';
 import type { Db } from '../db/db';
 
-/** A rendered answer and its compressed forms, each made the first time a client asks for it. */
-export class RenderedAnswer {
-  private gzipped?: Buffer;
-  private brotli?: Buffer;
-  constructor(readonly body: string) {}
+const brotliAsync = promisify(brotliCompress);
+const gzipAsync = promisify(gzip);
 
-  /** The best encoding the client accepts, with the bytes to send. */
-  encodedFor(acceptEncoding: string | undefined): { encoding: 'br' | 'gzip' | null; bytes: Buffer | string } {
-    const accepted = (acceptEncoding ?? '').toLowerCase();
-    if (/\bbr\b/.test(accepted)) {
-      this.brotli ??= brotliCompressSync(this.body, { params: { [constants.BROTLI_PARAM_QUALITY]: 5 } });
-      return { encoding: 'br', bytes: this.brotli };
-    }
-    if (/\bgzip\b/.test(accepted)) {
-      this.gzipped ??= gzipSync(this.body, { level: 6 });
-      return { encoding: 'gzip', bytes: this.gzipped };
-    }
-    return { encoding: null, bytes: this.body };
+export type FeedEncoding = 'br' | 'gzip' | null;
+
+/** The best encoding a client accepts. */
+export function preferredEncoding(acceptEncoding: string | undefined): FeedEncoding {
+  const accepted = (acceptEncoding ?? '').toLowerCase();
+  if (/\bbr\b/.test(accepted)) return 'br';
+  if (/\bgzip\b/.test(accepted)) return 'gzip';
+  return null;
+}
+
+const ENCODING_TAG: Record<string, string> = { br: '-br', gzip: '-gz', none: '' };
+
+/**
+ * A rendered answer and its compressed forms. Compression runs on the thread pool, so a large
+ * answer never holds up other requests; each form is made once, the first time a client asks
+ * for it (or at once, for an answer many clients are about to ask for).
+ */
+export class RenderedAnswer {
+  private readonly forms = new Map<string, Promise<Buffer>>();
+  readonly hash: string;
+  constructor(
+    readonly body: Buffer,
+    hash?: string,
+  ) {
+    this.hash = hash ?? createHash('sha1').update(body).digest('base64url');
   }
+
+  /** A strong validator for one encoding: the bytes differ between encodings, so the tags do too. */
+  etagFor(encoding: FeedEncoding): string {
+    return `"${this.hash}${ENCODING_TAG[encoding ?? 'none']}"`;
+  }
+
+  bytesFor(encoding: FeedEncoding): Promise<Buffer> {
+    if (encoding === null) return Promise.resolve(this.body);
+    let form = this.forms.get(encoding);
+    if (!form) {
+      form =
+        encoding === 'br'
+          ? brotliAsync(this.body, {
+              params: {
+                [constants.BROTLI_PARAM_QUALITY]: 5,
+                [constants.BROTLI_PARAM_SIZE_HINT]: this.body.length,
+              },
+            })
+          : gzipAsync(this.body, { level: 6 });
+      this.forms.set(encoding, form);
+    }
+    return form;
+  }
+
+  /** Starts both compressed forms now. */
+  warm(): this {
+    void this.bytesFor('br').catch(() => undefined);
+    void this.bytesFor('gzip').catch(() => undefined);
+    return this;
+  }
+}
+
+/** The listings' change counter, moved by triggers on every write by any process. */
+export function listingsVersion(db: Db): number {
+  return db.first<{ version: number }>('SELECT version FROM listings_version')?.version ?? 0;
 }
 
 /**
@@ -31,8 +78,7 @@ export function createChangeKeyedCache<T>(db: Db): (day: string, render: () => T
   let key = '';
   let value: T;
   return (day, render) => {
-    const version = db.first<{ version: number }>('SELECT version FROM listings_version')?.version ?? 0;
-    const current = `${day}|${version}`;
+    const current = `${day}|${listingsVersion(db)}`;
     if (current !== key) {
       value = render();
       key = current;
@@ -40,3 +86,48 @@ export function createChangeKeyedCache<T>(db: Db): (day: string, render: () => T
     return value;
   };
 }
+
+/**
+ * As `createChangeKeyedCache`, for a render that takes a while and gives way to other requests
+ * as it goes: callers that arrive during it share it, and a failed render is tried again by the
+ * next caller.
+ */
+export function createAsyncChangeKeyedCache<T>(
+  db: Db,
+): (day: string, render: (day: string) => Promise<T>) => Promise<T> {
+  let current: { key: string; value: Promise<T> } | undefined;
+  return (day, render) => {
+    const key = `${day}|${listingsVersion(db)}`;
+    if (current?.key !== key) {
+      const value = render(day);
+      const entry = { key, value };
+      current = entry;
+      value.catch(() => {
+        if (current === entry) current = undefined;
+      });
+    }
+    return current.value;
+  };
+}
+
+/** A small map that forgets the entry used least recently once it holds `limit`. */
+export class RecentMap<V> {
+  private readonly entries = new Map<string, V>();
+  constructor(private readonly limit: number) {}
+
+  get(key: string, make: () => V): V {
+    const found = this.entries.get(key);
+    if (found !== undefined) {
+      this.entries.delete(key);
+      this.entries.set(key, found);
+      return found;
+    }
+    const made = make();
+    this.entries.set(key, made);
+    if (this.entries.size > this.limit) this.entries.delete(this.entries.keys().next().value as string);
+    return made;
+  }
+}
+
+/** Lets other callbacks run before a long job goes on. */
+export const giveWay = () => new Promise<void>((resolve) => setImmediate(resolve));

@@ -1,21 +1,106 @@
-import type { FastifyPluginAsync } from 'fastify';
-import { publicSellerHistory } from '../admin/seller-history';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { ERRORS, badRequest } from '../errors';
 import { visitorDates } from '../lib/time';
-import { createChangeKeyedCache, RenderedAnswer } from '../listings/feed-cache';
-import { liveApprovedRows } from '../listings/queries';
-import { toPublicListing } from '../listings/record';
+import { AUSTRALIAN_STATES, selectArea, selectFirstView } from '../listings/feed-area';
+import { createAsyncChangeKeyedCache, preferredEncoding, type RenderedAnswer } from '../listings/feed-cache';
+import { type FeedSnapshot, renderFeed } from '../listings/feed-render';
+
+/** The most listings a first view holds. */
+export const FIRST_VIEW_MAX = 500;
+
+/**
+ * Browsers and caches may reuse an answer for a few seconds and then show it while they check
+ * it again in the background; the check is a 304 while nothing has changed. Pages that have just
+ * written a listing ask past their cache.
+ */
+export const FEED_CACHE_CONTROL = 'public, max-age=10, stale-while-revalidate=60';
 
 const feedQuery = {
   type: 'object',
-  properties: { status: { type: 'string', maxLength: 40 } },
+  properties: {
+    status: { type: 'string', maxLength: 40 },
+    latitude: { type: 'number', minimum: -90, maximum: 90 },
+    longitude: { type: 'number', minimum: -180, maximum: 180 },
+    radius_km: { type: 'number', exclusiveMinimum: 0, maximum: 20000 },
+    limit: { type: 'integer', minimum: 1, maximum: FIRST_VIEW_MAX },
+    state: { type: 'string', enum: [...AUSTRALIAN_STATES] },
+  },
   additionalProperties: true,
 } as const;
 
+interface FeedQuery {
+  status?: string;
+  latitude?: number;
+  longitude?: number;
+  radius_km?: number;
+  limit?: number;
+  state?: string;
+}
+
+/** True when the client already holds this tag (weak comparison, as for any GET). */
+function clientHolds(request: FastifyRequest, etag: string): boolean {
+  const header = request.headers['if-none-match'];
+  if (!header) return false;
+  return header.split(',').some((tag) => {
+    const trimmed = tag.trim();
+    return trimmed === '*' || trimmed.replace(/^W\//, '') === etag;
+  });
+}
+
+async function sendAnswer(request: FastifyRequest, reply: FastifyReply, answer: RenderedAnswer) {
+  const encoding = preferredEncoding(request.headers['accept-encoding']);
+  const etag = answer.etagFor(encoding);
+  // Keep what CORS already put in Vary (Origin) and add the encoding.
+  const vary = reply.getHeader('vary');
+  reply.header('Vary', vary ? `${vary}, Accept-Encoding` : 'Accept-Encoding');
+  reply.header('ETag', etag);
+  reply.header('Cache-Control', FEED_CACHE_CONTROL);
+  if (clientHolds(request, etag)) return reply.status(304).send();
+  const bytes = await answer.bytesFor(encoding);
+  if (encoding) reply.header('Content-Encoding', encoding);
+  return reply.type('application/json; charset=utf-8').send(bytes);
+}
+
+/** The answer a query asks for, out of one rendering of the feed. */
+function answerFor(snapshot: FeedSnapshot, query: FeedQuery): RenderedAnswer {
+  const { latitude, longitude, radius_km: radiusKm, limit, state } = query;
+  const areaParts = [latitude, longitude, radiusKm].filter((value) => value !== undefined).length;
+  if (areaParts > 0) {
+    if (areaParts < 3) throw badRequest(ERRORS.feedAreaIncomplete);
+    if (limit !== undefined || state !== undefined) throw badRequest(ERRORS.feedAreaWithFirstView);
+    const area = { latitude, longitude, radius_km: radiusKm } as Record<string, number>;
+    return snapshot.answer(
+      `area|${latitude}|${longitude}|${radiusKm}`,
+      () =>
+        selectArea(snapshot.places, {
+          latitude: area.latitude,
+          longitude: area.longitude,
+          radiusKm: area.radius_km,
+        }),
+      { area },
+    );
+  }
+  if (limit !== undefined || state !== undefined) {
+    const count = limit ?? FIRST_VIEW_MAX;
+    const inState = state ?? '';
+    const total = inState
+      ? snapshot.places.filter((place) => place.state === inState).length
+      : snapshot.places.length;
+    return snapshot.answer(
+      `first|${count}|${inState}`,
+      () => selectFirstView(snapshot.places, count, inState),
+      {
+        first_view: { limit: count, state: inState, total },
+      },
+    );
+  }
+  return snapshot.whole;
+}
+
 export const listingFeedRoutes: FastifyPluginAsync = async (api) => {
-  // The feed is read far more often than listings change: serve the rendered answer until a write.
-  const cachedFeed = createChangeKeyedCache<RenderedAnswer>(api.ctx.db);
-  api.get<{ Querystring: { status?: string } }>(
+  // The feed is read far more often than listings change: keep the rendering until a write.
+  const cachedFeed = createAsyncChangeKeyedCache<FeedSnapshot>(api.ctx.db);
+  api.get<{ Querystring: FeedQuery }>(
     '/listings',
     { schema: { querystring: feedQuery } },
     async (request, reply) => {
@@ -25,21 +110,8 @@ export const listingFeedRoutes: FastifyPluginAsync = async (api) => {
       // A listing stays until the end of its last day wherever the visitor is; the page marks it
       // expired once its own calendar has moved on.
       const today = visitorDates(config.timeZone).sort()[0];
-      const answer = cachedFeed(today, () => {
-        const rows = liveApprovedRows(db, today);
-        const history = publicSellerHistory(db, rows, today);
-        return new RenderedAnswer(
-          JSON.stringify({
-            listings: rows.map((row, index) => ({ ...toPublicListing(row, areaCentre), ...history[index] })),
-          }),
-        );
-      });
-      const { encoding, bytes } = answer.encodedFor(request.headers['accept-encoding']);
-      // Keep what CORS already put in Vary (Origin) and add the encoding.
-      const vary = reply.getHeader('vary');
-      reply.header('Vary', vary ? `${vary}, Accept-Encoding` : 'Accept-Encoding');
-      if (encoding) reply.header('Content-Encoding', encoding);
-      return reply.type('application/json; charset=utf-8').send(bytes);
+      const snapshot = await cachedFeed(today, (day) => renderFeed(db, areaCentre, day));
+      return sendAnswer(request, reply, answerFor(snapshot, request.query));
     },
   );
 };

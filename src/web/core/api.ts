@@ -56,6 +56,8 @@ export interface RequestOptions {
   method?: string;
   body?: string;
   headers?: Record<string, string>;
+  /** How the browser's HTTP cache takes part; its default when absent. */
+  cache?: RequestCache;
 }
 
 export class ApiError extends Error {
@@ -85,6 +87,7 @@ export async function fetchJson<T = Record<string, unknown>>(
     method: options.method ?? 'GET',
     body: options.body,
     headers,
+    ...(options.cache ? { cache: options.cache } : {}),
   });
   const text = await response.text();
   // `ok` is exactly a status of 200 to 299.

@@ -1,5 +1,6 @@
 import { directoryRowToRecord, PUBLIC_DIRECTORY_FALLBACK_ROWS } from '../../data/public-shops';
 import { normalizeListingRecord } from '../listing/record';
+import { isRetiredRemoteListing } from '../listing/retired';
 import type { Listing, RawRecord } from '../listing/types';
 import { canUseDemoFallback, fetchJson } from './api';
 import { renderBackendBadges } from './badges';
@@ -7,25 +8,7 @@ import { APP_STATE } from './state';
 import { filterLocallyHiddenDirectoryListings, getCustomListings } from './stores';
 import { errorText, trimmedText } from './text';
 
-export const RETIRED_REMOTE_LISTING_IDS: ReadonlySet<string> = new Set([
-  'listing-4908a6a18f90',
-  'listing-5eaf3c716ad6',
-  'listing-dfb9105a65c5',
-  'listing-b81e73b7d5ec',
-  'seed-bathurst-garage',
-  'seed-york-market',
-  'seed-op-shop',
-  'seed-saturday-market',
-  'seed-bike-sale',
-]);
-
-export function isRetiredRemoteListing(record: RawRecord | null | undefined): boolean {
-  if (!record || typeof record !== 'object') return false;
-  if (RETIRED_REMOTE_LISTING_IDS.has(trimmedText(record.id))) return true;
-  return (
-    trimmedText(record.title).toLowerCase() === 'bike for sale' && trimmedText(record.postcode) === '4019'
-  );
-}
+export { isRetiredRemoteListing, RETIRED_REMOTE_LISTING_IDS } from '../listing/retired';
 
 export function buildPublicDirectoryFallbackListings(): RawRecord[] {
   return PUBLIC_DIRECTORY_FALLBACK_ROWS.map((row) => directoryRowToRecord(row) as unknown as RawRecord);
@@ -53,6 +36,13 @@ export function mergeBackendListingsWithLocalDirectory(records: unknown): Listin
   return filterLocallyHiddenDirectoryListings([...backend, ...builtIn]);
 }
 
+/**
+ * The feed's answers may be reused for a few seconds by caches in front of the backend; the pages
+ * check their own copy every time (a 304 while nothing has changed), so a listing approved a
+ * moment ago shows at once.
+ */
+const FEED_REQUEST = { cache: 'no-cache' } as const;
+
 export function buildFallbackListings(): Listing[] {
   return [...getCustomListings(), ...getSeedListings()].map((record) => normalizeListingRecord(record));
 }
@@ -62,7 +52,7 @@ export async function loadApprovedListings(force = false): Promise<Listing[]> {
   try {
     const [health, feed] = await Promise.all([
       fetchJson<{ summary?: Record<string, number> }>('/health'),
-      fetchJson<{ listings?: unknown }>('/listings?status=approved'),
+      fetchJson<{ listings?: unknown }>('/listings?status=approved', FEED_REQUEST),
     ]);
     APP_STATE.mode = 'backend';
     APP_STATE.summary = health?.summary ?? null;

@@ -1,0 +1,131 @@
+import { isRetiredRemoteListing } from '../../src/web/listing/retired';
+import { normalizeCategoryKey } from '../../src/web/listing/category';
+import { hasCoordinates } from '../../src/web/listing/coordinates';
+import { normalizeListingRecord } from '../../src/web/listing/record';
+import type { RawRecord } from '../../src/web/listing/types';
+import { isDirectoryListing } from '../../src/web/listing/visibility';
+import { calculateDistanceKm, parseDistanceKm } from '../../src/web/location/distance';
+import {
+  CURRENT_LOCATION_FALLBACK_LIMIT,
+  CURRENT_LOCATION_FALLBACK_RADIUS_KM,
+} from '../../src/web/location/nearby';
+
+/**
+ * What an area answer needs to know of one rendered listing, read the way the pages read it
+ * (their own normalisation), so that a distance measured here is the very number a page measures.
+ */
+export interface FeedPlace {
+  /** The pin the pages will use, or null when they will find none. */
+  latitude: number | null;
+  longitude: number | null;
+  /** The kilometres the record states, used by the pages when there is no pin. */
+  statedKm: number | null;
+  categoryKey: string;
+  /** A directory shop: a device can hide it, so it never counts towards the nearest twelve. */
+  directory: boolean;
+  /** Dropped by every page before it shows anything. */
+  retired: boolean;
+  /** Shares its id with a built-in listing, which it replaces wherever the pages are. */
+  builtInId: boolean;
+  /** Australian state or territory read from the postcode, or '' when it reads as none. */
+  state: string;
+}
+
+/** The state or territory a four-digit postcode belongs to, by Australia Post's ranges. */
+export function stateOfPostcode(postcode: string): string {
+  if (!/^\d{4}$/.test(postcode)) return '';
+  const code = Number(postcode);
+  if ((code >= 200 && code <= 299) || (code >= 2600 && code <= 2618) || (code >= 2900 && code <= 2920))
+    return 'ACT';
+  if (code >= 800 && code <= 999) return 'NT';
+  if (code >= 1000 && code <= 2999) return 'NSW';
+  if ((code >= 3000 && code <= 3999) || (code >= 8000 && code <= 8999)) return 'VIC';
+  if ((code >= 4000 && code <= 4999) || (code >= 9000 && code <= 9999)) return 'QLD';
+  if (code >= 5000 && code <= 5999) return 'SA';
+  if (code >= 6000 && code <= 6999) return 'WA';
+  if (code >= 7000 && code <= 7999) return 'TAS';
+  return '';
+}
+
+export const AUSTRALIAN_STATES = ['ACT', 'NSW', 'NT', 'QLD', 'SA', 'TAS', 'VIC', 'WA'] as const;
+
+/** Reads a public record as the pages will. */
+export function placeOf(record: RawRecord): FeedPlace {
+  const listing = normalizeListingRecord(record);
+  const pinned = hasCoordinates(listing);
+  return {
+    latitude: pinned ? listing.latitude : null,
+    longitude: pinned ? listing.longitude : null,
+    statedKm: parseDistanceKm(listing.distance),
+    categoryKey: normalizeCategoryKey(listing.category),
+    directory: isDirectoryListing(listing),
+    retired: isRetiredRemoteListing(record),
+    builtInId: /^(seed|public-shop)-/.test(listing.id),
+    state: stateOfPostcode(listing.postcode.replace(/\s+/g, '')),
+  };
+}
+
+export interface AreaQuery {
+  latitude: number;
+  longitude: number;
+  radiusKm: number;
+}
+
+// Distances here and on the page come from the same numbers and the same formula; the margin
+// only guards the rule's edge against a page that rounds its centre differently.
+const EDGE_MARGIN_KM = 1;
+const ALL_CATEGORIES = '\u0000all';
+
+/**
+ * Positions (in feed order) of the listings an area search can show, whichever of the nearby
+ * passes runs and whichever category the visitor picks: every listing within the widened radius
+ * (which holds the requested one), every listing the pages cannot measure (they pass any radius),
+ * listings sharing a built-in id, and, beyond the widened radius, for each category that has
+ * nothing inside it (and for all categories together), the nearest until twelve that a device
+ * cannot hide have been passed.
+ */
+export function selectArea(places: readonly FeedPlace[], query: AreaQuery): number[] {
+  const widened = Math.max(query.radiusKm, CURRENT_LOCATION_FALLBACK_RADIUS_KM);
+  const chosen: number[] = [];
+  const beyond: Array<{ position: number; km: number }> = [];
+  // A category with a listing inside the widened radius that no device can hide never reaches the
+  // nearest-anywhere pass, so it needs nothing from beyond.
+  const covered = new Set<string>();
+  places.forEach((place, position) => {
+    if (place.retired) return;
+    const km =
+      place.latitude !== null && place.longitude !== null
+        ? calculateDistanceKm(query.latitude, query.longitude, place.latitude, place.longitude)
+        : place.statedKm;
+    if ((km === null || km <= widened) && !place.directory) {
+      covered.add(ALL_CATEGORIES);
+      covered.add(place.categoryKey);
+    }
+    if (km === null || km <= widened + EDGE_MARGIN_KM || place.builtInId) chosen.push(position);
+    else beyond.push({ position, km });
+  });
+  beyond.sort((a, b) => a.km - b.km || a.position - b.position);
+  const counted = new Map<string, number>();
+  const full = (group: string) =>
+    covered.has(group) || (counted.get(group) ?? 0) >= CURRENT_LOCATION_FALLBACK_LIMIT;
+  for (const { position } of beyond) {
+    const place = places[position];
+    if (full(ALL_CATEGORIES) && full(place.categoryKey)) continue;
+    chosen.push(position);
+    if (place.directory) continue;
+    for (const group of [ALL_CATEGORIES, place.categoryKey])
+      counted.set(group, (counted.get(group) ?? 0) + 1);
+  }
+  return chosen.sort((a, b) => a - b);
+}
+
+/** Positions of the first `limit` listings in feed order, of one state when one is named. */
+export function selectFirstView(places: readonly FeedPlace[], limit: number, state: string): number[] {
+  const chosen: number[] = [];
+  for (let position = 0; position < places.length && chosen.length < limit; position += 1) {
+    const place = places[position];
+    if (place.retired || (state && place.state !== state)) continue;
+    chosen.push(position);
+  }
+  return chosen;
+}
