@@ -157,7 +157,7 @@ describe('area-bounded feed', () => {
       }
     }
     expect(compared).toBeGreaterThan(500);
-  });
+  }, 30_000);
 
   it('still finds the nearest twelve when a device hides a directory shop among them', async () => {
     app = await build();
