@@ -44,12 +44,13 @@ describe('a reported directory shop whose entry the device store refused', () =>
     vi.spyOn(Storage.prototype, 'setItem').mockImplementation(() => {
       throw new DOMException('Quota exceeded', 'QuotaExceededError');
     });
-    vi.stubGlobal('prompt', () => '');
-    const notices: string[] = [];
-    vi.stubGlobal('alert', (message: string) => notices.push(message));
-
-    await startListingReport(shop as NonNullable<typeof shop>);
-    expect(notices).toEqual([notice]);
+    const reported = startListingReport(shop as NonNullable<typeof shop>);
+    const dialog = document.querySelector('dialog[data-report-dialog]') as HTMLDialogElement;
+    expect(dialog.open).toBe(true);
+    (dialog.querySelector('form') as HTMLFormElement).requestSubmit();
+    await reported;
+    expect(dialog.querySelector('.report-dialog-message')?.textContent).toBe(notice);
+    dialog.close();
     expect(findListingById(shopId)).toBeNull();
     // A later reload of the feed, as any screen may start, does not bring it back.
     await loadApprovedListings(true);

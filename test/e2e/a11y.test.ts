@@ -98,6 +98,19 @@ describe('axe-core finds nothing', () => {
     expect(found).toEqual([]);
   });
 
+  it('with the report dialog asking, and showing its outcome', async () => {
+    let asking: string[] = [];
+    const answered = await checkPage('/browse.html?search=Sandgate', async (page) => {
+      await page.locator('[data-report-listing]').first().click();
+      const dialog = page.locator('dialog[data-report-dialog]');
+      await dialog.getByRole('radio', { name: 'Something else' }).check();
+      asking = await violations(page);
+      await dialog.getByRole('button', { name: 'Send report' }).click();
+      await dialog.getByRole('status').waitFor();
+    });
+    expect([...asking, ...answered]).toEqual([]);
+  });
+
   it('on the hunt detail sub-screen of a listing', async () => {
     expect(await checkPage(`/hunt-app.html?screen=detail&listing=${encodeURIComponent(listing.id)}`)).toEqual(
       [],

@@ -262,12 +262,10 @@ describe('the hunt app screen', () => {
       async (page) => {
         await openHunt(page, site.server.origin, '?screen=results');
         expect(await page.locator('[data-hunt-detail-title]').textContent()).toBe(lastShopTitle);
-        page.on(
-          'dialog',
-          (dialog) => void (dialog.type() === 'prompt' ? dialog.accept('Closed') : dialog.accept()),
-        );
         await card(page, lastShopId).getByRole('button', { name: 'Report closed/wrong' }).click();
+        await page.locator('dialog[data-report-dialog]').getByRole('button', { name: 'Send report' }).click();
         await expect.poll(() => card(page, lastShopId).count()).toBe(0);
+        await page.locator('dialog[data-report-dialog]').getByRole('button', { name: 'Close' }).click();
 
         await page.locator('.hunt-tabs-outer [data-hunt-screen-target="detail"]').click();
         const detailText = (hook: string) => page.locator(`[data-hunt-detail-${hook}]`).textContent();

@@ -1,4 +1,4 @@
-import type { BrowserContext, Dialog, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { PUBLIC_DIRECTORY_FALLBACK_ROWS } from '../../src/data/public-shops';
 import { listingRowById } from '../../server/listings/queries';
@@ -12,31 +12,41 @@ const [SHOP_ID, SHOP_TITLE] = PUBLIC_DIRECTORY_FALLBACK_ROWS[0];
 const DIRECTORY_REPORTS_KEY = 'trovella_directory_reports_v1';
 const site = useServerAndBrowser();
 
-interface DialogScript {
-  /** What each text-input dialog answers, in order: a text, or null to cancel. */
-  prompts: Array<string | null>;
+interface ReportAnswers {
+  /** The reason chosen, or "Something else" with `other` typed; the preset reason when missing. */
+  choice?: string;
+  other?: string;
+  note?: string;
 }
 
-/** Answers the page's dialogs by script and collects what they said. */
-function scriptDialogs(page: Page, script: DialogScript) {
-  const seen: Array<{ type: string; message: string; preset: string }> = [];
-  let notice: (message: string) => void = () => undefined;
-  const noticeShown = new Promise<string>((resolve) => {
-    notice = resolve;
-  });
-  page.on('dialog', async (dialog: Dialog) => {
-    seen.push({ type: dialog.type(), message: dialog.message(), preset: dialog.defaultValue() });
-    if (dialog.type() === 'prompt') {
-      const answer = script.prompts.shift();
-      if (answer === null || answer === undefined) await dialog.dismiss();
-      else await dialog.accept(answer);
-      return;
-    }
-    await dialog.accept();
-    notice(dialog.message());
-  });
-  return { seen, noticeShown };
+const reportDialog = (page: Page) => page.locator('dialog[data-report-dialog]');
+
+/** Fills the open report dialog, sends it and answers the outcome it shows in place. */
+async function sendReport(page: Page, answers: ReportAnswers): Promise<string> {
+  const dialog = reportDialog(page);
+  await dialog.waitFor({ state: 'visible' });
+  if (answers.choice) await dialog.getByRole('radio', { name: answers.choice }).check();
+  if (answers.other !== undefined) await dialog.getByLabel('Tell us what looks wrong').fill(answers.other);
+  if (answers.note !== undefined) await dialog.getByLabel(NOTE_LABEL).fill(answers.note);
+  await dialog.getByRole('button', { name: 'Send report' }).click();
+  const message = dialog.getByRole('status');
+  await message.waitFor({ state: 'visible' });
+  return (await message.textContent()) ?? '';
 }
+
+/** What the dialog asks: its heading, its question and the choices offered. */
+async function dialogQuestion(page: Page) {
+  const dialog = reportDialog(page);
+  await dialog.waitFor({ state: 'visible' });
+  return {
+    heading: await dialog.getByRole('heading').textContent(),
+    prompt: await dialog.locator('#report-dialog-prompt').textContent(),
+    choices: await dialog.locator('.report-choice').allTextContents(),
+    checked: await dialog.locator('input:checked').getAttribute('value'),
+  };
+}
+
+const NOTE_LABEL = 'Optional extra note for moderation (leave blank if not needed).';
 
 /** Opens browse on a checked page of its own; `prepare` readies the context first. */
 async function withBrowse(
@@ -57,7 +67,7 @@ async function withBrowse(
 const cardOf = (page: Page, id: string) => page.locator(`[data-select-listing="${id}"]`);
 
 describe('reporting an ordinary listing', () => {
-  it('sends the reason and note and shows the message the service answers', async () => {
+  it('asks in a dialog, sends the reason and note and shows the answer in place', async () => {
     const id = insertListing(site.server.app, {
       title: 'Sandgate driveway sale',
       suburb: 'Sandgate',
@@ -67,22 +77,15 @@ describe('reporting an ordinary listing', () => {
       longitude: 153.07,
     });
     await withBrowse(async (page) => {
-      const dialogs = scriptDialogs(page, { prompts: ['Sold / no longer available', '  Gone by 9am  '] });
       await cardOf(page, id).getByRole('button', { name: 'Report listing' }).click();
-      expect(await dialogs.noticeShown).toBe(REPORT_ACCEPTED_MESSAGE);
-      expect(dialogs.seen.slice(0, 2)).toEqual([
-        {
-          type: 'prompt',
-          message:
-            'Tell us what looks wrong with "Sandgate driveway sale". Examples: sold, spam, wrong details, unsafe.',
-          preset: 'Sold / no longer available',
-        },
-        {
-          type: 'prompt',
-          message: 'Optional extra note for moderation (leave blank if not needed).',
-          preset: '',
-        },
-      ]);
+      expect(await dialogQuestion(page)).toEqual({
+        heading: 'Report this listing',
+        prompt:
+          'Tell us what looks wrong with "Sandgate driveway sale". Examples: sold, spam, wrong details, unsafe.',
+        choices: [' Sold / no longer available', ' Spam', ' Wrong details', ' Unsafe', ' Something else'],
+        checked: 'Sold / no longer available',
+      });
+      expect(await sendReport(page, { note: '  Gone by 9am  ' })).toBe(REPORT_ACCEPTED_MESSAGE);
       expect(listingRowById(site.server.app.ctx.db, id)).toMatchObject({
         report_open: 1,
         report_count: 1,
@@ -90,10 +93,12 @@ describe('reporting an ordinary listing', () => {
         report_last_note: 'Gone by 9am',
       });
       await expect.poll(() => cardOf(page, id).count()).toBe(1);
+      await reportDialog(page).getByRole('button', { name: 'Close' }).click();
+      expect(await reportDialog(page).isVisible()).toBe(false);
     });
   });
 
-  it('sends nothing when the first dialog is cancelled, and an empty note when the second is', async () => {
+  it('sends nothing when cancelled, and a typed reason of its own with "Something else"', async () => {
     const id = insertListing(site.server.app, {
       title: 'Bracken Ridge boot sale',
       suburb: 'Bracken Ridge',
@@ -104,22 +109,23 @@ describe('reporting an ordinary listing', () => {
       page.on('request', (request) => {
         if (request.url().endsWith('/report')) reports.push(request.postDataJSON());
       });
-      const dialogs = scriptDialogs(page, { prompts: [null, '  Spam  ', null] });
       const button = cardOf(page, id).getByRole('button', { name: 'Report listing' });
 
       await button.click();
-      // The flow ends inside the click when the first dialog is cancelled.
-      await page.evaluate(() => undefined);
-      expect(dialogs.seen.map((entry) => entry.type)).toEqual(['prompt']);
+      await reportDialog(page).getByRole('button', { name: 'Cancel' }).click();
+      await button.click();
+      await reportDialog(page).waitFor({ state: 'visible' });
+      await page.keyboard.press('Escape');
+      await reportDialog(page).waitFor({ state: 'hidden' });
       expect(reports).toEqual([]);
 
-      const answered = page.waitForResponse((response) => response.url().endsWith('/report'));
       await button.click();
-      expect((await answered).status()).toBe(200);
-      await dialogs.noticeShown;
-      expect(reports).toEqual([{ reason: 'Spam', note: '' }]);
+      expect(await sendReport(page, { choice: 'Something else', other: '  Double listed  ' })).toBe(
+        REPORT_ACCEPTED_MESSAGE,
+      );
+      expect(reports).toEqual([{ reason: 'Double listed', note: '' }]);
       expect(listingRowById(site.server.app.ctx.db, id)).toMatchObject({
-        report_last_reason: 'Spam',
+        report_last_reason: 'Double listed',
         report_last_note: '',
       });
     });
@@ -139,10 +145,40 @@ describe('reporting an ordinary listing', () => {
           body: '{"error":"Slow down, please."}',
         }),
       );
-      const dialogs = scriptDialogs(page, { prompts: ['Spam', ''] });
       await cardOf(page, id).getByRole('button', { name: 'Report listing' }).click();
-      expect(await dialogs.noticeShown).toBe('Slow down, please.');
+      expect(await sendReport(page, { choice: 'Spam' })).toBe('Slow down, please.');
       expect(await cardOf(page, id).count()).toBe(1);
+    });
+  });
+
+  it('goes from the report button to the outcome and back with the keyboard alone', async () => {
+    const id = insertListing(site.server.app, { title: 'Nundah keyboard sale', suburb: 'Nundah' });
+    await withBrowse(async (page) => {
+      const button = cardOf(page, id).getByRole('button', { name: 'Report listing' });
+      await button.focus();
+      await page.keyboard.press('Enter');
+      const dialog = reportDialog(page);
+      await dialog.waitFor({ state: 'visible' });
+      // The preset reason has the focus; the arrow keys move along the choices.
+      expect(await page.evaluate(() => (document.activeElement as HTMLInputElement).value)).toBe(
+        'Sold / no longer available',
+      );
+      await page.keyboard.press('ArrowDown');
+      await page.keyboard.press('Tab');
+      await page.keyboard.type('Same photos as last week');
+      await page.keyboard.press('Tab');
+      expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('Send report');
+      await page.keyboard.press('Enter');
+      const close = dialog.getByRole('button', { name: 'Close' });
+      await expect.poll(() => close.evaluate((element) => element === document.activeElement)).toBe(true);
+      expect(await dialog.getByRole('status').textContent()).toBe(REPORT_ACCEPTED_MESSAGE);
+      expect(listingRowById(site.server.app.ctx.db, id)).toMatchObject({
+        report_last_reason: 'Spam',
+        report_last_note: 'Same photos as last week',
+      });
+      await page.keyboard.press('Enter');
+      await dialog.waitFor({ state: 'hidden' });
+      expect(await button.evaluate((element) => element === document.activeElement)).toBe(true);
     });
   });
 });
@@ -154,17 +190,18 @@ describe('reporting a directory shop', () => {
         const card = cardOf(page, SHOP_ID);
         await expect.poll(() => card.count()).toBe(1);
 
-        const dialogs = scriptDialogs(page, { prompts: ['', 'Shutters down'] });
         await card.getByRole('button', { name: 'Report closed/wrong' }).click();
-        expect(await dialogs.noticeShown).toBe(
+        expect(await dialogQuestion(page)).toMatchObject({
+          heading: 'Report this shop',
+          prompt: `Tell us what looks wrong with "${SHOP_TITLE}". Examples: closed, moved, wrong hours, wrong address.`,
+          checked: 'Closed / no longer there',
+        });
+        // "Something else" with nothing typed sends an empty reason; the device keeps the preset.
+        expect(await sendReport(page, { choice: 'Something else', other: '', note: 'Shutters down' })).toBe(
           'Thanks. That shop has been hidden on this device. The live report could not be sent right now, so we will still need to review the public directory later.',
         );
-        expect(dialogs.seen[0]).toEqual({
-          type: 'prompt',
-          message: `Tell us what looks wrong with "${SHOP_TITLE}". Examples: closed, moved, wrong hours, wrong address.`,
-          preset: 'Closed / no longer there',
-        });
         expect(await card.count()).toBe(0);
+        await reportDialog(page).getByRole('button', { name: 'Close' }).click();
         // Focus went from the removed card's button to the card beside it.
         expect(
           await page.evaluate(() => Boolean(document.activeElement?.closest('[data-select-listing]'))),
@@ -195,9 +232,8 @@ describe('reporting a directory shop', () => {
       const card = cardOf(page, SHOP_ID);
       await expect.poll(() => card.count()).toBe(1);
       const sent = page.waitForRequest((request) => request.url().endsWith(`/${SHOP_ID}/report`));
-      const dialogs = scriptDialogs(page, { prompts: ['Moved', ''] });
       await card.getByRole('button', { name: 'Report closed/wrong' }).click();
-      expect(await dialogs.noticeShown).toBe(
+      expect(await sendReport(page, { choice: 'Moved' })).toBe(
         'Thanks. We have flagged that shop for review and hidden it on this device.',
       );
       const body = (await sent).postDataJSON();

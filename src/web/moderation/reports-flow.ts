@@ -12,6 +12,7 @@ import {
 import { trimmedText } from '../core/text';
 import type { Listing } from '../listing/types';
 import { isDirectoryListing } from '../listing/visibility';
+import { askForReport, REPORT_DIALOG_TEXT, showReportResult } from './report-dialog';
 import { buildDirectoryReportPayload, type ReportAnswer, reportListing } from './reports';
 
 export const REPORT_TEXT = {
@@ -60,37 +61,54 @@ export function markLocalDirectoryReport(listing: Listing, reason: string, note:
   saveLocalDirectoryReports(reports);
 }
 
-export function removeListingCardsFromCurrentView(id: unknown): void {
+/**
+ * Removes the listing's cards. When one of them held `focusHolder` (the focused control by
+ * default), the card beside it takes the focus instead of the page top; that control is answered.
+ */
+export function removeListingCardsFromCurrentView(
+  id: unknown,
+  focusHolder: Element | null = document.activeElement,
+): HTMLElement | null {
   const wanted = trimmedText(id);
-  if (!wanted) return;
+  if (!wanted) return null;
+  let next: HTMLElement | null = null;
   for (const card of document.querySelectorAll(hookSelector(HOOK.selectListing, wanted))) {
-    // Its report button had focus: the card beside it takes it instead of the page top.
-    const beside = card.contains(document.activeElement)
+    const beside = card.contains(focusHolder)
       ? (card.nextElementSibling ?? card.previousElementSibling)
       : null;
     card.remove();
-    recoverFocus(beside?.querySelector<HTMLElement>('a[href], button'));
+    const target = beside?.querySelector<HTMLElement>('a[href], button');
+    if (target) next = target;
+    recoverFocus(target);
   }
+  return next;
 }
 
-function hideDirectoryShopOnDevice(listing: Listing, reason: string, note: string): void {
+function hideDirectoryShopOnDevice(
+  listing: Listing,
+  reason: string,
+  note: string,
+  opener: Element | null,
+): HTMLElement | null {
   markLocalDirectoryReport(listing, reason, note);
   // Also kept out of every later reload of this visit, should the store have refused the entry.
   hideDirectoryShopForThisVisit(listing.id);
   APP_STATE.listings = filterLocallyHiddenDirectoryListings<Listing>(APP_STATE.listings);
-  removeListingCardsFromCurrentView(listing.id);
+  return removeListingCardsFromCurrentView(listing.id, opener);
 }
 
 /** Started by the page-wide click handling for a report button's listing. */
 export async function startListingReport(listing: Listing): Promise<void> {
   const isDirectory = isDirectoryListing(listing);
-  const typedReason = window.prompt(
+  const opener = document.activeElement;
+  const draft = await askForReport(
+    isDirectory ? REPORT_DIALOG_TEXT.directoryTitle : REPORT_DIALOG_TEXT.listingTitle,
     buildReportPrompt(listing, isDirectory),
-    isDirectory ? REPORT_TEXT.directoryReason : REPORT_TEXT.listingReason,
+    REPORT_TEXT.notePrompt,
+    isDirectory,
   );
-  if (typedReason === null) return;
-  const reason = typedReason.trim();
-  const note = (window.prompt(REPORT_TEXT.notePrompt, '') ?? '').trim();
+  if (draft === null) return;
+  const { reason, note } = draft;
   let answer: ReportAnswer | null = null;
   let failure = '';
   try {
@@ -99,10 +117,10 @@ export async function startListingReport(listing: Listing): Promise<void> {
     failure = error instanceof Error ? error.message.trim() : '';
   }
   // A directory shop goes from this device whether or not the report got through.
-  if (isDirectory) hideDirectoryShopOnDevice(listing, reason, note);
+  const focusAfter = isDirectory ? hideDirectoryShopOnDevice(listing, reason, note, opener) : undefined;
   if (answer) await loadApprovedListings(true);
   let message: string;
   if (isDirectory) message = answer ? REPORT_TEXT.directoryThanks : REPORT_TEXT.directoryOffline;
   else message = answer ? answer.message || REPORT_TEXT.listingThanks : failure || REPORT_TEXT.listingFailed;
-  window.alert(message);
+  showReportResult(message, focusAfter);
 }
