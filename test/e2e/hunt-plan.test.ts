@@ -5,7 +5,7 @@ import { newContext } from './harness';
 import { runInNewPage } from './checked-page';
 import { useServerAndBrowser } from './server-and-browser';
 import { serveApprovedFeed } from './browse-fixtures';
-import { activeScreen, openHunt, STOP_A, STOP_B, STOP_C, storedPlan } from './hunt-fixtures';
+import { activeScreen, feedListing, openHunt, STOP_A, STOP_B, STOP_C, storedPlan } from './hunt-fixtures';
 
 // Pages left behind stay in the back-forward cache, as in browsers and phone web views.
 const site = useServerAndBrowser({ browser: { backForwardCache: true } });
@@ -222,6 +222,77 @@ describe('the hunt plan and its route board', () => {
         expect(await board(page).locator('[data-injected]').count()).toBe(0);
       },
       [hostile],
+    );
+  });
+});
+
+describe('the best order on the route board', () => {
+  // Sat 5 June is the first day the stops run; the run leaves when the first stop opens, 7:00am.
+  const EARLY = feedListing('stop-e', 'Stop E early bird sale', 25, {
+    start_time: '07:00',
+    end_time: '08:00',
+  });
+  const stopTitles = (page: Page) => board(page).locator('.hunt-plan-stop-title').allTextContents();
+
+  it('flags a late stop, proposes an order that reaches it, and moves stops with buttons', async () => {
+    await withHunt(
+      async (page) => {
+        await page.addInitScript(() =>
+          localStorage.setItem('trovella_hunt_plan_v1', '["stop-a","stop-b","stop-e"]'),
+        );
+        await openHunt(page, site.server.origin, '?screen=planner');
+        expect(await board(page).locator('.hunt-plan-day').textContent()).toBe(
+          'For Sat 5 June, leaving about 7:00am',
+        );
+        // In the hunter's order the early bird is reached 15 km on from Stop B, at 8:19am.
+        expect(await board(page).locator('.hunt-plan-stop .hunt-plan-flag').allTextContents()).toEqual([
+          'Closes 8:00am — you would arrive about 8:20am',
+        ]);
+
+        await board(page).getByRole('button', { name: 'Best order' }).click();
+        const proposal = board(page).locator('.hunt-plan-proposal');
+        expect(await proposal.locator('h3').textContent()).toBe('Suggested run for Sat 5 June');
+        expect(await proposal.locator('h3').evaluate((h) => h === document.activeElement)).toBe(true);
+        expect(await proposal.locator('p').nth(1).textContent()).toBe('Reaches 1 more stop before closing.');
+        expect(await proposal.locator('li strong').allTextContents()).toEqual([
+          EARLY.title,
+          STOP_B.title,
+          STOP_A.title,
+        ]);
+        expect(await proposal.locator('.hunt-plan-flag').count()).toBe(0);
+
+        // Keeping one's own order changes nothing.
+        await proposal.getByRole('button', { name: 'Keep my order' }).click();
+        expect(await stopTitles(page)).toEqual([STOP_A.title, STOP_B.title, EARLY.title]);
+        expect(await board(page).locator('[data-plan-route-status]').textContent()).toBe(
+          'Kept your own order.',
+        );
+
+        await board(page).getByRole('button', { name: 'Best order' }).click();
+        await board(page).getByRole('button', { name: 'Use this order' }).click();
+        expect(await stopTitles(page)).toEqual([EARLY.title, STOP_B.title, STOP_A.title]);
+        expect(JSON.parse((await storedPlan(page)) ?? 'null')).toEqual(['stop-e', 'stop-b', 'stop-a']);
+        expect(await board(page).locator('.hunt-plan-stop .hunt-plan-flag').count()).toBe(0);
+        await board(page).getByRole('button', { name: 'Best order' }).click();
+        expect(await board(page).locator('[data-plan-route-status]').textContent()).toBe(
+          'Your order already works best.',
+        );
+
+        // Move buttons, by keyboard: the focus stays with the moved stop.
+        await board(page)
+          .getByRole('button', { name: `Move ${STOP_A.title} up` })
+          .focus();
+        await page.keyboard.press('Enter');
+        expect(await stopTitles(page)).toEqual([EARLY.title, STOP_A.title, STOP_B.title]);
+        await page.keyboard.press('Enter');
+        expect(await stopTitles(page)).toEqual([STOP_A.title, EARLY.title, STOP_B.title]);
+        // At the top there is no "Move up": its "Move down" has the focus.
+        expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe(
+          `Move ${STOP_A.title} down`,
+        );
+        expect(JSON.parse((await storedPlan(page)) ?? 'null')).toEqual(['stop-a', 'stop-e', 'stop-b']);
+      },
+      [STOP_A, STOP_B, EARLY],
     );
   });
 });

@@ -139,6 +139,12 @@ export const enum HOOK {
   planOpenFirst = 'data-plan-open-first',
   planClear = 'data-plan-clear',
   removePlan = 'data-remove-plan',
+  planBestOrder = 'data-plan-best-order',
+  planAcceptOrder = 'data-plan-accept-order',
+  planKeepOrder = 'data-plan-keep-order',
+  planMoveUp = 'data-plan-move-up',
+  planMoveDown = 'data-plan-move-down',
+  planRouteStatus = 'data-plan-route-status',
   // moderation
   statusState = 'data-state',
   moderationAuthCard = 'data-moderation-auth-card',

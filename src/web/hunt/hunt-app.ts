@@ -32,7 +32,7 @@ import {
   shouldAutoUseCurrentLocationOnLaunch,
 } from './native';
 import { getHuntPlanIds, saveHuntPlanIds } from './plan-store';
-import { buildHuntPlanBoard, resolvePlannedStops } from './planner';
+import { createRouteBoard } from './route-board';
 import { HUNT_DEFAULT_RADIUS_KM, type HuntScreenName, normalizeHuntScreen } from './screens';
 import { buildHuntResultsStatus } from './status';
 
@@ -214,9 +214,17 @@ export function initHuntAppPage(): void {
     );
   }
 
+  const routeBoard =
+    board &&
+    createRouteBoard({
+      board,
+      plannedIds: () => state.plannedIds,
+      savePlan: (ids) => savePlan(ids),
+      center: () => controller.state.center,
+      origin: () => (controller.state.usingCurrentLocation ? controller.state.center : null),
+    });
   function renderPlanner(): void {
-    if (!board) return;
-    board.innerHTML = buildHuntPlanBoard(resolvePlannedStops(state.plannedIds), controller.state.center);
+    routeBoard?.render();
   }
 
   // Set while the device store refuses the plan, which then lives on this page alone.
@@ -358,6 +366,7 @@ export function initHuntAppPage(): void {
   });
 
   board?.addEventListener('click', (event) => {
+    if (routeBoard?.handleClick(event)) return;
     const value = (hook: HookName) => closestHookValue(event.target, hook);
     const showStop = (id: string | null) => {
       if (id === null) return;

@@ -34,7 +34,21 @@ function buildEndCell(label: string, listing: Listing): string {
   )}</span></dd></div>`;
 }
 
-function buildSummary(stops: Listing[]): string {
+/** What the route board adds to the plain board: times, flags, the proposal and its actions. */
+export interface RouteBoardView {
+  /** "For today, leaving about 8:05am". */
+  dayLine: string;
+  /** Per stop id: when it is reached, and a warning when it is reached too late. */
+  legs: ReadonlyMap<string, { arrive: string; flag: string }>;
+  /** Markup of the proposal panel, or empty. */
+  proposal: string;
+  /** Markup of the summary's further actions. */
+  actions: string;
+  /** The outcome of the last route action. */
+  status: string;
+}
+
+function buildSummary(stops: Listing[], route: RouteBoardView | null): string {
   const count = stops.length;
   const first = stops[0];
   const last = stops[count - 1];
@@ -43,15 +57,44 @@ function buildSummary(stops: Listing[]): string {
 <div><p class="eyebrow">Route board</p><h3>Today's run has ${count} stop${pluralS(count)}</h3></div>
 <span class="hunt-plan-count">${count} planned</span>
 </div>
+${route ? `<p class="hunt-plan-day">${escapeHtml(route.dayLine)}</p>` : ''}
 <dl class="hunt-plan-ends">${buildEndCell('Start', first)}${buildEndCell('Finish', last)}</dl>
 <div class="hunt-plan-actions no-print">
 <button type="button" class="button-gold" ${HOOK.planOpenFirst}="${escapeHtml(first.id)}">Open first stop</button>
 <button type="button" class="button-outline" ${HOOK.planClear}>Clear board</button>
+${route?.actions ?? ''}
 </div>
-</section>`;
+${route ? `<p class="hunt-plan-route-status" role="status" ${HOOK.planRouteStatus}>${escapeHtml(route.status)}</p>` : ''}
+</section>${route?.proposal ?? ''}`;
 }
 
-function buildStop(listing: Listing, index: number, count: number, center: SearchCenter | null): string {
+function buildMoveButtons(listing: Listing, index: number, count: number): string {
+  const id = escapeHtml(listing.id);
+  const title = escapeHtml(listing.title);
+  const up =
+    index > 0
+      ? `<button type="button" class="button-outline button-small" ${HOOK.planMoveUp}="${id}" aria-label="Move ${title} up">Move up</button>`
+      : '';
+  const down =
+    index < count - 1
+      ? `<button type="button" class="button-outline button-small" ${HOOK.planMoveDown}="${id}" aria-label="Move ${title} down">Move down</button>`
+      : '';
+  return up + down;
+}
+
+function buildTiming(leg: { arrive: string; flag: string } | undefined): string {
+  if (!leg) return '';
+  const flag = leg.flag ? `<p class="hunt-plan-flag">${escapeHtml(leg.flag)}</p>` : '';
+  return `<p class="hunt-plan-arrive">${escapeHtml(leg.arrive)}</p>${flag}`;
+}
+
+function buildStop(
+  listing: Listing,
+  index: number,
+  count: number,
+  center: SearchCenter | null,
+  route: RouteBoardView | null,
+): string {
   const id = escapeHtml(listing.id);
   // A single stop is the start, not the last stop.
   const first = index === 0;
@@ -69,18 +112,26 @@ function buildStop(listing: Listing, index: number, count: number, center: Searc
 <li>${escapeHtml(listing.dateLabel)}</li>
 <li>${escapeHtml(listing.timeLabel)}</li>
 </ul>
+${buildTiming(route?.legs.get(listing.id))}
 <p class="hunt-plan-note">${escapeHtml(listing.priceTone)}</p>
 <div class="hunt-plan-actions no-print">
 <button type="button" class="button-outline" ${HOOK.openListing}="${id}">View detail</button>
 <button type="button" class="button-outline" ${HOOK.removePlan}="${id}">Remove</button>
+${route ? buildMoveButtons(listing, index, count) : ''}
 </div>
 </div>
 </li>`;
 }
 
-/** The route board: a summary, then one numbered leg per stop, newest saved first. */
-export function buildHuntPlanBoard(stops: Listing[], center: SearchCenter | null): string {
+/** The route board: a summary, then one numbered leg per stop, in plan order. */
+export function buildHuntPlanBoard(
+  stops: Listing[],
+  center: SearchCenter | null,
+  route: RouteBoardView | null = null,
+): string {
   if (stops.length === 0) return buildEmptyBoard();
-  const items = stops.map((listing, index) => buildStop(listing, index, stops.length, center)).join('');
-  return `${buildSummary(stops)}<ol class="hunt-plan-stops" aria-label="Planned stops">${items}</ol>`;
+  const items = stops
+    .map((listing, index) => buildStop(listing, index, stops.length, center, route))
+    .join('');
+  return `${buildSummary(stops, route)}<ol class="hunt-plan-stops" aria-label="Planned stops">${items}</ol>`;
 }

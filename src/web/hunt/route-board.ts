@@ -1,0 +1,221 @@
+import { closestHookValue } from '../core/dom';
+import { HOOK, hookSelector } from '../core/hooks';
+import { escapeHtml } from '../core/text';
+import { formatListingDate, formatListingTime } from '../listing/schedule-labels';
+import type { Listing } from '../listing/types';
+import type { SearchCenter } from '../location/center';
+import { bestOrder, planRoute, type RouteLeg, type RoutePlan } from './best-order';
+import { buildHuntPlanBoard, type RouteBoardView, resolvePlannedStops } from './planner';
+import { chooseRouteDay, formatRouteDay, formatRouteTime, type RouteDay, toRouteStop } from './stop-window';
+
+export const ROUTE_TEXT = {
+  bestOrder: 'Best order',
+  accept: 'Use this order',
+  keep: 'Keep my order',
+  alreadyBest: 'Your order already works best.',
+  accepted: 'Stops put in the best order.',
+  kept: 'Kept your own order.',
+} as const;
+
+export interface RouteBoardOptions {
+  board: HTMLElement;
+  plannedIds: () => readonly string[];
+  savePlan: (ids: string[]) => void;
+  /** The centre distances are measured from. */
+  center: () => SearchCenter | null;
+  /** The visitor's own position, when the screen knows it. */
+  origin: () => SearchCenter | null;
+  /** Further summary actions of other features (directions, calendar, share). */
+  extraActions?: (stops: readonly Listing[], route: RouteDay) => string;
+  now?: () => Date;
+}
+
+export interface RouteBoard {
+  render(): void;
+  /** Handles a click on one of the route board's own controls; answers whether it was one. */
+  handleClick(event: Event): boolean;
+}
+
+/** "Closes 11:00am — you would arrive about 11:20am", or the day it runs when not on this one. */
+export function lateFlag(listing: Listing, leg: RouteLeg, route: RouteDay): string {
+  if (!leg.late) return '';
+  if (listing.date && listing.date !== route.day) {
+    return `Not on ${formatRouteDay(route)}: it runs ${formatListingDate(listing.date)}`;
+  }
+  return `Closes ${formatListingTime(listing.endTime)} — you would arrive about ${formatRouteTime(leg.arrive)}`;
+}
+
+function arriveLine(leg: RouteLeg): string {
+  const arrive = `Arrive about ${formatRouteTime(leg.arrive)}`;
+  return leg.wait >= 1 ? `${arrive}, opens ${formatRouteTime(leg.arrive + leg.wait, 1)}` : arrive;
+}
+
+/** Minutes saved, or stops rescued, by the proposal over the hunter's order. */
+function proposalGain(proposal: RoutePlan, current: RoutePlan): string {
+  const rescued = current.lateCount - proposal.lateCount;
+  if (rescued > 0) return `Reaches ${rescued} more stop${rescued === 1 ? '' : 's'} before closing.`;
+  const saved = Math.round(current.finish - proposal.finish);
+  if (saved >= 1) return `Finishes about ${saved} minute${saved === 1 ? '' : 's'} sooner.`;
+  return 'Reaches the early closers with more time to spare.';
+}
+
+function buildProposal(
+  proposal: RoutePlan,
+  current: RoutePlan,
+  byId: ReadonlyMap<string, Listing>,
+  route: RouteDay,
+): string {
+  const items = proposal.legs
+    .map((leg) => {
+      const listing = byId.get(leg.id) as Listing;
+      const flag = lateFlag(listing, leg, route);
+      return `<li><strong>${escapeHtml(listing.title)}</strong><span>${escapeHtml(arriveLine(leg))}</span>${
+        flag ? `<span class="hunt-plan-flag">${escapeHtml(flag)}</span>` : ''
+      }</li>`;
+    })
+    .join('');
+  return `<section class="hunt-plan-card hunt-plan-proposal" aria-labelledby="plan-proposal-title">
+<p class="eyebrow">${ROUTE_TEXT.bestOrder}</p>
+<h3 id="plan-proposal-title" tabindex="-1">Suggested run for ${escapeHtml(formatRouteDay(route))}</h3>
+<p>${escapeHtml(proposalGain(proposal, current))}</p>
+<ol class="hunt-plan-proposal-list">${items}</ol>
+<div class="hunt-plan-actions no-print">
+<button type="button" class="button-gold" ${HOOK.planAcceptOrder}>${ROUTE_TEXT.accept}</button>
+<button type="button" class="button-outline" ${HOOK.planKeepOrder}>${ROUTE_TEXT.keep}</button>
+</div>
+</section>`;
+}
+
+/** Swaps a stop with its neighbour among the stops on the board; ids off the board keep their places. */
+export function moveStop(
+  ids: readonly string[],
+  shown: readonly string[],
+  id: string,
+  step: -1 | 1,
+): string[] {
+  const at = shown.indexOf(id);
+  const other = shown[at + step];
+  if (at < 0 || other === undefined) return ids.slice();
+  return ids.map((entry) => (entry === id ? other : entry === other ? id : entry));
+}
+
+export function createRouteBoard(options: RouteBoardOptions): RouteBoard {
+  const now = options.now ?? (() => new Date());
+  let proposal: RoutePlan | null = null;
+  let status = '';
+  /** A control to focus once the board is drawn again. */
+  let focusNext = '';
+
+  const originPoint = () => {
+    const origin = options.origin();
+    return origin ? { lat: origin.latitude, lng: origin.longitude } : null;
+  };
+
+  function plan(stops: readonly Listing[], route: RouteDay) {
+    return stops.map((listing) => toRouteStop(listing, route.day));
+  }
+
+  function render(): void {
+    const stops = resolvePlannedStops([...options.plannedIds()]);
+    if (stops.length === 0) {
+      proposal = null;
+      options.board.innerHTML = buildHuntPlanBoard(stops, options.center());
+      return;
+    }
+    const route = chooseRouteDay(stops, now());
+    const current = planRoute(plan(stops, route), originPoint(), route.startMinute);
+    const byId = new Map(stops.map((listing) => [listing.id, listing]));
+    const legs = new Map(
+      current.legs.map((leg) => [
+        leg.id,
+        { arrive: arriveLine(leg), flag: lateFlag(byId.get(leg.id) as Listing, leg, route) },
+      ]),
+    );
+    // A proposal made for another set of stops no longer applies.
+    if (
+      proposal &&
+      proposal.order.slice().sort().join('\n') !==
+        stops
+          .map((s) => s.id)
+          .sort()
+          .join('\n')
+    ) {
+      proposal = null;
+    }
+    const best =
+      stops.length > 1
+        ? `<button type="button" class="button-outline" ${HOOK.planBestOrder}>${ROUTE_TEXT.bestOrder}</button>`
+        : '';
+    const view: RouteBoardView = {
+      dayLine: `For ${formatRouteDay(route)}, leaving about ${formatRouteTime(route.startMinute)}`,
+      legs,
+      proposal: proposal ? buildProposal(proposal, current, byId, route) : '',
+      actions: best + (options.extraActions?.(stops, route) ?? ''),
+      status,
+    };
+    options.board.innerHTML = buildHuntPlanBoard(stops, options.center(), view);
+    if (focusNext) options.board.querySelector<HTMLElement>(focusNext)?.focus();
+    focusNext = '';
+    status = '';
+  }
+
+  function propose(): void {
+    const stops = resolvePlannedStops([...options.plannedIds()]);
+    const route = chooseRouteDay(stops, now());
+    const found = bestOrder(plan(stops, route), originPoint(), route.startMinute);
+    const same = found.order.join('\n') === stops.map((listing) => listing.id).join('\n');
+    proposal = same ? null : found;
+    status = same ? ROUTE_TEXT.alreadyBest : '';
+    focusNext = same ? hookSelector(HOOK.planBestOrder) : '#plan-proposal-title';
+    render();
+  }
+
+  function accept(): void {
+    if (!proposal) return;
+    const order = proposal.order;
+    const ids = options.plannedIds();
+    proposal = null;
+    status = ROUTE_TEXT.accepted;
+    focusNext = hookSelector(HOOK.planBestOrder);
+    // Stops that are not on the board this visit stay in the plan, after the ordered ones.
+    options.savePlan([...order, ...ids.filter((id) => !order.includes(id))]);
+  }
+
+  function move(id: string, step: -1 | 1): void {
+    const ids = options.plannedIds();
+    const shown = resolvePlannedStops([...ids]).map((listing) => listing.id);
+    status = '';
+    const target = shown.indexOf(id) + step;
+    // Focus follows the stop; at either end the button that is left takes it.
+    const edge = target === 0 || target === shown.length - 1;
+    const hook = edge
+      ? step < 0
+        ? HOOK.planMoveDown
+        : HOOK.planMoveUp
+      : step < 0
+        ? HOOK.planMoveUp
+        : HOOK.planMoveDown;
+    focusNext = hookSelector(hook, id);
+    options.savePlan(moveStop(ids, shown, id, step));
+  }
+
+  function handleClick(event: Event): boolean {
+    if (closestHookValue(event.target, HOOK.planBestOrder) !== null) propose();
+    else if (closestHookValue(event.target, HOOK.planAcceptOrder) !== null) accept();
+    else if (closestHookValue(event.target, HOOK.planKeepOrder) !== null) {
+      proposal = null;
+      status = ROUTE_TEXT.kept;
+      focusNext = hookSelector(HOOK.planBestOrder);
+      render();
+    } else {
+      const up = closestHookValue(event.target, HOOK.planMoveUp);
+      const down = closestHookValue(event.target, HOOK.planMoveDown);
+      if (up !== null) move(up, -1);
+      else if (down !== null) move(down, 1);
+      else return false;
+    }
+    return true;
+  }
+
+  return { render, handleClick };
+}

@@ -1,0 +1,81 @@
+import { parseIsoDate, toIsoDateLocal } from '../listing/expiry';
+import { formatListingDate, formatListingTime } from '../listing/schedule-labels';
+import type { Listing } from '../listing/types';
+import type { RouteStop } from './best-order';
+
+const TIME_PATTERN = /^(\d{2}):(\d{2})$/;
+/** Where a day with nothing to wait for starts, when it is not today. */
+const DEFAULT_START_MINUTE = 8 * 60;
+
+function minutesOf(value: string): number | null {
+  const match = TIME_PATTERN.exec(value.trim());
+  return match ? Number(match[1]) * 60 + Number(match[2]) : null;
+}
+
+export interface OpenWindow {
+  opens: number | null;
+  closes: number | null;
+  openOnDay: boolean;
+}
+
+/**
+ * When a stop can be visited on `day` (an ISO date). A dated sale is open on its own date between
+ * its start and end times. A shop without a date sets no limit here: weekly opening hours, where a
+ * shop carries them, are the one thing to read in its place.
+ */
+export function stopOpenWindow(listing: Listing, day: string): OpenWindow {
+  if (listing.date) {
+    return {
+      opens: minutesOf(listing.startTime),
+      closes: minutesOf(listing.endTime),
+      openOnDay: listing.date === day,
+    };
+  }
+  return { opens: null, closes: null, openOnDay: true };
+}
+
+export function toRouteStop(listing: Listing, day: string): RouteStop {
+  const point =
+    listing.latitude !== null && listing.longitude !== null
+      ? { lat: listing.latitude, lng: listing.longitude }
+      : null;
+  return { id: listing.id, point, ...stopOpenWindow(listing, day) };
+}
+
+export interface RouteDay {
+  /** ISO date. */
+  day: string;
+  /** Minutes after midnight the day's run leaves. */
+  startMinute: number;
+  today: boolean;
+}
+
+/**
+ * The day the board plans for: the first day from today on that a planned sale runs, else today.
+ * Today the run leaves now; on a later day, when the first stop opens (8:00am when none says).
+ */
+export function chooseRouteDay(stops: readonly Listing[], now: Date = new Date()): RouteDay {
+  const today = toIsoDateLocal(now);
+  const dates = stops
+    .map((listing) => listing.date)
+    .filter((date) => parseIsoDate(date) !== null && date >= today)
+    .sort();
+  const day = dates[0] ?? today;
+  if (day === today) return { day, startMinute: now.getHours() * 60 + now.getMinutes(), today: true };
+  const opening = stops
+    .map((listing) => stopOpenWindow(listing, day))
+    .filter((window) => window.openOnDay && window.opens !== null)
+    .map((window) => window.opens as number);
+  return { day, startMinute: opening.length ? Math.min(...opening) : DEFAULT_START_MINUTE, today: false };
+}
+
+/** "11:20am" for minutes after midnight, rounded up to five minutes: an estimate, never early. */
+export function formatRouteTime(minutes: number, roundTo = 5): string {
+  const rounded = Math.ceil(Math.round(minutes) / roundTo) * roundTo;
+  const hours = Math.floor(rounded / 60) % 24;
+  return formatListingTime(`${String(hours).padStart(2, '0')}:${String(rounded % 60).padStart(2, '0')}`);
+}
+
+export function formatRouteDay(route: RouteDay): string {
+  return route.today ? 'today' : formatListingDate(route.day);
+}

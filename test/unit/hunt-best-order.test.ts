@@ -1,0 +1,175 @@
+import { describe, expect, it } from 'vitest';
+import {
+  bestOrder,
+  driveMinutes,
+  planRoute,
+  type RoutePoint,
+  type RouteStop,
+} from '../../src/web/hunt/best-order';
+
+const H = (hours: number, minutes = 0) => hours * 60 + minutes;
+/** A point about `km` east of Brisbane's centre (a degree of longitude there is about 98.6 km). */
+const east = (km: number): RoutePoint => ({ lat: -27.47, lng: 153.02 + km / 98.6 });
+const HOME = east(0);
+
+function stop(
+  id: string,
+  km: number | null,
+  opens: number | null,
+  closes: number | null,
+  openOnDay = true,
+): RouteStop {
+  return { id, point: km === null ? null : east(km), opens, closes, openOnDay };
+}
+
+/** Every order of the stops, to check the exact answer against brute force. */
+function permutations<T>(items: T[]): T[][] {
+  if (items.length <= 1) return [items];
+  return items.flatMap((item, index) =>
+    permutations([...items.slice(0, index), ...items.slice(index + 1)]).map((rest) => [item, ...rest]),
+  );
+}
+
+/** A small deterministic generator, so the large cases are the same on every run. */
+function seeded(seed: number) {
+  let state = seed;
+  return () => {
+    state = (state * 1103515245 + 12345) % 2147483648;
+    return state / 2147483648;
+  };
+}
+
+function randomStops(count: number, seed: number): RouteStop[] {
+  const random = seeded(seed);
+  return Array.from({ length: count }, (_, index) => {
+    const opens = H(6) + Math.floor(random() * 240);
+    const windowed = random() < 0.7;
+    return {
+      id: `s${index}`,
+      point: { lat: -27.47 + (random() - 0.5) * 0.3, lng: 153.02 + (random() - 0.5) * 0.3 },
+      opens: windowed ? opens : null,
+      closes: windowed ? opens + 60 + Math.floor(random() * 300) : null,
+      openOnDay: true,
+    };
+  });
+}
+
+describe('estimated driving', () => {
+  it('is the straight line times 1.3 at 40 km/h', () => {
+    // 10 km in a straight line is 13 km of road: 19.5 minutes.
+    expect(driveMinutes(east(0), east(10))).toBeCloseTo(19.5, 0);
+    expect(driveMinutes(null, east(10))).toBe(0);
+  });
+});
+
+describe('the best order', () => {
+  it.each([
+    {
+      name: 'a sale that ends at 11:00 comes before one that runs all day',
+      stops: [stop('all-day', 2, H(7), H(16)), stop('ends-11', 2, H(7), H(11))],
+      start: H(8),
+      order: ['ends-11', 'all-day'],
+      late: [],
+    },
+    {
+      name: 'a stop that opens later waits its turn behind one open now',
+      stops: [stop('opens-10', 1, H(10), H(14)), stop('open-now', 5, H(7), H(12))],
+      start: H(8),
+      order: ['open-now', 'opens-10'],
+      late: [],
+    },
+    {
+      name: 'with times to spare the nearer stops come first, out and back',
+      stops: [stop('far', 20, null, null), stop('near', 2, null, null), stop('middle', 10, null, null)],
+      start: H(8),
+      order: ['near', 'middle', 'far'],
+      late: [],
+    },
+    {
+      name: 'a stop that cannot be reached in time is still planned, and flagged',
+      stops: [stop('gone', 30, H(7), H(8, 30)), stop('fine', 1, H(7), H(15))],
+      start: H(8),
+      order: ['fine', 'gone'],
+      late: ['gone'],
+    },
+    {
+      name: 'a stop not open on the day goes last, flagged',
+      stops: [stop('other-day', 1, null, null, false), stop('today', 3, H(7), H(15))],
+      start: H(8),
+      order: ['today', 'other-day'],
+      late: ['other-day'],
+    },
+    {
+      name: 'equal times and places keep the hunter’s own order',
+      stops: [stop('a', 4, H(7), H(15)), stop('b', 4, H(7), H(15)), stop('c', 4, H(7), H(15))],
+      start: H(8),
+      order: ['a', 'b', 'c'],
+      late: [],
+    },
+    {
+      name: 'a single stop',
+      stops: [stop('only', 12, H(9), H(10))],
+      start: H(8),
+      order: ['only'],
+      late: [],
+    },
+    {
+      name: 'a stop without a place adds no drive',
+      stops: [stop('unplaced', null, H(7), H(9)), stop('placed', 8, H(7), H(16))],
+      start: H(8),
+      order: ['unplaced', 'placed'],
+      late: [],
+    },
+  ])('$name', ({ stops, start, order, late }) => {
+    const plan = bestOrder(stops, HOME, start);
+    expect(plan.order).toEqual(order);
+    expect(plan.legs.filter((leg) => leg.late).map((leg) => leg.id)).toEqual(late);
+  });
+
+  it('walks the day: drive, wait for opening, 20 minutes a stop', () => {
+    const plan = planRoute([stop('a', 10, H(9), H(12)), stop('b', 10, null, H(9, 20))], HOME, H(8));
+    expect(plan.legs.map((leg) => [leg.id, Math.round(leg.arrive), Math.round(leg.wait), leg.late])).toEqual([
+      // 19.5 minutes away: there at 8:20, waiting 40 minutes for nine.
+      ['a', H(8, 20), 40, false],
+      // Same place, no drive: there at 9:20, just as it closes.
+      ['b', H(9, 20), 0, true],
+    ]);
+    expect(Math.round(plan.finish)).toBe(H(9, 40));
+  });
+
+  it('without the visitor’s position starts at whichever stop comes first', () => {
+    const plan = bestOrder([stop('far', 40, H(7), H(15)), stop('here', 0, H(7), H(15))], null, H(8));
+    expect(plan.legs[0].arrive).toBe(H(8));
+    expect(Math.round(plan.finish)).toBe(H(8, 40) + 78);
+  });
+
+  it.each([4, 6, 7])('is exact: %i stops finish no later than any other order with as few late', (count) => {
+    for (const seed of [1, 2, 3]) {
+      const stops = randomStops(count, seed * 31 + count);
+      const plan = bestOrder(stops, HOME, H(7));
+      let best = { late: Number.POSITIVE_INFINITY, finish: Number.POSITIVE_INFINITY };
+      for (const order of permutations(stops)) {
+        const walked = planRoute(order, HOME, H(7));
+        if (walked.lateCount < best.late || (walked.lateCount === best.late && walked.finish < best.finish))
+          best = { late: walked.lateCount, finish: walked.finish };
+      }
+      expect(plan.lateCount).toBe(best.late);
+      expect(plan.finish).toBeCloseTo(best.finish, 6);
+    }
+  });
+
+  it('orders 25 stops, each once, no worse than the hunter’s own order or closing time order', () => {
+    for (const seed of [5, 6, 7]) {
+      const stops = randomStops(25, seed);
+      const plan = bestOrder(stops, HOME, H(7));
+      expect(plan.order.slice().sort()).toEqual(stops.map((entry) => entry.id).sort());
+      const byClosing = stops.slice().sort((a, b) => (a.closes ?? 1e9) - (b.closes ?? 1e9));
+      for (const other of [stops, byClosing].map((order) => planRoute(order, HOME, H(7)))) {
+        expect(
+          plan.lateCount < other.lateCount ||
+            (plan.lateCount === other.lateCount && plan.finish <= other.finish + 1e-6),
+        ).toBe(true);
+      }
+    }
+  });
+});
