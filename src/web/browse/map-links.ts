@@ -16,13 +16,13 @@ interface Point {
 }
 
 /** Settings hold a bare host; an explicit http(s) origin is taken as it is. */
-function serviceOrigin(host: string): string {
+export function serviceOrigin(host: string): string {
   const trimmed = host.trim().replace(/\/+$/, '');
   return /^https?:\/\//i.test(trimmed) ? trimmed : `https://${trimmed}`;
 }
 
 /** Shortest decimal text that reads back as the same number. */
-const pointText = (point: Point) => `${point.latitude},${point.longitude}`;
+export const pointText = (point: Point) => `${point.latitude},${point.longitude}`;
 
 /** The point a map shows. A contact-first listing is placed at its area's centre, never at its own pin. */
 function mapPoint(listing: Listing): Point | null {
@@ -33,7 +33,7 @@ function mapPoint(listing: Listing): Point | null {
 }
 
 /** Without a point, a contact-first listing is searched by its area and any other by its address too. */
-function mapQueryText(listing: Listing): string {
+export function mapQueryText(listing: Listing): string {
   const point = mapPoint(listing);
   if (point) return pointText(point);
   const area = buildListingAreaLabel(listing);

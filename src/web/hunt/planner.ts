@@ -34,12 +34,19 @@ function buildEndCell(label: string, listing: Listing): string {
   )}</span></dd></div>`;
 }
 
+export interface RouteLegView {
+  arrive: string;
+  flag: string;
+  /** A contact-first stop: the seller gives the address, the route has only its suburb. */
+  callFirst: boolean;
+}
+
 /** What the route board adds to the plain board: times, flags, the proposal and its actions. */
 export interface RouteBoardView {
   /** "For today, leaving about 8:05am". */
   dayLine: string;
   /** Per stop id: when it is reached, and a warning when it is reached too late. */
-  legs: ReadonlyMap<string, { arrive: string; flag: string }>;
+  legs: ReadonlyMap<string, RouteLegView>;
   /** Markup of the proposal panel, or empty. */
   proposal: string;
   /** Markup of the summary's further actions. */
@@ -82,10 +89,13 @@ function buildMoveButtons(listing: Listing, index: number, count: number): strin
   return up + down;
 }
 
-function buildTiming(leg: { arrive: string; flag: string } | undefined): string {
+export const CALL_FIRST_TEXT = 'Call first: the route goes to the suburb centre';
+
+function buildTiming(leg: RouteLegView | undefined): string {
   if (!leg) return '';
   const flag = leg.flag ? `<p class="hunt-plan-flag">${escapeHtml(leg.flag)}</p>` : '';
-  return `<p class="hunt-plan-arrive">${escapeHtml(leg.arrive)}</p>${flag}`;
+  const call = leg.callFirst ? `<p class="hunt-plan-call">${CALL_FIRST_TEXT}</p>` : '';
+  return `<p class="hunt-plan-arrive">${escapeHtml(leg.arrive)}</p>${flag}${call}`;
 }
 
 function buildStop(

@@ -4,6 +4,7 @@ import { escapeHtml } from '../core/text';
 import { formatListingDate, formatListingTime } from '../listing/schedule-labels';
 import type { Listing } from '../listing/types';
 import type { SearchCenter } from '../location/center';
+import { buildRouteDirections, isCallFirstStop } from './directions';
 import { bestOrder, planRoute, type RouteLeg, type RoutePlan } from './best-order';
 import { buildHuntPlanBoard, type RouteBoardView, resolvePlannedStops } from './planner';
 import { chooseRouteDay, formatRouteDay, formatRouteTime, type RouteDay, toRouteStop } from './stop-window';
@@ -15,6 +16,7 @@ export const ROUTE_TEXT = {
   alreadyBest: 'Your order already works best.',
   accepted: 'Stops put in the best order.',
   kept: 'Kept your own order.',
+  directions: 'Open the route in maps',
 } as const;
 
 export interface RouteBoardOptions {
@@ -86,6 +88,16 @@ function buildProposal(
 </section>`;
 }
 
+function buildDirectionsLinks(stops: readonly Listing[], origin: SearchCenter | null): string {
+  const links = buildRouteDirections(stops, origin);
+  return links
+    .map((link) => {
+      const label = links.length === 1 ? ROUTE_TEXT.directions : `Open stops ${link.from}–${link.to} in maps`;
+      return `<a class="button-outline" href="${escapeHtml(link.href)}" target="_blank" rel="noopener noreferrer">${label}</a>`;
+    })
+    .join('');
+}
+
 /** Swaps a stop with its neighbour among the stops on the board; ids off the board keep their places. */
 export function moveStop(
   ids: readonly string[],
@@ -128,7 +140,11 @@ export function createRouteBoard(options: RouteBoardOptions): RouteBoard {
     const legs = new Map(
       current.legs.map((leg) => [
         leg.id,
-        { arrive: arriveLine(leg), flag: lateFlag(byId.get(leg.id) as Listing, leg, route) },
+        {
+          arrive: arriveLine(leg),
+          flag: lateFlag(byId.get(leg.id) as Listing, leg, route),
+          callFirst: isCallFirstStop(byId.get(leg.id) as Listing),
+        },
       ]),
     );
     // A proposal made for another set of stops no longer applies.
@@ -150,7 +166,8 @@ export function createRouteBoard(options: RouteBoardOptions): RouteBoard {
       dayLine: `For ${formatRouteDay(route)}, leaving about ${formatRouteTime(route.startMinute)}`,
       legs,
       proposal: proposal ? buildProposal(proposal, current, byId, route) : '',
-      actions: best + (options.extraActions?.(stops, route) ?? ''),
+      actions:
+        best + buildDirectionsLinks(stops, options.origin()) + (options.extraActions?.(stops, route) ?? ''),
       status,
     };
     options.board.innerHTML = buildHuntPlanBoard(stops, options.center(), view);
