@@ -2,6 +2,7 @@ import { writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import * as esbuild from 'esbuild';
 import { minify } from 'terser';
+import { builtInDirectoryHours } from '../../server/listings/directory-hours';
 import type { BuildSettings } from '../build-settings';
 import { DIST_DIR, SRC_DIR } from './paths';
 
@@ -49,7 +50,11 @@ async function buildBundle(
     // The pages already rely on ES2022 built-ins (Object.hasOwn, regex look-behind), so the syntax
     // can be ES2022 as well and class fields stay as they are written.
     target: 'es2022',
-    define: pageSettingsDefine(settings, settingKeys),
+    define: {
+      ...pageSettingsDefine(settings, settingKeys),
+      // The built-in listing data carries the directory shops' hours, read at build time.
+      ...(file === 'listings-data.js' ? { __TROVELLA_DIRECTORY_HOURS__: directoryHoursJson } : {}),
+    },
     legalComments: 'none',
     logLevel: 'warning',
     write: false,
@@ -71,6 +76,8 @@ async function buildBundle(
   if (compressed.code === undefined) throw new Error(`terser gave no output for ${file}`);
   await writeFile(path.join(DIST_DIR, file), compressed.code);
 }
+
+const directoryHoursJson = JSON.stringify(builtInDirectoryHours());
 
 export async function buildBundles(settings: BuildSettings): Promise<void> {
   await Promise.all(BUNDLES.map((bundle) => buildBundle(settings, bundle)));

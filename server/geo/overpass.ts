@@ -1,5 +1,6 @@
 /** OpenStreetMap shops through an Overpass endpoint, turned into raw listing records. */
 import { contactVisibilityFor } from '../../src/web/listing/visibility';
+import { weeklyHoursOf } from './opening-hours';
 
 export const OSM_DIRECTORY_SOURCE = 'OpenStreetMap contributors';
 const MAX_ANSWER_BYTES = 8 * 1024 * 1024;
@@ -134,6 +135,9 @@ export function osmElementToRecord(element: OsmElement): ShopRecord | null {
   const phone = firstValue(tagText(tags, 'phone', 'contact:phone'));
   const website = websiteOf(tags);
   const hours = tagText(tags, 'opening_hours');
+  const openingHours = hours
+    ? weeklyHoursOf(hours, { latitude, longitude, postcode, state: tagText(tags, 'addr:state') })
+    : null;
   return {
     id: `osm-${type}-${id}`,
     title: tagText(tags, 'name', 'name:en', 'brand', 'operator') || fallbackTitle,
@@ -154,6 +158,7 @@ export function osmElementToRecord(element: OsmElement): ShopRecord | null {
     contact_visibility: contactVisibilityFor(phone, website),
     location_visibility: 'public-address',
     is_open_today: false,
+    ...(openingHours ? { opening_hours: openingHours } : {}),
     source: 'public-directory',
     directory_source: OSM_DIRECTORY_SOURCE,
     status: 'approved',

@@ -7,7 +7,19 @@
  * rows with a real, licensed directory before going live (see the README).
  */
 
+import type { WeeklyHours } from '../web/listing/hours';
 import { contactVisibilityFor } from '../web/listing/visibility';
+
+/**
+ * The weekly hours of the shops below whose hours text reads as hours, by id. The build reads the
+ * texts with the server's hours parser (`builtInDirectoryHours`) into the built-in listing data,
+ * which sets them as the page global `trovellaDirectoryHours`; without it no shop has hours.
+ */
+function directoryHoursOf(id: string): WeeklyHours | undefined {
+  const hours = (globalThis as { trovellaDirectoryHours?: Record<string, WeeklyHours> })
+    .trovellaDirectoryHours;
+  return hours && Object.hasOwn(hours, id) ? hours[id] : undefined;
+}
 
 /** id, title, suburb, postcode, address, latitude, longitude, phone, website, hours, description, source */
 export type PublicDirectoryRow = readonly [
@@ -170,6 +182,7 @@ export interface DirectoryRecord {
   locationVisibility: string;
   priceTone: string;
   isOpenToday: boolean;
+  openingHours?: WeeklyHours;
   latitude: number;
   longitude: number;
   geocodeSource: string;
@@ -211,6 +224,7 @@ export function directoryRowToRecord([
     locationVisibility: 'public-address',
     priceTone: 'Good local thrift stop. Confirm hours before making a special trip.',
     isOpenToday: false,
+    ...(directoryHoursOf(id) ? { openingHours: directoryHoursOf(id) } : {}),
     latitude,
     longitude,
     geocodeSource: 'public-map',

@@ -139,6 +139,14 @@ describe('GET /api/discover-shops', () => {
     });
     expect(market).toMatchObject({ category: 'Markets', title: 'Woody Point Sunday Market', website: '' });
     expect(relation).toMatchObject({ title: 'Second-hand shop', latitude: -27.24 });
+    // Hours the parser reads come along in the weekly form the pages evaluate; others have none.
+    const shopHours = [[540, 960]];
+    expect(jetty.opening_hours).toEqual({
+      week: [shopHours, shopHours, shopHours, shopHours, shopHours, shopHours, []],
+      holiday: null,
+      holidayDates: [],
+    });
+    expect(market).not.toHaveProperty('opening_hours');
   });
 
   it('asks Overpass for charity shops, second-hand shops and marketplaces around the rounded point', async () => {

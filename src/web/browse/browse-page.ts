@@ -8,6 +8,7 @@ import { resolveSearchCenter } from '../location/local-center';
 import { createSearchController, type SearchResult } from '../location/search-controller';
 import { buildAreaSearchStatus } from '../location/status';
 import { parseWhenSpan } from '../location/when';
+import { isListingOpenToday } from '../listing/hours';
 import { buildListingCard } from './card';
 import { wireCardActions } from './card-actions';
 import { renderCardFeed, stopCardFeed } from './card-feed';
@@ -45,9 +46,13 @@ export function initBrowsePage(): void {
   }
 
   function render(result: SearchResult): void {
+    const now = new Date();
     const count = result.listings.length;
     for (const counter of resultCounters) counter.textContent = String(count);
-    setText(openTodayCounter, String(result.listings.filter((listing) => listing.isOpenToday).length));
+    setText(
+      openTodayCounter,
+      String(result.listings.filter((listing) => isListingOpenToday(listing, now)).length),
+    );
     setText(routeStopsCounter, String(Math.min(3, count)));
     setText(
       statusLine,

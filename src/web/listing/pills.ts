@@ -1,5 +1,6 @@
 import { escapeHtml, filledText } from '../core/text';
 import { isExpiredListing } from './expiry';
+import { isListingOpenNow, isListingOpenToday, type WeeklyHours } from './hours';
 import { isDirectoryListing } from './visibility';
 
 export interface StatusPillOptions {
@@ -11,6 +12,7 @@ export interface PillListing {
   status?: unknown;
   expiresOn?: unknown;
   isOpenToday?: unknown;
+  openingHours?: WeeklyHours;
   sellerVerified?: unknown;
   source?: unknown;
   directorySource?: unknown;
@@ -32,10 +34,16 @@ function buildLifecyclePill(listing: PillListing): string {
   return '';
 }
 
+/** "Open now" while the known hours say so, else "Open today" for a day it opens. */
+function buildOpenPill(listing: PillListing): string {
+  if (isListingOpenNow(listing)) return buildStatusPill('Open now', 'status-pill-open');
+  return isListingOpenToday(listing) ? buildStatusPill('Open today', 'status-pill-open') : '';
+}
+
 export function buildListingStatusPills(listing: PillListing, options: StatusPillOptions = {}): string {
   return [
     buildLifecyclePill(listing),
-    listing.isOpenToday ? buildStatusPill('Open today', 'status-pill-open') : '',
+    buildOpenPill(listing),
     isDirectoryListing(listing) ? buildStatusPill('Check first', 'status-pill-caution') : '',
     listing.sellerVerified ? buildStatusPill('Verified seller', 'status-pill-trusted') : '',
     options.isSelected ? buildStatusPill('Selected', 'status-pill-selected') : '',

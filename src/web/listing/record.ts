@@ -1,3 +1,4 @@
+import { readWeeklyHours } from './hours';
 import { filledText } from '../core/text';
 import { normalizeCoordinate } from './coordinates';
 import { isExpiredListing } from './expiry';
@@ -162,6 +163,8 @@ export function normalizeListingRecord(input: RawRecord | null | undefined, now:
       normalizeCoordinate(record.longitude) ?? normalizeCoordinate(record.lon) ?? known?.longitude ?? null,
     geocodeSource: text('geocodeSource', known?.geocodeSource ?? ''),
   };
+  const openingHours = readWeeklyHours(record.openingHours ?? record.opening_hours);
+  if (openingHours) listing.openingHours = openingHours;
   if (listing.status === 'approved' && isExpiredListing(listing, now)) listing.status = 'expired';
   return listing;
 }

@@ -1,3 +1,5 @@
+import type { WeeklyHours } from './hours';
+
 /** The one normalised record for a sale, market, shop or event. Field order is the stored JSON order. */
 export interface Listing {
   id: string;
@@ -19,6 +21,8 @@ export interface Listing {
   website: string;
   priceTone: string;
   isOpenToday: boolean;
+  /** Structured opening hours, where the shop's hours are known; the stored flag counts only without them. */
+  openingHours?: WeeklyHours;
   source: string;
   directorySource: string;
   status: string;
