@@ -155,6 +155,23 @@ describe('buildNearbyListings', () => {
       ids(buildNearbyListings(feed, { searchText: 'margate', category: 'Markets', searchCenter: CENTER })),
     ).toEqual(['margate-market', 'redcliffe-market']);
   });
+  it("passes on the feed's own records in a text search, and reads each search text once", () => {
+    const feed = [
+      unmeasured('lamp-sale', { description: 'A brass LAMP and chairs' }),
+      unmeasured('stated', { title: 'Lamp stall', distance: '3 km away' }),
+      unmeasured('chairs', { description: 'Chairs only' }),
+    ];
+    const joins = vi.spyOn(Array.prototype, 'join');
+    const result = buildNearbyListings(feed, { searchText: 'lamp' });
+    const joined = joins.mock.calls.length;
+    joins.mockRestore();
+    expect(ids(result)).toEqual(['stated', 'lamp-sale']);
+    expect(result[1]).toBe(feed[0]);
+    // A stated distance is written out afresh, on a copy.
+    expect(result[0]).not.toBe(feed[1]);
+    expect(result[0].distance).toBe('3.0 km away');
+    expect(joined).toBe(0);
+  });
 });
 
 describe('buildNearbyListingResult', () => {

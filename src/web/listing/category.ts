@@ -60,21 +60,32 @@ export function listingMatchesCategory(listing: Pick<Listing, 'category'>, categ
   return normalizeCategoryKey(listing.category) === normalizeCategoryKey(category);
 }
 
+// Each listing's search text, made once (when the feed is normalised) and read at every keystroke.
+const searchTexts = new WeakMap<object, string>();
+
+type SearchFields = Pick<Listing, 'title' | 'category' | 'suburb' | 'postcode' | 'address' | 'description'>;
+
+/** The lower-cased text a free-text search looks in: title, category, place and description. */
+export function listingSearchText(listing: SearchFields): string {
+  let text = searchTexts.get(listing);
+  if (text === undefined) {
+    text = [
+      listing.title,
+      listing.category,
+      listing.suburb,
+      listing.postcode,
+      listing.address,
+      listing.description,
+    ]
+      .join(' ')
+      .toLowerCase();
+    searchTexts.set(listing, text);
+  }
+  return text;
+}
+
 /** `term` arrives trimmed and lower-cased. */
-export function listingMatchesSearch(
-  listing: Pick<Listing, 'title' | 'category' | 'suburb' | 'postcode' | 'address' | 'description'>,
-  term: string,
-): boolean {
+export function listingMatchesSearch(listing: SearchFields, term: string): boolean {
   if (!term) return true;
-  const haystack = [
-    listing.title,
-    listing.category,
-    listing.suburb,
-    listing.postcode,
-    listing.address,
-    listing.description,
-  ]
-    .join(' ')
-    .toLowerCase();
-  return haystack.includes(term);
+  return listingSearchText(listing).includes(term);
 }

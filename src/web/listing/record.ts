@@ -1,5 +1,6 @@
 import { readWeeklyHours } from './hours';
 import { filledText } from '../core/text';
+import { listingSearchText } from './category';
 import { normalizeCoordinate } from './coordinates';
 import { isExpiredListing } from './expiry';
 import { inferCoordinates } from './known-areas';
@@ -166,5 +167,6 @@ export function normalizeListingRecord(input: RawRecord | null | undefined, now:
   const openingHours = readWeeklyHours(record.openingHours ?? record.opening_hours);
   if (openingHours) listing.openingHours = openingHours;
   if (listing.status === 'approved' && isExpiredListing(listing, now)) listing.status = 'expired';
+  listingSearchText(listing);
   return listing;
 }

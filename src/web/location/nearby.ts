@@ -41,28 +41,37 @@ interface Candidate {
   position: number;
 }
 
-/** Measured listings come first, nearest first; equal distances keep the feed's order. */
+/** Nearest first; equal distances keep the feed's order. */
 function byDistanceThenFeedOrder(a: Candidate, b: Candidate): number {
-  if (a.km === b.km) return a.position - b.position;
-  if (a.km === null) return 1;
-  if (b.km === null) return -1;
-  return a.km - b.km;
+  return (a.km as number) - (b.km as number) || a.position - b.position;
 }
 
-/** Filters by category, text (only without a centre) and radius; a listing of unknown distance passes any radius. */
+/**
+ * Filters by category, text (only without a centre) and radius; a listing of unknown distance
+ * passes any radius and follows the measured ones in feed order. A listing whose distance text
+ * stays as it is (nothing measured) is passed on as it is, so a keystroke in a text search
+ * copies nothing.
+ */
 export function buildNearbyListings(listings: readonly Listing[], options: NearbyOptions = {}): Listing[] {
   const { category = 'All', searchCenter = null, radiusKm = null } = options;
   const term = searchCenter ? '' : normalizeText(options.searchText);
-  const candidates: Candidate[] = [];
+  const measured: Candidate[] = [];
+  const unmeasured: Listing[] = [];
   filterLocallyHiddenDirectoryListings<Listing>(listings).forEach((listing, position) => {
     // Neither match reads the distance, so only the listings that pass are measured and copied.
     if (!listingMatchesCategory(listing, category) || !listingMatchesSearch(listing, term)) return;
     const km = getListingDistanceKm(listing, searchCenter);
-    if (isRadius(radiusKm) && km !== null && km > radiusKm) return;
-    const copy: Listing = { ...listing, distance: km === null ? listing.distance : formatDistanceKm(km) };
-    candidates.push({ listing: copy, km, position });
+    if (km === null) {
+      unmeasured.push(listing);
+      return;
+    }
+    if (isRadius(radiusKm) && km > radiusKm) return;
+    const distance = formatDistanceKm(km);
+    const shown = distance === listing.distance ? listing : { ...listing, distance };
+    measured.push({ listing: shown, km, position });
   });
-  return candidates.sort(byDistanceThenFeedOrder).map((candidate) => candidate.listing);
+  if (measured.length === 0) return unmeasured;
+  return [...measured.sort(byDistanceThenFeedOrder).map((candidate) => candidate.listing), ...unmeasured];
 }
 
 /**
