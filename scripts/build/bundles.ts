@@ -29,6 +29,7 @@ export function pageSettingsDefine(
 /** Each bundle: where its code starts, the file it becomes in the site root, and the settings it reads. */
 const BUNDLES = [
   ['web/main.ts', 'app.js', APP_SETTING_KEYS],
+  ['web/feed-start.ts', 'feed-start.js', APP_SETTING_KEYS],
   ['data/listings-data.ts', 'listings-data.js', ['webOrigin']],
   ['sw/sw.ts', 'sw.js', []],
 ] as const;

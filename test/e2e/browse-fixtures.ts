@@ -31,7 +31,8 @@ export async function keepTrafficLocal(context: BrowserContext): Promise<string[
 
 /** Answers the page's approved-listing feed with `listings`. */
 export async function serveApprovedFeed(context: BrowserContext, listings: unknown[]): Promise<void> {
-  await context.route('**/api/listings?status=approved', (route) =>
+  // A backend of the contract's own: whatever else the page asks, it answers the whole feed.
+  await context.route('**/api/listings?status=approved*', (route) =>
     route.fulfill({ contentType: 'application/json', body: JSON.stringify({ listings }) }),
   );
 }

@@ -2,7 +2,7 @@ import { directoryRowToRecord, PUBLIC_DIRECTORY_FALLBACK_ROWS } from '../../data
 import { normalizeListingRecord } from '../listing/record';
 import { isRetiredRemoteListing } from '../listing/retired';
 import type { Listing, RawRecord } from '../listing/types';
-import { canUseDemoFallback, fetchJson } from './api';
+import { API_BASE, canUseDemoFallback, fetchJson } from './api';
 import { renderBackendBadges } from './badges';
 import { APP_STATE } from './state';
 import { filterLocallyHiddenDirectoryListings, getCustomListings } from './stores';
@@ -36,34 +36,178 @@ export function mergeBackendListingsWithLocalDirectory(records: unknown): Listin
   return filterLocallyHiddenDirectoryListings([...backend, ...builtIn]);
 }
 
+export function buildFallbackListings(): Listing[] {
+  return [...getCustomListings(), ...getSeedListings()].map((record) => normalizeListingRecord(record));
+}
+
 /**
  * The feed's answers may be reused for a few seconds by caches in front of the backend; the pages
  * check their own copy every time (a 304 while nothing has changed), so a listing approved a
  * moment ago shows at once.
  */
-const FEED_REQUEST = { cache: 'no-cache' } as const;
+export const FEED_REQUEST = { cache: 'no-cache' } as const;
 
-export function buildFallbackListings(): Listing[] {
-  return [...getCustomListings(), ...getSeedListings()].map((record) => normalizeListingRecord(record));
+/** A search around this exact centre, with a radius up to `radiusKm`, needs nothing more. */
+export interface FeedArea {
+  latitude: number;
+  longitude: number;
+  radiusKm: number;
 }
 
-export async function loadApprovedListings(force = false): Promise<Listing[]> {
+/** Which listings a feed request asks for: all, those an area search can show, or a first page. */
+export type FeedScope =
+  { kind: 'whole' } | { kind: 'area'; area: FeedArea } | { kind: 'first'; limit: number };
+
+export const WHOLE_FEED: FeedScope = { kind: 'whole' };
+/** The listings a screen shows before it knows where the visitor is looking. */
+export const FIRST_VIEW_LIMIT = 200;
+/** An area answer always holds the widened radius, so asking for it lets every smaller radius share one answer. */
+const AREA_REQUEST_MIN_KM = 250;
+
+export function areaScope(latitude: number, longitude: number, radiusKm: number): FeedScope {
+  return { kind: 'area', area: { latitude, longitude, radiusKm: Math.max(radiusKm, AREA_REQUEST_MIN_KM) } };
+}
+
+/** The request path of a scope; the numbers are written in full, so the backend measures from the same point. */
+export function feedPath(scope: FeedScope): string {
+  if (scope.kind === 'area') {
+    const { latitude, longitude, radiusKm } = scope.area;
+    return `/listings?status=approved&latitude=${latitude}&longitude=${longitude}&radius_km=${radiusKm}`;
+  }
+  if (scope.kind === 'first') return `/listings?status=approved&limit=${scope.limit}`;
+  return '/listings?status=approved';
+}
+
+interface FeedAnswer {
+  listings?: unknown;
+  area?: { latitude?: unknown; longitude?: unknown; radius_km?: unknown };
+  first_view?: unknown;
+}
+
+/** What the answer holds: a backend that ignores the scope's parameters sends the whole feed. */
+function heldScope(asked: FeedScope, answer: FeedAnswer | undefined): FeedScope {
+  if (asked.kind === 'area' && answer?.area && Number(answer.area.radius_km) >= asked.area.radiusKm) {
+    return { kind: 'area', area: { ...asked.area, radiusKm: Number(answer.area.radius_km) } };
+  }
+  if (asked.kind === 'first' && answer?.first_view) return asked;
+  return WHOLE_FEED;
+}
+
+/** The backend listings now held, and the ids the last merge gave, so shops found since can be kept. */
+let held: FeedScope = WHOLE_FEED;
+let mergedIds: ReadonlySet<string> = new Set();
+let loadNumber = 0;
+
+function applyFeed(asked: FeedScope, answer: FeedAnswer | undefined): void {
+  const merged = mergeBackendListingsWithLocalDirectory(answer?.listings);
+  const ids = new Set(merged.map((listing) => listing.id));
+  // Shops discovered around a centre were added after the merge; they stay.
+  const discovered = APP_STATE.listings.filter(
+    (listing) => !mergedIds.has(listing.id) && !ids.has(listing.id),
+  );
+  APP_STATE.listings = [...merged, ...discovered];
+  mergedIds = ids;
+  held = heldScope(asked, answer);
+}
+
+/** True when the held listings already hold everything a search around `center` within `radiusKm` can show. */
+export function feedHolds(center: { latitude: number; longitude: number }, radiusKm: number): boolean {
+  if (held.kind === 'whole') return true;
+  if (held.kind === 'first') return false;
+  const { area } = held;
+  return (
+    area.latitude === center.latitude && area.longitude === center.longitude && radiusKm <= area.radiusKm
+  );
+}
+
+/** A page may have started its first feed requests before the application logic loaded. */
+interface EarlyFeed {
+  url: string;
+  health: Promise<{ summary?: Record<string, number> }>;
+  feed: Promise<FeedAnswer>;
+}
+const EARLY_FEED_KEY = '__trovellaEarlyFeed';
+
+/** Starts the first feed requests now and leaves them for the application logic to take. */
+export function startFeedEarly(scope: FeedScope): void {
+  const path = feedPath(scope);
+  const early: EarlyFeed = {
+    url: API_BASE + path,
+    health: fetchJson('/health'),
+    feed: fetchJson(path, FEED_REQUEST),
+  };
+  // Whoever takes them sees the failure; until then it is not an unhandled one.
+  early.health.catch(() => undefined);
+  early.feed.catch(() => undefined);
+  (globalThis as Record<string, unknown>)[EARLY_FEED_KEY] = early;
+}
+
+/** The early requests for `path`, once; none when they went elsewhere or were already taken. */
+function takeEarlyFeed(path: string): EarlyFeed | null {
+  const store = globalThis as Record<string, unknown>;
+  const early = store[EARLY_FEED_KEY] as EarlyFeed | undefined;
+  store[EARLY_FEED_KEY] = undefined;
+  return early && early.url === API_BASE + path ? early : null;
+}
+
+const isRefusal = (error: unknown) => (error as { status?: unknown } | null)?.status === 400;
+
+/** Loads the listings of `scope`: by default what is held now (the whole feed until a screen narrows it). */
+export async function loadApprovedListings(force = false, scope: FeedScope = held): Promise<Listing[]> {
   if (!force && APP_STATE.mode !== 'loading' && APP_STATE.listings.length > 0) return APP_STATE.listings;
+  // An area answer arriving after this load has started is out of date.
+  loadNumber += 1;
+  const path = feedPath(scope);
+  const early = takeEarlyFeed(path);
   try {
     const [health, feed] = await Promise.all([
-      fetchJson<{ summary?: Record<string, number> }>('/health'),
-      fetchJson<{ listings?: unknown }>('/listings?status=approved', FEED_REQUEST),
+      early?.health ?? fetchJson<{ summary?: Record<string, number> }>('/health'),
+      early?.feed ?? fetchJson<FeedAnswer>(path, FEED_REQUEST),
     ]);
     APP_STATE.mode = 'backend';
     APP_STATE.summary = health?.summary ?? null;
-    APP_STATE.listings = mergeBackendListingsWithLocalDirectory(feed?.listings);
+    applyFeed(scope, feed);
     APP_STATE.lastError = '';
   } catch (error) {
+    // A backend that refuses the narrower request still answers the whole feed.
+    if (scope.kind !== 'whole' && isRefusal(error)) return loadApprovedListings(true, WHOLE_FEED);
     APP_STATE.mode = canUseDemoFallback() ? 'fallback' : 'unavailable';
     APP_STATE.summary = null;
     APP_STATE.listings = buildFallbackListings();
+    mergedIds = new Set();
+    held = WHOLE_FEED;
     APP_STATE.lastError = errorText(error);
   }
   renderBackendBadges();
   return APP_STATE.listings;
+}
+
+/**
+ * Makes sure the listings hold everything a search around `center` within `radiusKm` can show,
+ * asking the backend for that area when they do not. True when the listings changed. The device's
+ * own lists (local testing mode, an unavailable backend) are kept as they are; an area request
+ * that fails leaves the listings as they were, and one the backend refuses asks for the whole feed.
+ */
+export async function loadListingsNear(
+  center: { latitude: number; longitude: number },
+  radiusKm: number,
+): Promise<boolean> {
+  if (APP_STATE.mode !== 'backend' || feedHolds(center, radiusKm)) return false;
+  const number = ++loadNumber;
+  let scope = areaScope(center.latitude, center.longitude, radiusKm);
+  let answer: FeedAnswer;
+  try {
+    answer = await fetchJson<FeedAnswer>(feedPath(scope), FEED_REQUEST);
+  } catch (error) {
+    if (!isRefusal(error)) return false;
+    scope = WHOLE_FEED;
+    try {
+      answer = await fetchJson<FeedAnswer>(feedPath(scope), FEED_REQUEST);
+    } catch {
+      return false;
+    }
+  }
+  if (number !== loadNumber) return false;
+  applyFeed(scope, answer);
+  return true;
 }

@@ -10,7 +10,9 @@ import {
 import { applyNativeShellMode } from '../shell/presentation';
 import { routeNativeShellLanding, wireNativeShellNavRoutes } from '../shell/routes';
 import { installClickDelegation } from './click-delegation';
+import { startingFeedScope } from '../location/feed-scope';
 import { loadApprovedListings } from './feed';
+import { getPageKey } from './page';
 import { SCREEN_CONTROLLERS } from './screens';
 import { initToggleGroups } from './toggles';
 
@@ -33,7 +35,7 @@ export async function initApp(): Promise<void> {
   // Any page's cards can open the map view, so its keys are page-wide too.
   installMapModalEscape();
   initToggleGroups();
-  await loadApprovedListings(true);
+  await loadApprovedListings(true, startingFeedScope(getPageKey(), location.search));
   for (const start of SCREEN_CONTROLLERS) {
     await start();
   }

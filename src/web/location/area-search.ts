@@ -1,3 +1,4 @@
+import { loadListingsNear } from '../core/feed';
 import { normalizeText } from '../core/text';
 import type { SearchCenter } from './center';
 import { loadDiscoveredListingsForCenter } from './discovery';
@@ -45,6 +46,9 @@ export async function refreshAreaDiscovery(
 ): Promise<void> {
   if (!center) return;
   const { state } = screen;
+  // The listings held may not reach this area yet (a first view, another centre).
+  await loadListingsNear(center, screen.radiusKm());
+  if (state.requestNumber !== requestNumber) return;
   state.discoveryPending = true;
   screen.redraw();
   await loadDiscoveredListingsForCenter(center, screen.radiusKm(), screen.category()).catch(() => 0);

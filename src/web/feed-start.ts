@@ -1,0 +1,16 @@
+/**
+ * Loaded without waiting in the page head: starts the page's first feed requests while the rest
+ * of the page and its scripts load. The application logic takes them up when it starts.
+ */
+import { startFeedEarly } from './core/feed';
+import { HOOK } from './core/hooks';
+import { startingFeedScope } from './location/feed-scope';
+import { isNativeShell } from './shell/bridge';
+
+try {
+  // Inside the phone app a start-up page may give way to another before it asks for anything.
+  if (!isNativeShell())
+    startFeedEarly(startingFeedScope(document.currentScript?.getAttribute(HOOK.page) ?? '', location.search));
+} catch {
+  // The application logic makes the requests itself.
+}

@@ -1,0 +1,133 @@
+import type { Page, Response } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { LISTING_CATEGORIES } from '../../src/web/listing/types';
+import { calculateDistanceKm } from '../../src/web/location/distance';
+import { insertListing } from '../server/helper';
+import { openScreen, withPage } from './browse-fixtures';
+import { useServerAndBrowser } from './server-and-browser';
+
+const site = useServerAndBrowser();
+
+const KALGOORLIE = { latitude: -30.749, longitude: 121.466 };
+
+/** Listings of every category around Brisbane, and 14 each in Perth and Hobart. */
+function seed(): { perth: Array<{ id: string; km: number }> } {
+  const { app } = site.server;
+  const place = (
+    id: string,
+    suburb: string,
+    postcode: string,
+    latitude: number,
+    longitude: number,
+    index: number,
+  ) =>
+    insertListing(app, {
+      id,
+      title: `${suburb} sale ${index}`,
+      category: LISTING_CATEGORIES[index % LISTING_CATEGORIES.length],
+      suburb,
+      postcode,
+      date: '2027-06-05',
+      location_visibility: 'public-address',
+      latitude,
+      longitude,
+    });
+  LISTING_CATEGORIES.forEach((_, index) => {
+    place(`brisbane-${index}`, 'Chermside', '4032', -27.3856 + index * 0.01, 153.0307, index);
+  });
+  const perth: Array<{ id: string; km: number }> = [];
+  for (let index = 0; index < 14; index += 1) {
+    const latitude = -31.95 + index * 0.02;
+    const longitude = 115.86 + index * 0.01;
+    place(`perth-${index}`, 'Perth', '6000', latitude, longitude, index);
+    place(`hobart-${index}`, 'Hobart', '7000', -42.88 + index * 0.01, 147.33, index);
+    perth.push({
+      id: `perth-${index}`,
+      km: calculateDistanceKm(KALGOORLIE.latitude, KALGOORLIE.longitude, latitude, longitude),
+    });
+  }
+  return { perth };
+}
+
+/** Every listing id the page received from the feed requests, by request. */
+function watchFeed(page: Page): Array<{ url: string; ids: Promise<string[]> }> {
+  const seen: Array<{ url: string; ids: Promise<string[]> }> = [];
+  page.on('response', (response: Response) => {
+    const url = new URL(response.url());
+    if (url.pathname !== '/api/listings' || response.request().method() !== 'GET') return;
+    seen.push({
+      url: url.search,
+      ids: response
+        .json()
+        .then((body: { listings?: Array<{ id: string }> }) =>
+          (body.listings ?? []).map((listing) => listing.id),
+        ),
+    });
+  });
+  return seen;
+}
+
+const cardIds = (page: Page) =>
+  page
+    .locator('[data-results-feed] [data-select-listing]')
+    .evaluateAll((all) => all.map((card) => card.getAttribute('data-select-listing') ?? ''));
+
+describe('the area-bounded feed on browse', () => {
+  it('sends a visitor searching Brisbane none of the Perth and Hobart listings, and the nearest twelve when nothing is near', async () => {
+    const { perth } = seed();
+    await withPage(
+      site.browser,
+      async ({ page, context }) => {
+        const feed = watchFeed(page);
+        await openScreen(page, `${site.server.origin}/browse.html?search=Brisbane`, 'data-results-feed');
+        await expect
+          .poll(async () => (await cardIds(page)).filter((id) => id.startsWith('brisbane-')).length)
+          .toBe(5);
+        expect(feed.map((request) => request.url)).toEqual([
+          '?status=approved&latitude=-27.4698&longitude=153.0251&radius_km=250',
+        ]);
+        const received = (await Promise.all(feed.map((request) => request.ids))).flat();
+        expect(received.filter((id) => /^(perth|hobart)-/.test(id))).toEqual([]);
+        expect(received).toEqual(expect.arrayContaining(['brisbane-0', 'brisbane-4']));
+
+        // Far from everything: the nearest twelve, all in Perth, nearest first.
+        await context.setGeolocation(KALGOORLIE);
+        await page.getByRole('button', { name: 'Find nearby' }).click();
+        await expect
+          .poll(() => page.locator('[data-location-status]').textContent())
+          .toContain('showing the nearest live results from your current location');
+        const nearest = [...perth].sort((a, b) => a.km - b.km).slice(0, 12);
+        expect(await cardIds(page)).toEqual(nearest.map((listing) => listing.id));
+        expect(feed.map((request) => request.url)[1]).toBe(
+          `?status=approved&latitude=${KALGOORLIE.latitude}&longitude=${KALGOORLIE.longitude}&radius_km=250`,
+        );
+      },
+      { permissions: ['geolocation'] },
+    );
+  });
+
+  it('shows a first page of the soonest listings before any search, and the whole feed to a backend that refuses areas', async () => {
+    await withPage(site.browser, async ({ page, context }) => {
+      const feed = watchFeed(page);
+      // A backend of the contract alone: it refuses any parameter it does not know.
+      await context.route(/\/api\/listings\?status=approved&/, (route) =>
+        route.fulfill({
+          status: 400,
+          contentType: 'application/json',
+          body: '{"error":"Unknown parameter"}',
+        }),
+      );
+      await openScreen(page, `${site.server.origin}/browse.html?search=Brisbane`, 'data-results-feed');
+      await expect.poll(() => feed.map((request) => request.url).at(-1)).toBe('?status=approved');
+      await expect
+        .poll(async () => (await cardIds(page)).filter((id) => id.startsWith('brisbane-')).length)
+        .toBe(5);
+      expect(await page.locator('[data-backend-status]').first().textContent()).toBe('Backend connected');
+    });
+    await withPage(site.browser, async ({ page }) => {
+      const feed = watchFeed(page);
+      await openScreen(page, `${site.server.origin}/browse.html`, 'data-results-feed');
+      expect(feed.map((request) => request.url)).toEqual(['?status=approved&limit=200']);
+    });
+  });
+});
