@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import type { ServerConfig } from '../config';
 import type { Db } from '../db/db';
 import { nowIso } from '../lib/time';
@@ -90,8 +91,13 @@ export async function ensureConfiguredAdmin(db: Db, config: ServerConfig): Promi
   await saveAdminAccount(db, config.adminEmail, config.adminPassword);
 }
 
+/**
+ * The generated admin's address carries a random part: a data folder that started in development
+ * may go on to production, and `admin@<web host>` would leave the account half guessed.
+ */
 export function developmentAdminEmail(config: ServerConfig): string {
-  return `admin@${new URL(config.webOrigin).hostname.replace(/^www\./, '')}`;
+  const host = new URL(config.webOrigin).hostname.replace(/^www\./, '');
+  return `admin-${randomBytes(4).toString('hex')}@${host}`;
 }
 
 /**

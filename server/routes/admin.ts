@@ -18,10 +18,14 @@ import {
 } from '../admin/session';
 import { ERRORS, HttpError } from '../errors';
 import { textsMatch } from '../lib/digest';
-import { createRateLimiter, type RateLimiter } from '../lib/rate-limit';
+import type { Db } from '../db/db';
+import { createLockout, DelayedHttpError, type FailedAttempt, type Lockout } from '../lib/lockout';
+import { clientKey } from '../lib/rate-limit';
 
-/** Failed sign-ins allowed per client, and per account, in each window. */
+/** Failed sign-ins allowed per client in each window; past the ceiling per account, refusals come late. */
 const SIGN_IN_FAILURE_LIMIT = 10;
+const SIGN_IN_SLOW_AFTER = 100;
+const SIGN_IN_SLOW_DELAY_MS = 3000;
 const SIGN_IN_WINDOW_MS = 15 * 60 * 1000;
 
 const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
@@ -65,32 +69,42 @@ interface PinSetupBody {
 }
 
 /**
- * Counts failed sign-ins under a client key and an account key; while either is over
- * its limit every attempt is refused, right or wrong, so guessing gains nothing. An attempt
- * counts as failed from its start, while its secret is still being checked, so that attempts
- * sent all at once cannot pass the check together; success takes the count away again.
+ * Failed sign-ins are counted per (account, client) and per client, which then answer 429, and per
+ * account from every client, which past its ceiling only answers late: someone else's guesses
+ * never keep a moderator with the right password out. An attempt counts as failed from its start,
+ * while its secret is still being checked, so that attempts sent all at once cannot pass the check
+ * together; success takes the count away again.
  */
 interface SignInGuard {
-  check(request: FastifyRequest, account: string): void;
-  succeed(request: FastifyRequest, account: string): void;
+  check(request: FastifyRequest, account: string): FailedAttempt;
+  succeed(request: FastifyRequest, account: string, attempt: FailedAttempt): void;
+  /** The refusal of a wrong secret, held back while the account is past its ceiling. */
+  refuse(attempt: FailedAttempt, message: string): DelayedHttpError;
 }
 
-function signInGuard(limiter: RateLimiter, path: string): SignInGuard {
-  const keys = (request: FastifyRequest, account: string) => [
-    `admin-${path}:client:${request.ip}`,
-    `admin-${path}:account:${account}`,
-  ];
+function signInGuard(lockout: Lockout): SignInGuard {
   return {
-    check(request: FastifyRequest, account: string) {
-      if (keys(request, account).some((key) => !limiter.allows(key)))
-        throw new HttpError(429, ERRORS.tooManyAttempts);
-      for (const key of keys(request, account)) limiter.hit(key);
+    check(request, account) {
+      const client = clientKey(request.ip);
+      lockout.check(account, client);
+      return lockout.fail(account, client);
     },
-    succeed(request: FastifyRequest, account: string) {
-      for (const key of keys(request, account)) limiter.reset(key);
+    succeed(request, account, attempt) {
+      lockout.succeed(account, clientKey(request.ip), attempt);
     },
+    refuse: (attempt, message) => new DelayedHttpError(401, message, attempt.delayMs),
   };
 }
+
+const signInLockout = (db: Db, path: string) =>
+  createLockout(db, `admin-${path}`, {
+    perAccountClient: SIGN_IN_FAILURE_LIMIT,
+    perClient: SIGN_IN_FAILURE_LIMIT,
+    slowAfter: SIGN_IN_SLOW_AFTER,
+    windowMs: SIGN_IN_WINDOW_MS,
+    slowDelayMs: SIGN_IN_SLOW_DELAY_MS,
+    message: ERRORS.tooManyAttempts,
+  });
 
 const cleanDeviceId = (value: unknown) => String(value ?? '').trim();
 
@@ -118,21 +132,20 @@ function sessionAnswer(
 }
 
 export const adminRoutes: FastifyPluginAsync = async (api) => {
-  const limiter = createRateLimiter(SIGN_IN_FAILURE_LIMIT, SIGN_IN_WINDOW_MS);
-  const passwordGuard: SignInGuard = signInGuard(limiter, 'login');
-  const pinGuard: SignInGuard = signInGuard(limiter, 'pin-login');
-  const passcodeGuard: SignInGuard = signInGuard(limiter, 'passcode');
+  const passwordGuard = signInGuard(signInLockout(api.ctx.db, 'login'));
+  const pinGuard = signInGuard(signInLockout(api.ctx.db, 'pin-login'));
+  const passcodeGuard = signInGuard(signInLockout(api.ctx.db, 'passcode'));
 
   api.post<{ Body: LoginBody }>('/admin/login', { schema: { body: loginBody } }, async (request) => {
     const { db } = api.ctx;
     const email = normalizeAdminEmail(request.body.email);
-    passwordGuard.check(request, email);
+    const attempt = passwordGuard.check(request, email);
     const account = findAdminAccount(db, email);
     const matches = account
       ? await verifySecret(request.body.password, account.password_hash)
       : await decoyVerify(request.body.password);
-    if (!account || !matches) throw new HttpError(401, ERRORS.invalidAdminLogin);
-    passwordGuard.succeed(request, email);
+    if (!account || !matches) throw passwordGuard.refuse(attempt, ERRORS.invalidAdminLogin);
+    passwordGuard.succeed(request, email, attempt);
     pruneAdminSessions(db);
     const deviceId = cleanDeviceId(request.body.device_id);
     const session = startAdminSession(db, { accountId: account.id, method: 'password', deviceId });
@@ -146,22 +159,22 @@ export const adminRoutes: FastifyPluginAsync = async (api) => {
       const { db } = api.ctx;
       const email = normalizeAdminEmail(request.body.email);
       const deviceId = cleanDeviceId(request.body.device_id);
-      pinGuard.check(request, email);
+      const attempt = pinGuard.check(request, email);
       const account = findAdminAccount(db, email);
       const device = account && deviceId ? findTrustedDevice(db, account.id, deviceId) : undefined;
       if (!account || !device || device.pin_enabled !== 1) {
         await decoyVerify(request.body.pin);
-        throw new HttpError(401, ERRORS.invalidAdminPin);
+        throw pinGuard.refuse(attempt, ERRORS.invalidAdminPin);
       }
       const matches = await verifySecret(String(request.body.pin).trim(), device.pin_hash);
       // Misses sent at the same time, or a new password, may have switched the PIN off meanwhile.
       const current = findTrustedDevice(db, account.id, deviceId);
       if (!matches || current?.pin_enabled !== 1 || current.pin_hash !== device.pin_hash) {
         if (!matches) recordPinMiss(db, device);
-        throw new HttpError(401, ERRORS.invalidAdminPin);
+        throw pinGuard.refuse(attempt, ERRORS.invalidAdminPin);
       }
       clearPinMisses(db, current);
-      pinGuard.succeed(request, email);
+      pinGuard.succeed(request, email, attempt);
       pruneAdminSessions(db);
       const session = startAdminSession(db, { accountId: account.id, method: 'pin', deviceId });
       return sessionAnswer(session, 'pin', account, deviceId, true);
@@ -173,12 +186,12 @@ export const adminRoutes: FastifyPluginAsync = async (api) => {
     { schema: { body: passcodeBody } },
     async (request) => {
       const { db, config } = api.ctx;
-      passcodeGuard.check(request, 'passcode');
+      const attempt = passcodeGuard.check(request, 'passcode');
       // Without a configured passcode this path is off: every passcode is wrong.
       const configured = config.adminPasscode;
       const matches = textsMatch(String(request.body.passcode), configured);
-      if (!configured || !matches) throw new HttpError(401, ERRORS.invalidAdminPasscode);
-      passcodeGuard.succeed(request, 'passcode');
+      if (!configured || !matches) throw passcodeGuard.refuse(attempt, ERRORS.invalidAdminPasscode);
+      passcodeGuard.succeed(request, 'passcode', attempt);
       pruneAdminSessions(db);
       const session = startAdminSession(db, { accountId: null, method: 'passcode' });
       return sessionAnswer(session, 'passcode', null, '', false);

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { requireAdminSession } from '../admin/session';
 import { ERRORS, HttpError, badRequest } from '../errors';
-import { createRateLimiter } from '../lib/rate-limit';
+import { clientKey, createRateLimiter } from '../lib/rate-limit';
 import { localDate } from '../lib/time';
 import { toPublicListing } from '../listings/record';
 import {
@@ -51,7 +51,7 @@ interface ReportBody {
 }
 
 export const reportRoutes: FastifyPluginAsync = async (api) => {
-  const limiter = createRateLimiter(REPORTS_PER_CLIENT, REPORT_WINDOW_MS);
+  const limiter = createRateLimiter(api.ctx.db, 'report:client', REPORTS_PER_CLIENT, REPORT_WINDOW_MS);
 
   // Anyone may report; no session is needed, so the client's address carries the limit.
   api.post<{ Params: { id: string }; Body: ReportBody }>(
@@ -62,7 +62,7 @@ export const reportRoutes: FastifyPluginAsync = async (api) => {
       const note = String(request.body?.note ?? '').trim();
       if (reason.length > REPORT_REASON_MAX || note.length > REPORT_NOTE_MAX)
         throw badRequest(REPORT_TOO_LONG_MESSAGE);
-      if (!limiter.hit(`report:ip:${request.ip}`)) throw new HttpError(429, ERRORS.tooManyAttempts);
+      if (!limiter.hit(clientKey(request.ip))) throw new HttpError(429, ERRORS.tooManyAttempts);
       const { db, areaCentre } = api.ctx;
       const row = recordListingReport(db, {
         id: request.params.id,

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createDevelopmentAdminIfNone, saveAdminAccount } from '../../server/admin/accounts';
 import { ADMIN_SESSION_IDLE_MS, ADMIN_SESSION_MAX_AGE_MS } from '../../server/admin/session';
-import { build, insertListing, logCapture } from './helper';
+import { build, insertListing, logCapture, PRODUCTION_ENV } from './helper';
 
 const EMAIL = 'mod@trovella.example';
 const PASSWORD = 'correct horse battery';
@@ -144,6 +144,7 @@ describe('trusted-device PIN', () => {
       ),
     );
     expect(guesses.map((guess) => guess.statusCode).sort()).toEqual([...Array(10).fill(401), 429, 429]);
+    // The misses switched the PIN itself off, so the right one fails from any client too.
     const right = await post(
       app,
       '/admin/pin-login',
@@ -151,7 +152,7 @@ describe('trusted-device PIN', () => {
       '',
       '10.0.0.7',
     );
-    expect(right.statusCode).toBe(429);
+    expect(right.statusCode).toBe(401);
     const login = await post(app, '/admin/login', { email: EMAIL, password: PASSWORD, device_id: DEVICE });
     expect(login.json().trusted_device.pin_enabled).toBe(false);
   });
@@ -237,21 +238,76 @@ describe('sign-in rate limits', () => {
     ).toBe(200);
   });
 
-  it('stop guessing one account from many clients', async () => {
+  it('never keep the owner out: failures count per client, and past the ceiling only slow the account down', async () => {
+    const app = await appWithAdmin();
+    const pauses: number[] = [];
+    app.ctx.pause = async (ms) => {
+      pauses.push(ms);
+    };
+    const attacker = '127.0.0.1';
+    const owner = '127.0.0.2';
+    const guess = (ip: string, attempt: number) =>
+      post(app, '/admin/login', { email: EMAIL, password: `guess ${attempt}` }, undefined, ip);
+    for (let attempt = 0; attempt < 10; attempt += 1) await guess(attacker, attempt);
+    expect((await guess(attacker, 10)).statusCode).toBe(429);
+    expect(
+      (await post(app, '/admin/login', { email: EMAIL, password: PASSWORD }, undefined, attacker)).statusCode,
+    ).toBe(429);
+    expect(
+      (await post(app, '/admin/login', { email: EMAIL, password: PASSWORD }, undefined, owner)).statusCode,
+    ).toBe(200);
+    expect(pauses).toEqual([]);
+
+    // Past a hundred failures on the account from anywhere, refusals come late; the owner still gets in at once.
+    // Eighty-nine more from other networks, recorded as the sign-in path records them.
+    for (let attempt = 0; attempt < 89; attempt += 1) {
+      app.ctx.db.mutate('INSERT INTO rate_events (bucket, subject, at_ms) VALUES (?, ?, ?)', [
+        'admin-login:account',
+        EMAIL,
+        Date.now(),
+      ]);
+    }
+    expect(pauses).toEqual([]);
+    expect((await guess('2001:db8:ffff::1', 1)).statusCode).toBe(401);
+    expect(pauses).toHaveLength(1);
+    expect(pauses[0]).toBeGreaterThan(0);
+    const late = await post(
+      app,
+      '/admin/login',
+      { email: EMAIL, password: PASSWORD },
+      undefined,
+      '127.0.0.3',
+    );
+    expect(late.statusCode).toBe(200);
+    expect(pauses).toHaveLength(1);
+  });
+
+  it('count an IPv6 client by its /64 network', async () => {
     const app = await appWithAdmin();
     for (let attempt = 0; attempt < 10; attempt += 1) {
       await post(
         app,
         '/admin/login',
-        { email: EMAIL, password: `guess ${attempt}` },
+        { email: EMAIL, password: 'x' },
         undefined,
-        `10.0.1.${attempt}`,
+        `2001:db8:1:2::${attempt + 1}`,
       );
     }
-    expect(
-      (await post(app, '/admin/login', { email: EMAIL, password: PASSWORD }, undefined, '10.0.2.1'))
-        .statusCode,
-    ).toBe(429);
+    const sameNetwork = await post(
+      app,
+      '/admin/login',
+      { email: EMAIL, password: PASSWORD },
+      undefined,
+      '2001:db8:1:2:ffff::9',
+    );
+    const otherNetwork = await post(
+      app,
+      '/admin/login',
+      { email: EMAIL, password: PASSWORD },
+      undefined,
+      '2001:db8:1:3::1',
+    );
+    expect([sameNetwork.statusCode, otherNetwork.statusCode]).toEqual([429, 200]);
   });
 });
 
@@ -399,12 +455,13 @@ describe('the first admin', () => {
   it('is generated once in development when none exists, and never in production', async () => {
     const app = await build();
     const created = await createDevelopmentAdminIfNone(app.ctx.db, app.ctx.config);
-    expect(created?.email).toBe('admin@trovella.example');
+    // Not the guessable admin@ address: a development data folder may go on to production.
+    expect(created?.email).toMatch(/^admin-[0-9a-f]{8}@trovella\.example$/);
     expect(await createDevelopmentAdminIfNone(app.ctx.db, app.ctx.config)).toBeNull();
     const login = await post(app, '/admin/login', { email: created!.email, password: created!.password });
     expect(login.statusCode).toBe(200);
 
-    const production = await build({ TROVELLA_ENV: 'production' });
+    const production = await build(PRODUCTION_ENV);
     expect(await createDevelopmentAdminIfNone(production.ctx.db, production.ctx.config)).toBeNull();
   });
 });
