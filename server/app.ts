@@ -1,7 +1,7 @@
 import path from 'node:path';
 import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
-import { type ServerConfig, isAllowedFrontendOrigin, isLoopbackOrigin } from './config';
+import { type ServerConfig, isAllowedFrontendOrigin } from './config';
 import { type Db, openDb } from './db/db';
 import { ERRORS, HttpError } from './errors';
 import { registerStaticSite } from './static-site';
@@ -22,6 +22,9 @@ import { defaultAreaCentreLookup } from './listings/area-centre';
 import { createEditKeyGuard, type EditKeyGuard } from './listings/intake';
 import type { AreaCentreLookup } from './listings/record';
 import { createMailer, type Mailer } from './mail/mailer';
+import { DelayedHttpError } from './lib/lockout';
+import { scheduleMediaCleanup } from './media/cleanup';
+import { registerSecurityHeaders } from './security-headers';
 
 export interface AppContext {
   config: ServerConfig;
@@ -33,6 +36,8 @@ export interface AppContext {
   editKeyGuard: EditKeyGuard;
   /** Every route as registered, for tooling such as the fuzz tests. */
   routes: RouteSummary[];
+  /** Waits before a refusal that is held back (a guessed secret past its ceiling); tests replace it. */
+  pause: (ms: number) => Promise<void>;
 }
 
 export interface RouteSummary {
@@ -92,41 +97,45 @@ export async function buildApp(
     db,
     areaCentre: defaultAreaCentreLookup,
     mailer: createMailer(config),
-    editKeyGuard: createEditKeyGuard(),
+    editKeyGuard: createEditKeyGuard(db),
     routes,
+    pause: (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms)),
   });
   app.addHook('onClose', async () => db.close());
+  scheduleMediaCleanup(app);
   await ensureConfiguredAdmin(db, config);
 
-  app.setErrorHandler((error: Error & { statusCode?: number; validation?: unknown }, request, reply) => {
-    const status = error instanceof HttpError ? error.statusCode : (error.statusCode ?? 500);
-    if (status >= 500) {
-      request.log.error(
-        { err: error.cause ?? error, url: loggedUrl(request.url), method: request.method },
-        'request failed',
-      );
-      // An HttpError's text was written for the visitor (a mail or payment service is down);
-      // anything else is unexpected and stays generic.
-      if (error instanceof HttpError) return reply.status(status).send({ error: error.message });
-      return reply.status(500).send({ error: ERRORS.internal });
-    }
-    // The framework's own body-size refusal gets a plain text; an HttpError keeps the one it was written with.
-    if (status === 413 && !(error instanceof HttpError)) {
-      return reply.status(413).send({ error: ERRORS.payloadTooLarge });
-    }
-    const message = error.validation
-      ? `Invalid request: ${error.message}`
-      : error.message || ERRORS.badRequest;
-    return reply.status(status).send({ error: message });
-  });
+  app.setErrorHandler(
+    async (error: Error & { statusCode?: number; validation?: unknown }, request, reply) => {
+      if (error instanceof DelayedHttpError && error.delayMs > 0) await app.ctx.pause(error.delayMs);
+      const status = error instanceof HttpError ? error.statusCode : (error.statusCode ?? 500);
+      if (status >= 500) {
+        request.log.error(
+          { err: error.cause ?? error, url: loggedUrl(request.url), method: request.method },
+          'request failed',
+        );
+        // An HttpError's text was written for the visitor (a mail or payment service is down);
+        // anything else is unexpected and stays generic.
+        if (error instanceof HttpError) return reply.status(status).send({ error: error.message });
+        return reply.status(500).send({ error: ERRORS.internal });
+      }
+      // The framework's own body-size refusal gets a plain text; an HttpError keeps the one it was written with.
+      if (status === 413 && !(error instanceof HttpError)) {
+        return reply.status(413).send({ error: ERRORS.payloadTooLarge });
+      }
+      const message = error.validation
+        ? `Invalid request: ${error.message}`
+        : error.message || ERRORS.badRequest;
+      return reply.status(status).send({ error: message });
+    },
+  );
+
+  registerSecurityHeaders(app, config);
 
   await app.register(cors, {
     origin: (origin, callback) => {
       if (!origin) return callback(null, true);
-      const allowed =
-        isAllowedFrontendOrigin(config, origin) ||
-        config.appOrigins.includes(origin) ||
-        (config.env === 'development' && (origin === 'null' || isLoopbackOrigin(origin)));
+      const allowed = isAllowedFrontendOrigin(config, origin) || config.appOrigins.includes(origin);
       callback(null, allowed);
     },
     methods: ['GET', 'POST', 'OPTIONS'],

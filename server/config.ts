@@ -2,6 +2,7 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import { readBuildSettings } from '../scripts/build-settings';
+import { isValidAdminEmail, MIN_ADMIN_PASSWORD_LENGTH } from './admin/accounts';
 
 /** Server settings, read once at start and validated. A bad value stops the server with a clear message. */
 export interface ServerConfig {
@@ -33,6 +34,11 @@ export interface ServerConfig {
   appOrigins: string[];
   /** Proxy hops whose X-Forwarded-For is believed when telling clients apart (for rate limits). */
   trustProxy: number;
+  /** The hosted API base the pages use, ending in /api. */
+  hostedApiBase: string;
+  /** New listings, and photo upload requests, one client may send in an hour. */
+  listingsPerHour: number;
+  uploadsPerHour: number;
 }
 
 export class ConfigError extends Error {
@@ -100,7 +106,9 @@ export function loadConfig(
   }
   const dataDir = path.resolve(get('DATA_DIR', './data'));
   mkdirSync(dataDir, { recursive: true });
-  const allowed = get('TROVELLA_ALLOWED_ORIGINS', build.webOrigin)
+  // The site is served on each of its hosts, so pages on any of them may call the API.
+  const siteOrigins = [build.webOrigin, ...build.webHosts.map((host) => `https://${host}`)];
+  const allowed = get('TROVELLA_ALLOWED_ORIGINS', [...new Set(siteOrigins)].join(','))
     .split(',')
     .map((item) => item.trim())
     .filter(Boolean)
@@ -119,6 +127,14 @@ export function loadConfig(
     }
     return value;
   };
+  const perHour = (name: string, fallback: string) => {
+    const text = get(name, fallback);
+    const value = Number(text);
+    if (!Number.isInteger(value) || value < 1 || value > 100000) {
+      throw new ConfigError(`${name} "${text}" must be a whole number from 1 to 100000`);
+    }
+    return value;
+  };
   const timeZone = get('TZ', 'Australia/Brisbane');
   try {
     new Intl.DateTimeFormat('en-AU', { timeZone });
@@ -128,6 +144,16 @@ export function loadConfig(
   const smtpUrl = get('SMTP_URL');
   if (smtpUrl && !/^smtps?:\/\//i.test(smtpUrl))
     throw new ConfigError('SMTP_URL must begin with smtp:// or smtps://');
+  const adminPassword = env.TROVELLA_ADMIN_PASSWORD ?? '';
+  if (adminPassword && adminPassword.length < MIN_ADMIN_PASSWORD_LENGTH) {
+    throw new ConfigError(`TROVELLA_ADMIN_PASSWORD must be at least ${MIN_ADMIN_PASSWORD_LENGTH} characters`);
+  }
+  const adminEmail = get('TROVELLA_ADMIN_EMAIL').toLowerCase();
+  if (adminEmail && !isValidAdminEmail(adminEmail))
+    throw new ConfigError(`TROVELLA_ADMIN_EMAIL holds "${adminEmail}", which is not an e-mail address`);
+  if (mode === 'production') {
+    checkProductionSettings(env, { allowed, publicApiBase, smtpUrl });
+  }
   return {
     host: get('HOST', '127.0.0.1'),
     port,
@@ -137,8 +163,8 @@ export function loadConfig(
     allowedOrigins: allowed,
     publicApiBase,
     webOrigin: build.webOrigin,
-    adminEmail: get('TROVELLA_ADMIN_EMAIL').toLowerCase(),
-    adminPassword: env.TROVELLA_ADMIN_PASSWORD ?? '',
+    adminEmail,
+    adminPassword,
     adminPasscode: env.TROVELLA_ADMIN_PASSCODE ?? '',
     smtpUrl,
     smtpTimeoutMs: milliseconds('SMTP_TIMEOUT_MS', '10000'),
@@ -164,8 +190,60 @@ export function loadConfig(
       .split(',')
       .map((item) => item.trim())
       .filter(Boolean),
+    hostedApiBase: build.hostedApiBase,
+    listingsPerHour: perHour('TROVELLA_LISTINGS_PER_HOUR', '10'),
+    uploadsPerHour: perHour('TROVELLA_UPLOADS_PER_HOUR', '20'),
     ...overrides,
   };
+}
+
+/** The shortest legacy moderation passcode production accepts. */
+export const MIN_PRODUCTION_PASSCODE_LENGTH = 12;
+
+const isLoopbackHost = (hostname: string) =>
+  /^(localhost|.*\.localhost|127(\.\d+){3}|\[::1\]|\[::ffff:127(\.\d+){3}\]|0\.0\.0\.0)$/i.test(hostname);
+
+/** An origin production must not trust or hand out: plain http, or this machine. */
+function unsafeProductionOrigin(value: string): string {
+  const url = new URL(value);
+  if (url.protocol !== 'https:') return 'is not https';
+  if (isLoopbackHost(url.hostname)) return 'is a loopback address';
+  return '';
+}
+
+/**
+ * Settings a public deployment must not run with. Each stops the start with one line naming the
+ * setting, so an operator sees at once what to change.
+ */
+function checkProductionSettings(
+  env: NodeJS.ProcessEnv,
+  values: { allowed: string[]; publicApiBase: string; smtpUrl: string },
+): void {
+  const get = (name: string) => (env[name] ?? '').trim();
+  if (get('STRIPE_SECRET_KEY') && !get('STRIPE_WEBHOOK_SECRET'))
+    throw new ConfigError(
+      'STRIPE_WEBHOOK_SECRET must be set in production when STRIPE_SECRET_KEY is, or paid upgrades are never confirmed',
+    );
+  const passcode = env.TROVELLA_ADMIN_PASSCODE ?? '';
+  if (passcode && passcode.length < MIN_PRODUCTION_PASSCODE_LENGTH)
+    throw new ConfigError(
+      `TROVELLA_ADMIN_PASSCODE must be at least ${MIN_PRODUCTION_PASSCODE_LENGTH} characters in production`,
+    );
+  if (!values.smtpUrl && get('TROVELLA_MAIL_OUTBOX_IN_PRODUCTION') !== '1')
+    throw new ConfigError(
+      'SMTP_URL must be set in production (or TROVELLA_MAIL_OUTBOX_IN_PRODUCTION=1 to keep mail in the outbox on purpose)',
+    );
+  if (!values.publicApiBase)
+    throw new ConfigError(
+      'TROVELLA_PUBLIC_API_BASE must be set in production (the https address of the API)',
+    );
+  const publicProblem = unsafeProductionOrigin(values.publicApiBase);
+  if (publicProblem)
+    throw new ConfigError(`TROVELLA_PUBLIC_API_BASE "${values.publicApiBase}" ${publicProblem}`);
+  for (const origin of values.allowed) {
+    const problem = unsafeProductionOrigin(origin);
+    if (problem) throw new ConfigError(`TROVELLA_ALLOWED_ORIGINS holds "${origin}", which ${problem}`);
+  }
 }
 
 /** Origins whose links may appear in e-mails and redirects, and which CORS allows. */

@@ -8,6 +8,10 @@ export const ERRORS = {
   tooManyAttempts: 'Too many attempts. Please wait a few minutes and try again.',
   // Worded so that the manage page passes it on as a refused key, not as the backend being down.
   tooManyEditKeyAttempts: 'Too many invalid edit key attempts. Please wait a few minutes and try again.',
+  tooManyVerificationMails:
+    'Too many verification emails have gone to this address or from this connection. Please check your inbox and spam folder, or try again later.',
+  tooManyUploads: 'Too many photo uploads from this connection. Please wait an hour and try again.',
+  tooManyListings: 'Too many new listings from this connection. Please wait an hour and try again.',
   payloadTooLarge: 'Request body is too large',
   unsupportedStatus: 'Only approved listings can be listed',
   feedAreaIncomplete: 'An area needs latitude, longitude and radius_km together',

@@ -36,8 +36,15 @@ export function manageLink(base: string, listingId: string, editKey: string): st
   return pageUrl(base, 'manage-listing.html', { id: listingId, key: editKey });
 }
 
-/** The API's address as the pages see it: the configured public base, else this request's own. */
+/**
+ * The API's address as the pages see it: the configured public base (production requires one).
+ * Without it (development), this request's own address when its host is one the pages may use,
+ * so that a client naming another host cannot have it written into stored photo addresses; else
+ * the hosted API base.
+ */
 export function publicApiBase(request: FastifyRequest): string {
-  const configured = request.server.ctx.config.publicApiBase;
-  return configured || `${request.protocol}://${request.host}/api`;
+  const { config } = request.server.ctx;
+  if (config.publicApiBase) return config.publicApiBase;
+  const origin = `${request.protocol}://${request.host}`;
+  return isAllowedFrontendOrigin(config, origin) ? `${origin}/api` : config.hostedApiBase;
 }

@@ -15,7 +15,8 @@ import {
   listingEditKey,
 } from '../lib/edit-keys';
 import { manageLink, pageUrl } from '../lib/links';
-import { createRateLimiter, type RateLimiter } from '../lib/rate-limit';
+import { createLockout, DelayedHttpError, type Lockout } from '../lib/lockout';
+import { clientKey } from '../lib/rate-limit';
 import { localDate, nowIso, visitorDates } from '../lib/time';
 import { MAX_UPLOAD_PHOTOS, storePhotoList } from '../media/store';
 import { insertListingRow, listingRowById, updateListingColumns } from './queries';
@@ -114,7 +115,14 @@ export interface ListingInput {
   photoEntries: string[];
 }
 
-const text = (value: unknown) => (typeof value === 'string' ? value.trim() : '');
+/**
+ * Direction embeddings, overrides and isolates (U+202A-U+202E, U+2066-U+2069) let a text show in
+ * another order than it reads, e.g. a title that looks like another seller's; none is needed in a
+ * listing, so every field loses them.
+ */
+const BIDI_CONTROLS = /[\u202a-\u202e\u2066-\u2069]/g;
+
+const text = (value: unknown) => (typeof value === 'string' ? value.replace(BIDI_CONTROLS, '').trim() : '');
 
 /**
  * Noon of a calendar date as a time of this process. The shared rules read calendar dates in
@@ -329,19 +337,22 @@ export async function updateListing(
   return keyHolderRecord(row, listingEditKey(ctx.config.secret, row));
 }
 
-export interface EditKeyGuard {
-  perListing: RateLimiter;
-  perClient: RateLimiter;
-}
+export type EditKeyGuard = Lockout;
 
-const WRONG_KEY_WINDOW_MS = 15 * 60 * 1000;
-
-/** Wrong edit keys allowed per listing and per client in each window, counted across every route that takes a key. */
-export function createEditKeyGuard(): EditKeyGuard {
-  return {
-    perListing: createRateLimiter(10, WRONG_KEY_WINDOW_MS),
-    perClient: createRateLimiter(30, WRONG_KEY_WINDOW_MS),
-  };
+/**
+ * Wrong edit keys, counted across every route that takes a key: ten per listing from one client
+ * and thirty per client in a quarter of an hour; past a hundred on one listing from anywhere, the
+ * refusals come late. The owner's right key from another client is never refused.
+ */
+export function createEditKeyGuard(db: Db): EditKeyGuard {
+  return createLockout(db, 'edit-key', {
+    perAccountClient: 10,
+    perClient: 30,
+    slowAfter: 100,
+    windowMs: 15 * 60 * 1000,
+    slowDelayMs: 3000,
+    message: ERRORS.tooManyEditKeyAttempts,
+  });
 }
 
 /**
@@ -354,17 +365,14 @@ export function requireListingWithKey(
   guard: EditKeyGuard,
   request: { id: string; key: unknown; client: string },
 ): { row: Row; editKey: string } {
-  const listingKey = `edit-key:listing:${request.id}`;
-  const clientKey = `edit-key:ip:${request.client}`;
-  if (!guard.perClient.allows(clientKey)) throw new HttpError(429, ERRORS.tooManyEditKeyAttempts);
+  const client = clientKey(request.client);
+  guard.check(request.id, client);
   const row = listingRowById(db, request.id);
   if (!row) throw new HttpError(404, ERRORS.listingNotFound);
-  if (!guard.perListing.allows(listingKey)) throw new HttpError(429, ERRORS.tooManyEditKeyAttempts);
   const editKey = listingEditKey(secret, row);
   if (!editKeyMatches(editKey, request.key)) {
-    guard.perListing.hit(listingKey);
-    guard.perClient.hit(clientKey);
-    throw new HttpError(403, ERRORS.invalidEditKey);
+    const { delayMs } = guard.fail(request.id, client);
+    throw new DelayedHttpError(403, ERRORS.invalidEditKey, delayMs);
   }
   return { row, editKey };
 }

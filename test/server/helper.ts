@@ -1,4 +1,5 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { Writable } from 'node:stream';
@@ -74,4 +75,28 @@ export function sellerListing(overrides: Record<string, unknown> = {}): Record<s
     submitted_by_email: 'robin@example.com',
     ...overrides,
   };
+}
+
+/** The settings a production start needs, for tests of what production does. */
+export const PRODUCTION_ENV: Record<string, string> = {
+  TROVELLA_ENV: 'production',
+  TROVELLA_PUBLIC_API_BASE: 'https://api.trovella.example/api',
+  TROVELLA_MAIL_OUTBOX_IN_PRODUCTION: '1',
+};
+
+/** A photo as the server stores one (file and record), at its address under `apiBase`. */
+export function storedPhoto(
+  app: FastifyInstance,
+  apiBase = 'http://localhost:80/api',
+  createdAt = new Date(),
+): string {
+  const name = `${randomBytes(16).toString('hex')}.jpg`;
+  const dir = path.join(app.ctx.config.dataDir, 'media');
+  mkdirSync(dir, { recursive: true });
+  writeFileSync(path.join(dir, name), Buffer.from([0xff, 0xd8, 0xff, 0xd9]));
+  app.ctx.db.mutate(
+    'INSERT INTO media (name, context, bytes, width, height, created_at) VALUES (?, ?, 4, 1, 1, ?)',
+    [name, 'listing', createdAt.toISOString()],
+  );
+  return `${apiBase}/media/${name}`;
 }

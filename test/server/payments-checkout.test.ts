@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ERRORS } from '../../server/errors';
 import { encryptEditKey } from '../../server/lib/edit-keys';
 import { toPublicListing } from '../../server/listings/record';
-import { build, insertListing } from './helper';
+import { build, insertListing, PRODUCTION_ENV } from './helper';
 
 const EDIT_KEY = 'PHOTOKEY2026';
 const FRONTEND = 'http://127.0.0.1:4173/app';
@@ -216,7 +216,7 @@ describe('photo upgrade checkout refusals', () => {
   });
 
   it('answers 503 in production without Stripe keys', async () => {
-    const app = await build({ TROVELLA_ENV: 'production' });
+    const app = await build(PRODUCTION_ENV);
     const id = insertPhotoListing(app);
     const response = await startCheckout(app, id, { edit_key: EDIT_KEY });
     expect(response.statusCode).toBe(503);
@@ -282,10 +282,7 @@ describe('local test checkout', () => {
 
   it('is refused in production and when Stripe keys are set', async () => {
     const { app, path } = await openTestCheckout();
-    const settings: Record<string, string>[] = [
-      { TROVELLA_ENV: 'production' },
-      { STRIPE_SECRET_KEY: 'sk_test_local' },
-    ];
+    const settings: Record<string, string>[] = [PRODUCTION_ENV, { STRIPE_SECRET_KEY: 'sk_test_local' }];
     for (const env of settings) {
       const other = await build(env);
       const session = app.ctx.db.first<Record<string, unknown>>('SELECT * FROM test_checkout_sessions')!;
