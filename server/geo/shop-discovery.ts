@@ -10,6 +10,8 @@ import { buildOverpassQuery, fetchOverpassElements, osmElementToRecord, type Sho
 export const MAX_DISCOVERY_RADIUS_KM = 75;
 export const MAX_DISCOVERED_SHOPS = 200;
 export const OVERPASS_CACHE_TTL_MS = 24 * 60 * 60 * 1000;
+/** After a failed lookup a cell answers from the own directory alone for this long, without waiting on Overpass. */
+export const OVERPASS_FAILURE_TTL_MS = 5 * 60 * 1000;
 // A point lies at most about 0.8 km from the centre of its 0.01-degree cell, so a cell's
 // query reaches this much further than the radius to cover every point inside it.
 const CELL_MARGIN_KM = 1;
@@ -60,6 +62,7 @@ export function createShopDiscovery(
 ): ShopDiscovery {
   const { config, db } = context;
   const pending = new Map<string, Promise<ShopRecord[] | null>>();
+  const failedAt = new Map<string, number>();
 
   function directoryRowsAround(latitude: number, longitude: number, radiusKm: number): Row[] {
     const latitudeSpan = radiusKm / KM_PER_DEGREE + 0.01;
@@ -111,6 +114,9 @@ export function createShopDiscovery(
       });
       return shops;
     } catch (error) {
+      const time = now();
+      for (const [cell, at] of failedAt) if (time - at >= OVERPASS_FAILURE_TTL_MS) failedAt.delete(cell);
+      failedAt.set(key, time);
       log?.warn({ err: error, key }, 'Overpass lookup failed; answering from the own directory');
       return null;
     }
@@ -129,6 +135,8 @@ export function createShopDiscovery(
       [key],
     );
     if (cached && now() - cached.fetched_at < OVERPASS_CACHE_TTL_MS) return parseShops(cached.shops);
+    const failed = failedAt.get(key);
+    if (failed !== undefined && now() - failed < OVERPASS_FAILURE_TTL_MS) return [];
     let request = pending.get(key);
     if (!request) {
       request = fetchCell(key, latitude, longitude, radiusKm).finally(() => pending.delete(key));

@@ -1,4 +1,4 @@
-import { mkdirSync, readdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import nodemailer from 'nodemailer';
@@ -28,6 +28,21 @@ export interface Mailer {
 function parseSender(from: string): { name: string; email: string } {
   const match = /^\s*(.*?)\s*<([^>]+)>\s*$/.exec(from);
   return match ? { name: match[1].replace(/^"|"$/g, ''), email: match[2] } : { name: '', email: from.trim() };
+}
+
+/**
+ * Writes the message under a temporary name and renames it into place, so that a reader of the
+ * outbox sees a whole message or none: a full disk leaves no half-written mail behind.
+ */
+export function writeMessageFile(outboxDir: string, name: string, content: string): void {
+  const temporary = path.join(outboxDir, `.${name}.tmp`);
+  try {
+    writeFileSync(temporary, content, { mode: 0o600, flag: 'wx' });
+    renameSync(temporary, path.join(outboxDir, name));
+  } catch (error) {
+    rmSync(temporary, { force: true });
+    throw error;
+  }
 }
 
 /**
@@ -79,9 +94,7 @@ export function createMailer(config: ServerConfig): Mailer {
           'MIME-Version: 1.0',
           'Content-Type: text/plain; charset=utf-8',
         ];
-        writeFileSync(path.join(outboxDir, name), `${headers.join('\r\n')}\r\n\r\n${message.text}\r\n`, {
-          mode: 0o600,
-        });
+        writeMessageFile(outboxDir, name, `${headers.join('\r\n')}\r\n\r\n${message.text}\r\n`);
       }
       return delivery();
     },

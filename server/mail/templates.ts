@@ -19,7 +19,25 @@ function signOff(operator: Pick<ServerConfig, 'operatorName' | 'supportEmail'>):
   ].join('\n');
 }
 
-const quoted = (title: string) => `"${title.replace(/\s+/g, ' ').trim() || 'Untitled listing'}"`;
+/** Control and format characters (direction controls among them), which could make a text read differently from what it holds. */
+const INVISIBLE_CONTROLS = /[\p{Cc}\p{Cf}]/gu;
+
+/**
+ * Text a seller wrote, made safe to put in a mail to someone else: one plain line, with anything
+ * a mail program would turn into a link broken up ("hxxps://", "example[.]com"), so that nobody
+ * can use the service to mail a link of their choosing.
+ */
+export function plainSellerText(value: string): string {
+  return value
+    .replace(INVISIBLE_CONTROLS, ' ')
+    .replace(/\s+/g, ' ')
+    .trim()
+    .replace(/\bh(?:tt|xx)p(s?):\/\//gi, 'hxxp$1://')
+    .replace(/\b(ftp|mailto|file|data|javascript):/gi, '$1[:]')
+    .replace(/([a-z0-9-])\.(?=[a-z][a-z0-9-]+\b)/gi, '$1[.]');
+}
+
+const quoted = (title: string) => `"${plainSellerText(title) || 'Untitled listing'}"`;
 
 export function sellerEmailVerificationMessage(
   config: ServerConfig,
@@ -103,7 +121,8 @@ export function renewalReminderMessage(
 ): Pick<MailMessage, 'subject' | 'text'> {
   const when =
     details.daysLeft <= 0 ? 'today' : details.daysLeft === 1 ? 'tomorrow' : `in ${details.daysLeft} days`;
-  const greeting = details.sellerName.trim() ? `Hi ${details.sellerName.trim()},` : 'Hello,';
+  const name = plainSellerText(details.sellerName);
+  const greeting = name ? `Hi ${name},` : 'Hello,';
   return {
     subject: `Your ${PRODUCT_NAME} listing ends ${when}`,
     text: [

@@ -11,8 +11,15 @@ import { dataUrlByteLength, decodePhotoDataUrl, isDataUrl } from './data-url';
 export const MAX_UPLOAD_PHOTOS = 4;
 /** Phones reduce photos to about 1280 px before sending; this leaves room for the unreduced ones. */
 export const MAX_PHOTO_BYTES = 4 * 1024 * 1024;
-/** Guards sharp against images that decode to enormous bitmaps. */
-const MAX_INPUT_PIXELS = 50_000_000;
+/**
+ * Checked from the image's header before any decoding: a small file may still describe a huge
+ * bitmap (a 7000 x 7000 PNG of one colour is a few hundred kilobytes and decodes to 147 MB).
+ */
+export const MAX_INPUT_PIXELS = 25_000_000;
+/** The long side of a stored photo; the pages never show one larger. */
+export const MAX_STORED_SIDE = 2000;
+/** Decodes running at once in this process, whatever the number of requests. */
+export const DECODES_AT_ONCE = 2;
 const MEDIA_NAME_PATTERN = /^[a-f0-9]{32}\.jpg$/;
 
 export const MEDIA_MESSAGES = {
@@ -21,7 +28,27 @@ export const MEDIA_MESSAGES = {
   mismatch: 'That file is not the kind of image it claims to be. Please pick the photo again.',
   unreadable: 'That photo could not be read. Please pick a different one.',
   tooLarge: `Each photo must be at most ${MAX_PHOTO_BYTES / (1024 * 1024)} MB.`,
+  tooManyPixels: 'That photo has too many pixels to read. Please pick a smaller one.',
+  notOurs: 'Photos must be uploaded with the listing form. Please add the photo again.',
 } as const;
+
+/** Lets `limit` tasks run at once and queues the rest in order. */
+export function createGate(limit: number): <T>(task: () => Promise<T>) => Promise<T> {
+  let running = 0;
+  const waiting: Array<() => void> = [];
+  return async (task) => {
+    if (running >= limit) await new Promise<void>((resolve) => waiting.push(resolve));
+    running += 1;
+    try {
+      return await task();
+    } finally {
+      running -= 1;
+      waiting.shift()?.();
+    }
+  };
+}
+
+const decodeGate = createGate(DECODES_AT_ONCE);
 
 export function mediaDir(config: ServerConfig): string {
   return path.join(config.dataDir, 'media');
@@ -54,13 +81,17 @@ export async function encodePhotoDataUrl(dataUrl: string): Promise<EncodedPhoto>
       decoded.reason === 'mismatch' ? MEDIA_MESSAGES.mismatch : MEDIA_MESSAGES.notAPhoto,
     );
   try {
-    const { data, info } = await sharp(decoded.bytes, { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'error' })
-      .rotate()
-      .jpeg({ quality: 84 })
-      .toBuffer({ resolveWithObject: true });
+    const { data, info } = await decodeGate(() =>
+      sharp(decoded.bytes, { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'error' })
+        .rotate()
+        .resize({ width: MAX_STORED_SIDE, height: MAX_STORED_SIDE, fit: 'inside', withoutEnlargement: true })
+        .jpeg({ quality: 84 })
+        .toBuffer({ resolveWithObject: true }),
+    );
     return { data, width: info.width, height: info.height };
-  } catch {
-    throw new HttpError(400, MEDIA_MESSAGES.unreadable);
+  } catch (error) {
+    const tooManyPixels = error instanceof Error && /pixel limit/i.test(error.message);
+    throw new HttpError(400, tooManyPixels ? MEDIA_MESSAGES.tooManyPixels : MEDIA_MESSAGES.unreadable);
   }
 }
 
@@ -110,9 +141,36 @@ export function isHttpUrl(value: string): boolean {
 }
 
 /**
- * A photo list with every inline photo stored and replaced by its address, in order.
- * Web addresses (the stored photos an edit sends back) pass through unchanged; anything else is
- * refused. The pages' security policy shows photos only from this site and its API.
+ * The stored photo a web address names, when it is one of ours: a photo this server holds, at one
+ * of the API's own addresses (`bases`), written exactly as this server writes it.
+ */
+export function ownMediaName(db: Db, bases: readonly string[], entry: string): string | null {
+  let url: URL;
+  try {
+    url = new URL(entry);
+  } catch {
+    return null;
+  }
+  if (url.search || url.hash || url.username || url.password) return null;
+  const name = url.pathname.slice(url.pathname.lastIndexOf('/') + 1);
+  if (!isMediaName(name)) return null;
+  const atOwnBase = bases.some((base) => {
+    const own = new URL(base);
+    return url.origin === own.origin && url.pathname === `${own.pathname.replace(/\/+$/, '')}/media/${name}`;
+  });
+  return atOwnBase && db.first('SELECT name FROM media WHERE name = ?', [name]) ? name : null;
+}
+
+/** Every address of this API a stored photo may carry: this request's, the configured and the hosted one. */
+export function ownApiBases(config: ServerConfig, apiBase: string): string[] {
+  return [...new Set([apiBase, config.publicApiBase, config.hostedApiBase].filter(Boolean))];
+}
+
+/**
+ * A photo list with every inline photo stored and replaced by its address, in order. The
+ * addresses of photos stored before (which an edit sends back) are kept when they are this
+ * server's own; anything else is refused, so a listing only ever shows files this server holds
+ * and has re-encoded.
  */
 export async function storePhotoList(
   config: ServerConfig,
@@ -123,18 +181,23 @@ export async function storePhotoList(
 ): Promise<string[]> {
   const list = entries.map((entry) => entry.trim()).filter(Boolean);
   if (list.length > MAX_UPLOAD_PHOTOS) throw new HttpError(400, MEDIA_MESSAGES.tooMany);
-  for (const entry of list) {
-    if (!isDataUrl(entry) && !isHttpUrl(entry)) throw new HttpError(400, MEDIA_MESSAGES.notAPhoto);
-  }
+  const bases = ownApiBases(config, apiBase);
+  const kept = list.map((entry) => {
+    if (isDataUrl(entry)) return null;
+    if (!isHttpUrl(entry)) throw new HttpError(400, MEDIA_MESSAGES.notAPhoto);
+    const name = ownMediaName(db, bases, entry);
+    if (!name) throw new HttpError(400, MEDIA_MESSAGES.notOurs);
+    return name;
+  });
   // Every photo is checked and encoded before any is stored, so a refused list leaves no files behind.
   const encoded = await Promise.all(
     list.map((entry) => (isDataUrl(entry) ? encodePhotoDataUrl(entry) : null)),
   );
   const saved: string[] = [];
   try {
-    const stored = list.map((entry, index) => {
+    const stored = list.map((_entry, index) => {
       const photo = encoded[index];
-      return photo ? mediaUrl(apiBase, savePhoto(config, db, photo, context, saved)) : entry;
+      return mediaUrl(apiBase, photo ? savePhoto(config, db, photo, context, saved) : String(kept[index]));
     });
     return [...new Set(stored)];
   } catch (error) {

@@ -45,6 +45,10 @@ export async function startPhotoUpgradeCheckout(
       : createTestSession(ctx, listingId, frontendBase, apiBase);
   const now = nowIso();
   ctx.db.mutate(
+    'INSERT INTO checkout_sessions (session_id, listing_id, provider, created_at) VALUES (?, ?, ?, ?)',
+    [checkout.id, listingId, provider, now],
+  );
+  ctx.db.mutate(
     `UPDATE listings SET
        listing_plan = 'photo-upgrade',
        photo_upgrade_status = 'requested',

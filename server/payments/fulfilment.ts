@@ -15,7 +15,13 @@ export interface CompletedCheckout {
 }
 
 export type FulfilmentOutcome =
-  'fulfilled' | 'duplicate-event' | 'already-fulfilled' | 'not-paid' | 'wrong-amount' | 'unknown-listing';
+  | 'fulfilled'
+  | 'duplicate-event'
+  | 'already-fulfilled'
+  | 'not-paid'
+  | 'wrong-amount'
+  | 'unknown-listing'
+  | 'unknown-session';
 
 /**
  * Marks a listing's photo upgrade paid, once. The event and the session are recorded in the same
@@ -69,7 +75,19 @@ function decide(db: Db, checkout: CompletedCheckout): FulfilmentOutcome {
   ) {
     return 'wrong-amount';
   }
-  if (!checkout.listingId || !db.first('SELECT id FROM listings WHERE id = ?', [checkout.listingId]))
-    return 'unknown-listing';
-  return 'fulfilled';
+  const listing = checkout.listingId
+    ? db.first<{ session: string }>(
+        'SELECT photo_upgrade_checkout_session_id AS session FROM listings WHERE id = ?',
+        [checkout.listingId],
+      )
+    : undefined;
+  if (!listing) return 'unknown-listing';
+  // Only a session this server opened for this very listing pays for it.
+  const opened =
+    listing.session === checkout.sessionId ||
+    db.first('SELECT session_id FROM checkout_sessions WHERE session_id = ? AND listing_id = ?', [
+      checkout.sessionId,
+      checkout.listingId,
+    ]) !== undefined;
+  return opened ? 'fulfilled' : 'unknown-session';
 }

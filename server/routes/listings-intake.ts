@@ -2,7 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { ERRORS, HttpError, badRequest } from '../errors';
 import { manageLink, publicApiBase, resolveFrontendBase } from '../lib/links';
 import { localDate } from '../lib/time';
-import { createRateLimiter } from '../lib/rate-limit';
+import { clientKey, createRateLimiter } from '../lib/rate-limit';
 import {
   INTAKE_MESSAGES,
   VERIFICATION_TTL_HOURS,
@@ -27,6 +27,7 @@ import { UPLOAD_BODY_LIMIT } from './media';
 
 const FIFTEEN_MINUTES = 15 * 60 * 1000;
 const ONE_HOUR = 60 * 60 * 1000;
+const ONE_DAY = 24 * ONE_HOUR;
 
 const idParams = {
   type: 'object',
@@ -40,10 +41,15 @@ const baseUrlText = { type: 'string', maxLength: 2000 } as const;
 type Body = Record<string, unknown>;
 
 export const listingIntakeRoutes: FastifyPluginAsync = async (api) => {
-  const recoveryPerClient = createRateLimiter(5, ONE_HOUR);
-  const recoveryPerAddress = createRateLimiter(3, ONE_HOUR);
-  const verificationSends = createRateLimiter(5, ONE_HOUR);
-  const wrongTokens = createRateLimiter(20, FIFTEEN_MINUTES);
+  const { db: store } = api.ctx;
+  const recoveryPerClient = createRateLimiter(store, 'recovery:client', 5, ONE_HOUR);
+  const recoveryPerAddress = createRateLimiter(store, 'recovery:address', 3, ONE_HOUR);
+  const verificationSends = createRateLimiter(store, 'verify-send:listing', 5, ONE_HOUR);
+  // Whoever holds a listing's key can name any address on it, so mail is counted by who gets it too.
+  const verificationPerRecipient = createRateLimiter(store, 'verify-send:recipient', 3, ONE_DAY);
+  const verificationPerClient = createRateLimiter(store, 'verify-send:client', 3, ONE_HOUR);
+  const wrongTokens = createRateLimiter(store, 'verify-token:client', 20, FIFTEEN_MINUTES);
+  const newListings = createRateLimiter(store, 'listing:client', api.ctx.config.listingsPerHour, ONE_HOUR);
 
   const withKey = (id: string, key: unknown, client: string) =>
     requireListingWithKey(api.ctx.db, api.ctx.config.secret, api.ctx.editKeyGuard, {
@@ -58,6 +64,9 @@ export const listingIntakeRoutes: FastifyPluginAsync = async (api) => {
     { schema: { body: listingBodySchema }, bodyLimit: UPLOAD_BODY_LIMIT },
     async (request, reply) => {
       const input = readListingInput(request.body ?? {}, sellerTodays(api.ctx.config.timeZone));
+      const client = clientKey(request.ip);
+      if (!newListings.allows(client)) throw new HttpError(429, ERRORS.tooManyListings);
+      newListings.record(client);
       const listing = await createListing(api.ctx, input, publicApiBase(request));
       return reply.status(201).send({ listing });
     },
@@ -111,11 +120,10 @@ export const listingIntakeRoutes: FastifyPluginAsync = async (api) => {
     async (request) => {
       const email = (request.body?.seller_email ?? '').trim();
       if (!email) throw badRequest(INTAKE_MESSAGES.sellerEmailRequired);
-      if (!recoveryPerClient.hit(`recovery:ip:${request.ip}`))
-        throw new HttpError(429, ERRORS.tooManyAttempts);
+      if (!recoveryPerClient.hit(clientKey(request.ip))) throw new HttpError(429, ERRORS.tooManyAttempts);
       const { db, config, mailer } = api.ctx;
       // The answer is the same whatever happens next, so it cannot tell anyone which addresses have listings.
-      if (recoveryPerAddress.hit(`recovery:email:${email.toLowerCase()}`)) {
+      if (recoveryPerAddress.hit(email.toLowerCase())) {
         const listings = manageLinksFor(
           db,
           config.secret,
@@ -150,8 +158,18 @@ export const listingIntakeRoutes: FastifyPluginAsync = async (api) => {
       const { db, config, mailer } = api.ctx;
       const { row, editKey } = withKey(request.params.id, request.body.edit_key, request.ip);
       const id = String(row.id);
-      if (!verificationSends.hit(`verify-send:${id}`)) throw new HttpError(429, ERRORS.tooManyAttempts);
       const email = String(row.submitted_by_email ?? '').trim();
+      const client = clientKey(request.ip);
+      if (!verificationSends.allows(id)) throw new HttpError(429, ERRORS.tooManyAttempts);
+      if (!verificationPerRecipient.allows(email.toLowerCase()) || !verificationPerClient.allows(client))
+        throw new HttpError(429, ERRORS.tooManyVerificationMails);
+      // Counted before the mail goes, so that requests sent together cannot all pass; a mail that
+      // fails is not counted against the address or the client.
+      verificationSends.record(id);
+      const counted = [
+        verificationPerRecipient.record(email.toLowerCase()),
+        verificationPerClient.record(client),
+      ];
       const token = issueVerificationToken(db, id, email);
       const base = resolveFrontendBase(config, request.body.base_url);
       const link = verificationLink(base, id, token);
@@ -168,6 +186,8 @@ export const listingIntakeRoutes: FastifyPluginAsync = async (api) => {
         );
       } catch (error) {
         withdrawVerificationToken(db, token);
+        verificationPerRecipient.undo(counted[0]);
+        verificationPerClient.undo(counted[1]);
         request.log.warn({ err: error }, 'verification e-mail failed');
         return reply.status(502).send({ error: INTAKE_MESSAGES.verificationSendFailed });
       }
@@ -177,7 +197,11 @@ export const listingIntakeRoutes: FastifyPluginAsync = async (api) => {
         'UPDATE listings SET seller_email_verification_sent_at = ? WHERE id = ? AND lower(trim(submitted_by_email)) = ?',
         [new Date().toISOString(), id, email.toLowerCase()],
       );
-      return { listing: keyHolderRecord(listingRowById(db, id) ?? row, editKey), delivery };
+      // Whether the mail went out or waits in the outbox, and nothing about where or how many.
+      return {
+        listing: keyHolderRecord(listingRowById(db, id) ?? row, editKey),
+        delivery: { status: delivery.mode === 'smtp' ? 'sent' : 'queued' },
+      };
     },
   );
 
@@ -196,12 +220,12 @@ export const listingIntakeRoutes: FastifyPluginAsync = async (api) => {
     },
     async (request) => {
       const { db, areaCentre } = api.ctx;
-      const clientKey = `verify-token:ip:${request.ip}`;
-      if (!wrongTokens.allows(clientKey)) throw new HttpError(429, ERRORS.tooManyAttempts);
+      const client = clientKey(request.ip);
+      if (!wrongTokens.allows(client)) throw new HttpError(429, ERRORS.tooManyAttempts);
       const row = listingRowById(db, request.params.id.trim());
       if (!row) throw new HttpError(404, ERRORS.listingNotFound);
       if (!consumeVerificationToken(db, row, request.body.token.trim())) {
-        wrongTokens.hit(clientKey);
+        wrongTokens.hit(client);
         throw badRequest(INTAKE_MESSAGES.invalidVerification);
       }
       const verified = listingRowById(db, String(row.id)) ?? row;

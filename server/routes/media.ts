@@ -1,6 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import type { FastifyPluginAsync } from 'fastify';
-import { ERRORS, notFound } from '../errors';
+import { ERRORS, HttpError, notFound } from '../errors';
+import { clientKey, createRateLimiter } from '../lib/rate-limit';
 import { publicApiBase } from '../lib/links';
 import { MAX_PHOTO_BYTES, MAX_UPLOAD_PHOTOS, mediaFilePath, storePhotoList } from '../media/store';
 
@@ -23,12 +24,25 @@ const mediaParams = {
   params: { type: 'object', required: ['name'], properties: { name: { type: 'string', maxLength: 64 } } },
 } as const;
 
+/** A photo opened on its own runs nothing and loads nothing but itself. */
+export const MEDIA_CSP = "default-src 'none'; img-src 'self'";
+
 export const mediaRoutes: FastifyPluginAsync = async (api) => {
+  const uploads = createRateLimiter(
+    api.ctx.db,
+    'upload:client',
+    api.ctx.config.uploadsPerHour,
+    60 * 60 * 1000,
+  );
+
   api.post<{ Body: { files: string[]; context?: string } }>(
     '/media/upload',
     { schema: uploadSchema, bodyLimit: UPLOAD_BODY_LIMIT },
     async (request) => {
       const { config, db } = api.ctx;
+      const client = clientKey(request.ip);
+      if (!uploads.allows(client)) throw new HttpError(429, ERRORS.tooManyUploads);
+      uploads.record(client);
       const photoUrls = await storePhotoList(
         config,
         db,
@@ -53,6 +67,7 @@ export const mediaRoutes: FastifyPluginAsync = async (api) => {
       .header('Content-Type', 'image/jpeg')
       .header('Cache-Control', 'public, max-age=31536000, immutable')
       .header('X-Content-Type-Options', 'nosniff')
+      .header('Content-Security-Policy', MEDIA_CSP)
       .header('Cross-Origin-Resource-Policy', 'cross-origin')
       .send(body);
   });

@@ -59,6 +59,12 @@ export const stripeWebhookRoutes: FastifyPluginAsync = async (api) => {
       currency: String(session.currency ?? ''),
       provider: 'stripe',
     });
+    if (outcome === 'unknown-session' || outcome === 'unknown-listing') {
+      request.log.warn(
+        { event: event.id, session: session.id, outcome },
+        'checkout event for a session this server did not open; ignored',
+      );
+    }
     return { received: true, handled: true, outcome };
   });
 };

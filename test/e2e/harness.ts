@@ -93,7 +93,15 @@ export async function startServer(
 ): Promise<TestServer> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'trovella-test-'));
   const config = loadConfig(
-    { DATA_DIR: dataDir, PORT: '0', TROVELLA_ENV: 'development', ...env },
+    {
+      DATA_DIR: dataDir,
+      PORT: '0',
+      TROVELLA_ENV: 'development',
+      // Every screen test submits and uploads from the one loopback client.
+      TROVELLA_LISTINGS_PER_HOUR: '100000',
+      TROVELLA_UPLOADS_PER_HOUR: '100000',
+      ...env,
+    },
     { distDir: DIST_DIR, ...overrides },
   );
   const app = await buildApp(config);

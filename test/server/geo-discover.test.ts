@@ -1,7 +1,8 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { OVERPASS_FAILURE_TTL_MS } from '../../server/geo/shop-discovery';
 import { build, insertListing } from './helper';
 
 // A stand-in Overpass interpreter answering in Overpass JSON.
@@ -73,6 +74,10 @@ afterAll(async () => {
 beforeEach(() => {
   mode = 'ok';
   queries = [];
+});
+
+afterEach(() => {
+  vi.useRealTimers();
 });
 
 const withOverpass = () => build({ OVERPASS_URL: overpassUrl, OVERPASS_TIMEOUT_MS: '300' });
@@ -185,17 +190,27 @@ describe('GET /api/discover-shops', () => {
     ['an error status', 'fail'],
     ['a time-out', 'hang'],
     ['a run-time error remark', 'remark'],
-  ])('answers from the own directory after %s, and asks again next time', async (_case, failure) => {
-    const app = await withOverpass();
-    addDirectoryShops(app);
-    mode = failure;
-    const response = await discover(app, -27.2307, 153.1159, 10);
-    expect(response.statusCode).toBe(200);
-    expect(ids(response)).toEqual(['own-redcliffe-retro']);
-    mode = 'ok';
-    expect(ids(await discover(app, -27.2307, 153.1159, 10))).toContain('osm-node-101');
-    expect(queries).toHaveLength(2);
-  });
+  ])(
+    'answers from the own directory after %s, without asking again for five minutes',
+    async (_case, failure) => {
+      const app = await withOverpass();
+      addDirectoryShops(app);
+      mode = failure;
+      const response = await discover(app, -27.2307, 153.1159, 10);
+      expect(response.statusCode).toBe(200);
+      expect(ids(response)).toEqual(['own-redcliffe-retro']);
+      mode = 'ok';
+      // The outage is remembered for the cell: the next discovery does not wait on Overpass again.
+      expect(ids(await discover(app, -27.2312, 153.1191, 10))).toEqual(['own-redcliffe-retro']);
+      expect(queries).toHaveLength(1);
+      // Another cell asks for itself.
+      expect(ids(await discover(app, -27.26, 153.11, 10))).toContain('osm-node-101');
+      expect(queries).toHaveLength(2);
+      vi.useFakeTimers({ toFake: ['Date'], now: Date.now() + OVERPASS_FAILURE_TTL_MS });
+      expect(ids(await discover(app, -27.2307, 153.1159, 10))).toContain('osm-node-101');
+      expect(queries).toHaveLength(3);
+    },
+  );
 
   it('answers the own directory alone when no Overpass address is set', async () => {
     const app = await build();

@@ -3,7 +3,7 @@ import Stripe from 'stripe';
 import { describe, expect, it } from 'vitest';
 import { ERRORS } from '../../server/errors';
 import { readListingInput, updateListing } from '../../server/listings/intake';
-import { build, insertListing, sellerListing } from './helper';
+import { build, insertListing, logCapture, sellerListing, storedPhoto } from './helper';
 
 const SECRET = 'whsec_local_test_secret';
 const stripe = new Stripe('sk_test_local');
@@ -46,15 +46,17 @@ function deliver(
 
 async function appWithListing() {
   const app = await build({ STRIPE_SECRET_KEY: 'sk_test_local', STRIPE_WEBHOOK_SECRET: SECRET });
+  const photo = storedPhoto(app);
   insertListing(app, {
     id: 'listing-webhook',
-    photo_urls: ['https://media.example/one.jpg'],
+    photo_urls: [photo],
     photo_upgrade_status: 'requested',
     photo_upgrade_payment_status: 'pending',
+    photo_upgrade_checkout_session_id: 'cs_test_paid_1',
   });
   const listing = () =>
     app.ctx.db.first<Record<string, unknown>>('SELECT * FROM listings WHERE id = ?', ['listing-webhook'])!;
-  return { app, listing };
+  return { app, listing, photo };
 }
 
 describe('Stripe webhook', () => {
@@ -147,13 +149,13 @@ describe('Stripe webhook', () => {
 
   // The edit route reads the listing, then encodes the seller's photos; a payment can land in between.
   it('keeps a payment that lands while an edit of the listing is under way', async () => {
-    const { app, listing } = await appWithListing();
+    const { app, listing, photo } = await appWithListing();
     const readBeforePhotos = listing();
     expect((await deliver(app, completedEvent('evt_mid_edit'))).json().outcome).toBe('fulfilled');
     const input = readListingInput(
       sellerListing({
         title: 'Shed clear-out, now with photos',
-        photo_urls: ['https://media.example/one.jpg'],
+        photo_urls: [photo],
       }),
     );
     await updateListing(app.ctx, readBeforePhotos, input, 'http://localhost/api');
@@ -163,6 +165,42 @@ describe('Stripe webhook', () => {
       photo_upgrade_status: 'paid-active',
       photo_upgrade_payment_status: 'paid',
     });
+  });
+
+  it('fulfils only sessions this server opened for that listing, and logs the others', async () => {
+    const log = logCapture();
+    const app = await build(
+      { STRIPE_SECRET_KEY: 'sk_test_local', STRIPE_WEBHOOK_SECRET: SECRET },
+      { logger: true, logStream: log.stream },
+    );
+    const id = insertListing(app, {
+      photo_urls: [storedPhoto(app)],
+      photo_upgrade_status: 'requested',
+      photo_upgrade_checkout_session_id: 'cs_test_latest',
+    });
+    // An earlier session of the same listing, which the seller left open and paid later, still counts.
+    app.ctx.db.mutate(
+      "INSERT INTO checkout_sessions (session_id, listing_id, provider, created_at) VALUES ('cs_test_earlier', ?, 'stripe', '2026-01-01T00:00:00.000Z')",
+      [id],
+    );
+    const status = () =>
+      app.ctx.db.first<{ s: string }>('SELECT photo_upgrade_status AS s FROM listings WHERE id = ?', [id])?.s;
+    for (const [event, session] of [
+      ['evt_forged_1', { id: 'cs_live_made_elsewhere', metadata: { listing_id: id } }],
+      ['evt_forged_2', { id: 'cs_test_earlier_other', client_reference_id: id, metadata: {} }],
+    ] as const) {
+      const answer = await deliver(app, completedEvent(event, session));
+      expect(answer.json()).toMatchObject({ received: true, outcome: 'unknown-session' });
+      expect(status()).toBe('requested');
+    }
+    expect(log.text()).toContain('cs_live_made_elsewhere');
+    expect(log.text()).toContain('did not open');
+    const earlier = await deliver(
+      app,
+      completedEvent('evt_real', { id: 'cs_test_earlier', metadata: { listing_id: id } }),
+    );
+    expect(earlier.json().outcome).toBe('fulfilled');
+    expect(status()).toBe('paid-active');
   });
 
   it('acknowledges other event types without acting on them', async () => {

@@ -472,7 +472,8 @@ describe('seller e-mail verification', () => {
       title: 'Shed clear-out',
     });
     expect(sent.json().listing.seller_email_verification_sent_at).not.toBe('');
-    expect(sent.json().delivery).toMatchObject({ mode: 'file-outbox', queued_messages: 1 });
+    // Queued or sent, and nothing of the server's folders or how much mail waits.
+    expect(sent.json().delivery).toEqual({ status: 'queued' });
 
     const [mail] = outbox(app);
     expect(mail).toMatch(/^Subject: Confirm your email for your Trovella listing/m);
@@ -644,7 +645,7 @@ describe('seller e-mail verification', () => {
         url: `/api/listings/${listing.id}/send-email-verification`,
         payload: { edit_key: listing.edit_key, base_url: FRONTEND },
       });
-      expect(sent.json().delivery).toMatchObject({ mode: 'smtp', sender_email: 'hello@trovella.example' });
+      expect(sent.json().delivery).toEqual({ status: 'sent' });
       expect(received).toHaveLength(1);
       expect(received[0]).toContain('Subject: Confirm your email for your Trovella listing');
       expect(received[0]).toContain('verify_id=');

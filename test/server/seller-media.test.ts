@@ -5,7 +5,7 @@ import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { ERRORS } from '../../server/errors';
 import { MEDIA_MESSAGES } from '../../server/media/store';
-import { build } from './helper';
+import { build, sellerListing, storedPhoto } from './helper';
 
 const picture = (format: 'jpeg' | 'png' | 'webp', width = 40, height = 30) =>
   sharp({ create: { width, height, channels: 3, background: { r: 200, g: 120, b: 40 } } })
@@ -25,27 +25,61 @@ const upload = (app: FastifyInstance, files: unknown, extra: Record<string, stri
 describe('photo upload', () => {
   it('stores JPEG, PNG and WebP as JPEG under random names and answers absolute addresses in order', async () => {
     const app = await build();
-    const stored = 'https://api.trovella.example/api/media/0123456789abcdef0123456789abcdef.jpg';
+    const stored = storedPhoto(app, 'http://127.0.0.1:8765/api');
     const files = [
       dataUrl('image/png', await picture('png')),
       stored,
       dataUrl('image/jpeg', await picture('jpeg')),
       dataUrl('image/webp', await picture('webp')),
     ];
-    const response = await upload(app, files, { host: 'media.test:8080' });
+    const response = await upload(app, files, { host: '127.0.0.1:8765' });
     expect(response.statusCode).toBe(200);
     const urls: string[] = response.json().photo_urls;
     expect(urls).toHaveLength(4);
     expect(urls[1]).toBe(stored);
     for (const url of [urls[0], urls[2], urls[3]])
-      expect(url).toMatch(/^http:\/\/media\.test:8080\/api\/media\/[0-9a-f]{32}\.jpg$/);
+      expect(url).toMatch(/^http:\/\/127\.0\.0\.1:8765\/api\/media\/[0-9a-f]{32}\.jpg$/);
     expect(new Set(urls).size).toBe(4);
 
     const served = await app.inject({ url: new URL(urls[0]).pathname });
     expect(served.headers['content-type']).toBe('image/jpeg');
     expect(served.headers['x-content-type-options']).toBe('nosniff');
+    // Opened on its own, a photo runs nothing.
+    expect(served.headers['content-security-policy']).toBe("default-src 'none'; img-src 'self'");
     const meta = await sharp(served.rawPayload).metadata();
     expect([meta.format, meta.width, meta.height]).toEqual(['jpeg', 40, 30]);
+  });
+
+  it('writes photo addresses only on an allowed host, never on one the client names', async () => {
+    const app = await build();
+    const photo = [dataUrl('image/jpeg', await picture('jpeg'))];
+    const named = await upload(app, photo, { host: 'attacker.example' });
+    expect(named.json().photo_urls[0]).toMatch(/^https:\/\/api\.trovella\.example\/api\/media\//);
+    const local = await upload(app, photo, { host: 'localhost:8765' });
+    expect(local.json().photo_urls[0]).toMatch(/^http:\/\/localhost:8765\/api\/media\//);
+  });
+
+  it.each([
+    ['another host', (own: string) => own.replace('127.0.0.1:8765', 'media.example')],
+    [
+      'a name this server never gave out',
+      () => 'http://127.0.0.1:8765/api/media/0123456789abcdef0123456789abcdef.jpg',
+    ],
+    ['quotes', (own: string) => `${own}"onerror="alert(1)`],
+    ['a query', (own: string) => `${own}?x=1`],
+    ['another path', (own: string) => own.replace('/api/media/', '/media/')],
+  ])('refuses a photo address on %s, in an upload and in a listing', async (_case, address) => {
+    const app = await build();
+    const entry = address(storedPhoto(app, 'http://127.0.0.1:8765/api'));
+    const uploaded = await upload(app, [entry], { host: '127.0.0.1:8765' });
+    expect([uploaded.statusCode, uploaded.json().error]).toEqual([400, MEDIA_MESSAGES.notOurs]);
+    const listing = await app.inject({
+      method: 'POST',
+      url: '/api/listings',
+      headers: { host: '127.0.0.1:8765' },
+      payload: sellerListing({ photo_urls: [entry] }),
+    });
+    expect([listing.statusCode, listing.json().error]).toEqual([400, MEDIA_MESSAGES.notOurs]);
   });
 
   it('answers on the configured public API base when there is one', async () => {
@@ -109,7 +143,7 @@ describe('photo upload', () => {
     ['a file path', async () => ['/etc/passwd'], 400, MEDIA_MESSAGES.notAPhoto],
     [
       'five photos',
-      async () => Array.from({ length: 5 }, (_, n) => `https://media.example/${n}.jpg`),
+      async () => Array.from({ length: 5 }, (_, n) => `https://api.trovella.example/api/media/${n}.jpg`),
       400,
       MEDIA_MESSAGES.tooMany,
     ],

@@ -16,7 +16,8 @@ export function normalizeDeliveryInfo(delivery: unknown): EmailDeliveryInfo | nu
   if (!isPlainObject(delivery)) return null;
   const queued = Number(delivery.queued_messages);
   return {
-    mode: trimmedText(delivery.mode) || 'file-outbox',
+    // A seller's answer says only whether the mail was sent or queued.
+    mode: trimmedText(delivery.mode) || (trimmedText(delivery.status) === 'sent' ? 'smtp' : 'file-outbox'),
     senderName: trimmedText(delivery.sender_name),
     senderEmail: trimmedText(delivery.sender_email),
     settingsPath: trimmedText(delivery.settings_path),

@@ -1,0 +1,86 @@
+import { readdirSync, rmSync, statSync } from 'node:fs';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import type { ServerConfig } from '../config';
+import type { Db } from '../db/db';
+import { isMediaName, mediaDir } from './store';
+
+/** A photo no listing uses this long after it was stored is taken away: its listing never came. */
+export const ORPHAN_MEDIA_AGE_MS = 24 * 60 * 60 * 1000;
+export const MEDIA_CLEANUP_EVERY_MS = 60 * 60 * 1000;
+
+const MEDIA_NAME_IN_TEXT = /[a-f0-9]{32}\.jpg/g;
+
+/**
+ * Every stored photo name any listing mentions, in any of its text columns: the photos it shows
+ * and those of a change still waiting for review alike.
+ */
+function referencedNames(db: Db): Set<string> {
+  const names = new Set<string>();
+  for (const row of db.raw.prepare('SELECT * FROM listings').iterate() as Iterable<Record<string, unknown>>) {
+    for (const value of Object.values(row)) {
+      if (typeof value !== 'string' || !value.includes('.jpg')) continue;
+      for (const [name] of value.matchAll(MEDIA_NAME_IN_TEXT)) names.add(name);
+    }
+  }
+  return names;
+}
+
+/**
+ * Deletes the photos no listing references once they are a day old: uploads whose listing was
+ * never sent or failed to save, and photos an edit replaced. Files without a record (a write cut
+ * short) go by the same age. Answers how many files went.
+ */
+export function removeOrphanMedia(config: ServerConfig, db: Db, now = Date.now()): number {
+  const cutoff = now - ORPHAN_MEDIA_AGE_MS;
+  const candidates = db.all<{ name: string }>('SELECT name FROM media WHERE created_at < ?', [
+    new Date(cutoff).toISOString(),
+  ]);
+  const known = new Set(db.all<{ name: string }>('SELECT name FROM media').map((row) => row.name));
+  let strays: string[] = [];
+  try {
+    strays = readdirSync(mediaDir(config)).filter((name) => isMediaName(name) && !known.has(name));
+  } catch {
+    // no media folder yet
+  }
+  if (candidates.length === 0 && strays.length === 0) return 0;
+  const referenced = referencedNames(db);
+  let removed = 0;
+  const remove = (name: string) => {
+    rmSync(path.join(mediaDir(config), name), { force: true });
+    removed += 1;
+  };
+  for (const { name } of candidates) {
+    if (referenced.has(name)) continue;
+    db.mutate('DELETE FROM media WHERE name = ?', [name]);
+    remove(name);
+  }
+  for (const name of strays) {
+    if (referenced.has(name)) continue;
+    try {
+      if (statSync(path.join(mediaDir(config), name)).mtimeMs < cutoff) remove(name);
+    } catch {
+      // gone meanwhile
+    }
+  }
+  return removed;
+}
+
+/** Runs the clean-up as the server starts and every hour while it runs, without keeping it alive. */
+export function scheduleMediaCleanup(app: FastifyInstance): void {
+  const run = () => {
+    try {
+      const removed = removeOrphanMedia(app.ctx.config, app.ctx.db);
+      if (removed > 0) app.log.info({ removed }, 'removed photos no listing uses');
+    } catch (error) {
+      app.log.error({ err: error }, 'photo clean-up failed');
+    }
+  };
+  let timer: NodeJS.Timeout | undefined;
+  app.addHook('onReady', async () => {
+    run();
+    timer = setInterval(run, MEDIA_CLEANUP_EVERY_MS);
+    timer.unref();
+  });
+  app.addHook('onClose', async () => clearInterval(timer));
+}
