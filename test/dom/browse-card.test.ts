@@ -189,6 +189,13 @@ describe('the card', () => {
     'https://img.example/4.jpg',
   ];
 
+  it('isolates the seller’s title and description, so text in another direction cannot reorder the card', () => {
+    const card = fragment(buildListingCard(shown({ title: 'سوق الأحد', description: 'Tools and tins.' })));
+    for (const selector of ['.listing-card-title', '.listing-card-description']) {
+      expect(card.querySelector(selector)?.getAttribute('dir'), selector).toBe('auto');
+    }
+  });
+
   it('shows the report button unless told not to, worded for directory shops', () => {
     const sale = fragment(buildListingCard(shown({}), { openLabel: 'View detail', planLabel: 'Save stop' }));
     expect(sale.querySelector('[data-report-listing]')?.textContent).toBe('Report listing');

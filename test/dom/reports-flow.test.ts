@@ -60,3 +60,34 @@ describe('a reported directory shop whose entry the device store refused', () =>
     ).not.toContain(shopId);
   });
 });
+
+describe('a report of a seller listing that does not get through', () => {
+  const listing = { id: 'listing-sold', title: 'Shed clear-out', source: 'backend' } as Parameters<
+    typeof startListingReport
+  >[0];
+
+  it.each([
+    ['no connection', unreachableService, "We couldn't send that report right now."],
+    [
+      'the service refusing it',
+      async () =>
+        Response.json(
+          { error: 'Too many attempts. Please wait a few minutes and try again.' },
+          { status: 429 },
+        ),
+      'Too many attempts. Please wait a few minutes and try again.',
+    ],
+    [
+      'a gateway page',
+      async () => new Response('<html>Bad gateway</html>', { status: 502 }),
+      "We couldn't send that report right now.",
+    ],
+  ])('with %s shows the service’s words or the fallback, never the browser’s', async (_, service, notice) => {
+    vi.stubGlobal('fetch', service);
+    vi.stubGlobal('prompt', () => 'Sold');
+    const notices: string[] = [];
+    vi.stubGlobal('alert', (message: string) => notices.push(message));
+    await startListingReport(listing);
+    expect(notices).toEqual([notice]);
+  });
+});

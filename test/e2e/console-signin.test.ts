@@ -292,6 +292,26 @@ describe('signing in', () => {
       );
     });
   });
+
+  it('too many attempts shows the service’s own advice to wait', async () => {
+    const tooMany = 'Too many attempts. Please wait a few minutes and try again.';
+    await withConsole(
+      async (page) => {
+        await signInWithPassword(page, ADMIN_EMAIL, 'a guess');
+        await eventually(() => authStatus(page).textContent()).toBe(tooMany);
+      },
+      {
+        beforeOpen: (page) =>
+          page.route('**/api/admin/login', (route) =>
+            route.fulfill({
+              status: 429,
+              contentType: 'application/json',
+              body: JSON.stringify({ error: tooMany }),
+            }),
+          ),
+      },
+    );
+  });
 });
 
 describe('what the browser remembers', () => {

@@ -135,11 +135,11 @@ export function buildListingCard(listing: Listing, options: CardOptions = {}): s
     ? `<p class="listing-card-note"><strong>Check before travelling:</strong> ${escapeHtml(DIRECTORY_CHECK_NOTE)}</p>`
     : '';
   const description = listing.description
-    ? `<p class="listing-card-description">${escapeHtml(listing.description)}</p>`
+    ? `<p class="listing-card-description" dir="auto">${escapeHtml(listing.description)}</p>`
     : '';
   return `<article class="listing-card${selected ? ` ${STATE_CLASS.selected}` : ''}" ${HOOK.selectListing}="${escapeHtml(listing.id)}">
 <div class="listing-card-main">
-<div class="listing-card-head"><h3 class="listing-card-title">${escapeHtml(listing.title)}</h3>${selected ? '<span class="listing-card-badge">Selected stop</span>' : ''}</div>
+<div class="listing-card-head"><h3 class="listing-card-title" dir="auto">${escapeHtml(listing.title)}</h3>${selected ? '<span class="listing-card-badge">Selected stop</span>' : ''}</div>
 <div class="listing-card-meta">${meta}</div>
 ${buildListingPhotoGallery(listing, { maxPhotos: 2 })}
 ${description}

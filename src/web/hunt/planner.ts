@@ -29,7 +29,7 @@ function buildEmptyBoard(): string {
 }
 
 function buildEndCell(label: string, listing: Listing): string {
-  return `<div class="hunt-plan-end"><dt>${label}</dt><dd><strong>${escapeHtml(listing.title)}</strong><span>${escapeHtml(
+  return `<div class="hunt-plan-end"><dt>${label}</dt><dd><strong dir="auto">${escapeHtml(listing.title)}</strong><span>${escapeHtml(
     buildListingLocationLabel(listing),
   )}</span></dd></div>`;
 }
@@ -114,7 +114,7 @@ function buildStop(
 <span class="hunt-plan-rail" aria-hidden="true"><span class="hunt-plan-dot"></span><span class="hunt-plan-line"></span></span>
 <div class="hunt-plan-stop-body">
 <div class="hunt-plan-stop-head"><span class="hunt-plan-badge">Stop ${index + 1}</span><span class="hunt-plan-leg">${leg}</span></div>
-<h4 class="hunt-plan-stop-title">${escapeHtml(listing.title)}</h4>
+<h4 class="hunt-plan-stop-title" dir="auto">${escapeHtml(listing.title)}</h4>
 <p class="hunt-plan-stage">${stage}</p>
 <p class="hunt-plan-where">${escapeHtml(buildListingLocationLabel(listing))}</p>
 <ul class="hunt-plan-chips">

@@ -102,10 +102,10 @@ export function buildModerationCard(listing: Listing): string {
     : 'Tap map to review the saved address';
   return `<article class="moderation-card" ${HOOK.moderationCard}="${id}">
 <div class="moderation-card-main">
-<h3 class="moderation-card-title">${escapeHtml(listing.title)}</h3>
+<h3 class="moderation-card-title" dir="auto">${escapeHtml(listing.title)}</h3>
 <div class="moderation-card-meta"><span>${escapeHtml(listing.category)}</span><span>${escapeHtml(buildListingAreaLabel(listing) || 'Area pending')}</span>${buildListingStatusPills(listing)}${buildPhotoUpgradeStatusPill(listing)}${reportedPill}</div>
 ${buildListingPhotoGallery(listing, { compact: true, maxPhotos: 3 })}
-<p class="moderation-card-description">${escapeHtml(listing.description)}</p>
+<p class="moderation-card-description" dir="auto">${escapeHtml(listing.description)}</p>
 <div class="moderation-card-details">${detailLines(listing)}</div>
 <label class="moderation-note-label" for="review-note-${id}">Review note</label>
 <textarea class="moderation-note-field" id="review-note-${id}" ${HOOK.reviewNote}="${id}" rows="2" maxlength="1000" placeholder="Add a short approval or rejection note for this listing.">${escapeHtml(listing.reviewNote)}</textarea>

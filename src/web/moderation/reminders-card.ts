@@ -65,7 +65,7 @@ export function buildReminderCard(reminder: RenewalReminder): string {
   ].join('');
   return `<article class="moderation-card reminder-card" ${HOOK.reminderCard}="${id}">
 <div class="moderation-card-main">
-<h3 class="moderation-card-title">${escapeHtml(reminder.title)}</h3>
+<h3 class="moderation-card-title" dir="auto">${escapeHtml(reminder.title)}</h3>
 <div class="moderation-card-meta"><span>${escapeHtml(reminder.category)}</span><span>${escapeHtml(buildListingAreaLabel(reminder) || 'Area pending')}</span>${pill}</div>
 <div class="moderation-card-details">${details}</div>
 </div>

@@ -1,3 +1,4 @@
+import { ApiError } from '../core/api';
 import { recoverFocus } from '../core/dom';
 import { loadApprovedListings } from '../core/feed';
 import { HOOK, hookSelector } from '../core/hooks';
@@ -114,7 +115,8 @@ export async function startListingReport(listing: Listing): Promise<void> {
   try {
     answer = await reportListing(listing.id, reason, note, buildDirectoryReportPayload(listing));
   } catch (error) {
-    failure = error instanceof Error ? error.message.trim() : '';
+    // Only the service's own words are shown; a dropped connection ("Failed to fetch") gets the fallback.
+    failure = error instanceof ApiError ? trimmedText((error.payload as { error?: unknown } | null)?.error) : '';
   }
   // A directory shop goes from this device whether or not the report got through.
   const focusAfter = isDirectory ? hideDirectoryShopOnDevice(listing, reason, note, opener) : undefined;

@@ -1,3 +1,4 @@
+import { ApiError } from '../core/api';
 import { recoverFocus, setText } from '../core/dom';
 import { loadApprovedListings } from '../core/feed';
 import { APP_STATE } from '../core/state';
@@ -102,7 +103,9 @@ async function signIn(path: SignInPath): Promise<void> {
   } catch (error) {
     clearAdminSessionState();
     APP_STATE.adminSession = null;
-    setAuthState(false, isAdminAuthError(error) ? path.noMatch : path.cannotStart, 'error');
+    // Too many attempts: the service's own text says what to do (wait), which "couldn't start" would not.
+    const limited = error instanceof ApiError && error.status === 429 ? error.message : '';
+    setAuthState(false, isAdminAuthError(error) ? path.noMatch : limited || path.cannotStart, 'error');
   } finally {
     if (button) button.disabled = false;
     // Disabling the button took focus from it; a failed attempt gives it back.

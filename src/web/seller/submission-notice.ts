@@ -12,7 +12,7 @@ export interface SubmissionOutcome {
   sellerEmail: string;
 }
 
-const strong = (value: unknown) => `<strong>${escapeHtml(value)}</strong>`;
+const strong = (value: unknown) => `<strong dir="auto">${escapeHtml(value)}</strong>`;
 const link = (href: string, label: string) => `<a href="${escapeHtml(href)}">${escapeHtml(label)}</a>`;
 
 /** The success notice's markup; every value from the listing or the form is escaped. */
