@@ -116,7 +116,8 @@ export async function startListingReport(listing: Listing): Promise<void> {
     answer = await reportListing(listing.id, reason, note, buildDirectoryReportPayload(listing));
   } catch (error) {
     // Only the service's own words are shown; a dropped connection ("Failed to fetch") gets the fallback.
-    failure = error instanceof ApiError ? trimmedText((error.payload as { error?: unknown } | null)?.error) : '';
+    failure =
+      error instanceof ApiError ? trimmedText((error.payload as { error?: unknown } | null)?.error) : '';
   }
   // A directory shop goes from this device whether or not the report got through.
   const focusAfter = isDirectory ? hideDirectoryShopOnDevice(listing, reason, note, opener) : undefined;
