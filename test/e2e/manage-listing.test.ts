@@ -3,6 +3,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it, vi } from 'vitest';
 import { formatListingDate } from '../../src/web/listing/schedule-labels';
 import { installPhoneBridge } from './harness';
+import { storedPhoto } from '../server/helper';
 import { useServerAndBrowser } from './server-and-browser';
 import {
   EDIT_KEY,
@@ -262,9 +263,10 @@ describe('loading one listing after another, and saving', () => {
       photo_upgrade_status: 'requested',
       photo_upgrade_payment_status: 'pending',
     });
+    // Saved, so its photo must be one this server stored: a listing keeps no other address.
     const plain = insertManagedListing(site.server.app, {
       title: 'Second sale',
-      photo_urls: photos.slice(0, 1),
+      photo_urls: [storedPhoto(site.server.app, `${site.server.origin}/api`)],
     });
     await withPage(async (page) => {
       const box = page.getByLabel('I want the A$5 photo listing upgrade');

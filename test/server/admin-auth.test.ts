@@ -204,7 +204,10 @@ describe('legacy passcode', () => {
 });
 
 describe('sign-in rate limits', () => {
-  it('stop a client after ten failures on each path, the right secret included, while others still get in', async () => {
+  // Thirty-odd password checks, each slow on purpose.
+  it('stop a client after ten failures on each path, the right secret included, while others still get in', {
+    timeout: 20_000,
+  }, async () => {
     const app = await appWithAdmin({ TROVELLA_ADMIN_PASSCODE: 'old shared passcode' });
     for (let attempt = 0; attempt < 10; attempt += 1) {
       await post(

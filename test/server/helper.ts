@@ -84,6 +84,10 @@ export const PRODUCTION_ENV: Record<string, string> = {
   TROVELLA_MAIL_OUTBOX_IN_PRODUCTION: '1',
 };
 
+/** A 2 x 2 JPEG. */
+const TINY_JPEG =
+  '/9j/2wBDABALDA4MChAODQ4SERATGCgaGBYWGDEjJR0oOjM9PDkzODdASFxOQERXRTc4UG1RV19iZ2hnPk1xeXBkeFxlZ2P/2wBDARESEhgVGC8aGi9jQjhCY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2P/wAARCAACAAIDASIAAhEBAxEB/8QAFQABAQAAAAAAAAAAAAAAAAAAAAP/xAAUEAEAAAAAAAAAAAAAAAAAAAAA/8QAFAEBAAAAAAAAAAAAAAAAAAAABf/EABQRAQAAAAAAAAAAAAAAAAAAAAD/2gAMAwEAAhEDEQA/AKABiz//2Q==';
+
 /** A photo as the server stores one (file and record), at its address under `apiBase`. */
 export function storedPhoto(
   app: FastifyInstance,
@@ -93,7 +97,7 @@ export function storedPhoto(
   const name = `${randomBytes(16).toString('hex')}.jpg`;
   const dir = path.join(app.ctx.config.dataDir, 'media');
   mkdirSync(dir, { recursive: true });
-  writeFileSync(path.join(dir, name), Buffer.from([0xff, 0xd8, 0xff, 0xd9]));
+  writeFileSync(path.join(dir, name), Buffer.from(TINY_JPEG, 'base64'));
   app.ctx.db.mutate(
     'INSERT INTO media (name, context, bytes, width, height, created_at) VALUES (?, ?, 4, 1, 1, ?)',
     [name, 'listing', createdAt.toISOString()],
