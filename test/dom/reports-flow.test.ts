@@ -84,10 +84,11 @@ describe('a report of a seller listing that does not get through', () => {
     ],
   ])('with %s shows the service’s words or the fallback, never the browser’s', async (_, service, notice) => {
     vi.stubGlobal('fetch', service);
-    vi.stubGlobal('prompt', () => 'Sold');
-    const notices: string[] = [];
-    vi.stubGlobal('alert', (message: string) => notices.push(message));
-    await startListingReport(listing);
-    expect(notices).toEqual([notice]);
+    const reported = startListingReport(listing);
+    const dialog = document.querySelector('dialog[data-report-dialog]') as HTMLDialogElement;
+    (dialog.querySelector('form') as HTMLFormElement).requestSubmit();
+    await reported;
+    expect(dialog.querySelector('.report-dialog-message')?.textContent).toBe(notice);
+    dialog.close();
   });
 });
