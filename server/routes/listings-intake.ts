@@ -23,7 +23,8 @@ import {
 import { listingRowById } from '../listings/queries';
 import { toPublicListing } from '../listings/record';
 import { manageLinksRecoveryMessage, sellerEmailVerificationMessage } from '../mail/templates';
-import { UPLOAD_BODY_LIMIT } from './media';
+import { isDataUrl } from '../media/data-url';
+import { UPLOAD_BODY_LIMIT, uploadLimiter } from './media';
 
 const FIFTEEN_MINUTES = 15 * 60 * 1000;
 const ONE_HOUR = 60 * 60 * 1000;
@@ -49,6 +50,7 @@ export const listingIntakeRoutes: FastifyPluginAsync = async (api) => {
   const verificationPerRecipient = createRateLimiter(store, 'verify-send:recipient', 3, ONE_DAY);
   const verificationPerClient = createRateLimiter(store, 'verify-send:client', 3, ONE_HOUR);
   const wrongTokens = createRateLimiter(store, 'verify-token:client', 20, FIFTEEN_MINUTES);
+  const uploads = uploadLimiter(api.ctx);
   const newListings = createRateLimiter(store, 'listing:client', api.ctx.config.listingsPerHour, ONE_HOUR);
 
   const withKey = (id: string, key: unknown, client: string) =>
@@ -102,6 +104,12 @@ export const listingIntakeRoutes: FastifyPluginAsync = async (api) => {
       const body = request.body ?? {};
       const { row } = withKey(request.params.id, body.edit_key ?? '', request.ip);
       const input = readListingInput(body, sellerTodays(api.ctx.config.timeZone));
+      // An edit that carries new photos inline counts as an upload, as the upload route would.
+      if (input.photoEntries.some(isDataUrl)) {
+        const client = clientKey(request.ip);
+        if (!uploads.allows(client)) throw new HttpError(429, ERRORS.tooManyUploads);
+        uploads.record(client);
+      }
       return { listing: await updateListing(api.ctx, row, input, publicApiBase(request)) };
     },
   );

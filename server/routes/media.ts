@@ -1,5 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import type { FastifyPluginAsync } from 'fastify';
+import type { AppContext } from '../app';
 import { ERRORS, HttpError, notFound } from '../errors';
 import { clientKey, createRateLimiter } from '../lib/rate-limit';
 import { publicApiBase } from '../lib/links';
@@ -27,13 +28,12 @@ const mediaParams = {
 /** A photo opened on its own runs nothing and loads nothing but itself. */
 export const MEDIA_CSP = "default-src 'none'; img-src 'self'";
 
+/** Upload requests per client an hour, counted together for the upload route and edits that carry photos inline. */
+export const uploadLimiter = (ctx: Pick<AppContext, 'db' | 'config'>) =>
+  createRateLimiter(ctx.db, 'upload:client', ctx.config.uploadsPerHour, 60 * 60 * 1000);
+
 export const mediaRoutes: FastifyPluginAsync = async (api) => {
-  const uploads = createRateLimiter(
-    api.ctx.db,
-    'upload:client',
-    api.ctx.config.uploadsPerHour,
-    60 * 60 * 1000,
-  );
+  const uploads = uploadLimiter(api.ctx);
 
   api.post<{ Body: { files: string[]; context?: string } }>(
     '/media/upload',

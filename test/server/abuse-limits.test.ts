@@ -102,6 +102,16 @@ describe('photo uploads', () => {
     const refused = await upload(app, [photo]);
     expect([refused.statusCode, refused.json().error]).toEqual([429, ERRORS.tooManyUploads]);
     expect((await upload(app, [photo], OWNER)).statusCode).toBe(200);
+    // An edit carrying a photo inline counts as an upload too.
+    const id = insertListing(app, { edit_key_enc: encryptEditKey(app.ctx.config.secret, KEY) });
+    const edit = (ip: string) =>
+      app.inject({
+        method: 'POST',
+        url: `/api/listings/${id}/edit`,
+        payload: { ...sellerListing({ photo_urls: [photo] }), edit_key: KEY },
+        remoteAddress: ip,
+      });
+    expect([(await edit(ATTACKER)).statusCode, (await edit(OWNER)).statusCode]).toEqual([429, 200]);
 
     const sent = await Promise.all(Array.from({ length: 14 }, () => submit(app)));
     expect(sent.filter((answer) => answer.statusCode === 201)).toHaveLength(10);
@@ -109,6 +119,8 @@ describe('photo uploads', () => {
     expect(limited).toHaveLength(4);
     expect(limited[0].json().error).toBe(ERRORS.tooManyListings);
     expect((await submit(app, {}, OWNER)).statusCode).toBe(201);
+    // Saving a listing mails nobody: the first verification mail waits for the seller's own request.
+    expect(readdirSync(path.join(app.ctx.config.dataDir, 'outbox'))).toEqual([]);
     // A refused form does not use up the hour.
     expect((await submit(app, { title: '' }, OWNER)).statusCode).toBe(400);
   });
