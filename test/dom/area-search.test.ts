@@ -19,6 +19,7 @@ const { refreshAreaFromText, searchAroundCurrentLocation } = await import(
   '../../src/web/location/area-search'
 );
 const { createSearchController } = await import('../../src/web/location/search-controller');
+const { NEAR_HINT_KEY } = await import('../../src/web/location/near-hint');
 
 const TOOWOOMBA: SearchCenter = {
   latitude: -27.56,
@@ -141,5 +142,59 @@ describe('area search', () => {
     // Each hook sees the very result the screen drew, the late one starting from the last.
     expect(hooked.every(([, result], index) => result === rendered[Math.floor(index / 2)])).toBe(true);
     expect(rendered[2]).toMatchObject({ center: HERE, usingCurrentLocation: true, radiusKm: 40 });
+  });
+
+  it('offers the other places of a shared name and searches a chosen one without asking again', async () => {
+    const place = (label: string, latitude: number): SearchCenter => ({
+      latitude,
+      longitude: 145,
+      geocodeSource: 'au-gazetteer',
+      label,
+    });
+    const sydney = place('Waterloo NSW 2017', -33.9);
+    const waterloo = {
+      ...sydney,
+      alternatives: [place('Waterloo VIC 3373', -37.4), place('<b>Waterloo</b> SA', -34)],
+    };
+    document.body.innerHTML = '<input data-test-box><p data-test-line hidden></p>';
+    const box = document.querySelector<HTMLInputElement>('[data-test-box]') as HTMLInputElement;
+    const line = document.querySelector<HTMLElement>('[data-test-line]') as HTMLElement;
+    const rendered: Array<{ alternatives: readonly SearchCenter[] }> = [];
+    const controller = createSearchController({
+      searchBox: box,
+      radiusSelect: null,
+      defaultRadiusKm: 40,
+      radiusWithoutCenter: false,
+      defaultPlaceholder: 'Suburb',
+      category: 'All',
+      when: 'any',
+      center: null,
+      alternativesLine: line,
+      render: (result) => rendered.push(result),
+    });
+    box.value = 'Waterloo';
+    const found = controller.searchText(box.value);
+    lookups[0].answer(waterloo);
+    await found;
+    expect(line.hidden).toBe(false);
+    expect(line.textContent).toBe('Also: Waterloo VIC 3373 · <b>Waterloo</b> SA');
+    expect(line.querySelector('b')).toBeNull();
+
+    line.querySelector<HTMLButtonElement>('button')?.click();
+    expect(box.value).toBe('Waterloo VIC 3373');
+    expect(controller.state.center).toMatchObject({ label: 'Waterloo VIC 3373', latitude: -37.4 });
+    expect(line.textContent).toBe('Also: Waterloo NSW 2017 · <b>Waterloo</b> SA');
+    expect(document.activeElement).toBe(line.querySelector('button'));
+    await flush();
+    expect(lookups).toHaveLength(1);
+    expect(discoveries.at(-1)).toMatchObject({ label: 'Waterloo VIC 3373' });
+    expect(JSON.parse(localStorage.getItem(NEAR_HINT_KEY) ?? '')).toMatchObject({
+      latitude: -37.5,
+      longitude: 145,
+    });
+
+    await controller.searchAroundHere(HERE);
+    expect(line.hidden).toBe(true);
+    expect(rendered.at(-1)?.alternatives).toEqual([]);
   });
 });

@@ -111,6 +111,17 @@ describe('axe-core finds nothing', () => {
     expect([...asking, ...answered]).toEqual([]);
   });
 
+  it.each([
+    ['/browse.html', '[data-browse-search]'],
+    ['/hunt-app.html?screen=results', '[data-hunt-search]'],
+  ])('on %s offering the other places of a shared name', async (path, box) => {
+    const found = await checkPage(path, async (page) => {
+      await page.fill(box, 'Waterloo');
+      await page.locator('[data-place-alternatives]:not([hidden]) button').first().waitFor();
+    });
+    expect(found).toEqual([]);
+  });
+
   it('on the hunt detail sub-screen of a listing', async () => {
     expect(await checkPage(`/hunt-app.html?screen=detail&listing=${encodeURIComponent(listing.id)}`)).toEqual(
       [],

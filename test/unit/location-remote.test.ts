@@ -18,6 +18,7 @@ let server: Server;
 let origin = '';
 
 let remote: typeof import('../../src/web/location/remote-center');
+let nearHint: typeof import('../../src/web/location/near-hint');
 let discovery: typeof import('../../src/web/location/discovery');
 let state: typeof import('../../src/web/core/state');
 let normalize: typeof import('../../src/web/listing/record');
@@ -54,6 +55,7 @@ beforeAll(async () => {
     setItem: (name: string, value: string) => store.set(name, value),
   };
   remote = await import('../../src/web/location/remote-center');
+  nearHint = await import('../../src/web/location/near-hint');
   discovery = await import('../../src/web/location/discovery');
   state = await import('../../src/web/core/state');
   normalize = await import('../../src/web/listing/record');
@@ -131,6 +133,127 @@ describe('the backend geocode', () => {
       await expect(remote.resolveSearchCenterFromApi(text)).resolves.toBeNull();
     expect(seen).toHaveLength(0);
     expect(remote.SEARCH_CENTER_LOOKUP_CACHE.size).toBe(0);
+  });
+});
+
+describe('the near hint', () => {
+  const MELBOURNE = { latitude: -37.8136, longitude: 144.9631, geocodeSource: 'device-location' };
+  const DAY = 24 * 60 * 60 * 1000;
+  const bundoora = (near: string) => `/api/geocode?search=bundoora&near=${encodeURIComponent(near)}`;
+
+  it('is sent on the half-degree grid and keys the page cache with the text', async () => {
+    nearHint.rememberSearchCenter(MELBOURNE);
+    replies.set(bundoora('-38,145'), [
+      200,
+      '{"center":{"latitude":-37.7,"longitude":145.05,"label":"Bundoora VIC 3083"}}',
+    ]);
+    replies.set(bundoora('-23.5,148'), [
+      200,
+      '{"center":{"latitude":-23.03,"longitude":148.2,"label":"Bundoora QLD 4723"}}',
+    ]);
+    await expect(remote.resolveSearchCenterFromApi('Bundoora')).resolves.toMatchObject({
+      label: 'Bundoora VIC 3083',
+    });
+    const emerald = { latitude: -23.52, longitude: 148.16 };
+    await expect(remote.resolveSearchCenterFromApi('bundoora', emerald)).resolves.toMatchObject({
+      label: 'Bundoora QLD 4723',
+    });
+    await expect(
+      remote.resolveSearchCenterFromApi('bundoora ', { latitude: -37.9, longitude: 145.1 }),
+    ).resolves.toMatchObject({ label: 'Bundoora VIC 3083' });
+    expect(seen.map((request) => request.raw)).toEqual([
+      '?search=bundoora&near=-38%2C145',
+      '?search=bundoora&near=-23.5%2C148',
+    ]);
+    expect([...remote.SEARCH_CENTER_LOOKUP_CACHE.keys()]).toEqual(['bundoora@-38,145', 'bundoora@-23.5,148']);
+  });
+
+  it('is the last search centre kept on the device, on the grid, for 30 days', () => {
+    const now = Date.UTC(2027, 0, 2);
+    nearHint.rememberSearchCenter(
+      { latitude: -27.23, longitude: 153.11, geocodeSource: 'au-gazetteer' },
+      now,
+    );
+    expect(JSON.parse(store.get(nearHint.NEAR_HINT_KEY) ?? '')).toEqual({
+      latitude: -27,
+      longitude: 153,
+      savedAt: now,
+    });
+    nearHint.rememberSearchCenter(MELBOURNE, now);
+    expect(nearHint.currentNearHint(now + 30 * DAY)).toEqual({ latitude: -38, longitude: 145 });
+    expect(nearHint.currentNearHint(now + 30 * DAY + 1)).toBeNull();
+  });
+
+  it.each([
+    ['nothing stored', undefined],
+    ['unreadable JSON', '{'],
+    ['a list', '[]'],
+    ['a text coordinate that is not a number', '{"latitude":"north","longitude":153,"savedAt":1}'],
+    ['no time', '{"latitude":-27,"longitude":153}'],
+    ['a time in the future', `{"latitude":-27,"longitude":153,"savedAt":${Date.now() + DAY}}`],
+  ])('is none for %s', (_case, raw) => {
+    if (raw !== undefined) store.set(nearHint.NEAR_HINT_KEY, raw);
+    expect(nearHint.currentNearHint()).toBeNull();
+  });
+});
+
+describe('the alternatives of a shared name', () => {
+  it('keeps up to five readable places, each a centre of the answer’s own source', async () => {
+    const place = (label: unknown, latitude: unknown = -37.36, longitude: unknown = 143.4) => ({
+      latitude,
+      longitude,
+      label,
+    });
+    replies.set(geocodePath('waterloo'), [
+      200,
+      JSON.stringify({
+        center: {
+          latitude: -33.9,
+          longitude: 151.2,
+          geocode_source: 'au-gazetteer',
+          label: 'Waterloo NSW 2017',
+        },
+        alternatives: [
+          place(' Waterloo WA 6228 ', '-33.33', '115.76'),
+          null,
+          place(''),
+          place('No coordinates', 'north'),
+          place('Waterloo QLD 4673'),
+          place('Waterloo VIC 3373'),
+          place('Waterloo SA 5413'),
+          place('Waterloo TAS 7109'),
+          place('A sixth'),
+        ],
+      }),
+    ]);
+    const center = await remote.resolveSearchCenterFromApi('waterloo', null);
+    expect(center?.alternatives?.map((entry) => entry.label)).toEqual([
+      'Waterloo WA 6228',
+      'Waterloo QLD 4673',
+      'Waterloo VIC 3373',
+      'Waterloo SA 5413',
+      'Waterloo TAS 7109',
+    ]);
+    expect(center?.alternatives?.[0]).toEqual({
+      latitude: -33.33,
+      longitude: 115.76,
+      geocodeSource: 'au-gazetteer',
+      label: 'Waterloo WA 6228',
+    });
+  });
+
+  it.each([
+    ['no list', '{}'],
+    ['an empty list', '[]'],
+    ['not a list', '"Waterloo VIC"'],
+  ])('leaves the centre without alternatives for %s', async (_case, alternatives) => {
+    const center = '{"latitude":-33.9,"longitude":151.2,"label":"Waterloo NSW 2017"}';
+    const body =
+      alternatives === '{}' ? `{"center":${center}}` : `{"center":${center},"alternatives":${alternatives}}`;
+    replies.set(geocodePath('waterloo'), [200, body]);
+    const found = await remote.resolveSearchCenterFromApi('waterloo', null);
+    expect(found).not.toHaveProperty('alternatives');
+    expect(found).toMatchObject({ label: 'Waterloo NSW 2017' });
   });
 });
 

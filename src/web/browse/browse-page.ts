@@ -85,6 +85,7 @@ export function initBrowsePage(): void {
       : 'All',
     when: parseWhenSpan(params.get('when')),
     center: search !== null && searchBox ? resolveSearchCenter(search) : null,
+    alternativesLine: findHook<HTMLElement>(HOOK.placeAlternatives),
     render,
   });
 

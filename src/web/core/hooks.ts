@@ -26,6 +26,8 @@ export const enum HOOK {
   photoUpgradePrice = 'data-photo-upgrade-price',
   photoUpgradeCopy = 'data-photo-upgrade-copy',
   // location
+  placeAlternatives = 'data-place-alternatives',
+  searchAlternative = 'data-search-alternative',
   // browse
   selectListing = 'data-select-listing',
   openListing = 'data-open-listing',

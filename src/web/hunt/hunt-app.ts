@@ -173,6 +173,7 @@ export function initHuntAppPage(): void {
     category: 'All',
     when: parseWhenSpan(params.get('when')),
     center: resolveSearchCenter(search?.value ?? ''),
+    alternativesLine: findHook<HTMLElement>(HOOK.placeAlternatives),
     render: (result) => {
       drawResults(result);
       renderDetail(result);

@@ -4,6 +4,7 @@ import type { SearchCenter } from './center';
 import { loadDiscoveredListingsForCenter } from './discovery';
 import { resolveSearchCenter } from './local-center';
 import { shouldLookupSearchCenter } from './lookup-gate';
+import { rememberSearchCenter } from './near-hint';
 import { resolveSearchCenterAny } from './remote-center';
 
 export const DEFAULT_SEARCH_PLACEHOLDER = 'Suburb, city, postcode or ZIP';
@@ -76,6 +77,7 @@ export async function refreshAreaFromText(screen: AreaSearchScreen, text: string
   state.lookupPending = !state.center && shouldLookupSearchCenter(text);
   // A centre found at once goes straight to discovery, whose first draw shows it.
   if (state.center) {
+    rememberSearchCenter(state.center);
     await refreshAreaDiscovery(screen, state.center, requestNumber);
     return;
   }
@@ -85,6 +87,7 @@ export async function refreshAreaFromText(screen: AreaSearchScreen, text: string
   if (state.requestNumber !== requestNumber || state.usingCurrentLocation) return;
   state.center = answer;
   state.lookupPending = false;
+  if (answer) rememberSearchCenter(answer);
   await refreshAreaDiscovery(screen, answer, requestNumber);
   if (!answer) screen.redraw();
 }
@@ -102,6 +105,28 @@ export function watchAreaSearchBox(
   });
 }
 
+/** Makes `center` the search's, with the box showing `boxText`, and discovers shops around it. */
+function searchPlacedCenter(
+  screen: AreaSearchScreen,
+  center: SearchCenter,
+  usingCurrentLocation: boolean,
+  box: HTMLInputElement | null | undefined,
+  boxText: string,
+  placeholder: string,
+): Promise<void> {
+  if (box) {
+    box.value = boxText;
+    box.placeholder = placeholder;
+  }
+  const { state } = screen;
+  state.center = center;
+  state.usingCurrentLocation = usingCurrentLocation;
+  state.lookupPending = false;
+  state.requestNumber += 1;
+  rememberSearchCenter(center);
+  return refreshAreaDiscovery(screen, center, state.requestNumber);
+}
+
 /**
  * Searches around the visitor's position, found by the screen's location button; the search box,
  * when given, is emptied and says so.
@@ -111,14 +136,18 @@ export function searchAroundCurrentLocation(
   center: SearchCenter,
   box?: HTMLInputElement | null,
 ): Promise<void> {
-  if (box) {
-    box.value = '';
-    box.placeholder = CURRENT_LOCATION_PLACEHOLDER;
-  }
-  const { state } = screen;
-  state.center = center;
-  state.usingCurrentLocation = true;
-  state.lookupPending = false;
-  state.requestNumber += 1;
-  return refreshAreaDiscovery(screen, center, state.requestNumber);
+  return searchPlacedCenter(screen, center, true, box, '', CURRENT_LOCATION_PLACEHOLDER);
+}
+
+/**
+ * Searches a place already known to the page, such as another locality of the name just looked
+ * up: its label goes into the search box and nothing is asked of the geocoders.
+ */
+export function searchKnownPlace(
+  screen: AreaSearchScreen,
+  center: SearchCenter,
+  box: HTMLInputElement | null,
+  defaultPlaceholder: string,
+): Promise<void> {
+  return searchPlacedCenter(screen, center, false, box, center.label ?? '', defaultPlaceholder);
 }

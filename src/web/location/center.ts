@@ -10,6 +10,8 @@ export interface SearchCenter {
   readonly longitude: number;
   readonly geocodeSource: string;
   readonly label?: string;
+  /** Other places the same words name, in the backend's order; absent when there are none. */
+  readonly alternatives?: readonly SearchCenter[];
 }
 
 /** Trimmed, lower-cased, inner white space collapsed: the form every lookup, gate and cache key uses. */

@@ -5,11 +5,12 @@ import { normalizeCoordinate } from '../listing/coordinates';
 import { compactSearchText, type SearchCenter } from './center';
 import { resolveSearchCenter } from './local-center';
 import { shouldLookupSearchCenter } from './lookup-gate';
+import { currentNearHint, formatNearHint, type NearHint } from './near-hint';
 
 /**
- * Remote answers for this page load, keyed by the compact text (backend) or
- * "public-geocoder:" + the compact text. A stored `null` means "asked, nothing
- * usable" and stops the same text from being sent again.
+ * Remote answers for this page load, keyed by the compact text (backend; followed by "@" and the
+ * near hint when one was sent) or "public-geocoder:" + the compact text. A stored `null` means
+ * "asked, nothing usable" and stops the same text from being sent again.
  */
 export const SEARCH_CENTER_LOOKUP_CACHE: Map<string, SearchCenter | null> = new Map();
 
@@ -37,22 +38,51 @@ async function cachedLookup(
   return center;
 }
 
-/** The backend's geocode answer; never fails. */
-export async function resolveSearchCenterFromApi(searchText: unknown): Promise<SearchCenter | null> {
+const MAX_ALTERNATIVES = 5;
+
+/** The other places the backend says the words could mean, each a centre of the answer's source. */
+function readAlternatives(reply: unknown, geocodeSource: string): SearchCenter[] {
+  if (!Array.isArray(reply)) return [];
+  const alternatives: SearchCenter[] = [];
+  for (const entry of reply) {
+    const label = trimmedText((entry as Record<string, unknown> | null)?.label);
+    const place = label && remoteCenter(entry.latitude, entry.longitude, geocodeSource, label);
+    if (place) alternatives.push(place);
+    if (alternatives.length === MAX_ALTERNATIVES) break;
+  }
+  return alternatives;
+}
+
+interface GeocodeReply {
+  center?: Record<string, unknown> | null;
+  alternatives?: unknown;
+}
+
+/**
+ * The backend's geocode answer, settled towards where the visitor is or last searched; never
+ * fails. A hint of its own may be given; by default it is the page's current one.
+ */
+export async function resolveSearchCenterFromApi(
+  searchText: unknown,
+  near: NearHint | null = currentNearHint(),
+): Promise<SearchCenter | null> {
   const compact = compactSearchText(searchText);
   if (!shouldLookupSearchCenter(compact)) return null;
-  return cachedLookup(compact, async () => {
-    const reply = await fetchJson<{ center?: Record<string, unknown> | null }>(
-      `/geocode?search=${encodeURIComponent(compact)}`,
-    );
+  const hint = near ? formatNearHint(near) : '';
+  return cachedLookup(hint ? `${compact}@${hint}` : compact, async () => {
+    const query = hint ? `&near=${encodeURIComponent(hint)}` : '';
+    const reply = await fetchJson<GeocodeReply>(`/geocode?search=${encodeURIComponent(compact)}${query}`);
     const center = reply?.center;
     if (!center || typeof center !== 'object') return null;
-    return remoteCenter(
+    const geocodeSource = trimmedText(center.geocode_source);
+    const found = remoteCenter(
       center.latitude,
       center.longitude,
-      trimmedText(center.geocode_source),
+      geocodeSource,
       trimmedText(center.label) || compact,
     );
+    const alternatives = readAlternatives(reply.alternatives, geocodeSource);
+    return found && alternatives.length > 0 ? { ...found, alternatives } : found;
   });
 }
 

@@ -8,8 +8,12 @@ import {
   refreshAreaDiscovery,
   refreshAreaFromText,
   searchAroundCurrentLocation,
+  searchKnownPlace,
   watchAreaSearchBox,
 } from './area-search';
+import { buildAlternativesLine, chooseAlternative } from './alternatives';
+import { closestHookValue, recoverFocus } from '../core/dom';
+import { HOOK } from '../core/hooks';
 import type { SearchCenter } from './center';
 import { buildNearbyListingResult, getSelectDisplayLabel, type NearbyResult } from './nearby';
 import { filterListingsByWhen, type WhenSpan } from './when';
@@ -37,6 +41,8 @@ export interface SearchResult extends NearbyResult {
   usingCurrentLocation: boolean;
   lookupPending: boolean;
   discoveryPending: boolean;
+  /** Other places the searched words name, shown under the status line; none for the current location. */
+  alternatives: readonly SearchCenter[];
 }
 
 export interface SearchControllerOptions {
@@ -49,6 +55,8 @@ export interface SearchControllerOptions {
   category: string;
   when: WhenSpan;
   center: SearchCenter | null;
+  /** Where "Also: …" offers the other places of a shared name; the controller draws it and answers its buttons. */
+  alternativesLine?: HTMLElement | null;
   /** Draws the screen from a result; reads the result only and never changes the search state. */
   render(result: SearchResult): void;
   /** Runs after every draw, e.g. to move the results map along with the list. */
@@ -123,12 +131,22 @@ export function createSearchController(options: SearchControllerOptions): Search
       usingCurrentLocation: state.usingCurrentLocation,
       lookupPending: state.lookupPending,
       discoveryPending: state.discoveryPending,
+      alternatives: (!state.usingCurrentLocation && state.center?.alternatives) || [],
     };
   }
+
+  const { alternativesLine } = options;
+  let alternativesDrawn = '';
 
   function redraw(): void {
     const drawn = result();
     options.render(drawn);
+    const line = buildAlternativesLine(drawn.alternatives);
+    if (alternativesLine && line !== alternativesDrawn) {
+      alternativesLine.innerHTML = line;
+      alternativesLine.hidden = line === '';
+      alternativesDrawn = line;
+    }
     lastDrawn = drawn;
     for (const hook of hooks) hook(drawn);
   }
@@ -142,6 +160,14 @@ export function createSearchController(options: SearchControllerOptions): Search
   const refreshDiscovery = () => refreshAreaDiscovery(screen, state.center, state.requestNumber);
 
   watchAreaSearchBox(screen, searchBox, options.defaultPlaceholder);
+  alternativesLine?.addEventListener('click', (event) => {
+    const index = closestHookValue(event.target, HOOK.searchAlternative);
+    const chosen = index !== null && state.center ? chooseAlternative(state.center, Number(index)) : null;
+    if (!chosen) return;
+    void searchKnownPlace(screen, chosen, searchBox, options.defaultPlaceholder);
+    // The line was drawn anew under the visitor's pointer or keyboard.
+    recoverFocus(alternativesLine.querySelector<HTMLElement>('button') ?? searchBox);
+  });
 
   return {
     state,
