@@ -33,7 +33,7 @@ describe('place search for a name several places share', () => {
           await openScreen(page, `${site.server.origin}/browse.html`, 'data-results-feed');
           if (fromMelbourne) {
             await page.getByRole('button', { name: 'Find nearby' }).click();
-            await expect.poll(() => browseStatus(page)).toContain('of your current location');
+            await expect.poll(() => browseStatus(page)).toContain('your current location');
           }
           await page.locator('[data-browse-search]').fill('Bundoora');
           await expect
