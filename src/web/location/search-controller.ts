@@ -165,7 +165,9 @@ export function createSearchController(options: SearchControllerOptions): Search
     const chosen = index !== null && state.center ? chooseAlternative(state.center, Number(index)) : null;
     if (!chosen) return;
     void searchKnownPlace(screen, chosen, searchBox, options.defaultPlaceholder);
-    // The line was drawn anew under the visitor's pointer or keyboard.
+    // Shown at once, before the listings around the place come in; the line is drawn anew under
+    // the visitor's pointer or keyboard.
+    redraw();
     recoverFocus(alternativesLine.querySelector<HTMLElement>('button') ?? searchBox);
   });
 
