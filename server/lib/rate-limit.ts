@@ -11,7 +11,10 @@ export interface RateLimiter {
   count(key: string): number;
   /** True when another attempt under `key` is still allowed. */
   allows(key: string): boolean;
-  /** Counts one attempt; returns false when the limit is now exceeded. */
+  /**
+   * Counts one attempt when the limit allows it and answers true; answers false, counting nothing,
+   * when it does not, so that a client hammering past its limit adds no rows.
+   */
   hit(key: string): boolean;
   /** Counts one attempt and answers its id, so that it can be taken back alone. */
   record(key: string): number;
@@ -57,8 +60,9 @@ export function createRateLimiter(
     count,
     allows: (key) => count(key) < limit,
     hit(key) {
+      if (count(key) >= limit) return false;
       record(key);
-      return count(key) <= limit;
+      return true;
     },
     record,
     undo: (id) => {

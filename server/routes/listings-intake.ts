@@ -67,8 +67,7 @@ export const listingIntakeRoutes: FastifyPluginAsync = async (api) => {
     async (request, reply) => {
       const input = readListingInput(request.body ?? {}, sellerTodays(api.ctx.config.timeZone));
       const client = clientKey(request.ip);
-      if (!newListings.allows(client)) throw new HttpError(429, ERRORS.tooManyListings);
-      newListings.record(client);
+      if (!newListings.hit(client)) throw new HttpError(429, ERRORS.tooManyListings);
       const listing = await createListing(api.ctx, input, publicApiBase(request));
       return reply.status(201).send({ listing });
     },
@@ -107,8 +106,7 @@ export const listingIntakeRoutes: FastifyPluginAsync = async (api) => {
       // An edit that carries new photos inline counts as an upload, as the upload route would.
       if (input.photoEntries.some(isDataUrl)) {
         const client = clientKey(request.ip);
-        if (!uploads.allows(client)) throw new HttpError(429, ERRORS.tooManyUploads);
-        uploads.record(client);
+        if (!uploads.hit(client)) throw new HttpError(429, ERRORS.tooManyUploads);
       }
       return { listing: await updateListing(api.ctx, row, input, publicApiBase(request)) };
     },
