@@ -49,6 +49,8 @@ export function createGate(limit: number): <T>(task: () => Promise<T>) => Promis
 }
 
 const decodeGate = createGate(DECODES_AT_ONCE);
+// Each photo is decoded once and never again, so the library's operation cache only holds memory.
+sharp.cache(false);
 
 export function mediaDir(config: ServerConfig): string {
   return path.join(config.dataDir, 'media');
