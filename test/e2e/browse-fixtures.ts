@@ -39,6 +39,8 @@ export async function serveApprovedFeed(context: BrowserContext, listings: unkno
 
 export interface PageRunOptions extends BrowserContextOptions {
   listings?: unknown[];
+  /** The page's clock starts here and runs on. */
+  fixedClock?: Date;
   width?: number;
 }
 

@@ -7,7 +7,7 @@ import { requestCurrentSearchCenter } from '../location/current-location';
 import { resolveSearchCenter } from '../location/local-center';
 import { createSearchController, type SearchResult } from '../location/search-controller';
 import { buildAreaSearchStatus } from '../location/status';
-import { parseWhenSpan } from '../location/when';
+import { hoursUnknownForSpan, parseWhenSpan, wireWhenSelect, withSpanPhrase } from '../location/when';
 import { isListingOpenToday } from '../listing/hours';
 import { buildListingCard } from './card';
 import { wireCardActions } from './card-actions';
@@ -56,7 +56,10 @@ export function initBrowsePage(): void {
     setText(routeStopsCounter, String(Math.min(3, count)));
     setText(
       statusLine,
-      buildAreaSearchStatus({ ...result, searchCenter: result.center, resultCount: count }),
+      withSpanPhrase(
+        buildAreaSearchStatus({ ...result, searchCenter: result.center, resultCount: count }),
+        result.when,
+      ),
     );
     if (!feed) return;
     if (count === 0) {
@@ -70,6 +73,7 @@ export function initBrowsePage(): void {
         openLabel: 'View detail',
         planLabel: 'Save stop',
         searchCenter: result.center,
+        checkHours: hoursUnknownForSpan(listing, result.when),
       }),
     );
   }
@@ -109,6 +113,7 @@ export function initBrowsePage(): void {
   }
 
   radiusSelect?.addEventListener('change', () => controller.readRadius());
+  wireWhenSelect(findHook<HTMLSelectElement>(HOOK.browseWhen), controller.state.when, controller.setWhen);
   for (const button of categoryButtons) {
     setPressed(button, categoryOf(button) === controller.state.category);
     button.addEventListener('click', () => {

@@ -15,6 +15,7 @@ import {
 import { formatWebsiteLabel, isLinkableWebsite, normalizeWebsiteInput } from '../listing/website';
 import { buildListingDistanceLabel } from '../location/distance';
 import type { SearchCenter } from '../location/center';
+import { CHECK_HOURS_NOTE } from '../location/when';
 import { buildListingLocationLabel } from './location-line';
 import { buildListingMapPreview } from './map-links';
 import { buildListingPhotoGallery } from './photos';
@@ -25,6 +26,8 @@ export interface CardOptions {
   showReport?: boolean;
   isSelected?: boolean;
   searchCenter?: SearchCenter | null;
+  /** A shop of unknown hours shown for a chosen day span says to check its hours. */
+  checkHours?: boolean;
 }
 
 export const DIRECTORY_CHECK_NOTE =
@@ -128,6 +131,7 @@ export function buildListingCard(listing: Listing, options: CardOptions = {}): s
     `<span class="listing-meta-item listing-meta-category">${escapeHtml(listing.category)}</span>`,
     `<span class="listing-meta-item">${escapeHtml(buildListingDistanceLabel(listing, options.searchCenter ?? null))}</span>`,
     listing.dateLabel ? `<span class="listing-meta-item">${escapeHtml(listing.dateLabel)}</span>` : '',
+    options.checkHours ? `<span class="listing-meta-item listing-meta-check">${CHECK_HOURS_NOTE}</span>` : '',
     buildListingStatusPills(listing, { isSelected: selected }),
     buildPublicPhotoListingPill(listing),
   ].join('');

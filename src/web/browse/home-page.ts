@@ -2,17 +2,20 @@ import { findHook, setText } from '../core/dom';
 import { HOOK } from '../core/hooks';
 import { isPage } from '../core/page';
 import { APP_STATE } from '../core/state';
+import { parseWhenSpan } from '../location/when';
 import { buildListingCard } from './card';
 import { wireCardActions } from './card-actions';
 
 export const FEATURED_LISTING_COUNT = 4;
 
 /** The browse query of the quick search: only what the visitor chose, in a fixed order. */
-export function buildQuickSearchQuery(category: string, search: string, radius: string): string {
+export function buildQuickSearchQuery(category: string, search: string, radius: string, when = ''): string {
   const params = new URLSearchParams();
   if (category && category !== 'All') params.set('category', category);
   if (search) params.set('search', search);
   if (radius) params.set('radius', radius);
+  const span = parseWhenSpan(when);
+  if (span !== 'any') params.set('when', span);
   const query = params.toString();
   return query ? `?${query}` : '';
 }
@@ -24,6 +27,7 @@ export function initHomePage(): void {
   const category = findHook<HTMLSelectElement>(HOOK.homeCategory);
   const search = findHook<HTMLInputElement>(HOOK.homeSearch);
   const radius = findHook<HTMLSelectElement>(HOOK.homeRadius);
+  const when = findHook<HTMLSelectElement>(HOOK.homeWhen);
   const featured = findHook<HTMLElement>(HOOK.featuredFeed);
 
   setText(count, String(APP_STATE.listings.length));
@@ -34,6 +38,7 @@ export function initHomePage(): void {
       category?.value || 'All',
       (search?.value ?? '').trim(),
       radius?.value || '100',
+      when?.value ?? '',
     );
     window.location.assign(`browse.html${query}`);
   });

@@ -22,7 +22,7 @@ import { requestCurrentSearchCenter } from '../location/current-location';
 import { resolveSearchCenter } from '../location/local-center';
 import { isPartialPostcodeSearch } from '../location/lookup-gate';
 import { createSearchController, type SearchResult } from '../location/search-controller';
-import { parseWhenSpan } from '../location/when';
+import { hoursUnknownForSpan, parseWhenSpan, wireWhenSelect, withSpanPhrase } from '../location/when';
 import { isNativeShell } from '../shell/bridge';
 import { fillHuntDetail, type HuntDetailElements } from './detail';
 import {
@@ -140,13 +140,16 @@ export function initHuntAppPage(): void {
     setText(
       status,
       // The result carries the flags, category and fallback the line reads.
-      buildHuntResultsStatus({
-        ...result,
-        count,
-        term,
-        hasCenter: result.center !== null,
-        partialPostcode: isPartialPostcodeSearch(term),
-      }),
+      withSpanPhrase(
+        buildHuntResultsStatus({
+          ...result,
+          count,
+          term,
+          hasCenter: result.center !== null,
+          partialPostcode: isPartialPostcodeSearch(term),
+        }),
+        result.when,
+      ),
     );
     if (results) {
       if (selectionChanged) {
@@ -191,6 +194,7 @@ export function initHuntAppPage(): void {
       showReport: true,
       isSelected: listing.id === state.selectedId,
       searchCenter: controller.state.center,
+      checkHours: hoursUnknownForSpan(listing, controller.state.when),
     });
 
   /** Redraws the one result card of `id`, if it is drawn, to show whether it is the selected stop. */
@@ -332,6 +336,7 @@ export function initHuntAppPage(): void {
     });
   }
   radiusSelect?.addEventListener('change', () => controller.readRadius());
+  wireWhenSelect(findHook<HTMLSelectElement>(HOOK.huntWhen), controller.state.when, controller.setWhen);
   onAction('use-area', () => void useMyArea(false));
   onAction('choose-category', chooseCategory);
   onAction('save-plan', () => {

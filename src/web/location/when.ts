@@ -1,15 +1,117 @@
+import { isOpenOn } from '../listing/hours';
+import { parseIsoDate, toIsoDateLocal } from '../listing/expiry';
 import type { Listing } from '../listing/types';
+import { isDirectoryListing } from '../listing/visibility';
 
 /** The day span a search keeps to; "any" is no limit. */
 export type WhenSpan = 'any' | 'today' | 'weekend' | 'week';
+
+export const WHEN_SPANS: readonly WhenSpan[] = ['any', 'today', 'weekend', 'week'];
+
+/** How a status line names the span at its end. */
+export const WHEN_PHRASES: Record<WhenSpan, string> = {
+  any: '',
+  today: 'today',
+  weekend: 'this weekend',
+  week: 'in the next 7 days',
+};
+
+/** The note a shop of unknown hours carries while a span is chosen. */
+export const CHECK_HOURS_NOTE = 'Check hours before travelling';
 
 /** The address parameter's value; absent or unknown is any time. */
 export function parseWhenSpan(value: string | null | undefined): WhenSpan {
   return value === 'today' || value === 'weekend' || value === 'week' ? value : 'any';
 }
 
+const addDays = (date: Date, days: number) =>
+  new Date(date.getFullYear(), date.getMonth(), date.getDate() + days);
+
+/**
+ * The visitor's calendar days of a span, as ISO dates: today; the coming Saturday and Sunday
+ * (on a Saturday that weekend, on a Sunday what is left of it); or today and the six days after.
+ * Any time has no days.
+ */
+export function daysOfSpan(when: WhenSpan, now: Date = new Date()): string[] {
+  const today = new Date(now.getFullYear(), now.getMonth(), now.getDate());
+  const run = (from: number, count: number) =>
+    Array.from({ length: count }, (_, index) => toIsoDateLocal(addDays(today, from + index)));
+  if (when === 'today') return run(0, 1);
+  if (when === 'week') return run(0, 7);
+  if (when === 'weekend') {
+    const weekday = today.getDay();
+    if (weekday === 0) return run(0, 1);
+    return run(6 - weekday, 2);
+  }
+  return [];
+}
+
+/** The most days one listing's sale can cover; a longer stated span is read as its first days. */
+const MAX_SALE_DAYS = 31;
+
+/**
+ * The calendar days a dated listing is on, as ISO dates; null for an undated one. A sale over
+ * several days (an `endDate` after its `date`) is on every day from the first to the last.
+ */
+export function listingSaleDays(listing: Pick<Listing, 'date'> & { endDate?: string }): string[] | null {
+  const first = parseIsoDate(listing.date);
+  if (!first) return null;
+  const last = parseIsoDate(listing.endDate) ? String(listing.endDate) : listing.date;
+  const days: string[] = [];
+  for (let date = first; days.length < MAX_SALE_DAYS; date = addDays(date, 1)) {
+    const iso = toIsoDateLocal(date);
+    if (iso > last && days.length > 0) break;
+    days.push(iso);
+  }
+  return days;
+}
+
+/** A directory shop whose hours are not known: it passes every span with a note to check. */
+export const hoursUnknownForSpan = (listing: Listing, when: WhenSpan): boolean =>
+  when !== 'any' && isDirectoryListing(listing) && !listing.openingHours;
+
+/** Whether a listing is on during one of the span's days (an empty list of days is any time). */
+export function listingMatchesDays(listing: Listing, days: readonly string[]): boolean {
+  if (days.length === 0) return true;
+  if (isDirectoryListing(listing)) {
+    const hours = listing.openingHours;
+    return !hours || days.some((day) => isOpenOn(hours, day));
+  }
+  const saleDays = listingSaleDays(listing);
+  return saleDays === null || saleDays.some((day) => days.includes(day));
+}
+
 /** The listings that are on during the span, in their order. */
-export function filterListingsByWhen(listings: Listing[], when: WhenSpan): Listing[] {
+export function filterListingsByWhen(listings: Listing[], when: WhenSpan, now: Date = new Date()): Listing[] {
   if (when === 'any') return listings;
-  return listings;
+  const days = daysOfSpan(when, now);
+  return listings.filter((listing) => listingMatchesDays(listing, days));
+}
+
+/** A status line with the span at its end: "... for All." becomes "... for All, this weekend." */
+export function withSpanPhrase(line: string, when: WhenSpan): string {
+  const phrase = WHEN_PHRASES[when];
+  if (!phrase) return line;
+  return /[.]$/.test(line) ? `${line.slice(0, -1)}, ${phrase}.` : `${line}, ${phrase}.`;
+}
+
+/**
+ * Wires a "When" selector to a search: it starts at the search's span and a change filters the
+ * list and writes the span into the address (`when`), so that a shared link keeps it.
+ */
+export function wireWhenSelect(
+  select: HTMLSelectElement | null,
+  current: WhenSpan,
+  change: (when: WhenSpan) => void,
+): void {
+  if (!select) return;
+  select.value = current === 'any' ? '' : current;
+  select.addEventListener('change', () => {
+    const when = parseWhenSpan(select.value);
+    const url = new URL(window.location.href);
+    if (when === 'any') url.searchParams.delete('when');
+    else url.searchParams.set('when', when);
+    window.history.replaceState(window.history.state, '', url);
+    change(when);
+  });
 }
