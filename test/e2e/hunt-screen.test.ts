@@ -187,7 +187,7 @@ describe('the hunt app screen', () => {
     });
   });
 
-  it('draws every card of a long list, and a selection redraws only the cards whose mark moves', async () => {
+  it('draws a long list a page at a time, and a selection redraws only the cards whose mark moves', async () => {
     const many = Array.from({ length: 40 }, (_, index) =>
       feedListing(`many-${index}`, `Sale ${index}`, 1 + index),
     );
@@ -195,7 +195,14 @@ describe('the hunt app screen', () => {
       async (page) => {
         await openHunt(page, site.server.origin, '?screen=results');
         await page.locator('[data-hunt-search]').fill('Perth');
+        await expect.poll(() => results(page).locator('[data-select-listing^="many-"]').count()).toBe(20);
+        // "Show more" says how many are left, draws them and takes focus to the first new card.
+        await page.getByRole('button', { name: 'Show more results (20 more)' }).click();
         await expect.poll(() => results(page).locator('[data-select-listing^="many-"]').count()).toBe(40);
+        expect(await page.evaluate(() => document.activeElement?.getAttribute('data-select-listing'))).toBe(
+          'many-20',
+        );
+        expect(await page.getByRole('button', { name: /^Show more/ }).count()).toBe(0);
         await card(page, 'many-20').locator('p').first().click();
         await expect.poll(() => card(page, 'many-20').getAttribute('class')).toContain('is-selected');
         const resultsLine = await status(page).textContent();

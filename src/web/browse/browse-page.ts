@@ -8,6 +8,7 @@ import { resolveSearchCenter } from '../location/local-center';
 import { createSearchController, type SearchResult } from '../location/search-controller';
 import { buildAreaSearchStatus } from '../location/status';
 import { hoursUnknownForSpan, parseWhenSpan, wireWhenSelect, withSpanPhrase } from '../location/when';
+import { getHuntPlanIds } from '../hunt/plan-store';
 import { isListingOpenToday } from '../listing/hours';
 import { buildListingCard } from './card';
 import { wireCardActions } from './card-actions';
@@ -74,6 +75,7 @@ export function initBrowsePage(): void {
         planLabel: 'Save stop',
         searchCenter: result.center,
         checkHours: hoursUnknownForSpan(listing, result.when),
+        planned: getHuntPlanIds().includes(listing.id),
       }),
     );
   }
@@ -123,6 +125,10 @@ export function initBrowsePage(): void {
   }
   useAreaButton?.addEventListener('click', () => void useCurrentLocation(useAreaButton));
   if (feed) wireCardActions(feed, { planSavesStop: true, notice: planNotice });
+  // A page brought back by the back button shows the "Saved" marks of stops saved meanwhile.
+  window.addEventListener('pageshow', (event) => {
+    if (event.persisted) controller.redraw();
+  });
 
   if ((searchBox?.value ?? '') !== '') void controller.searchText(searchBox?.value ?? '');
   else controller.redraw();

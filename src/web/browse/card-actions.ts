@@ -1,5 +1,6 @@
 import { closestHookValue, setText } from '../core/dom';
-import { HOOK } from '../core/hooks';
+import { HOOK, hookSelector } from '../core/hooks';
+import { PLANNED_LABEL } from './card';
 import { addToHuntPlan } from '../hunt/plan-store';
 
 /** The hunt app's detail view of one listing, where home and browse cards lead. */
@@ -16,6 +17,32 @@ export interface CardActionHandlers {
   /** The plan button saves the stop (browse) instead of opening the hunt app (home). */
   planSavesStop: boolean;
   notice?: HTMLElement | null;
+}
+
+/** The plan button that was pressed now reads "Saved", pressed. */
+function markPlanned(target: EventTarget | null): void {
+  const button = target instanceof Element ? target.closest(hookSelector(HOOK.planListing)) : null;
+  if (!button) return;
+  button.textContent = PLANNED_LABEL;
+  button.setAttribute('aria-pressed', 'true');
+}
+
+/** How long a toast stays on screen. */
+export const TOAST_MS = 8000;
+const toastTimers = new WeakMap<HTMLElement, number>();
+
+/**
+ * The notice is a toast fixed on screen, so it shows wherever the visitor has scrolled; it is a
+ * status region, so it is announced, and it goes after a while.
+ */
+function showNotice(notice: HTMLElement | null | undefined, text: string): void {
+  if (!notice) return;
+  setText(notice, text);
+  window.clearTimeout(toastTimers.get(notice));
+  toastTimers.set(
+    notice,
+    window.setTimeout(() => setText(notice, ''), TOAST_MS),
+  );
 }
 
 /** One listener per feed serves the open and plan buttons of every card drawn into it. */
@@ -35,9 +62,10 @@ export function wireCardActions(feed: HTMLElement, handlers: CardActionHandlers)
     let text = PLAN_NOT_SAVED_TEXT;
     try {
       text = addToHuntPlan(id) ? PLAN_SAVED_TEXT : PLAN_ALREADY_SAVED_TEXT;
+      markPlanned(event.target);
     } catch {
       // A full or switched-off device store keeps nothing; the notice says so instead of claiming a save.
     }
-    setText(handlers.notice, text);
+    showNotice(handlers.notice, text);
   });
 }

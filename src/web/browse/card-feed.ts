@@ -1,47 +1,64 @@
+import { HOOK, hookSelector } from '../core/hooks';
 import type { Listing } from '../listing/types';
 
-/** Enough cards to fill a large screen; the rest follow in later frames. */
-export const FIRST_CARD_BATCH = 12;
-export const LATER_CARD_BATCH = 60;
+/** Cards drawn at first and by each "Show more": a screenful or two, never the whole list. */
+export const CARD_PAGE_SIZE = 20;
 
-const feedGenerations = new WeakMap<Element, number>();
+interface FeedPage {
+  listings: readonly Listing[];
+  buildCard: (listing: Listing) => string;
+  shown: number;
+}
+
+const feedPages = new WeakMap<Element, FeedPage>();
+const wiredFeeds = new WeakSet<Element>();
+
+/** The button's text says how many results are still to come. */
+export const showMoreLabel = (remaining: number) => `Show more results (${remaining} more)`;
+
+function moreButton(remaining: number): string {
+  if (remaining <= 0) return '';
+  return `<div class="feed-more"><button type="button" class="button-outline" ${HOOK.feedMore}>${showMoreLabel(remaining)}</button></div>`;
+}
+
+/** Draws the next page of cards in place of the button, and moves focus to the first new card. */
+function showMore(feed: Element): void {
+  const page = feedPages.get(feed);
+  const block = feed.querySelector(hookSelector(HOOK.feedMore))?.parentElement;
+  if (!page || !block) return;
+  const from = page.shown;
+  page.shown = Math.min(page.listings.length, from + CARD_PAGE_SIZE);
+  block.insertAdjacentHTML('beforebegin', page.listings.slice(from, page.shown).map(page.buildCard).join(''));
+  block.outerHTML = moreButton(page.listings.length - page.shown);
+  const first = feed.querySelectorAll<HTMLElement>(hookSelector(HOOK.selectListing))[from];
+  if (first) {
+    first.tabIndex = -1;
+    first.focus();
+  }
+}
 
 /**
- * Fills a feed with one card per listing. The first screenful is drawn at once, so a
- * keystroke redraws what the visitor sees without waiting for thousands of cards; the
- * remaining cards are appended over the next frames, and a newer fill of the same feed
- * stops an older one.
+ * Fills a feed with the first page of cards and a "Show more" button for the rest. The list, its
+ * counters and its map still count every listing; only the cards are drawn a page at a time.
  */
 export function renderCardFeed(
   feed: Element,
   listings: readonly Listing[],
   buildCard: (listing: Listing) => string,
 ): void {
-  const generation = (feedGenerations.get(feed) ?? 0) + 1;
-  feedGenerations.set(feed, generation);
-  feed.innerHTML = listings.slice(0, FIRST_CARD_BATCH).map(buildCard).join('');
-  let next = FIRST_CARD_BATCH;
-  const appendBatch = () => {
-    if (feedGenerations.get(feed) !== generation || next >= listings.length) return;
-    feed.insertAdjacentHTML(
-      'beforeend',
-      listings
-        .slice(next, next + LATER_CARD_BATCH)
-        .map(buildCard)
-        .join(''),
-    );
-    next += LATER_CARD_BATCH;
-    afterNextFrame(appendBatch);
-  };
-  afterNextFrame(appendBatch);
+  if (!wiredFeeds.has(feed)) {
+    wiredFeeds.add(feed);
+    feed.addEventListener('click', (event) => {
+      if (event.target instanceof Element && event.target.closest(hookSelector(HOOK.feedMore)))
+        showMore(feed);
+    });
+  }
+  const shown = Math.min(listings.length, CARD_PAGE_SIZE);
+  feedPages.set(feed, { listings, buildCard, shown });
+  feed.innerHTML = listings.slice(0, shown).map(buildCard).join('') + moreButton(listings.length - shown);
 }
 
-/** Runs once the browser has had the chance to paint, so a batch never holds back the first screenful. */
-function afterNextFrame(work: () => void): void {
-  requestAnimationFrame(() => setTimeout(work, 0));
-}
-
-/** Drops any batches still due for this feed, before it is given other content. */
+/** Forgets the feed's list before it is given other content. */
 export function stopCardFeed(feed: Element): void {
-  feedGenerations.set(feed, (feedGenerations.get(feed) ?? 0) + 1);
+  feedPages.delete(feed);
 }

@@ -26,9 +26,17 @@ export interface CardOptions {
   showReport?: boolean;
   isSelected?: boolean;
   searchCenter?: SearchCenter | null;
+  /**
+   * Whether the stop is on the hunt-day plan: the plan button is then a pressed "Saved". Left
+   * out, the plan button is a plain button.
+   */
+  planned?: boolean;
   /** A shop of unknown hours shown for a chosen day span says to check its hours. */
   checkHours?: boolean;
 }
+
+/** The plan button of a stop already on the plan. */
+export const PLANNED_LABEL = 'Saved';
 
 export const DIRECTORY_CHECK_NOTE =
   'public directory shop details can change. If this shop has closed or moved, tap Report closed/wrong so we can remove it.';
@@ -112,8 +120,10 @@ function buildActions(listing: Listing, options: CardOptions): string {
     );
   }
   if (options.planLabel) {
+    const pressed = options.planned === undefined ? '' : ` aria-pressed="${options.planned}"`;
+    const label = options.planned ? PLANNED_LABEL : options.planLabel;
     buttons.push(
-      `<button type="button" class="button-outline button-small" ${HOOK.planListing}="${id}">${escapeHtml(options.planLabel)}</button>`,
+      `<button type="button" class="button-outline button-small" ${HOOK.planListing}="${id}"${pressed}>${escapeHtml(label)}</button>`,
     );
   }
   if (options.showReport !== false) {

@@ -97,6 +97,14 @@ export function initHuntAppPage(): void {
 
   const searchTerm = () => (search?.value ?? '').trim();
 
+  /** Shows the detail sub-screen with its top in view, as a card's "View detail" promises. */
+  function showDetailScreen(): void {
+    setScreen('detail');
+    sections
+      .find((section) => section.getAttribute(HOOK.huntScreen) === 'detail')
+      ?.scrollIntoView({ block: 'start' });
+  }
+
   /** Any name but the five sub-screens' (none included) opens home. */
   function setScreen(name: string | null): void {
     state.screen = normalizeHuntScreen(name);
@@ -193,6 +201,7 @@ export function initHuntAppPage(): void {
       planLabel: 'Add to hunt day',
       showReport: true,
       isSelected: listing.id === state.selectedId,
+      planned: state.plannedIds.includes(listing.id),
       searchCenter: controller.state.center,
       checkHours: hoursUnknownForSpan(listing, controller.state.when),
     });
@@ -235,6 +244,7 @@ export function initHuntAppPage(): void {
   // Set while the device store refuses the plan, which then lives on this page alone.
   let planOnlyHere = false;
   function savePlan(ids: string[]): void {
+    const before = state.plannedIds;
     state.plannedIds = ids;
     try {
       saveHuntPlanIds(ids);
@@ -245,6 +255,10 @@ export function initHuntAppPage(): void {
     }
     renderPlanner();
     updateCounters();
+    // The cards of stops that came onto or left the plan show their plan button's new state.
+    for (const id of new Set([...before, ...ids])) {
+      if (before.includes(id) !== ids.includes(id)) redrawResultCard(id);
+    }
   }
 
   /** Puts a stop at the front of the plan; one already planned keeps its place. */
@@ -358,7 +372,7 @@ export function initHuntAppPage(): void {
     const openId = closestHookValue(event.target, HOOK.openListing);
     if (openId !== null) {
       selectListing(openId);
-      setScreen('detail');
+      showDetailScreen();
       return;
     }
     const planId = closestHookValue(event.target, HOOK.planListing);
@@ -378,7 +392,7 @@ export function initHuntAppPage(): void {
       if (id === null) return;
       state.selectedId = id;
       renderDetail();
-      setScreen('detail');
+      showDetailScreen();
     };
     showStop(value(HOOK.openListing));
     const removeId = value(HOOK.removePlan);
@@ -398,7 +412,8 @@ export function initHuntAppPage(): void {
     if (!event.persisted || planOnlyHere) return;
     state.plannedIds = getHuntPlanIds();
     renderPlanner();
-    updateCounters();
+    // Redrawing the cards also brings their "Saved" marks up to date.
+    renderResults();
   });
 
   // A button that switched the sub-screen or was redrawn leaves focus on nothing visible; the
@@ -412,7 +427,9 @@ export function initHuntAppPage(): void {
   markCategory();
   controller.redraw();
   renderPlanner();
-  setScreen(state.screen);
+  // A card elsewhere that opened one listing lands with its detail in view.
+  if (state.screen === 'detail' && params.has('listing')) showDetailScreen();
+  else setScreen(state.screen);
 
   // 5. Inside the phone app a plain visit lands on the visitor's own area.
   const autoScreen = screenParam === null || screenParam === 'home' || screenParam === 'results';

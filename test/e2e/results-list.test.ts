@@ -1,0 +1,117 @@
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { openScreen, PERTH, perthListing, withPage } from './browse-fixtures';
+import { openHunt } from './hunt-fixtures';
+import { useServerAndBrowser } from './server-and-browser';
+
+const site = useServerAndBrowser();
+
+const MANY = Array.from({ length: 45 }, (_, index) => perthListing(`p-${index}`, 1 + index));
+const NEAR_PERTH = { listings: MANY, geolocation: PERTH, permissions: ['geolocation'] };
+const cards = (page: Page) => page.locator('[data-results-feed] [data-select-listing]');
+const focusedCard = (page: Page) =>
+  page.evaluate(() => document.activeElement?.getAttribute('data-select-listing'));
+const planButton = (page: Page, id: string) => page.locator(`[data-plan-listing="${id}"]`);
+const planned = (page: Page, id: string) =>
+  Promise.all([planButton(page, id).textContent(), planButton(page, id).getAttribute('aria-pressed')]);
+
+async function browseNearPerth(page: Page): Promise<void> {
+  await openScreen(page, `${site.server.origin}/browse.html`, 'data-results-feed');
+  await page.getByRole('button', { name: 'Find nearby' }).click();
+  await expect.poll(() => page.locator('[data-result-count]').first().textContent()).toBe('45');
+}
+
+/** The device plan holds `ids` when the page first opens. */
+const planAhead = (page: Page, ids: string[]) =>
+  page.addInitScript((stored) => {
+    if (!localStorage.getItem('trovella_hunt_plan_v1')) localStorage.setItem('trovella_hunt_plan_v1', stored);
+  }, JSON.stringify(ids));
+
+/** The element's box lies inside the viewport. */
+const onScreen = (page: Page, selector: string) =>
+  page.locator(selector).evaluate((element) => {
+    const box = element.getBoundingClientRect();
+    return box.height > 0 && box.top >= 0 && box.bottom <= window.innerHeight;
+  });
+
+describe('the light result list', () => {
+  it('draws a page of 20, counts every result, and "Show more" draws the rest with focus on the first new card', async () => {
+    await withPage(
+      site.browser,
+      async ({ page }) => {
+        await browseNearPerth(page);
+        expect(await cards(page).count()).toBe(20);
+        expect(await page.locator('[data-location-status]').textContent()).toContain('current location');
+        for (const [name, drawn, first] of [
+          ['Show more results (25 more)', 40, 'p-20'],
+          ['Show more results (5 more)', 45, 'p-40'],
+        ] as const) {
+          await page.getByRole('button', { name }).click();
+          await expect.poll(() => cards(page).count()).toBe(drawn);
+          expect(await focusedCard(page)).toBe(first);
+        }
+        expect(await page.getByRole('button', { name: /^Show more/ }).count()).toBe(0);
+      },
+      NEAR_PERTH,
+    );
+  });
+});
+
+describe('saved stops and notices where the visitor is', () => {
+  it('marks stops on the plan "Saved" on browse, and a new save says so on screen', async () => {
+    await withPage(
+      site.browser,
+      async ({ page }) => {
+        await planAhead(page, ['p-0']);
+        await browseNearPerth(page);
+        expect(await planned(page, 'p-0')).toEqual(['Saved', 'true']);
+        expect(await planned(page, 'p-15')).toEqual(['Save stop', 'false']);
+        await planButton(page, 'p-15').scrollIntoViewIfNeeded();
+        await planButton(page, 'p-15').click();
+        expect(await planned(page, 'p-15')).toEqual(['Saved', 'true']);
+        await expect
+          .poll(() => page.locator('[data-plan-notice]').textContent())
+          .toContain('Saved to your hunt day');
+        expect(await onScreen(page, '[data-plan-notice]')).toBe(true);
+      },
+      NEAR_PERTH,
+    );
+  });
+
+  it('marks stops on the plan "Saved" on the hunt results too', async () => {
+    await withPage(
+      site.browser,
+      async ({ page }) => {
+        await planAhead(page, ['p-15']);
+        await openHunt(page, site.server.origin, '?screen=results');
+        await page.locator('[data-hunt-search]').fill('Perth');
+        await expect.poll(() => planned(page, 'p-15')).toEqual(['Saved', 'true']);
+        expect(await planned(page, 'p-1')).toEqual(['Add to hunt day', 'false']);
+        await planButton(page, 'p-1').click();
+        await expect.poll(() => planned(page, 'p-1')).toEqual(['Saved', 'true']);
+      },
+      NEAR_PERTH,
+    );
+  });
+
+  it.each([390, 1280])(
+    '"View detail" on browse lands with the hunt detail in view at %i px',
+    async (width) => {
+      await withPage(
+        site.browser,
+        async ({ page }) => {
+          await browseNearPerth(page);
+          await Promise.all([
+            page.waitForURL((url) => url.pathname.endsWith('/hunt-app.html')),
+            page.locator('[data-open-listing="p-3"]').click(),
+          ]);
+          await expect
+            .poll(() => page.locator('[data-hunt-detail-title]').textContent())
+            .toBe('Perth stop p-3');
+          await expect.poll(() => onScreen(page, '#hunt-detail-heading')).toBe(true);
+        },
+        { ...NEAR_PERTH, width },
+      );
+    },
+  );
+});
