@@ -10,8 +10,6 @@ export interface BuildSettings {
   webHosts: string[];
   /** Absolute HTTPS base of the hosted API, ending in /api. */
   hostedApiBase: string;
-  /** Public geocoder (Nominatim-compatible) base address. */
-  geocoderUrl: string;
   /** Host of the map search links (Google Maps style). */
   googleMapsHost: string;
   /** Host of the embedded OpenStreetMap frame. */
@@ -35,7 +33,6 @@ export const BUILD_SETTING_DEFAULTS = {
   TROVELLA_WEB_ORIGIN: 'https://www.trovella.example',
   TROVELLA_WEB_HOSTS: 'trovella.example,www.trovella.example,app.trovella.example',
   TROVELLA_HOSTED_API_BASE: 'https://api.trovella.example/api',
-  TROVELLA_GEOCODER_URL: 'https://nominatim.openstreetmap.org',
   TROVELLA_GOOGLE_MAPS_HOST: 'www.google.com',
   TROVELLA_OSM_EMBED_HOST: 'www.openstreetmap.org',
   TROVELLA_SUPPORT_EMAIL: 'support@trovella.example',
@@ -87,7 +84,6 @@ export function readBuildSettings(env: NodeJS.ProcessEnv = process.env): BuildSe
     webOrigin,
     webHosts,
     hostedApiBase,
-    geocoderUrl: stripTrailingSlashes(get('TROVELLA_GEOCODER_URL')),
     googleMapsHost: get('TROVELLA_GOOGLE_MAPS_HOST'),
     osmEmbedHost: get('TROVELLA_OSM_EMBED_HOST'),
     supportEmail: get('TROVELLA_SUPPORT_EMAIL'),

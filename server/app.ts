@@ -18,6 +18,7 @@ import { reportRoutes } from './routes/reports';
 import { adminRoutes } from './routes/admin';
 import { moderationRoutes } from './routes/moderation';
 import { ensureConfiguredAdmin } from './admin/accounts';
+import { createGeocoderRelay, type GeocoderRelay } from './geo/geocoder-relay';
 import { defaultAreaCentreLookup } from './listings/area-centre';
 import { createEditKeyGuard, type EditKeyGuard } from './listings/intake';
 import type { AreaCentreLookup } from './listings/record';
@@ -31,6 +32,8 @@ export interface AppContext {
   db: Db;
   /** Suburb centre for a contact-first listing's public pin. */
   areaCentre: AreaCentreLookup;
+  /** The street geocoder, when one is configured. */
+  geocoder: GeocoderRelay | null;
   mailer: Mailer;
   /** One count of wrong edit keys for all the routes that take one, so no route adds guesses of its own. */
   editKeyGuard: EditKeyGuard;
@@ -96,6 +99,7 @@ export async function buildApp(
     config,
     db,
     areaCentre: defaultAreaCentreLookup,
+    geocoder: createGeocoderRelay(db, config),
     mailer: createMailer(config),
     editKeyGuard: createEditKeyGuard(db),
     routes,

@@ -26,6 +26,12 @@ export interface ServerConfig {
   stripeApiBase: string;
   overpassUrl: string;
   overpassTimeoutMs: number;
+  /** A Nominatim-compatible (or Photon) search address for street look-ups; empty for the gazetteer alone. */
+  geocoderUrl: string;
+  geocoderUserAgent: string;
+  geocoderEmail: string;
+  /** The longest a look-up may take, waiting for its turn included, before it reads as not found. */
+  geocoderTimeoutMs: number;
   secret: Buffer;
   timeZone: string;
   supportEmail: string;
@@ -117,6 +123,13 @@ export function loadConfig(
   if (publicApiBase) parseOrigin(publicApiBase, 'TROVELLA_PUBLIC_API_BASE');
   const overpassUrl = get('OVERPASS_URL');
   if (overpassUrl) parseOrigin(overpassUrl, 'OVERPASS_URL');
+  const geocoderUrl = get('GEOCODER_URL');
+  if (geocoderUrl) parseOrigin(geocoderUrl, 'GEOCODER_URL');
+  const geocoderUserAgent = get('GEOCODER_USER_AGENT');
+  if (geocoderUrl && !geocoderUserAgent)
+    throw new ConfigError(
+      'GEOCODER_USER_AGENT must be set when GEOCODER_URL is: the geocoder asks every client to name itself',
+    );
   const stripeApiBase = get('STRIPE_API_BASE');
   if (stripeApiBase) parseOrigin(stripeApiBase, 'STRIPE_API_BASE');
   const milliseconds = (name: string, fallback: string) => {
@@ -177,6 +190,10 @@ export function loadConfig(
     stripeApiBase,
     overpassUrl,
     overpassTimeoutMs: milliseconds('OVERPASS_TIMEOUT_MS', '15000'),
+    geocoderUrl,
+    geocoderUserAgent,
+    geocoderEmail: get('GEOCODER_EMAIL'),
+    geocoderTimeoutMs: milliseconds('GEOCODER_TIMEOUT_MS', '4000'),
     secret: loadSecret(dataDir, env.TROVELLA_SECRET),
     timeZone,
     supportEmail: build.supportEmail,

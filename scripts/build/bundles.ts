@@ -10,7 +10,6 @@ import { DIST_DIR, SRC_DIR } from './paths';
 export const APP_SETTING_KEYS = [
   'webHosts',
   'hostedApiBase',
-  'geocoderUrl',
   'googleMapsHost',
   'osmEmbedHost',
   'exampleAdminEmail',

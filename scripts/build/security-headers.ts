@@ -8,7 +8,7 @@ const originOf = (address: string): string => new URL(address).origin;
  * Scripts: only the site's own files plus the inline head scripts, allowed by hash. Styles: only
  * the stylesheet. Images: the site's own (and photos read on the device as data or blob URLs),
  * plus photos served from the hosted API or an extra API origin. Connections: the site's own API,
- * the hosted API, the extra API origins and the public geocoder. Frames: only the map embed.
+ * the hosted API and the extra API origins (place look-ups go through the API too). Frames: only the map embed.
  * Nobody may frame the pages.
  */
 export function securityHeaders(
@@ -17,14 +17,13 @@ export function securityHeaders(
 ): Array<[string, string]> {
   // An API answers with addresses of the photos it stores, on its own origin.
   const apis = [originOf(settings.hostedApiBase), ...settings.extraConnectOrigins].join(' ');
-  const geocoder = originOf(settings.geocoderUrl);
   const mapEmbed = `https://${settings.osmEmbedHost}`;
   const policy = [
     "default-src 'self'",
     `script-src 'self' ${inlineHashes.join(' ')}`.trim(),
     "style-src 'self'",
     `img-src 'self' data: blob: ${apis}`,
-    `connect-src 'self' ${apis} ${geocoder}`,
+    `connect-src 'self' ${apis}`,
     `frame-src ${mapEmbed}`,
     "font-src 'self'",
     "manifest-src 'self'",

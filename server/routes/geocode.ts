@@ -1,6 +1,9 @@
 import type { FastifyPluginAsync } from 'fastify';
+import { isInAustralia } from '../geo/australia';
 import { loadGazetteer } from '../geo/gazetteer';
-import { type NearHint, searchPlaces } from '../geo/place-search';
+import { type NearHint, type PlaceSearchAnswer, searchPlaces } from '../geo/place-search';
+
+export const RELAY_SOURCE = 'live-nominatim';
 
 const geocodeQuery = {
   type: 'object',
@@ -9,19 +12,13 @@ const geocodeQuery = {
   additionalProperties: true,
 } as const;
 
-// Australia with its islands, roughly: a hint outside it is no help in telling its places apart.
-const AUSTRALIA = { south: -44, north: -9, west: 112, east: 154 };
-
 /** "<latitude>,<longitude>" inside Australia, else nothing: a bad hint is ignored, not refused. */
 export function parseNearHint(value: unknown): NearHint | null {
   if (typeof value !== 'string') return null;
   const parts = value.split(',');
   if (parts.length !== 2 || parts.some((part) => part.trim() === '')) return null;
   const [latitude, longitude] = parts.map(Number);
-  if (!Number.isFinite(latitude) || !Number.isFinite(longitude)) return null;
-  if (latitude < AUSTRALIA.south || latitude > AUSTRALIA.north) return null;
-  if (longitude < AUSTRALIA.west || longitude > AUSTRALIA.east) return null;
-  return { latitude, longitude };
+  return isInAustralia(latitude, longitude) ? { latitude, longitude } : null;
 }
 
 export const geocodeRoutes: FastifyPluginAsync = async (api) => {
@@ -30,10 +27,18 @@ export const geocodeRoutes: FastifyPluginAsync = async (api) => {
   api.get<{ Querystring: { search: string; near?: unknown } }>(
     '/geocode',
     { schema: { querystring: geocodeQuery } },
-    async (request) =>
-      searchPlaces(gazetteer, request.query.search, {
+    async (request): Promise<PlaceSearchAnswer> => {
+      const { search } = request.query;
+      const answer = searchPlaces(gazetteer, search, {
         preferredStates: api.ctx.config.preferredStates,
         near: parseNearHint(request.query.near),
-      }),
+      });
+      if (answer.center || !api.ctx.geocoder) return answer;
+      // What the gazetteer does not know goes, politely, to the street geocoder.
+      const place = await api.ctx.geocoder.find(search);
+      if (!place) return answer;
+      const { latitude, longitude, label } = place;
+      return { center: { latitude, longitude, geocode_source: RELAY_SOURCE, label }, alternatives: [] };
+    },
   );
 };

@@ -82,6 +82,17 @@ describe('place search for a name several places share', () => {
     );
   });
 
+  it('asks only our backend for a text it cannot place', async () => {
+    await withPage(site.browser, async ({ page, geocoderQueries }) => {
+      const geocodes = recordGeocodes(page);
+      await openScreen(page, `${site.server.origin}/browse.html`, 'data-results-feed');
+      await page.locator('[data-browse-search]').fill('Zzqx Street');
+      await expect.poll(() => browseStatus(page)).toContain('We could not place that area yet');
+      expect(geocodes.map(({ url }) => url.searchParams.get('search'))).toEqual(['zzqx street']);
+      expect(geocoderQueries).toEqual([]);
+    });
+  });
+
   it('offers the alternatives on the hunt app’s results too', async () => {
     await withPage(site.browser, async ({ page }) => {
       const geocodes = recordGeocodes(page);

@@ -174,22 +174,6 @@ async function withHostilePage(run: (setup: HostileRun) => Promise<void>, option
       (url) => url.hostname !== '127.0.0.1',
       async (route) => {
         const url = new URL(route.request().url());
-        if (url.hostname === 'nominatim.openstreetmap.org') {
-          return route.fulfill({
-            contentType: 'application/json',
-            body: JSON.stringify([
-              {
-                place_id: 1,
-                lat: String(SANDGATE.latitude),
-                lon: String(SANDGATE.longitude),
-                display_name: XSS_LABEL,
-                name: XSS_LABEL,
-                addresstype: 'suburb',
-                address: { suburb: XSS_LABEL, postcode: `4017${XSS_PAYLOADS[0]}`, country_code: 'au' },
-              },
-            ]),
-          });
-        }
         if (url.hostname.endsWith('openstreetmap.org') || url.hostname.includes('google')) {
           return route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>map</title>' });
         }
@@ -199,8 +183,8 @@ async function withHostilePage(run: (setup: HostileRun) => Promise<void>, option
     if (options.offline) {
       await context.route('**/api/**', (route) => route.abort());
     } else {
-      // Our geocoder places the made-up suburb at Sandgate with a hostile label; the other
-      // made-up text it cannot place, so the page asks the public geocoder (hostile above).
+      // Our geocoder places the made-up suburb at Sandgate with a hostile label and hostile
+      // alternatives; the other made-up text comes back from the street geocoder it relays to.
       await context.route('**/api/geocode?*', async (route) => {
         const search = new URL(route.request().url()).searchParams.get('search') ?? '';
         if (/hostileton/i.test(search)) {
@@ -208,11 +192,18 @@ async function withHostilePage(run: (setup: HostileRun) => Promise<void>, option
             contentType: 'application/json',
             body: JSON.stringify({
               center: { ...SANDGATE, geocode_source: `gazetteer${XSS_PAYLOADS[1]}`, label: XSS_LABEL },
+              alternatives: XSS_PAYLOADS.map((payload) => ({ ...SANDGATE, label: `Hostileton ${payload}` })),
             }),
           });
         }
         if (/nowhereville/i.test(search)) {
-          return route.fulfill({ contentType: 'application/json', body: JSON.stringify({ center: null }) });
+          return route.fulfill({
+            contentType: 'application/json',
+            body: JSON.stringify({
+              center: { ...SANDGATE, geocode_source: 'live-nominatim', label: XSS_LABEL },
+              alternatives: [],
+            }),
+          });
         }
         return route.continue();
       });
@@ -288,7 +279,7 @@ describe('the hostile dataset on every screen', () => {
 
       const asked = [
         page.waitForResponse((response) => /\/api\/geocode\?search=hostileton/i.test(response.url())),
-        page.waitForResponse((response) => response.url().startsWith('https://nominatim.openstreetmap.org/')),
+        page.waitForResponse((response) => /\/api\/geocode\?search=nowhereville/i.test(response.url())),
       ];
       for (const [index, search] of ['Hostileton', 'Nowhereville'].entries()) {
         await page.getByRole('searchbox').first().fill(search);

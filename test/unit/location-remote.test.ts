@@ -47,9 +47,6 @@ beforeAll(async () => {
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   (globalThis as { TQ_API_BASE?: string }).TQ_API_BASE = `${origin}/api`;
-  (
-    globalThis as unknown as { __TROVELLA_SETTINGS__: { geocoderUrl: string } }
-  ).__TROVELLA_SETTINGS__.geocoderUrl = `${origin}/`;
   (globalThis as { localStorage?: unknown }).localStorage = {
     getItem: (name: string) => store.get(name) ?? null,
     setItem: (name: string, value: string) => store.set(name, value),
@@ -257,45 +254,6 @@ describe('the alternatives of a shared name', () => {
   });
 });
 
-describe('the public geocoder', () => {
-  it('asks the configured address in jsonv2 form and takes the first place', async () => {
-    replies.set(
-      'search:darwin city',
-      nominatim([
-        {
-          place_id: 1,
-          lat: '-12.46',
-          lon: '130.84',
-          display_name: ' Darwin City, Northern Territory, Australia ',
-        },
-        { place_id: 2, lat: '0', lon: '0', display_name: 'Elsewhere' },
-      ]),
-    );
-    await expect(remote.resolveSearchCenterFromPublicGeocoder('Darwin  City')).resolves.toEqual({
-      latitude: -12.46,
-      longitude: 130.84,
-      geocodeSource: 'live-nominatim',
-      label: 'Darwin City, Northern Territory, Australia',
-    });
-    expect(seen).toHaveLength(1);
-    expect(seen[0].path).toBe('/search');
-    expect(seen[0].raw).toBe('?q=darwin+city&format=jsonv2&limit=1&addressdetails=1&accept-language=en');
-    expect(seen[0].accept).toBe('application/json');
-    expect(remote.SEARCH_CENTER_LOOKUP_CACHE.has('public-geocoder:darwin city')).toBe(true);
-  });
-
-  it.each([
-    ['an empty list', nominatim([])],
-    ['a place without coordinates', nominatim([{ display_name: 'Nowhere' }])],
-    ['a failure status', [503, '[]']],
-  ])('remembers %s as none', async (_case, reply) => {
-    replies.set('search:atlantis', reply as Reply);
-    await expect(remote.resolveSearchCenterFromPublicGeocoder('atlantis')).resolves.toBeNull();
-    await expect(remote.resolveSearchCenterFromPublicGeocoder('atlantis')).resolves.toBeNull();
-    expect(seen).toHaveLength(1);
-  });
-});
-
 describe('resolveSearchCenterAny', () => {
   it('answers local texts without any request', async () => {
     await expect(remote.resolveSearchCenterAny('Margate 4019')).resolves.toMatchObject({
@@ -304,16 +262,14 @@ describe('resolveSearchCenterAny', () => {
     expect(seen).toHaveLength(0);
   });
 
-  it('asks the public geocoder only after the backend gave none', async () => {
+  it('asks only our backend, which asks the street geocoder itself, and takes its none', async () => {
     replies.set(geocodePath('paris'), [200, '{"center":null}']);
     replies.set('search:paris', nominatim([{ lat: '48.85', lon: '2.35', display_name: 'Paris, France' }]));
-    await expect(remote.resolveSearchCenterAny('Paris')).resolves.toMatchObject({
-      geocodeSource: 'live-nominatim',
-    });
-    expect(seen.map((request) => request.path)).toEqual(['/api/geocode', '/search']);
+    await expect(remote.resolveSearchCenterAny('Paris')).resolves.toBeNull();
+    expect(seen.map((request) => request.path)).toEqual(['/api/geocode']);
   });
 
-  it('does not ask the public geocoder when the backend placed the text', async () => {
+  it('takes the backend’s place', async () => {
     replies.set(geocodePath('cairns'), [
       200,
       '{"center":{"latitude":-16.92,"longitude":145.77,"label":"Cairns"}}',
@@ -322,10 +278,11 @@ describe('resolveSearchCenterAny', () => {
     expect(seen.map((request) => request.path)).toEqual(['/api/geocode']);
   });
 
-  it('still asks the public geocoder when the backend cannot be reached', async () => {
+  it('gives none when the backend cannot be reached, asking no public geocoder', async () => {
     replies.set(geocodePath('auckland'), [502, '']);
     replies.set('search:auckland', nominatim([{ lat: -36.85, lon: 174.76, display_name: '' }]));
-    await expect(remote.resolveSearchCenterAny('Auckland')).resolves.toMatchObject({ label: 'auckland' });
+    await expect(remote.resolveSearchCenterAny('Auckland')).resolves.toBeNull();
+    expect(seen.map((request) => request.path)).toEqual(['/api/geocode']);
   });
 });
 

@@ -12,16 +12,16 @@ describe('the pages security policy', () => {
     expect(policy).not.toContain('unsafe-inline');
   });
 
-  it('follows the deployment settings for the API, geocoder, map frame and extra origins', () => {
+  it('follows the deployment settings for the API, map frame and extra origins, and names no geocoder', () => {
     const policy = policyOf({
       TROVELLA_HOSTED_API_BASE: 'https://api.shop.example/api',
-      TROVELLA_GEOCODER_URL: 'https://geo.shop.example/search',
       TROVELLA_OSM_EMBED_HOST: 'maps.shop.example',
       TROVELLA_EXTRA_CONNECT_ORIGINS: 'https://other.example/api/, https://third.example',
     });
     expect(policy).toContain(
-      "connect-src 'self' https://api.shop.example https://other.example https://third.example https://geo.shop.example;",
+      "connect-src 'self' https://api.shop.example https://other.example https://third.example;",
     );
+    expect(policyOf({})).not.toContain('nominatim');
     expect(policy).toContain('frame-src https://maps.shop.example');
     // An extra API's stored photos are on its own origin.
     expect(policy).toContain(

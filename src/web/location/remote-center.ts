@@ -1,5 +1,4 @@
 import { fetchJson } from '../core/api';
-import { SETTINGS } from '../core/settings';
 import { trimmedText } from '../core/text';
 import { normalizeCoordinate } from '../listing/coordinates';
 import { compactSearchText, type SearchCenter } from './center';
@@ -8,13 +7,11 @@ import { shouldLookupSearchCenter } from './lookup-gate';
 import { currentNearHint, formatNearHint, type NearHint } from './near-hint';
 
 /**
- * Remote answers for this page load, keyed by the compact text (backend; followed by "@" and the
- * near hint when one was sent) or "public-geocoder:" + the compact text. A stored `null` means
- * "asked, nothing usable" and stops the same text from being sent again.
+ * The backend's answers for this page load, keyed by the compact text, followed by "@" and the
+ * near hint when one was sent. A stored `null` means "asked, nothing usable" and stops the same
+ * text from being sent again.
  */
 export const SEARCH_CENTER_LOOKUP_CACHE: Map<string, SearchCenter | null> = new Map();
-
-const PUBLIC_GEOCODER_PREFIX = 'public-geocoder:';
 
 function remoteCenter(
   latitude: unknown,
@@ -86,37 +83,10 @@ export async function resolveSearchCenterFromApi(
   });
 }
 
-/** The public geocoder's first place, wherever it is; asked directly, not through the backend. Never fails. */
-export async function resolveSearchCenterFromPublicGeocoder(
-  searchText: unknown,
-): Promise<SearchCenter | null> {
-  const compact = compactSearchText(searchText);
-  if (!shouldLookupSearchCenter(compact)) return null;
-  return cachedLookup(`${PUBLIC_GEOCODER_PREFIX}${compact}`, async () => {
-    const query = new URLSearchParams({
-      q: compact,
-      format: 'jsonv2',
-      limit: '1',
-      addressdetails: '1',
-      'accept-language': 'en',
-    });
-    const base = SETTINGS.geocoderUrl.replace(/\/+$/, '');
-    const response = await fetch(`${base}/search?${query}`, {
-      headers: { Accept: 'application/json' },
-    });
-    if (!response.ok) return null;
-    const reply: unknown = await response.json();
-    const place = (Array.isArray(reply) ? reply[0] : reply) as Record<string, unknown> | null | undefined;
-    if (!place || typeof place !== 'object') return null;
-    return remoteCenter(place.lat, place.lon, 'live-nominatim', trimmedText(place.display_name) || compact);
-  });
-}
-
-/** Local tables first, then the backend, and the public geocoder only for texts the backend could not place. */
+/**
+ * Local tables first, then the backend, which asks a street geocoder itself when its gazetteer
+ * has no answer. The pages never ask a public geocoder: without a backend there is no remote look-up.
+ */
 export async function resolveSearchCenterAny(searchText: unknown): Promise<SearchCenter | null> {
-  return (
-    resolveSearchCenter(searchText) ??
-    (await resolveSearchCenterFromApi(searchText)) ??
-    (await resolveSearchCenterFromPublicGeocoder(searchText))
-  );
+  return resolveSearchCenter(searchText) ?? (await resolveSearchCenterFromApi(searchText));
 }
