@@ -91,13 +91,9 @@ describe('the browse search box', () => {
         await page.locator('[data-browse-search]').fill(text);
         const expected = `Current browse state: searching "${text}". We could not place that area yet, so results are still using text match only.`;
         await expect.poll(() => status(page).textContent()).toBe(expected);
-        if (asksRemotely) {
-          await expect.poll(() => geocoderQueries).toEqual([text]);
-          expect(geocodes.map((url) => url.searchParams.get('search'))).toEqual([text]);
-        } else {
-          expect(geocodes).toEqual([]);
-          expect(geocoderQueries).toEqual([]);
-        }
+        // Only our backend is asked, never a public geocoder.
+        expect(geocodes.map((url) => url.searchParams.get('search'))).toEqual(asksRemotely ? [text] : []);
+        expect(geocoderQueries).toEqual([]);
         await expect.poll(() => status(page).textContent()).toBe(expected);
         expect(await page.locator('[data-results-feed]').innerText()).toContain(
           'No listings match that search yet.',
