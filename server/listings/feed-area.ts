@@ -5,10 +5,7 @@ import { normalizeListingRecord } from '../../src/web/listing/record';
 import type { RawRecord } from '../../src/web/listing/types';
 import { isDirectoryListing } from '../../src/web/listing/visibility';
 import { calculateDistanceKm, parseDistanceKm } from '../../src/web/location/distance';
-import {
-  CURRENT_LOCATION_FALLBACK_LIMIT,
-  CURRENT_LOCATION_FALLBACK_RADIUS_KM,
-} from '../../src/web/location/nearby';
+import { CURRENT_LOCATION_FALLBACK_LIMIT } from '../../src/web/location/nearby';
 
 /**
  * What an area answer needs to know of one rendered listing, read the way the pages read it
@@ -77,19 +74,19 @@ const EDGE_MARGIN_KM = 1;
 const ALL_CATEGORIES = '\u0000all';
 
 /**
- * Positions (in feed order) of the listings an area search can show, whichever of the nearby
- * passes runs and whichever category the visitor picks: every listing within the widened radius
- * (which holds the requested one), every listing the pages cannot measure (they pass any radius),
- * listings sharing a built-in id, and, beyond the widened radius, for each category that has
- * nothing inside it (and for all categories together), the nearest until twelve that a device
- * cannot hide have been passed.
+ * Positions (in feed order) of the listings a search around this centre with this radius can
+ * show, whichever category the visitor picks and whether or not it widens: every listing within
+ * the radius, every listing the pages cannot measure (it passes any radius), listings sharing a
+ * built-in id, and, for each category with nothing inside the radius that a device cannot hide
+ * (and for all categories together), the nearest beyond it until twelve such listings have been
+ * passed. Those twelve are what both widening passes draw on: the widened radius keeps the
+ * nearest twelve within 250 km, the last pass the nearest twelve anywhere.
  */
 export function selectArea(places: readonly FeedPlace[], query: AreaQuery): number[] {
-  const widened = Math.max(query.radiusKm, CURRENT_LOCATION_FALLBACK_RADIUS_KM);
+  const { radiusKm } = query;
   const chosen: number[] = [];
   const beyond: Array<{ position: number; km: number }> = [];
-  // A category with a listing inside the widened radius that no device can hide never reaches the
-  // nearest-anywhere pass, so it needs nothing from beyond.
+  // A category with a listing inside the radius that no device can hide never widens.
   const covered = new Set<string>();
   places.forEach((place, position) => {
     if (place.retired) return;
@@ -97,13 +94,19 @@ export function selectArea(places: readonly FeedPlace[], query: AreaQuery): numb
       place.latitude !== null && place.longitude !== null
         ? calculateDistanceKm(query.latitude, query.longitude, place.latitude, place.longitude)
         : place.statedKm;
-    if ((km === null || km <= widened) && !place.directory) {
+    if ((km === null || km <= radiusKm) && !place.directory) {
       covered.add(ALL_CATEGORIES);
       covered.add(place.categoryKey);
     }
-    if (km === null || km <= widened + EDGE_MARGIN_KM || place.builtInId) chosen.push(position);
+    if (km === null || km <= radiusKm + EDGE_MARGIN_KM || place.builtInId) chosen.push(position);
     else beyond.push({ position, km });
   });
+  if (covered.has(ALL_CATEGORIES) && beyond.length > 0) {
+    // Only categories left uncovered need anything from beyond; the rest need no sort.
+    const needed = beyond.filter(({ position }) => !covered.has(places[position].categoryKey));
+    beyond.length = 0;
+    beyond.push(...needed);
+  }
   beyond.sort((a, b) => a.km - b.km || a.position - b.position);
   const counted = new Map<string, number>();
   const full = (group: string) =>

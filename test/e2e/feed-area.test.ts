@@ -84,7 +84,7 @@ describe('the area-bounded feed on browse', () => {
           .poll(async () => (await cardIds(page)).filter((id) => id.startsWith('brisbane-')).length)
           .toBe(5);
         expect(feed.map((request) => request.url)).toEqual([
-          '?status=approved&latitude=-27.4698&longitude=153.0251&radius_km=250',
+          '?status=approved&latitude=-27.4698&longitude=153.0251&radius_km=100',
         ]);
         const received = (await Promise.all(feed.map((request) => request.ids))).flat();
         expect(received.filter((id) => /^(perth|hobart)-/.test(id))).toEqual([]);
@@ -99,7 +99,7 @@ describe('the area-bounded feed on browse', () => {
         const nearest = [...perth].sort((a, b) => a.km - b.km).slice(0, 12);
         expect(await cardIds(page)).toEqual(nearest.map((listing) => listing.id));
         expect(feed.map((request) => request.url)[1]).toBe(
-          `?status=approved&latitude=${KALGOORLIE.latitude}&longitude=${KALGOORLIE.longitude}&radius_km=250`,
+          `?status=approved&latitude=${KALGOORLIE.latitude}&longitude=${KALGOORLIE.longitude}&radius_km=100`,
         );
       },
       { permissions: ['geolocation'] },

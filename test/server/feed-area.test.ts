@@ -106,8 +106,11 @@ interface Centre {
 const centreOf = ({ latitude, longitude }: Centre) => ({ latitude, longitude, geocodeSource: 'test' });
 const BRISBANE = { name: 'Brisbane', latitude: -27.4698, longitude: 153.0251 };
 const CENTRES: Array<[Centre, number]> = [
+  [BRISBANE, 5],
   [BRISBANE, 25],
   [BRISBANE, 100],
+  [BRISBANE, 250],
+  [{ name: 'Sydney', latitude: -33.8688, longitude: 151.2093 }, 40],
   // At the Queensland and New South Wales border, where the nearest are in two states.
   [{ name: 'Coolangatta', latitude: -28.1675, longitude: 153.5366 }, 5],
   // Nothing within 250 km: the nearest twelve anywhere.
@@ -188,10 +191,10 @@ describe('area-bounded feed', () => {
     app = await build();
     seed(app);
     const response = await app.inject(
-      '/api/listings?status=approved&latitude=-27.4698&longitude=153.0251&radius_km=25',
+      '/api/listings?status=approved&latitude=-27.4698&longitude=153.0251&radius_km=100',
     );
     const body = response.json();
-    expect(body.area).toEqual({ latitude: -27.4698, longitude: 153.0251, radius_km: 25 });
+    expect(body.area).toEqual({ latitude: -27.4698, longitude: 153.0251, radius_km: 100 });
     const ids = idsOf(body.listings);
     expect(ids.filter((id) => /perth|fremantle|hobart|launceston/.test(id))).toEqual([]);
     expect(ids).toContain('listing-brisbane-city-0');

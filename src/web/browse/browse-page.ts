@@ -2,6 +2,7 @@ import { findHook, findHooks, recoverFocus, setPressed, setText } from '../core/
 import { HOOK } from '../core/hooks';
 import { isPage } from '../core/page';
 import { errorText } from '../core/text';
+import { BROWSE_DEFAULT_RADIUS_KM } from '../location/feed-scope';
 import { DEFAULT_SEARCH_PLACEHOLDER, DISCOVERY_PENDING_NOTICE } from '../location/area-search';
 import { requestCurrentSearchCenter } from '../location/current-location';
 import { resolveSearchCenter } from '../location/local-center';
@@ -14,7 +15,7 @@ import { buildListingCard } from './card';
 import { wireCardActions } from './card-actions';
 import { renderCardFeed, stopCardFeed } from './card-feed';
 
-export const DEFAULT_BROWSE_RADIUS_KM = 100;
+export const DEFAULT_BROWSE_RADIUS_KM = BROWSE_DEFAULT_RADIUS_KM;
 export const NO_RESULTS_NOTICE =
   'No listings match that search yet. Try another category, another suburb, or list one yourself.';
 

@@ -47,7 +47,7 @@ export function buildFallbackListings(): Listing[] {
  */
 export const FEED_REQUEST = { cache: 'no-cache' } as const;
 
-/** A search around this exact centre, with a radius up to `radiusKm`, needs nothing more. */
+/** What a search around this exact centre with exactly this radius can show, widening included. */
 export interface FeedArea {
   latitude: number;
   longitude: number;
@@ -61,11 +61,8 @@ export type FeedScope =
 export const WHOLE_FEED: FeedScope = { kind: 'whole' };
 /** The listings a screen shows before it knows where the visitor is looking. */
 export const FIRST_VIEW_LIMIT = 200;
-/** An area answer always holds the widened radius, so asking for it lets every smaller radius share one answer. */
-const AREA_REQUEST_MIN_KM = 250;
-
 export function areaScope(latitude: number, longitude: number, radiusKm: number): FeedScope {
-  return { kind: 'area', area: { latitude, longitude, radiusKm: Math.max(radiusKm, AREA_REQUEST_MIN_KM) } };
+  return { kind: 'area', area: { latitude, longitude, radiusKm } };
 }
 
 /** The request path of a scope; the numbers are written in full, so the backend measures from the same point. */
@@ -86,9 +83,8 @@ interface FeedAnswer {
 
 /** What the answer holds: a backend that ignores the scope's parameters sends the whole feed. */
 function heldScope(asked: FeedScope, answer: FeedAnswer | undefined): FeedScope {
-  if (asked.kind === 'area' && answer?.area && Number(answer.area.radius_km) >= asked.area.radiusKm) {
-    return { kind: 'area', area: { ...asked.area, radiusKm: Number(answer.area.radius_km) } };
-  }
+  if (asked.kind === 'area' && answer?.area && Number(answer.area.radius_km) === asked.area.radiusKm)
+    return asked;
   if (asked.kind === 'first' && answer?.first_view) return asked;
   return WHOLE_FEED;
 }
@@ -110,7 +106,10 @@ function applyFeed(asked: FeedScope, answer: FeedAnswer | undefined): void {
   held = heldScope(asked, answer);
 }
 
-/** True when the held listings already hold everything a search around `center` within `radiusKm` can show. */
+/**
+ * True when the held listings hold everything a search around `center` within `radiusKm` can show.
+ * Another radius asks again: a smaller one may widen to listings the answer did not need.
+ */
 export function feedHolds(center: { latitude: number; longitude: number }, radiusKm: number): boolean {
   if (held.kind === 'whole') return true;
   if (held.kind === 'first') return false;
