@@ -1,10 +1,14 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   buildFallbackListings,
   getSeedListings,
   isRetiredRemoteListing,
+  loadApprovedListings,
+  loadListingsNear,
   mergeBackendListingsWithLocalDirectory,
 } from '../../src/web/core/feed';
+import { APP_STATE } from '../../src/web/core/state';
+import { normalizeListingRecord } from '../../src/web/listing/record';
 import { DIRECTORY_REPORTS_KEY, saveCustomListing } from '../../src/web/core/stores';
 import { PUBLIC_DIRECTORY_FALLBACK_ROWS, trovellaPublicShop } from '../../src/data/public-shops';
 import { buildSeedListings } from '../../src/data/seed-listings';
@@ -84,5 +88,88 @@ describe('backend merge', () => {
     expect(fallback[0]).toMatchObject({ id: 'custom-1', source: 'local-demo' });
     expect(fallback).toHaveLength(54);
     expect(fallback.some((listing) => listing.id === id)).toBe(true);
+  });
+});
+
+describe('loading the listings of an area', () => {
+  const CENTRE = { latitude: -27.47, longitude: 153.02 };
+  const json = (body: unknown, status = 200) =>
+    new Response(JSON.stringify(body), { status, headers: { 'content-type': 'application/json' } });
+  const backendIds = () =>
+    APP_STATE.listings.map((listing) => listing.id).filter((id) => id.startsWith('b-'));
+  afterEach(() => vi.unstubAllGlobals());
+
+  /** A backend answering the health summary and each feed request by its query. */
+  function backend(answer: (query: URLSearchParams) => Response | Promise<Response>) {
+    const asked: string[] = [];
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async (url: string) => {
+        const { pathname, searchParams, search } = new URL(url);
+        if (pathname.endsWith('/health')) return json({ summary: {} });
+        asked.push(search);
+        return answer(searchParams);
+      }),
+    );
+    return asked;
+  }
+
+  it('asks for an area the listings do not hold, keeps shops discovered meanwhile, and asks nothing more for it', async () => {
+    const asked = backend((query) =>
+      json(
+        query.has('latitude')
+          ? { listings: [{ id: 'b-near' }], area: { radius_km: Number(query.get('radius_km')) } }
+          : { listings: [{ id: 'b-first' }], first_view: { limit: 200 } },
+      ),
+    );
+    await loadApprovedListings(true, { kind: 'first', limit: 200 });
+    APP_STATE.listings.push(normalizeListingRecord({ id: 'osm-shop', source: 'public-directory' }));
+    expect(await loadListingsNear(CENTRE, 25)).toBe(true);
+    expect(backendIds()).toEqual(['b-near']);
+    expect(APP_STATE.listings.at(-1)?.id).toBe('osm-shop');
+    expect(await loadListingsNear(CENTRE, 25)).toBe(false);
+    // Another radius may widen to other listings.
+    expect(await loadListingsNear(CENTRE, 10)).toBe(true);
+    expect(asked).toEqual([
+      '?status=approved&limit=200',
+      '?status=approved&latitude=-27.47&longitude=153.02&radius_km=25',
+      '?status=approved&latitude=-27.47&longitude=153.02&radius_km=10',
+    ]);
+  });
+
+  it('takes the whole feed from a backend that refuses the area, and needs no area from one that ignores it', async () => {
+    const refusing = backend((query) => {
+      if (query.has('latitude')) return json({ error: 'Unknown parameter' }, 400);
+      return json(query.has('limit') ? { listings: [], first_view: {} } : { listings: [{ id: 'b-all' }] });
+    });
+    await loadApprovedListings(true, { kind: 'first', limit: 200 });
+    expect(await loadListingsNear(CENTRE, 25)).toBe(true);
+    expect(backendIds()).toEqual(['b-all']);
+    expect(refusing.at(-1)).toBe('?status=approved');
+    // Whatever it was asked, that backend sent everything, so no centre needs a request.
+    expect(await loadListingsNear({ latitude: -31.9, longitude: 115.8 }, 25)).toBe(false);
+  });
+
+  it('leaves the device lists alone in local testing mode, and drops an area answer overtaken by a newer load', async () => {
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => Promise.reject(new TypeError('Failed to fetch'))),
+    );
+    await loadApprovedListings(true, { kind: 'first', limit: 200 });
+    expect(APP_STATE.mode).toBe('fallback');
+    expect(await loadListingsNear(CENTRE, 25)).toBe(false);
+
+    let release: (response: Response) => void = () => undefined;
+    backend((query) =>
+      query.has('latitude')
+        ? new Promise<Response>((resolve) => (release = resolve))
+        : json({ listings: [{ id: 'b-reloaded' }], first_view: { limit: 200 } }),
+    );
+    await loadApprovedListings(true, { kind: 'first', limit: 200 });
+    const near = loadListingsNear(CENTRE, 25);
+    await loadApprovedListings(true);
+    release(json({ listings: [{ id: 'b-stale' }], area: { radius_km: 25 } }));
+    expect(await near).toBe(false);
+    expect(backendIds()).toEqual(['b-reloaded']);
   });
 });

@@ -115,7 +115,7 @@ export function feedHolds(center: { latitude: number; longitude: number }, radiu
   if (held.kind === 'first') return false;
   const { area } = held;
   return (
-    area.latitude === center.latitude && area.longitude === center.longitude && radiusKm <= area.radiusKm
+    area.latitude === center.latitude && area.longitude === center.longitude && radiusKm === area.radiusKm
   );
 }
 
