@@ -1,10 +1,8 @@
 import { createHash } from 'node:crypto';
-import { promisify } from 'node:util';
-import { brotliCompress, constants, gzip } from 'node:zlib';
+import { Readable } from 'node:stream';
+import { buffer } from 'node:stream/consumers';
+import { constants, createBrotliCompress, createGzip } from 'node:zlib';
 import type { Db } from '../db/db';
-
-const brotliAsync = promisify(brotliCompress);
-const gzipAsync = promisify(gzip);
 
 export type FeedEncoding = 'br' | 'gzip' | null;
 
@@ -19,18 +17,26 @@ export function preferredEncoding(acceptEncoding: string | undefined): FeedEncod
 const ENCODING_TAG: Record<string, string> = { br: '-br', gzip: '-gz', none: '' };
 
 /**
- * A rendered answer and its compressed forms. Compression runs on the thread pool, so a large
- * answer never holds up other requests; each form is made once, the first time a client asks
- * for it (or at once, for an answer many clients are about to ask for).
+ * A rendered answer, kept as the slices it was made in (so a large one is never copied into one
+ * piece on the main thread), and its compressed forms. Compression runs on the thread pool, so a
+ * large answer never holds up other requests; each form is made once, the first time a client
+ * asks for it (or at once, for an answer many clients are about to ask for).
  */
 export class RenderedAnswer {
   private readonly forms = new Map<string, Promise<Buffer>>();
   readonly hash: string;
+  readonly length: number;
   constructor(
-    readonly body: Buffer,
+    readonly parts: readonly Buffer[],
     hash?: string,
   ) {
-    this.hash = hash ?? createHash('sha1').update(body).digest('base64url');
+    this.length = parts.reduce((sum, part) => sum + part.length, 0);
+    if (hash) this.hash = hash;
+    else {
+      const digest = createHash('sha1');
+      for (const part of parts) digest.update(part);
+      this.hash = digest.digest('base64url');
+    }
   }
 
   /** A strong validator for one encoding: the bytes differ between encodings, so the tags do too. */
@@ -38,19 +44,24 @@ export class RenderedAnswer {
     return `"${this.hash}${ENCODING_TAG[encoding ?? 'none']}"`;
   }
 
-  bytesFor(encoding: FeedEncoding): Promise<Buffer> {
-    if (encoding === null) return Promise.resolve(this.body);
+  /** The plain answer as one piece when it is one, else as a stream of its slices. */
+  plain(): Buffer | Readable {
+    return this.parts.length === 1 ? this.parts[0] : Readable.from(this.parts, { objectMode: false });
+  }
+
+  compressed(encoding: 'br' | 'gzip'): Promise<Buffer> {
     let form = this.forms.get(encoding);
     if (!form) {
-      form =
+      const compressor =
         encoding === 'br'
-          ? brotliAsync(this.body, {
+          ? createBrotliCompress({
               params: {
                 [constants.BROTLI_PARAM_QUALITY]: 5,
-                [constants.BROTLI_PARAM_SIZE_HINT]: this.body.length,
+                [constants.BROTLI_PARAM_SIZE_HINT]: this.length,
               },
             })
-          : gzipAsync(this.body, { level: 6 });
+          : createGzip({ level: 6 });
+      form = buffer(Readable.from(this.parts, { objectMode: false }).pipe(compressor));
       this.forms.set(encoding, form);
     }
     return form;
@@ -58,8 +69,8 @@ export class RenderedAnswer {
 
   /** Starts both compressed forms now. */
   warm(): this {
-    void this.bytesFor('br').catch(() => undefined);
-    void this.bytesFor('gzip').catch(() => undefined);
+    void this.compressed('br').catch(() => undefined);
+    void this.compressed('gzip').catch(() => undefined);
     return this;
   }
 }

@@ -1,73 +1,125 @@
 import { createHash } from 'node:crypto';
+import Database from 'better-sqlite3';
 import { publicSellerHistory } from '../admin/seller-history';
-import type { Db } from '../db/db';
+import type { Db, Row } from '../db/db';
 import { type FeedPlace, placeOf } from './feed-area';
 import { giveWay, RecentMap, RenderedAnswer } from './feed-cache';
-import { feedRowsByIds, liveApprovedIds } from './queries';
+import { LIVE_APPROVED_ROWS_SQL } from './queries';
 import { type AreaCentreLookup, toPublicListing } from './record';
 
-/** Listings rendered between two chances for other requests to run (a few milliseconds' work). */
-const SLICE = 250;
+/** Listings rendered together (one seller-history query), and the time after which a render gives way. */
+const SLICE = 25;
+const GIVE_WAY_AFTER_MS = 8;
 /** Area and first-view answers kept per rendering, each with its compressed forms. */
 const KEPT_ANSWERS = 256;
 
+const HEAD = Buffer.from('{"listings":[');
+const TAIL = Buffer.from(']}');
+
 /**
- * One rendering of the public feed: each listing's JSON, what an area answer reads of it, and
- * the answers made from it so far.
+ * One rendering of the public feed: the whole answer in slices, where each listing's JSON lies in
+ * them, what an area answer reads of each listing, and the answers cut from it so far.
  */
 export class FeedSnapshot {
   private readonly answers = new RecentMap<RenderedAnswer>(KEPT_ANSWERS);
   constructor(
-    readonly rows: readonly string[],
-    readonly places: readonly FeedPlace[],
     /** The whole feed, as the plain request has always answered it. */
     readonly whole: RenderedAnswer,
+    readonly places: readonly FeedPlace[],
+    /** Per listing: its slice in `whole.parts`, and where its JSON starts and ends there. */
+    private readonly at: { part: Uint32Array; start: Uint32Array; end: Uint32Array },
   ) {}
 
   /** The answer holding the listings at `positions` (in feed order), with extra top-level members. */
   answer(key: string, positions: () => number[], extra: Record<string, unknown>): RenderedAnswer {
     return this.answers.get(key, () => {
-      const listings = positions().map((position) => this.rows[position]);
+      const pieces: Buffer[] = [HEAD];
+      positions().forEach((position, index) => {
+        if (index > 0) pieces.push(COMMA);
+        const part = this.whole.parts[this.at.part[position]];
+        pieces.push(part.subarray(this.at.start[position], this.at.end[position]));
+      });
       const members = Object.entries(extra).map(
         ([name, value]) => `,${JSON.stringify(name)}:${JSON.stringify(value)}`,
       );
-      return new RenderedAnswer(Buffer.from(`{"listings":[${listings.join(',')}]${members.join('')}}`));
+      pieces.push(Buffer.from(`]${members.join('')}}`));
+      return new RenderedAnswer([Buffer.concat(pieces)]);
     });
   }
 }
 
+const COMMA = Buffer.from(',');
+
 /**
- * Renders every approved, live listing in display order, a slice at a time, giving way to other
- * requests between slices so that a render after a write never holds the server up for long.
+ * Reads the feed's rows through a connection of its own, so that it can read them a slice at a
+ * time from one consistent snapshot while the main connection serves other requests and writes.
+ */
+export function openFeedReader(db: Db): Database.Database {
+  const reader = new Database(db.raw.name, { readonly: true, fileMustExist: true });
+  reader.pragma('busy_timeout = 5000');
+  return reader;
+}
+
+/**
+ * Renders every approved, live listing in display order, a few at a time, giving way to other
+ * requests every few milliseconds so that a render after a write never holds the server up.
  * A listing written during the render shows at the next one: the change counter has moved.
  */
-export async function renderFeed(db: Db, areaCentre: AreaCentreLookup, today: string): Promise<FeedSnapshot> {
-  const ids = liveApprovedIds(db, today);
-  const rows: string[] = [];
+export async function renderFeed(
+  db: Db,
+  reader: Database.Database,
+  areaCentre: AreaCentreLookup,
+  today: string,
+): Promise<FeedSnapshot> {
+  const rows = reader.prepare(LIVE_APPROVED_ROWS_SQL).iterate(today) as IterableIterator<Row>;
+  const parts: Buffer[] = [HEAD];
   const places: FeedPlace[] = [];
-  const hash = createHash('sha1');
-  const chunks: Buffer[] = [];
-  const add = (text: string) => {
-    const chunk = Buffer.from(text);
-    hash.update(chunk);
-    chunks.push(chunk);
-  };
-  add('{"listings":[');
-  for (let start = 0; start < ids.length; start += SLICE) {
-    if (start > 0) await giveWay();
-    const stored = feedRowsByIds(db, ids.slice(start, start + SLICE));
-    const history = publicSellerHistory(db, stored, today);
-    const slice: string[] = [];
-    stored.forEach((row, index) => {
-      const record = { ...toPublicListing(row, areaCentre), ...history[index] };
-      const json = JSON.stringify(record);
-      rows.push(json);
-      places.push(placeOf(record));
-      slice.push(json);
-    });
-    if (slice.length > 0) add(`${rows.length > slice.length ? ',' : ''}${slice.join(',')}`);
+  const part: number[] = [];
+  const start: number[] = [];
+  const end: number[] = [];
+  const hash = createHash('sha1').update(HEAD);
+  let since = performance.now();
+  try {
+    for (;;) {
+      const slice: Row[] = [];
+      for (let next = rows.next(); !next.done; next = rows.next()) {
+        slice.push(next.value);
+        if (slice.length === SLICE) break;
+      }
+      if (slice.length === 0) break;
+      const history = publicSellerHistory(db, slice, today);
+      const texts: string[] = [];
+      let offset = places.length > 0 ? 1 : 0;
+      slice.forEach((row, index) => {
+        const record = { ...toPublicListing(row, areaCentre), ...history[index] };
+        const json = JSON.stringify(record);
+        if (index > 0) offset += 1;
+        const bytes = Buffer.byteLength(json);
+        part.push(parts.length);
+        start.push(offset);
+        end.push(offset + bytes);
+        offset += bytes;
+        places.push(placeOf(record));
+        texts.push(json);
+      });
+      const chunk = Buffer.from(`${places.length > slice.length ? ',' : ''}${texts.join(',')}`);
+      hash.update(chunk);
+      parts.push(chunk);
+      if (slice.length < SLICE) break;
+      if (performance.now() - since >= GIVE_WAY_AFTER_MS) {
+        await giveWay();
+        since = performance.now();
+      }
+    }
+  } finally {
+    rows.return?.();
   }
-  add(']}');
-  const whole = new RenderedAnswer(Buffer.concat(chunks), hash.digest('base64url'));
-  return new FeedSnapshot(rows, places, whole.warm());
+  parts.push(TAIL);
+  hash.update(TAIL);
+  const whole = new RenderedAnswer(parts, hash.digest('base64url'));
+  return new FeedSnapshot(whole.warm(), places, {
+    part: Uint32Array.from(part),
+    start: Uint32Array.from(start),
+    end: Uint32Array.from(end),
+  });
 }

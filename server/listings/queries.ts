@@ -8,6 +8,9 @@ const LIVE_APPROVED = "status = 'approved' AND (expires_on = '' OR expires_on >=
 // Display order: dated sales soonest first, then undated ones, newest first.
 const FEED_ORDER = "(date = '') ASC, date ASC, seq DESC";
 
+/** The statement of `liveApprovedRows`, for a reader that takes its rows a slice at a time. */
+export const LIVE_APPROVED_ROWS_SQL = `SELECT ${FEED_COLUMNS} FROM listings WHERE ${LIVE_APPROVED} ORDER BY ${FEED_ORDER}`;
+
 /**
  * Approved listings still live on `today` (a calendar date in the service's time zone),
  * in display order; with the columns the feed reads.
@@ -16,25 +19,6 @@ export function liveApprovedRows(db: Db, today: string): Row[] {
   return db.all(`SELECT ${FEED_COLUMNS} FROM listings WHERE ${LIVE_APPROVED} ORDER BY ${FEED_ORDER}`, [
     today,
   ]);
-}
-
-/** The ids of `liveApprovedRows`, read from an index alone, so that even a national feed takes moments. */
-export function liveApprovedIds(db: Db, today: string): string[] {
-  return db
-    .all<{ id: string }>(`SELECT id FROM listings WHERE ${LIVE_APPROVED} ORDER BY ${FEED_ORDER}`, [today])
-    .map((row) => row.id);
-}
-
-/** The feed's columns of the listings with these ids, in the order of `ids`; ids no longer stored are skipped. */
-export function feedRowsByIds(db: Db, ids: readonly string[]): Row[] {
-  const found = db.all(`SELECT ${FEED_COLUMNS} FROM listings WHERE id IN (SELECT value FROM json_each(?))`, [
-    JSON.stringify(ids),
-  ]);
-  const byId = new Map(found.map((row) => [row.id as string, row]));
-  return ids.flatMap((id) => {
-    const row = byId.get(id);
-    return row ? [row] : [];
-  });
 }
 
 export function listingRowById(db: Db, id: string): Row | undefined {

@@ -3,7 +3,7 @@ import { ERRORS, badRequest } from '../errors';
 import { visitorDates } from '../lib/time';
 import { AUSTRALIAN_STATES, selectArea, selectFirstView } from '../listings/feed-area';
 import { createAsyncChangeKeyedCache, preferredEncoding, type RenderedAnswer } from '../listings/feed-cache';
-import { type FeedSnapshot, renderFeed } from '../listings/feed-render';
+import { type FeedSnapshot, openFeedReader, renderFeed } from '../listings/feed-render';
 
 /** The most listings a first view holds. */
 export const FIRST_VIEW_MAX = 500;
@@ -56,9 +56,10 @@ async function sendAnswer(request: FastifyRequest, reply: FastifyReply, answer: 
   reply.header('ETag', etag);
   reply.header('Cache-Control', FEED_CACHE_CONTROL);
   if (clientHolds(request, etag)) return reply.status(304).send();
-  const bytes = await answer.bytesFor(encoding);
-  if (encoding) reply.header('Content-Encoding', encoding);
-  return reply.type('application/json; charset=utf-8').send(bytes);
+  reply.type('application/json; charset=utf-8');
+  if (!encoding) return reply.header('Content-Length', answer.length).send(answer.plain());
+  const bytes = await answer.compressed(encoding);
+  return reply.header('Content-Encoding', encoding).send(bytes);
 }
 
 /** The answer a query asks for, out of one rendering of the feed. */
@@ -100,17 +101,28 @@ function answerFor(snapshot: FeedSnapshot, query: FeedQuery): RenderedAnswer {
 export const listingFeedRoutes: FastifyPluginAsync = async (api) => {
   // The feed is read far more often than listings change: keep the rendering until a write.
   const cachedFeed = createAsyncChangeKeyedCache<FeedSnapshot>(api.ctx.db);
+  // Renders read through their own connection, one at a time.
+  const reader = openFeedReader(api.ctx.db);
+  api.addHook('onClose', async () => reader.close());
+  let lastRender: Promise<unknown> = Promise.resolve();
+  const render = (day: string) => {
+    const next = lastRender
+      .catch(() => undefined)
+      .then(() => renderFeed(api.ctx.db, reader, api.ctx.areaCentre, day));
+    lastRender = next;
+    return next;
+  };
   api.get<{ Querystring: FeedQuery }>(
     '/listings',
     { schema: { querystring: feedQuery } },
     async (request, reply) => {
       const status = request.query.status ?? 'approved';
       if (status !== 'approved') throw badRequest(ERRORS.unsupportedStatus);
-      const { db, config, areaCentre } = api.ctx;
+      const { config } = api.ctx;
       // A listing stays until the end of its last day wherever the visitor is; the page marks it
       // expired once its own calendar has moved on.
       const today = visitorDates(config.timeZone).sort()[0];
-      const snapshot = await cachedFeed(today, (day) => renderFeed(db, areaCentre, day));
+      const snapshot = await cachedFeed(today, render);
       return sendAnswer(request, reply, answerFor(snapshot, request.query));
     },
   );
