@@ -16,6 +16,7 @@ export const APP_SHELL: readonly string[] = [
   '/terms.html',
   '/styles.css',
   '/app.js',
+  '/feed-start.js',
   '/sw.js',
   '/robots.txt',
   '/sitemap.xml',
