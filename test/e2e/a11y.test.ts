@@ -90,6 +90,16 @@ describe('axe-core finds nothing', () => {
     expect(await checkPage(path)).toEqual([]);
   });
 
+  it('on browse for this weekend, with more cards shown, a stop saved and its notice on screen', async () => {
+    const found = await checkPage('/browse.html?search=Sandgate&when=weekend', async (page) => {
+      await page.locator('[data-plan-listing]').first().click();
+      await page.locator('[data-plan-notice]:not(:empty)').waitFor();
+      const more = page.locator('[data-feed-more]');
+      if (await more.count()) await more.click();
+    });
+    expect(found).toEqual([]);
+  });
+
   it('with the map view open', async () => {
     const found = await checkPage('/browse.html?search=Sandgate', async (page) => {
       await page.locator('[data-open-map]').first().click();

@@ -1,0 +1,49 @@
+import { mkdirSync } from 'node:fs';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { openScreen, SCREENSHOT_DIR, withPage } from './browse-fixtures';
+import { useServerAndBrowser } from './server-and-browser';
+
+const site = useServerAndBrowser();
+const PHONE = { width: 390, viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true };
+
+/** Tops of the search box and the first result card, from the top of the page. */
+const tops = (page: Page, box: string, card: string) =>
+  page.evaluate(
+    ([boxSelector, cardSelector]) => {
+      const top = (selector: string) => {
+        const element = document.querySelector(selector);
+        return element ? element.getBoundingClientRect().top + window.scrollY : Number.NaN;
+      };
+      return { box: top(boxSelector), card: top(cardSelector), screen: window.innerHeight };
+    },
+    [box, card] as const,
+  );
+
+describe('results first on a phone', () => {
+  it.each([
+    ['browse', '/browse.html', 'data-results-feed', '[data-browse-search]'],
+    ['the hunt results', '/hunt-app.html?screen=results', 'data-hunt-results', '[data-hunt-search]'],
+  ])(
+    '%s: the first card is within two screens on arrival and one screen below the search box after a search',
+    async (name, path, feed, box) => {
+      await withPage(
+        site.browser,
+        async ({ page }) => {
+          await openScreen(page, `${site.server.origin}${path}`, feed);
+          const card = `[${feed}] [data-select-listing]`;
+          const arrival = await tops(page, box, card);
+          expect(arrival.card).toBeLessThan(2 * arrival.screen);
+          await page.locator(box).fill('Sandgate');
+          await page.locator(card).first().waitFor();
+          await page.locator(box).evaluate((element) => element.scrollIntoView({ block: 'start' }));
+          const searched = await tops(page, box, card);
+          expect(searched.card - searched.box).toBeLessThan(searched.screen - 80);
+          mkdirSync(SCREENSHOT_DIR, { recursive: true });
+          await page.screenshot({ path: `${SCREENSHOT_DIR}/phone-${name.replace(/\W+/g, '-')}.png` });
+        },
+        PHONE,
+      );
+    },
+  );
+});
