@@ -47,8 +47,9 @@ async function measure(browser: Browser, origin: string) {
     );
     await page.waitForFunction(
       () =>
-        (document.querySelector('[data-results-feed]')?.children.length ?? 0) >=
-        Number(document.querySelector('[data-result-count]')?.textContent),
+        // The list draws a page of 20 cards, whatever the count.
+        (document.querySelector('[data-results-feed]')?.querySelectorAll('[data-select-listing]').length ??
+          0) >= Math.min(20, Number(document.querySelector('[data-result-count]')?.textContent)),
       null,
       { polling: 10 },
     );
