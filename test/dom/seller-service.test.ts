@@ -162,6 +162,21 @@ describe('backend or demo fallback', () => {
     expect(badgeText()).toBe('Local testing mode');
   });
 
+  it.each([
+    [400, { error: 'Please choose a valid listing date.' }, 'Please choose a valid listing date.'],
+    [413, { error: 'Request body is too large' }, 'Request body is too large'],
+    [404, '<html>Not here</html>', 'Request failed with 404'],
+  ])(
+    'passes a %i refusal of a submission on, stores nothing and keeps the backend connected',
+    async (status, body, message) => {
+      answerWith({ status, body });
+      await expect(submitListing(buildListingPayload(FORM, []))).rejects.toThrow(message);
+      expect(APP_STATE.mode).toBe('backend');
+      expect(badgeText()).not.toBe('Local testing mode');
+      expect(getCustomListings()).toEqual([]);
+    },
+  );
+
   it('treats an answer without a listing as a failed submission', async () => {
     answerWith({ body: { ok: true } });
     expect((await submitListing(buildListingPayload(FORM, []))).mode).toBe('fallback');

@@ -138,7 +138,7 @@ describe('axe-core finds nothing', () => {
     );
   });
 
-  it('on the seller form showing a notice', async () => {
+  it('on the seller form showing its error summary', async () => {
     const found = await checkPage('/list-your-sale.html', async (page) => {
       // A form that breaks the contact-first rule: the notice explains what to change.
       const today = new Date();
@@ -158,7 +158,7 @@ describe('axe-core finds nothing', () => {
       await page.selectOption('[name="start_time"]', '08:00');
       await page.selectOption('[name="contact_visibility"]', 'private');
       await page.click('button[type="submit"]');
-      await page.locator('[data-form-success]:not([hidden])').waitFor();
+      await page.locator('[data-error-summary]:not([hidden])').waitFor();
     });
     expect(found).toEqual([]);
   });

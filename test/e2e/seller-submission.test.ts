@@ -214,16 +214,82 @@ describe('picking photos', () => {
 });
 
 describe('submitting', () => {
-  it('stops at the contact-first rule and sends nothing', async () => {
+  const summary = (page: Page) => page.locator('[data-error-summary]');
+
+  it.each([
+    [
+      'one missing start time',
+      { start_time: '' },
+      LISTING_VALIDATION_MESSAGES.missingDetails,
+      [['start_time', 'Choose a start time.']],
+    ],
+    [
+      'the contact-first rule and a missing title',
+      { title: '', phone: '', contact_visibility: 'private' },
+      LISTING_VALIDATION_MESSAGES.missingIdentity,
+      [
+        ['title', 'Add a listing title.'],
+        ['phone', LISTING_VALIDATION_MESSAGES.noPublicContact],
+      ],
+    ],
+  ])(
+    'stops at %s, names only those fields, links each to its field and sends nothing',
+    async (_name, changes, heading, expected) => {
+      await withListingPage(async (page) => {
+        const posts: string[] = [];
+        page.on('request', (request) => request.method() === 'POST' && posts.push(request.url()));
+        await fillListingForm(page, changes);
+        await page.click('button[type="submit"]');
+        await expect.poll(() => summary(page).isVisible()).toBe(true);
+        expect(await page.evaluate(() => document.activeElement?.hasAttribute('data-error-summary'))).toBe(
+          true,
+        );
+        expect(await summary(page).locator('h3').textContent()).toBe(heading);
+        expect(await summary(page).locator('li').allTextContents()).toEqual(
+          expected.map(([, message]) => message),
+        );
+        for (const [name, message] of expected) {
+          const described = await page.locator(`[name="${name}"]`).getAttribute('aria-describedby');
+          const [first] = (described ?? '').split(' ');
+          expect(await page.locator(`#${first}`).textContent()).toBe(message);
+          expect(await page.getAttribute(`[name="${name}"]`, 'aria-invalid')).toBe('true');
+        }
+        await summary(page).locator('a').first().click();
+        expect(await page.evaluate(() => document.activeElement?.getAttribute('name'))).toBe(expected[0][0]);
+        expect(await notice(page).isVisible()).toBe(false);
+        expect(await page.inputValue('[data-listing-form] [name="description"]')).not.toBe('');
+        expect(posts).toEqual([]);
+        const axe = await new AxeBuilder({ page }).analyze();
+        expect(axe.violations.map((violation) => violation.id)).toEqual([]);
+
+        // Mended, the next try clears every error.
+        await fillListingForm(page, {});
+        await page.click('button[type="submit"]');
+        await expect.poll(() => notice(page).getAttribute('class')).toContain('notice-success');
+        expect(await summary(page).isVisible()).toBe(false);
+        expect(await page.locator('[data-field-error], [aria-invalid]').count()).toBe(0);
+      });
+    },
+  );
+
+  it("shows the backend's reason for a refusal, keeps the form and stays connected", async () => {
     await withListingPage(async (page) => {
-      const posts: string[] = [];
-      page.on('request', (request) => request.method() === 'POST' && posts.push(request.url()));
-      await fillListingForm(page, { phone: '', contact_visibility: 'private' });
+      await page.route('**/api/listings', (route) =>
+        route.request().method() === 'POST'
+          ? route.fulfill({
+              status: 400,
+              contentType: 'application/json',
+              body: '{"error":"Please choose a valid listing date."}',
+            })
+          : route.continue(),
+      );
+      await fillListingForm(page, {});
       await page.click('button[type="submit"]');
-      await expect.poll(() => notice(page).textContent()).toBe(LISTING_VALIDATION_MESSAGES.noPublicContact);
+      await expect.poll(() => notice(page).textContent()).toBe('Please choose a valid listing date.');
       expect(await notice(page).getAttribute('class')).toContain('notice-neutral');
+      expect(await badge(page).first().textContent()).toBe('Backend connected');
       expect(await page.inputValue('[name="title"]')).toBe('Sandgate shed clear-out');
-      expect(posts).toEqual([]);
+      expect(await page.evaluate(() => localStorage.length)).toBe(0);
     });
   });
 

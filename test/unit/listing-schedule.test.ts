@@ -11,7 +11,7 @@ import {
   formatListingTime,
 } from '../../src/web/listing/schedule-labels';
 import { formatTimeSlotLabel, TIME_SLOT_OPTIONS } from '../../src/web/listing/time-slots';
-import { getListingValidationError } from '../../src/web/listing/validation';
+import { getListingFieldProblems, getListingValidationError } from '../../src/web/listing/validation';
 
 describe('live window', () => {
   it.each([
@@ -221,6 +221,36 @@ describe('getListingValidationError', () => {
     expect(check({ date: '2026-04-10', expires_on: '2026-04-09' })).toBe(
       'The live-until date must be on or after the listing date.',
     );
+  });
+
+  it.each([
+    ['one missing start time', { start_time: '' }, [['start_time', 'Choose a start time.']]],
+    [
+      'faults of several rules, in rule order',
+      { expires_on: '2026-04-30', title: '', date: 'soon', location_visibility: 'public-address' },
+      [
+        ['title', 'Add a listing title.'],
+        ['date', 'Please choose a valid listing date.'],
+        ['expires_on', 'Listings can stay live for up to 30 days at a time.'],
+        ['address', 'Please add a street address, or switch Location visibility to contact first.'],
+      ],
+    ],
+    [
+      'an empty field told once, not again for its form',
+      { date: '', expires_on: '' },
+      [
+        ['date', 'Choose the date of the sale.'],
+        ['expires_on', 'Choose the date the listing stays live until.'],
+      ],
+    ],
+    [
+      'no public contact, on the phone field',
+      { phone: '' },
+      [['phone', expect.stringMatching(/^If you keep/)]],
+    ],
+  ])('names only the failing fields: %s', (_name, changes, expected) => {
+    const problems = getListingFieldProblems({ ...VALID, ...changes }, NOW);
+    expect(problems.map(({ field, message }) => [field, message])).toEqual(expected);
   });
 
   it('takes the e-mail field when the seller e-mail field is absent', () => {

@@ -67,6 +67,8 @@ export const enum HOOK {
   listingPreview = 'data-listing-preview',
   previewListing = 'data-preview-listing',
   formSuccess = 'data-form-success',
+  errorSummary = 'data-error-summary',
+  fieldError = 'data-field-error',
   previewCategory = 'data-preview-category',
   previewTitle = 'data-preview-title',
   previewPrice = 'data-preview-price',

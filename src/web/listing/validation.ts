@@ -27,8 +27,41 @@ export const LISTING_VALIDATION_MESSAGES = {
 /** Form values by field name, as a form or a request body holds them. */
 export type ListingFormValues = Readonly<Record<string, unknown>>;
 
-/** The first failing rule's message, or '' when the listing may be saved. */
-export function getListingValidationError(values: ListingFormValues, now: Date = new Date()): string {
+export type ListingRule = keyof typeof LISTING_VALIDATION_MESSAGES;
+
+/** One field that fails: the rule it breaks and a message about that field alone. */
+export interface ListingFieldProblem {
+  /** The form field's name. */
+  field: string;
+  rule: ListingRule;
+  message: string;
+}
+
+/** The rules in their fixed order: the first failing one gives the listing's message. */
+const RULE_ORDER = Object.keys(LISTING_VALIDATION_MESSAGES) as ListingRule[];
+
+/** What an empty required field is told, by field name. */
+const MISSING_FIELD_MESSAGES: Readonly<Record<string, string>> = {
+  title: 'Add a listing title.',
+  category: 'Choose a listing type.',
+  suburb: 'Add the suburb.',
+  postcode: 'Add the postcode.',
+  submitted_by_email: 'Add your email address.',
+  asking_price: 'Add an asking price, such as $5, Offers or Free.',
+  description: 'Add a short description.',
+  date: 'Choose the date of the sale.',
+  start_time: 'Choose a start time.',
+  expires_on: 'Choose the date the listing stays live until.',
+};
+
+/**
+ * Every field that fails, each with the first rule it breaks, in the rules' fixed order (fields
+ * of one rule in form order). A field that fails one rule is not tested against later ones.
+ */
+export function getListingFieldProblems(
+  values: ListingFormValues,
+  now: Date = new Date(),
+): ListingFieldProblem[] {
   const field = (name: string) => trimmedText(values[name]);
   const email = field('submitted_by_email') || field('email');
   const date = field('date');
@@ -38,26 +71,50 @@ export function getListingValidationError(values: ListingFormValues, now: Date =
   const website = normalizeWebsiteInput(field('website'));
   const { minIso, maxIso } = getListingExpiryWindow(now);
   const messages = LISTING_VALIDATION_MESSAGES;
+  const problems: ListingFieldProblem[] = [];
+  const fail = (name: string, rule: ListingRule, message: string = messages[rule]) =>
+    problems.push({ field: name, rule, message });
 
-  if (![field('title'), field('category'), field('suburb'), field('postcode'), email].every(Boolean)) {
-    return messages.missingIdentity;
-  }
-  if (![field('asking_price'), field('description'), date, field('start_time'), expiresOn].every(Boolean)) {
-    return messages.missingDetails;
-  }
-  if (!isValidIsoDate(date)) return messages.invalidDate;
-  if (!isValidIsoDate(expiresOn)) return messages.invalidExpiry;
-  if (date < minIso) return messages.pastDate;
-  if (expiresOn < minIso) return messages.pastExpiry;
-  if (expiresOn > maxIso) return messages.expiryTooFar;
-  if (expiresOn < date) return messages.expiryBeforeDate;
-  if (locationVisibility === 'public-address' && !field('address')) return messages.missingAddress;
+  const identity: [string, string][] = [
+    ['title', field('title')],
+    ['category', field('category')],
+    ['suburb', field('suburb')],
+    ['postcode', field('postcode')],
+    ['submitted_by_email', email],
+  ];
+  for (const [name, value] of identity)
+    if (!value) fail(name, 'missingIdentity', MISSING_FIELD_MESSAGES[name]);
+  const details: [string, string][] = [
+    ['asking_price', field('asking_price')],
+    ['description', field('description')],
+    ['date', date],
+    ['start_time', field('start_time')],
+    ['expires_on', expiresOn],
+  ];
+  for (const [name, value] of details) if (!value) fail(name, 'missingDetails', MISSING_FIELD_MESSAGES[name]);
+
+  const dateValid = isValidIsoDate(date);
+  if (date && !dateValid) fail('date', 'invalidDate');
+  else if (dateValid && date < minIso) fail('date', 'pastDate');
+  if (expiresOn && !isValidIsoDate(expiresOn)) fail('expires_on', 'invalidExpiry');
+  else if (expiresOn && expiresOn < minIso) fail('expires_on', 'pastExpiry');
+  else if (expiresOn && expiresOn > maxIso) fail('expires_on', 'expiryTooFar');
+  else if (expiresOn && dateValid && expiresOn < date) fail('expires_on', 'expiryBeforeDate');
+
+  if (locationVisibility === 'public-address' && !field('address')) fail('address', 'missingAddress');
   if (
     locationVisibility === 'contact-first' &&
     !canShowPublicPhoneForValues(contactVisibility, field('phone')) &&
     !canShowPublicWebsiteForValues(contactVisibility, website)
   ) {
-    return messages.noPublicContact;
+    fail('phone', 'noPublicContact');
   }
-  return '';
+  // Stable: fields of one rule keep their form order.
+  return problems.sort((a, b) => RULE_ORDER.indexOf(a.rule) - RULE_ORDER.indexOf(b.rule));
+}
+
+/** The first failing rule's message, or '' when the listing may be saved. */
+export function getListingValidationError(values: ListingFormValues, now: Date = new Date()): string {
+  const [first] = getListingFieldProblems(values, now);
+  return first ? LISTING_VALIDATION_MESSAGES[first.rule] : '';
 }

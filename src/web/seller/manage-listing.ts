@@ -6,7 +6,7 @@ import { applyListingDateConstraints } from '../listing/date-limits';
 import { findFormField } from '../listing/form-fields';
 import { normalizePhotoUrls } from '../listing/photos';
 import { type Listing, DEFAULT_LISTING_CATEGORY } from '../listing/types';
-import { getListingValidationError } from '../listing/validation';
+import { passesListingChecks } from './error-summary';
 import { readSellerFormValues } from './form-values';
 import { formValue, syncPreview } from './manage-preview';
 import { type LoadMode, type ManageScreen, setFormShown, setNotice } from './manage-screen';
@@ -100,9 +100,8 @@ export async function saveListing(screen: ManageScreen): Promise<void> {
     return;
   }
   const values = readSellerFormValues(screen.el.form);
-  const invalid = getListingValidationError(values);
-  if (invalid) {
-    setNotice(screen, invalid);
+  if (!passesListingChecks(screen.el.form, values)) {
+    if (screen.el.notice) screen.el.notice.hidden = true;
     return;
   }
   const editKey = screen.el.keyField.value;

@@ -1,4 +1,4 @@
-import { canUseDemoFallback, fetchJson, listingActionPath, postJson } from '../core/api';
+import { ApiError, canUseDemoFallback, fetchJson, listingActionPath, postJson } from '../core/api';
 import { renderBackendBadges } from '../core/badges';
 import { buildFallbackListings } from '../core/feed';
 import { APP_STATE } from '../core/state';
@@ -47,10 +47,13 @@ export class SellerServiceError extends Error {
 
 const editKeyOf = (value: unknown) => trimmedText(value).toUpperCase();
 
-/** A refused key or an unknown listing is the seller's answer, not a sign the backend is down. */
-function isOwnershipRefusal(error: unknown): boolean {
-  const message = errorText(error).toLowerCase();
-  return message.includes('invalid edit key') || message.includes('listing not found');
+/**
+ * A 4xx answer (a refused key, an unknown listing, a field the backend will not take) is the
+ * backend's answer for the seller, passed on with its `error` text, not a sign that it is down.
+ * Only a failed connection or a 5xx answer counts as unreachable.
+ */
+function isRefusal(error: unknown): boolean {
+  return error instanceof ApiError && error.status >= 400 && error.status <= 499;
 }
 
 function listingFromAnswer(answer: unknown): Listing {
@@ -71,13 +74,13 @@ function markBackendLost(mode: 'fallback' | 'unavailable'): void {
 async function sendOrServeLocally(
   request: () => Promise<unknown>,
   serveLocally: () => Listing,
-  options: { unavailableMessage: string; passOnRefusals: boolean },
+  options: { unavailableMessage: string },
 ): Promise<SellerResult> {
   if (APP_STATE.mode === 'backend') {
     try {
       return { mode: 'backend', listing: listingFromAnswer(await request()) };
     } catch (error) {
-      if (options.passOnRefusals && isOwnershipRefusal(error)) throw error;
+      if (isRefusal(error)) throw error;
       APP_STATE.lastError = errorText(error);
       if (canUseDemoFallback()) markBackendLost('fallback');
     }
@@ -98,7 +101,7 @@ export function submitListing(payload: ListingPayload): Promise<SellerResult> {
       APP_STATE.listings = buildFallbackListings();
       return listing;
     },
-    { unavailableMessage: SELLER_MESSAGES.submitUnavailable, passOnRefusals: false },
+    { unavailableMessage: SELLER_MESSAGES.submitUnavailable },
   );
 }
 
@@ -115,7 +118,7 @@ export async function fetchListingForEdit(listingId: unknown, editKey: unknown):
   return sendOrServeLocally(
     () => fetchJson(`${listingActionPath(id, 'edit')}?key=${encodeURIComponent(key)}`),
     () => findLocalListing(id, key),
-    { unavailableMessage: SELLER_MESSAGES.loadUnavailable, passOnRefusals: true },
+    { unavailableMessage: SELLER_MESSAGES.loadUnavailable },
   );
 }
 
@@ -141,7 +144,7 @@ export async function saveEditedListing(
       APP_STATE.listings = buildFallbackListings();
       return updated;
     },
-    { unavailableMessage: SELLER_MESSAGES.saveUnavailable, passOnRefusals: true },
+    { unavailableMessage: SELLER_MESSAGES.saveUnavailable },
   );
 }
 

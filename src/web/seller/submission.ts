@@ -11,7 +11,7 @@ import { applyListingPlanFields } from '../listing/plan-fields';
 import { buildListingPlanPreviewText } from '../listing/plans';
 import { populateTimeSelectOptions } from '../listing/time-picker';
 import { DEFAULT_LISTING_CATEGORY } from '../listing/types';
-import { getListingValidationError } from '../listing/validation';
+import { passesListingChecks } from './error-summary';
 import { readSellerFormValues } from './form-values';
 import { buildListingPayload } from './payload';
 import { drawPhotoGrid, storeListingPhotos, wirePhotoPicker } from './photos';
@@ -134,9 +134,8 @@ function resetListingForm(screen: ListingScreen): void {
 
 async function submitListingForm(screen: ListingScreen): Promise<void> {
   const values = readSellerFormValues(screen.form);
-  const problem = getListingValidationError(values);
-  if (problem) {
-    showFormNotice(screen.notice, problem, 'neutral');
+  if (!passesListingChecks(screen.form, values)) {
+    if (screen.notice) screen.notice.hidden = true;
     return;
   }
   const storedPhotos = await storeListingPhotos(screen.photos, 'listing');
