@@ -19,8 +19,9 @@ import { createLockout, DelayedHttpError, type Lockout } from '../lib/lockout';
 import { clientKey } from '../lib/rate-limit';
 import { localDate, nowIso, visitorDates } from '../lib/time';
 import { MAX_UPLOAD_PHOTOS, storePhotoList } from '../media/store';
+import { isLiveApproved, NO_PENDING_CHANGE, splitLiveEdit } from './pending-change';
 import { insertListingRow, listingRowById, updateListingColumns } from './queries';
-import { type ApiListing, rowToFullRecord } from './record';
+import { type ApiListing, describePendingChange, rowToFullRecord } from './record';
 
 /** Texts the seller sees when the service refuses a listing or a link. */
 export const INTAKE_MESSAGES = {
@@ -265,10 +266,12 @@ const LISTING_COLUMNS = [
 
 /**
  * The listing as its edit-key holder reads it: everything but what someone who reported it
- * wrote, which only moderators see.
+ * wrote, which only moderators see. A change waiting for review shows in the fields, so that the
+ * seller goes on from what they saved; `pending_change` tells which fields still wait.
  */
 export function keyHolderRecord(row: Row, editKey: string): ApiListing {
   const { report_last_reason: _reason, report_last_note: _note, ...record } = rowToFullRecord(row);
+  for (const { field, after } of describePendingChange(row)?.fields ?? []) record[field] = after;
   return { ...record, edit_key: editKey };
 }
 
@@ -296,7 +299,10 @@ export async function createListing(
   return keyHolderRecord(listingRowById(ctx.db, id) as Row, editKey);
 }
 
-/** An edit replaces the seller's fields and sends the listing back for review. */
+/**
+ * An edit replaces the seller's fields and sends the listing back for review; on a live listing
+ * the reviewed fields wait as its pending change instead, and the approved version stays up.
+ */
 export async function updateListing(
   ctx: AppContext,
   stored: Row,
@@ -313,11 +319,15 @@ export async function updateListing(
     String(stored.submitted_by_email ?? '')
       .trim()
       .toLowerCase();
-  const changes: Record<string, unknown> = {
+  const edited: Record<string, unknown> = {
     ...Object.fromEntries(LISTING_COLUMNS.map((column) => [column, input[column]])),
     ...decidePlan(input.wantsPhotoUpgrade, photoUrls.length, stored),
     photo_urls: JSON.stringify(photoUrls),
-    status: 'pending',
+  };
+  const changes: Record<string, unknown> = {
+    ...(isLiveApproved(stored, localDate(ctx.config.timeZone))
+      ? splitLiveEdit(stored, edited)
+      : { ...edited, ...NO_PENDING_CHANGE, status: 'pending' }),
     updated_at: nowIso(),
     seller_edited_at: Date.now(),
   };

@@ -1,7 +1,7 @@
 import type { Row } from '../db/db';
 
-/** Columns that never leave the server in any answer. */
-const SERVER_ONLY_COLUMNS = new Set(['edit_key_enc', 'seq', 'seller_edited_at']);
+/** Columns that never leave the server in any answer (a pending change leaves as `pending_change`). */
+const SERVER_ONLY_COLUMNS = new Set(['edit_key_enc', 'seq', 'seller_edited_at', 'pending_change_at']);
 const FLAG_COLUMNS = new Set(['is_open_today', 'seller_verified', 'seller_email_verified', 'report_open']);
 
 /** A stored photo_urls column as a list; anything unreadable reads as no photos. */
@@ -16,12 +16,50 @@ export function parsePhotoUrls(value: unknown): string[] {
 
 export type ApiListing = Record<string, unknown> & { id: string };
 
+/** A stored pending change, column by new value; null when none waits or it cannot be read. */
+export function readPendingChange(row: Row): Record<string, unknown> | null {
+  const text = String(row.pending_change ?? '');
+  if (!text) return null;
+  try {
+    const parsed: unknown = JSON.parse(text);
+    return parsed && typeof parsed === 'object' && !Array.isArray(parsed)
+      ? (parsed as Record<string, unknown>)
+      : null;
+  } catch {
+    return null;
+  }
+}
+
+export interface PendingChangeField {
+  field: string;
+  before: unknown;
+  after: unknown;
+}
+
+/** A waiting change as its readers see it: each changed field, the live value beside the new one. */
+export function describePendingChange(
+  row: Row,
+): { fields: PendingChangeField[]; submitted_at: string } | null {
+  const change = readPendingChange(row);
+  if (!change) return null;
+  const read = (field: string, value: unknown) => (field === 'photo_urls' ? parsePhotoUrls(value) : value);
+  return {
+    fields: Object.entries(change).map(([field, after]) => ({
+      field,
+      before: read(field, row[field]),
+      after: read(field, after),
+    })),
+    submitted_at: String(row.pending_change_at ?? ''),
+  };
+}
+
 /** A stored row in the API's field names, for callers who may see everything (edit key holders, moderators). */
 export function rowToFullRecord(row: Row): ApiListing {
   const record: Record<string, unknown> = {};
   for (const [column, value] of Object.entries(row)) {
     if (SERVER_ONLY_COLUMNS.has(column)) continue;
     if (column === 'photo_urls') record.photo_urls = parsePhotoUrls(value);
+    else if (column === 'pending_change') record.pending_change = describePendingChange(row);
     else if (FLAG_COLUMNS.has(column)) record[column] = Boolean(value);
     else record[column] = value;
   }

@@ -130,7 +130,7 @@ export function renewalReminderMessage(
       '',
       `Your listing ${quoted(details.title)} stays live on ${PRODUCT_NAME} until ${details.expiresOn}, so it ends ${when}.`,
       'To keep it live for longer, open your manage link and choose a new live-until date (up to 30 days ahead).',
-      'Saving sends the listing back through moderation review, and it shows again once approved:',
+      'A new date shows as soon as you save, and the listing stays live meanwhile:',
       '',
       details.manageUrl,
       '',

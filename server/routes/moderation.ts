@@ -4,6 +4,7 @@ import { requireAdminSession } from '../admin/session';
 import type { Db, Row } from '../db/db';
 import { ERRORS, HttpError, notFound } from '../errors';
 import { localDate, nowIso } from '../lib/time';
+import { approvedChangeColumns, NO_PENDING_CHANGE } from '../listings/pending-change';
 import { listingRowById, updateListingColumns } from '../listings/queries';
 import { type ApiListing, rowToFullRecord } from '../listings/record';
 
@@ -63,8 +64,10 @@ export const moderationRoutes: FastifyPluginAsync = async (api) => {
 
   const reviewNote = (value: unknown) => String(value ?? '').trim();
 
-  // Pending submissions first come, first served; then live listings the public has reported
-  // (the same listings the health summary counts as pending and reported).
+  // Pending submissions first come, first served; then changes waiting on live listings; then
+  // live listings the public has reported (the same listings the health summary counts as
+  // pending and reported). A change to a listing that has expired meanwhile waits for the
+  // seller's next edit, which sends the whole listing through review.
   api.get('/moderation/queue', async (request) => {
     const { db } = api.ctx;
     const day = today();
@@ -75,8 +78,9 @@ export const moderationRoutes: FastifyPluginAsync = async (api) => {
     const rows = db.all(
       `SELECT * FROM listings
         WHERE status = 'pending'
-           OR (status = 'approved' AND report_open = 1 AND (expires_on = '' OR expires_on >= ?))
-        ORDER BY (status = 'pending') DESC, seq ASC`,
+           OR (status = 'approved' AND (report_open = 1 OR pending_change <> '')
+               AND (expires_on = '' OR expires_on >= ?))
+        ORDER BY (status = 'pending') DESC, (pending_change <> '') DESC, seq ASC`,
       [day],
     );
     return { listings: moderationRecords(db, rows, day) };
@@ -89,13 +93,25 @@ export const moderationRoutes: FastifyPluginAsync = async (api) => {
       const { db } = api.ctx;
       const stored = listingRowById(db, request.params.id);
       if (!stored) throw notFound(ERRORS.listingNotFound);
-      // Two moderators, or two tabs, may decide on one listing: only a listing still waiting can be
-      // approved, and neither decision may fall on a version the seller saved after this
-      // moderator's queue was loaded.
-      if (request.body.status === 'approved' && stored.status !== 'pending')
+      // Two moderators, or two tabs, may decide on one listing: only a listing or a change still
+      // waiting can be approved, and neither decision may fall on a version the seller saved
+      // after this moderator's queue was loaded.
+      const changeWaits = stored.status === 'approved' && String(stored.pending_change ?? '') !== '';
+      if (request.body.status === 'approved' && stored.status !== 'pending' && !changeWaits)
         throw new HttpError(409, ERRORS.approvalNeedsPending);
       if (Number(stored.seller_edited_at) > (request.admin?.queueLoadedAt ?? 0))
         throw new HttpError(409, ERRORS.listingChangedSinceQueue);
+      // A decision on a change to a live listing: approval publishes the change as reviewed; a
+      // refusal keeps the live version and leaves the note for the seller.
+      if (changeWaits) {
+        const note = reviewNote(request.body.review_note);
+        return updateListing(request.params.id, {
+          ...(request.body.status === 'approved'
+            ? approvedChangeColumns(stored)
+            : { ...NO_PENDING_CHANGE, pending_change_note: note }),
+          reviewed_at: nowIso(),
+        });
+      }
       return updateListing(request.params.id, {
         status: request.body.status,
         review_note: reviewNote(request.body.review_note),

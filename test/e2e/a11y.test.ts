@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { localDate } from '../../server/lib/time';
 import { addDays } from '../../server/listings/summary';
+import { insertListing } from '../server/helper';
 import { ADMIN_EMAIL, ADMIN_PASSWORD, useConsoleServer } from './console-helpers';
 import { backendSettled, installPhoneBridge, newContext } from './harness';
 
@@ -34,6 +35,17 @@ beforeAll(async () => {
     }),
   });
   listing = ((await response.json()) as { listing: { id: string; edit_key: string } }).listing;
+  // A live listing with a change waiting, so the console's queue shows a change card too.
+  insertListing(site.server.app, {
+    id: 'a11y-live-change',
+    title: 'Live sale with a change',
+    suburb: 'Sandgate',
+    postcode: '4017',
+    expires_on: addDays(today, 9),
+    asking_price: '$5',
+    pending_change: JSON.stringify({ asking_price: '$3', title: 'Live sale, fixed' }),
+    pending_change_at: new Date().toISOString(),
+  });
 });
 
 async function violations(page: Page): Promise<string[]> {
@@ -183,7 +195,7 @@ describe('axe-core finds nothing', () => {
       await page.locator('[data-moderation-email]').fill(ADMIN_EMAIL);
       await page.locator('[data-moderation-password]').fill(ADMIN_PASSWORD);
       await page.locator('[data-moderation-login-password]').click();
-      await page.locator('[data-moderation-card]').first().waitFor();
+      await page.locator('[data-moderation-card] [data-pending-change]').first().waitFor();
     });
     expect(unlocked).toEqual([]);
   });

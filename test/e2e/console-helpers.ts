@@ -40,3 +40,18 @@ export async function storeAdminSession(context: BrowserContext, token: string, 
     [token, email],
   );
 }
+
+/**
+ * Signs in on the open console with the password, on a page with an installed clock, and waits
+ * for the unlocked queue.
+ */
+export async function signInWithPassword(page: Page): Promise<void> {
+  await eventually(() => authStatus(page).getAttribute('data-state')).toBe('locked');
+  await eventually(() => authStatus(page).textContent()).toMatch(/^Moderation is protected/);
+  // Let the console's delayed second clearing of the fields pass before typing.
+  await page.clock.runFor(200);
+  await page.getByLabel('Admin email').fill(ADMIN_EMAIL);
+  await page.getByLabel('Password', { exact: true }).fill(ADMIN_PASSWORD);
+  await page.getByLabel('Password', { exact: true }).press('Enter');
+  await eventually(() => authStatus(page).textContent()).toBe(UNLOCKED);
+}

@@ -3,14 +3,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { localDate } from '../../server/lib/time';
 import { addDays } from '../../server/listings/summary';
 import { insertListing, sellerListing } from '../server/helper';
-import {
-  ADMIN_EMAIL,
-  ADMIN_PASSWORD,
-  authStatus,
-  eventually,
-  UNLOCKED,
-  useConsoleServer,
-} from './console-helpers';
+import { authStatus, eventually, signInWithPassword, UNLOCKED, useConsoleServer } from './console-helpers';
 import { runInNewPage } from './checked-page';
 import { newContext } from './harness';
 
@@ -47,14 +40,7 @@ async function withUnlockedConsole(
   await runInNewPage(context, async (page) => {
     await prepare?.(page);
     await page.goto(`${site.server.origin}/review-console.html`);
-    await eventually(() => authStatus(page).getAttribute('data-state')).toBe('locked');
-    await eventually(() => authStatus(page).textContent()).toMatch(/^Moderation is protected/);
-    // Let the console's delayed second clearing of the fields pass before typing.
-    await page.clock.runFor(200);
-    await page.getByLabel('Admin email').fill(ADMIN_EMAIL);
-    await page.getByLabel('Password', { exact: true }).fill(ADMIN_PASSWORD);
-    await page.getByLabel('Password', { exact: true }).press('Enter');
-    await eventually(() => authStatus(page).textContent()).toBe(UNLOCKED);
+    await signInWithPassword(page);
     await run(page);
   });
 }

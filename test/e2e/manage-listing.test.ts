@@ -52,7 +52,7 @@ describe('opening a listing', () => {
         'Editing a backend listing. Saving will send it back through moderation review.',
       );
       expect(await page.locator('[data-manage-preview-status]').textContent()).toBe(
-        'Current status: pending',
+        'Status: Waiting for review',
       );
       const { violations } = await new AxeBuilder({ page }).include('.manage-layout').analyze();
       expect(violations.map((violation) => violation.id)).toEqual([]);
@@ -287,7 +287,7 @@ describe('loading one listing after another, and saving', () => {
           'Listing updated. It has been returned to moderation review. Photos stay private until the A$5 payment succeeds, and checkout can now be started from this page.',
         );
       expect(await page.locator('[data-manage-preview-status]').textContent()).toBe(
-        'Current status: pending',
+        'Status: Waiting for review',
       );
     });
   });

@@ -116,7 +116,7 @@ describe('the renewal reminder window', () => {
     expect(reminder.renewal_body_text).toContain('"Corner <b>garage</b> sale"');
     expect(reminder.renewal_body_text).toContain(String(reminder.renewal_manage_url));
     // An extension is an edit, and every edit waits for a moderator before it is public again.
-    expect(reminder.renewal_body_text).toContain('back through moderation review');
+    expect(reminder.renewal_body_text).toContain('shows as soon as you save');
     expect(reminder).not.toHaveProperty('edit_key_enc');
 
     const elsewhere = await app.inject({

@@ -327,10 +327,9 @@ describe('loading and saving with the edit key', () => {
     expect([unknown.statusCode, unknown.json()]).toEqual([404, { error: ERRORS.listingNotFound }]);
   });
 
-  it('saves an edit and sends the listing back for review', async () => {
+  it('saves an edit of a listing still waiting for review over it, and keeps it waiting', async () => {
     const app = await build();
     const { listing } = await submit(app);
-    approve(app, listing.id);
     const saved = await app.inject({
       method: 'POST',
       url: `/api/listings/${listing.id}/edit`,
@@ -344,6 +343,7 @@ describe('loading and saving with the edit key', () => {
       title: 'Shed and garden clear-out',
       time_label: '7:15am - 12:30pm',
       status: 'pending',
+      pending_change: null,
       edit_key: listing.edit_key,
     });
     const refused = await app.inject({

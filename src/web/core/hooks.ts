@@ -68,6 +68,7 @@ export const enum HOOK {
   previewListing = 'data-preview-listing',
   formSuccess = 'data-form-success',
   errorSummary = 'data-error-summary',
+  pendingChange = 'data-pending-change',
   fieldError = 'data-field-error',
   previewCategory = 'data-preview-category',
   previewTitle = 'data-preview-title',

@@ -1,3 +1,4 @@
+import { readPendingChange } from './pending-change';
 import { readWeeklyHours } from './hours';
 import { filledText } from '../core/text';
 import { listingSearchText } from './category';
@@ -166,6 +167,10 @@ export function normalizeListingRecord(input: RawRecord | null | undefined, now:
   };
   const openingHours = readWeeklyHours(record.openingHours ?? record.opening_hours);
   if (openingHours) listing.openingHours = openingHours;
+  const pendingChange = readPendingChange(record);
+  if (pendingChange) listing.pendingChange = pendingChange;
+  const pendingChangeNote = text('pendingChangeNote');
+  if (pendingChangeNote) listing.pendingChangeNote = pendingChangeNote;
   if (listing.status === 'approved' && isExpiredListing(listing, now)) listing.status = 'expired';
   listingSearchText(listing);
   return listing;

@@ -1,4 +1,5 @@
 import type { WeeklyHours } from './hours';
+import type { PendingChange } from './pending-change';
 
 /** The one normalised record for a sale, market, shop or event. Field order is the stored JSON order. */
 export interface Listing {
@@ -32,6 +33,10 @@ export interface Listing {
   submittedByName: string;
   submittedByEmail: string;
   reviewNote: string;
+  /** A change the seller saved to this live listing, waiting for a moderator; absent when none waits. */
+  pendingChange?: PendingChange;
+  /** A moderator's note on the seller's last change to the live listing, when it was turned down. */
+  pendingChangeNote?: string;
   sellerVerified: boolean;
   sellerVerifiedAt: string;
   sellerVerifiedNote: string;

@@ -11,6 +11,7 @@ import { buildListingStatusPills, buildStatusPill } from '../listing/pills';
 import { formatListingDate } from '../listing/schedule-labels';
 import type { Listing } from '../listing/types';
 import { buildContactVisibilityLabel } from '../listing/visibility';
+import { formatMomentInWords, listingTimeZone } from '../listing/moments';
 import { hasOpenReport, isPhotoUpgradeRequest } from './counts';
 
 const withDetail = (label: string, detail: string) => (detail ? `${label} | ${detail}` : label);
@@ -55,6 +56,24 @@ function detailLines(listing: Listing): string {
   ].join('');
 }
 
+/** A change waiting on a live listing: each changed field, the live value beside the new one. */
+function pendingChangeSection(listing: Listing): string {
+  const change = listing.pendingChange;
+  if (!change) return '';
+  const saved = formatMomentInWords(change.submittedAt, listingTimeZone(listing.postcode));
+  const rows = change.fields
+    .map(
+      (field) =>
+        `<tr><th scope="row">${escapeHtml(field.label)}</th><td dir="auto">${escapeHtml(field.before) || '<em>empty</em>'}</td><td dir="auto">${escapeHtml(field.after) || '<em>empty</em>'}</td></tr>`,
+    )
+    .join('');
+  return `<section class="moderation-change" ${HOOK.pendingChange}>
+<h4 class="moderation-change-title">Change to a live listing</h4>
+<p class="moderation-change-note">${saved ? `Saved ${escapeHtml(saved)}. ` : ''}The live version stays up until you decide.</p>
+<table class="moderation-change-table"><thead><tr><th scope="col">Field</th><th scope="col">Live now</th><th scope="col">Changed to</th></tr></thead><tbody>${rows}</tbody></table>
+</section>`;
+}
+
 /** An action button: `marker` carries the escaped listing id; `choice` is the action's own marker and value. */
 function button(
   label: string,
@@ -81,8 +100,11 @@ function actionButtons(listing: Listing, id: string): string {
     listing.sellerVerified
       ? button('Remove verification', 'button-outline', HOOK.sellerVerifyId, id, [HOOK.sellerVerify, 'false'])
       : button('Mark seller verified', 'button-gold', HOOK.sellerVerifyId, id, [HOOK.sellerVerify, 'true']),
-    listing.status === 'pending'
-      ? button('Approve', 'button-gold', HOOK.moderateId, id, [HOOK.moderateStatus, 'approved'])
+    listing.status === 'pending' || listing.pendingChange
+      ? button(listing.pendingChange ? 'Approve change' : 'Approve', 'button-gold', HOOK.moderateId, id, [
+          HOOK.moderateStatus,
+          'approved',
+        ])
       : '',
     reported
       ? button('Clear report', 'button-outline', HOOK.reportResolveId, id, [HOOK.reportAction, 'clear'])
@@ -90,7 +112,10 @@ function actionButtons(listing: Listing, id: string): string {
     reported && listing.status === 'approved'
       ? button('Return to queue', 'button-gold', HOOK.reportResolveId, id, [HOOK.reportAction, 'requeue'])
       : '',
-    button('Reject', 'button-barn', HOOK.moderateId, id, [HOOK.moderateStatus, 'rejected']),
+    button(listing.pendingChange ? 'Reject change' : 'Reject', 'button-barn', HOOK.moderateId, id, [
+      HOOK.moderateStatus,
+      'rejected',
+    ]),
   ].join('');
 }
 
@@ -106,6 +131,7 @@ export function buildModerationCard(listing: Listing): string {
 <div class="moderation-card-meta"><span>${escapeHtml(listing.category)}</span><span>${escapeHtml(buildListingAreaLabel(listing) || 'Area pending')}</span>${buildListingStatusPills(listing)}${buildPhotoUpgradeStatusPill(listing)}${reportedPill}</div>
 ${buildListingPhotoGallery(listing, { compact: true, maxPhotos: 3 })}
 <p class="moderation-card-description" dir="auto">${escapeHtml(listing.description)}</p>
+${pendingChangeSection(listing)}
 <div class="moderation-card-details">${detailLines(listing)}</div>
 <label class="moderation-note-label" for="review-note-${id}">Review note</label>
 <textarea class="moderation-note-field" id="review-note-${id}" ${HOOK.reviewNote}="${id}" rows="2" maxlength="1000" placeholder="Add a short approval or rejection note for this listing.">${escapeHtml(listing.reviewNote)}</textarea>

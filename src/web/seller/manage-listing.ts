@@ -6,6 +6,7 @@ import { applyListingDateConstraints } from '../listing/date-limits';
 import { findFormField } from '../listing/form-fields';
 import { normalizePhotoUrls } from '../listing/photos';
 import { type Listing, DEFAULT_LISTING_CATEGORY } from '../listing/types';
+import { buildManageStatusLine } from './manage-status';
 import { passesListingChecks } from './error-summary';
 import { readSellerFormValues } from './form-values';
 import { formValue, syncPreview } from './manage-preview';
@@ -18,10 +19,15 @@ export const MANAGE_MESSAGES = {
   loading: 'Loading listing...',
   saveNeedsListing: 'Load a listing with its ID and edit code first.',
   savedBackend: 'Listing updated. It has been returned to moderation review.',
+  savedLiveChange:
+    'Saved. Your changes go live once a moderator has checked them; the listing stays up as it is until then.',
+  savedLive: 'Saved. The listing is live with your changes.',
   savedRequested:
     ' Photos stay private until the A$5 payment succeeds, and checkout can now be started from this page.',
   savedLocal: 'Listing updated in local testing mode.',
   modeBackend: 'Editing a backend listing. Saving will send it back through moderation review.',
+  modeLive:
+    'Editing a live listing. Your changes go live once a moderator has checked them; the listing stays up as it is until then.',
   modeLocal: 'Editing a local testing listing. Changes save directly into local testing mode.',
 } as const;
 
@@ -56,6 +62,17 @@ export function highlightListingType(screen: ManageScreen, category: string): vo
   }
 }
 
+function modeLine(listing: Listing, mode: LoadMode): string {
+  if (mode !== 'backend') return MANAGE_MESSAGES.modeLocal;
+  return listing.status === 'approved' ? MANAGE_MESSAGES.modeLive : MANAGE_MESSAGES.modeBackend;
+}
+
+/** What a save of the listing did, in the seller's words. */
+function savedMessage(listing: Listing): string {
+  if (listing.status !== 'approved') return MANAGE_MESSAGES.savedBackend;
+  return listing.pendingChange ? MANAGE_MESSAGES.savedLiveChange : MANAGE_MESSAGES.savedLive;
+}
+
 /** Makes the edit form show one listing, as loaded or as saved. */
 export function applyListing(screen: ManageScreen, listing: Listing, mode: LoadMode): void {
   const { el, state } = screen;
@@ -73,8 +90,8 @@ export function applyListing(screen: ManageScreen, listing: Listing, mode: LoadM
   if (el.photoInput) el.photoInput.value = '';
   applyListingDateConstraints(el.form);
   highlightListingType(screen, formValue(el.form, 'category'));
-  setText(el.preview.status, `Current status: ${listing.status || 'pending'}`);
-  setText(el.preview.mode, mode === 'backend' ? MANAGE_MESSAGES.modeBackend : MANAGE_MESSAGES.modeLocal);
+  setText(el.preview.status, buildManageStatusLine(listing));
+  setText(el.preview.mode, modeLine(listing, mode));
   setFormShown(screen, true);
   syncPreview(screen);
 }
@@ -85,7 +102,9 @@ export async function loadListing(screen: ManageScreen): Promise<void> {
   try {
     const result = await fetchListingForEdit(screen.el.idField.value, screen.el.keyField.value);
     applyListing(screen, result.listing, result.mode);
-    setNotice(screen, `Loaded ${result.listing.title}. You can update it below.`, 'success');
+    const note = result.listing.pendingChangeNote;
+    const refused = note ? ` A moderator did not approve your last change: ${note}` : '';
+    setNotice(screen, `Loaded ${result.listing.title}. You can update it below.${refused}`, 'success');
   } catch (error) {
     setFormShown(screen, false);
     setNotice(screen, errorText(error));
@@ -113,7 +132,7 @@ export async function saveListing(screen: ManageScreen): Promise<void> {
     if (result.mode === 'backend') {
       const requested =
         result.listing.photoUpgradeStatus === 'requested' ? MANAGE_MESSAGES.savedRequested : '';
-      setNotice(screen, `${MANAGE_MESSAGES.savedBackend}${requested}`, 'success');
+      setNotice(screen, `${savedMessage(result.listing)}${requested}`, 'success');
     } else {
       setNotice(screen, MANAGE_MESSAGES.savedLocal, 'success');
     }

@@ -1,0 +1,66 @@
+/**
+ * A change a seller saves to a live listing. What could mislead a visitor (texts, contact,
+ * place, photos) waits for a moderator beside the approved version, which stays public; the
+ * schedule publishes at once, since a new date or time cannot mislead more than the listing
+ * already does.
+ */
+import type { Row } from '../db/db';
+import { nowIso } from '../lib/time';
+import { readPendingChange } from './record';
+
+/** The columns a change to a live listing publishes only once a moderator has approved it. */
+export const REVIEWED_COLUMNS = [
+  'title',
+  'category',
+  'suburb',
+  'postcode',
+  'address',
+  'asking_price',
+  'description',
+  'phone',
+  'website',
+  'contact_visibility',
+  'location_visibility',
+  'submitted_by_name',
+  'photo_urls',
+] as const;
+
+const REVIEWED = new Set<string>(REVIEWED_COLUMNS);
+
+/** Approved and not yet past its live-until date (`today` in the service's time zone). */
+export function isLiveApproved(row: Row, today: string): boolean {
+  const expiresOn = String(row.expires_on ?? '');
+  return row.status === 'approved' && (expiresOn === '' || expiresOn >= today);
+}
+
+/**
+ * Splits an edit of a live listing into what applies now and the columns to store as its
+ * pending change: the reviewed columns that differ from the approved version. A second change
+ * replaces the first, and one that puts every reviewed column back leaves nothing waiting.
+ */
+export function splitLiveEdit(stored: Row, changes: Record<string, unknown>): Record<string, unknown> {
+  const now: Record<string, unknown> = {};
+  const waiting: Record<string, unknown> = {};
+  for (const [column, value] of Object.entries(changes)) {
+    if (!REVIEWED.has(column)) now[column] = value;
+    else if (String(stored[column] ?? '') !== String(value ?? '')) waiting[column] = value;
+  }
+  const hasChange = Object.keys(waiting).length > 0;
+  return {
+    ...now,
+    pending_change: hasChange ? JSON.stringify(waiting) : '',
+    pending_change_at: hasChange ? nowIso() : '',
+    // A new change is a new question; the note on the one turned down goes with it.
+    ...(hasChange && { pending_change_note: '' }),
+  };
+}
+
+/** No change waits any more (the whole listing goes through review, or the change was decided). */
+export const NO_PENDING_CHANGE = { pending_change: '', pending_change_at: '' } as const;
+
+/** The columns that publish a listing's waiting change, exactly as the seller saved it. */
+export function approvedChangeColumns(row: Row): Record<string, unknown> {
+  const change = readPendingChange(row) ?? {};
+  const columns = Object.fromEntries(Object.entries(change).filter(([column]) => REVIEWED.has(column)));
+  return { ...columns, ...NO_PENDING_CHANGE, pending_change_note: '' };
+}
