@@ -6,41 +6,82 @@ import { XSS_PAYLOADS } from '../fixtures/hostile';
 const listing = (extra: Record<string, unknown> = {}) =>
   normalizeListingRecord({ id: 'listing-1', edit_key: 'abc123', title: 'Shed sale', ...extra });
 
-const textOf = (outcome: SubmissionOutcome) => {
+const boxOf = (outcome: SubmissionOutcome) => {
   const box = document.createElement('div');
   box.innerHTML = buildSubmissionNotice(outcome);
   return box;
 };
 
-describe('the success notice', () => {
+/** The confirmation as a reader goes through it: its texts, then the values offered to copy. */
+const readOut = (box: HTMLElement) => [
+  ...[...box.querySelectorAll('h2, p, button, a')].map((node) => node.textContent?.trim()).filter(Boolean),
+  ...[...box.querySelectorAll('input')].map(
+    (input) => `${box.querySelector(`label[for="${input.id}"]`)?.textContent}: ${input.value}`,
+  ),
+];
+
+describe('the confirmation after a submission', () => {
   it.each([
     [
       'a backend listing whose verification e-mail was queued',
       { listing: listing(), mode: 'backend', verification: 'sent', sellerEmail: 'sam@example.com' },
-      'Listing submitted to the backend moderation queue: Shed sale. Your edit code is ABC123. We queued a verification email to sam@example.com. Open the email link to confirm this seller contact. You can manage this listing later with the listing ID listing-1. Keep the manage link, listing ID, and edit code safe. It will stay in moderation until approved, then appear in Browse nearby and Hunt app.',
+      [
+        'Your listing is in!',
+        'Shed sale',
+        'A person checks it before it goes live, usually within a day. We have e-mailed sam@example.com a link to confirm your address.',
+        'Copy',
+        'Copy',
+        'Keep both private: with them anyone can change this listing. This device remembers them too.',
+        'Open the manage page',
+        'E-mail me this link',
+        'List another',
+        'Manage link: http://localhost:3000/manage-listing.html?id=listing-1&key=ABC123',
+        'Edit code: ABC123',
+      ],
     ],
     [
-      'a backend listing with a requested upgrade and no e-mail queued',
+      'a backend listing with photos waiting for the upgrade and no e-mail queued',
       {
-        listing: listing({ photo_upgrade_status: 'requested' }),
+        listing: listing({ photo_upgrade_status: 'requested', photo_urls: ['https://x.example/a.jpg'] }),
         mode: 'backend',
         verification: 'failed',
         sellerEmail: 'x',
       },
-      'Listing submitted to the backend moderation queue: Shed sale. Your edit code is ABC123. Your listing photos are stored privately. Open Manage listing to pay the A$5 photo upgrade whenever you are ready. We couldn’t queue the verification email right now, but you can resend it from Manage listing. You can manage this listing later with the listing ID listing-1. Keep the manage link, listing ID, and edit code safe. It will stay in moderation until approved, then appear in Browse nearby and Hunt app.',
+      [
+        'Your listing is in!',
+        'Shed sale',
+        'A person checks it before it goes live, usually within a day. We couldn’t send the e-mail to confirm your address just now; you can send it again from the manage page.',
+        'Your photos stay private until the A$5 photo upgrade is paid from the manage page.',
+      ],
     ],
     [
-      'a listing kept on the device',
+      'a listing kept on the device, with no e-mail button',
       { listing: listing(), mode: 'fallback', verification: null, sellerEmail: 'sam@example.com' },
-      'Backend unavailable, so the listing was saved locally for testing only: Shed sale. Your edit code is ABC123. You can manage this listing later with the listing ID listing-1. Keep the manage link, listing ID, and edit code safe. Open Browse nearby or Hunt app to see it immediately.',
+      [
+        'Saved on this device',
+        'Shed sale',
+        'Our server could not be reached, so this listing is kept on this device for testing only. Open Browse nearby or the Hunt app to see it now.',
+      ],
     ],
   ] as const)('reads right for %s', (_name, outcome, expected) => {
-    expect(textOf(outcome as SubmissionOutcome).textContent).toBe(expected);
+    const read = readOut(boxOf(outcome as SubmissionOutcome));
+    expect(read.slice(0, expected.length)).toEqual(expected);
+    if (outcome.mode === 'fallback') expect(read).not.toContain('E-mail me this link');
+  });
+
+  it('says nothing of private photos when none was attached, even with the upgrade asked for', () => {
+    const box = boxOf({
+      listing: listing({ photo_upgrade_status: 'requested' }),
+      mode: 'backend',
+      verification: 'sent',
+      sellerEmail: 'sam@example.com',
+    });
+    expect(box.textContent).not.toMatch(/photo/i);
   });
 
   it('shows markup from the listing and the form as text, and links the form-encoded manage link', () => {
     const hostile = XSS_PAYLOADS.join(' ');
-    const box = textOf({
+    const box = boxOf({
       listing: listing({ title: hostile, id: 'a&b c' }),
       mode: 'backend',
       verification: 'sent',

@@ -261,8 +261,8 @@ describe('the pages against a lean backend on another origin', () => {
       await page.click('button[type="submit"]');
       const notice = page.locator('[data-form-success]');
       await expect.poll(() => notice.getAttribute('class')).toContain('notice-success');
-      expect(await notice.textContent()).toContain('Your edit code is LEANKEY1.');
-      const manageHref = await notice.locator('a:text-is("manage this listing")').getAttribute('href');
+      expect(await notice.getByLabel('Edit code', { exact: true }).inputValue()).toBe('LEANKEY1');
+      const manageHref = await notice.locator('a:text-is("Open the manage page")').getAttribute('href');
       expect(manageHref).toBe('manage-listing.html?id=lean-1&key=LEANKEY1');
 
       await open(page, manageHref as string);
@@ -273,9 +273,13 @@ describe('the pages against a lean backend on another origin', () => {
       await expect.poll(() => backend.held.get('lean-1')?.title).toBe('Lean backend sale, renamed');
       await expect.poll(() => manageNotice.getAttribute('class')).toContain('notice-success');
 
+      // A clock of the test's own, so that the console's delayed second clearing of the fields
+      // can be let pass before typing.
+      await page.clock.install({ time: new Date() });
       await open(page, 'review-console.html');
       const auth = page.locator('[data-moderation-auth-status]');
       await expect.poll(() => auth.getAttribute('data-state')).toBe('locked');
+      await page.clock.runFor(200);
       await page.getByLabel('Admin email').fill('mod@lean.example');
       await page.getByLabel('Password', { exact: true }).fill('any password');
       await page.getByLabel('Password', { exact: true }).press('Enter');

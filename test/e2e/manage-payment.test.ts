@@ -67,9 +67,12 @@ describe('the A$5 photo upgrade through the local test checkout', () => {
         );
       expect(await notice(page).getAttribute('class')).toContain('notice-success');
       release();
-      await expect.poll(() => notice(page).textContent(), PATIENT).toMatch(/^Loaded /);
+      await expect
+        .poll(() => page.locator('[data-photo-upgrade-badge]').textContent(), PATIENT)
+        .toBe('Active');
+      // The return notice stays once the listing has loaded, until the seller acts.
+      expect(await notice(page).textContent()).toMatch(/^Photo payment returned successfully\./);
       expect(await payButton(page).isHidden()).toBe(true);
-      expect(await page.locator('[data-photo-upgrade-badge]').textContent()).toBe('Active');
       expect(await page.locator('[data-photo-upgrade-price]').textContent()).toBe('A$5 active');
       expect(await page.locator('[data-photo-upgrade-payment-status]').textContent()).toBe(
         'Photo listing payment received: 5.00 AUD. These photos can publish publicly once the listing is approved.',
@@ -91,8 +94,8 @@ describe('the A$5 photo upgrade through the local test checkout', () => {
         );
       expect(await notice(page).getAttribute('class')).toContain('notice-neutral');
       release();
-      await expect.poll(() => notice(page).textContent(), PATIENT).toMatch(/^Loaded /);
-      expect(await payButton(page).textContent()).toBe('Continue A$5 checkout');
+      await expect.poll(() => payButton(page).textContent(), PATIENT).toBe('Continue A$5 checkout');
+      expect(await notice(page).textContent()).toMatch(/^Photo checkout was cancelled\./);
       expect(await payButton(page).isEnabled()).toBe(true);
       expect(await page.locator('[data-photo-upgrade-payment-status]').textContent()).toBe(
         'Checkout has been started for this listing. If payment was interrupted, open checkout again to finish the A$5 photo upgrade.',

@@ -28,10 +28,15 @@ async function withListingPage(
     fixedClock?: Date;
     timezoneId?: string;
     origin?: string;
+    permissions?: string[];
   } = {},
 ): Promise<void> {
-  const { fixedClock, timezoneId } = options;
-  const context = await newContext(site.browser, { fixedClock, ...(timezoneId && { timezoneId }) });
+  const { fixedClock, timezoneId, permissions } = options;
+  const context = await newContext(site.browser, {
+    fixedClock,
+    permissions,
+    ...(timezoneId && { timezoneId }),
+  });
   await runInNewPage(
     context,
     async (page) => {
@@ -293,79 +298,117 @@ describe('submitting', () => {
     });
   });
 
-  it('sends the listing to the moderation queue, shows the edit code and manage link, and e-mails a working verification link', async () => {
-    await withListingPage(async (page) => {
-      await fillListingForm(page, { title: 'Backend <b>sale</b>' });
-      await page.click('.type-button:text-is("Garage sale")');
-      await page.selectOption('[name="end_time"]', '12:30');
-      await page.selectOption('[name="location_visibility"]', 'public-address');
-      await page.fill('[name="address"]', '1 Seaview Tce');
-      await page.setInputFiles('[data-listing-photo-input]', [await picture(300, 200)]);
-      await expect.poll(() => page.locator('[data-listing-photo-preview] img').count()).toBe(1);
-      await page.check('[data-photo-upgrade-request]');
-      const submitted = page.waitForResponse((response) => response.url().endsWith('/api/listings'));
-      await page.click('button[type="submit"]');
-      const answer = (await (await submitted).json()).listing;
+  it('confirms the listing with its manage link and edit code to copy, and the e-mailed verify link opens it loaded', async () => {
+    await withListingPage(
+      async (page) => {
+        await fillListingForm(page, { title: 'Backend <b>sale</b>' });
+        await page.click('.type-button:text-is("Garage sale")');
+        await page.selectOption('[name="end_time"]', '12:30');
+        await page.selectOption('[name="location_visibility"]', 'public-address');
+        await page.fill('[name="address"]', '1 Seaview Tce');
+        await page.setInputFiles('[data-listing-photo-input]', [await picture(300, 200)]);
+        await expect.poll(() => page.locator('[data-listing-photo-preview] img').count()).toBe(1);
+        await page.check('[data-photo-upgrade-request]');
+        const submitted = page.waitForResponse((response) => response.url().endsWith('/api/listings'));
+        await page.click('button[type="submit"]');
+        const answer = (await (await submitted).json()).listing;
 
-      await expect.poll(() => notice(page).getAttribute('class')).toContain('notice-success');
-      const text = await notice(page).textContent();
-      expect(text).toContain('Listing submitted to the backend moderation queue: Backend <b>sale</b>.');
-      expect(text).toContain(`Your edit code is ${answer.edit_key}.`);
-      expect(text).toContain('Your listing photos are stored privately.');
-      expect(text).toContain('We queued a verification email to robin.seller@example.com.');
-      expect(text).toContain(`later with the listing ID ${answer.id}.`);
-      expect(await notice(page).locator('b').count()).toBe(0);
-      const manageHref = await notice(page).locator('a:text-is("manage this listing")').getAttribute('href');
-      expect(manageHref).toBe(`manage-listing.html?id=${answer.id}&key=${answer.edit_key}`);
+        await expect.poll(() => notice(page).getAttribute('class')).toContain('notice-success');
+        // The confirmation is at the top, focused, and says what happens next.
+        expect(await page.evaluate(() => document.activeElement?.hasAttribute('data-form-success'))).toBe(
+          true,
+        );
+        expect(await notice(page).locator('h2').textContent()).toBe('Your listing is in!');
+        const text = await notice(page).textContent();
+        expect(text).toContain('Backend <b>sale</b>');
+        expect(text).toContain('A person checks it before it goes live, usually within a day.');
+        expect(text).toContain('We have e-mailed robin.seller@example.com a link to confirm your address.');
+        expect(text).toContain('Your photos stay private until the A$5 photo upgrade is paid');
+        expect(text).not.toContain('moderation queue');
+        expect(await notice(page).locator('b').count()).toBe(0);
+        const manageHref = await notice(page)
+          .locator('a:text-is("Open the manage page")')
+          .getAttribute('href');
+        expect(manageHref).toBe(`manage-listing.html?id=${answer.id}&key=${answer.edit_key}`);
+        expect(await notice(page).getByLabel('Edit code', { exact: true }).inputValue()).toBe(
+          answer.edit_key,
+        );
+        expect(await notice(page).getByLabel('Manage link', { exact: true }).inputValue()).toBe(
+          `${site.server.origin}/${manageHref}`,
+        );
+        // Each Copy button puts its value on the clipboard.
+        for (const [label, value] of [
+          ['Copy edit code', answer.edit_key],
+          ['Copy manage link', `${site.server.origin}/${manageHref}`],
+        ]) {
+          await notice(page).getByRole('button', { name: label }).click();
+          await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe(value);
+        }
+        expect(await notice(page).locator('[data-confirmation-status]').textContent()).toBe(
+          'Manage link copied.',
+        );
 
-      const row = site.server.app.ctx.db.first<Record<string, string>>(
-        'SELECT * FROM listings WHERE id = ?',
-        [answer.id],
-      );
-      expect(row?.status).toBe('pending');
-      expect(JSON.parse(row?.photo_urls ?? '[]')[0]).toMatch(
-        new RegExp(`^${site.server.origin}/api/media/[0-9a-f]{32}\\.jpg$`),
-      );
+        const row = site.server.app.ctx.db.first<Record<string, string>>(
+          'SELECT * FROM listings WHERE id = ?',
+          [answer.id],
+        );
+        expect(row?.status).toBe('pending');
+        expect(JSON.parse(row?.photo_urls ?? '[]')[0]).toMatch(
+          new RegExp(`^${site.server.origin}/api/media/[0-9a-f]{32}\\.jpg$`),
+        );
 
-      // The form is ready for the next listing; the notice stays.
-      expect(await page.inputValue('[name="title"]')).toBe('');
-      const fields = ['category', 'listing_plan', 'photo_upgrade_status', 'expires_on', 'address'];
-      expect(await Promise.all(fields.map((name) => page.inputValue(`[name="${name}"]`)))).toEqual([
-        'Single Item',
-        'free',
-        'not-requested',
-        isoDaysFromToday(30),
-        '',
-      ]);
-      const visibilities = ['location_visibility', 'contact_visibility'];
-      expect(await Promise.all(visibilities.map((name) => page.inputValue(`[name="${name}"]`)))).toEqual([
-        'contact-first',
-        'public-both',
-      ]);
-      expect(await page.locator('.type-button.is-active').allTextContents()).toEqual(['Item']);
-      expect(await preview(page, 'category').textContent()).toBe('Single Item');
-      const times = ['start_time', 'end_time'].map((name) =>
-        page.locator(`[name="${name}"] option:checked`).textContent(),
-      );
-      expect(await Promise.all(times)).toEqual(['Select time', 'No end time']);
-      expect(await page.isChecked('[data-photo-upgrade-request]')).toBe(false);
-      expect(await preview(page, 'photo-count').textContent()).toBe('Photos: 0 photos added');
-      expect(await notice(page).isVisible()).toBe(true);
+        // The form is ready for the next listing; the notice stays.
+        expect(await page.inputValue('[name="title"]')).toBe('');
+        const fields = ['category', 'listing_plan', 'photo_upgrade_status', 'expires_on', 'address'];
+        expect(await Promise.all(fields.map((name) => page.inputValue(`[name="${name}"]`)))).toEqual([
+          'Single Item',
+          'free',
+          'not-requested',
+          isoDaysFromToday(30),
+          '',
+        ]);
+        const visibilities = ['location_visibility', 'contact_visibility'];
+        expect(await Promise.all(visibilities.map((name) => page.inputValue(`[name="${name}"]`)))).toEqual([
+          'contact-first',
+          'public-both',
+        ]);
+        expect(await page.locator('.type-button.is-active').allTextContents()).toEqual(['Item']);
+        expect(await preview(page, 'category').textContent()).toBe('Single Item');
+        const times = ['start_time', 'end_time'].map((name) =>
+          page.locator(`[name="${name}"] option:checked`).textContent(),
+        );
+        expect(await Promise.all(times)).toEqual(['Select time', 'No end time']);
+        expect(await page.isChecked('[data-photo-upgrade-request]')).toBe(false);
+        expect(await preview(page, 'photo-count').textContent()).toBe('Photos: 0 photos added');
+        expect(await notice(page).isVisible()).toBe(true);
 
-      const mail = outboxMessages().find((message) => message.includes(String(answer.id)));
-      const link = /^http\S+verify_token=\S+$/m.exec(mail ?? '')?.[0];
-      expect(link?.startsWith(`${site.server.origin}/manage-listing.html?verify_id=${answer.id}`)).toBe(true);
-      await page.goto(String(link));
-      await expect
-        .poll(
-          () =>
-            site.server.app.ctx.db.first<{ v: number }>(
-              'SELECT seller_email_verified AS v FROM listings WHERE id = ?',
-              [answer.id],
-            )?.v,
-        )
-        .toBe(1);
-    });
+        const mail = outboxMessages().find((message) => message.includes(String(answer.id)));
+        const link = /^http\S+verify_token=\S+$/m.exec(mail ?? '')?.[0];
+        expect(link?.startsWith(`${site.server.origin}/manage-listing.html?verify_id=${answer.id}`)).toBe(
+          true,
+        );
+        // On this device the verify link opens the listing at once, without asking for the code.
+        await page.goto(String(link));
+        const manageNotice = page.locator('[data-manage-notice]');
+        await expect
+          .poll(() => manageNotice.textContent(), { timeout: 15_000 })
+          .toBe('Email verified for Backend <b>sale</b>. Your listing is loaded below.');
+        expect(await page.locator('[data-manage-form] [name="title"]').inputValue()).toBe(
+          'Backend <b>sale</b>',
+        );
+        expect(await page.locator('[data-manage-key]').inputValue()).toBe(answer.edit_key);
+        expect(await page.locator('[data-manage-email-verification-status]').textContent()).toMatch(
+          /^Seller email verified/,
+        );
+        expect(
+          site.server.app.ctx.db.first<{ v: number }>(
+            'SELECT seller_email_verified AS v FROM listings WHERE id = ?',
+            [answer.id],
+          )?.v,
+        ).toBe(1);
+      },
+      { permissions: ['clipboard-read', 'clipboard-write'] },
+    );
   });
 
   it('shows what the seller typed, line breaks and all, on the preview, the card and the manage form', async () => {
@@ -460,9 +503,7 @@ describe('submitting', () => {
         expect((await submitted).postDataJSON().photo_urls[0]).toMatch(/^data:image\/jpeg;base64,/);
 
         await expect.poll(() => notice(page).getAttribute('class')).toContain('notice-success');
-        expect(await notice(page).textContent()).toMatch(
-          /^Listing submitted to the backend moderation queue: Grainy photo sale\./,
-        );
+        expect(await notice(page).textContent()).toMatch(/^Your listing is in!\s*Grainy photo sale/);
         const row = site.server.app.ctx.db.first<{ photo_urls: string }>(
           'SELECT photo_urls FROM listings WHERE title = ?',
           ['Grainy photo sale'],
@@ -483,10 +524,11 @@ describe('submitting', () => {
         await page.click('button[type="submit"]');
         await expect.poll(() => notice(page).getAttribute('class')).toContain('notice-success');
         const text = await notice(page).textContent();
-        expect(text).toMatch(
-          /^Backend unavailable, so the listing was saved locally for testing only: Device-kept boot sale\. Your edit code is [0-9A-Z]{8}\./,
+        expect(text).toMatch(/^Saved on this device\s*Device-kept boot sale/);
+        expect(text).toContain('kept on this device for testing only');
+        expect(await notice(page).getByLabel('Edit code', { exact: true }).inputValue()).toMatch(
+          /^[0-9A-Z]{8}$/,
         );
-        expect(text).toContain('to see it immediately.');
         await page.click('[data-form-success] a:text-is("Browse nearby")');
         await expect
           .poll(() => page.locator('[data-results-feed]').textContent())

@@ -159,12 +159,13 @@ describe('Stripe webhook', () => {
       }),
     );
     await updateListing(app.ctx, readBeforePhotos, input, 'http://localhost/api');
+    // The listing is live, so the new title and photos wait for review; the payment stands.
     expect(listing()).toMatchObject({
-      title: 'Shed clear-out, now with photos',
-      status: 'pending',
+      status: 'approved',
       photo_upgrade_status: 'paid-active',
       photo_upgrade_payment_status: 'paid',
     });
+    expect(JSON.parse(String(listing().pending_change)).title).toBe('Shed clear-out, now with photos');
   });
 
   it('fulfils only sessions this server opened for that listing, and logs the others', async () => {

@@ -8,6 +8,7 @@ import { normalizePhotoUrls } from '../listing/photos';
 import { type Listing, DEFAULT_LISTING_CATEGORY } from '../listing/types';
 import { buildManageStatusLine } from './manage-status';
 import { passesListingChecks } from './error-summary';
+import { keepManageLink } from './kept-links';
 import { readSellerFormValues } from './form-values';
 import { formValue, syncPreview } from './manage-preview';
 import { type LoadMode, type ManageScreen, setFormShown, setNotice } from './manage-screen';
@@ -102,6 +103,7 @@ export async function loadListing(screen: ManageScreen): Promise<void> {
   try {
     const result = await fetchListingForEdit(screen.el.idField.value, screen.el.keyField.value);
     applyListing(screen, result.listing, result.mode);
+    if (result.mode === 'backend') keepManageLink(result.listing.id, screen.el.keyField.value);
     const note = result.listing.pendingChangeNote;
     const refused = note ? ` A moderator did not approve your last change: ${note}` : '';
     setNotice(screen, `Loaded ${result.listing.title}. You can update it below.${refused}`, 'success');

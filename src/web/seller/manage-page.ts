@@ -112,8 +112,12 @@ export function initManageListingPage(): void {
   const key = params.get('key');
   if (id !== null) el.idField.value = id;
   if (key !== null) el.keyField.value = key;
-  if (id && key) void loadListing(screen);
   const returned = checkoutReturnNotice(params.get('photo_payment'));
-  if (returned) setNotice(screen, returned.message, returned.kind);
+  // The checkout-return notice stays until the seller acts: a load it started puts it back.
+  const showReturned = () => {
+    if (returned) setNotice(screen, returned.message, returned.kind);
+  };
+  if (id && key) void loadListing(screen).then(() => screen.state.listing && showReturned());
+  showReturned();
   void handleEmailVerificationQuery(screen);
 }

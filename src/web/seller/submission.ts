@@ -11,7 +11,9 @@ import { applyListingPlanFields } from '../listing/plan-fields';
 import { buildListingPlanPreviewText } from '../listing/plans';
 import { populateTimeSelectOptions } from '../listing/time-picker';
 import { DEFAULT_LISTING_CATEGORY } from '../listing/types';
+import { wireConfirmation } from './confirmation';
 import { passesListingChecks } from './error-summary';
+import { keepManageLink } from './kept-links';
 import { readSellerFormValues } from './form-values';
 import { buildListingPayload } from './payload';
 import { drawPhotoGrid, storeListingPhotos, wirePhotoPicker } from './photos';
@@ -144,7 +146,10 @@ async function submitListingForm(screen: ListingScreen): Promise<void> {
   try {
     result = await submitListing(payload);
   } catch (error) {
+    // The backend's reason, at the top of the form where the confirmation would have been.
     showFormNotice(screen.notice, errorText(error) || 'Something went wrong.', 'neutral');
+    scrollToView(screen.notice, { block: 'start' });
+    screen.notice?.focus({ preventScroll: true });
     return;
   }
   let { listing } = result;
@@ -157,6 +162,7 @@ async function submitListingForm(screen: ListingScreen): Promise<void> {
       verification = 'failed';
     }
   }
+  if (listing.id && listing.editKey) keepManageLink(listing.id, listing.editKey);
   await loadApprovedListings(true);
   // Markup, with its links and every value escaped.
   showFormNotice(
@@ -171,6 +177,15 @@ async function submitListingForm(screen: ListingScreen): Promise<void> {
     true,
   );
   resetListingForm(screen);
+  const { notice } = screen;
+  if (!notice) return;
+  wireConfirmation(notice, payload.submitted_by_email, () => {
+    notice.hidden = true;
+    scrollToView(screen.form, { block: 'start' });
+    findFormField(screen.form, 'title')?.focus({ preventScroll: true });
+  });
+  scrollToView(notice, { block: 'start' });
+  notice.focus({ preventScroll: true });
 }
 
 export function initListingPage(): void {

@@ -1,5 +1,8 @@
+import { scrollToView } from '../core/dom';
 import { APP_STATE } from '../core/state';
 import { errorText, trimmedText } from '../core/text';
+import { keptEditKey } from './kept-links';
+import { loadListing } from './manage-listing';
 import { syncPreview } from './manage-preview';
 import { type ManageScreen, setNotice } from './manage-screen';
 import { sendSellerEmailVerification, verifySellerEmailToken } from './service';
@@ -48,11 +51,24 @@ export async function handleEmailVerificationQuery(screen: ManageScreen): Promis
   try {
     const listing = await verifySellerEmailToken(id, token);
     if (!screen.el.idField.value.trim()) screen.el.idField.value = id;
-    setNotice(
-      screen,
-      `Email verified for ${listing.title || 'this listing'}. You can now load it with the listing ID and edit code if you want to update it.`,
-      'success',
-    );
+    const title = listing.title || 'this listing';
+    // Opened on the device that submitted the listing (or that opened its manage link), the link
+    // loads the listing at once, afresh, so the verification card reads verified.
+    const key =
+      screen.el.idField.value.trim() === id ? screen.el.keyField.value.trim() || keptEditKey(id) : '';
+    if (key) {
+      screen.el.keyField.value = key;
+      await loadListing(screen);
+      if (screen.state.listing?.id === id)
+        setNotice(screen, `Email verified for ${title}. Your listing is loaded below.`, 'success');
+    } else {
+      setNotice(
+        screen,
+        `Email verified for ${title}. You can now load it with the listing ID and edit code if you want to update it.`,
+        'success',
+      );
+    }
+    scrollToView(screen.el.notice, { block: 'center' });
     const address = new URL(window.location.href);
     address.searchParams.delete('verify_id');
     address.searchParams.delete('verify_token');
