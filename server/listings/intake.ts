@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { getListingValidationError } from '../../src/web/listing/validation';
 import { formatAskingPrice } from '../../src/web/listing/price';
-import { buildListingTimeLabel, formatListingDate } from '../../src/web/listing/schedule-labels';
+import { buildListingTimeLabel, formatListingDateRange } from '../../src/web/listing/schedule-labels';
 import { normalizeWebsiteInput } from '../../src/web/listing/website';
 import type { AppContext } from '../app';
 import type { Db, Row } from '../db/db';
@@ -47,6 +47,7 @@ const TEXT_FIELDS: ReadonlyArray<readonly [field: string, label: string, maxLeng
   ['postcode', 'Postcode', 10],
   ['address', 'Exact address', 200],
   ['date', 'Date', 10],
+  ['end_date', 'Last day', 10],
   ['start_time', 'Start time', 5],
   ['end_time', 'End time', 5],
   ['asking_price', 'Asking price', 80],
@@ -98,6 +99,7 @@ export interface ListingInput {
   postcode: string;
   address: string;
   date: string;
+  end_date: string;
   date_label: string;
   start_time: string;
   end_time: string;
@@ -184,7 +186,8 @@ export function readListingInput(
     postcode: values.postcode,
     address: values.address,
     date: values.date,
-    date_label: formatListingDate(values.date),
+    end_date: values.end_date > values.date ? values.end_date : '',
+    date_label: formatListingDateRange(values.date, values.end_date),
     start_time: values.start_time,
     end_time: values.end_time,
     time_label: buildListingTimeLabel(values.start_time, values.end_time),
@@ -249,6 +252,7 @@ const LISTING_COLUMNS = [
   'postcode',
   'address',
   'date',
+  'end_date',
   'date_label',
   'start_time',
   'end_time',

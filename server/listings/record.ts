@@ -75,6 +75,7 @@ export const PUBLIC_FIELDS = [
   'postcode',
   'address',
   'date',
+  'end_date',
   'date_label',
   'start_time',
   'end_time',

@@ -92,6 +92,7 @@ describe('listing payload', () => {
       'website',
       'contact_visibility',
       'location_visibility',
+      'end_date',
       'expires_on',
       'listing_plan',
       'photo_upgrade_status',
@@ -113,6 +114,15 @@ describe('listing payload', () => {
     });
   });
 
+  it.each([
+    ['a one-day sale', {}, '', 'Sat 14 Mar'],
+    ['a weekend sale', { end_date: '2026-03-15' }, '2026-03-15', 'Sat 14 – Sun 15 Mar'],
+    ['a last day before the first, left to the checks', { end_date: '2026-03-13' }, '', 'Sat 14 Mar'],
+  ])('sends %s with its last day and the days it runs', (_name, changes, endDate, label) => {
+    const payload = buildListingPayload({ ...FORM, ...changes }, []);
+    expect([payload.end_date, payload.date_label]).toEqual([endDate, label]);
+  });
+
   it('sends an edit with the times ahead of the time label and the edit key last', () => {
     const body = buildEditedListingBody(buildListingPayload(FORM, []), 'KEY1');
     const keys = Object.keys(body);
@@ -125,7 +135,7 @@ describe('listing payload', () => {
       'asking_price',
     ]);
     expect(keys.at(-1)).toBe('edit_key');
-    expect(keys).toHaveLength(23);
+    expect(keys).toHaveLength(24);
   });
 });
 

@@ -105,6 +105,25 @@ describe('the listing form as it opens', () => {
     );
   });
 
+  it("follows the sale's last day with the live-until date until the seller picks one", async () => {
+    await withListingPage(
+      async (page) => {
+        const value = (name: string) => page.inputValue(`[data-listing-form] [name="${name}"]`);
+        await page.fill('[data-listing-form] [name="date"]', '2026-03-14');
+        expect(await value('expires_on')).toBe('2026-03-14');
+        await page.fill('[data-listing-form] [name="end_date"]', '2026-03-15');
+        expect(await value('expires_on')).toBe('2026-03-15');
+        expect(await page.getAttribute('[name="end_date"]', 'min')).toBe('2026-03-14');
+        expect(await page.getAttribute('[name="end_date"]', 'max')).toBe('2026-03-20');
+        await page.fill('[data-listing-form] [name="expires_on"]', '2026-03-28');
+        await page.fill('[data-listing-form] [name="end_date"]', '2026-03-16');
+        expect(await value('expires_on')).toBe('2026-03-28');
+        expect(await preview(page, 'when').textContent()).toMatch(/^Sat 14 – Mon 16 Mar/);
+      },
+      { fixedClock: FIXED_NOW },
+    );
+  });
+
   it('sets the category from the listing-type buttons and previews the price', async () => {
     await withListingPage(async (page) => {
       await page.click('.type-button:text-is("Market")');

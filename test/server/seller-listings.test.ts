@@ -10,7 +10,7 @@ import { INTAKE_MESSAGES, readListingInput, serviceNoon } from '../../server/lis
 import { LISTING_VALIDATION_MESSAGES } from '../../src/web/listing/validation';
 import { addDaysToIsoDate } from '../../src/web/listing/schedule';
 import { buildListingPayload } from '../../src/web/seller/payload';
-import { formatListingDate } from '../../src/web/listing/schedule-labels';
+import { formatListingDate, formatListingDateRange } from '../../src/web/listing/schedule-labels';
 import { grainyPicture } from '../fixtures/pictures';
 import { build, logCapture } from './helper';
 
@@ -725,5 +725,28 @@ describe('request logs', () => {
     expect(log).toContain(`verify_id=${listing.id}&verify_token=[redacted]`);
     expect(log).not.toContain(key);
     expect(log).not.toContain(token);
+  });
+});
+
+describe('a sale over more than one day', () => {
+  it('keeps its last day and writes the days it runs, and refuses a last day a week on', async () => {
+    const app = await build();
+    const date = addDaysToIsoDate(2);
+    const { response, listing } = await submit(app, { end_date: addDaysToIsoDate(3) });
+    expect(response.statusCode).toBe(201);
+    expect(listing).toMatchObject({
+      end_date: addDaysToIsoDate(3),
+      date_label: formatListingDateRange(date, addDaysToIsoDate(3)),
+    });
+    expect(String(listing.date_label)).toContain(' – ');
+    approve(app, listing.id);
+    const feed = (await app.inject({ url: '/api/listings?status=approved' })).json().listings;
+    expect(feed[0]).toMatchObject({ id: listing.id, end_date: addDaysToIsoDate(3) });
+
+    const refused = await submit(app, { end_date: addDaysToIsoDate(9) });
+    expect([refused.response.statusCode, refused.response.json().error]).toEqual([
+      400,
+      LISTING_VALIDATION_MESSAGES.endDateRange,
+    ]);
   });
 });

@@ -8,6 +8,7 @@ import {
 import {
   buildListingTimeLabel,
   formatListingDate,
+  formatListingDateRange,
   formatListingTime,
 } from '../../src/web/listing/schedule-labels';
 import { formatTimeSlotLabel, TIME_SLOT_OPTIONS } from '../../src/web/listing/time-slots';
@@ -135,6 +136,8 @@ describe('display formats', () => {
   });
 });
 
+const LAST_DAY = 'The last day must be on or after the first day and within a week of it.';
+
 describe('getListingValidationError', () => {
   const NOW = new Date(2026, 2, 10, 9, 0);
   const VALID = {
@@ -198,6 +201,14 @@ describe('getListingValidationError', () => {
       { expires_on: '2026-03-13' },
       'The live-until date must be on or after the listing date.',
     ],
+    ['last day before the first', { end_date: '2026-03-13' }, LAST_DAY],
+    ['last day a week after the first', { end_date: '2026-03-21' }, LAST_DAY],
+    ['last day as free text', { end_date: 'Sunday' }, LAST_DAY],
+    [
+      'a past date with a last day before it, the earlier rule first',
+      { date: '2026-03-09', end_date: '2026-03-01' },
+      'Listing dates cannot be in the past.',
+    ],
     [
       'public address missing',
       { location_visibility: 'public-address', address: ' ' },
@@ -253,6 +264,14 @@ describe('getListingValidationError', () => {
     expect(problems.map(({ field, message }) => [field, message])).toEqual(expected);
   });
 
+  it.each([
+    ['no last day', ''],
+    ['the first day as the last', '2026-03-14'],
+    ['six days on', '2026-03-20'],
+  ])('passes a sale with %s', (_name, endDate) => {
+    expect(check({ end_date: endDate })).toBe('');
+  });
+
   it('takes the e-mail field when the seller e-mail field is absent', () => {
     expect(check({ submitted_by_email: undefined, email: 'seller@example.com' })).toBe('');
   });
@@ -292,5 +311,17 @@ describe('getListingValidationError', () => {
     ['unknown location visibility', { location_visibility: 'somewhere', contact_visibility: 'private' }, ''],
   ])('contact-first rule: %s', (_name, changes, message) => {
     expect(check(changes)).toBe(message);
+  });
+});
+
+describe('formatListingDateRange', () => {
+  it.each([
+    ['one day', '2027-01-09', '', 'Sat 9 Jan'],
+    ['a weekend', '2027-01-09', '2027-01-10', 'Sat 9 – Sun 10 Jan'],
+    ['across a month end', '2027-01-30', '2027-02-01', 'Sat 30 Jan – Mon 1 Feb'],
+    ['a last day before the first', '2027-01-09', '2027-01-08', 'Sat 9 Jan'],
+    ['a free-text date', 'Every Sunday', '2027-01-10', 'Every Sunday'],
+  ])('writes %s', (_name, date, endDate, expected) => {
+    expect(formatListingDateRange(date, endDate)).toBe(expected);
   });
 });

@@ -20,6 +20,7 @@ export const enum HOOK {
   timeSelect = 'data-time-select',
   allowEmpty = 'data-allow-empty',
   timeSelectWired = 'data-time-select-wired',
+  expiryChosen = 'data-expiry-chosen',
   photoUpgradeRequest = 'data-photo-upgrade-request',
   planCard = 'data-plan-card',
   photoUpgradeBadge = 'data-photo-upgrade-badge',

@@ -1,4 +1,5 @@
-import { isValidIsoDate } from './expiry';
+import { HOOK } from '../core/hooks';
+import { isValidIsoDate, parseIsoDate, toIsoDateLocal } from './expiry';
 import { findFormField } from './form-fields';
 import { getListingExpiryWindow } from './schedule';
 
@@ -21,6 +22,29 @@ function setBound(field: HTMLInputElement, bound: 'min' | 'max', value: string):
 }
 
 /**
+ * Bounds the last-day field to the six days after the sale's first, and gives the sale's last
+ * day: the last-day field's date when it is a later one, else the first day; empty without a date.
+ */
+function saleLastDay(form: ParentNode, date: string): string {
+  const first = isValidIsoDate(date) ? parseIsoDate(date) : null;
+  const endField = findFormField(form, 'end_date');
+  if (!first) return '';
+  const latest = toIsoDateLocal(new Date(first.getFullYear(), first.getMonth(), first.getDate() + 6));
+  if (!(endField instanceof HTMLInputElement)) return date;
+  setBound(endField, 'min', date);
+  setBound(endField, 'max', latest);
+  const end = endField.value.trim();
+  return isValidIsoDate(end) && end > date && end <= latest ? end : date;
+}
+
+/** Marks the live-until date as the seller's own choice, which no longer follows the sale's days. */
+export function markExpiryChosen(form: ParentNode, chosen: boolean): void {
+  const expiryField = findFormField(form, 'expires_on');
+  if (chosen) expiryField?.setAttribute(HOOK.expiryChosen, '');
+  else expiryField?.removeAttribute(HOOK.expiryChosen);
+}
+
+/**
  * Keeps a seller form's dates inside the live window. An out-of-window
  * live-until date is pulled back to the nearest end of the window, but a field
  * the seller cleared stays empty. A date typed digit by digit passes through
@@ -40,10 +64,18 @@ export function applyListingDateConstraints(
   const dateField = findFormField(form, 'date');
   if (dateField instanceof HTMLInputElement) setBound(dateField, 'min', minIso);
 
+  const date = dateField instanceof HTMLInputElement ? dateField.value.trim() : '';
+  const lastDay = saleLastDay(form, date);
+
   const expiryField = findFormField(form, 'expires_on');
   if (!(expiryField instanceof HTMLInputElement)) return;
   setBound(expiryField, 'min', minIso);
   setBound(expiryField, 'max', maxIso);
+  // Until the seller picks a live-until date, it follows the sale's last day, within the window.
+  if (lastDay && lastDay >= minIso && !expiryField.hasAttribute(HOOK.expiryChosen)) {
+    expiryField.value = lastDay > maxIso ? maxIso : lastDay;
+    return;
+  }
 
   const value = expiryField.value.trim();
   if (!value || !isValidIsoDate(value)) {

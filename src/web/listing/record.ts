@@ -167,6 +167,8 @@ export function normalizeListingRecord(input: RawRecord | null | undefined, now:
   };
   const openingHours = readWeeklyHours(record.openingHours ?? record.opening_hours);
   if (openingHours) listing.openingHours = openingHours;
+  const endDate = text('endDate');
+  if (endDate && endDate > listing.date) listing.endDate = endDate;
   const pendingChange = readPendingChange(record);
   if (pendingChange) listing.pendingChange = pendingChange;
   const pendingChangeNote = text('pendingChangeNote');

@@ -33,6 +33,20 @@ export function formatListingDate(value: unknown): string {
   return `${WEEKDAY_NAMES[date.getDay()]} ${date.getDate()} ${MONTH_NAMES[date.getMonth()]}`;
 }
 
+/**
+ * A sale over more than one day: "2027-01-09" to "2027-01-10" reads "Sat 9 – Sun 10 Jan", and
+ * across a month end "Sat 30 Jan – Mon 1 Feb". Without a later last day it is the one date.
+ */
+export function formatListingDateRange(value: unknown, endValue: unknown): string {
+  const first = parseIsoDate(filledText(value));
+  const last = parseIsoDate(filledText(endValue));
+  if (!first || !last || last <= first) return formatListingDate(value);
+  const day = (date: Date) => `${WEEKDAY_NAMES[date.getDay()]} ${date.getDate()}`;
+  const month = (date: Date) => MONTH_NAMES[date.getMonth()];
+  const start = first.getMonth() === last.getMonth() ? day(first) : `${day(first)} ${month(first)}`;
+  return `${start} – ${day(last)} ${month(last)}`;
+}
+
 /** "09:30" reads "9:30am"; anything else passes through. */
 export function formatListingTime(value: unknown): string {
   const text = filledText(value);

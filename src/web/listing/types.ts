@@ -11,6 +11,8 @@ export interface Listing {
   postcode: string;
   address: string;
   date: string;
+  /** The last day of a sale over more than one day; absent for one day. */
+  endDate?: string;
   dateLabel: string;
   startTime: string;
   endTime: string;

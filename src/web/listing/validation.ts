@@ -3,7 +3,7 @@
  * saved. The seller forms and the server both run it, so it must not touch
  * the page.
  */
-import { isValidIsoDate } from './expiry';
+import { isValidIsoDate, parseIsoDate } from './expiry';
 import { getListingExpiryWindow, MAX_LISTING_LIVE_DAYS } from './schedule';
 import { canShowPublicPhoneForValues, canShowPublicWebsiteForValues } from './visibility';
 import { normalizeWebsiteInput } from './website';
@@ -19,6 +19,7 @@ export const LISTING_VALIDATION_MESSAGES = {
   pastExpiry: 'The live-until date cannot be in the past.',
   expiryTooFar: `Listings can stay live for up to ${MAX_LISTING_LIVE_DAYS} days at a time.`,
   expiryBeforeDate: 'The live-until date must be on or after the listing date.',
+  endDateRange: 'The last day must be on or after the first day and within a week of it.',
   missingAddress: 'Please add a street address, or switch Location visibility to contact first.',
   noPublicContact:
     'If you keep the exact address private, show a phone number or website publicly so buyers can contact you first.',
@@ -94,12 +95,16 @@ export function getListingFieldProblems(
   for (const [name, value] of details) if (!value) fail(name, 'missingDetails', MISSING_FIELD_MESSAGES[name]);
 
   const dateValid = isValidIsoDate(date);
+  const endDate = field('end_date');
   if (date && !dateValid) fail('date', 'invalidDate');
   else if (dateValid && date < minIso) fail('date', 'pastDate');
   if (expiresOn && !isValidIsoDate(expiresOn)) fail('expires_on', 'invalidExpiry');
   else if (expiresOn && expiresOn < minIso) fail('expires_on', 'pastExpiry');
   else if (expiresOn && expiresOn > maxIso) fail('expires_on', 'expiryTooFar');
   else if (expiresOn && dateValid && expiresOn < date) fail('expires_on', 'expiryBeforeDate');
+
+  if (endDate && (!isValidIsoDate(endDate) || (dateValid && !isWithinSaleWeek(date, endDate))))
+    fail('end_date', 'endDateRange');
 
   if (locationVisibility === 'public-address' && !field('address')) fail('address', 'missingAddress');
   if (
@@ -111,6 +116,18 @@ export function getListingFieldProblems(
   }
   // Stable: fields of one rule keep their form order.
   return problems.sort((a, b) => RULE_ORDER.indexOf(a.rule) - RULE_ORDER.indexOf(b.rule));
+}
+
+/** The most days after its first that a sale's last day may be. */
+export const MAX_SALE_EXTRA_DAYS = 6;
+
+/** Whether `endDate` is the first day or one of the six after it (ISO dates). */
+function isWithinSaleWeek(date: string, endDate: string): boolean {
+  const first = parseIsoDate(date);
+  const last = parseIsoDate(endDate);
+  if (!first || !last) return false;
+  const days = Math.round((last.getTime() - first.getTime()) / 86_400_000);
+  return days >= 0 && days <= MAX_SALE_EXTRA_DAYS;
 }
 
 /** The first failing rule's message, or '' when the listing may be saved. */

@@ -2,7 +2,7 @@ import { setPressed, setText } from '../core/dom';
 import { loadApprovedListings } from '../core/feed';
 import { HOOK } from '../core/hooks';
 import { errorText } from '../core/text';
-import { applyListingDateConstraints } from '../listing/date-limits';
+import { applyListingDateConstraints, markExpiryChosen } from '../listing/date-limits';
 import { findFormField } from '../listing/form-fields';
 import { normalizePhotoUrls } from '../listing/photos';
 import { type Listing, DEFAULT_LISTING_CATEGORY } from '../listing/types';
@@ -40,6 +40,7 @@ function fieldValues(listing: Listing): Record<string, string> {
     asking_price: listing.askingPrice,
     description: listing.description,
     date: listing.date,
+    end_date: listing.endDate ?? '',
     start_time: listing.startTime,
     end_time: listing.endTime,
     expires_on: listing.expiresOn,
@@ -89,6 +90,8 @@ export function applyListing(screen: ManageScreen, listing: Listing, mode: LoadM
   if (el.requestBox) el.requestBox.checked = false;
   state.photos = normalizePhotoUrls(listing.photoUrls);
   if (el.photoInput) el.photoInput.value = '';
+  // A loaded listing's live-until date is the seller's own.
+  markExpiryChosen(el.form, true);
   applyListingDateConstraints(el.form);
   highlightListingType(screen, formValue(el.form, 'category'));
   setText(el.preview.status, buildManageStatusLine(listing));

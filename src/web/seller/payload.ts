@@ -1,7 +1,7 @@
 import { trimmedText } from '../core/text';
 import { normalizePhotoUrls } from '../listing/photos';
 import { formatAskingPrice } from '../listing/price';
-import { buildListingTimeLabel, formatListingDate } from '../listing/schedule-labels';
+import { buildListingTimeLabel, formatListingDateRange } from '../listing/schedule-labels';
 import { normalizeWebsiteInput } from '../listing/website';
 
 /** The seller form's values by field name, as read from the form. */
@@ -25,6 +25,8 @@ export interface ListingPayload {
   website: string;
   contact_visibility: string;
   location_visibility: string;
+  /** The last day of a sale over more than one day; empty for one day. */
+  end_date: string;
   expires_on: string;
   listing_plan: string;
   photo_upgrade_status: string;
@@ -40,6 +42,7 @@ const field = (values: SellerFormValues, name: string) => trimmedText(values[nam
 /** A new listing's body, its keys in the order the backend receives them. */
 export function buildListingPayload(values: SellerFormValues, photoUrls: readonly string[]): ListingPayload {
   const date = field(values, 'date');
+  const endDate = field(values, 'end_date');
   const startTime = field(values, 'start_time');
   const endTime = field(values, 'end_time');
   return {
@@ -49,7 +52,7 @@ export function buildListingPayload(values: SellerFormValues, photoUrls: readonl
     postcode: field(values, 'postcode'),
     address: field(values, 'address'),
     date,
-    date_label: formatListingDate(date),
+    date_label: formatListingDateRange(date, endDate),
     time_label: buildListingTimeLabel(startTime, endTime),
     start_time: startTime,
     end_time: endTime,
@@ -59,6 +62,7 @@ export function buildListingPayload(values: SellerFormValues, photoUrls: readonl
     website: normalizeWebsiteInput(field(values, 'website')),
     contact_visibility: field(values, 'contact_visibility') || 'private',
     location_visibility: field(values, 'location_visibility') || 'contact-first',
+    end_date: endDate > date ? endDate : '',
     expires_on: field(values, 'expires_on'),
     listing_plan: field(values, 'listing_plan') || 'free',
     photo_upgrade_status: field(values, 'photo_upgrade_status') || 'not-requested',

@@ -1,7 +1,7 @@
 import { buildListingLocationLabel } from '../browse/location-line';
 import { setText } from '../core/dom';
 import { formatAskingPrice } from '../listing/price';
-import { buildListingTimeLabel, formatListingDate } from '../listing/schedule-labels';
+import { buildListingTimeLabel, formatListingDate, formatListingDateRange } from '../listing/schedule-labels';
 import type { Listing } from '../listing/types';
 import { buildContactVisibilityLabel } from '../listing/visibility';
 
@@ -30,7 +30,7 @@ export function writeFormPreviewLines(
       locationVisibility: value('location_visibility') || 'contact-first',
     }),
   );
-  setText(lines.when, `${formatListingDate(value('date')) || 'Date'} | ${time}`);
+  setText(lines.when, `${formatListingDateRange(value('date'), value('end_date')) || 'Date'} | ${time}`);
   setText(lines.expiry, `Listing live until: ${formatListingDate(value('expires_on')) || 'No expiry set'}`);
   setText(
     lines.contact,

@@ -1,6 +1,6 @@
 /** What the submission form and the manage screen's edit form do alike. */
 import { STATE_CLASS } from '../core/hooks';
-import { applyListingDateConstraints } from '../listing/date-limits';
+import { applyListingDateConstraints, markExpiryChosen } from '../listing/date-limits';
 import { canUseNativePhotoUpgradeCheckout } from '../listing/plans';
 import { isNativeShell } from '../shell/bridge';
 
@@ -21,7 +21,11 @@ export function wireSellerFormRedraw(
     applyListingDateConstraints(form, { holdExpiry });
     redraw();
   };
-  form.addEventListener('input', redraw);
+  form.addEventListener('input', (event) => {
+    if (event.target instanceof HTMLInputElement && event.target.name === 'expires_on')
+      markExpiryChosen(form, true);
+    redraw();
+  });
   form.addEventListener('change', (event) => {
     if (event.target !== ignored) limitDatesAndRedraw(false);
   });

@@ -3,7 +3,7 @@ import { loadApprovedListings } from '../core/feed';
 import { HOOK, hookSelector, STATE_CLASS } from '../core/hooks';
 import { isPage } from '../core/page';
 import { errorText } from '../core/text';
-import { applyListingDateConstraints } from '../listing/date-limits';
+import { applyListingDateConstraints, markExpiryChosen } from '../listing/date-limits';
 import { findFormField } from '../listing/form-fields';
 import { formatPhotoCountLabel } from '../listing/photos';
 import { syncPlanCardPresentation } from '../listing/plan-card';
@@ -130,6 +130,7 @@ function resetListingForm(screen: ListingScreen): void {
   if (screen.photoInput) screen.photoInput.value = '';
   screen.photos = [];
   highlightListingType(screen, DEFAULT_LISTING_CATEGORY);
+  markExpiryChosen(form, false);
   applyListingDateConstraints(form, { setDefaultExpiry: true });
   syncListingPreview(screen);
 }
