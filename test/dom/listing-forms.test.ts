@@ -175,13 +175,15 @@ describe('plan state of a seller form', () => {
     expect(fields(form)).toEqual({ plan: 'photo-preview', status: 'preview-enabled', ticked: false });
   });
 
-  it('on the website only moves forward: a request and private photos are kept', () => {
+  it('on the website follows the box: unticked, a request is withdrawn; private photos are kept', () => {
     const form = mountForm(PLAN_FORM);
     tick(form, true);
     expect(applyListingPlanFields(form, PHOTO)).toEqual(planState('photo-upgrade', 'requested', 'pending'));
     tick(form, false);
-    expect(applyListingPlanFields(form, PHOTO)).toEqual(planState('photo-upgrade', 'requested', 'pending'));
-    expect(fields(form).ticked).toBe(true);
+    expect(applyListingPlanFields(form, PHOTO)).toEqual(
+      planState('photo-preview', 'preview-enabled', 'not-started'),
+    );
+    expect(fields(form).ticked).toBe(false);
 
     const other = mountForm(PLAN_FORM);
     applyListingPlanFields(other, PHOTO);

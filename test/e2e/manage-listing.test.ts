@@ -141,18 +141,28 @@ describe('opening a listing', () => {
 });
 
 describe('relist buttons', () => {
-  it('"Extend 7 days" counts from today even when the date was later', async () => {
-    const id = insertManagedListing(site.server.app, { expires_on: isoDaysFromToday(20) });
-    await withPage(async (page) => {
-      await openLoaded(page, id);
-      await page.getByRole('button', { name: 'Extend 7 days' }).click();
-      expect(await field(page, 'expires_on').inputValue()).toBe(isoDaysFromToday(7));
-      expect(await notice(page).textContent()).toBe('Listing live-until date extended by 7 days.');
-      expect(await page.locator('[data-manage-preview-expiry]').textContent()).toBe(
-        `Listing live until: ${formatListingDate(isoDaysFromToday(7))}`,
-      );
-    });
-  });
+  it.each([
+    ['20 days on', 20, 27, 'Listing live until'],
+    ['28 days on, up to the end of the window', 28, 30, 'Listing live until'],
+    ['at the end of the window, unchanged', 30, 30, 'This listing already stays live until'],
+    ['already past', -3, 7, 'Listing live until'],
+  ])(
+    '"Extend 7 days" adds to a live-until date %s, never moving it earlier',
+    async (_name, from, to, said) => {
+      const id = insertManagedListing(site.server.app, { expires_on: isoDaysFromToday(from) });
+      await withPage(async (page) => {
+        await openLoaded(page, id);
+        await page.getByRole('button', { name: 'Extend 7 days' }).click();
+        expect(await field(page, 'expires_on').inputValue()).toBe(isoDaysFromToday(to));
+        expect(await notice(page).textContent()).toMatch(
+          new RegExp(`^${said} ${formatListingDate(isoDaysFromToday(to))}`),
+        );
+        expect(await page.locator('[data-manage-preview-expiry]').textContent()).toBe(
+          `Listing live until: ${formatListingDate(isoDaysFromToday(to))}`,
+        );
+      });
+    },
+  );
 
   it('"Match event date" caps an event 40 days ahead at the end of the live window', async () => {
     const id = insertManagedListing(site.server.app);

@@ -223,15 +223,19 @@ describe('picking photos', () => {
     });
   });
 
-  it('keeps a picture the browser cannot decode as it was read', async () => {
+  it('leaves out a picture the browser cannot decode, naming the file, and keeps the others', async () => {
     await withListingPage(async (page) => {
       const buffer = Buffer.from('not a picture this browser can decode');
       await page.setInputFiles('[data-listing-photo-input]', [
         { name: 'scan.heic', mimeType: 'image/heic', buffer },
+        await picture(120, 80),
       ]);
       await expect
-        .poll(() => page.locator('[data-listing-photo-preview] img').getAttribute('src'))
-        .toBe(`data:image/heic;base64,${buffer.toString('base64')}`);
+        .poll(() => notice(page).textContent())
+        .toBe(
+          '"scan.heic" could not be opened as a picture, so it was left out. Try a JPEG or PNG copy of it.',
+        );
+      expect(await page.locator('[data-listing-photo-preview] img').count()).toBe(1);
       expect(await preview(page, 'photo-count').textContent()).toBe('Photos: 1 photo added');
     });
   });

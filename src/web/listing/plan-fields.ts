@@ -11,9 +11,9 @@ function findRequestBox(form: ParentNode): HTMLInputElement | null {
 
 /**
  * Derives a seller form's plan state and writes it back into the form's
- * hidden fields. Because the derivation keeps whatever was recorded, the
- * website form only ever moves forward while it is open: an upgrade request
- * stays requested and private photos stay a photo preview.
+ * hidden fields. On the website the request box is the seller's say: unticked,
+ * an unpaid request goes back to a photo preview (or a free listing without
+ * photos); private photos stay a photo preview.
  *
  * In the phone app the state follows the photo count, except that a paid
  * upgrade survives, and so does a request made on the website: the app
@@ -42,6 +42,10 @@ export function applyListingPlanFields(form: ParentNode, photos: readonly string
     listingPlan = 'photo-upgrade';
     photoUpgradeStatus = 'requested';
     photoUpgradePaymentStatus = 'pending';
+  } else if (onWebsite && photoUpgradeStatus === 'requested') {
+    listingPlan = hasPhotos ? 'photo-preview' : 'free';
+    photoUpgradeStatus = hasPhotos ? 'preview-enabled' : 'not-requested';
+    photoUpgradePaymentStatus = 'not-started';
   } else if (!onWebsite) {
     listingPlan = hasPhotos ? 'photo-preview' : 'free';
     photoUpgradeStatus = hasPhotos ? 'preview-enabled' : 'not-requested';

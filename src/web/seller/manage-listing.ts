@@ -4,6 +4,7 @@ import { HOOK } from '../core/hooks';
 import { errorText } from '../core/text';
 import { applyListingDateConstraints, markExpiryChosen } from '../listing/date-limits';
 import { findFormField } from '../listing/form-fields';
+import { canUseNativePhotoUpgradeCheckout } from '../listing/plans';
 import { normalizePhotoUrls } from '../listing/photos';
 import { type Listing, DEFAULT_LISTING_CATEGORY } from '../listing/types';
 import { buildManageStatusLine } from './manage-status';
@@ -25,6 +26,8 @@ export const MANAGE_MESSAGES = {
   savedLive: 'Saved. The listing is live with your changes.',
   savedRequested:
     ' Photos stay private until the A$5 payment succeeds, and checkout can now be started from this page.',
+  savedRequestedApp:
+    ' Photos stay private until the A$5 payment succeeds; pay for the upgrade on the Trovella website, since the app takes no payments.',
   savedLocal: 'Listing updated in local testing mode.',
   modeBackend: 'Editing a backend listing. Saving will send it back through moderation review.',
   modeLive:
@@ -87,7 +90,8 @@ export function applyListing(screen: ManageScreen, listing: Listing, mode: LoadM
     // A select given a time that is not one of its quarter hours is left with no choice.
     if (field) field.value = value;
   }
-  if (el.requestBox) el.requestBox.checked = false;
+  // The box shows the stored request, so that the seller can withdraw it by unticking.
+  if (el.requestBox) el.requestBox.checked = listing.photoUpgradeStatus === 'requested';
   state.photos = normalizePhotoUrls(listing.photoUrls);
   if (el.photoInput) el.photoInput.value = '';
   // A loaded listing's live-until date is the seller's own.
@@ -135,8 +139,11 @@ export async function saveListing(screen: ManageScreen): Promise<void> {
     await loadApprovedListings(true);
     applyListing(screen, result.listing, result.mode);
     if (result.mode === 'backend') {
-      const requested =
-        result.listing.photoUpgradeStatus === 'requested' ? MANAGE_MESSAGES.savedRequested : '';
+      // The app hides the checkout panel, so the notice points to the website there.
+      const requestedText = canUseNativePhotoUpgradeCheckout()
+        ? MANAGE_MESSAGES.savedRequested
+        : MANAGE_MESSAGES.savedRequestedApp;
+      const requested = result.listing.photoUpgradeStatus === 'requested' ? requestedText : '';
       setNotice(screen, `${savedMessage(result.listing)}${requested}`, 'success');
     } else {
       setNotice(screen, MANAGE_MESSAGES.savedLocal, 'success');

@@ -72,6 +72,7 @@ function wireEvents(screen: ManageScreen): void {
       screen.state.photos = photos;
       syncPreview(screen);
     },
+    notify: (message) => setNotice(screen, message),
   });
   for (const button of el.relistButtons) {
     button.addEventListener('click', () => {

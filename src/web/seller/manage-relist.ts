@@ -1,11 +1,6 @@
-import { pluralS } from '../core/text';
 import { findFormField } from '../listing/form-fields';
-import {
-  addDaysToIsoDate,
-  getListingExpiryWindow,
-  isValidIsoDate,
-  MAX_LISTING_LIVE_DAYS,
-} from '../listing/schedule';
+import { parseIsoDate, toIsoDateLocal } from '../listing/expiry';
+import { getListingExpiryWindow, isValidIsoDate, MAX_LISTING_LIVE_DAYS } from '../listing/schedule';
 import { formatListingDate } from '../listing/schedule-labels';
 import { formValue, syncPreview } from './manage-preview';
 import { type ManageScreen, setNotice } from './manage-screen';
@@ -39,12 +34,28 @@ export function matchEventDate(screen: ManageScreen): void {
   } else setNotice(screen, RELIST_MESSAGES.matched, 'success');
 }
 
+/**
+ * Extending never moves the date earlier: the days are added to the later of today and the
+ * date the field holds, and the result stays inside the live window.
+ */
 export function extendLiveUntil(screen: ManageScreen, daysText: string | null): void {
   const expiry = findFormField(screen.el.form, 'expires_on');
   if (!expiry) return;
   const days = Number(daysText);
   if (!Number.isFinite(days) || days <= 0) return;
-  expiry.value = addDaysToIsoDate(Math.min(days, MAX_LISTING_LIVE_DAYS));
+  const { minIso, maxIso } = getListingExpiryWindow();
+  const current = expiry.value.trim();
+  const from = parseIsoDate(isValidIsoDate(current) && current > minIso ? current : minIso) as Date;
+  const extended = toIsoDateLocal(new Date(from.getFullYear(), from.getMonth(), from.getDate() + days));
+  const next = extended > maxIso ? maxIso : extended;
+  if (isValidIsoDate(current) && current >= next) {
+    setNotice(
+      screen,
+      `This listing already stays live until ${formatListingDate(current)}, as long as it can (${MAX_LISTING_LIVE_DAYS} days from today).`,
+    );
+    return;
+  }
+  expiry.value = next;
   syncPreview(screen);
-  setNotice(screen, `Listing live-until date extended by ${days} day${pluralS(days)}.`, 'success');
+  setNotice(screen, `Listing live until ${formatListingDate(next)}.`, 'success');
 }

@@ -28,10 +28,13 @@ function decodeImage(dataUrl: string): Promise<HTMLImageElement | null> {
   });
 }
 
-/** Scales so the longer side is at most 1280 px (never enlarging) and re-encodes as JPEG. */
-async function reduceImage(dataUrl: string): Promise<string> {
+/**
+ * Scales so the longer side is at most 1280 px (never enlarging) and re-encodes as JPEG; null for
+ * a picture the browser cannot decode, which would only show as a broken tile.
+ */
+async function reduceImage(dataUrl: string): Promise<string | null> {
   const image = await decodeImage(dataUrl);
-  if (!image) return dataUrl;
+  if (!image) return null;
   const width = image.naturalWidth;
   const height = image.naturalHeight;
   const factor = Math.min(1, PHOTO_MAX_SIDE_PX / Math.max(width || 1, height || 1));
@@ -48,16 +51,37 @@ async function reduceImage(dataUrl: string): Promise<string> {
   }
 }
 
-/** The first `maxCount` picked images, read and reduced, in pick order. One failed read fails the pick. */
-export async function readFilesAsDataUrls(
+export interface PickedPhotos {
+  photos: string[];
+  /** The names of the picked files the browser could not decode, which are left out. */
+  undecodable: string[];
+}
+
+/**
+ * The first `maxCount` picked images, read and reduced, in pick order, less those that do not
+ * decode. One failed read fails the pick.
+ */
+export async function readPickedPhotos(
   files: Iterable<File> | ArrayLike<File> | null | undefined,
   maxCount = MAX_LISTING_PHOTOS,
-): Promise<string[]> {
+): Promise<PickedPhotos> {
   const images = Array.from(files ?? [])
     .filter((file) => file.type.startsWith('image/'))
     .slice(0, maxCount);
   const read = await Promise.all(images.map(readFileAsDataUrl));
-  return Promise.all(read.map(reduceImage));
+  const reduced = await Promise.all(read.map(reduceImage));
+  return {
+    photos: reduced.filter((photo): photo is string => photo !== null),
+    undecodable: images.filter((_image, index) => reduced[index] === null).map((image) => image.name),
+  };
+}
+
+/** What a seller is told when picked files are left out. */
+export function undecodableNotice(names: readonly string[]): string {
+  const list = names.map((name) => `"${name}"`).join(', ');
+  return names.length === 1
+    ? `${list} could not be opened as a picture, so it was left out. Try a JPEG or PNG copy of it.`
+    : `${list} could not be opened as pictures, so they were left out. Try JPEG or PNG copies of them.`;
 }
 
 /**
@@ -84,6 +108,8 @@ export interface PhotoPicker {
   photos(): string[];
   /** Keeps the new list and redraws whatever shows it. */
   setPhotos(photos: string[]): void;
+  /** Tells the seller something about the pick, such as a file left out. */
+  notify(message: string): void;
 }
 
 /**
@@ -94,13 +120,14 @@ export function wirePhotoPicker(picker: PhotoPicker): void {
   const { input, grid } = picker;
   input?.addEventListener('change', async () => {
     if (!input.files || input.files.length === 0) return;
-    let photos: string[];
+    let picked: PickedPhotos;
     try {
-      photos = await readFilesAsDataUrls(input.files);
+      picked = await readPickedPhotos(input.files);
     } catch {
       return;
     }
-    picker.setPhotos(photos);
+    picker.setPhotos(picked.photos);
+    if (picked.undecodable.length) picker.notify(undecodableNotice(picked.undecodable));
   });
   grid?.addEventListener('click', (event) => {
     const button = closestHook(event.target, HOOK.photoAction, picker.removeAction);

@@ -226,6 +226,7 @@ export function initListingPage(): void {
       screen.photos = photos;
       syncListingPreview(screen);
     },
+    notify: (message) => showFormNotice(screen.notice, message, 'neutral'),
   });
   form.addEventListener('submit', (event) => {
     event.preventDefault();
