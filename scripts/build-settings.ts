@@ -27,6 +27,11 @@ export interface BuildSettings {
   buildLabel: string;
   /** Further origins the pages may call, e.g. an API base set through tq-api-base. */
   extraConnectOrigins: string[];
+  /** Map tile address with {z}, {x} and {y}; its origin is the one image host the maps use. */
+  tileUrl: string;
+  /** The credit the tile source asks for, shown on every map, and where it links. */
+  tileAttribution: string;
+  tileAttributionUrl: string;
 }
 
 export const BUILD_SETTING_DEFAULTS = {
@@ -43,6 +48,9 @@ export const BUILD_SETTING_DEFAULTS = {
   TROVELLA_REVIEW_PLACEHOLDER_EMAIL: 'reviewer@trovella.local',
   TROVELLA_BUILD_LABEL: '',
   TROVELLA_EXTRA_CONNECT_ORIGINS: '',
+  TROVELLA_TILE_URL: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
+  TROVELLA_TILE_ATTRIBUTION: '© OpenStreetMap contributors',
+  TROVELLA_TILE_ATTRIBUTION_URL: 'https://www.openstreetmap.org/copyright',
 } as const;
 
 export type BuildSettingName = keyof typeof BUILD_SETTING_DEFAULTS;
@@ -60,6 +68,20 @@ function httpOrigin(value: string, setting: BuildSettingName): string {
     // not an absolute address
   }
   throw new Error(`${setting} holds "${value}", which is not an http(s) address`);
+}
+
+/**
+ * A tile address names one host, so the security policy can allow exactly that host: a `{s}`
+ * choice of sub-domains is refused, and so is a template missing one of {z}, {x} and {y}.
+ */
+function tileTemplate(value: string): string {
+  if (value.includes('{s}')) throw new Error('TROVELLA_TILE_URL must name one host: {s} is not supported');
+  const missing = ['{z}', '{x}', '{y}'].filter((part) => !value.includes(part));
+  if (missing.length > 0) {
+    throw new Error(`TROVELLA_TILE_URL must hold {z}, {x} and {y}; ${missing.join(', ')} missing`);
+  }
+  httpOrigin(value.replace(/\{[a-z]\}/g, '0'), 'TROVELLA_TILE_URL');
+  return value;
 }
 
 export function readBuildSettings(env: NodeJS.ProcessEnv = process.env): BuildSettings {
@@ -98,5 +120,8 @@ export function readBuildSettings(env: NodeJS.ProcessEnv = process.env): BuildSe
       .map((origin) => origin.trim())
       .filter(Boolean)
       .map((origin) => httpOrigin(origin, 'TROVELLA_EXTRA_CONNECT_ORIGINS')),
+    tileUrl: tileTemplate(get('TROVELLA_TILE_URL')),
+    tileAttribution: get('TROVELLA_TILE_ATTRIBUTION'),
+    tileAttributionUrl: get('TROVELLA_TILE_ATTRIBUTION_URL'),
   };
 }

@@ -16,6 +16,13 @@ export const APP_SETTING_KEYS = [
   'reviewPlaceholderEmail',
 ] as const satisfies readonly (keyof BuildSettings)[];
 
+/** The settings the map script reads: its tile source and the credit the source asks for. */
+export const MAP_SETTING_KEYS = [
+  'tileUrl',
+  'tileAttribution',
+  'tileAttributionUrl',
+] as const satisfies readonly (keyof BuildSettings)[];
+
 /** The browser's view of the settings: only what a bundle needs. */
 export function pageSettingsDefine(
   settings: BuildSettings,
@@ -31,6 +38,8 @@ const BUNDLES = [
   ['web/feed-start.ts', 'feed-start.js', APP_SETTING_KEYS],
   ['data/listings-data.ts', 'listings-data.js', ['webOrigin']],
   ['sw/sw.ts', 'sw.js', []],
+  // Leaflet and the maps, loaded by the pages only when a map is about to be shown.
+  ['web/map/map-entry.ts', 'map.js', MAP_SETTING_KEYS],
 ] as const;
 
 /**

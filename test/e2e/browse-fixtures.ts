@@ -2,13 +2,14 @@
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 import { runInNewPage } from './checked-page';
 import { newContext } from './harness';
+import { DEFAULT_TILE_HOST } from './tile-stand-in';
 
 export const SCREENSHOT_DIR = 'test-results/screenshots';
 
 /**
  * Keeps every request on this machine: our server answers itself, the public geocoder
- * answers "no place found" in its own format, the map embed gets an empty page, and
- * anything else is refused.
+ * answers "no place found" in its own format, the map embed gets an empty page, map tiles
+ * come from the harness's stand-in, and anything else is refused.
  */
 export async function keepTrafficLocal(context: BrowserContext): Promise<string[]> {
   const geocoderQueries: string[] = [];
@@ -20,6 +21,7 @@ export async function keepTrafficLocal(context: BrowserContext): Promise<string[
         geocoderQueries.push(url.searchParams.get('q') ?? '');
         return route.fulfill({ contentType: 'application/json', body: '[]' });
       }
+      if (url.hostname === DEFAULT_TILE_HOST) return route.fallback();
       if (url.hostname === 'www.openstreetmap.org') {
         return route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>map</title>' });
       }

@@ -17,6 +17,7 @@ import {
 import { DIST_DIR } from '../../scripts/build/paths';
 import { buildApp } from '../../server/app';
 import { loadConfig, type ServerConfig } from '../../server/config';
+import { answerDefaultTiles } from './tile-stand-in';
 
 export { DIST_DIR };
 const BROWSER_NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
@@ -143,6 +144,7 @@ export async function newContext(
     return close(closeOptions);
   };
   if (fixedClock) await context.clock.install({ time: fixedClock }).catch(() => undefined);
+  await answerDefaultTiles(context);
   return context;
 }
 

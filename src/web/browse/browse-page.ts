@@ -4,6 +4,7 @@ import { isPage } from '../core/page';
 import { errorText } from '../core/text';
 import { BROWSE_DEFAULT_RADIUS_KM } from '../location/feed-scope';
 import { DEFAULT_SEARCH_PLACEHOLDER, DISCOVERY_PENDING_NOTICE } from '../location/area-search';
+import type { Listing } from '../listing/types';
 import { requestCurrentSearchCenter } from '../location/current-location';
 import { resolveSearchCenter } from '../location/local-center';
 import { createSearchController, type SearchResult } from '../location/search-controller';
@@ -11,7 +12,8 @@ import { buildAreaSearchStatus } from '../location/status';
 import { hoursUnknownForSpan, parseWhenSpan, wireWhenSelect, withSpanPhrase } from '../location/when';
 import { getHuntPlanIds } from '../hunt/plan-store';
 import { isListingOpenToday } from '../listing/hours';
-import { buildListingCard } from './card';
+import { attachResultsMap } from '../map/results-panel';
+import { buildListingCard, buildListingCardActions, type CardOptions } from './card';
 import { wireCardActions } from './card-actions';
 import { renderCardFeed, stopCardFeed } from './card-feed';
 
@@ -31,6 +33,7 @@ export function initBrowsePage(): void {
   const routeStopsCounter = findHook<HTMLElement>(HOOK.routeStops);
   const feed = findHook<HTMLElement>(HOOK.resultsFeed);
   const planNotice = findHook<HTMLElement>(HOOK.planNotice);
+  const mapPanel = findHook<HTMLElement>(HOOK.resultsMap);
 
   const params = new URLSearchParams(window.location.search);
   const categoryOf = (button: Element) => button.getAttribute(HOOK.filterCategory) || 'All';
@@ -71,15 +74,18 @@ export function initBrowsePage(): void {
       return;
     }
     renderCardFeed(feed, result.listings, (listing) =>
-      buildListingCard(listing, {
-        openLabel: 'View detail',
-        planLabel: 'Save stop',
-        searchCenter: result.center,
-        checkHours: hoursUnknownForSpan(listing, result.when),
-        planned: getHuntPlanIds().includes(listing.id),
-      }),
+      buildListingCard(listing, cardOptions(listing, result)),
     );
   }
+
+  /** The list's cards and the map's pin card carry the same buttons, marked the same way. */
+  const cardOptions = (listing: Listing, search: Pick<SearchResult, 'center' | 'when'>): CardOptions => ({
+    openLabel: 'View detail',
+    planLabel: 'Save stop',
+    searchCenter: search.center,
+    checkHours: hoursUnknownForSpan(listing, search.when),
+    planned: getHuntPlanIds().includes(listing.id),
+  });
 
   const controller = createSearchController({
     searchBox,
@@ -130,6 +136,14 @@ export function initBrowsePage(): void {
   window.addEventListener('pageshow', (event) => {
     if (event.persisted) controller.redraw();
   });
+  // The map's pin card carries the list's buttons, and they do what they do in the list.
+  const mapCard = mapPanel && findHook(HOOK.resultsMapCard, mapPanel);
+  if (mapCard) wireCardActions(mapCard, { planSavesStop: true, notice: planNotice });
+  controller.onAfterDraw(
+    attachResultsMap(mapPanel, {
+      cardActions: (listing) => buildListingCardActions(listing, cardOptions(listing, controller.state)),
+    }),
+  );
 
   if ((searchBox?.value ?? '') !== '') void controller.searchText(searchBox?.value ?? '');
   else controller.redraw();

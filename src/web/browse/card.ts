@@ -111,7 +111,8 @@ function buildDetailLines(listing: Listing): string {
     .join('');
 }
 
-function buildActions(listing: Listing, options: CardOptions): string {
+/** The card's open, plan and report buttons; the results map's pin card carries the same ones. */
+export function buildListingCardActions(listing: Listing, options: CardOptions): string {
   const id = escapeHtml(listing.id);
   const buttons: string[] = [];
   if (options.openLabel) {
@@ -162,7 +163,7 @@ ${directoryNote}
 <p class="listing-card-why"><strong>Why stop:</strong> ${escapeHtml(listing.priceTone)}</p>
 </div>
 <div class="listing-card-side">
-${buildActions(listing, options)}
+${buildListingCardActions(listing, options)}
 ${buildListingMapPreview(listing)}
 </div>
 </article>`;

@@ -2,18 +2,13 @@ import { escapeHtml } from '../core/text';
 import { SETTINGS } from '../core/settings';
 import { HOOK } from '../core/hooks';
 import { buildListingAreaLabel, hasCoordinates } from '../listing/coordinates';
-import { inferCoordinates } from '../listing/known-areas';
+import { type MapPoint, publicMapPoint } from '../listing/map-point';
 import type { Listing } from '../listing/types';
 import { shouldHideExactLocation } from '../listing/visibility';
 
 /** Map pads in degrees: a pinned place gets a tight box, an area-only place a wider one. */
 export const EXACT_MAP_PAD = { latitude: 0.015, longitude: 0.02 } as const;
 export const AREA_MAP_PAD = { latitude: 0.04, longitude: 0.05 } as const;
-
-interface Point {
-  latitude: number;
-  longitude: number;
-}
 
 /** Settings hold a bare host; an explicit http(s) origin is taken as it is. */
 export function serviceOrigin(host: string): string {
@@ -22,19 +17,11 @@ export function serviceOrigin(host: string): string {
 }
 
 /** Shortest decimal text that reads back as the same number. */
-export const pointText = (point: Point) => `${point.latitude},${point.longitude}`;
-
-/** The point a map shows. A contact-first listing is placed at its area's centre, never at its own pin. */
-function mapPoint(listing: Listing): Point | null {
-  if (shouldHideExactLocation(listing)) return inferCoordinates(listing);
-  return hasCoordinates(listing)
-    ? { latitude: listing.latitude as number, longitude: listing.longitude as number }
-    : null;
-}
+export const pointText = (point: MapPoint) => `${point.latitude},${point.longitude}`;
 
 /** Without a point, a contact-first listing is searched by its area and any other by its address too. */
 export function mapQueryText(listing: Listing): string {
-  const point = mapPoint(listing);
+  const point = publicMapPoint(listing);
   if (point) return pointText(point);
   const area = buildListingAreaLabel(listing);
   return shouldHideExactLocation(listing) ? area : [listing.address, area].filter(Boolean).join(', ');
@@ -47,7 +34,7 @@ export function buildListingMapUrl(listing: Listing): string {
 }
 
 export function buildListingMapEmbedUrl(listing: Listing): string {
-  const point = mapPoint(listing);
+  const point = publicMapPoint(listing);
   if (!point) return '';
   const pad = shouldHideExactLocation(listing) ? AREA_MAP_PAD : EXACT_MAP_PAD;
   const bbox = [

@@ -159,6 +159,16 @@ export const enum HOOK {
   planMoveUp = 'data-plan-move-up',
   planMoveDown = 'data-plan-move-down',
   planRouteStatus = 'data-plan-route-status',
+  // map
+  resultsMap = 'data-results-map',
+  resultsMapToggle = 'data-results-map-toggle',
+  resultsMapCanvas = 'data-results-map-canvas',
+  resultsMapSummary = 'data-results-map-summary',
+  resultsMapNotice = 'data-results-map-notice',
+  resultsMapCard = 'data-results-map-card',
+  mapCardStep = 'data-map-card-step',
+  mapCardClose = 'data-map-card-close',
+  mapPin = 'data-map-pin',
   // moderation
   statusState = 'data-state',
   moderationAuthCard = 'data-moderation-auth-card',
@@ -255,6 +265,9 @@ export const enum STATE_CLASS {
   noticeNeutral = 'notice-neutral',
   // hunt
   hidden = 'is-hidden',
+  // map
+  mapView = 'is-map-view',
+  mapFailed = 'has-map-failed',
   // moderation
   authorized = 'is-authorized',
   // shell

@@ -1,4 +1,4 @@
-import { buildListingCard } from '../browse/card';
+import { buildListingCard, buildListingCardActions, type CardOptions } from '../browse/card';
 import { renderCardFeed, stopCardFeed } from '../browse/card-feed';
 import { openMapModal } from '../browse/map-modal';
 import {
@@ -23,6 +23,7 @@ import { resolveSearchCenter } from '../location/local-center';
 import { isPartialPostcodeSearch } from '../location/lookup-gate';
 import { createSearchController, type SearchResult } from '../location/search-controller';
 import { hoursUnknownForSpan, parseWhenSpan, wireWhenSelect, withSpanPhrase } from '../location/when';
+import { attachResultsMap } from '../map/results-panel';
 import { isNativeShell } from '../shell/bridge';
 import { fillHuntDetail, type HuntDetailElements } from './detail';
 import {
@@ -195,16 +196,16 @@ export function initHuntAppPage(): void {
   const renderResults = () => drawResults(controller.result());
 
   // Read when each card is drawn, so cards of a later batch mark the stop selected by then.
-  const buildResultCard = (listing: Listing) =>
-    buildListingCard(listing, {
-      openLabel: 'View detail',
-      planLabel: 'Add to hunt day',
-      showReport: true,
-      isSelected: listing.id === state.selectedId,
-      planned: state.plannedIds.includes(listing.id),
-      searchCenter: controller.state.center,
-      checkHours: hoursUnknownForSpan(listing, controller.state.when),
-    });
+  const resultCardOptions = (listing: Listing): CardOptions => ({
+    openLabel: 'View detail',
+    planLabel: 'Add to hunt day',
+    showReport: true,
+    isSelected: listing.id === state.selectedId,
+    planned: state.plannedIds.includes(listing.id),
+    searchCenter: controller.state.center,
+    checkHours: hoursUnknownForSpan(listing, controller.state.when),
+  });
+  const buildResultCard = (listing: Listing) => buildListingCard(listing, resultCardOptions(listing));
 
   /** Redraws the one result card of `id`, if it is drawn, to show whether it is the selected stop. */
   function redrawResultCard(id: string): void {
@@ -368,7 +369,8 @@ export function initHuntAppPage(): void {
   });
   mapCard?.addEventListener('click', () => void openSelectedMap());
 
-  results?.addEventListener('click', (event) => {
+  /** A click on a result card, or on the map's card for a pin, which carries the same buttons. */
+  function handleResultClick(event: Event): void {
     const openId = closestHookValue(event.target, HOOK.openListing);
     if (openId !== null) {
       selectListing(openId);
@@ -383,7 +385,16 @@ export function initHuntAppPage(): void {
     if (event.target instanceof Element && event.target.closest('button, a')) return;
     const cardId = closestHookValue(event.target, HOOK.selectListing);
     if (cardId !== null) selectListing(cardId);
-  });
+  }
+  results?.addEventListener('click', handleResultClick);
+  const mapPanel = findHook<HTMLElement>(HOOK.resultsMap);
+  const pinCard = mapPanel && findHook(HOOK.resultsMapCard, mapPanel);
+  pinCard?.addEventListener('click', handleResultClick);
+  controller.onAfterDraw(
+    attachResultsMap(mapPanel, {
+      cardActions: (listing) => buildListingCardActions(listing, resultCardOptions(listing)),
+    }),
+  );
 
   board?.addEventListener('click', (event) => {
     if (routeBoard?.handleClick(event)) return;

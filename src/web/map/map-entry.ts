@@ -1,0 +1,9 @@
+/**
+ * The map script (map.js): Leaflet, its clustering plug-in and our maps, fetched by the pages
+ * only when a map is about to be shown (see loader.ts).
+ */
+import { type MapLibrary, MAP_LIBRARY_GLOBAL } from './library';
+import { showResultsMap } from './results-map';
+
+const library: MapLibrary = { showResultsMap };
+(window as unknown as Record<string, MapLibrary>)[MAP_LIBRARY_GLOBAL] = library;

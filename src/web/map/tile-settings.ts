@@ -1,0 +1,9 @@
+import type { BuildSettings } from '../../../scripts/build-settings';
+import type { MAP_SETTING_KEYS } from '../../../scripts/build/bundles';
+
+/** The tile source's settings, baked into the map script at build time (the build's MAP_SETTING_KEYS). */
+export type MapSettings = Pick<BuildSettings, (typeof MAP_SETTING_KEYS)[number]>;
+
+declare const __TROVELLA_SETTINGS__: MapSettings;
+
+export const MAP_SETTINGS: MapSettings = __TROVELLA_SETTINGS__;

@@ -1,0 +1,276 @@
+import { execFile } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { promisify } from 'node:util';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { HUNT_PLAN_KEY } from '../../src/web/hunt/plan-store';
+import { MAP_LIBRARY_FAILED_NOTICE, MAP_TILES_FAILED_NOTICE } from '../../src/web/map/notices';
+import { PLAN_SAVED_TEXT } from '../../src/web/browse/card-actions';
+import { backendListing, PERTH, perthListing, SCREENSHOT_DIR, withPage } from './browse-fixtures';
+import { launchBrowser, startServer, type TestServer } from './harness';
+import { startTileStandIn, type TileStandIn } from './tile-stand-in';
+
+/**
+ * The maps run against a build of their own, whose tile setting points at a stand-in tile
+ * server on this machine, as an operator would point it at their own tile source.
+ */
+let standIn: TileStandIn;
+let buildDir: string;
+let server: TestServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  standIn = await startTileStandIn();
+  buildDir = mkdtempSync(path.join(tmpdir(), 'trovella-map-build-'));
+  await promisify(execFile)(process.execPath, ['--import', 'tsx', 'scripts/build.ts'], {
+    env: {
+      ...process.env,
+      TROVELLA_BUILD_DIR: buildDir,
+      TROVELLA_TILE_URL: `${standIn.origin}/{z}/{x}/{y}.png`,
+      TROVELLA_BUILD_LABEL: 'map-test',
+    },
+  });
+  [server, browser] = await Promise.all([startServer({}, { distDir: buildDir }), launchBrowser()]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+  await standIn?.close();
+  rmSync(buildDir, { recursive: true, force: true });
+});
+
+/** Four public stops 10 km apart due north of central Perth, and a contact-first sale in a suburb no table knows. */
+const PERTH_FEED = [
+  perthListing('p0', 1),
+  perthListing('p10', 10),
+  perthListing('p20', 20),
+  perthListing('p30', 30),
+  backendListing('hidden-house', {
+    title: 'Quiet cottage sale',
+    suburb: 'Nowhere Known',
+    postcode: '6999',
+    address: '7 Private Way',
+    latitude: PERTH.latitude - 0.4,
+    longitude: PERTH.longitude,
+    location_visibility: 'contact-first',
+    contact_visibility: 'phone-only',
+  }),
+];
+const PINNED = ['p0', 'p10', 'p20', 'p30'];
+
+const cardIds = (page: Page) =>
+  page
+    .locator('[data-results-feed] [data-select-listing]')
+    .evaluateAll((cards) => cards.map((card) => card.getAttribute('data-select-listing')));
+const pins = (page: Page) => page.locator('[data-results-map-canvas] [data-map-pin]');
+/** Each drawn pin's listing id with the number it shows. */
+const pinNumbers = (page: Page) =>
+  pins(page).evaluateAll((all) =>
+    Object.fromEntries(all.map((pin) => [pin.getAttribute('data-map-pin'), Number(pin.textContent)])),
+  );
+const pinCard = (page: Page) => page.locator('[data-results-map-card] .map-pin-card');
+const mapRequests = (page: Page) => {
+  const seen: string[] = [];
+  page.on('request', (request) => {
+    const url = new URL(request.url());
+    if (/\/map\.(js|css)$/.test(url.pathname)) seen.push(url.pathname);
+  });
+  return seen;
+};
+
+/** Browse around the visitor's own spot in Perth, with the results drawn. */
+async function browseAroundPerth(page: Page): Promise<void> {
+  await page.goto(`${server.origin}/browse.html`);
+  await page.locator('[data-results-feed] > article').first().waitFor();
+  await page.locator('[data-use-area]').click();
+  await expect.poll(() => cardIds(page)).toEqual([...PINNED, 'hidden-house']);
+}
+
+/** Waits for the one group of the four stops to settle, then zooms into it. */
+async function openTheGroup(page: Page): Promise<void> {
+  await expect.poll(() => page.locator('.map-cluster').count()).toBe(1);
+  await page.locator('.map-cluster').click();
+  await expect.poll(() => pins(page).count()).toBe(4);
+}
+
+const perthRun = (width = 1280) => ({
+  listings: PERTH_FEED,
+  width,
+  geolocation: PERTH,
+  permissions: ['geolocation'],
+});
+
+describe('the results map beside the browse list', () => {
+  it('asks the stand-in for tiles, groups the crowded pins at a wide zoom, and pins the list', async () => {
+    await withPage(
+      browser,
+      async ({ page }) => {
+        const offSite: string[] = [];
+        page.on('request', (request) => {
+          const url = new URL(request.url());
+          if (url.hostname !== '127.0.0.1') offSite.push(url.href);
+        });
+        await browseAroundPerth(page);
+        // Drawn round a 50+ km circle, the four stops 30 km apart make one group.
+        const group = page.locator('.map-cluster');
+        await expect.poll(() => group.locator('[aria-hidden]').allTextContents()).toEqual(['4']);
+        expect(await group.locator('.map-sr-only').textContent()).toBe(
+          '4 results here. Zoom in to see them.',
+        );
+        expect(await pins(page).count()).toBe(0);
+        await expect.poll(() => standIn.requested.length).toBeGreaterThan(0);
+        expect(standIn.requested.every((tile) => /^\d+\/\d+\/\d+$/.test(tile))).toBe(true);
+        expect(await page.locator('[data-results-map-summary]').textContent()).toBe(
+          '4 of 5 results on the map. 1 without a map pin is in the list only.',
+        );
+        await page.locator('.leaflet-control-attribution a').first().waitFor();
+        expect(await page.locator('.leaflet-control-attribution').textContent()).toBe(
+          '© OpenStreetMap contributors',
+        );
+
+        await group.click();
+        await expect.poll(() => pins(page).count()).toBe(4);
+        // Each pin shows its result's place in the list; the contact-first sale, in an area
+        // with no known centre, has no pin rather than one at its own address.
+        expect(await pinNumbers(page)).toEqual({ p0: 1, p10: 2, p20: 3, p30: 4 });
+
+        // Moving and zooming the map leaves the list as it was.
+        const status = await page.locator('[data-location-status]').textContent();
+        await page.locator('.leaflet-control-zoom-out').click();
+        await page.mouse.move(1000, 500);
+        await page.mouse.down();
+        await page.mouse.move(900, 420, { steps: 5 });
+        await page.mouse.up();
+        expect(await cardIds(page)).toEqual([...PINNED, 'hidden-house']);
+        expect(await page.locator('[data-location-status]').textContent()).toBe(status);
+        expect(offSite).toEqual([]);
+      },
+      perthRun(),
+    );
+  });
+
+  it('opens a short card for a pin with the list buttons, steps along the list and closes back to the pin', async () => {
+    await withPage(
+      browser,
+      async ({ page }) => {
+        const dialogs: string[] = [];
+        page.on('dialog', (dialog) => {
+          dialogs.push(dialog.message());
+          void dialog.dismiss();
+        });
+        await browseAroundPerth(page);
+        await openTheGroup(page);
+        await expect.poll(() => pins(page).count()).toBe(4);
+
+        await page.locator('[data-map-pin="p10"]').click();
+        await pinCard(page).waitFor();
+        const card = pinCard(page);
+        const lines = (await card.innerText()).split('\n').filter(Boolean);
+        expect(lines).toEqual([
+          'Result 2 of 5',
+          'Perth stop p10',
+          'When: Upcoming | Start - End',
+          'Distance: 10.0 km away',
+          'View detail',
+          'Save stop',
+          'Report listing',
+          'Previous pin',
+          'Next pin',
+          'Close',
+        ]);
+        expect(await card.evaluate((element) => element === document.activeElement)).toBe(true);
+        expect(await page.locator('.map-pin.is-selected [data-map-pin]').getAttribute('data-map-pin')).toBe(
+          'p10',
+        );
+        mkdirSync(SCREENSHOT_DIR, { recursive: true });
+        await page.screenshot({ path: `${SCREENSHOT_DIR}/results-map-browse-1280.png` });
+
+        await card.getByRole('button', { name: 'Next pin' }).click();
+        await expect.poll(() => pinCard(page).locator('h3').textContent()).toBe('Perth stop p20');
+        await pinCard(page).getByRole('button', { name: 'Save stop' }).click();
+        await expect.poll(() => page.locator('[data-plan-notice]').textContent()).toBe(PLAN_SAVED_TEXT);
+        expect(await page.evaluate((key) => localStorage.getItem(key), HUNT_PLAN_KEY)).toBe('["p20"]');
+
+        await pinCard(page).getByRole('button', { name: 'Report listing' }).click();
+        await expect.poll(() => dialogs.length).toBeGreaterThan(0);
+        expect(dialogs[0]).toContain('"Perth stop p20"');
+
+        // Escape closes the card and gives the focus back to its pin.
+        await pinCard(page).focus();
+        await page.keyboard.press('Escape');
+        await expect.poll(() => pinCard(page).count()).toBe(0);
+        expect(
+          await page.evaluate(() =>
+            document.activeElement?.querySelector('[data-map-pin]')?.getAttribute('data-map-pin'),
+          ),
+        ).toBe('p20');
+
+        // A pin is a button for the keyboard too.
+        await page.keyboard.press('Enter');
+        await expect.poll(() => pinCard(page).locator('h3').textContent()).toBe('Perth stop p20');
+        await pinCard(page).getByRole('button', { name: 'View detail' }).click();
+        await page.waitForURL(/hunt-app\.html\?screen=detail&listing=p20$/);
+      },
+      perthRun(),
+    );
+  });
+});
+
+describe('a map that cannot load', () => {
+  it.each([
+    ['its script', MAP_LIBRARY_FAILED_NOTICE],
+    ['its tiles', MAP_TILES_FAILED_NOTICE],
+  ])('without %s says so, and the list still works', async (what, notice) => {
+    await withPage(
+      browser,
+      async ({ page, context }) => {
+        if (what === 'its script') await context.route('**/map.js*', (route) => route.abort());
+        standIn.failing = what === 'its tiles';
+        try {
+          await browseAroundPerth(page);
+          await expect.poll(() => page.locator('[data-results-map-notice]').textContent()).toBe(notice);
+          expect(await page.locator('[data-results-map-notice]').isVisible()).toBe(true);
+          await page.locator('[data-results-feed] [data-plan-listing="p10"]').click();
+          await expect.poll(() => page.locator('[data-plan-notice]').textContent()).toBe(PLAN_SAVED_TEXT);
+        } finally {
+          standIn.failing = false;
+        }
+      },
+      perthRun(),
+    );
+  });
+});
+
+describe('the results map on a phone', () => {
+  it('stays behind "Show map" until asked for, then takes the list\'s place', async () => {
+    await withPage(
+      browser,
+      async ({ page }) => {
+        const fetched = mapRequests(page);
+        await browseAroundPerth(page);
+        const toggle = page.locator('[data-results-map-toggle]');
+        expect(await toggle.textContent()).toBe('Show map');
+        expect(await page.locator('[data-results-map-canvas]').isVisible()).toBe(false);
+        expect(fetched).toEqual([]);
+
+        await toggle.click();
+        await expect.poll(() => fetched.sort()).toEqual(['/map.css', '/map.js']);
+        await openTheGroup(page);
+        expect(await toggle.textContent()).toBe('Show list');
+        expect(await page.locator('[data-results-feed]').isVisible()).toBe(false);
+        await page.locator('[data-map-pin="p0"]').click();
+        await pinCard(page).waitFor();
+        mkdirSync(SCREENSHOT_DIR, { recursive: true });
+        await page.screenshot({ path: `${SCREENSHOT_DIR}/results-map-browse-390.png`, fullPage: false });
+
+        await toggle.click();
+        expect(await page.locator('[data-results-feed]').isVisible()).toBe(true);
+        expect(await toggle.textContent()).toBe('Show map');
+      },
+      { ...perthRun(390), viewport: { width: 390, height: 844 } },
+    );
+  });
+});
