@@ -64,7 +64,8 @@ async function buildBundle(
       // The built-in listing data carries the directory shops' hours, read at build time.
       ...(file === 'listings-data.js' ? { __TROVELLA_DIRECTORY_HOURS__: directoryHoursJson } : {}),
     },
-    legalComments: 'none',
+    // Licence notices (`/*!`, @license, @preserve) stay: the map script carries Leaflet's.
+    legalComments: 'inline',
     logLevel: 'warning',
     write: false,
   });
@@ -80,7 +81,7 @@ async function buildBundle(
       pure_getters: true,
     },
     mangle: true,
-    format: { comments: false },
+    format: { comments: 'some' },
   });
   if (compressed.code === undefined) throw new Error(`terser gave no output for ${file}`);
   await writeFile(path.join(DIST_DIR, file), compressed.code);

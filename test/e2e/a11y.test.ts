@@ -144,6 +144,24 @@ describe('axe-core finds nothing', () => {
     expect(found).toEqual([]);
   });
 
+  it.each([
+    ['/browse.html?search=Sandgate&radius=25', ''],
+    ['/hunt-app.html?screen=results', '[data-hunt-screen="results"] [data-results-map-toggle]'],
+  ])('with the results map of %s shown and a pin card open', async (path, toggle) => {
+    const found = await checkPage(path, async (page) => {
+      if (toggle) await page.locator(toggle).click();
+      await page.locator('[data-results-map-canvas]').scrollIntoViewIfNeeded();
+      const pin = page.locator('.map-pin').first();
+      await page.locator('.map-pin, .map-cluster').first().waitFor();
+      // Zoom in until a single pin shows, then open its card from the keyboard.
+      while ((await pin.count()) === 0) await page.locator('.map-cluster').first().click();
+      await pin.focus();
+      await page.keyboard.press('Enter');
+      await page.locator('[data-results-map-card] .map-pin-card').waitFor();
+    });
+    expect(found).toEqual([]);
+  });
+
   it('on the hunt detail sub-screen of a listing', async () => {
     expect(await checkPage(`/hunt-app.html?screen=detail&listing=${encodeURIComponent(listing.id)}`)).toEqual(
       [],

@@ -113,6 +113,11 @@ describe('the results map beside the browse list', () => {
           const url = new URL(request.url());
           if (url.hostname !== '127.0.0.1') offSite.push(url.href);
         });
+        // The build named the stand-in's host in the pages' policy; Leaflet needs nothing more.
+        const refused: string[] = [];
+        page.on('console', (message) => {
+          if (/Content Security Policy/i.test(message.text())) refused.push(message.text());
+        });
         await browseAroundPerth(page);
         // Drawn round a 50+ km circle, the four stops 30 km apart make one group.
         const group = page.locator('.map-cluster');
@@ -147,6 +152,13 @@ describe('the results map beside the browse list', () => {
         expect(await cardIds(page)).toEqual([...PINNED, 'hidden-house']);
         expect(await page.locator('[data-location-status]').textContent()).toBe(status);
         expect(offSite).toEqual([]);
+        expect(refused).toEqual([]);
+        const policy = (await page.request.get(`${server.origin}/browse.html`)).headers()[
+          'content-security-policy'
+        ];
+        expect(policy).toContain(
+          `img-src 'self' data: blob: https://api.trovella.example ${standIn.origin};`,
+        );
       },
       perthRun(),
     );
@@ -271,6 +283,40 @@ describe('the results map on a phone', () => {
         expect(await toggle.textContent()).toBe('Show map');
       },
       { ...perthRun(390), viewport: { width: 390, height: 844 } },
+    );
+  });
+});
+
+describe('the results map in the hunt app', () => {
+  it('shows the hunt results behind "Show map", and a pin card adds to the hunt day and opens the detail', async () => {
+    await withPage(
+      browser,
+      async ({ page }) => {
+        const fetched = mapRequests(page);
+        await page.goto(`${server.origin}/hunt-app.html?screen=home`);
+        await page.locator('[data-hunt-screen="home"] [data-hunt-action="use-area"]').first().click();
+        const huntCards = page.locator('[data-hunt-results] [data-select-listing]');
+        await expect
+          .poll(() =>
+            huntCards.evaluateAll((all) => all.map((card) => card.getAttribute('data-select-listing'))),
+          )
+          .toEqual([...PINNED, 'hidden-house']);
+        expect(fetched).toEqual([]);
+
+        const results = page.locator('[data-hunt-screen="results"]');
+        await results.locator('[data-results-map-toggle]').click();
+        await openTheGroup(page);
+        expect(await pinNumbers(page)).toEqual({ p0: 1, p10: 2, p20: 3, p30: 4 });
+        await page.locator('[data-map-pin="p30"]').click();
+        await pinCard(page).getByRole('button', { name: 'Add to hunt day' }).click();
+        await expect.poll(() => page.locator('[data-hunt-stat-plan]').textContent()).toBe('1');
+        await page.screenshot({ path: `${SCREENSHOT_DIR}/results-map-hunt-1280.png` });
+
+        await pinCard(page).getByRole('button', { name: 'View detail' }).click();
+        await page.locator('[data-hunt-screen="detail"].is-active').waitFor();
+        expect(await page.locator('[data-hunt-detail-title]').textContent()).toBe('Perth stop p30');
+      },
+      perthRun(),
     );
   });
 });

@@ -1,33 +1,17 @@
 import { findHook, setText } from '../core/dom';
 import { HOOK, STATE_CLASS } from '../core/hooks';
-import type { SearchCenter } from '../location/center';
-import type { NearbyResult } from '../location/nearby';
 import type { Listing } from '../listing/types';
 import type { ResultsMap, ResultsMapView } from './library';
+import { type MapDraw, mapViewOf } from './view';
 import { loadMapLibrary } from './loader';
 import { MAP_LIBRARY_FAILED_NOTICE, MAP_TILES_FAILED_NOTICE } from './notices';
 
 const SHOW_MAP = 'Show map';
 const SHOW_LIST = 'Show list';
 
-/** What a screen's draw gives the map: the listings in list order and where the search looks. */
-export interface MapDraw extends NearbyResult {
-  center: SearchCenter | null;
-  radiusKm: number;
-}
-
 export interface ResultsMapPanelOptions {
   /** The pin card's buttons, built as the list's cards build theirs. */
   cardActions(listing: Listing): string;
-}
-
-/** The circle drawn is the radius the listings were found within: the widened one after a widening. */
-export function mapViewOf(draw: MapDraw): ResultsMapView {
-  const radiusKm =
-    draw.fallbackMode === 'expanded-radius' && draw.effectiveRadiusKm !== null
-      ? draw.effectiveRadiusKm
-      : draw.radiusKm;
-  return { listings: draw.listings, center: draw.center, radiusKm: draw.center ? radiusKm : null };
 }
 
 /**
