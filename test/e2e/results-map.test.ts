@@ -168,11 +168,6 @@ describe('the results map beside the browse list', () => {
     await withPage(
       browser,
       async ({ page }) => {
-        const dialogs: string[] = [];
-        page.on('dialog', (dialog) => {
-          dialogs.push(dialog.message());
-          void dialog.dismiss();
-        });
         await browseAroundPerth(page);
         await openTheGroup(page);
         await expect.poll(() => pins(page).count()).toBe(4);
@@ -207,8 +202,10 @@ describe('the results map beside the browse list', () => {
         expect(await page.evaluate((key) => localStorage.getItem(key), HUNT_PLAN_KEY)).toBe('["p20"]');
 
         await pinCard(page).getByRole('button', { name: 'Report listing' }).click();
-        await expect.poll(() => dialogs.length).toBeGreaterThan(0);
-        expect(dialogs[0]).toContain('"Perth stop p20"');
+        const report = page.locator('dialog[data-report-dialog]');
+        await expect.poll(() => report.textContent()).toContain('"Perth stop p20"');
+        await page.keyboard.press('Escape');
+        await expect.poll(() => report.isVisible()).toBe(false);
 
         // Escape closes the card and gives the focus back to its pin.
         await pinCard(page).focus();
