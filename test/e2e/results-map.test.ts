@@ -7,6 +7,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HUNT_PLAN_KEY } from '../../src/web/hunt/plan-store';
 import { MAP_LIBRARY_FAILED_NOTICE, MAP_TILES_FAILED_NOTICE } from '../../src/web/map/notices';
+import { PLANNED_LABEL } from '../../src/web/browse/card';
 import { PLAN_SAVED_TEXT } from '../../src/web/browse/card-actions';
 import { backendListing, PERTH, perthListing, SCREENSHOT_DIR, withPage } from './browse-fixtures';
 import { launchBrowser, startServer, type TestServer } from './harness';
@@ -200,6 +201,14 @@ describe('the results map beside the browse list', () => {
         await pinCard(page).getByRole('button', { name: 'Save stop' }).click();
         await expect.poll(() => page.locator('[data-plan-notice]').textContent()).toBe(PLAN_SAVED_TEXT);
         expect(await page.evaluate((key) => localStorage.getItem(key), HUNT_PLAN_KEY)).toBe('["p20"]');
+        // The stop's card in the list says so too.
+        for (const where of ['[data-results-map-card]', '[data-results-feed]']) {
+          const plan = page.locator(`${where} [data-plan-listing="p20"]`);
+          expect([await plan.textContent(), await plan.getAttribute('aria-pressed')]).toEqual([
+            PLANNED_LABEL,
+            'true',
+          ]);
+        }
 
         await pinCard(page).getByRole('button', { name: 'Report listing' }).click();
         const report = page.locator('dialog[data-report-dialog]');
@@ -307,6 +316,9 @@ describe('the results map in the hunt app', () => {
         await page.locator('[data-map-pin="p30"]').click();
         await pinCard(page).getByRole('button', { name: 'Add to hunt day' }).click();
         await expect.poll(() => page.locator('[data-hunt-stat-plan]').textContent()).toBe('1');
+        await expect
+          .poll(() => pinCard(page).locator('[data-plan-listing="p30"]').textContent())
+          .toBe(PLANNED_LABEL);
         await page.screenshot({ path: `${SCREENSHOT_DIR}/results-map-hunt-1280.png` });
 
         await pinCard(page).getByRole('button', { name: 'View detail' }).click();

@@ -139,11 +139,10 @@ export function initBrowsePage(): void {
   // The map's pin card carries the list's buttons, and they do what they do in the list.
   const mapCard = mapPanel && findHook(HOOK.resultsMapCard, mapPanel);
   if (mapCard) wireCardActions(mapCard, { planSavesStop: true, notice: planNotice });
-  controller.onAfterDraw(
-    attachResultsMap(mapPanel, {
-      cardActions: (listing) => buildListingCardActions(listing, cardOptions(listing, controller.state)),
-    }),
-  );
+  const resultsMap = attachResultsMap(mapPanel, {
+    cardActions: (listing) => buildListingCardActions(listing, cardOptions(listing, controller.state)),
+  });
+  controller.onAfterDraw(resultsMap.draw);
 
   if ((searchBox?.value ?? '') !== '') void controller.searchText(searchBox?.value ?? '');
   else controller.redraw();

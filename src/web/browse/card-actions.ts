@@ -19,12 +19,12 @@ export interface CardActionHandlers {
   notice?: HTMLElement | null;
 }
 
-/** The plan button that was pressed now reads "Saved", pressed. */
-function markPlanned(target: EventTarget | null): void {
-  const button = target instanceof Element ? target.closest(hookSelector(HOOK.planListing)) : null;
-  if (!button) return;
-  button.textContent = PLANNED_LABEL;
-  button.setAttribute('aria-pressed', 'true');
+/** Every plan button of the stop on the page (its card, and the map's card for its pin) now reads "Saved", pressed. */
+function markPlanned(id: string): void {
+  for (const button of document.querySelectorAll(hookSelector(HOOK.planListing, id))) {
+    button.textContent = PLANNED_LABEL;
+    button.setAttribute('aria-pressed', 'true');
+  }
 }
 
 /** How long a toast stays on screen. */
@@ -62,7 +62,7 @@ export function wireCardActions(feed: HTMLElement, handlers: CardActionHandlers)
     let text = PLAN_NOT_SAVED_TEXT;
     try {
       text = addToHuntPlan(id) ? PLAN_SAVED_TEXT : PLAN_ALREADY_SAVED_TEXT;
-      markPlanned(event.target);
+      markPlanned(id);
     } catch {
       // A full or switched-off device store keeps nothing; the notice says so instead of claiming a save.
     }

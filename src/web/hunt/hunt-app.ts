@@ -260,7 +260,14 @@ export function initHuntAppPage(): void {
     for (const id of new Set([...before, ...ids])) {
       if (before.includes(id) !== ids.includes(id)) redrawResultCard(id);
     }
+    resultsMap.refreshCard();
   }
+
+  // The map's card for a pin carries the same plan button, so it follows the plan too.
+  const mapPanel = findHook<HTMLElement>(HOOK.resultsMap);
+  const resultsMap = attachResultsMap(mapPanel, {
+    cardActions: (listing) => buildListingCardActions(listing, resultCardOptions(listing)),
+  });
 
   /** Puts a stop at the front of the plan; one already planned keeps its place. */
   function addToPlan(id: string): void {
@@ -387,14 +394,9 @@ export function initHuntAppPage(): void {
     if (cardId !== null) selectListing(cardId);
   }
   results?.addEventListener('click', handleResultClick);
-  const mapPanel = findHook<HTMLElement>(HOOK.resultsMap);
   const pinCard = mapPanel && findHook(HOOK.resultsMapCard, mapPanel);
   pinCard?.addEventListener('click', handleResultClick);
-  controller.onAfterDraw(
-    attachResultsMap(mapPanel, {
-      cardActions: (listing) => buildListingCardActions(listing, resultCardOptions(listing)),
-    }),
-  );
+  controller.onAfterDraw(resultsMap.draw);
 
   board?.addEventListener('click', (event) => {
     if (routeBoard?.handleClick(event)) return;

@@ -31,6 +31,8 @@ export interface ResultsMap {
   show(view: ResultsMapView): void;
   /** The canvas was hidden or changed size since the map last drew. */
   resize(): void;
+  /** Draws the open pin card again, e.g. once its stop has been saved. */
+  refreshCard(): void;
 }
 
 /** The map script announces itself under this name on the page's global object. */

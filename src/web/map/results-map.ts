@@ -240,5 +240,8 @@ export function showResultsMap(panel: HTMLElement, options: ResultsMapOptions): 
       map.invalidateSize();
       if (fitPending) fitToResults();
     },
+    refreshCard() {
+      if (!scheduled) fillCard();
+    },
   };
 }

@@ -14,18 +14,22 @@ export interface ResultsMapPanelOptions {
   cardActions(listing: Listing): string;
 }
 
+export interface ResultsMapPanel {
+  /** Given each draw of the list, e.g. as the search controller's after-draw hook. */
+  draw(draw: MapDraw): void;
+  /** Draws the open pin card again after its stop changed outside a draw (saved to the plan). */
+  refreshCard(): void;
+}
+
 /**
  * Wires a results map panel (the `data-results-map` wrapper around a list) and gives the
- * function each draw of the list is passed to. The map script is fetched only once the canvas
+ * functions each draw of the list is passed to. The map script is fetched only once the canvas
  * is on screen, or nearly: on a narrow screen that is after "Show map", on a wide one when the
  * list beside it is reached. Until then a draw is only remembered. A map that cannot load says
  * so and the list carries on alone.
  */
-export function attachResultsMap(
-  root: HTMLElement | null,
-  options: ResultsMapPanelOptions,
-): (draw: MapDraw) => void {
-  if (!root) return () => undefined;
+export function attachResultsMap(root: HTMLElement | null, options: ResultsMapPanelOptions): ResultsMapPanel {
+  if (!root) return { draw: () => undefined, refreshCard: () => undefined };
   const canvas = findHook(HOOK.resultsMapCanvas, root);
   const toggle = findHook<HTMLButtonElement>(HOOK.resultsMapToggle, root);
   const notice = findHook(HOOK.resultsMapNotice, root);
@@ -75,8 +79,11 @@ export function attachResultsMap(
     ).observe(canvas);
   }
 
-  return (draw) => {
-    view = mapViewOf(draw);
-    map?.show(view);
+  return {
+    draw(draw) {
+      view = mapViewOf(draw);
+      map?.show(view);
+    },
+    refreshCard: () => map?.refreshCard(),
   };
 }
