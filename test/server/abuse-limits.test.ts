@@ -8,6 +8,7 @@ import {
   writeFileSync,
 } from 'node:fs';
 import { tmpdir } from 'node:os';
+import { crc32, deflateSync } from 'node:zlib';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import sharp from 'sharp';
@@ -30,6 +31,28 @@ const png = (width: number, height: number) =>
   sharp({ create: { width, height, channels: 3, background: { r: 90, g: 140, b: 60 } } })
     .png()
     .toBuffer();
+/** A PNG file of the given size whose image data is a few bytes: only its header is big. */
+function pngHeaderOnly(width: number, height: number): Buffer {
+  const chunk = (type: string, data: Buffer) => {
+    const length = Buffer.alloc(4);
+    length.writeUInt32BE(data.length);
+    const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
+    const crc = Buffer.alloc(4);
+    crc.writeUInt32BE(crc32(body));
+    return Buffer.concat([length, body, crc]);
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header.set([8, 2, 0, 0, 0], 8);
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(Buffer.alloc(16))),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
 const dataUrl = (bytes: Buffer, type = 'image/png') => `data:${type};base64,${bytes.toString('base64')}`;
 
 const upload = (app: FastifyInstance, files: string[], ip = ATTACKER) =>
@@ -54,8 +77,8 @@ const outbox = (app: FastifyInstance) => {
 describe('photo uploads', () => {
   it('refuses a bitmap too large to decode from its header, and stores others at most 2000 px long', async () => {
     const app = await build();
-    // A few hundred kilobytes of PNG that would decode to 147 MB.
-    const huge = await png(7000, 7000);
+    // A PNG whose header names 7000 x 7000 pixels (147 MB decoded) with almost nothing behind it.
+    const huge = pngHeaderOnly(7000, 7000);
     const refused = await upload(app, [dataUrl(huge)]);
     expect([refused.statusCode, refused.json().error]).toEqual([400, MEDIA_MESSAGES.tooManyPixels]);
     expect(mediaFiles(app)).toEqual([]);

@@ -241,7 +241,10 @@ describe('sign-in rate limits', () => {
     ).toBe(200);
   });
 
-  it('never keep the owner out: failures count per client, and past the ceiling only slow the account down', async () => {
+  // A dozen password checks, each slow on purpose.
+  it('never keep the owner out: failures count per client, and past the ceiling only slow the account down', {
+    timeout: 20_000,
+  }, async () => {
     const app = await appWithAdmin();
     const pauses: number[] = [];
     app.ctx.pause = async (ms) => {
@@ -285,7 +288,8 @@ describe('sign-in rate limits', () => {
     expect(pauses).toHaveLength(1);
   });
 
-  it('count an IPv6 client by its /64 network', async () => {
+  // A dozen password checks, each slow on purpose.
+  it('count an IPv6 client by its /64 network', { timeout: 20_000 }, async () => {
     const app = await appWithAdmin();
     for (let attempt = 0; attempt < 10; attempt += 1) {
       await post(
