@@ -85,7 +85,8 @@ describe('a production start', () => {
     expect(load).toThrow(message);
   });
 
-  it('says so in one line and exits, without a stack trace', () => {
+  // Starts the real server process, which takes a few seconds on a busy machine.
+  it('says so in one line and exits, without a stack trace', { timeout: 30_000 }, () => {
     const run = spawnSync(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
       cwd: ROOT,
       env: { ...process.env, DATA_DIR: dataDir(), PORT: '0', ...SAFE, ...REFUSED[8][1] },
