@@ -36,6 +36,9 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
+// Most tests here check several passwords or PINs, each slow on purpose; a busy machine needs room.
+vi.setConfig({ testTimeout: 20_000 });
+
 describe('password sign-in', () => {
   it('answers a session token with the account and the device PIN flag, e-mail in any case', async () => {
     const app = await appWithAdmin();
@@ -204,10 +207,7 @@ describe('legacy passcode', () => {
 });
 
 describe('sign-in rate limits', () => {
-  // Thirty-odd password checks, each slow on purpose.
-  it('stop a client after ten failures on each path, the right secret included, while others still get in', {
-    timeout: 20_000,
-  }, async () => {
+  it('stop a client after ten failures on each path, the right secret included, while others still get in', async () => {
     const app = await appWithAdmin({ TROVELLA_ADMIN_PASSCODE: 'old shared passcode' });
     for (let attempt = 0; attempt < 10; attempt += 1) {
       await post(
@@ -241,10 +241,7 @@ describe('sign-in rate limits', () => {
     ).toBe(200);
   });
 
-  // A dozen password checks, each slow on purpose.
-  it('never keep the owner out: failures count per client, and past the ceiling only slow the account down', {
-    timeout: 20_000,
-  }, async () => {
+  it('never keep the owner out: failures count per client, and past the ceiling only slow the account down', async () => {
     const app = await appWithAdmin();
     const pauses: number[] = [];
     app.ctx.pause = async (ms) => {
@@ -288,8 +285,7 @@ describe('sign-in rate limits', () => {
     expect(pauses).toHaveLength(1);
   });
 
-  // A dozen password checks, each slow on purpose.
-  it('count an IPv6 client by its /64 network', { timeout: 20_000 }, async () => {
+  it('count an IPv6 client by its /64 network', async () => {
     const app = await appWithAdmin();
     for (let attempt = 0; attempt < 10; attempt += 1) {
       await post(
