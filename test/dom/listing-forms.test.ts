@@ -84,20 +84,35 @@ describe('time picker', () => {
     select.dispatchEvent(new Event('change', { bubbles: true }));
   };
 
-  it('fills each picker with cancel, empty and the 96 slots, leaving other lists alone', () => {
+  const entries = (select: HTMLSelectElement) => [...select.options].map((option) => option.value);
+
+  it('fills each picker with empty, the 96 slots from 7:00 AM round, and cancel last, leaving other lists alone', () => {
     mountPickers();
     populateTimeSelectOptions();
     const start = picker('start_time');
     expect(start.options).toHaveLength(98);
-    expect([...start.options].slice(0, 4).map((option) => [option.value, option.text])).toEqual([
-      ['__cancel__', 'Cancel'],
+    expect([...start.options].slice(0, 3).map((option) => [option.value, option.text])).toEqual([
       ['', 'Select time'],
-      ['00:00', '12:00 AM'],
-      ['00:15', '12:15 AM'],
+      ['07:00', '7:00 AM'],
+      ['07:15', '7:15 AM'],
     ]);
-    expect(picker('end_time').options[1].text).toBe('No end time');
-    expect(start.selectedIndex).toBe(1);
+    expect(entries(start).slice(-3)).toEqual(['06:30', '06:45', '__cancel__']);
+    expect(new Set(entries(start)).size).toBe(98);
+    expect(picker('end_time').options[0].text).toBe('No end time');
+    expect(start.selectedIndex).toBe(0);
     expect(picker('other').options).toHaveLength(1);
+  });
+
+  it('lists the end times from the start time on, keeping the end time chosen', () => {
+    mountPickers();
+    populateTimeSelectOptions();
+    const end = picker('end_time');
+    choose(end, '13:00');
+    choose(picker('start_time'), '09:30');
+    expect(entries(end).slice(0, 3)).toEqual(['', '09:30', '09:45']);
+    expect(end.value).toBe('13:00');
+    choose(end, '__cancel__');
+    expect(end.value).toBe('13:00');
   });
 
   it('the cancel entry returns a picker to 10:30 AM, or to empty when it held nothing', () => {
@@ -110,7 +125,7 @@ describe('time picker', () => {
     expect(start.value).toBe('10:30');
     choose(end, '__cancel__');
     expect(end.value).toBe('');
-    expect(end.selectedIndex).toBe(1);
+    expect(end.selectedIndex).toBe(0);
   });
 
   it('keeps a chosen value through a second run and does not wire a picker twice', () => {

@@ -116,7 +116,7 @@ describe('opening a listing', () => {
     });
   });
 
-  it('moves a passed live-until date to today and leaves an off-quarter start time unchosen, blocking the save', async () => {
+  it('moves a passed live-until date to today and shows an off-quarter start time as not chosen, blocking the save', async () => {
     const id = insertManagedListing(site.server.app, {
       expires_on: isoDaysFromToday(-2),
       start_time: '09:10',
@@ -128,13 +128,14 @@ describe('opening a listing', () => {
       });
       await openLoaded(page, id);
       expect(await field(page, 'expires_on').inputValue()).toBe(isoDaysFromToday(0));
-      expect(
-        await field(page, 'start_time').evaluate((select: HTMLSelectElement) => select.selectedIndex),
-      ).toBe(-1);
+      expect(await page.locator('[data-manage-form] [name="start_time"] option:checked').textContent()).toBe(
+        'Select time',
+      );
       await page.getByRole('button', { name: 'Save listing updates' }).click();
-      expect(
-        await field(page, 'start_time').evaluate((select: HTMLSelectElement) => select.validity.valueMissing),
-      ).toBe(true);
+      expect(await page.locator('[data-manage-form] [data-error-summary] li').allTextContents()).toEqual([
+        'Choose a start time.',
+        'The live-until date must be on or after the listing date.',
+      ]);
       expect(saves).toEqual([]);
     });
   });
@@ -350,7 +351,7 @@ describe('seller e-mail and manage links', () => {
       const status = page.locator('[data-manage-email-verification-status]');
       const send = page.locator('[data-send-email-verification]');
       const line = page.locator('[data-manage-preview-verification]');
-      expect(await status.textContent()).toBe('Seller email verified on 2026-03-01T09:00:00Z.');
+      expect(await status.textContent()).toBe('Seller email verified on Sun 1 Mar, 7:00pm.');
       expect(await send.isDisabled()).toBe(true);
       await field(page, 'submitted_by_email').fill('new-address@example.com');
       expect(await status.textContent()).toBe('Seller email has not been verified yet.');
@@ -358,8 +359,8 @@ describe('seller e-mail and manage links', () => {
       expect(await send.textContent()).toBe('Send verification email');
       expect(await send.isEnabled()).toBe(true);
       await field(page, 'submitted_by_email').fill(SELLER_EMAIL.toUpperCase());
-      expect(await status.textContent()).toBe('Seller email verified on 2026-03-01T09:00:00Z.');
-      expect(await line.textContent()).toBe('Email verification: Verified | 2026-03-01T09:00:00Z');
+      expect(await status.textContent()).toBe('Seller email verified on Sun 1 Mar, 7:00pm.');
+      expect(await line.textContent()).toBe('Email verification: Verified | Sun 1 Mar, 7:00pm');
     });
   });
 

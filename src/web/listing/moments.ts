@@ -36,6 +36,11 @@ function formatFor(timeZone: string | undefined): Intl.DateTimeFormat {
   return format;
 }
 
+/** A moment of a listing's life (sent, verified, reported) in words, in the listing's time zone. */
+export function formatListingMoment(listing: { postcode: string }, value: string): string {
+  return formatMomentInWords(value, listingTimeZone(listing.postcode));
+}
+
 /**
  * "Sat 2 Jan, 10:50am" in the given time zone (the device's own without one). A text that is not
  * a moment comes back unchanged, and the empty text stays empty.

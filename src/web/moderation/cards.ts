@@ -11,19 +11,22 @@ import { buildListingStatusPills, buildStatusPill } from '../listing/pills';
 import { formatListingDate } from '../listing/schedule-labels';
 import type { Listing } from '../listing/types';
 import { buildContactVisibilityLabel } from '../listing/visibility';
-import { formatMomentInWords, listingTimeZone } from '../listing/moments';
+import { formatListingMoment } from '../listing/moments';
 import { hasOpenReport, isPhotoUpgradeRequest } from './counts';
 
 const withDetail = (label: string, detail: string) => (detail ? `${label} | ${detail}` : label);
 
 function sellerVerificationText(listing: Listing): string {
-  return listing.sellerVerified ? withDetail('Verified', listing.sellerVerifiedAt) : 'Not verified yet';
+  return listing.sellerVerified
+    ? withDetail('Verified', formatListingMoment(listing, listing.sellerVerifiedAt))
+    : 'Not verified yet';
 }
 
 function emailVerificationText(listing: Listing): string {
-  if (listing.sellerEmailVerified) return withDetail('Verified', listing.sellerEmailVerifiedAt);
+  if (listing.sellerEmailVerified)
+    return withDetail('Verified', formatListingMoment(listing, listing.sellerEmailVerifiedAt));
   if (listing.sellerEmailVerificationSentAt)
-    return withDetail('Link sent', listing.sellerEmailVerificationSentAt);
+    return withDetail('Link sent', formatListingMoment(listing, listing.sellerEmailVerificationSentAt));
   return 'Not verified yet';
 }
 
@@ -47,7 +50,7 @@ function detailLines(listing: Listing): string {
     history ? line('Seller history:', history) : '',
     line('Photo upgrade:', buildPhotoUpgradeDetailLabel(listing)),
     listing.reportCount > 0 ? line('Reports:', reports) : '',
-    listing.reportLastAt ? line('Last report:', listing.reportLastAt) : '',
+    listing.reportLastAt ? line('Last report:', formatListingMoment(listing, listing.reportLastAt)) : '',
     listing.expiresOn ? line('Listing live until:', formatListingDate(listing.expiresOn)) : '',
     line(
       'Submitted by:',
@@ -60,7 +63,7 @@ function detailLines(listing: Listing): string {
 function pendingChangeSection(listing: Listing): string {
   const change = listing.pendingChange;
   if (!change) return '';
-  const saved = formatMomentInWords(change.submittedAt, listingTimeZone(listing.postcode));
+  const saved = formatListingMoment(listing, change.submittedAt);
   const rows = change.fields
     .map(
       (field) =>

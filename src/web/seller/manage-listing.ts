@@ -6,6 +6,7 @@ import { applyListingDateConstraints, markExpiryChosen } from '../listing/date-l
 import { findFormField } from '../listing/form-fields';
 import { canUseNativePhotoUpgradeCheckout } from '../listing/plans';
 import { normalizePhotoUrls } from '../listing/photos';
+import { populateTimeSelectOptions } from '../listing/time-picker';
 import { type Listing, DEFAULT_LISTING_CATEGORY } from '../listing/types';
 import { buildManageStatusLine } from './manage-status';
 import { passesListingChecks } from './error-summary';
@@ -91,6 +92,7 @@ export function applyListing(screen: ManageScreen, listing: Listing, mode: LoadM
     if (field) field.value = value;
   }
   // The box shows the stored request, so that the seller can withdraw it by unticking.
+  populateTimeSelectOptions(el.form);
   if (el.requestBox) el.requestBox.checked = listing.photoUpgradeStatus === 'requested';
   state.photos = normalizePhotoUrls(listing.photoUrls);
   if (el.photoInput) el.photoInput.value = '';

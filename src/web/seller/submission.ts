@@ -124,9 +124,10 @@ function resetListingForm(screen: ListingScreen): void {
     const field = findFormField(form, name);
     if (field) field.value = initial;
   }
-  // A reset would leave each time picker on its first entry, the picker's cancel choice.
+  // Back to the empty entry, and the end-time list back in order from 7:00 AM.
   for (const select of form.querySelectorAll<HTMLSelectElement>(hookSelector(HOOK.timeSelect)))
     select.value = '';
+  populateTimeSelectOptions(form);
   if (screen.photoInput) screen.photoInput.value = '';
   screen.photos = [];
   highlightListingType(screen, DEFAULT_LISTING_CATEGORY);

@@ -1,6 +1,7 @@
 import { setText } from '../core/dom';
 import { APP_STATE } from '../core/state';
 import { filledText } from '../core/text';
+import { formatListingMoment } from '../listing/moments';
 import type { Listing } from '../listing/types';
 import type { ManageScreen } from './manage-screen';
 
@@ -14,7 +15,7 @@ export interface VerificationTexts {
 /** The verification texts for the seller e-mail of `listing`: verified, else sent, else waiting. */
 export function buildVerificationTexts(listing: Listing | null): VerificationTexts {
   if (listing?.sellerEmailVerified) {
-    const at = filledText(listing.sellerEmailVerifiedAt);
+    const at = formatListingMoment(listing, filledText(listing.sellerEmailVerifiedAt));
     return {
       preview: `Email verification: Verified${at ? ` | ${at}` : ''}`,
       status: `Seller email verified${at ? ` on ${at}` : ''}.`,
@@ -22,7 +23,9 @@ export function buildVerificationTexts(listing: Listing | null): VerificationTex
       button: 'Email verified',
     };
   }
-  const sentAt = filledText(listing?.sellerEmailVerificationSentAt);
+  const sentAt = listing
+    ? formatListingMoment(listing, filledText(listing.sellerEmailVerificationSentAt))
+    : '';
   if (sentAt) {
     return {
       preview: `Email verification: Email sent | ${sentAt}`,
