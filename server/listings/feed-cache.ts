@@ -121,22 +121,35 @@ export function createAsyncChangeKeyedCache<T>(
   };
 }
 
-/** A small map that forgets the entry used least recently once it holds `limit`. */
+/**
+ * A map that forgets the entries used least recently once their weight (e.g. bytes) passes
+ * `limit`; the entry just made always stays.
+ */
 export class RecentMap<V> {
-  private readonly entries = new Map<string, V>();
-  constructor(private readonly limit: number) {}
+  private readonly entries = new Map<string, { value: V; weight: number }>();
+  private total = 0;
+  constructor(
+    private readonly limit: number,
+    private readonly weigh: (value: V) => number = () => 1,
+  ) {}
 
   get(key: string, make: () => V): V {
     const found = this.entries.get(key);
     if (found !== undefined) {
       this.entries.delete(key);
       this.entries.set(key, found);
-      return found;
+      return found.value;
     }
-    const made = make();
-    this.entries.set(key, made);
-    if (this.entries.size > this.limit) this.entries.delete(this.entries.keys().next().value as string);
-    return made;
+    const value = make();
+    const weight = this.weigh(value);
+    this.entries.set(key, { value, weight });
+    this.total += weight;
+    for (const [oldest, entry] of this.entries) {
+      if (this.total <= this.limit || oldest === key) break;
+      this.entries.delete(oldest);
+      this.total -= entry.weight;
+    }
+    return value;
   }
 }
 

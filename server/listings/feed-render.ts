@@ -10,8 +10,12 @@ import { type AreaCentreLookup, toPublicListing } from './record';
 /** Listings rendered together (one seller-history query), and the time after which a render gives way. */
 const SLICE = 25;
 const GIVE_WAY_AFTER_MS = 8;
-/** Area and first-view answers kept per rendering, each with its compressed forms. */
-const KEPT_ANSWERS = 256;
+/**
+ * Bytes of area and first-view answers kept per rendering (their plain form; the compressed
+ * forms kept with them are a tenth of that or less). Centres from visitors' own positions are
+ * all different, so the oldest go once this is full.
+ */
+const KEPT_ANSWER_BYTES = 48 * 2 ** 20;
 
 const HEAD = Buffer.from('{"listings":[');
 const TAIL = Buffer.from(']}');
@@ -21,7 +25,7 @@ const TAIL = Buffer.from(']}');
  * them, what an area answer reads of each listing, and the answers cut from it so far.
  */
 export class FeedSnapshot {
-  private readonly answers = new RecentMap<RenderedAnswer>(KEPT_ANSWERS);
+  private readonly answers = new RecentMap<RenderedAnswer>(KEPT_ANSWER_BYTES, (answer) => answer.length);
   constructor(
     /** The whole feed, as the plain request has always answered it. */
     readonly whole: RenderedAnswer,

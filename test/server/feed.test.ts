@@ -2,7 +2,7 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import Database from 'better-sqlite3';
 import { localDate } from '../../server/lib/time';
-import { createChangeKeyedCache } from '../../server/listings/feed-cache';
+import { createChangeKeyedCache, RecentMap } from '../../server/listings/feed-cache';
 import { addDays } from '../../server/listings/summary';
 import { buildListingTrustLabel, buildSellerHistoryLabel } from '../../src/web/browse/card';
 import { normalizeListingRecord } from '../../src/web/listing/record';
@@ -266,6 +266,29 @@ describe('feed answer cache', () => {
     other.close();
     cached(today, render);
     expect(render).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('kept area answers', () => {
+  it('forget the least recently used once their bytes pass the budget, and keep the one just made', () => {
+    const kept = new RecentMap<string>(10, (text) => text.length);
+    const made: string[] = [];
+    const get = (key: string, text: string) =>
+      kept.get(key, () => {
+        made.push(key);
+        return text;
+      });
+    get('a', 'aaaa');
+    get('b', 'bbbb');
+    get('a', 'unused');
+    get('c', 'cccc');
+    // "b" was used least recently, so it went; "a" and "c" are still kept.
+    get('a', 'unused');
+    get('c', 'unused');
+    get('b', 'bbbb');
+    get('huge', 'h'.repeat(50));
+    get('huge', 'unused');
+    expect(made).toEqual(['a', 'b', 'c', 'b', 'huge']);
   });
 });
 
