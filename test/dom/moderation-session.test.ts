@@ -343,7 +343,7 @@ describe('a queue card', () => {
         seller_email_verification_sent_at: '2026-03-09 08:00',
         report_count: 2,
         report_last_reason: 'Already over',
-        report_last_at: '2026-03-09 09:30',
+        report_last_at: '2027-01-02T00:50:00.782Z',
       },
       lines: [
         'When: Upcoming | Start - End',
@@ -353,7 +353,8 @@ describe('a queue card', () => {
         'Email verification: Link sent | 2026-03-09 08:00',
         'Photo upgrade: Free text listing',
         'Reports: 2 | Latest: Already over',
-        'Last report: 2026-03-09 09:30',
+        // Stored moments read in the console's own zone; a text that is no moment stays as stored.
+        'Last report: Sat 2 Jan, 10:50am',
         `Submitted by: Website reviewer (${SETTINGS.reviewPlaceholderEmail})`,
       ],
     },
@@ -362,7 +363,7 @@ describe('a queue card', () => {
       record: {
         id: 'verified',
         seller_verified: true,
-        seller_verified_at: '2026-03-01',
+        seller_verified_at: '2026-03-01T02:05:00Z',
         seller_email_verified: true,
         seller_email_verified_at: '2026-03-02',
         seller_email_verification_sent_at: '2026-02-28',
@@ -375,12 +376,25 @@ describe('a queue card', () => {
         'When: Upcoming | Start - End',
         'Where: Contact for exact address',
         'Contact: Shared after review',
-        'Seller verification: Verified | 2026-03-01',
+        'Seller verification: Verified | Sun 1 Mar, 12:05pm',
         'Email verification: Verified | 2026-03-02',
         'Photo upgrade: Free text listing',
         'Reports: 1',
         `Listing live until: ${formatListingDate('2026-03-20')}`,
         'Submitted by: Pat (pat@example.com)',
+      ],
+    },
+    {
+      name: 'a directory shop, which names its directory instead of a submitter',
+      record: { id: 'op-shop', source: 'public-directory', directory_source: 'Charity register' },
+      lines: [
+        'When: Upcoming | Start - End',
+        'Where: Contact for exact address',
+        'Contact: Public shop listing',
+        'Seller verification: Not verified yet',
+        'Email verification: Not verified yet',
+        'Photo upgrade: Free text listing',
+        'Submitted by: Public directory (Charity register)',
       ],
     },
   ])('lists its details in order: $name', ({ record, lines }) => {
@@ -402,6 +416,76 @@ describe('a queue card', () => {
     expect(document.querySelector('.map-preview-caption')?.textContent).toBe(
       'Tap map to review the saved address',
     );
+  });
+});
+
+describe('the action buttons of a card', () => {
+  /** Each button as "label (style)", with "disabled: reason" for one that cannot apply. */
+  const buttons = (record: Record<string, unknown>) => {
+    document.body.innerHTML = buildModerationCard(normalizeListingRecord({ id: 'card', ...record }));
+    return Array.from(
+      document.querySelectorAll<HTMLButtonElement>('.moderation-card-actions button'),
+      (button) => {
+        const style = button.className.replace('moderation-action moderation-action-', '');
+        const reason = button.disabled
+          ? ` disabled: ${document.getElementById(button.getAttribute('aria-describedby') ?? '')?.textContent}`
+          : '';
+        return `${button.textContent} (${style})${reason}`;
+      },
+    );
+  };
+
+  it.each([
+    {
+      name: 'a pending submission',
+      record: { status: 'pending' },
+      shown: ['Preview map (quiet)', 'Mark seller verified (quiet)', 'Approve (primary)', 'Reject (caution)'],
+    },
+    {
+      name: 'a reported directory shop, whose seller cannot be verified',
+      record: { status: 'approved', source: 'public-directory', report_open: true, seller_verified: true },
+      shown: [
+        'Preview map (quiet)',
+        'Mark seller verified (quiet) disabled: A directory shop has no seller account to verify.',
+        'Clear report (quiet)',
+        'Return to queue (caution)',
+        'Reject (caution)',
+      ],
+    },
+    {
+      name: 'a paid photo listing',
+      record: {
+        status: 'pending',
+        listing_plan: 'photo-upgrade',
+        photo_upgrade_status: 'paid-active',
+        photo_upgrade_payment_status: 'paid',
+      },
+      shown: [
+        'Preview map (quiet)',
+        'Activate photo listing (quiet) disabled: The photo listing is already paid and active.',
+        'Mark seller verified (quiet)',
+        'Approve (primary)',
+        'Reject (caution)',
+      ],
+    },
+    {
+      name: 'a photo listing still waiting for activation',
+      record: { status: 'pending', listing_plan: 'photo-upgrade', photo_upgrade_status: 'requested' },
+      shown: [
+        'Preview map (quiet)',
+        'Activate photo listing (quiet)',
+        'Mark seller verified (quiet)',
+        'Approve (primary)',
+        'Reject (caution)',
+      ],
+    },
+    {
+      name: 'a verified seller',
+      record: { status: 'pending', seller_verified: true },
+      shown: ['Preview map (quiet)', 'Remove verification (quiet)', 'Approve (primary)', 'Reject (caution)'],
+    },
+  ])('offers only what applies: $name', ({ record, shown }) => {
+    expect(buttons(record)).toEqual(shown);
   });
 });
 

@@ -478,4 +478,32 @@ describe('what the browser remembers', () => {
       },
     );
   });
+
+  it('marks its fields for password managers, and a manager that fills and sends the form signs in', async () => {
+    await withConsole(async (page) => {
+      const hint = (label: string) => page.getByLabel(label, { exact: true }).getAttribute('autocomplete');
+      expect(await hint('Admin email')).toBe('username');
+      expect(await hint('Password')).toBe('current-password');
+      expect(await page.locator('[data-moderation-pin]').getAttribute('autocomplete')).toBe('one-time-code');
+      // The e-mail and password share one form, which is how managers tell a sign-in from other fields.
+      expect(
+        await page.locator('form:has([data-moderation-email]):has([data-moderation-password])').count(),
+      ).toBe(1);
+      // Plays the manager: fill both fields, then send the form as its own "fill and sign in" does.
+      await page.evaluate(
+        ([email, password]) => {
+          const form = document.querySelector<HTMLFormElement>('[data-admin-password-shell]');
+          const field = (hook: string) => form?.querySelector<HTMLInputElement>(`[${hook}]`);
+          const emailField = field('data-moderation-email');
+          const passwordField = field('data-moderation-password');
+          if (emailField) emailField.value = email;
+          if (passwordField) passwordField.value = password;
+          form?.requestSubmit();
+        },
+        [ADMIN_EMAIL, ADMIN_PASSWORD],
+      );
+      await eventually(() => authStatus(page).textContent()).toBe(UNLOCKED);
+      expect(page.url()).toBe(consoleUrl());
+    });
+  });
 });

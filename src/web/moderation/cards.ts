@@ -10,24 +10,31 @@ import { buildPhotoUpgradeDetailLabel, buildPhotoUpgradeStatusPill } from '../li
 import { buildListingStatusPills, buildStatusPill } from '../listing/pills';
 import { formatListingDate } from '../listing/schedule-labels';
 import type { Listing } from '../listing/types';
-import { buildContactVisibilityLabel } from '../listing/visibility';
-import { formatListingMoment } from '../listing/moments';
-import { hasOpenReport, isPhotoUpgradeRequest } from './counts';
+import { buildContactVisibilityLabel, isDirectoryListing } from '../listing/visibility';
+import { formatMomentInWords } from '../listing/moments';
+import { hasOpenReport, isPhotoUpgradeActive, isPhotoUpgradeRequest } from './counts';
 
-const withDetail = (label: string, detail: string) => (detail ? `${label} | ${detail}` : label);
+/** A stored moment in words, in the console's own time zone. */
+const when = (value: string) => formatMomentInWords(value);
+
+const withDetail = (label: string, detail: string) => (detail ? `${label} | ${when(detail)}` : label);
 
 function sellerVerificationText(listing: Listing): string {
-  return listing.sellerVerified
-    ? withDetail('Verified', formatListingMoment(listing, listing.sellerVerifiedAt))
-    : 'Not verified yet';
+  return listing.sellerVerified ? withDetail('Verified', listing.sellerVerifiedAt) : 'Not verified yet';
 }
 
 function emailVerificationText(listing: Listing): string {
-  if (listing.sellerEmailVerified)
-    return withDetail('Verified', formatListingMoment(listing, listing.sellerEmailVerifiedAt));
+  if (listing.sellerEmailVerified) return withDetail('Verified', listing.sellerEmailVerifiedAt);
   if (listing.sellerEmailVerificationSentAt)
-    return withDetail('Link sent', formatListingMoment(listing, listing.sellerEmailVerificationSentAt));
+    return withDetail('Link sent', listing.sellerEmailVerificationSentAt);
   return 'Not verified yet';
+}
+
+/** A directory shop came from a public directory, not from a person on the website. */
+function submitterText(listing: Listing): string {
+  if (isDirectoryListing(listing))
+    return `Public directory (${listing.directorySource || listing.source || 'no source named'})`;
+  return `${listing.submittedByName || 'Website reviewer'} (${listing.submittedByEmail || SETTINGS.reviewPlaceholderEmail})`;
 }
 
 /** One labelled line of a console card; the value comes as markup. */
@@ -50,12 +57,9 @@ function detailLines(listing: Listing): string {
     history ? line('Seller history:', history) : '',
     line('Photo upgrade:', buildPhotoUpgradeDetailLabel(listing)),
     listing.reportCount > 0 ? line('Reports:', reports) : '',
-    listing.reportLastAt ? line('Last report:', formatListingMoment(listing, listing.reportLastAt)) : '',
+    listing.reportLastAt ? line('Last report:', when(listing.reportLastAt)) : '',
     listing.expiresOn ? line('Listing live until:', formatListingDate(listing.expiresOn)) : '',
-    line(
-      'Submitted by:',
-      `${listing.submittedByName || 'Website reviewer'} (${listing.submittedByEmail || SETTINGS.reviewPlaceholderEmail})`,
-    ),
+    line('Submitted by:', submitterText(listing)),
   ].join('');
 }
 
@@ -63,7 +67,7 @@ function detailLines(listing: Listing): string {
 function pendingChangeSection(listing: Listing): string {
   const change = listing.pendingChange;
   if (!change) return '';
-  const saved = formatListingMoment(listing, change.submittedAt);
+  const saved = when(change.submittedAt);
   const rows = change.fields
     .map(
       (field) =>
@@ -77,45 +81,93 @@ function pendingChangeSection(listing: Listing): string {
 </section>`;
 }
 
-/** An action button: `marker` carries the escaped listing id; `choice` is the action's own marker and value. */
+/** How an action looks: approving is the one primary act; undoing or refusing is cautious; the rest are quiet. */
+export const ACTION_STYLE = {
+  primary: 'moderation-action moderation-action-primary',
+  caution: 'moderation-action moderation-action-caution',
+  quiet: 'moderation-action moderation-action-quiet',
+} as const;
+
+/**
+ * An action button: `marker` carries the escaped listing id; `choice` is the action's own marker and
+ * value. With `disabledReason` the button is shown unusable, the reason as its description.
+ */
 function button(
   label: string,
   style: string,
   marker: HookName,
   id: string,
   choice?: [HookName, string],
+  disabledReason = '',
 ): string {
   const chosen = choice ? ` ${choice[0]}="${choice[1]}"` : '';
-  return `<button type="button" class="${style}" ${marker}="${id}"${chosen}>${label}</button>`;
+  if (!disabledReason)
+    return `<button type="button" class="${style}" ${marker}="${id}"${chosen}>${label}</button>`;
+  const reasonId = `${marker.replace(/^data-/, '')}-reason-${id}`;
+  return `<button type="button" class="${style}" ${marker}="${id}"${chosen} disabled aria-describedby="${reasonId}">${label}</button><p class="moderation-action-reason" id="${reasonId}">${escapeHtml(disabledReason)}</p>`;
 }
 
-/** In card order; a button that does not apply to the listing is left out. */
+/** Why the seller cannot be marked verified, or nothing when they can. */
+function verifyBlockedReason(listing: Listing): string {
+  return isDirectoryListing(listing) ? 'A directory shop has no seller account to verify.' : '';
+}
+
+/** Why the photo listing cannot be activated, or nothing when it can. */
+function activateBlockedReason(listing: Listing): string {
+  return isPhotoUpgradeActive(listing) ? 'The photo listing is already paid and active.' : '';
+}
+
+/**
+ * In card order; a button that does not apply to the listing is left out, and one the card always
+ * offers but that cannot apply here is shown disabled with its reason.
+ */
 function actionButtons(listing: Listing, id: string): string {
   const reported = hasOpenReport(listing);
+  const directory = isDirectoryListing(listing);
   return [
-    button('Preview map', 'button-outline', HOOK.openMap, id),
+    button('Preview map', ACTION_STYLE.quiet, HOOK.openMap, id),
     isPhotoUpgradeRequest(listing)
-      ? button('Activate photo listing', 'button-gold', HOOK.photoUpgradeId, id, [
-          HOOK.photoUpgradeStatus,
-          'paid-active',
-        ])
+      ? button(
+          'Activate photo listing',
+          ACTION_STYLE.quiet,
+          HOOK.photoUpgradeId,
+          id,
+          [HOOK.photoUpgradeStatus, 'paid-active'],
+          activateBlockedReason(listing),
+        )
       : '',
-    listing.sellerVerified
-      ? button('Remove verification', 'button-outline', HOOK.sellerVerifyId, id, [HOOK.sellerVerify, 'false'])
-      : button('Mark seller verified', 'button-gold', HOOK.sellerVerifyId, id, [HOOK.sellerVerify, 'true']),
-    listing.status === 'pending' || listing.pendingChange
-      ? button(listing.pendingChange ? 'Approve change' : 'Approve', 'button-gold', HOOK.moderateId, id, [
-          HOOK.moderateStatus,
-          'approved',
+    listing.sellerVerified && !directory
+      ? button('Remove verification', ACTION_STYLE.quiet, HOOK.sellerVerifyId, id, [
+          HOOK.sellerVerify,
+          'false',
         ])
+      : button(
+          'Mark seller verified',
+          ACTION_STYLE.quiet,
+          HOOK.sellerVerifyId,
+          id,
+          [HOOK.sellerVerify, 'true'],
+          verifyBlockedReason(listing),
+        ),
+    listing.status === 'pending' || listing.pendingChange
+      ? button(
+          listing.pendingChange ? 'Approve change' : 'Approve',
+          ACTION_STYLE.primary,
+          HOOK.moderateId,
+          id,
+          [HOOK.moderateStatus, 'approved'],
+        )
       : '',
     reported
-      ? button('Clear report', 'button-outline', HOOK.reportResolveId, id, [HOOK.reportAction, 'clear'])
+      ? button('Clear report', ACTION_STYLE.quiet, HOOK.reportResolveId, id, [HOOK.reportAction, 'clear'])
       : '',
     reported && listing.status === 'approved'
-      ? button('Return to queue', 'button-gold', HOOK.reportResolveId, id, [HOOK.reportAction, 'requeue'])
+      ? button('Return to queue', ACTION_STYLE.caution, HOOK.reportResolveId, id, [
+          HOOK.reportAction,
+          'requeue',
+        ])
       : '',
-    button(listing.pendingChange ? 'Reject change' : 'Reject', 'button-barn', HOOK.moderateId, id, [
+    button(listing.pendingChange ? 'Reject change' : 'Reject', ACTION_STYLE.caution, HOOK.moderateId, id, [
       HOOK.moderateStatus,
       'rejected',
     ]),

@@ -54,9 +54,18 @@ function wireConsole(elements: ModerationElements): void {
     [elements.pinSetup, elements.pinSetupButton, saveTrustedDevicePin],
   ];
   for (const [field, button, action] of paths) {
-    button?.addEventListener('click', () => void action());
+    button?.addEventListener('click', (event) => {
+      event.preventDefault();
+      void action();
+    });
     runOnEnter(field, action);
   }
+  // The password block is a form so that password managers recognise it and can fill and send it;
+  // sending it runs the sign-in and never leaves the page.
+  elements.passwordShell?.addEventListener('submit', (event) => {
+    event.preventDefault();
+    void unlockModerationWithPassword();
+  });
   elements.email?.addEventListener('change', commitAdminEmailChange);
   for (const button of elements.signoutButtons) button.addEventListener('click', () => void lockModeration());
   for (const button of elements.forgetButtons)

@@ -25,6 +25,11 @@ export function setCounter(hook: HookName, value: number): void {
   for (const element of findHooks(hook)) element.textContent = String(value);
 }
 
+/** The photo upgrade is paid for and showing: there is nothing left to activate. */
+export function isPhotoUpgradeActive(listing: Listing): boolean {
+  return listing.photoUpgradeStatus === 'paid-active' && listing.photoUpgradePaymentStatus === 'paid';
+}
+
 export function isPhotoUpgradeRequest(listing: Listing): boolean {
   return listing.photoUpgradeStatus === 'requested' || listing.listingPlan === 'photo-upgrade';
 }
