@@ -149,12 +149,16 @@ describe('axe-core finds nothing', () => {
     ['/hunt-app.html?screen=results', '[data-hunt-screen="results"] [data-results-map-toggle]'],
   ])('with the results map of %s shown and a pin card open', async (path, toggle) => {
     const found = await checkPage(path, async (page) => {
+      // Without the zoom animations, each click on a group settles at once.
+      await page.emulateMedia({ reducedMotion: 'reduce' });
       if (toggle) await page.locator(toggle).click();
       await page.locator('[data-results-map-canvas]').scrollIntoViewIfNeeded();
       const pin = page.locator('.map-pin').first();
       await page.locator('.map-pin, .map-cluster').first().waitFor();
       // Zoom in until a single pin shows, then open its card from the keyboard.
-      while ((await pin.count()) === 0) await page.locator('.map-cluster').first().click();
+      for (let zoom = 0; zoom < 12 && (await pin.count()) === 0; zoom += 1) {
+        await page.locator('.map-cluster').first().click();
+      }
       await pin.focus();
       await page.keyboard.press('Enter');
       await page.locator('[data-results-map-card] .map-pin-card').waitFor();

@@ -273,6 +273,9 @@ describe('the results map on a phone', () => {
         expect(await toggle.textContent()).toBe('Show map');
         expect(await page.locator('[data-results-map-canvas]').isVisible()).toBe(false);
         expect(fetched).toEqual([]);
+        mkdirSync(SCREENSHOT_DIR, { recursive: true });
+        await toggle.scrollIntoViewIfNeeded();
+        await page.screenshot({ path: `${SCREENSHOT_DIR}/results-map-browse-390-list.png` });
 
         await toggle.click();
         await expect.poll(() => fetched.sort()).toEqual(['/map.css', '/map.js']);
@@ -281,7 +284,6 @@ describe('the results map on a phone', () => {
         expect(await page.locator('[data-results-feed]').isVisible()).toBe(false);
         await page.locator('[data-map-pin="p0"]').click();
         await pinCard(page).waitFor();
-        mkdirSync(SCREENSHOT_DIR, { recursive: true });
         await page.screenshot({ path: `${SCREENSHOT_DIR}/results-map-browse-390.png`, fullPage: false });
 
         await toggle.click();
