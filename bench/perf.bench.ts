@@ -1,6 +1,7 @@
 /**
  * The performance targets, measured side by side in one run:
- *  - app.js at most 40 KB gzipped;
+ *  - app.js at most 40 KB gzipped (each screen script is reported beside it, and each page's
+ *    application and screen script together);
  *  - browse: first result card at most 300 ms median with 1,000 listings, and within 1.5x of the
  *    same cards served as a static pre-rendered page;
  *  - one keystroke to the redrawn list: at most 16 ms at 1,000 listings and 50 ms at 5,000;
@@ -11,6 +12,7 @@ import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import autocannon from 'autocannon';
 import type { Browser } from 'playwright-core';
+import { SCREEN_SCRIPTS } from '../scripts/build/bundles';
 import { PUBLIC_DIRECTORY_FALLBACK_ROWS } from '../src/data/public-shops';
 import { DIST_DIR, launchBrowser, startServer, type TestServer } from '../test/e2e/harness';
 import { measureBundleContent } from './bundle-content';
@@ -107,6 +109,11 @@ export default async function run(): Promise<Record<string, number | string | bo
     gzipSync(JSON.stringify(PUBLIC_DIRECTORY_FALLBACK_ROWS), { level: 9 }).length / 1000,
   );
   results['app.js gzip: its code alone KB'] = round(content.codeGzip / 1000);
+  for (const { file, pages } of SCREEN_SCRIPTS) {
+    const screenGzipKb = round(gzippedBytes(file) / 1000);
+    results[`${file} gzip KB`] = screenGzipKb;
+    results[`${pages.join(', ')}: app.js + ${file} gzip KB`] = round(appGzipKb + screenGzipKb);
+  }
 
   const browser = await launchBrowser();
   const servers: TestServer[] = [];

@@ -2,6 +2,7 @@ import { mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import nunjucks from 'nunjucks';
 import type { BuildSettings } from '../build-settings';
+import { screenScriptsByPage } from './bundles';
 import { readInlineScripts } from './inline-scripts';
 import { DIST_DIR, PAGES_DIR } from './paths';
 
@@ -46,6 +47,8 @@ export function renderPages(settings: BuildSettings): string[] {
       v: settings.buildLabel,
       /** Head scripts placed verbatim (`{{ inlineScripts.name.markup | safe }}`) so the CSP can allow them by hash. */
       inlineScripts,
+      /** The screen script each page key loads after the application script. */
+      screenScripts: screenScriptsByPage(),
     });
     const target = path.join(DIST_DIR, output);
     mkdirSync(path.dirname(target), { recursive: true });

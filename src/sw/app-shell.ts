@@ -1,4 +1,4 @@
-export const CACHE_NAME = 'trovella-shell-v24';
+export const CACHE_NAME = 'trovella-shell-v25';
 
 /** Requested when the worker installs, stored under these bare paths. */
 export const APP_SHELL: readonly string[] = [
@@ -16,6 +16,9 @@ export const APP_SHELL: readonly string[] = [
   '/terms.html',
   '/styles.css',
   '/app.js',
+  '/console.js',
+  '/seller.js',
+  '/hunt.js',
   '/feed-start.js',
   '/sw.js',
   '/robots.txt',

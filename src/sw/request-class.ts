@@ -2,7 +2,16 @@
 export type RequestClass = 'pass-through' | 'page' | 'live-shell' | 'static';
 
 /** Files whose newest copy matters more than speed; matched at any depth, with any query. */
-const LIVE_SHELL_FILES = ['styles.css', 'app.js', 'feed-start.js', 'listings-data.js', 'sw.js'] as const;
+const LIVE_SHELL_FILES = [
+  'styles.css',
+  'app.js',
+  'console.js',
+  'seller.js',
+  'hunt.js',
+  'feed-start.js',
+  'listings-data.js',
+  'sw.js',
+] as const;
 
 export interface RequestFacts {
   method: string;

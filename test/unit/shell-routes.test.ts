@@ -1,4 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { APP_SHELL_SCRIPTS } from '../../scripts/build/bundles';
+import { APP_SHELL } from '../../src/sw/app-shell';
 import { classifyRequest } from '../../src/sw/request-class';
 import { isNativeShell } from '../../src/web/shell/bridge';
 import { resolveNativeShellRoute } from '../../src/web/shell/routes';
@@ -65,5 +67,12 @@ describe('how the offline worker treats a request', () => {
     ['GET', '/myapp.js', 'no-cors', 'static'],
   ])('%s %s (%s) is %s', (method, path, mode, expected) => {
     expect(classifyRequest({ method, url: new URL(path, SITE).href, mode }, SITE)).toBe(expected);
+  });
+
+  it.each(APP_SHELL_SCRIPTS)('keeps %s in the offline copy and asks the network for it first', (file) => {
+    expect(APP_SHELL).toContain(`/${file}`);
+    expect(classifyRequest({ method: 'GET', url: `${SITE}/${file}?v=1`, mode: 'no-cors' }, SITE)).toBe(
+      'live-shell',
+    );
   });
 });

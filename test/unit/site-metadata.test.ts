@@ -1,5 +1,6 @@
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
+import { runInNewContext } from 'node:vm';
 import { Window } from 'happy-dom';
 import { describe, expect, it } from 'vitest';
 import { readBuildSettings } from '../../scripts/build-settings';
@@ -398,4 +399,35 @@ describe('information pages', () => {
     expect(readDist('sitemap.xml')).not.toContain(file);
     expect(parsePage(file).querySelector('meta[name="robots"]')?.getAttribute('content')).toBe(robots);
   });
+});
+
+describe('page scripts', () => {
+  const scriptsOf = (file: string) =>
+    Array.from(parsePage(file).querySelectorAll('script[src]'), (script) =>
+      String(script.getAttribute('src')).replace(/\?v=[^&]+$/, '?v='),
+    );
+
+  it.each([
+    ['index.html', []],
+    ['browse.html', []],
+    ['get-app.html', []],
+    ['hunt-app.html', ['hunt.js?v=']],
+    ['list-your-sale.html', ['seller.js?v=']],
+    ['manage-listing.html', ['seller.js?v=']],
+    ['review-console.html', ['console.js?v=']],
+  ])('%s loads the shared scripts, then only its own screens', (file, screens) => {
+    expect(scriptsOf(file)).toEqual(['feed-start.js?v=', 'listings-data.js?v=', 'app.js?v=', ...screens]);
+  });
+
+  it.each(['privacy.html', 'guides/index.html'])('%s loads no script', (file) => {
+    expect(scriptsOf(file)).toEqual([]);
+  });
+
+  it.each(['console.js', 'seller.js', 'hunt.js'])(
+    '%s does nothing where the application script failed to load',
+    (file) => {
+      // A page without its application script never starts, and a screen script must not throw there.
+      expect(() => runInNewContext(readDist(file), { self: {} })).not.toThrow();
+    },
+  );
 });

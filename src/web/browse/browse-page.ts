@@ -1,6 +1,5 @@
 import { findHook, findHooks, recoverFocus, setPressed, setText } from '../core/dom';
 import { HOOK } from '../core/hooks';
-import { isPage } from '../core/page';
 import { errorText } from '../core/text';
 import { BROWSE_DEFAULT_RADIUS_KM } from '../location/feed-scope';
 import { DEFAULT_SEARCH_PLACEHOLDER, DISCOVERY_PENDING_NOTICE } from '../location/area-search';
@@ -22,7 +21,6 @@ export const NO_RESULTS_NOTICE =
   'No listings match that search yet. Try another category, another suburb, or list one yourself.';
 
 export function initBrowsePage(): void {
-  if (!isPage('browse')) return;
   const searchBox = findHook<HTMLInputElement>(HOOK.browseSearch);
   const radiusSelect = findHook<HTMLSelectElement>(HOOK.browseRadius);
   const categoryButtons = findHooks<HTMLElement>(HOOK.filterCategory);

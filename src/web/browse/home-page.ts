@@ -1,6 +1,5 @@
 import { findHook, setText } from '../core/dom';
 import { HOOK } from '../core/hooks';
-import { isPage } from '../core/page';
 import { APP_STATE } from '../core/state';
 import { parseWhenSpan } from '../location/when';
 import { buildListingCard } from './card';
@@ -21,7 +20,6 @@ export function buildQuickSearchQuery(category: string, search: string, radius: 
 }
 
 export function initHomePage(): void {
-  if (!isPage('home')) return;
   const count = findHook<HTMLElement>(HOOK.communityCount);
   const form = findHook<HTMLFormElement>(HOOK.homeQuickSearch);
   const category = findHook<HTMLSelectElement>(HOOK.homeCategory);

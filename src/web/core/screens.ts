@@ -1,21 +1,22 @@
-import { initBrowsePage } from '../browse/browse-page';
-import { initHomePage } from '../browse/home-page';
-import { initHuntAppPage } from '../hunt/hunt-app';
-import { initModerationPage } from '../moderation/console';
-import { initManageListingPage } from '../seller/manage-page';
-import { initListingPage } from '../seller/submission';
-
 /**
- * Every screen controller, in start-up order. Each returns at once unless the
- * page key (noted beside it) is its own; start-up waits for each in turn.
+ * The screens of the pages: each bundle's entry registers its table of `{ page, start }` entries,
+ * and start-up runs the entries whose page key is the page's own, in table order, waiting for each.
+ * This module knows no screen; the entries bring them.
  */
-export type ScreenController = () => void | Promise<void>;
+export interface Screen {
+  /** The page key (`data-page` on the body) this screen belongs to. */
+  page: string;
+  start: () => void | Promise<void>;
+}
 
-export const SCREEN_CONTROLLERS: readonly ScreenController[] = [
-  initHomePage, // home
-  initBrowsePage, // browse
-  initListingPage, // listing
-  initManageListingPage, // manage-listing
-  initHuntAppPage, // hunt-app
-  initModerationPage, // moderation
-];
+const SCREENS: Screen[] = [];
+
+export function registerScreens(screens: readonly Screen[]): void {
+  SCREENS.push(...screens);
+}
+
+export async function startScreens(pageKey: string): Promise<void> {
+  for (const screen of SCREENS) {
+    if (screen.page === pageKey) await screen.start();
+  }
+}

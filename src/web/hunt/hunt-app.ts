@@ -12,7 +12,6 @@ import {
 } from '../core/dom';
 import { HOOK, type HookName, hookSelector, STATE_CLASS } from '../core/hooks';
 import { findListingById } from '../core/listings';
-import { isPage } from '../core/page';
 import { APP_STATE } from '../core/state';
 import { errorText, escapeHtml } from '../core/text';
 import type { Listing } from '../listing/types';
@@ -48,8 +47,6 @@ interface HuntState {
 }
 
 export function initHuntAppPage(): void {
-  if (!isPage('hunt-app')) return;
-
   const launch = findHook(HOOK.nativeLaunch);
   const sections = findHooks(HOOK.huntScreen);
   const screenTargets = findHooks(HOOK.huntScreenTarget);

@@ -1,5 +1,4 @@
 import { setText } from '../core/dom';
-import { isPage } from '../core/page';
 import { APP_STATE } from '../core/state';
 import {
   moderationBackendHint,
@@ -88,7 +87,6 @@ function watchForReconnect(): void {
 
 /** The review console: sign-in, then the queue once a stored token is confirmed by a queue load. */
 export async function initModerationPage(): Promise<void> {
-  if (!isPage(MODERATION_PAGE_KEY)) return;
   const elements = lookUpModerationElements();
   if (!elements.authCard) return;
   wireConsole(elements);

@@ -1,5 +1,4 @@
 import { HOOK } from '../core/hooks';
-import { isPage } from '../core/page';
 import { errorText } from '../core/text';
 import { applyListingDateConstraints } from '../listing/date-limits';
 import { findFormField } from '../listing/form-fields';
@@ -95,7 +94,6 @@ function wireEvents(screen: ManageScreen): void {
  * whose event ends last is the one left standing.
  */
 export function initManageListingPage(): void {
-  if (!isPage(MANAGE_PAGE_KEY)) return;
   const el = findManageElements();
   if (!el) return;
   const screen: ManageScreen = {

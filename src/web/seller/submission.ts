@@ -1,7 +1,6 @@
 import { findHook, scrollToView, setText } from '../core/dom';
 import { loadApprovedListings } from '../core/feed';
 import { HOOK, hookSelector, STATE_CLASS } from '../core/hooks';
-import { isPage } from '../core/page';
 import { errorText } from '../core/text';
 import { applyListingDateConstraints, markExpiryChosen } from '../listing/date-limits';
 import { findFormField } from '../listing/form-fields';
@@ -191,7 +190,6 @@ async function submitListingForm(screen: ListingScreen): Promise<void> {
 }
 
 export function initListingPage(): void {
-  if (!isPage(LISTING_PAGE_KEY)) return;
   const form = findHook(HOOK.listingForm);
   if (!(form instanceof HTMLFormElement)) return;
   const screen = findListingScreen(form);

@@ -1,22 +1,26 @@
-import { installImageFallbacks } from '../browse/image-fallback';
-import { installMapModalEscape, openMapModal } from '../browse/map-modal';
-import { startListingReport } from '../moderation/reports-flow';
-import { initInstallableApp } from '../shell/install';
+import { installImageFallbacks } from './browse/image-fallback';
+import { installMapModalEscape, openMapModal } from './browse/map-modal';
+import { installClickDelegation } from './core/click-delegation';
+import { loadApprovedListings } from './core/feed';
+import { getPageKey } from './core/page';
+import { startScreens } from './core/screens';
+import { initToggleGroups } from './core/toggles';
+import { startingFeedScope } from './location/feed-scope';
+import { startListingReport } from './moderation/reports-flow';
+import { initInstallableApp } from './shell/install';
 import {
   normalizeModerationBrowserState,
   normalizeNativeShellBrowserState,
   normalizePublicWebsiteShellState,
-} from '../shell/offline-cleanup';
-import { applyNativeShellMode } from '../shell/presentation';
-import { routeNativeShellLanding, wireNativeShellNavRoutes } from '../shell/routes';
-import { installClickDelegation } from './click-delegation';
-import { startingFeedScope } from '../location/feed-scope';
-import { loadApprovedListings } from './feed';
-import { getPageKey } from './page';
-import { SCREEN_CONTROLLERS } from './screens';
-import { initToggleGroups } from './toggles';
+} from './shell/offline-cleanup';
+import { applyNativeShellMode } from './shell/presentation';
+import { routeNativeShellLanding, wireNativeShellNavRoutes } from './shell/routes';
 
-/** Start-up: settle the environment, install page-wide behaviour, load listings, start the screen. */
+/**
+ * Start-up: settle the environment, install page-wide behaviour, load listings, start the screen.
+ * It runs once the page has been read, so a page's screen script, placed after the application
+ * script, has registered its screens by then.
+ */
 export async function initApp(): Promise<void> {
   // Every form here is sent by its screen's own code. Until that code is ready (the listing load
   // has no time-out), a native submission would reload the page with the typed fields, an edit
@@ -36,7 +40,5 @@ export async function initApp(): Promise<void> {
   installMapModalEscape();
   initToggleGroups();
   await loadApprovedListings(true, startingFeedScope(getPageKey(), location.search));
-  for (const start of SCREEN_CONTROLLERS) {
-    await start();
-  }
+  await startScreens(getPageKey());
 }
