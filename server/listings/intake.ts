@@ -20,6 +20,7 @@ import { clientKey } from '../lib/rate-limit';
 import { localDate, nowIso, visitorDates } from '../lib/time';
 import { MAX_UPLOAD_PHOTOS, storePhotoList } from '../media/store';
 import { isLiveApproved, NO_PENDING_CHANGE, splitLiveEdit } from './pending-change';
+import { placeListing, placementChanged } from './placement';
 import { insertListingRow, listingRowById, updateListingColumns } from './queries';
 import { type ApiListing, describePendingChange, rowToFullRecord } from './record';
 
@@ -284,7 +285,10 @@ export async function createListing(
   input: ListingInput,
   apiBase: string,
 ): Promise<ApiListing> {
-  const photoUrls = await storePhotoList(ctx.config, ctx.db, apiBase, input.photoEntries, 'listing');
+  const [photoUrls, placement] = await Promise.all([
+    storePhotoList(ctx.config, ctx.db, apiBase, input.photoEntries, 'listing'),
+    placeListing(input, ctx.areaCentre, ctx.geocoder),
+  ]);
   const id = `listing-${randomBytes(6).toString('hex')}`;
   const editKey = generateEditKey();
   const now = nowIso();
@@ -293,6 +297,7 @@ export async function createListing(
     edit_key_enc: encryptEditKey(ctx.config.secret, editKey),
     ...Object.fromEntries(LISTING_COLUMNS.map((column) => [column, input[column]])),
     ...decidePlan(input.wantsPhotoUpgrade, photoUrls.length),
+    ...placement,
     photo_urls: JSON.stringify(photoUrls),
     source: 'backend',
     status: 'pending',
@@ -314,7 +319,10 @@ export async function updateListing(
   apiBase: string,
 ): Promise<ApiListing> {
   const id = String(stored.id);
-  const photoUrls = await storePhotoList(ctx.config, ctx.db, apiBase, input.photoEntries, 'listing-edit');
+  const [photoUrls, placement] = await Promise.all([
+    storePhotoList(ctx.config, ctx.db, apiBase, input.photoEntries, 'listing-edit'),
+    placementChanged(stored, input) ? placeListing(input, ctx.areaCentre, ctx.geocoder) : null,
+  ]);
   // Encoding the photos gives way to other requests: a payment or a moderator's decision may have
   // changed the listing meanwhile, so the plan and address checks read it afresh.
   stored = listingRowById(ctx.db, id) ?? stored;
@@ -326,6 +334,7 @@ export async function updateListing(
   const edited: Record<string, unknown> = {
     ...Object.fromEntries(LISTING_COLUMNS.map((column) => [column, input[column]])),
     ...decidePlan(input.wantsPhotoUpgrade, photoUrls.length, stored),
+    ...placement,
     photo_urls: JSON.stringify(photoUrls),
   };
   const changes: Record<string, unknown> = {

@@ -23,6 +23,10 @@ export const REVIEWED_COLUMNS = [
   'location_visibility',
   'submitted_by_name',
   'photo_urls',
+  // The pin placed for a changed address waits with the address.
+  'latitude',
+  'longitude',
+  'geocode_source',
 ] as const;
 
 const REVIEWED = new Set<string>(REVIEWED_COLUMNS);

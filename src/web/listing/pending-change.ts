@@ -31,6 +31,9 @@ const FIELD_LABELS: Readonly<Record<string, string>> = {
   location_visibility: 'Location visibility',
   submitted_by_name: 'Contact name',
   photo_urls: 'Photos',
+  latitude: 'Pin latitude',
+  longitude: 'Pin longitude',
+  geocode_source: 'Pin source',
 };
 
 function shownValue(value: unknown): string {

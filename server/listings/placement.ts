@@ -1,0 +1,61 @@
+/**
+ * Where a seller's listing goes on the map: its street address through the geocoder relay when
+ * the answer lies where the listing says it is, else the centre of its suburb.
+ */
+import { calculateDistanceKm } from '../../src/web/location/distance';
+import type { Row } from '../db/db';
+import type { GeocoderRelay } from '../geo/geocoder-relay';
+import { stateOfPostcode } from './feed-area';
+import type { AreaCentreLookup } from './record';
+
+/** How far from the suburb's centre a geocoded street may lie and still be believed. */
+export const STREET_PIN_REACH_KM = 5;
+
+export interface Placement {
+  latitude: number | null;
+  longitude: number | null;
+  geocode_source: string;
+}
+
+interface PlacedFields {
+  address: string;
+  suburb: string;
+  postcode: string;
+}
+
+/**
+ * The text the geocoder is asked: street, suburb, state and postcode, and nothing else of the
+ * listing (never a seller's name, e-mail or phone).
+ */
+export function streetQuery({ address, suburb, postcode }: PlacedFields): string {
+  const code = postcode.replace(/\s+/g, '');
+  return [address, [suburb, stateOfPostcode(code), code].filter(Boolean).join(' ')].join(', ');
+}
+
+export async function placeListing(
+  fields: PlacedFields,
+  areaCentre: AreaCentreLookup,
+  geocoder: GeocoderRelay | null,
+): Promise<Placement> {
+  const code = fields.postcode.replace(/\s+/g, '');
+  const centre = areaCentre(fields.suburb, code);
+  const area: Placement = centre
+    ? { latitude: centre.latitude, longitude: centre.longitude, geocode_source: 'known-area' }
+    : { latitude: null, longitude: null, geocode_source: '' };
+  if (!fields.address || !geocoder) return area;
+  const place = await geocoder.find(streetQuery(fields));
+  if (!place) return area;
+  const inPostcode = place.postcode.replace(/\s+/g, '') === code;
+  const nearCentre =
+    centre !== null &&
+    calculateDistanceKm(centre.latitude, centre.longitude, place.latitude, place.longitude) <= STREET_PIN_REACH_KM;
+  if (!inPostcode && !nearCentre) return area;
+  return { latitude: place.latitude, longitude: place.longitude, geocode_source: 'live-nominatim' };
+}
+
+/** An edit places the listing again only when its address changed, so a pin set by hand stays. */
+export function placementChanged(stored: Row, fields: PlacedFields): boolean {
+  const same = (column: keyof PlacedFields) => String(stored[column] ?? '').trim() === fields[column];
+  const pinned = stored.latitude !== null && stored.latitude !== undefined;
+  return !(pinned && same('address') && same('suburb') && same('postcode'));
+}

@@ -1,0 +1,163 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import { nominatimPlace, type NominatimStandIn, startNominatim } from '../fixtures/nominatim';
+import { build, sellerListing } from './helper';
+
+let nominatim: NominatimStandIn;
+const STREET = '14 Seaview Terrace';
+const QUERY = '14 Seaview Terrace, Sandgate QLD 4017';
+// Sandgate's centre as the pages' known-area table gives it.
+const SANDGATE = { latitude: -27.3216, longitude: 153.0684 };
+
+beforeAll(async () => {
+  nominatim = await startNominatim();
+});
+
+afterAll(() => nominatim.close());
+
+beforeEach(() => {
+  nominatim.requests.length = 0;
+  nominatim.replies.clear();
+});
+
+const withRelay = (timeoutMs = '2000') =>
+  build({
+    GEOCODER_URL: nominatim.url,
+    GEOCODER_USER_AGENT: 'Trovella placement test',
+    GEOCODER_TIMEOUT_MS: timeoutMs,
+  });
+
+async function submit(app: FastifyInstance, extra: Record<string, unknown> = {}) {
+  const response = await app.inject({
+    method: 'POST',
+    url: '/api/listings',
+    payload: sellerListing({
+      address: STREET,
+      location_visibility: 'public-address',
+      submitted_by_name: 'Robin Seller',
+      ...extra,
+    }),
+  });
+  expect(response.statusCode).toBe(201);
+  return response.json().listing as Record<string, unknown> & { id: string; edit_key: string };
+}
+
+const stored = (app: FastifyInstance, id: string) =>
+  app.ctx.db.first<{ latitude: number | null; longitude: number | null; geocode_source: string }>(
+    'SELECT latitude, longitude, geocode_source FROM listings WHERE id = ?',
+    [id],
+  );
+
+async function publicCopy(app: FastifyInstance, id: string) {
+  app.ctx.db.mutate("UPDATE listings SET status = 'approved' WHERE id = ?", [id]);
+  const feed = (await app.inject({ url: '/api/listings?status=approved' })).json();
+  return feed.listings.find((listing: { id: string }) => listing.id === id);
+}
+
+describe('placing a seller’s street address', () => {
+  it.each([
+    [
+      'in the listing’s postcode, however far',
+      nominatimPlace(-27.29, 153.03, `${QUERY}, Australia`, '4017'),
+      'live-nominatim',
+    ],
+    [
+      'within 5 km of the suburb, in another postcode',
+      nominatimPlace(-27.34, 153.09, 'Shorncliffe QLD 4018', '4018'),
+      'live-nominatim',
+    ],
+    [
+      'elsewhere, at the suburb centre',
+      nominatimPlace(-27.47, 153.02, 'Brisbane City QLD 4000', '4000'),
+      'known-area',
+    ],
+  ])('believes an answer %s', async (_case, place, source) => {
+    nominatim.replies.set(QUERY, { places: [place] });
+    const app = await withRelay();
+    const listing = await submit(app);
+    const expected =
+      source === 'live-nominatim' ? { latitude: Number(place.lat), longitude: Number(place.lon) } : SANDGATE;
+    expect(stored(app, listing.id)).toEqual({ ...expected, geocode_source: source });
+    expect(await publicCopy(app, listing.id)).toMatchObject({
+      ...expected,
+      geocode_source: source,
+      address: STREET,
+    });
+  });
+
+  it('asks with the street, suburb, state and postcode only, never the seller’s name, e-mail or phone', async () => {
+    const app = await withRelay();
+    await submit(app);
+    expect(nominatim.requests.map((request) => request.query.get('q'))).toEqual([QUERY]);
+    const sent = nominatim.requests.map((request) => request.query.toString()).join('&');
+    for (const secret of ['Robin', 'robin%40example.com', '0491', '570']) expect(sent).not.toContain(secret);
+  });
+
+  it('answers the seller within the relay’s time-out, at the suburb centre, when the geocoder hangs', async () => {
+    nominatim.replies.set(QUERY, 'hold');
+    const app = await withRelay('400');
+    const started = Date.now();
+    const listing = await submit(app);
+    expect(Date.now() - started).toBeLessThan(400 + 1500);
+    expect(stored(app, listing.id)).toEqual({ ...SANDGATE, geocode_source: 'known-area' });
+  });
+
+  it('keeps a contact-first listing’s point private and shows only the suburb centre', async () => {
+    nominatim.replies.set(QUERY, { places: [nominatimPlace(-27.3204, 153.0701, QUERY, '4017')] });
+    const app = await withRelay();
+    const listing = await submit(app, { location_visibility: 'contact-first' });
+    expect(stored(app, listing.id)).toEqual({
+      latitude: -27.3204,
+      longitude: 153.0701,
+      geocode_source: 'live-nominatim',
+    });
+    expect(await publicCopy(app, listing.id)).toMatchObject({
+      ...SANDGATE,
+      geocode_source: 'known-area',
+      address: '',
+    });
+    const everyPublicAnswer = JSON.stringify(
+      await app.inject({ url: '/api/listings?status=approved' }).then((r) => r.json()),
+    );
+    expect(everyPublicAnswer).not.toContain('153.0701');
+  });
+
+  it('places an edit again only when its address changed, so a pin set by hand stays', async () => {
+    nominatim.replies.set(QUERY, { places: [nominatimPlace(-27.3204, 153.0701, QUERY, '4017')] });
+    const app = await withRelay();
+    const listing = await submit(app);
+    app.ctx.db.mutate(
+      "UPDATE listings SET latitude = -27.3199, longitude = 153.0712, geocode_source = 'known-address' WHERE id = ?",
+      [listing.id],
+    );
+    const edit = (extra: Record<string, unknown>) =>
+      app.inject({
+        method: 'POST',
+        url: `/api/listings/${listing.id}/edit`,
+        payload: {
+          ...sellerListing({ address: STREET, location_visibility: 'public-address', ...extra }),
+          edit_key: listing.edit_key,
+        },
+      });
+    expect((await edit({ title: 'Bigger shed clear-out' })).statusCode).toBe(200);
+    expect(stored(app, listing.id)).toEqual({
+      latitude: -27.3199,
+      longitude: 153.0712,
+      geocode_source: 'known-address',
+    });
+    expect((await edit({ address: '2 Seaview Terrace' })).statusCode).toBe(200);
+    expect(stored(app, listing.id)).toEqual({ ...SANDGATE, geocode_source: 'known-area' });
+    expect(nominatim.requests.map((request) => request.query.get('q'))).toEqual([
+      QUERY,
+      '2 Seaview Terrace, Sandgate QLD 4017',
+    ]);
+  });
+
+  it('pins a listing at its suburb centre without a geocoder, and not at all without a known suburb', async () => {
+    const app = await build();
+    const sandgate = await submit(app);
+    expect(stored(app, sandgate.id)).toEqual({ ...SANDGATE, geocode_source: 'known-area' });
+    const nowhere = await submit(app, { suburb: 'Nowhere', postcode: '0001' });
+    expect(stored(app, nowhere.id)).toEqual({ latitude: null, longitude: null, geocode_source: '' });
+  });
+});
