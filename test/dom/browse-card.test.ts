@@ -113,13 +113,28 @@ describe('the map addresses', () => {
   });
 
   it.each([
-    [sydney, 'Tap map for suburb area', 'Area preview'],
+    [sydney, 'Tap map for suburb area', 'Area pin'],
     [
-      shown({ latitude: -27.3, longitude: 153, address: '1 Esplanade' }),
+      shown({ latitude: -27.3, longitude: 153, address: '1 Esplanade', geocode_source: 'known-address' }),
       'Tap map for pinned directions',
-      'Pinned location',
+      'Exact address pin',
     ],
-    [shown({ latitude: -27.3, longitude: 153 }), 'Tap map for pinned location', 'Pinned location'],
+    [
+      shown({ latitude: -27.3, longitude: 153, address: '1 Esplanade', geocode_source: 'live-nominatim' }),
+      'Tap map for pinned directions',
+      'Live geocoded pin',
+    ],
+    [
+      shown({
+        latitude: -27.3216,
+        longitude: 153.0684,
+        address: '1 Esplanade',
+        geocode_source: 'known-area',
+      }),
+      'Tap map for suburb area',
+      'Area pin',
+    ],
+    [shown({ latitude: -27.3, longitude: 153 }), 'Tap map for pinned location', 'Map pin'],
     [shown({ address: '1 Esplanade' }), 'Tap map for directions', 'Map preview'],
     [shown({}), 'Search the area to line up directions', 'Map preview'],
   ])('captions and badges the preview: %#', (record, caption, badge) => {

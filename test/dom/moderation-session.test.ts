@@ -348,6 +348,7 @@ describe('a queue card', () => {
       lines: [
         'When: Upcoming | Start - End',
         'Where: Contact for exact address, Sandgate 4017',
+        'Pin: Area pin, -27.32160, 153.06840 Open the point',
         'Contact: Shared after review',
         'Seller verification: Not verified yet',
         'Email verification: Link sent | 2026-03-09 08:00',
@@ -375,6 +376,7 @@ describe('a queue card', () => {
       lines: [
         'When: Upcoming | Start - End',
         'Where: Contact for exact address',
+        'Pin: None yet: the map shows the suburb by name',
         'Contact: Shared after review',
         'Seller verification: Verified | Sun 1 Mar, 12:05pm',
         'Email verification: Verified | 2026-03-02',
@@ -399,6 +401,27 @@ describe('a queue card', () => {
     },
   ])('lists its details in order: $name', ({ record, lines }) => {
     expect(detailLines(record)).toEqual(lines);
+  });
+
+  it('shows moderators where the server placed a contact-first listing, with a link to that point', () => {
+    document.body.innerHTML = buildModerationCard(
+      normalizeListingRecord({
+        id: 'placed',
+        suburb: 'Sandgate',
+        postcode: '4017',
+        location_visibility: 'contact-first',
+        latitude: -27.3204,
+        longitude: 153.0701,
+        geocode_source: 'live-nominatim',
+      }),
+    );
+    const line = [...document.querySelectorAll('.moderation-detail')].find((entry) =>
+      entry.textContent?.startsWith('Pin:'),
+    );
+    expect(line?.textContent).toBe('Pin: Live geocoded pin, -27.32040, 153.07010 Open the point');
+    expect(line?.querySelector('a')?.getAttribute('href')).toBe(
+      'https://www.google.com/maps/search/?api=1&query=-27.3204%2C153.0701',
+    );
   });
 
   it('names a missing area, ties the note field to its label and captions the map by its pin', () => {

@@ -39,7 +39,7 @@ describe('the map view', () => {
           'Call for exact address, Sydney 2000',
         );
         expect(await page.locator('[data-map-modal-note]').textContent()).toBe(
-          'Area map only. Contact the seller for the exact address.',
+          'Area pin: the suburb area only. Contact the seller for the exact address.',
         );
         const box = embedBox(await frame(page).getAttribute('src'));
         expect(box.url.origin + box.url.pathname).toBe('https://www.openstreetmap.org/export/embed.html');
@@ -64,7 +64,7 @@ describe('the map view', () => {
       async ({ page }) => {
         await openScreen(page, `${site.server.origin}/browse.html`, 'data-results-feed');
         const preview = page.locator('[data-open-map="public-pinned"]');
-        expect(await preview.innerText()).toContain('Pinned location');
+        expect(await preview.innerText()).toContain('Exact address pin');
         expect(await preview.innerText()).toContain('Tap map for pinned directions');
         await openMap(page, 'public-pinned');
         expect(await page.locator('[data-map-modal-location]').textContent()).toBe(

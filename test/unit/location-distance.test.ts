@@ -111,6 +111,42 @@ describe('distance of a listing and its label', () => {
       'Postcode 4019',
     ],
     ['a listing with neither', unmeasured('f'), null, 'Local area'],
+    [
+      'an exact pin at the centre',
+      listingAt('g', 0, {
+        suburb: 'Sandgate',
+        geocode_source: 'known-address',
+        location_visibility: 'public-address',
+      }),
+      CENTER,
+      '0.0 km away',
+    ],
+    [
+      'a suburb-centre pin at the centre',
+      listingAt('h', 0, {
+        suburb: 'Sandgate',
+        geocode_source: 'known-area',
+        location_visibility: 'public-address',
+      }),
+      CENTER,
+      'In the Sandgate area',
+    ],
+    [
+      'a suburb-centre pin further off',
+      listingAt('i', 3.14, {
+        suburb: 'Sandgate',
+        geocode_source: 'known-area',
+        location_visibility: 'public-address',
+      }),
+      CENTER,
+      'About 3.1 km away',
+    ],
+    [
+      'a contact-first listing at its suburb',
+      listingAt('j', 0.4, { suburb: 'Sandgate', location_visibility: 'contact-first' }),
+      CENTER,
+      'In the Sandgate area',
+    ],
   ])('labels %s', (_case, listing, center, label) => {
     expect(buildListingDistanceLabel(listing, center)).toBe(label);
   });

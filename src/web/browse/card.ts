@@ -1,6 +1,6 @@
 import { HOOK, STATE_CLASS } from '../core/hooks';
 import { escapeHtml, pluralS } from '../core/text';
-import { describeGeocodeSource, formatCoordinatePair, hasCoordinates } from '../listing/coordinates';
+import { describePin, formatCoordinatePair, hasCoordinates } from '../listing/coordinates';
 import { buildPublicPhotoListingPill } from '../listing/photo-upgrade';
 import { buildListingStatusPills } from '../listing/pills';
 import { formatListingDate } from '../listing/schedule-labels';
@@ -95,7 +95,7 @@ function buildDetailLines(listing: Listing): string {
     ['When:', escapeHtml(`${listing.dateLabel} | ${listing.timeLabel}`)],
     ['Where:', escapeHtml(buildListingLocationLabel(listing))],
     [
-      `${describeGeocodeSource(listing)}:`,
+      `${describePin(listing)}:`,
       shouldHideExactLocation(listing) ? '' : escapeHtml(formatCoordinatePair(listing)),
     ],
     ['Listing live until:', escapeHtml(formatListingDate(listing.expiresOn))],

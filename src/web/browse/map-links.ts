@@ -1,7 +1,7 @@
 import { escapeHtml } from '../core/text';
 import { SETTINGS } from '../core/settings';
 import { HOOK } from '../core/hooks';
-import { buildListingAreaLabel, hasCoordinates } from '../listing/coordinates';
+import { buildListingAreaLabel, describePin, hasCoordinates, isAreaPin } from '../listing/coordinates';
 import { type MapPoint, publicMapPoint } from '../listing/map-point';
 import type { Listing } from '../listing/types';
 import { shouldHideExactLocation } from '../listing/visibility';
@@ -27,10 +27,20 @@ export function mapQueryText(listing: Listing): string {
   return shouldHideExactLocation(listing) ? area : [listing.address, area].filter(Boolean).join(', ');
 }
 
+const mapSearchUrl = (query: string) =>
+  `${serviceOrigin(SETTINGS.googleMapsHost)}/maps/search/?api=1&query=${encodeURIComponent(query)}`;
+
 export function buildListingMapUrl(listing: Listing): string {
   const query = mapQueryText(listing);
-  if (!query) return '';
-  return `${serviceOrigin(SETTINGS.googleMapsHost)}/maps/search/?api=1&query=${encodeURIComponent(query)}`;
+  return query ? mapSearchUrl(query) : '';
+}
+
+/** The listing's own stored point on a map, private or not: for moderators checking a placement. */
+export function buildStoredPointMapUrl(listing: Listing): string {
+  if (!hasCoordinates(listing)) return '';
+  return mapSearchUrl(
+    pointText({ latitude: listing.latitude as number, longitude: listing.longitude as number }),
+  );
 }
 
 export function buildListingMapEmbedUrl(listing: Listing): string {
@@ -49,7 +59,7 @@ export function buildListingMapEmbedUrl(listing: Listing): string {
 }
 
 export function buildListingMapCaption(listing: Listing): string {
-  if (shouldHideExactLocation(listing)) return 'Tap map for suburb area';
+  if (isAreaPin(listing)) return 'Tap map for suburb area';
   const address = listing.address !== '';
   if (hasCoordinates(listing))
     return address ? 'Tap map for pinned directions' : 'Tap map for pinned location';
@@ -62,11 +72,8 @@ export interface MapPreviewOptions {
 }
 
 export function buildListingMapPreview(listing: Listing, options: MapPreviewOptions = {}): string {
-  const badge = shouldHideExactLocation(listing)
-    ? 'Area preview'
-    : hasCoordinates(listing)
-      ? 'Pinned location'
-      : 'Map preview';
+  const badge =
+    shouldHideExactLocation(listing) || hasCoordinates(listing) ? describePin(listing) : 'Map preview';
   const area = buildListingAreaLabel(listing) || 'Nearby area';
   const caption =
     options.caption ||

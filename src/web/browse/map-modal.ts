@@ -1,6 +1,6 @@
 import { closestHook, findHook, setText } from '../core/dom';
 import { HOOK, STATE_CLASS } from '../core/hooks';
-import { describeGeocodeSource, formatCoordinatePair, hasCoordinates } from '../listing/coordinates';
+import { describePin, formatCoordinatePair, hasCoordinates, isAreaPin } from '../listing/coordinates';
 import type { Listing } from '../listing/types';
 import { shouldHideExactLocation } from '../listing/visibility';
 import { buildListingLocationLabel } from './location-line';
@@ -42,8 +42,11 @@ export function ensureMapModal(): HTMLElement {
 }
 
 function mapNote(listing: Listing): string {
-  if (shouldHideExactLocation(listing)) return 'Area map only. Contact the seller for the exact address.';
-  if (hasCoordinates(listing)) return `${describeGeocodeSource(listing)}: ${formatCoordinatePair(listing)}`;
+  if (shouldHideExactLocation(listing))
+    return `${describePin(listing)}: the suburb area only. Contact the seller for the exact address.`;
+  if (isAreaPin(listing) && hasCoordinates(listing))
+    return `${describePin(listing)}: the centre of ${listing.suburb || 'the suburb'} (${formatCoordinatePair(listing)}), not the address itself.`;
+  if (hasCoordinates(listing)) return `${describePin(listing)}: ${formatCoordinatePair(listing)}`;
   return 'No map pin is available yet for this listing.';
 }
 

@@ -2,7 +2,7 @@ import { buildListingLocationLabel } from '../browse/location-line';
 import { buildListingMapCaption } from '../browse/map-links';
 import { renderPhotoGrid } from '../browse/photos';
 import { setText } from '../core/dom';
-import { describeGeocodeSource, formatCoordinatePair, hasCoordinates } from '../listing/coordinates';
+import { describePin, formatCoordinatePair, hasCoordinates, isAreaPin } from '../listing/coordinates';
 import type { Listing } from '../listing/types';
 import { shouldHideExactLocation } from '../listing/visibility';
 import type { SearchCenter } from '../location/center';
@@ -43,7 +43,7 @@ export function buildHuntDetailTexts(listing: Listing, center: SearchCenter | nu
   const pinned = hasCoordinates(listing);
   let address = buildListingLocationLabel(listing);
   if (pinned && !shouldHideExactLocation(listing)) {
-    address += ` | ${describeGeocodeSource(listing)}: ${formatCoordinatePair(listing)}`;
+    address += ` | ${describePin(listing)}: ${formatCoordinatePair(listing)}`;
   }
   return {
     title: listing.title,
@@ -53,9 +53,12 @@ export function buildHuntDetailTexts(listing: Listing, center: SearchCenter | nu
     category: listing.category,
     distance,
     when: when.trim(),
-    note: pinned
-      ? 'Pinned map ready. Tap the map or Get directions to keep this stop moving.'
-      : 'Address ready. Tap the map or Get directions to line up the stop.',
+    note:
+      pinned && isAreaPin(listing)
+        ? 'Suburb area map ready: the pin marks the suburb, not the address. Tap the map or Get directions to line up the stop.'
+        : pinned
+          ? 'Pinned map ready. Tap the map or Get directions to keep this stop moving.'
+          : 'Address ready. Tap the map or Get directions to line up the stop.',
     mapCard: buildListingMapCaption(listing),
   };
 }

@@ -37,3 +37,19 @@ export function describeGeocodeSource(listing: Pick<Listing, 'geocodeSource'>): 
   if (!source) return '';
   return Object.hasOwn(GEOCODE_SOURCE_LABELS, source) ? GEOCODE_SOURCE_LABELS[source] : 'Map pin';
 }
+
+type PinFields = Partial<Pick<Listing, 'geocodeSource' | 'locationVisibility'>>;
+
+/**
+ * A pin at the centre of the listing's suburb rather than at the sale itself: an area pin, or a
+ * contact-first listing, which every public answer places at its suburb.
+ */
+export function isAreaPin(listing: PinFields): boolean {
+  return listing.geocodeSource === 'known-area' || listing.locationVisibility?.trim() === 'contact-first';
+}
+
+/** The one name of a listing's pin, used alike by its card, the map preview's badge and the map view. */
+export function describePin(listing: PinFields): string {
+  if (isAreaPin(listing)) return GEOCODE_SOURCE_LABELS['known-area'];
+  return describeGeocodeSource({ geocodeSource: listing.geocodeSource ?? '' }) || 'Map pin';
+}

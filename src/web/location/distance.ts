@@ -1,4 +1,4 @@
-import { hasCoordinates, isFiniteNumber } from '../listing/coordinates';
+import { hasCoordinates, isAreaPin, isFiniteNumber } from '../listing/coordinates';
 import type { Listing } from '../listing/types';
 import type { SearchCenter } from './center';
 
@@ -55,10 +55,16 @@ export function getListingDistanceKm(
 }
 
 export function buildListingDistanceLabel(
-  listing: DistanceFields & Pick<Listing, 'suburb' | 'postcode'>,
+  listing: DistanceFields &
+    Pick<Listing, 'suburb' | 'postcode'> &
+    Partial<Pick<Listing, 'geocodeSource' | 'locationVisibility'>>,
   searchCenter?: SearchCenter | null,
 ): string {
   const km = getListingDistanceKm(listing, searchCenter);
+  // A pin at the suburb's centre tells the distance to the suburb, not to the sale.
+  if (km !== null && isAreaPin(listing) && listing.suburb) {
+    return km < 1 ? `In the ${listing.suburb} area` : `About ${formatDistanceKm(km)}`;
+  }
   if (km !== null) return formatDistanceKm(km);
   // A Listing record's texts are trimmed already.
   const { distance, suburb, postcode } = listing;

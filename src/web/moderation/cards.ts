@@ -1,11 +1,16 @@
 import { buildSellerHistoryLabel } from '../browse/card';
 import { buildListingLocationLabel } from '../browse/location-line';
-import { buildListingMapPreview } from '../browse/map-links';
+import { buildListingMapPreview, buildStoredPointMapUrl } from '../browse/map-links';
 import { buildListingPhotoGallery } from '../browse/photos';
 import { HOOK, type HookName } from '../core/hooks';
 import { SETTINGS } from '../core/settings';
 import { escapeHtml } from '../core/text';
-import { buildListingAreaLabel, hasCoordinates } from '../listing/coordinates';
+import {
+  buildListingAreaLabel,
+  describeGeocodeSource,
+  formatCoordinatePair,
+  hasCoordinates,
+} from '../listing/coordinates';
 import { buildPhotoUpgradeDetailLabel, buildPhotoUpgradeStatusPill } from '../listing/photo-upgrade';
 import { buildListingStatusPills, buildStatusPill } from '../listing/pills';
 import { formatListingDate } from '../listing/schedule-labels';
@@ -41,6 +46,20 @@ function submitterText(listing: Listing): string {
 export const buildDetailLine = (label: string, valueHtml: string) =>
   `<p class="moderation-detail"><strong>${escapeHtml(label)}</strong> ${valueHtml}</p>`;
 
+/**
+ * Where the server placed the listing, by its own source (a contact-first listing's private point
+ * included), with a link to that point for checking it.
+ */
+function pinLine(listing: Listing): string {
+  const link = buildStoredPointMapUrl(listing);
+  if (!link) return buildDetailLine('Pin:', 'None yet: the map shows the suburb by name');
+  const text = `${describeGeocodeSource(listing) || 'Map pin'}, ${formatCoordinatePair(listing)}`;
+  return buildDetailLine(
+    'Pin:',
+    `${escapeHtml(text)} <a href="${escapeHtml(link)}" target="_blank" rel="noopener noreferrer">Open the point</a>`,
+  );
+}
+
 /** The detail lines in card order; the optional ones are left out when they have nothing to say. */
 function detailLines(listing: Listing): string {
   const line = (label: string, text: string) => buildDetailLine(label, escapeHtml(text));
@@ -51,6 +70,7 @@ function detailLines(listing: Listing): string {
   return [
     line('When:', `${listing.dateLabel} | ${listing.timeLabel}`),
     line('Where:', buildListingLocationLabel(listing)),
+    pinLine(listing),
     line('Contact:', buildContactVisibilityLabel(listing)),
     line('Seller verification:', sellerVerificationText(listing)),
     line('Email verification:', emailVerificationText(listing)),
