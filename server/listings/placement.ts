@@ -48,7 +48,8 @@ export async function placeListing(
   const inPostcode = place.postcode.replace(/\s+/g, '') === code;
   const nearCentre =
     centre !== null &&
-    calculateDistanceKm(centre.latitude, centre.longitude, place.latitude, place.longitude) <= STREET_PIN_REACH_KM;
+    calculateDistanceKm(centre.latitude, centre.longitude, place.latitude, place.longitude) <=
+      STREET_PIN_REACH_KM;
   if (!inPostcode && !nearCentre) return area;
   return { latitude: place.latitude, longitude: place.longitude, geocode_source: 'live-nominatim' };
 }
