@@ -50,7 +50,10 @@ describe('the browse search box', () => {
       await expect
         .poll(() => status(page).textContent())
         .toBe('Current browse state: showing nearby results within 50+ km of Sandgate.');
-      const kms = (await distanceLabels(page)).map((label) => Number.parseFloat(label));
+      // A pin at a suburb's centre reads "In the … area" close by and "About … km away" further off.
+      const kms = (await distanceLabels(page)).map((label) =>
+        /^In the .+ area$/.test(label) ? 0 : Number.parseFloat(label.replace(/^About /, '')),
+      );
       expect(kms.length).toBeGreaterThan(3);
       expect(kms.every(Number.isFinite)).toBe(true);
       expect(kms).toEqual([...kms].sort((a, b) => a - b));
