@@ -153,6 +153,35 @@ describe('placing a seller’s street address', () => {
     ]);
   });
 
+  it('holds the pin of a live listing’s new address back with the address, for review', async () => {
+    nominatim.replies.set('2 Seaview Terrace, Sandgate QLD 4017', {
+      places: [nominatimPlace(-27.3207, 153.0722, '2 Seaview Terrace', '4017')],
+    });
+    const app = await withRelay();
+    const listing = await submit(app);
+    app.ctx.db.mutate("UPDATE listings SET status = 'approved' WHERE id = ?", [listing.id]);
+    const response = await app.inject({
+      method: 'POST',
+      url: `/api/listings/${listing.id}/edit`,
+      payload: {
+        ...sellerListing({ address: '2 Seaview Terrace', location_visibility: 'public-address' }),
+        edit_key: listing.edit_key,
+      },
+    });
+    expect(response.statusCode).toBe(200);
+    expect(stored(app, listing.id)).toEqual({ ...SANDGATE, geocode_source: 'known-area' });
+    const row = app.ctx.db.first<{ pending_change: string }>(
+      'SELECT pending_change FROM listings WHERE id = ?',
+      [listing.id],
+    );
+    expect(JSON.parse(row?.pending_change ?? '{}')).toMatchObject({
+      address: '2 Seaview Terrace',
+      latitude: -27.3207,
+      longitude: 153.0722,
+      geocode_source: 'live-nominatim',
+    });
+  });
+
   it('pins a listing at its suburb centre without a geocoder, and not at all without a known suburb', async () => {
     const app = await build();
     const sandgate = await submit(app);
