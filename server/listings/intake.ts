@@ -20,7 +20,7 @@ import { clientKey } from '../lib/rate-limit';
 import { localDate, nowIso, visitorDates } from '../lib/time';
 import { MAX_UPLOAD_PHOTOS, storePhotoList } from '../media/store';
 import { isLiveApproved, NO_PENDING_CHANGE, splitLiveEdit } from './pending-change';
-import { placeListing, placementChanged } from './placement';
+import { addressChanged, isUnpinned, placeListing } from './placement';
 import { insertListingRow, listingRowById, updateListingColumns } from './queries';
 import { type ApiListing, describePendingChange, rowToFullRecord } from './record';
 
@@ -319,9 +319,12 @@ export async function updateListing(
   apiBase: string,
 ): Promise<ApiListing> {
   const id = String(stored.id);
+  // An edit places the listing again only when it moves (a pin set by hand survives the rest),
+  // or when it has no pin yet.
+  const moved = addressChanged(stored, input);
   const [photoUrls, placement] = await Promise.all([
     storePhotoList(ctx.config, ctx.db, apiBase, input.photoEntries, 'listing-edit'),
-    placementChanged(stored, input) ? placeListing(input, ctx.areaCentre, ctx.geocoder) : null,
+    moved || isUnpinned(stored) ? placeListing(input, ctx.areaCentre, ctx.geocoder) : null,
   ]);
   // Encoding the photos gives way to other requests: a payment or a moderator's decision may have
   // changed the listing meanwhile, so the plan and address checks read it afresh.
@@ -334,13 +337,15 @@ export async function updateListing(
   const edited: Record<string, unknown> = {
     ...Object.fromEntries(LISTING_COLUMNS.map((column) => [column, input[column]])),
     ...decidePlan(input.wantsPhotoUpgrade, photoUrls.length, stored),
-    ...placement,
+    // A new address's pin is reviewed with the address; a missing pin for the same address is not a change.
+    ...(moved && placement),
     photo_urls: JSON.stringify(photoUrls),
   };
   const changes: Record<string, unknown> = {
     ...(isLiveApproved(stored, localDate(ctx.config.timeZone))
       ? splitLiveEdit(stored, edited)
       : { ...edited, ...NO_PENDING_CHANGE, status: 'pending' }),
+    ...(!moved && placement),
     updated_at: nowIso(),
     seller_edited_at: Date.now(),
   };

@@ -54,9 +54,11 @@ export async function placeListing(
   return { latitude: place.latitude, longitude: place.longitude, geocode_source: 'live-nominatim' };
 }
 
-/** An edit places the listing again only when its address changed, so a pin set by hand stays. */
-export function placementChanged(stored: Row, fields: PlacedFields): boolean {
-  const same = (column: keyof PlacedFields) => String(stored[column] ?? '').trim() === fields[column];
-  const pinned = stored.latitude !== null && stored.latitude !== undefined;
-  return !(pinned && same('address') && same('suburb') && same('postcode'));
+/** Whether an edit moves the listing: its street, suburb or postcode differ from the stored ones. */
+export function addressChanged(stored: Row, fields: PlacedFields): boolean {
+  const differs = (column: keyof PlacedFields) => String(stored[column] ?? '').trim() !== fields[column];
+  return differs('address') || differs('suburb') || differs('postcode');
 }
+
+/** A listing stored before the server placed listings, or placed nowhere. */
+export const isUnpinned = (stored: Row) => stored.latitude === null || stored.latitude === undefined;
