@@ -392,6 +392,7 @@ describe('a queue card', () => {
       lines: [
         'When: Upcoming | Start - End',
         'Where: Contact for exact address',
+        'Pin: None yet: the map shows the suburb by name',
         'Contact: Public shop listing',
         'Seller verification: Not verified yet',
         'Email verification: Not verified yet',
