@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { type AdminAccount, findAdminAccount, normalizeAdminEmail } from '../admin/accounts';
+import { decisionsFor } from '../admin/audit';
 import {
   clearPinMisses,
   findTrustedDevice,
@@ -220,6 +221,25 @@ export const adminRoutes: FastifyPluginAsync = async (api) => {
         account: { email: admin.email, trusted_pin_enabled: true },
       };
     },
+  );
+
+  // The whole decision trail of one listing, newest first (the queue cards show the latest few).
+  api.get<{ Querystring: { listing: string } }>(
+    '/admin/audit',
+    {
+      onRequest: requireAdminSession,
+      schema: {
+        querystring: {
+          type: 'object',
+          required: ['listing'],
+          properties: { listing: { type: 'string', minLength: 1, maxLength: 120 } },
+        },
+      },
+    },
+    async (request) => ({
+      listing_id: request.query.listing,
+      decisions: decisionsFor(api.ctx.db, request.query.listing),
+    }),
   );
 
   api.post('/admin/logout', { onRequest: requireAdminSession }, async (request) => {

@@ -1,4 +1,5 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import { type DecisionAction, recentDecisions, recordDecision } from '../admin/audit';
 import { withSellerHistory } from '../admin/seller-history';
 import { requireAdminSession } from '../admin/session';
 import type { Db, Row } from '../db/db';
@@ -43,9 +44,14 @@ const verificationBody = {
 
 type IdParams = { id: string };
 
-/** Full records (moderators see everything) with each seller's history. */
+/** Full records (moderators see everything) with each seller's history and the latest decisions. */
 export function moderationRecords(db: Db, rows: Row[], today: string): ApiListing[] {
-  return withSellerHistory(db, rows.map(rowToFullRecord), today);
+  const records = withSellerHistory(db, rows.map(rowToFullRecord), today);
+  const decisions = recentDecisions(
+    db,
+    records.map((record) => record.id),
+  );
+  return records.map((record) => ({ ...record, recent_decisions: decisions.get(record.id) ?? [] }));
 }
 
 export const moderationRoutes: FastifyPluginAsync = async (api) => {
@@ -53,11 +59,23 @@ export const moderationRoutes: FastifyPluginAsync = async (api) => {
 
   const today = () => localDate(api.ctx.config.timeZone);
 
-  /** Applies `changes` to one listing and answers it; 404 when there is no such listing. */
-  const updateListing = (id: string, changes: Record<string, unknown>) => {
+  /**
+   * Applies `changes` to one listing, records the decision with who made it and the note, and
+   * answers the listing; 404 when there is no such listing.
+   */
+  const updateListing = (
+    request: FastifyRequest,
+    id: string,
+    changes: Record<string, unknown>,
+    decision: DecisionAction,
+    note: string,
+  ) => {
     const { db } = api.ctx;
     if (!listingRowById(db, id)) throw notFound(ERRORS.listingNotFound);
-    updateListingColumns(db, id, { ...changes, updated_at: nowIso() });
+    db.transaction(() => {
+      updateListingColumns(db, id, { ...changes, updated_at: nowIso() });
+      recordDecision(db, id, decision, request.admin, note);
+    });
     const [listing] = moderationRecords(db, [listingRowById(db, id) as Row], today());
     return { listing };
   };
@@ -103,33 +121,50 @@ export const moderationRoutes: FastifyPluginAsync = async (api) => {
         throw new HttpError(409, ERRORS.listingChangedSinceQueue);
       // A decision on a change to a live listing: approval publishes the change as reviewed; a
       // refusal keeps the live version and leaves the note for the seller.
+      const approved = request.body.status === 'approved';
+      const note = reviewNote(request.body.review_note);
       if (changeWaits) {
-        const note = reviewNote(request.body.review_note);
-        return updateListing(request.params.id, {
-          ...(request.body.status === 'approved'
-            ? approvedChangeColumns(stored)
-            : { ...NO_PENDING_CHANGE, pending_change_note: note }),
-          reviewed_at: nowIso(),
-        });
+        return updateListing(
+          request,
+          request.params.id,
+          {
+            ...(approved
+              ? approvedChangeColumns(stored)
+              : { ...NO_PENDING_CHANGE, pending_change_note: note }),
+            reviewed_at: nowIso(),
+          },
+          approved ? 'change-approved' : 'change-rejected',
+          note,
+        );
       }
-      return updateListing(request.params.id, {
-        status: request.body.status,
-        review_note: reviewNote(request.body.review_note),
-        reviewed_at: nowIso(),
-      });
+      return updateListing(
+        request,
+        request.params.id,
+        { status: request.body.status, review_note: note, reviewed_at: nowIso() },
+        request.body.status,
+        note,
+      );
     },
   );
 
   api.post<{ Params: IdParams; Body: { status: 'paid-active'; review_note?: string } }>(
     '/listings/:id/photo-upgrade',
     { schema: { params: idParams, body: photoUpgradeBody } },
-    async (request) =>
-      updateListing(request.params.id, {
-        listing_plan: 'photo-upgrade',
-        photo_upgrade_status: request.body.status,
-        photo_upgrade_payment_status: 'paid',
-        review_note: reviewNote(request.body.review_note),
-      }),
+    async (request) => {
+      const note = reviewNote(request.body.review_note);
+      return updateListing(
+        request,
+        request.params.id,
+        {
+          listing_plan: 'photo-upgrade',
+          photo_upgrade_status: request.body.status,
+          photo_upgrade_payment_status: 'paid',
+          review_note: note,
+        },
+        'photo-activated',
+        note,
+      );
+    },
   );
 
   api.post<{
@@ -140,12 +175,19 @@ export const moderationRoutes: FastifyPluginAsync = async (api) => {
     { schema: { params: idParams, body: verificationBody } },
     async (request) => {
       const { verified } = request.body;
-      return updateListing(request.params.id, {
-        seller_verified: verified ? 1 : 0,
-        seller_verified_at: verified ? nowIso() : '',
-        seller_verified_note: verified ? reviewNote(request.body.verification_note) : '',
-        review_note: reviewNote(request.body.review_note),
-      });
+      const note = reviewNote(request.body.review_note);
+      return updateListing(
+        request,
+        request.params.id,
+        {
+          seller_verified: verified ? 1 : 0,
+          seller_verified_at: verified ? nowIso() : '',
+          seller_verified_note: verified ? reviewNote(request.body.verification_note) : '',
+          review_note: note,
+        },
+        verified ? 'seller-verified' : 'verification-removed',
+        note,
+      );
     },
   );
 };

@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
+import { recordDecision } from '../admin/audit';
 import { requireAdminSession } from '../admin/session';
 import { ERRORS, HttpError, badRequest } from '../errors';
 import { clientKey, createRateLimiter } from '../lib/rate-limit';
@@ -79,12 +80,19 @@ export const reportRoutes: FastifyPluginAsync = async (api) => {
     { onRequest: requireAdminSession, schema: { params: idParams, body: reportStatusBody } },
     async (request) => {
       const { db, config } = api.ctx;
-      const row = resolveListingReport(
-        db,
-        request.params.id,
-        request.body?.action ?? 'clear',
-        String(request.body?.review_note ?? '').trim(),
-      );
+      const action = request.body?.action ?? 'clear';
+      const note = String(request.body?.review_note ?? '').trim();
+      const row = db.transaction(() => {
+        const resolved = resolveListingReport(db, request.params.id, action, note);
+        recordDecision(
+          db,
+          request.params.id,
+          action === 'requeue' ? 'report-requeued' : 'report-cleared',
+          request.admin,
+          note,
+        );
+        return resolved;
+      });
       const [listing] = moderationRecords(db, [row], localDate(config.timeZone));
       return { listing };
     },

@@ -23,6 +23,7 @@ import {
 } from '../../src/web/moderation/device-keys';
 import { filterModerationQueue } from '../../src/web/moderation/filter';
 import { runModerationCardAction } from '../../src/web/moderation/card-actions';
+import { readReviewExtras } from '../../src/web/moderation/review-record';
 import { buildModerationCard } from '../../src/web/moderation/cards';
 import { lookUpModerationElements } from '../../src/web/moderation/elements';
 import { SETTINGS } from '../../src/web/core/settings';
@@ -440,6 +441,38 @@ describe('a queue card', () => {
     expect(document.querySelector('.map-preview-caption')?.textContent).toBe(
       'Tap map to review the saved address',
     );
+  });
+});
+
+describe('the latest decisions on a card', () => {
+  it('lists them newest first with who, when and the note, escaped, and leaves the section out without any', () => {
+    const record = {
+      id: 'decided',
+      recent_decisions: [
+        {
+          action: 'report-cleared',
+          admin_email: 'mod@x.example',
+          decided_at: '2027-01-02T00:50:00Z',
+          note: '<b>ok</b>',
+        },
+        { action: 'approved', admin_email: 'lead@x.example', decided_at: '2027-01-01T22:05:00Z', note: '' },
+        { action: 'something-new', admin_email: 'mod@x.example', decided_at: 'yesterday', note: '' },
+      ],
+    };
+    document.body.innerHTML = buildModerationCard({
+      ...normalizeListingRecord(record),
+      ...readReviewExtras(record),
+    });
+    expect(
+      Array.from(document.querySelectorAll('[data-moderation-decisions] li'), (item) => item.textContent),
+    ).toEqual([
+      'Report cleared by mod@x.example, Sat 2 Jan, 10:50am<b>ok</b>',
+      'Approved by lead@x.example, Sat 2 Jan, 8:05am',
+      'something-new by mod@x.example, yesterday',
+    ]);
+    expect(document.querySelector('b')).toBeNull();
+    document.body.innerHTML = buildModerationCard(normalizeListingRecord({ id: 'fresh' }));
+    expect(document.querySelector('[data-moderation-decisions]')).toBeNull();
   });
 });
 

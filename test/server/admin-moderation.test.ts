@@ -10,8 +10,10 @@ const EMAIL = 'mod@trovella.example';
 const PASSWORD = 'correct horse battery';
 const today = localDate('Australia/Brisbane');
 
-async function signedIn(): Promise<{ app: FastifyInstance; headers: { authorization: string } }> {
-  const app = await build({ TROVELLA_ADMIN_EMAIL: EMAIL, TROVELLA_ADMIN_PASSWORD: PASSWORD });
+async function signedIn(
+  env: Record<string, string> = {},
+): Promise<{ app: FastifyInstance; headers: { authorization: string } }> {
+  const app = await build({ TROVELLA_ADMIN_EMAIL: EMAIL, TROVELLA_ADMIN_PASSWORD: PASSWORD, ...env });
   const login = await app.inject({
     method: 'POST',
     url: '/api/admin/login',
@@ -261,5 +263,78 @@ describe('the health summary', () => {
       renewal_reminders_due: 1,
       expiring_soon: 2,
     });
+  });
+});
+
+const PASSCODE = 'old shared passcode';
+
+describe('the decision trail', () => {
+  it('records every decision with who, when and the note; the queue carries the latest three', async () => {
+    const { app, headers } = await signedIn();
+    insertListing(app, { id: 'trail', status: 'pending', report_open: 1, listing_plan: 'photo-upgrade' });
+    const post = (url: string, payload: Record<string, unknown>) =>
+      app.inject({ method: 'POST', url: `/api/listings/trail/${url}`, headers, payload });
+    const before = new Date().toISOString();
+    expect(
+      (await post('photo-upgrade', { status: 'paid-active', review_note: 'Paid at the stall' })).statusCode,
+    ).toBe(200);
+    expect(
+      (await post('seller-verification', { verified: true, review_note: ' Rang them ' })).statusCode,
+    ).toBe(200);
+    expect(
+      (await post('report-status', { action: 'clear', review_note: 'Report was a mistake' })).statusCode,
+    ).toBe(200);
+    expect((await post('status', { status: 'approved', review_note: 'Looks right' })).statusCode).toBe(200);
+    // A refused decision leaves no trace.
+    expect((await post('status', { status: 'approved', review_note: 'again' })).statusCode).toBe(409);
+
+    const audit = await app.inject({ url: '/api/admin/audit?listing=trail', headers });
+    expect(audit.statusCode).toBe(200);
+    const { decisions } = audit.json();
+    expect(decisions.map((d: Record<string, string>) => [d.action, d.admin_email, d.note])).toEqual([
+      ['approved', EMAIL, 'Looks right'],
+      ['report-cleared', EMAIL, 'Report was a mistake'],
+      ['seller-verified', EMAIL, 'Rang them'],
+      ['photo-activated', EMAIL, 'Paid at the stall'],
+    ]);
+    for (const decision of decisions) expect(decision.decided_at >= before).toBe(true);
+
+    // Sent back by a second report, the listing's card shows the newest three, newest first.
+    app.ctx.db.mutate("UPDATE listings SET status = 'pending' WHERE id = 'trail'");
+    const queue = (await app.inject({ url: '/api/moderation/queue', headers })).json();
+    expect(queue.listings[0].recent_decisions).toEqual(decisions.slice(0, 3));
+  });
+
+  it('names a passcode session, which has no e-mail, and keeps each listing to its own trail', async () => {
+    const { app } = await signedIn({ TROVELLA_ADMIN_PASSCODE: PASSCODE });
+    const session = await app.inject({
+      method: 'POST',
+      url: '/api/admin/session',
+      payload: { passcode: PASSCODE },
+    });
+    const headers = { authorization: `Bearer ${session.json().session.token}` };
+    insertListing(app, { id: 'a', status: 'pending' });
+    insertListing(app, { id: 'b', status: 'pending' });
+    await app.inject({ url: '/api/moderation/queue', headers });
+    await app.inject({
+      method: 'POST',
+      url: '/api/listings/a/status',
+      headers,
+      payload: { status: 'rejected' },
+    });
+    const trail = (id: string) => app.inject({ url: `/api/admin/audit?listing=${id}`, headers });
+    expect((await trail('a')).json().decisions).toMatchObject([
+      { action: 'rejected', admin_email: 'legacy passcode session', note: '' },
+    ]);
+    expect((await trail('b')).json().decisions).toEqual([]);
+  });
+
+  it.each([
+    ['without a session', '/api/admin/audit?listing=a', false, 401],
+    ['without a listing', '/api/admin/audit', true, 400],
+  ])('refuses the trail %s', async (_name, url, withSession, status) => {
+    const { app, headers } = await signedIn();
+    const response = await app.inject({ url, headers: withSession ? headers : {} });
+    expect(response.statusCode).toBe(status);
   });
 });

@@ -74,6 +74,8 @@ export const enum HOOK {
   listAnother = 'data-list-another',
   confirmationStatus = 'data-confirmation-status',
   pendingChange = 'data-pending-change',
+  moderationDecisions = 'data-moderation-decisions',
+  moderationSignals = 'data-moderation-signals',
   fieldError = 'data-field-error',
   previewCategory = 'data-preview-category',
   previewTitle = 'data-preview-title',

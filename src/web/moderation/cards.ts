@@ -17,6 +17,7 @@ import { formatListingDate } from '../listing/schedule-labels';
 import type { Listing } from '../listing/types';
 import { buildContactVisibilityLabel, isDirectoryListing } from '../listing/visibility';
 import { formatMomentInWords } from '../listing/moments';
+import { DECISION_WORDS, type QueueListing } from './review-record';
 import { hasOpenReport, isPhotoUpgradeActive, isPhotoUpgradeRequest } from './counts';
 
 /** A stored moment in words, in the console's own time zone. */
@@ -194,7 +195,23 @@ function actionButtons(listing: Listing, id: string): string {
   ].join('');
 }
 
-export function buildModerationCard(listing: Listing): string {
+/** The latest decisions on the listing, newest first, with who made them, when and the note. */
+function decisionsSection(listing: QueueListing): string {
+  const decisions = listing.recentDecisions ?? [];
+  if (decisions.length === 0) return '';
+  const items = decisions
+    .map((decision) => {
+      const words = DECISION_WORDS[decision.action] ?? decision.action;
+      const note = decision.note
+        ? `<span class="moderation-decision-note" dir="auto">${escapeHtml(decision.note)}</span>`
+        : '';
+      return `<li><strong>${escapeHtml(words)}</strong> by ${escapeHtml(decision.adminEmail)}, ${escapeHtml(when(decision.decidedAt))}${note}</li>`;
+    })
+    .join('');
+  return `<section class="moderation-decisions" ${HOOK.moderationDecisions}><h4 class="moderation-decisions-title">Latest decisions</h4><ol class="moderation-decision-list">${items}</ol></section>`;
+}
+
+export function buildModerationCard(listing: QueueListing): string {
   const id = escapeHtml(listing.id);
   const reportedPill = hasOpenReport(listing) ? buildStatusPill('Reported', 'status-pill-pending') : '';
   const caption = hasCoordinates(listing)
@@ -208,6 +225,7 @@ ${buildListingPhotoGallery(listing, { compact: true, maxPhotos: 3 })}
 <p class="moderation-card-description" dir="auto">${escapeHtml(listing.description)}</p>
 ${pendingChangeSection(listing)}
 <div class="moderation-card-details">${detailLines(listing)}</div>
+${decisionsSection(listing)}
 <label class="moderation-note-label" for="review-note-${id}">Review note</label>
 <textarea class="moderation-note-field" id="review-note-${id}" ${HOOK.reviewNote}="${id}" rows="2" maxlength="1000" placeholder="Add a short approval or rejection note for this listing.">${escapeHtml(listing.reviewNote)}</textarea>
 </div>

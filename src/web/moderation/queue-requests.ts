@@ -4,6 +4,7 @@ import { isPlainObject } from '../core/stores';
 import { errorText } from '../core/text';
 import { normalizeListingRecord } from '../listing/record';
 import type { Listing, RawRecord } from '../listing/types';
+import { type QueueListing, readReviewExtras } from './review-record';
 import { buildAdminAuthHeaders } from './session';
 
 export async function loadModerationQueue(): Promise<Listing[]> {
@@ -16,7 +17,9 @@ export async function loadModerationQueue(): Promise<Listing[]> {
       headers: buildAdminAuthHeaders(),
     });
     const records = Array.isArray(answer?.listings) ? (answer.listings as RawRecord[]) : [];
-    APP_STATE.moderationQueue = records.map((record) => normalizeListingRecord(record));
+    APP_STATE.moderationQueue = records.map(
+      (record): QueueListing => ({ ...normalizeListingRecord(record), ...readReviewExtras(record) }),
+    );
     return APP_STATE.moderationQueue;
   } catch (error) {
     APP_STATE.moderationQueue = [];
