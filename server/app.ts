@@ -5,6 +5,7 @@ import { type ServerConfig, isAllowedFrontendOrigin } from './config';
 import { type Db, openDb } from './db/db';
 import { ERRORS, HttpError } from './errors';
 import { registerStaticSite } from './static-site';
+import { calendarRoutes } from './routes/calendar';
 import { healthRoutes } from './routes/health';
 import { listingFeedRoutes } from './routes/listings-feed';
 import { geocodeRoutes } from './routes/geocode';
@@ -168,6 +169,7 @@ export async function buildApp(
       await api.register(moderationRoutes);
       await api.register(reminderRoutes);
       await api.register(reportRoutes);
+      await api.register(calendarRoutes);
       api.setNotFoundHandler((_request, reply) => reply.status(404).send({ error: ERRORS.notFound }));
     },
     { prefix: '/api' },

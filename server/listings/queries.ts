@@ -21,6 +21,15 @@ export function liveApprovedRows(db: Db, today: string): Row[] {
   ]);
 }
 
+/** The rows in the order of `ids`; ids without a row are skipped. */
+function inOrderOf(ids: readonly string[], rows: Row[]): Row[] {
+  const byId = new Map(rows.map((row) => [row.id as string, row]));
+  return ids.flatMap((id) => {
+    const row = byId.get(id);
+    return row ? [row] : [];
+  });
+}
+
 export function listingRowById(db: Db, id: string): Row | undefined {
   return db.first('SELECT * FROM listings WHERE id = ?', [id]);
 }
@@ -46,4 +55,13 @@ export function insertListingRow(db: Db, row: Row): void {
 export function updateListingColumns(db: Db, id: string, changes: Row): void {
   const assignments = Object.keys(changes).map((column) => `${column} = ?`);
   db.mutate(`UPDATE listings SET ${assignments.join(', ')} WHERE id = ?`, [...Object.values(changes), id]);
+}
+
+/** The feed's rows of those of `ids` that are approved and still live on `today`, in the order of `ids`. */
+export function liveApprovedRowsByIds(db: Db, ids: readonly string[], today: string): Row[] {
+  const found = db.all(
+    `SELECT ${FEED_COLUMNS} FROM listings WHERE ${LIVE_APPROVED} AND id IN (SELECT value FROM json_each(?))`,
+    [today, JSON.stringify(ids)],
+  );
+  return inOrderOf(ids, found);
 }

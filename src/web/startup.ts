@@ -5,6 +5,7 @@ import { loadApprovedListings } from './core/feed';
 import { getPageKey } from './core/page';
 import { startScreens } from './core/screens';
 import { initToggleGroups } from './core/toggles';
+import { listingShareUrl, shareLink } from './hunt/share';
 import { startingFeedScope } from './location/feed-scope';
 import { startListingReport } from './moderation/reports-flow';
 import { initInstallableApp } from './shell/install';
@@ -35,7 +36,11 @@ export async function initApp(): Promise<void> {
   if (routeNativeShellLanding()) return;
   initInstallableApp();
   installImageFallbacks();
-  installClickDelegation(document.body, { openMap: openMapModal, startReport: startListingReport });
+  installClickDelegation(document.body, {
+    openMap: openMapModal,
+    startReport: startListingReport,
+    share: (listing, control) => void shareLink(control, listing.title, listingShareUrl(listing.id)),
+  });
   // Any page's cards can open the map view, so its keys are page-wide too.
   installMapModalEscape();
   initToggleGroups();

@@ -128,6 +128,9 @@ export function buildListingCardActions(listing: Listing, options: CardOptions):
     );
   }
   if (options.showReport !== false) {
+    buttons.push(
+      `<button type="button" class="button-text button-small" ${HOOK.shareListing}="${id}" aria-label="Share ${escapeHtml(listing.title)}">Share</button>`,
+    );
     const label = isDirectoryListing(listing) ? 'Report closed/wrong' : 'Report listing';
     buttons.push(
       `<button type="button" class="button-text button-small" ${HOOK.reportListing}="${id}">${label}</button>`,

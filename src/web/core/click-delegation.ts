@@ -1,5 +1,5 @@
 import type { Listing } from '../listing/types';
-import { closestHookValue } from './dom';
+import { closestHook, closestHookValue } from './dom';
 import { HOOK } from './hooks';
 import { findListingById } from './listings';
 import { APP_STATE } from './state';
@@ -7,15 +7,22 @@ import { APP_STATE } from './state';
 export interface ListingActions {
   openMap?: (listing: Listing) => void;
   startReport?: (listing: Listing) => void;
+  share?: (listing: Listing, control: HTMLElement) => void;
 }
 
-/** One listener on the body serves every map and report button, including cards rendered later. */
+/** One listener on the body serves every map, report and share button, including cards rendered later. */
 export function installClickDelegation(body: HTMLElement, actions: ListingActions): void {
   body.addEventListener('click', (event) => {
     const reportId = closestHookValue(event.target, HOOK.reportListing);
     if (reportId !== null) {
       const listing = findListingById(reportId);
       if (listing) actions.startReport?.(listing);
+      return;
+    }
+    const share = closestHook(event.target, HOOK.shareListing);
+    if (share instanceof HTMLElement) {
+      const listing = findListingById(share.getAttribute(HOOK.shareListing));
+      if (listing) actions.share?.(listing, share);
       return;
     }
     const id = closestHookValue(event.target, HOOK.openMap);

@@ -13,6 +13,7 @@ export const enum HOOK {
   backendStatus = 'data-backend-status',
   openMap = 'data-open-map',
   reportListing = 'data-report-listing',
+  shareListing = 'data-share-listing',
   toggleGroup = 'data-toggle-group',
   toggleTarget = 'data-target',
   toggleValue = 'data-value',
@@ -161,6 +162,10 @@ export const enum HOOK {
   planMoveUp = 'data-plan-move-up',
   planMoveDown = 'data-plan-move-down',
   planRouteStatus = 'data-plan-route-status',
+  planShareDay = 'data-plan-share-day',
+  sharedPlanAdd = 'data-shared-plan-add',
+  sharedPlanDismiss = 'data-shared-plan-dismiss',
+  huntDetailCalendar = 'data-hunt-detail-calendar',
   // map
   resultsMap = 'data-results-map',
   resultsMapToggle = 'data-results-map-toggle',

@@ -2,11 +2,13 @@ import { buildListingLocationLabel } from '../browse/location-line';
 import { buildListingMapCaption } from '../browse/map-links';
 import { renderPhotoGrid } from '../browse/photos';
 import { setText } from '../core/dom';
+import { HOOK } from '../core/hooks';
 import { describePin, formatCoordinatePair, hasCoordinates, isAreaPin } from '../listing/coordinates';
 import type { Listing } from '../listing/types';
 import { shouldHideExactLocation } from '../listing/visibility';
 import type { SearchCenter } from '../location/center';
 import { buildListingDistanceLabel } from '../location/distance';
+import { hasCalendarFile, listingCalendarUrl } from './calendar';
 
 /** The detail view's parts; any of them may be missing from the page. */
 export interface HuntDetailElements {
@@ -20,10 +22,14 @@ export interface HuntDetailElements {
   when: HTMLElement | null;
   note: HTMLElement | null;
   mapCard: HTMLElement | null;
+  /** "Add to calendar", for a dated listing the service holds. */
+  calendar?: HTMLAnchorElement | null;
+  /** "Share", carrying the listing's id for the page-wide share handling. */
+  share?: HTMLElement | null;
 }
 
-/** The text of each detail part but the photos; the map card's text is its caption. */
-type DetailTexts = Record<Exclude<keyof HuntDetailElements, 'photos'>, string>;
+/** The text of each detail part but the photos and actions; the map card's text is its caption. */
+type DetailTexts = Record<Exclude<keyof HuntDetailElements, 'photos' | 'calendar' | 'share'>, string>;
 
 const PLACEHOLDER: DetailTexts = {
   title: 'Choose a listing from results',
@@ -71,6 +77,15 @@ export function fillHuntDetail(
 ): void {
   const texts = listing ? buildHuntDetailTexts(listing, center) : PLACEHOLDER;
   for (const [part, text] of Object.entries(texts)) setText(elements[part as keyof DetailTexts], text);
+  const { calendar, share } = elements;
+  if (calendar) {
+    calendar.hidden = !listing || !hasCalendarFile(listing);
+    if (listing && !calendar.hidden) calendar.href = listingCalendarUrl(listing.id);
+  }
+  if (share) {
+    share.hidden = !listing;
+    share.setAttribute(HOOK.shareListing, listing?.id ?? '');
+  }
   renderPhotoGrid(elements.photos, listing ? listing.photoUrls : [], {
     compact: true,
     emptyMessage: listing ? 'No photos added for this listing yet.' : 'Listing photos will appear here.',

@@ -33,6 +33,7 @@ import {
 } from './native';
 import { getHuntPlanIds, saveHuntPlanIds } from './plan-store';
 import { createRouteBoard } from './route-board';
+import { dropSharedPlanFromAddress, readSharedPlan } from './share';
 import { HUNT_DEFAULT_RADIUS_KM, type HuntScreenName, normalizeHuntScreen } from './screens';
 import { buildHuntResultsStatus } from './status';
 
@@ -73,6 +74,8 @@ export function initHuntAppPage(): void {
     when: findHook(HOOK.huntDetailWhen),
     note: findHook(HOOK.huntDetailNote),
     mapCard,
+    calendar: findHook<HTMLAnchorElement>(HOOK.huntDetailCalendar),
+    share: document.querySelector<HTMLElement>(`.hunt-detail-actions ${hookSelector(HOOK.shareListing)}`),
   };
   /** Runs `handler` on a click of any action button named `name` that the page has at start. */
   const onAction = (name: string, handler: () => void) => {
@@ -234,6 +237,8 @@ export function initHuntAppPage(): void {
       savePlan: (ids) => savePlan(ids),
       center: () => controller.state.center,
       origin: () => (controller.state.usingCurrentLocation ? controller.state.center : null),
+      sharedIds: readSharedPlan(window.location.search),
+      sharedAnswered: dropSharedPlanFromAddress,
     });
   function renderPlanner(): void {
     routeBoard?.render();

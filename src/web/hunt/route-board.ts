@@ -1,10 +1,12 @@
-import { closestHookValue } from '../core/dom';
+import { closestHook, closestHookValue } from '../core/dom';
 import { HOOK, hookSelector } from '../core/hooks';
 import { escapeHtml } from '../core/text';
 import { formatListingDate, formatListingTime } from '../listing/schedule-labels';
 import type { Listing } from '../listing/types';
 import type { SearchCenter } from '../location/center';
+import { dayCalendarUrl, hasCalendarFile } from './calendar';
 import { buildRouteDirections, isCallFirstStop } from './directions';
+import { huntDayShareUrl, SHARE_TEXT, shareLink } from './share';
 import { bestOrder, planRoute, type RouteLeg, type RoutePlan } from './best-order';
 import { buildHuntPlanBoard, type RouteBoardView, resolvePlannedStops } from './planner';
 import { chooseRouteDay, formatRouteDay, formatRouteTime, type RouteDay, toRouteStop } from './stop-window';
@@ -17,6 +19,8 @@ export const ROUTE_TEXT = {
   accepted: 'Stops put in the best order.',
   kept: 'Kept your own order.',
   directions: 'Open the route in maps',
+  calendar: 'Add the day to calendar',
+  notNow: 'Not now',
 } as const;
 
 export interface RouteBoardOptions {
@@ -27,8 +31,10 @@ export interface RouteBoardOptions {
   center: () => SearchCenter | null;
   /** The visitor's own position, when the screen knows it. */
   origin: () => SearchCenter | null;
-  /** Further summary actions of other features (directions, calendar, share). */
-  extraActions?: (stops: readonly Listing[], route: RouteDay) => string;
+  /** Stops a shared hunt-day link brought, offered to the visitor until they answer. */
+  sharedIds?: readonly string[];
+  /** Called once the visitor has answered the offer. */
+  sharedAnswered?: () => void;
   now?: () => Date;
 }
 
@@ -111,8 +117,34 @@ export function moveStop(
   return ids.map((entry) => (entry === id ? other : entry === other ? id : entry));
 }
 
+/** The offer of a shared hunt day's stops that the visitor has not planned yet. */
+function buildSharedOffer(offered: readonly Listing[]): string {
+  const count = offered.length;
+  const stops = `${count} stop${count === 1 ? '' : 's'}`;
+  const items = offered.map((listing) => `<li>${escapeHtml(listing.title)}</li>`).join('');
+  return `<section class="hunt-plan-card hunt-plan-offer" aria-labelledby="shared-plan-title">
+<p class="eyebrow">Shared hunt day</p>
+<h3 id="shared-plan-title" tabindex="-1">A shared hunt day has ${stops} you have not planned</h3>
+<p>Add them after your own stops? Nothing on your board changes unless you do.</p>
+<ol class="hunt-plan-offer-list">${items}</ol>
+<div class="hunt-plan-actions no-print">
+<button type="button" class="button-gold" ${HOOK.sharedPlanAdd}>Add ${stops} to my plan</button>
+<button type="button" class="button-outline" ${HOOK.sharedPlanDismiss}>${ROUTE_TEXT.notNow}</button>
+</div>
+</section>`;
+}
+
+function buildDayActions(stops: readonly Listing[]): string {
+  const dated = stops.filter(hasCalendarFile).map((listing) => listing.id);
+  const calendar = dated.length
+    ? `<a class="button-outline" href="${escapeHtml(dayCalendarUrl(dated))}" download>${ROUTE_TEXT.calendar}</a>`
+    : '';
+  return `${calendar}<button type="button" class="button-outline" ${HOOK.planShareDay}>${SHARE_TEXT.shareDay}</button>`;
+}
+
 export function createRouteBoard(options: RouteBoardOptions): RouteBoard {
   const now = options.now ?? (() => new Date());
+  let shared = options.sharedIds ?? [];
   let proposal: RoutePlan | null = null;
   let status = '';
   /** A control to focus once the board is drawn again. */
@@ -127,11 +159,25 @@ export function createRouteBoard(options: RouteBoardOptions): RouteBoard {
     return stops.map((listing) => toRouteStop(listing, route.day));
   }
 
+  /** Shared stops that resolve and are not planned yet. */
+  function offeredStops(): Listing[] {
+    const planned = new Set(options.plannedIds());
+    return resolvePlannedStops(shared.filter((id) => !planned.has(id)));
+  }
+
+  function drawn(markup: string): void {
+    const offered = offeredStops();
+    options.board.innerHTML = (offered.length ? buildSharedOffer(offered) : '') + markup;
+    if (focusNext) options.board.querySelector<HTMLElement>(focusNext)?.focus();
+    focusNext = '';
+    status = '';
+  }
+
   function render(): void {
     const stops = resolvePlannedStops([...options.plannedIds()]);
     if (stops.length === 0) {
       proposal = null;
-      options.board.innerHTML = buildHuntPlanBoard(stops, options.center());
+      drawn(buildHuntPlanBoard(stops, options.center()));
       return;
     }
     const route = chooseRouteDay(stops, now());
@@ -166,14 +212,21 @@ export function createRouteBoard(options: RouteBoardOptions): RouteBoard {
       dayLine: `For ${formatRouteDay(route)}, leaving about ${formatRouteTime(route.startMinute)}`,
       legs,
       proposal: proposal ? buildProposal(proposal, current, byId, route) : '',
-      actions:
-        best + buildDirectionsLinks(stops, options.origin()) + (options.extraActions?.(stops, route) ?? ''),
+      actions: best + buildDirectionsLinks(stops, options.origin()) + buildDayActions(stops),
       status,
     };
-    options.board.innerHTML = buildHuntPlanBoard(stops, options.center(), view);
-    if (focusNext) options.board.querySelector<HTMLElement>(focusNext)?.focus();
-    focusNext = '';
-    status = '';
+    drawn(buildHuntPlanBoard(stops, options.center(), view));
+  }
+
+  function answerShared(add: boolean): void {
+    const offered = offeredStops().map((listing) => listing.id);
+    shared = [];
+    options.sharedAnswered?.();
+    const count = offered.length;
+    status = add ? `Added ${count} stop${count === 1 ? '' : 's'} from the shared hunt day.` : '';
+    focusNext = add ? hookSelector(HOOK.planRouteStatus) : '';
+    if (add) options.savePlan([...options.plannedIds(), ...offered]);
+    else render();
   }
 
   function propose(): void {
@@ -217,7 +270,13 @@ export function createRouteBoard(options: RouteBoardOptions): RouteBoard {
   }
 
   function handleClick(event: Event): boolean {
-    if (closestHookValue(event.target, HOOK.planBestOrder) !== null) propose();
+    const shareDay = closestHook(event.target, HOOK.planShareDay);
+    if (shareDay instanceof HTMLElement) {
+      const ids = resolvePlannedStops([...options.plannedIds()]).map((listing) => listing.id);
+      void shareLink(shareDay, 'Trovella hunt day', huntDayShareUrl(ids));
+    } else if (closestHookValue(event.target, HOOK.sharedPlanAdd) !== null) answerShared(true);
+    else if (closestHookValue(event.target, HOOK.sharedPlanDismiss) !== null) answerShared(false);
+    else if (closestHookValue(event.target, HOOK.planBestOrder) !== null) propose();
     else if (closestHookValue(event.target, HOOK.planAcceptOrder) !== null) accept();
     else if (closestHookValue(event.target, HOOK.planKeepOrder) !== null) {
       proposal = null;

@@ -1,0 +1,77 @@
+import { SETTINGS } from '../core/settings';
+
+export const SHARE_TEXT = {
+  copied: 'Link copied',
+  copyFailed: 'Copy this link:',
+  share: 'Share',
+  shareDay: 'Share this hunt day',
+} as const;
+
+/** The site's own origin; inside the phone app or a saved file, the hosted site's. */
+export function siteOrigin(): string {
+  if (/^https?:$/.test(location.protocol)) return location.origin;
+  return `https://${SETTINGS.webHosts[0] ?? 'www.trovella.com.au'}`;
+}
+
+export const listingShareUrl = (id: string) =>
+  `${siteOrigin()}/hunt-app.html?screen=detail&listing=${encodeURIComponent(id)}`;
+
+/** The planner with the planned ids, which offers to add them to the opener's own plan. */
+export const huntDayShareUrl = (ids: readonly string[]) =>
+  `${siteOrigin()}/hunt-app.html?screen=planner&plan=${ids.map(encodeURIComponent).join(',')}`;
+
+/** The planned ids a shared hunt-day link carries, at most 50, each once. */
+export function readSharedPlan(search: string): string[] {
+  const value = new URLSearchParams(search).get('plan');
+  if (!value) return [];
+  return [...new Set(value.split(',').map((id) => id.trim()))].filter(Boolean).slice(0, 50);
+}
+
+/**
+ * The status line that tells how sharing went, placed right after the control: an empty live
+ * region first, so that the text written into it next is read out.
+ */
+function statusAfter(control: HTMLElement): HTMLElement {
+  const next = control.nextElementSibling;
+  if (next instanceof HTMLElement && next.classList.contains('share-status')) return next;
+  const status = document.createElement('span');
+  status.className = 'share-status';
+  status.setAttribute('role', 'status');
+  control.after(status);
+  return status;
+}
+
+/**
+ * Shares through the device's share sheet where the browser has one; otherwise copies the link
+ * and says so beside the control. A share sheet the visitor closes is no failure.
+ */
+export async function shareLink(control: HTMLElement, title: string, url: string): Promise<void> {
+  const status = statusAfter(control);
+  if (typeof navigator.share === 'function') {
+    try {
+      await navigator.share({ title, url });
+      return;
+    } catch (error) {
+      if (error instanceof DOMException && error.name === 'AbortError') return;
+      // Refused (no user gesture left, or not allowed here): copy the link instead.
+    }
+  }
+  try {
+    await navigator.clipboard.writeText(url);
+    status.textContent = SHARE_TEXT.copied;
+  } catch {
+    status.textContent = `${SHARE_TEXT.copyFailed} ${url}`;
+  }
+}
+
+/** Once answered, a reload must not offer the shared stops again. */
+export function dropSharedPlanFromAddress(): void {
+  const url = new URL(window.location.href);
+  if (!url.searchParams.has('plan')) return;
+  url.searchParams.delete('plan');
+  try {
+    history.replaceState(history.state, '', url);
+  } catch {
+    // An address that cannot be replaced only means the offer comes back on a reload.
+  }
+}
