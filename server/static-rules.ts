@@ -131,22 +131,36 @@ const isPageRequest = (request: FastifyRequest) =>
 
 export const isAndroidPackagePath = (pathname: string) => /\.apk$/i.test(pathname);
 
-/** Plain, self-contained page: the packages are large downloads, and a missing one should lead somewhere useful. */
-export function sendMissingPackagePage(reply: FastifyReply): FastifyReply {
+/**
+ * A page of the built site sent in place of a missing one, with the site's own look; a plain text
+ * when the site has not been built.
+ */
+const standInPages = new Map<string, string>();
+
+export function sendStandInPage(
+  reply: FastifyReply,
+  distDir: string,
+  file: string,
+  fallback: string,
+): FastifyReply {
+  const where = path.join(distDir, file);
+  // Read once: a burst of missing addresses should not read the disk for each.
+  const page = standInPages.get(where) ?? readOptional(where);
+  if (page) standInPages.set(where, page);
   return reply
     .status(404)
     .header('X-Robots-Tag', 'noindex, nofollow')
     .header('Cache-Control', 'no-cache')
     .type('text/html; charset=utf-8')
     .send(
-      '<!doctype html><html lang="en-AU"><head><meta charset="utf-8">' +
-        '<meta name="viewport" content="width=device-width, initial-scale=1">' +
-        '<meta name="robots" content="noindex,nofollow"><title>App download not found · Trovella</title></head>' +
-        '<body><main><h1>That app download is not available</h1>' +
-        '<p>This version of the Trovella Android app is no longer offered, or the link was mistyped.</p>' +
-        '<p><a href="/get-app.html">Get the current Trovella app</a></p></main></body></html>',
+      page ||
+        `<!doctype html><html lang="en-AU"><title>${fallback}</title><h1>${fallback}</h1><p><a href="/">Trovella</a></p></html>`,
     );
 }
+
+/** The packages are large downloads: a missing one leads to the current app. */
+export const sendMissingPackagePage = (reply: FastifyReply, distDir: string) =>
+  sendStandInPage(reply, distDir, 'app-download-missing.html', 'That app download is not available');
 
 /** Headers that describe a file's own bytes, which an error page sent in its place must not claim. */
 const PAYLOAD_HEADERS: ReadonlySet<string> = new Set(['content-type', 'content-disposition']);

@@ -3,7 +3,12 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { ServerConfig } from './config';
 import { ERRORS } from './errors';
-import { isAndroidPackagePath, registerStaticRules, sendMissingPackagePage } from './static-rules';
+import {
+  isAndroidPackagePath,
+  registerStaticRules,
+  sendMissingPackagePage,
+  sendStandInPage,
+} from './static-rules';
 
 /**
  * Serves dist/ as the site root. Versioned assets (?v=) may be cached for long;
@@ -39,13 +44,7 @@ export async function registerStaticSite(app: FastifyInstance, config: ServerCon
   });
   app.setNotFoundHandler((request, reply) => {
     if (request.url.startsWith('/api/')) return reply.status(404).send({ error: ERRORS.notFound });
-    if (isAndroidPackagePath(request.url.split('?')[0])) return sendMissingPackagePage(reply);
-    return reply
-      .status(404)
-      .type('text/html; charset=utf-8')
-      .send(
-        '<!doctype html><html lang="en-AU"><head><meta charset="utf-8"><title>Page not found · Trovella</title></head>' +
-          '<body><main><h1>Page not found</h1><p><a href="/">Back to Trovella</a></p></main></body></html>',
-      );
+    if (isAndroidPackagePath(request.url.split('?')[0])) return sendMissingPackagePage(reply, config.distDir);
+    return sendStandInPage(reply, config.distDir, '404.html', 'Page not found');
   });
 }

@@ -9,11 +9,10 @@ export const APP_SHELL: readonly string[] = [
   '/list-your-sale.html',
   '/manage-listing.html',
   '/hunt-app.html',
-  '/review-console.html',
-  '/moderation-review.html',
   '/support.html',
   '/privacy.html',
   '/terms.html',
+  '/offline.html',
   '/styles.css',
   '/app.js',
   '/console.js',
@@ -37,9 +36,9 @@ export const APP_SHELL: readonly string[] = [
   '/brand/trovella-listing.jpg',
 ];
 
-/** Offline, a page never cached opens the first of these that is. */
-export const NAVIGATION_FALLBACKS: readonly string[] = [
-  '/review-console.html',
-  '/hunt-app.html',
-  '/index.html',
-];
+/**
+ * Offline, a page never cached opens the first of these that is: the offline page, which leads to
+ * the planner. Never the review console, whose start clears every offline cache: a fallback to it
+ * would wipe the very copy the visitor was relying on.
+ */
+export const NAVIGATION_FALLBACKS: readonly string[] = ['/offline.html', '/hunt-app.html'];

@@ -27,6 +27,8 @@ export function classifyRequest(request: RequestFacts, siteOrigin: string): Requ
   if (path.startsWith('/api/') || path.startsWith('/downloads/') || path.toLowerCase().endsWith('.apk')) {
     return 'pass-through';
   }
+  // The console works only online, and its start removes every offline copy: it is never stored.
+  if (/^\/(review-console|moderation-review)(\.html)?$/.test(path)) return 'pass-through';
   if (request.mode === 'navigate' || path === '/' || path.endsWith('.html')) return 'page';
   if (LIVE_SHELL_FILES.some((file) => path === `/${file}` || path.endsWith(`/${file}`))) return 'live-shell';
   return 'static';

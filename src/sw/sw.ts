@@ -79,6 +79,9 @@ async function networkFirst(event: WorkerFetchEvent): Promise<Response> {
     const cached = await caches.match(request, { cacheName: CACHE_NAME });
     if (cached) return cached;
     if (request.mode === 'navigate') {
+      // The same page under another query (the hunt app opened on another stop) reads its own query.
+      const samePage = await caches.match(request, { cacheName: CACHE_NAME, ignoreSearch: true });
+      if (samePage) return samePage;
       const fallback = await cachedNavigationFallback();
       if (fallback) return fallback;
     }

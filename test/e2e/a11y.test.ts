@@ -90,6 +90,8 @@ const STATIC_PAGES = [
   '/guides/how-to-advertise-a-garage-sale/',
   '/guides/second-hand-shopping-for-travellers/',
   '/hunt-app.html',
+  '/offline.html',
+  '/no-such-page.html',
   '/hunt-app.html?screen=results',
   '/hunt-app.html?screen=planner',
   '/hunt-app.html?screen=help',

@@ -10,7 +10,7 @@ import { useServerAndBrowser } from './server-and-browser';
 
 const site = useServerAndBrowser();
 
-/** No page registers the worker, so the test does, from a page without start-up, and waits for control. */
+/** The test registers the worker itself, from a page without start-up, and waits for control. */
 async function registerWorker(page: Page, origin = site.server.origin): Promise<void> {
   await page.goto(`${origin}/robots.txt`);
   await page.evaluate(async () => {
@@ -52,22 +52,40 @@ describe('the offline worker', () => {
       const response = await fetch(`${site.server.origin}${path}`);
       if (response.ok) served.push(path);
     }
-    expect(served).toContain('/review-console.html');
+    expect(served).toContain('/offline.html');
+    expect(APP_SHELL).not.toContain('/review-console.html');
     await withWorker(async (page) => {
       const cached = await cachedPaths(page);
       expect(cached.filter((path) => APP_SHELL.includes(path)).sort()).toEqual([...served].sort());
     });
   });
 
-  it('answers pages from the cache when offline, falling back to the review console for unknown pages', async () => {
+  it('answers pages from the cache when offline, and the offline page for unknown ones', async () => {
     await withWorker(async (page, context) => {
       await context.setOffline(true);
       await page.goto(`${site.server.origin}/terms.html`);
       expect(await page.title()).toContain('Terms');
-      // Never visited and not in the shell list: the cached review console stands in.
+      // Never visited and not in the shell list: the offline page stands in, leading to the planner.
       await page.goto(`${site.server.origin}/guides/how-to-find-garage-sales-near-me/index.html`);
-      expect(await page.locator('body').getAttribute('data-page')).toBe('moderation');
+      expect(await page.locator('body').getAttribute('data-page')).toBe('offline');
+      expect(await page.getByRole('link', { name: 'Open my hunt day planner' }).getAttribute('href')).toBe(
+        '/hunt-app.html?screen=planner',
+      );
       await context.setOffline(false);
+    });
+  });
+
+  it('never stores the review console, whose start clears the offline copies', async () => {
+    await withWorker(async (page, context) => {
+      await page.goto(`${site.server.origin}/review-console.html`);
+      await page.goto(`${site.server.origin}/robots.txt`);
+      const [worker] = context.serviceWorkers();
+      const stored = await worker.evaluate(async () => {
+        const names = await caches.keys();
+        const keys = await Promise.all(names.map(async (name) => (await caches.open(name)).keys()));
+        return keys.flat().map((request) => new URL(request.url).pathname);
+      });
+      expect(stored.filter((path) => path.includes('review-console'))).toEqual([]);
     });
   });
 
@@ -83,9 +101,9 @@ describe('the offline worker', () => {
   };
 
   it.each([
-    [['/review-console.html'], 'hunt-app'],
-    [['/review-console.html', '/hunt-app.html'], 'home'],
-    [['/review-console.html', '/hunt-app.html', '/index.html'], 'no page'],
+    [[], 'offline'],
+    [['/offline.html'], 'hunt-app'],
+    [['/offline.html', '/hunt-app.html'], 'no page'],
   ])('offline without %j, an unknown page falls back to %s', async (missing, expected) => {
     await withWorker(async (page, context) => {
       await page.evaluate(

@@ -74,8 +74,11 @@ export function fillHuntDetail(
   elements: HuntDetailElements,
   listing: Listing | null,
   center: SearchCenter | null,
+  /** "Saved 2 hours ago" when the listings are the device's offline copy. */
+  savedAge = '',
 ): void {
   const texts = listing ? buildHuntDetailTexts(listing, center) : PLACEHOLDER;
+  if (listing && savedAge) texts.note = `${savedAge}, shown offline. ${texts.note}`;
   for (const [part, text] of Object.entries(texts)) setText(elements[part as keyof DetailTexts], text);
   const { calendar, share } = elements;
   if (calendar) {

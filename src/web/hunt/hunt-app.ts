@@ -32,6 +32,7 @@ import {
   shouldAutoUseCurrentLocationOnLaunch,
 } from './native';
 import { getHuntPlanIds, saveHuntPlanIds } from './plan-store';
+import { formatSavedAge, restoreSavedStops } from './offline-stops';
 import { createRouteBoard } from './route-board';
 import { dropSharedPlanFromAddress, readSharedPlan } from './share';
 import { HUNT_DEFAULT_RADIUS_KM, type HuntScreenName, normalizeHuntScreen } from './screens';
@@ -48,6 +49,10 @@ interface HuntState {
 }
 
 export function initHuntAppPage(): void {
+  // Without a signal, the planned stops come from the device's last copy, marked with its age.
+  const savedAt = restoreSavedStops();
+  const savedAge = savedAt ? formatSavedAge(savedAt) : '';
+
   const launch = findHook(HOOK.nativeLaunch);
   const sections = findHooks(HOOK.huntScreen);
   const screenTargets = findHooks(HOOK.huntScreenTarget);
@@ -220,7 +225,7 @@ export function initHuntAppPage(): void {
       (result ?? controller.result()).listings[0] ??
       APP_STATE.listings[0] ??
       null;
-    fillHuntDetail(detail, listing, controller.state.center);
+    fillHuntDetail(detail, listing, controller.state.center, savedAge);
     if (!listing) return;
     state.selectedId = listing.id;
     setText(
@@ -239,6 +244,7 @@ export function initHuntAppPage(): void {
       origin: () => (controller.state.usingCurrentLocation ? controller.state.center : null),
       sharedIds: readSharedPlan(window.location.search),
       sharedAnswered: dropSharedPlanFromAddress,
+      savedAge,
     });
   function renderPlanner(): void {
     routeBoard?.render();

@@ -6,6 +6,7 @@ import type { Listing } from '../listing/types';
 import type { SearchCenter } from '../location/center';
 import { dayCalendarUrl, hasCalendarFile } from './calendar';
 import { buildRouteDirections, isCallFirstStop } from './directions';
+import { saveStopsForOffline } from './offline-stops';
 import { huntDayShareUrl, SHARE_TEXT, shareLink } from './share';
 import { bestOrder, planRoute, type RouteLeg, type RoutePlan } from './best-order';
 import { buildHuntPlanBoard, type RouteBoardView, resolvePlannedStops } from './planner';
@@ -35,6 +36,8 @@ export interface RouteBoardOptions {
   sharedIds?: readonly string[];
   /** Called once the visitor has answered the offer. */
   sharedAnswered?: () => void;
+  /** "Saved 2 hours ago" when the stops are the device's offline copy. */
+  savedAge?: string;
   now?: () => Date;
 }
 
@@ -180,6 +183,7 @@ export function createRouteBoard(options: RouteBoardOptions): RouteBoard {
       drawn(buildHuntPlanBoard(stops, options.center()));
       return;
     }
+    saveStopsForOffline(stops);
     const route = chooseRouteDay(stops, now());
     const current = planRoute(plan(stops, route), originPoint(), route.startMinute);
     const byId = new Map(stops.map((listing) => [listing.id, listing]));
@@ -209,7 +213,9 @@ export function createRouteBoard(options: RouteBoardOptions): RouteBoard {
         ? `<button type="button" class="button-outline" ${HOOK.planBestOrder}>${ROUTE_TEXT.bestOrder}</button>`
         : '';
     const view: RouteBoardView = {
-      dayLine: `For ${formatRouteDay(route)}, leaving about ${formatRouteTime(route.startMinute)}`,
+      dayLine: `For ${formatRouteDay(route)}, leaving about ${formatRouteTime(route.startMinute)}${
+        options.savedAge ? ` · Offline: ${options.savedAge}` : ''
+      }`,
       legs,
       proposal: proposal ? buildProposal(proposal, current, byId, route) : '',
       actions: best + buildDirectionsLinks(stops, options.origin()) + buildDayActions(stops),

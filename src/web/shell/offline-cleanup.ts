@@ -87,7 +87,15 @@ export async function normalizeModerationBrowserState(): Promise<boolean> {
   return reloadOncePerVisit(REVIEW_CONSOLE_RESET_KEY);
 }
 
-/** The public website needs no clean-up; start-up keeps the step so the order reads the same everywhere. */
+/**
+ * The public website keeps its pages for use without a signal: it registers the offline worker.
+ * The phone app removes workers instead, and the review console never runs under one. Never
+ * reloads, so it always answers false.
+ */
 export async function normalizePublicWebsiteShellState(): Promise<boolean> {
+  if (isNativeShell() || isPage('moderation')) return false;
+  if (!/^https?:$/.test(location.protocol) || !('serviceWorker' in navigator)) return false;
+  // Not waited for: the page starts at once, and a refused registration only means no offline copy.
+  navigator.serviceWorker.register('/sw.js', { scope: '/' }).catch(() => undefined);
   return false;
 }
