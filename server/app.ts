@@ -6,6 +6,7 @@ import { type Db, openDb } from './db/db';
 import { ERRORS, HttpError } from './errors';
 import { registerStaticSite } from './static-site';
 import { calendarRoutes } from './routes/calendar';
+import { listingPreviewRoutes } from './routes/listing-preview';
 import { healthRoutes } from './routes/health';
 import { listingFeedRoutes } from './routes/listings-feed';
 import { geocodeRoutes } from './routes/geocode';
@@ -175,6 +176,7 @@ export async function buildApp(
     { prefix: '/api' },
   );
 
+  await app.register(listingPreviewRoutes);
   await registerStaticSite(app, config);
   return app;
 }

@@ -1,5 +1,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { addDaysToIsoDate } from '../../src/web/listing/schedule';
+import { insertListing } from '../server/helper';
 import { serveApprovedFeed } from './browse-fixtures';
 import { runInNewPage } from './checked-page';
 import { newContext } from './harness';
@@ -113,5 +115,64 @@ describe('a shared hunt day', () => {
       expect(await storedPlan(page)).toBeNull();
       expect(await board(page).locator('.hunt-plan-empty').count()).toBe(1);
     }, false);
+  });
+});
+
+describe('the preview page of a listing link', () => {
+  it('gives a chat preview of a contact-first listing without any private field, and leads on to the detail', async () => {
+    const id = insertListing(site.server.app, {
+      title: 'Redcliffe <quiet> sale',
+      category: 'Garage / Yard / Boot Sales',
+      suburb: 'Redcliffe',
+      postcode: '4020',
+      address: '3 Hidden Street',
+      latitude: -27.2201,
+      longitude: 153.0999,
+      location_visibility: 'contact-first',
+      contact_visibility: 'phone-only',
+      phone: '0491 570 006',
+      submitted_by_email: 'seller@example.com',
+      review_note: 'Checked by phone',
+      date: addDaysToIsoDate(2),
+      date_label: 'Sat 5 June',
+      time_label: '7:00am - 12:00pm',
+      expires_on: addDaysToIsoDate(9),
+      photo_urls: ['https://photos.example/unpaid.jpg'],
+      photo_upgrade_status: 'requested',
+    });
+    const context = await newContext(site.browser);
+    await runInNewPage(context, async (page) => {
+      const response = await page.goto(`${site.server.origin}/l/${id}`);
+      expect(response?.status()).toBe(200);
+      const tags = await page.evaluate(() =>
+        Object.fromEntries(
+          Array.from(document.querySelectorAll('meta[property^="og:"]'), (meta) => [
+            meta.getAttribute('property'),
+            meta.getAttribute('content'),
+          ]),
+        ),
+      );
+      expect(tags).toMatchObject({
+        'og:title': 'Redcliffe <quiet> sale',
+        'og:description': 'Sat 5 June · 7:00am - 12:00pm · Redcliffe 4020',
+        'og:url': expect.stringMatching(new RegExp(`/l/${id}$`)),
+      });
+      // The photo upgrade is not paid: the site's own picture stands in.
+      expect(tags['og:image']).toMatch(/\/brand\/trovella-banner\.jpg$/);
+      const html = await page.content();
+      for (const secret of [
+        'Hidden Street',
+        '0491',
+        'seller@example.com',
+        'Checked by phone',
+        'unpaid.jpg',
+        '-27.2201',
+      ]) {
+        expect(html).not.toContain(secret);
+      }
+      await page.getByRole('link', { name: 'Open this listing in Trovella' }).click();
+      await expect.poll(() => page.url()).toContain(`/hunt-app.html?screen=detail&listing=${id}`);
+    });
+    expect((await fetch(`${site.server.origin}/l/no-such-listing`)).status).toBe(404);
   });
 });
