@@ -131,17 +131,17 @@ const isPageRequest = (request: FastifyRequest) =>
 
 export const isAndroidPackagePath = (pathname: string) => /\.apk$/i.test(pathname);
 
-/**
- * A page of the built site sent in place of a missing one, with the site's own look; a plain text
- * when the site has not been built.
- */
 const standInPages = new Map<string, string>();
 
+/**
+ * A page of the built site sent in place of a missing one, with the site's own look; a plain page
+ * with the one link on when the site has not been built.
+ */
 export function sendStandInPage(
   reply: FastifyReply,
   distDir: string,
   file: string,
-  fallback: string,
+  fallback: { title: string; link: string; label: string },
 ): FastifyReply {
   const where = path.join(distDir, file);
   // Read once: a burst of missing addresses should not read the disk for each.
@@ -154,13 +154,25 @@ export function sendStandInPage(
     .type('text/html; charset=utf-8')
     .send(
       page ||
-        `<!doctype html><html lang="en-AU"><title>${fallback}</title><h1>${fallback}</h1><p><a href="/">Trovella</a></p></html>`,
+        `<!doctype html><html lang="en-AU"><title>${fallback.title} · Trovella</title><h1>${fallback.title}</h1>` +
+          `<p><a href="${fallback.link}">${fallback.label}</a></p></html>`,
     );
 }
 
 /** The packages are large downloads: a missing one leads to the current app. */
 export const sendMissingPackagePage = (reply: FastifyReply, distDir: string) =>
-  sendStandInPage(reply, distDir, 'app-download-missing.html', 'That app download is not available');
+  sendStandInPage(reply, distDir, 'app-download-missing.html', {
+    title: 'That app download is not available',
+    link: '/get-app.html',
+    label: 'Get the current Trovella app',
+  });
+
+export const sendNotFoundPage = (reply: FastifyReply, distDir: string) =>
+  sendStandInPage(reply, distDir, '404.html', {
+    title: 'Page not found',
+    link: '/',
+    label: 'Back to Trovella',
+  });
 
 /** Headers that describe a file's own bytes, which an error page sent in its place must not claim. */
 const PAYLOAD_HEADERS: ReadonlySet<string> = new Set(['content-type', 'content-disposition']);

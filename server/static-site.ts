@@ -7,7 +7,7 @@ import {
   isAndroidPackagePath,
   registerStaticRules,
   sendMissingPackagePage,
-  sendStandInPage,
+  sendNotFoundPage,
 } from './static-rules';
 
 /**
@@ -45,6 +45,6 @@ export async function registerStaticSite(app: FastifyInstance, config: ServerCon
   app.setNotFoundHandler((request, reply) => {
     if (request.url.startsWith('/api/')) return reply.status(404).send({ error: ERRORS.notFound });
     if (isAndroidPackagePath(request.url.split('?')[0])) return sendMissingPackagePage(reply, config.distDir);
-    return sendStandInPage(reply, config.distDir, '404.html', 'Page not found');
+    return sendNotFoundPage(reply, config.distDir);
   });
 }

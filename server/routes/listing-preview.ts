@@ -3,7 +3,7 @@ import { visitorDates } from '../lib/time';
 import { liveApprovedRowsByIds } from '../listings/queries';
 import { toPublicListing } from '../listings/record';
 import { renderListingPreview } from '../pages/listing-preview';
-import { sendStandInPage } from '../static-rules';
+import { sendNotFoundPage } from '../static-rules';
 
 const idParams = {
   type: 'object',
@@ -17,7 +17,7 @@ export const listingPreviewRoutes: FastifyPluginAsync = async (app) => {
     const { db, config, areaCentre } = app.ctx;
     const today = visitorDates(config.timeZone).sort()[0];
     const [row] = liveApprovedRowsByIds(db, [request.params.id], today);
-    if (!row) return sendStandInPage(reply, config.distDir, '404.html', 'Page not found');
+    if (!row) return sendNotFoundPage(reply, config.distDir);
     const listing = toPublicListing(row, areaCentre);
     const selfUrl = `${config.webOrigin.replace(/\/+$/, '')}/l/${encodeURIComponent(listing.id)}`;
     return reply

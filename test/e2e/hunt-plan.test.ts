@@ -81,6 +81,9 @@ describe('the hunt plan and its route board', () => {
   it('picks up a plan changed elsewhere when the back button brings the page back', async () => {
     await withHunt(async (page) => {
       await openHunt(page, site.server.origin, '?screen=results');
+      // The offline worker the page registers claims its pages when it starts, which evicts one
+      // kept for the back button; this test is about a page kept once the worker runs.
+      await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
       await addButton(page, STOP_A.id).click();
       // Only this page object carries the mark: finding it again means restored, not reloaded.
       await page.evaluate(() => Object.assign(window, { leftBehind: true }));
