@@ -7,6 +7,7 @@ import { ERRORS, HttpError } from './errors';
 import { registerStaticSite } from './static-site';
 import { calendarRoutes } from './routes/calendar';
 import { listingPreviewRoutes } from './routes/listing-preview';
+import { liveStatusRoutes } from './routes/live-status';
 import { healthRoutes } from './routes/health';
 import { listingFeedRoutes } from './routes/listings-feed';
 import { geocodeRoutes } from './routes/geocode';
@@ -171,6 +172,7 @@ export async function buildApp(
       await api.register(reminderRoutes);
       await api.register(reportRoutes);
       await api.register(calendarRoutes);
+      await api.register(liveStatusRoutes);
       api.setNotFoundHandler((_request, reply) => reply.status(404).send({ error: ERRORS.notFound }));
     },
     { prefix: '/api' },

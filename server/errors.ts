@@ -4,6 +4,8 @@ export const ERRORS = {
   badRequest: 'Bad request',
   internal: 'Something went wrong on our side. Please try again.',
   listingNotFound: 'Listing not found',
+  invalidLiveStatus: 'Choose one of the offered words for today, or clear it.',
+  liveStatusNeedsLive: 'The word for today shows once the listing is approved and live.',
   invalidEditKey: 'Invalid edit key',
   tooManyAttempts: 'Too many attempts. Please wait a few minutes and try again.',
   // Worded so that the manage page passes it on as a refused key, not as the backend being down.

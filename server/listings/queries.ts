@@ -2,7 +2,7 @@ import type { Db, Row } from '../db/db';
 import { PUBLIC_FIELDS } from './record';
 
 /** What the public feed reads of a row: its public fields, and the seller for the history counts. */
-const FEED_COLUMNS = [...PUBLIC_FIELDS, 'submitted_by_email'].join(', ');
+const FEED_COLUMNS = [...PUBLIC_FIELDS, 'submitted_by_email', 'live_status_until'].join(', ');
 
 const LIVE_APPROVED = "status = 'approved' AND (expires_on = '' OR expires_on >= ?)";
 // Display order: dated sales soonest first, then undated ones, newest first.

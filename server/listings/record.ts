@@ -101,6 +101,8 @@ export const PUBLIC_FIELDS = [
   'latitude',
   'longitude',
   'geocode_source',
+  'live_status',
+  'live_status_at',
 ] as const;
 
 export interface AreaCentre {
@@ -109,6 +111,12 @@ export interface AreaCentre {
 }
 
 export type AreaCentreLookup = (suburb: string, postcode: string) => AreaCentre | null;
+
+/** The seller's word on the day (live_status) applies until the end of the sale day it was set for. */
+export function isLiveStatusCurrent(record: Record<string, unknown>, now: Date = new Date()): boolean {
+  const until = String(record.live_status_until ?? '');
+  return Boolean(record.live_status) && until !== '' && until > now.toISOString();
+}
 
 const showsPhone = (visibility: unknown) => visibility === 'public-both' || visibility === 'phone-only';
 const showsWebsite = (visibility: unknown) => visibility === 'public-both' || visibility === 'website-only';
@@ -126,6 +134,11 @@ export function toPublicListing(row: Row, areaCentre: AreaCentreLookup): ApiList
   if (!showsWebsite(visibility)) record.website = '';
   const photosLive = full.photo_upgrade_status === 'paid-active' && full.status === 'approved';
   if (!photosLive) record.photo_urls = [];
+  // The seller's word on the day ends with the day.
+  if (!isLiveStatusCurrent(full)) {
+    record.live_status = '';
+    record.live_status_at = '';
+  }
   if (String(full.location_visibility ?? '').trim() === 'contact-first') {
     record.address = '';
     const centre = areaCentre(String(full.suburb ?? ''), String(full.postcode ?? ''));

@@ -4,15 +4,11 @@ import { visitorDates } from '../lib/time';
 import { buildListingCalendar } from '../listings/calendar';
 import { liveApprovedRowsByIds } from '../listings/queries';
 import { toPublicListing } from '../listings/record';
+import { listingIdParams } from './schemas';
 
 /** The most listings one whole-day file takes. */
 export const CALENDAR_MAX_IDS = 50;
 
-const idParams = {
-  type: 'object',
-  required: ['id'],
-  properties: { id: { type: 'string', minLength: 1, maxLength: 120 } },
-} as const;
 const dayQuery = {
   type: 'object',
   required: ['ids'],
@@ -36,7 +32,7 @@ export const calendarRoutes: FastifyPluginAsync = async (api) => {
 
   api.get<{ Params: { id: string } }>(
     '/listings/:id/calendar.ics',
-    { schema: { params: idParams } },
+    { schema: { params: listingIdParams } },
     async (request, reply) => sendCalendar(reply, [request.params.id], 'trovella-listing.ics'),
   );
 

@@ -42,8 +42,10 @@ describe('normalizeListingRecord', () => {
       sellerVerified: false,
       reportOpen: false,
       photoUrls: [],
+      liveStatus: '',
+      liveStatusAt: '',
     });
-    expect(Object.keys(listing)).toHaveLength(57);
+    expect(Object.keys(listing)).toHaveLength(59);
   });
 
   it.each([

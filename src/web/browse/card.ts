@@ -1,3 +1,4 @@
+import { liveStatusLabel } from '../listing/live-status';
 import { HOOK, STATE_CLASS } from '../core/hooks';
 import { escapeHtml, pluralS } from '../core/text';
 import { describePin, formatCoordinatePair, hasCoordinates } from '../listing/coordinates';
@@ -152,6 +153,8 @@ export function buildListingCard(listing: Listing, options: CardOptions = {}): s
   const directoryNote = isDirectoryListing(listing)
     ? `<p class="listing-card-note"><strong>Check before travelling:</strong> ${escapeHtml(DIRECTORY_CHECK_NOTE)}</p>`
     : '';
+  const word = liveStatusLabel(listing);
+  const liveWord = word ? `<p class="live-status">${escapeHtml(word)}</p>` : '';
   const description = listing.description
     ? `<p class="listing-card-description" dir="auto">${escapeHtml(listing.description)}</p>`
     : '';
@@ -159,6 +162,7 @@ export function buildListingCard(listing: Listing, options: CardOptions = {}): s
 <div class="listing-card-main">
 <div class="listing-card-head"><h3 class="listing-card-title" dir="auto">${escapeHtml(listing.title)}</h3>${selected ? '<span class="listing-card-badge">Selected stop</span>' : ''}</div>
 <div class="listing-card-meta">${meta}</div>
+${liveWord}
 ${buildListingPhotoGallery(listing, { maxPhotos: 2 })}
 ${description}
 <ul class="listing-card-details">${buildDetailLines(listing)}</ul>

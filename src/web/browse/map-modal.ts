@@ -1,3 +1,4 @@
+import { liveStatusLabel } from '../listing/live-status';
 import { closestHook, findHook, setText } from '../core/dom';
 import { HOOK, STATE_CLASS } from '../core/hooks';
 import { describePin, formatCoordinatePair, hasCoordinates, isAreaPin } from '../listing/coordinates';
@@ -42,6 +43,11 @@ export function ensureMapModal(): HTMLElement {
 }
 
 function mapNote(listing: Listing): string {
+  const word = liveStatusLabel(listing);
+  return word ? `Seller says: ${word}. ${placeNote(listing)}` : placeNote(listing);
+}
+
+function placeNote(listing: Listing): string {
   if (shouldHideExactLocation(listing))
     return `${describePin(listing)}: the suburb area only. Contact the seller for the exact address.`;
   if (isAreaPin(listing) && hasCoordinates(listing))

@@ -125,6 +125,9 @@ export const enum HOOK {
   manageEmailVerificationStatus = 'data-manage-email-verification-status',
   sendEmailVerification = 'data-send-email-verification',
   manageEmailVerificationMeta = 'data-manage-email-verification-meta',
+  liveStatusPanel = 'data-live-status-panel',
+  liveStatus = 'data-live-status',
+  liveStatusResult = 'data-live-status-result',
   // hunt
   nativeLaunch = 'data-native-launch',
   huntScreen = 'data-hunt-screen',

@@ -3,6 +3,7 @@ import { buildListingMapCaption } from '../browse/map-links';
 import { renderPhotoGrid } from '../browse/photos';
 import { setText } from '../core/dom';
 import { HOOK } from '../core/hooks';
+import { liveStatusLabel } from '../listing/live-status';
 import { describePin, formatCoordinatePair, hasCoordinates, isAreaPin } from '../listing/coordinates';
 import type { Listing } from '../listing/types';
 import { shouldHideExactLocation } from '../listing/visibility';
@@ -78,6 +79,8 @@ export function fillHuntDetail(
   savedAge = '',
 ): void {
   const texts = listing ? buildHuntDetailTexts(listing, center) : PLACEHOLDER;
+  const word = listing ? liveStatusLabel(listing) : '';
+  if (word) texts.note = `Seller says: ${word}. ${texts.note}`;
   if (listing && savedAge) texts.note = `${savedAge}, shown offline. ${texts.note}`;
   for (const [part, text] of Object.entries(texts)) setText(elements[part as keyof DetailTexts], text);
   const { calendar, share } = elements;

@@ -39,6 +39,10 @@ export interface RouteLegView {
   flag: string;
   /** A contact-first stop: the seller gives the address, the route has only its suburb. */
   callFirst: boolean;
+  /** The seller's word on the day with its time ("Running late · 8:10am"), or empty. */
+  liveWord: string;
+  /** Cancelled or finished early today. */
+  calledOff: boolean;
 }
 
 /** What the route board adds to the plain board: times, flags, the proposal and its actions. */
@@ -95,7 +99,12 @@ function buildTiming(leg: RouteLegView | undefined): string {
   if (!leg) return '';
   const flag = leg.flag ? `<p class="hunt-plan-flag">${escapeHtml(leg.flag)}</p>` : '';
   const call = leg.callFirst ? `<p class="hunt-plan-call">${CALL_FIRST_TEXT}</p>` : '';
-  return `<p class="hunt-plan-arrive">${escapeHtml(leg.arrive)}</p>${flag}${call}`;
+  const word = leg.liveWord
+    ? `<p class="${leg.calledOff ? 'hunt-plan-flag' : 'live-status'}">${escapeHtml(
+        leg.calledOff ? `${leg.liveWord} — the seller has called it off` : leg.liveWord,
+      )}</p>`
+    : '';
+  return `${word}<p class="hunt-plan-arrive">${escapeHtml(leg.arrive)}</p>${flag}${call}`;
 }
 
 function buildStop(

@@ -1,6 +1,7 @@
 import { closestHook, closestHookValue } from '../core/dom';
 import { HOOK, hookSelector } from '../core/hooks';
 import { escapeHtml } from '../core/text';
+import { isCalledOffToday, liveStatusLabel } from '../listing/live-status';
 import { formatListingDate, formatListingTime } from '../listing/schedule-labels';
 import type { Listing } from '../listing/types';
 import type { SearchCenter } from '../location/center';
@@ -10,7 +11,14 @@ import { saveStopsForOffline } from './offline-stops';
 import { huntDayShareUrl, SHARE_TEXT, shareLink } from './share';
 import { bestOrder, planRoute, type RouteLeg, type RoutePlan } from './best-order';
 import { buildHuntPlanBoard, type RouteBoardView, resolvePlannedStops } from './planner';
-import { chooseRouteDay, formatRouteDay, formatRouteTime, type RouteDay, toRouteStop } from './stop-window';
+import {
+  chooseRouteDay,
+  formatRouteDay,
+  formatRouteTime,
+  type RouteDay,
+  stopOpenWindow,
+  toRouteStop,
+} from './stop-window';
 
 export const ROUTE_TEXT = {
   bestOrder: 'Best order',
@@ -53,7 +61,10 @@ export function lateFlag(listing: Listing, leg: RouteLeg, route: RouteDay): stri
   if (listing.date && listing.date !== route.day) {
     return `Not on ${formatRouteDay(route)}: it runs ${formatListingDate(listing.date)}`;
   }
-  return `Closes ${formatListingTime(listing.endTime)} — you would arrive about ${formatRouteTime(leg.arrive)}`;
+  if (!stopOpenWindow(listing, route.day).openOnDay) return `Closed on ${formatRouteDay(route)}`;
+  const closes = stopOpenWindow(listing, route.day).closes;
+  const closing = closes === null ? formatListingTime(listing.endTime) : formatRouteTime(closes, 1);
+  return `Closes ${closing} — you would arrive about ${formatRouteTime(leg.arrive)}`;
 }
 
 function arriveLine(leg: RouteLeg): string {
@@ -194,6 +205,8 @@ export function createRouteBoard(options: RouteBoardOptions): RouteBoard {
           arrive: arriveLine(leg),
           flag: lateFlag(byId.get(leg.id) as Listing, leg, route),
           callFirst: isCallFirstStop(byId.get(leg.id) as Listing),
+          liveWord: liveStatusLabel(byId.get(leg.id) as Listing),
+          calledOff: isCalledOffToday(byId.get(leg.id) as Listing),
         },
       ]),
     );

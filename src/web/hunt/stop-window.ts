@@ -1,4 +1,5 @@
 import { parseIsoDate, toIsoDateLocal } from '../listing/expiry';
+import { openIntervalsOn } from '../listing/hours';
 import { formatListingDate, formatListingTime } from '../listing/schedule-labels';
 import type { Listing } from '../listing/types';
 import type { RouteStop } from './best-order';
@@ -20,8 +21,9 @@ export interface OpenWindow {
 
 /**
  * When a stop can be visited on `day` (an ISO date). A dated sale is open on its own date between
- * its start and end times. A shop without a date sets no limit here: weekly opening hours, where a
- * shop carries them, are the one thing to read in its place.
+ * its start and end times. A shop is open from its first opening to its last closing of that day
+ * by its weekly hours (a midday break is not planned around), and closed on a day without any; a
+ * shop without known hours sets no limit.
  */
 export function stopOpenWindow(listing: Listing, day: string): OpenWindow {
   if (listing.date) {
@@ -30,6 +32,11 @@ export function stopOpenWindow(listing: Listing, day: string): OpenWindow {
       closes: minutesOf(listing.endTime),
       openOnDay: listing.date === day,
     };
+  }
+  if (listing.openingHours) {
+    const ranges = openIntervalsOn(listing.openingHours, day);
+    if (ranges.length === 0) return { opens: null, closes: null, openOnDay: false };
+    return { opens: ranges[0][0], closes: ranges[ranges.length - 1][1], openOnDay: true };
   }
   return { opens: null, closes: null, openOnDay: true };
 }

@@ -164,6 +164,8 @@ export function normalizeListingRecord(input: RawRecord | null | undefined, now:
     longitude:
       normalizeCoordinate(record.longitude) ?? normalizeCoordinate(record.lon) ?? known?.longitude ?? null,
     geocodeSource: text('geocodeSource', known?.geocodeSource ?? ''),
+    liveStatus: text('liveStatus'),
+    liveStatusAt: text('liveStatusAt'),
   };
   const openingHours = readWeeklyHours(record.openingHours ?? record.opening_hours);
   if (openingHours) listing.openingHours = openingHours;

@@ -68,6 +68,9 @@ export interface Listing {
   latitude: number | null;
   longitude: number | null;
   geocodeSource: string;
+  /** The seller's word on the day ("Running late"), and when it was set (ISO time). */
+  liveStatus: string;
+  liveStatusAt: string;
 }
 
 /** Any raw record, in the backend's underscore names or the record's own names. */

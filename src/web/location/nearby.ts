@@ -1,3 +1,4 @@
+import { isCalledOffToday } from '../listing/live-status';
 import { filterLocallyHiddenDirectoryListings } from '../core/stores';
 import { normalizeText } from '../core/text';
 import { listingMatchesCategory, listingMatchesSearch } from '../listing/category';
@@ -83,6 +84,9 @@ export function buildNearbyListingResult(
   options: NearbyResultOptions = {},
 ): NearbyResult {
   const { allowCurrentLocationFallback = false, ...nearby } = options;
+  // A sale its seller has cancelled or finished today is not worth the drive.
+  const calledOff = listings.some((listing) => listing.liveStatus && isCalledOffToday(listing));
+  if (calledOff) listings = listings.filter((listing) => !isCalledOffToday(listing));
   const requested = isRadius(nearby.radiusKm) ? nearby.radiusKm : null;
   const exact = buildNearbyListings(listings, nearby);
   if (exact.length > 0 || !allowCurrentLocationFallback || !nearby.searchCenter || requested === null) {

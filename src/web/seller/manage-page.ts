@@ -14,6 +14,7 @@ import { presentPhotoUpgradeRequest, wireSellerFormRedraw } from './seller-form'
 import { requestManageLinkRecovery } from './service';
 import { updateEmailVerificationUi } from './verification-card';
 import { handleEmailVerificationQuery, sendVerificationEmail } from './verification-link';
+import { installLiveStatusPanel } from './live-status-panel';
 
 export const MANAGE_PAGE_KEY = 'manage-listing';
 export const RECOVERY_DEFAULT_MESSAGE =
@@ -47,7 +48,7 @@ function wireEvents(screen: ManageScreen): void {
   });
   el.lookupForm.addEventListener('submit', (event) => {
     event.preventDefault();
-    void loadListing(screen);
+    void loadListing(screen).then(screen.showLiveStatus);
   });
   // The pay and send buttons depend on the edit code, which lives outside the edit form.
   el.keyField.addEventListener('input', () => {
@@ -102,6 +103,7 @@ export function initManageListingPage(): void {
   };
   populateTimeSelectOptions(el.form);
   applyListingDateConstraints(el.form, { setDefaultExpiry: true });
+  screen.showLiveStatus = installLiveStatusPanel(screen);
   presentCheckoutAvailability(screen);
   updateEmailVerificationUi(screen, null);
   wireEvents(screen);
@@ -116,7 +118,11 @@ export function initManageListingPage(): void {
   const showReturned = () => {
     if (returned) setNotice(screen, returned.message, returned.kind);
   };
-  if (id && key) void loadListing(screen).then(() => screen.state.listing && showReturned());
+  if (id && key)
+    void loadListing(screen).then(() => {
+      screen.showLiveStatus?.();
+      if (screen.state.listing) showReturned();
+    });
   showReturned();
   void handleEmailVerificationQuery(screen);
 }

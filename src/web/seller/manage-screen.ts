@@ -63,6 +63,8 @@ export interface ManageState {
 export interface ManageScreen {
   el: ManageElements;
   state: ManageState;
+  /** Shows the loaded listing's word for the day on its buttons. */
+  showLiveStatus?: () => void;
 }
 
 /** Looks every element of the page up once; null when the screen's essential parts are missing. */

@@ -1,0 +1,54 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { ERRORS, HttpError } from '../errors';
+import { localDate } from '../lib/time';
+import { requireListingWithKey } from '../listings/intake';
+import { LIVE_STATUSES, isLiveStatus, setLiveStatus } from '../listings/live-status';
+import { listingRowById } from '../listings/queries';
+import { toPublicListing } from '../listings/record';
+import { listingIdParams } from './schemas';
+
+/**
+ * The seller's word on the day: set with the edit key, shown at once without review (it is one
+ * of a few fixed words), cleared by the seller or by the end of the sale day.
+ */
+export const liveStatusRoutes: FastifyPluginAsync = async (api) => {
+  api.post<{ Params: { id: string }; Body: { edit_key: string; status: string } }>(
+    '/listings/:id/live-status',
+    {
+      schema: {
+        params: listingIdParams,
+        body: {
+          type: 'object',
+          required: ['edit_key', 'status'],
+          properties: {
+            edit_key: { type: 'string', maxLength: 200 },
+            status: { type: 'string', maxLength: 60 },
+          },
+          additionalProperties: false,
+        },
+      },
+    },
+    async (request) => {
+      const { db, config, editKeyGuard, areaCentre } = api.ctx;
+      const status = request.body.status.trim();
+      const { row } = requireListingWithKey(db, config.secret, editKeyGuard, {
+        id: request.params.id.trim(),
+        key: request.body.edit_key,
+        client: request.ip,
+      });
+      if (!isLiveStatus(status)) throw new HttpError(400, ERRORS.invalidLiveStatus);
+      const expires = String(row.expires_on ?? '');
+      const live = row.status === 'approved' && (expires === '' || expires >= localDate(config.timeZone));
+      if (status && !live) throw new HttpError(409, ERRORS.liveStatusNeedsLive);
+      setLiveStatus(
+        db,
+        { id: row.id, date: row.date, postcode: row.postcode },
+        status,
+        new Date(),
+        config.timeZone,
+      );
+      const updated = listingRowById(db, String(row.id));
+      return { listing: toPublicListing(updated ?? row, areaCentre), statuses: LIVE_STATUSES };
+    },
+  );
+};
