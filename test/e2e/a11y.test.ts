@@ -2,6 +2,7 @@ import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { localDate } from '../../server/lib/time';
+import { PUBLIC_DIRECTORY_FALLBACK_ROWS } from '../../src/data/public-shops';
 import { addDays } from '../../server/listings/summary';
 import { insertListing } from '../server/helper';
 import { ADMIN_EMAIL, ADMIN_PASSWORD, useConsoleServer } from './console-helpers';
@@ -165,6 +166,23 @@ describe('axe-core finds nothing', () => {
       await page.keyboard.press('Enter');
       await page.locator('[data-results-map-card] .map-pin-card').waitFor();
     });
+    expect(found).toEqual([]);
+  });
+
+  it('on the route board with times, a shared day on offer and the best order asked for', async () => {
+    const [[firstShop], [secondShop], [thirdShop]] = PUBLIC_DIRECTORY_FALLBACK_ROWS;
+    const found = await checkPage(
+      `/hunt-app.html?screen=planner&plan=${encodeURIComponent(thirdShop)}`,
+      async (page) => {
+        await page.locator('.hunt-plan-offer').waitFor();
+        await page.getByRole('button', { name: 'Best order' }).click();
+      },
+      (page) =>
+        page.addInitScript(
+          (ids) => localStorage.setItem('trovella_hunt_plan_v1', JSON.stringify(ids)),
+          [firstShop, secondShop],
+        ),
+    );
     expect(found).toEqual([]);
   });
 
