@@ -50,12 +50,25 @@ worker.addEventListener('activate', (event) => {
   );
 });
 
+/** Query keys that carry a secret (a manage link's edit key, a verification token). */
+const SECRET_PARAMS = ['key', 'token'];
+
+/**
+ * Where a copy is kept: its own URL, except that an address carrying a secret is kept under its
+ * bare path, so that no edit key or token is written into the device's offline cache.
+ */
+function storageKey(request: Request): Request | string {
+  const url = new URL(request.url);
+  if (!SECRET_PARAMS.some((name) => url.searchParams.has(name))) return request;
+  return url.origin + url.pathname;
+}
+
 function storeCopy(event: WorkerEvent, request: Request, response: Response): void {
   const copy = response.clone();
   event.waitUntil(
     caches
       .open(CACHE_NAME)
-      .then((cache) => cache.put(request, copy))
+      .then((cache) => cache.put(storageKey(request), copy))
       .catch(() => undefined),
   );
 }

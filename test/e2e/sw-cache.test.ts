@@ -127,6 +127,17 @@ describe('the offline worker', () => {
     });
   });
 
+  it('keeps a page opened with an edit key or token under its bare path, never the secret', async () => {
+    await withWorker(async (page) => {
+      await page.goto(`${site.server.origin}/manage-listing.html?id=abc&key=SECRETKEY123`);
+      await page.goto(`${site.server.origin}/list-your-sale.html?verify=abc&token=SECRETTOKEN`);
+      await expect
+        .poll(async () => (await cachedPaths(page)).filter((path) => path.startsWith('/manage-listing')))
+        .toEqual(['/manage-listing.html']);
+      expect((await cachedPaths(page)).join(' ')).not.toMatch(/SECRET/);
+    });
+  });
+
   it('never answers backend or download requests from the cache', async () => {
     await withWorker(async (page, context) => {
       await page.goto(`${site.server.origin}/robots.txt`);
