@@ -58,7 +58,7 @@ export interface RouteBoard {
 /** "Closes 11:00am — you would arrive about 11:20am", or the day it runs when not on this one. */
 export function lateFlag(listing: Listing, leg: RouteLeg, route: RouteDay): string {
   if (!leg.late) return '';
-  if (listing.date && listing.date !== route.day) {
+  if (listing.date && !stopOpenWindow(listing, route.day).openOnDay) {
     return `Not on ${formatRouteDay(route)}: it runs ${formatListingDate(listing.date)}`;
   }
   if (!stopOpenWindow(listing, route.day).openOnDay) return `Closed on ${formatRouteDay(route)}`;

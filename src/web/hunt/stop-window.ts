@@ -30,7 +30,8 @@ export function stopOpenWindow(listing: Listing, day: string): OpenWindow {
     return {
       opens: minutesOf(listing.startTime),
       closes: minutesOf(listing.endTime),
-      openOnDay: listing.date === day,
+      // A sale over several days runs each day from its first to its last.
+      openOnDay: day >= listing.date && day <= (listing.endDate ?? listing.date),
     };
   }
   if (listing.openingHours) {
@@ -64,8 +65,8 @@ export interface RouteDay {
 export function chooseRouteDay(stops: readonly Listing[], now: Date = new Date()): RouteDay {
   const today = toIsoDateLocal(now);
   const dates = stops
-    .map((listing) => listing.date)
-    .filter((date) => parseIsoDate(date) !== null && date >= today)
+    .filter((listing) => parseIsoDate(listing.date) !== null && (listing.endDate ?? listing.date) >= today)
+    .map((listing) => (listing.date > today ? listing.date : today))
     .sort();
   const day = dates[0] ?? today;
   if (day === today) return { day, startMinute: now.getHours() * 60 + now.getMinutes(), today: true };
