@@ -184,6 +184,7 @@ describe('the results map beside the browse list', () => {
           'Distance: 10.0 km away',
           'View detail',
           'Save stop',
+          'Share',
           'Report listing',
           'Previous pin',
           'Next pin',
