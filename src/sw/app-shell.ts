@@ -1,4 +1,4 @@
-export const CACHE_NAME = 'trovella-shell-v25';
+export const CACHE_NAME = 'trovella-shell-v26';
 
 /** Requested when the worker installs, stored under these bare paths. */
 export const APP_SHELL: readonly string[] = [
