@@ -1,4 +1,4 @@
-import { findHook, setText } from '../core/dom';
+import { findHook, requireHook, setText } from '../core/dom';
 import { HOOK } from '../core/hooks';
 import { APP_STATE } from '../core/state';
 import { parseWhenSpan } from '../location/when';
@@ -21,37 +21,35 @@ export function buildQuickSearchQuery(category: string, search: string, radius: 
 
 export function initHomePage(): void {
   const count = findHook<HTMLElement>(HOOK.communityCount);
-  const form = findHook<HTMLFormElement>(HOOK.homeQuickSearch);
-  const category = findHook<HTMLSelectElement>(HOOK.homeCategory);
-  const search = findHook<HTMLInputElement>(HOOK.homeSearch);
-  const radius = findHook<HTMLSelectElement>(HOOK.homeRadius);
-  const when = findHook<HTMLSelectElement>(HOOK.homeWhen);
-  const featured = findHook<HTMLElement>(HOOK.featuredFeed);
+  const form = requireHook<HTMLFormElement>(HOOK.homeQuickSearch);
+  const category = requireHook<HTMLSelectElement>(HOOK.homeCategory);
+  const search = requireHook<HTMLInputElement>(HOOK.homeSearch);
+  const radius = requireHook<HTMLSelectElement>(HOOK.homeRadius);
+  const when = requireHook<HTMLSelectElement>(HOOK.homeWhen);
+  const featured = requireHook<HTMLElement>(HOOK.featuredFeed);
 
   setText(count, String(APP_STATE.listings.length));
 
-  form?.addEventListener('submit', (event) => {
+  form.addEventListener('submit', (event) => {
     event.preventDefault();
     const query = buildQuickSearchQuery(
-      category?.value || 'All',
-      (search?.value ?? '').trim(),
-      radius?.value || '100',
-      when?.value ?? '',
+      category.value || 'All',
+      search.value.trim(),
+      radius.value || '100',
+      when.value,
     );
     window.location.assign(`browse.html${query}`);
   });
 
-  if (featured) {
-    featured.innerHTML = APP_STATE.listings
-      .slice(0, FEATURED_LISTING_COUNT)
-      .map((listing) =>
-        buildListingCard(listing, {
-          openLabel: 'View detail',
-          planLabel: 'Open in hunt app',
-          showReport: false,
-        }),
-      )
-      .join('');
-    wireCardActions(featured, { planSavesStop: false });
-  }
+  featured.innerHTML = APP_STATE.listings
+    .slice(0, FEATURED_LISTING_COUNT)
+    .map((listing) =>
+      buildListingCard(listing, {
+        openLabel: 'View detail',
+        planLabel: 'Open in hunt app',
+        showReport: false,
+      }),
+    )
+    .join('');
+  wireCardActions(featured, { planSavesStop: false });
 }

@@ -9,6 +9,21 @@ export function findHook<T extends Element = HTMLElement>(
   return root.querySelector<T>(hookSelector(hook));
 }
 
+/** A screen's page lacks an element the screen cannot work without. */
+export class ElementError extends Error {
+  override name = 'ElementError';
+  constructor(readonly hook: HookName) {
+    super(`The page has no element with ${hook}, which its screen needs`);
+  }
+}
+
+/** The first element under `root` that carries `hook`; throws an ElementError naming the hook if none does. */
+export function requireHook<T extends Element = HTMLElement>(hook: HookName, root: ParentNode = document): T {
+  const found = findHook<T>(hook, root);
+  if (!found) throw new ElementError(hook);
+  return found;
+}
+
 /** Every element under `root` that carries `hook`, in page order. */
 export function findHooks<T extends Element = HTMLElement>(hook: HookName, root: ParentNode = document): T[] {
   return Array.from(root.querySelectorAll<T>(hookSelector(hook)));

@@ -8,10 +8,3 @@ export function getPageKey(): string {
 export function isPage(key: string): boolean {
   return getPageKey() === key;
 }
-
-export class MissingHookError extends Error {
-  override name = 'MissingHookError';
-  constructor(hook: string, screen: string) {
-    super(`The ${screen} screen needs an element with ${hook}`);
-  }
-}
