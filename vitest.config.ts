@@ -1,6 +1,15 @@
 import os from 'node:os';
 import { defineConfig } from 'vitest/config';
-const setupFiles = ['test/setup-settings.ts'];
+
+/** What every project shares: the settings, and spies and stubbed globals undone after each test. */
+const common = {
+  setupFiles: ['test/setup-settings.ts'],
+  env: { TZ: 'Australia/Brisbane' },
+  restoreMocks: true,
+  unstubGlobals: true,
+};
+/** The projects that read dist/ build it first, once for the run. */
+const readsDist = { globalSetup: ['test/build-dist.ts'] };
 
 /**
  * Three projects, split by environment in the folder name:
@@ -18,8 +27,8 @@ export default defineConfig({
           name: 'unit',
           environment: 'node',
           include: ['test/unit/**/*.test.ts', 'test/server/**/*.test.ts'],
-          setupFiles,
-          env: { TZ: 'Australia/Brisbane' },
+          ...common,
+          ...readsDist,
         },
       },
       {
@@ -27,8 +36,7 @@ export default defineConfig({
           name: 'dom',
           environment: 'happy-dom',
           include: ['test/dom/**/*.test.ts'],
-          setupFiles,
-          env: { TZ: 'Australia/Brisbane' },
+          ...common,
         },
       },
       {
@@ -38,8 +46,8 @@ export default defineConfig({
           include: ['test/e2e/**/*.test.ts'],
           testTimeout: 60_000,
           hookTimeout: 60_000,
-          setupFiles,
-          env: { TZ: 'Australia/Brisbane' },
+          ...common,
+          ...readsDist,
         },
       },
     ],

@@ -3,6 +3,7 @@
  * Each concern of the build lives in scripts/build/*.ts; this file runs them in order.
  */
 import { rmSync } from 'node:fs';
+import { pathToFileURL } from 'node:url';
 import { readBuildSettings } from './build-settings';
 import { buildBundles } from './build/bundles';
 import { copyPublicFiles } from './build/public';
@@ -28,7 +29,7 @@ export async function build(env: NodeJS.ProcessEnv = process.env): Promise<void>
   console.log(`Built dist/ in ${Date.now() - started} ms`);
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) {
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
   build().catch((error: unknown) => {
     console.error(error);
     process.exit(1);

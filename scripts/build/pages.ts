@@ -25,7 +25,7 @@ export function listPageTemplates(dir = PAGES_DIR, prefix = ''): string[] {
 export function createTemplateEnvironment(): nunjucks.Environment {
   return new nunjucks.Environment(new nunjucks.FileSystemLoader(PAGES_DIR, { noCache: true }), {
     autoescape: true,
-    throwOnUndefined: false,
+    throwOnUndefined: true,
     trimBlocks: true,
     lstripBlocks: true,
   });

@@ -42,3 +42,12 @@ describe('inline head scripts', () => {
     expect(html).toContain('Redirecting to <a href="/">Trovella</a>.');
   });
 });
+
+describe('page templates', () => {
+  it('refuse to write a variable that was never set, instead of writing nothing', () => {
+    const env = createTemplateEnvironment();
+    expect(() => env.renderString('<p>{{ setings.webOrigin }}</p>', { settings: {} })).toThrow();
+    // A test for a missing value stays a test: only writing one out fails.
+    expect(env.renderString('{% if heroNote %}<p>{{ heroNote }}</p>{% endif %}', {})).toBe('');
+  });
+});
