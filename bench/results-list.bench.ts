@@ -83,6 +83,10 @@ export default async function run(): Promise<Record<string, number | string | bo
         (category.score ?? 0) * 100,
       );
     }
+    const failed = Object.values(answer?.lhr.audits ?? {})
+      .filter((audit) => audit.score !== null && audit.score < 0.9 && audit.scoreDisplayMode === 'binary')
+      .map((audit) => audit.id);
+    if (failed.length) results[`${LISTINGS} listings: Lighthouse failing audits`] = failed.join(', ');
   } finally {
     chrome.kill();
     await server.close();

@@ -85,6 +85,17 @@ export function hideDirectoryShopForThisVisit(id: unknown): void {
   hiddenThisVisit.add(trimmedText(id));
 }
 
+/** Changes whenever the set of locally hidden shops may have changed, so a kept list can be checked cheaply. */
+export function hiddenDirectoryStamp(): string {
+  let stored: string | null = null;
+  try {
+    stored = localStorage.getItem(DIRECTORY_REPORTS_KEY);
+  } catch {
+    // A refused store hides nothing beyond this visit's own reports.
+  }
+  return `${hiddenThisVisit.size}|${stored ?? ''}`;
+}
+
 /** `reports` lets a caller that checks many listings read the device store once. */
 export function isLocallyHiddenDirectoryListing(
   listing: Listing | RawRecord | null | undefined,

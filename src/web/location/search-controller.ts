@@ -1,4 +1,5 @@
 import { APP_STATE } from '../core/state';
+import { hiddenDirectoryStamp } from '../core/stores';
 import { normalizeText } from '../core/text';
 import type { Listing } from '../listing/types';
 import {
@@ -109,15 +110,37 @@ export function createSearchController(options: SearchControllerOptions): Search
   const hooks: Array<(result: SearchResult) => void> = options.afterDraw ? [options.afterDraw] : [];
   let lastDrawn: SearchResult | null = null;
 
-  function result(): SearchResult {
-    const rawTerm = (searchBox?.value ?? '').trim();
-    const nearby = buildNearbyListingResult(APP_STATE.listings, {
+  // The nearby step measures and sorts every listing; a change of day span alone reuses it.
+  let nearbyKey: unknown[] = [];
+  let nearbyMemo: NearbyResult | null = null;
+  function nearbyResult(rawTerm: string): NearbyResult {
+    const searchText = state.usingCurrentLocation ? '' : normalizeText(rawTerm);
+    const radiusKm = state.center || options.radiusWithoutCenter ? state.radiusKm : null;
+    const key = [
+      APP_STATE.listings,
+      APP_STATE.listings.length,
+      state.category,
+      searchText,
+      state.center,
+      radiusKm,
+      state.usingCurrentLocation,
+      hiddenDirectoryStamp(),
+    ];
+    if (nearbyMemo && key.every((part, index) => part === nearbyKey[index])) return nearbyMemo;
+    nearbyKey = key;
+    nearbyMemo = buildNearbyListingResult(APP_STATE.listings, {
       category: state.category,
-      searchText: state.usingCurrentLocation ? '' : normalizeText(rawTerm),
+      searchText,
       searchCenter: state.center,
-      radiusKm: state.center || options.radiusWithoutCenter ? state.radiusKm : null,
+      radiusKm,
       allowCurrentLocationFallback: state.usingCurrentLocation,
     });
+    return nearbyMemo;
+  }
+
+  function result(): SearchResult {
+    const rawTerm = (searchBox?.value ?? '').trim();
+    const nearby = nearbyResult(rawTerm);
     const listings: Listing[] = filterListingsByWhen(nearby.listings, state.when);
     return {
       ...nearby,
