@@ -20,7 +20,14 @@ import { clientKey } from '../lib/rate-limit';
 import { localDate, nowIso, visitorDates } from '../lib/time';
 import { MAX_UPLOAD_PHOTOS, storePhotoList } from '../media/store';
 import { isLiveApproved, NO_PENDING_CHANGE, splitLiveEdit } from './pending-change';
-import { addressChanged, isUnpinned, placeListing } from './placement';
+import {
+  addressChanged,
+  isUnpinned,
+  placeListing,
+  readSellerPin,
+  type SellerPin,
+  sellerPlacement,
+} from './placement';
 import { insertListingRow, listingRowById, updateListingColumns } from './queries';
 import { type ApiListing, describePendingChange, rowToFullRecord } from './record';
 
@@ -117,6 +124,8 @@ export interface ListingInput {
   /** The seller's ask, before the service decides the plan. */
   wantsPhotoUpgrade: boolean;
   photoEntries: string[];
+  /** Where the seller moved the pin on the form; checked against the suburb before it is used. */
+  sellerPin: SellerPin | null;
 }
 
 /**
@@ -205,6 +214,7 @@ export function readListingInput(
       ['requested', 'paid-active'].includes(values.photo_upgrade_status) ||
       values.listing_plan === 'photo-upgrade',
     photoEntries: distinct,
+    sellerPin: readSellerPin(body),
   };
 }
 
@@ -287,7 +297,8 @@ export async function createListing(
 ): Promise<ApiListing> {
   const [photoUrls, placement] = await Promise.all([
     storePhotoList(ctx.config, ctx.db, apiBase, input.photoEntries, 'listing'),
-    placeListing(input, ctx.areaCentre, ctx.geocoder),
+    sellerPlacement(input.sellerPin, input, ctx.areaCentre) ??
+      placeListing(input, ctx.areaCentre, ctx.geocoder),
   ]);
   const id = `listing-${randomBytes(6).toString('hex')}`;
   const editKey = generateEditKey();
@@ -319,12 +330,13 @@ export async function updateListing(
   apiBase: string,
 ): Promise<ApiListing> {
   const id = String(stored.id);
-  // An edit places the listing again only when it moves (a pin set by hand survives the rest),
-  // or when it has no pin yet.
-  const moved = addressChanged(stored, input);
+  // A pin the seller moved is a reviewed change, like a new address. Otherwise an edit places the
+  // listing again only when it moves (a pin set by hand survives the rest), or when it has no pin yet.
+  const sellerPin = sellerPlacement(input.sellerPin, input, ctx.areaCentre);
+  const moved = addressChanged(stored, input) || sellerPin !== null;
   const [photoUrls, placement] = await Promise.all([
     storePhotoList(ctx.config, ctx.db, apiBase, input.photoEntries, 'listing-edit'),
-    moved || isUnpinned(stored) ? placeListing(input, ctx.areaCentre, ctx.geocoder) : null,
+    sellerPin ?? (moved || isUnpinned(stored) ? placeListing(input, ctx.areaCentre, ctx.geocoder) : null),
   ]);
   // Encoding the photos gives way to other requests: a payment or a moderator's decision may have
   // changed the listing meanwhile, so the plan and address checks read it afresh.

@@ -54,6 +54,44 @@ export async function placeListing(
   return { latitude: place.latitude, longitude: place.longitude, geocode_source: 'live-nominatim' };
 }
 
+/** Australia's mainland, Tasmania and near islands: a seller's pin outside is not believed. */
+const AUSTRALIA_BOUNDS = { south: -44, north: -9, west: 112, east: 154 };
+
+/** The point a seller set by moving the pin on the form, as sent with the listing. */
+export interface SellerPin {
+  latitude: number;
+  longitude: number;
+}
+
+/** A seller's pin sent with a listing: finite numbers and the "known-address" source, else none. */
+export function readSellerPin(body: Record<string, unknown>): SellerPin | null {
+  const { latitude, longitude, geocode_source: source } = body;
+  if (source !== 'known-address') return null;
+  if (typeof latitude !== 'number' || typeof longitude !== 'number') return null;
+  if (!Number.isFinite(latitude) || !Number.isFinite(longitude)) return null;
+  return { latitude, longitude };
+}
+
+/**
+ * The seller's own pin as the listing's placement, when it lies in Australia and within reach
+ * of the suburb's centre; else null and the server places the listing itself.
+ */
+export function sellerPlacement(
+  pin: SellerPin | null,
+  fields: PlacedFields,
+  areaCentre: AreaCentreLookup,
+): Placement | null {
+  if (!pin) return null;
+  const { latitude, longitude } = pin;
+  const b = AUSTRALIA_BOUNDS;
+  if (latitude < b.south || latitude > b.north || longitude < b.west || longitude > b.east) return null;
+  const centre = areaCentre(fields.suburb, fields.postcode.replace(/\s+/g, ''));
+  if (!centre) return null;
+  if (calculateDistanceKm(centre.latitude, centre.longitude, latitude, longitude) > STREET_PIN_REACH_KM)
+    return null;
+  return { latitude, longitude, geocode_source: 'known-address' };
+}
+
 /** Whether an edit moves the listing: its street, suburb or postcode differ from the stored ones. */
 export function addressChanged(stored: Row, fields: PlacedFields): boolean {
   const differs = (column: keyof PlacedFields) => String(stored[column] ?? '').trim() !== fields[column];

@@ -42,6 +42,21 @@ async function submit(app: FastifyInstance, extra: Record<string, unknown> = {})
   return response.json().listing as Record<string, unknown> & { id: string; edit_key: string };
 }
 
+/** Edits the listing with its key: the submitted fields, with `extra` over them. */
+const editListing = (
+  app: FastifyInstance,
+  listing: { id: string; edit_key: string },
+  extra: Record<string, unknown>,
+) =>
+  app.inject({
+    method: 'POST',
+    url: `/api/listings/${listing.id}/edit`,
+    payload: {
+      ...sellerListing({ address: STREET, location_visibility: 'public-address', ...extra }),
+      edit_key: listing.edit_key,
+    },
+  });
+
 const stored = (app: FastifyInstance, id: string) =>
   app.ctx.db.first<{ latitude: number | null; longitude: number | null; geocode_source: string }>(
     'SELECT latitude, longitude, geocode_source FROM listings WHERE id = ?',
@@ -130,15 +145,7 @@ describe('placing a seller’s street address', () => {
       "UPDATE listings SET latitude = -27.3199, longitude = 153.0712, geocode_source = 'known-address' WHERE id = ?",
       [listing.id],
     );
-    const edit = (extra: Record<string, unknown>) =>
-      app.inject({
-        method: 'POST',
-        url: `/api/listings/${listing.id}/edit`,
-        payload: {
-          ...sellerListing({ address: STREET, location_visibility: 'public-address', ...extra }),
-          edit_key: listing.edit_key,
-        },
-      });
+    const edit = (extra: Record<string, unknown>) => editListing(app, listing, extra);
     expect((await edit({ title: 'Bigger shed clear-out' })).statusCode).toBe(200);
     expect(stored(app, listing.id)).toEqual({
       latitude: -27.3199,
@@ -188,5 +195,62 @@ describe('placing a seller’s street address', () => {
     expect(stored(app, sandgate.id)).toEqual({ ...SANDGATE, geocode_source: 'known-area' });
     const nowhere = await submit(app, { suburb: 'Nowhere', postcode: '0001' });
     expect(stored(app, nowhere.id)).toEqual({ latitude: null, longitude: null, geocode_source: '' });
+  });
+});
+
+describe('a pin the seller moved', () => {
+  const moved = (latitude: unknown, longitude: unknown, geocode_source: unknown = 'known-address') => ({
+    latitude,
+    longitude,
+    geocode_source,
+  });
+
+  it.each([
+    ['a point a few streets from the suburb centre', moved(-27.3251, 153.0712), 'known-address'],
+    ['a point 6 km from the suburb centre', moved(-27.3216 - 0.054, 153.0684), 'known-area'],
+    ['a point outside Australia', moved(-41.29, 174.78), 'known-area'],
+    ['a point sent as text', moved('-27.3251', '153.0712'), 'known-area'],
+    ['a point claiming another source', moved(-27.3251, 153.0712, 'live-nominatim'), 'known-area'],
+  ])('takes %s as %s', async (_case, pin, source) => {
+    const app = await build();
+    const listing = await submit(app, pin);
+    const expected =
+      source === 'known-address' ? { latitude: pin.latitude, longitude: pin.longitude } : SANDGATE;
+    expect(stored(app, listing.id)).toEqual({ ...expected, geocode_source: source });
+  });
+
+  it('keeps a moved pin of a contact-first listing private', async () => {
+    const app = await build();
+    const listing = await submit(app, { ...moved(-27.3251, 153.0712), location_visibility: 'contact-first' });
+    expect(stored(app, listing.id)).toEqual({
+      latitude: -27.3251,
+      longitude: 153.0712,
+      geocode_source: 'known-address',
+    });
+    expect(await publicCopy(app, listing.id)).toMatchObject({ ...SANDGATE, geocode_source: 'known-area' });
+  });
+
+  it('moves an edited listing’s pin, and holds a live listing’s moved pin for review', async () => {
+    const app = await build();
+    const listing = await submit(app);
+    const edit = (extra: Record<string, unknown>) => editListing(app, listing, extra);
+    expect((await edit(moved(-27.3251, 153.0712))).statusCode).toBe(200);
+    expect(stored(app, listing.id)).toEqual({
+      latitude: -27.3251,
+      longitude: 153.0712,
+      geocode_source: 'known-address',
+    });
+    app.ctx.db.mutate("UPDATE listings SET status = 'approved' WHERE id = ?", [listing.id]);
+    expect((await edit(moved(-27.3199, 153.0712))).statusCode).toBe(200);
+    expect(stored(app, listing.id)).toEqual({
+      latitude: -27.3251,
+      longitude: 153.0712,
+      geocode_source: 'known-address',
+    });
+    const row = app.ctx.db.first<{ pending_change: string }>(
+      'SELECT pending_change FROM listings WHERE id = ?',
+      [listing.id],
+    );
+    expect(JSON.parse(row?.pending_change ?? '{}')).toMatchObject({ latitude: -27.3199 });
   });
 });

@@ -8,6 +8,27 @@ import type { Listing } from '../listing/types';
 export interface MapLibrary {
   /** Draws the results map into a panel holding the canvas, summary and card hooks. */
   showResultsMap(panel: HTMLElement, options: ResultsMapOptions): ResultsMap;
+  /** Draws a seller's listing pin, which the seller may drag, into a canvas. */
+  showPinMap(canvas: HTMLElement, options: PinMapOptions): PinMap;
+}
+
+export interface PinPoint {
+  latitude: number;
+  longitude: number;
+}
+
+export interface PinMapOptions {
+  point: PinPoint;
+  /** The seller dragged the pin to a new point. */
+  onMove(point: PinPoint): void;
+  onTilesFailed(): void;
+}
+
+export interface PinMap {
+  /** Puts the pin at a point and centres the map on it. */
+  place(point: PinPoint): void;
+  /** The canvas was hidden or changed size since the map last drew. */
+  resize(): void;
 }
 
 /** One draw of the results, as the list shows them. */

@@ -4,7 +4,8 @@
  * only when a map is about to be shown (see loader.ts).
  */
 import { type MapLibrary, MAP_LIBRARY_GLOBAL } from './library';
+import { showPinMap } from './pin-map';
 import { showResultsMap } from './results-map';
 
-const library: MapLibrary = { showResultsMap };
+const library: MapLibrary = { showResultsMap, showPinMap };
 (window as unknown as Record<string, MapLibrary>)[MAP_LIBRARY_GLOBAL] = library;

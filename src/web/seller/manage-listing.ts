@@ -103,6 +103,12 @@ export function applyListing(screen: ManageScreen, listing: Listing, mode: LoadM
   setText(el.preview.status, buildManageStatusLine(listing));
   setText(el.preview.mode, modeLine(listing, mode));
   setFormShown(screen, true);
+  // The pin where the server placed the listing, as loaded or as saved.
+  const placed = listing.latitude !== null && listing.longitude !== null;
+  el.pin.showPlacement(
+    placed ? { latitude: listing.latitude as number, longitude: listing.longitude as number } : null,
+    true,
+  );
   syncPreview(screen);
 }
 
@@ -137,7 +143,10 @@ export async function saveListing(screen: ManageScreen): Promise<void> {
   const editKey = screen.el.keyField.value;
   try {
     const photos = await storeListingPhotos(screen.state.photos, 'listing-edit');
-    const result = await saveEditedListing(listing.id, editKey, buildListingPayload(values, photos));
+    const result = await saveEditedListing(listing.id, editKey, {
+      ...buildListingPayload(values, photos),
+      ...screen.el.pin.movedFields(),
+    });
     await loadApprovedListings(true);
     applyListing(screen, result.listing, result.mode);
     if (result.mode === 'backend') {

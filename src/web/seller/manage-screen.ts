@@ -2,6 +2,7 @@ import { findHook, findHooks } from '../core/dom';
 import { HOOK, hookSelector, STATE_CLASS } from '../core/hooks';
 import type { Listing } from '../listing/types';
 import { hasSameEntries } from './photos';
+import { type PinPicker, wirePinPicker } from './pin-picker';
 import { type NoticeKind, showFormNotice } from './seller-form';
 
 export type LoadMode = 'backend' | 'fallback';
@@ -49,6 +50,7 @@ export interface ManageElements {
   verificationStatus: HTMLElement | null;
   verificationMeta: HTMLElement | null;
   sendVerificationButton: HTMLButtonElement | null;
+  pin: PinPicker;
 }
 
 /** What the screen holds for one page load; nothing of it is kept on the device. */
@@ -111,6 +113,7 @@ export function findManageElements(): ManageElements | null {
     verificationStatus: findHook<HTMLElement>(HOOK.manageEmailVerificationStatus, form),
     verificationMeta: findHook<HTMLElement>(HOOK.manageEmailVerificationMeta, form),
     sendVerificationButton: findHook<HTMLButtonElement>(HOOK.sendEmailVerification, form),
+    pin: wirePinPicker(form),
   };
 }
 

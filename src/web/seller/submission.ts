@@ -9,12 +9,14 @@ import { syncPlanCardPresentation } from '../listing/plan-card';
 import { applyListingPlanFields } from '../listing/plan-fields';
 import { buildListingPlanPreviewText } from '../listing/plans';
 import { populateTimeSelectOptions } from '../listing/time-picker';
+import { inferCoordinates } from '../listing/known-areas';
 import { DEFAULT_LISTING_CATEGORY } from '../listing/types';
 import { wireConfirmation } from './confirmation';
 import { passesListingChecks } from './error-summary';
 import { keepManageLink } from './kept-links';
 import { readSellerFormValues } from './form-values';
 import { buildListingPayload } from './payload';
+import { type PinPicker, wirePinPicker } from './pin-picker';
 import { drawPhotoGrid, storeListingPhotos, wirePhotoPicker } from './photos';
 import { writeFormPreviewLines } from './preview-lines';
 import { presentPhotoUpgradeRequest, showFormNotice, wireSellerFormRedraw } from './seller-form';
@@ -54,6 +56,7 @@ interface ListingScreen {
   >;
   /** The photos of the seller's last pick, minus any removed; only ever in memory. */
   photos: string[];
+  pin: PinPicker;
 }
 
 function findListingScreen(form: HTMLFormElement): ListingScreen {
@@ -83,6 +86,7 @@ function findListingScreen(form: HTMLFormElement): ListingScreen {
       photoGrid: findHook(HOOK.previewPhotoGrid),
     },
     photos: [],
+    pin: wirePinPicker(form),
   };
 }
 
@@ -95,6 +99,8 @@ function syncListingPreview(screen: ListingScreen): void {
 
   setText(preview.category, value('category') || DEFAULT_LISTING_CATEGORY);
   setText(preview.title, raw('title') || 'Your listing title');
+  // A new listing is shown at its suburb's centre until the seller moves the pin.
+  screen.pin.showPlacement(inferCoordinates({ suburb: value('suburb'), postcode: value('postcode') }));
   writeFormPreviewLines(preview, value);
   setText(preview.plan, buildListingPlanPreviewText(plan));
   setText(preview.description, raw('description') || 'A short listing description will appear here.');
@@ -142,7 +148,7 @@ async function submitListingForm(screen: ListingScreen): Promise<void> {
     return;
   }
   const storedPhotos = await storeListingPhotos(screen.photos, 'listing');
-  const payload = buildListingPayload(values, storedPhotos);
+  const payload = { ...buildListingPayload(values, storedPhotos), ...screen.pin.movedFields() };
   let result: Awaited<ReturnType<typeof submitListing>>;
   try {
     result = await submitListing(payload);
