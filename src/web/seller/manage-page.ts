@@ -7,6 +7,7 @@ import { highlightListingType, loadListing, saveListing } from './manage-listing
 import { REMOVE_MANAGE_PHOTO_ACTION, syncPreview } from './manage-preview';
 import { extendLiveUntil, matchEventDate } from './manage-relist';
 import { findManageElements, type ManageScreen, setNotice } from './manage-screen';
+import { wirePinPicker } from './pin-picker';
 import { startPhotoUpgradeCheckoutFromPanel } from './payment-checkout';
 import { checkoutReturnNotice } from './payment-panel';
 import { wirePhotoPicker } from './photos';
@@ -95,7 +96,7 @@ function wireEvents(screen: ManageScreen): void {
  * whose event ends last is the one left standing.
  */
 export function initManageListingPage(): void {
-  const el = findManageElements();
+  const el = findManageElements(wirePinPicker);
   if (!el) return;
   const screen: ManageScreen = {
     el,

@@ -2,7 +2,7 @@ import { findHook, findHooks } from '../core/dom';
 import { HOOK, hookSelector, STATE_CLASS } from '../core/hooks';
 import type { Listing } from '../listing/types';
 import { hasSameEntries } from './photos';
-import { type PinPicker, wirePinPicker } from './pin-picker';
+import type { PinPicker } from './pin-picker';
 import { type NoticeKind, showFormNotice } from './seller-form';
 
 export type LoadMode = 'backend' | 'fallback';
@@ -69,8 +69,11 @@ export interface ManageScreen {
   showLiveStatus?: () => void;
 }
 
-/** Looks every element of the page up once; null when the screen's essential parts are missing. */
-export function findManageElements(): ManageElements | null {
+/**
+ * Looks every element of the page up once; null when the screen's essential parts are missing.
+ * `wirePin` wires the form's pin map (given here so that this file stays free of the map loader).
+ */
+export function findManageElements(wirePin: (form: HTMLFormElement) => PinPicker): ManageElements | null {
   const lookupForm = findHook<HTMLFormElement>(HOOK.manageLookup);
   const form = findHook<HTMLFormElement>(HOOK.manageForm);
   const idField = findHook<HTMLInputElement>(HOOK.manageId);
@@ -113,7 +116,7 @@ export function findManageElements(): ManageElements | null {
     verificationStatus: findHook<HTMLElement>(HOOK.manageEmailVerificationStatus, form),
     verificationMeta: findHook<HTMLElement>(HOOK.manageEmailVerificationMeta, form),
     sendVerificationButton: findHook<HTMLButtonElement>(HOOK.sendEmailVerification, form),
-    pin: wirePinPicker(form),
+    pin: wirePin(form),
   };
 }
 
