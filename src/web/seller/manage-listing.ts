@@ -6,6 +6,7 @@ import { applyListingDateConstraints, markExpiryChosen } from '../listing/date-l
 import { findFormField } from '../listing/form-fields';
 import { canUseNativePhotoUpgradeCheckout } from '../listing/plans';
 import { normalizePhotoUrls } from '../listing/photos';
+import { hasCoordinates } from '../listing/coordinates';
 import { populateTimeSelectOptions } from '../listing/time-picker';
 import { type Listing, DEFAULT_LISTING_CATEGORY } from '../listing/types';
 import { buildManageStatusLine } from './manage-status';
@@ -104,9 +105,10 @@ export function applyListing(screen: ManageScreen, listing: Listing, mode: LoadM
   setText(el.preview.mode, modeLine(listing, mode));
   setFormShown(screen, true);
   // The pin where the server placed the listing, as loaded or as saved.
-  const placed = listing.latitude !== null && listing.longitude !== null;
   el.pin.showPlacement(
-    placed ? { latitude: listing.latitude as number, longitude: listing.longitude as number } : null,
+    hasCoordinates(listing)
+      ? { latitude: Number(listing.latitude), longitude: Number(listing.longitude) }
+      : null,
     true,
   );
   syncPreview(screen);
