@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { type DecisionAction, recentDecisions, recordDecision } from '../admin/audit';
 import { withSellerHistory } from '../admin/seller-history';
+import { reviewSignals } from '../admin/signals';
 import { requireAdminSession } from '../admin/session';
 import type { Db, Row } from '../db/db';
 import { ERRORS, HttpError, notFound } from '../errors';
@@ -101,7 +102,13 @@ export const moderationRoutes: FastifyPluginAsync = async (api) => {
         ORDER BY (status = 'pending') DESC, (pending_change <> '') DESC, seq ASC`,
       [day],
     );
-    return { listings: moderationRecords(db, rows, day) };
+    const signals = reviewSignals(db, rows, day, api.ctx.areaCentre);
+    return {
+      listings: moderationRecords(db, rows, day).map((record) => ({
+        ...record,
+        signals: signals.get(record.id) ?? [],
+      })),
+    };
   });
 
   api.post<{ Params: IdParams; Body: { status: 'approved' | 'rejected'; review_note?: string } }>(

@@ -47,6 +47,31 @@ beforeAll(async () => {
     pending_change: JSON.stringify({ asking_price: '$3', title: 'Live sale, fixed' }),
     pending_change_at: new Date().toISOString(),
   });
+  // Signals, a decision trail and a disabled action on the console: a reported directory shop that
+  // was cleared once before, and a pending twin of the live sale with a link in it.
+  insertListing(site.server.app, {
+    id: 'a11y-directory',
+    title: 'Sandgate op shop',
+    category: 'Community / Thrift Shops',
+    source: 'public-directory',
+    suburb: 'Sandgate',
+    postcode: '4017',
+    report_open: 1,
+    report_count: 1,
+  });
+  site.server.app.ctx.db.mutate(
+    `INSERT INTO listing_decisions (listing_id, action, admin_email, decided_at, note)
+     VALUES ('a11y-directory', 'report-cleared', 'mod@trovella.example', ?, 'Open as usual')`,
+    [new Date().toISOString()],
+  );
+  insertListing(site.server.app, {
+    id: 'a11y-twin',
+    status: 'pending',
+    title: 'Live sale with a change',
+    suburb: 'Sandgate',
+    postcode: '4017',
+    description: 'More at www.example.com',
+  });
 });
 
 async function violations(page: Page): Promise<string[]> {
@@ -238,6 +263,9 @@ describe('axe-core finds nothing', () => {
       await page.locator('[data-moderation-password]').fill(ADMIN_PASSWORD);
       await page.locator('[data-moderation-login-password]').click();
       await page.locator('[data-moderation-card] [data-pending-change]').first().waitFor();
+      await page.locator('[data-moderation-card] [data-moderation-signals]').first().waitFor();
+      await page.locator('[data-moderation-card] [data-moderation-decisions]').first().waitFor();
+      await page.locator('[data-moderation-card] button:disabled').first().waitFor();
     });
     expect(unlocked).toEqual([]);
   });

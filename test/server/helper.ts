@@ -104,3 +104,23 @@ export function storedPhoto(
   );
   return `${apiBase}/media/${name}`;
 }
+
+export const TEST_ADMIN_EMAIL = 'mod@trovella.example';
+export const TEST_ADMIN_PASSWORD = 'correct horse battery';
+
+/** A server with one admin account (and `env` besides), signed in: the app and the auth header. */
+export async function signedInAdmin(
+  env: Record<string, string> = {},
+): Promise<{ app: FastifyInstance; headers: { authorization: string } }> {
+  const app = await build({
+    TROVELLA_ADMIN_EMAIL: TEST_ADMIN_EMAIL,
+    TROVELLA_ADMIN_PASSWORD: TEST_ADMIN_PASSWORD,
+    ...env,
+  });
+  const login = await app.inject({
+    method: 'POST',
+    url: '/api/admin/login',
+    payload: { email: TEST_ADMIN_EMAIL, password: TEST_ADMIN_PASSWORD },
+  });
+  return { app, headers: { authorization: `Bearer ${login.json().session.token}` } };
+}

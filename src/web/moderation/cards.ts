@@ -195,6 +195,14 @@ function actionButtons(listing: Listing, id: string): string {
   ].join('');
 }
 
+/** What the service flagged for a second look; each a short reason. A flag never blocks a decision. */
+function signalsSection(listing: QueueListing): string {
+  const signals = listing.signals ?? [];
+  if (signals.length === 0) return '';
+  const items = signals.map((signal) => `<li dir="auto">${escapeHtml(signal.reason)}</li>`).join('');
+  return `<section class="moderation-signals" ${HOOK.moderationSignals}="${signals.length}"><h4 class="moderation-signals-title">Worth a second look</h4><ul class="moderation-signal-list">${items}</ul></section>`;
+}
+
 /** The latest decisions on the listing, newest first, with who made them, when and the note. */
 function decisionsSection(listing: QueueListing): string {
   const decisions = listing.recentDecisions ?? [];
@@ -223,6 +231,7 @@ export function buildModerationCard(listing: QueueListing): string {
 <div class="moderation-card-meta"><span>${escapeHtml(listing.category)}</span><span>${escapeHtml(buildListingAreaLabel(listing) || 'Area pending')}</span>${buildListingStatusPills(listing)}${buildPhotoUpgradeStatusPill(listing)}${reportedPill}</div>
 ${buildListingPhotoGallery(listing, { compact: true, maxPhotos: 3 })}
 <p class="moderation-card-description" dir="auto">${escapeHtml(listing.description)}</p>
+${signalsSection(listing)}
 ${pendingChangeSection(listing)}
 <div class="moderation-card-details">${detailLines(listing)}</div>
 ${decisionsSection(listing)}

@@ -3,11 +3,11 @@ import { loadApprovedListings } from '../core/feed';
 import { APP_STATE } from '../core/state';
 import type { Listing } from '../listing/types';
 import { canUnlockWithPin, setAuthState, showLockedQueue } from './auth-view';
-import { buildModerationCard } from './cards';
 import { setModerationCounts } from './counts';
 import { clearAdminSessionState } from './device-keys';
 import { moderationElements, showEmptyState } from './elements';
 import { ALL_FILTER, buildReviewNoteText, filterModerationQueue } from './filter';
+import { drawQueueCards } from './queue-draw';
 import { loadModerationQueue } from './queue-requests';
 import { renderRenewalReminders } from './reminders-card';
 import { isAdminAuthError } from './session';
@@ -39,7 +39,7 @@ function drawQueue(visible: Listing[]): void {
       ? 'No listings match that filter right now.'
       : 'The moderation queue is clear right now.';
   if (visible.length === 0) showEmptyState(queue, empty);
-  else if (queue) queue.innerHTML = visible.map(buildModerationCard).join('');
+  else if (queue) drawQueueCards(queue, visible);
 }
 
 /**
