@@ -28,6 +28,7 @@ import type { AreaCentreLookup } from './listings/record';
 import { createMailer, type Mailer } from './mail/mailer';
 import { DelayedHttpError } from './lib/lockout';
 import { scheduleMediaCleanup } from './media/cleanup';
+import { scheduleShopImport } from './geo/shop-import-schedule';
 import { registerSecurityHeaders } from './security-headers';
 
 export interface AppContext {
@@ -110,6 +111,7 @@ export async function buildApp(
   });
   app.addHook('onClose', async () => db.close());
   scheduleMediaCleanup(app);
+  scheduleShopImport(app);
   await ensureConfiguredAdmin(db, config);
 
   app.setErrorHandler(

@@ -1,6 +1,7 @@
 /** OpenStreetMap shops through an Overpass endpoint, turned into raw listing records. */
 import { contactVisibilityFor } from '../../src/web/listing/visibility';
-import { weeklyHoursOf } from './opening-hours';
+import type { WeeklyHours } from '../../src/web/listing/hours';
+import { type HoursPlace, weeklyHoursOf } from './opening-hours';
 
 export const OSM_DIRECTORY_SOURCE = 'OpenStreetMap contributors';
 const MAX_ANSWER_BYTES = 8 * 1024 * 1024;
@@ -36,9 +37,9 @@ export function buildOverpassQuery(
   ].join('\n');
 }
 
-async function readLimitedText(response: Response): Promise<string> {
+async function readLimitedText(response: Response, maxBytes: number): Promise<string> {
   const declared = Number(response.headers.get('content-length'));
-  if (Number.isFinite(declared) && declared > MAX_ANSWER_BYTES) throw new Error('Overpass answer too large');
+  if (Number.isFinite(declared) && declared > maxBytes) throw new Error('Overpass answer too large');
   if (!response.body) return '';
   const reader = response.body.getReader();
   const chunks: Uint8Array[] = [];
@@ -47,7 +48,7 @@ async function readLimitedText(response: Response): Promise<string> {
     const { done, value } = await reader.read();
     if (done) break;
     size += value.byteLength;
-    if (size > MAX_ANSWER_BYTES) {
+    if (size > maxBytes) {
       await reader.cancel();
       throw new Error('Overpass answer too large');
     }
@@ -56,12 +57,13 @@ async function readLimitedText(response: Response): Promise<string> {
   return Buffer.concat(chunks).toString('utf8');
 }
 
-/** Fails on a time-out, a non-success status, an unreadable body or a run-time error the service reports. */
-export async function fetchOverpassElements(
+/** The answer's text; fails on a time-out, a non-success status or a body over `maxBytes`. */
+export async function fetchOverpassText(
   endpoint: string,
   query: string,
   timeoutMs: number,
-): Promise<OsmElement[]> {
+  maxBytes = MAX_ANSWER_BYTES,
+): Promise<string> {
   const response = await fetch(endpoint, {
     method: 'POST',
     headers: {
@@ -73,7 +75,19 @@ export async function fetchOverpassElements(
     signal: AbortSignal.timeout(timeoutMs),
   });
   if (!response.ok) throw new Error(`Overpass answered ${response.status}`);
-  const answer = JSON.parse(await readLimitedText(response)) as { elements?: unknown; remark?: unknown };
+  return readLimitedText(response, maxBytes);
+}
+
+/** Fails on a time-out, a non-success status, an unreadable body or a run-time error the service reports. */
+export async function fetchOverpassElements(
+  endpoint: string,
+  query: string,
+  timeoutMs: number,
+): Promise<OsmElement[]> {
+  const answer = JSON.parse(await fetchOverpassText(endpoint, query, timeoutMs)) as {
+    elements?: unknown;
+    remark?: unknown;
+  };
   // A query that ran out of time or memory still answers 200, with the reason in `remark`.
   if (typeof answer?.remark === 'string' && /error/i.test(answer.remark))
     throw new Error('Overpass run-time error');
@@ -81,7 +95,17 @@ export async function fetchOverpassElements(
   return answer.elements as OsmElement[];
 }
 
-const tagText = (tags: Record<string, unknown>, ...keys: string[]): string => {
+/** The address tags that may name a shop's suburb, the most local first. */
+export const SUBURB_TAGS = [
+  'addr:suburb',
+  'addr:city',
+  'addr:town',
+  'addr:village',
+  'addr:hamlet',
+  'addr:place',
+];
+
+export const tagText = (tags: Record<string, unknown>, ...keys: string[]): string => {
   for (const key of keys) {
     const value = tags[key];
     if (typeof value === 'string' && value.trim()) return value.trim();
@@ -103,7 +127,10 @@ const finite = (value: unknown): number | null =>
   typeof value === 'number' && Number.isFinite(value) ? value : null;
 
 /** A raw listing record for one OSM element, or null when it has no usable position or id. */
-export function osmElementToRecord(element: OsmElement): ShopRecord | null {
+export function osmElementToRecord(
+  element: OsmElement,
+  hoursOf: (text: string, place: HoursPlace) => WeeklyHours | null = weeklyHoursOf,
+): ShopRecord | null {
   const type = element.type;
   const id = element.id;
   if ((type !== 'node' && type !== 'way' && type !== 'relation') || !Number.isSafeInteger(id)) return null;
@@ -118,15 +145,7 @@ export function osmElementToRecord(element: OsmElement): ShopRecord | null {
     : tags.shop === 'charity'
       ? 'Charity shop'
       : 'Second-hand shop';
-  const suburb = tagText(
-    tags,
-    'addr:suburb',
-    'addr:city',
-    'addr:town',
-    'addr:village',
-    'addr:hamlet',
-    'addr:place',
-  );
+  const suburb = tagText(tags, ...SUBURB_TAGS);
   const postcodeTag = tagText(tags, 'addr:postcode');
   const postcode = /^\d{4}$/.test(postcodeTag) ? postcodeTag : '';
   const street = [tagText(tags, 'addr:housenumber'), tagText(tags, 'addr:street')].filter(Boolean).join(' ');
@@ -136,7 +155,7 @@ export function osmElementToRecord(element: OsmElement): ShopRecord | null {
   const website = websiteOf(tags);
   const hours = tagText(tags, 'opening_hours');
   const openingHours = hours
-    ? weeklyHoursOf(hours, { latitude, longitude, postcode, state: tagText(tags, 'addr:state') })
+    ? hoursOf(hours, { latitude, longitude, postcode, state: tagText(tags, 'addr:state') })
     : null;
   return {
     id: `osm-${type}-${id}`,

@@ -102,7 +102,9 @@ export function createShopDiscovery(
         Math.ceil(config.overpassTimeoutMs / 1000),
       );
       const elements = await fetchOverpassElements(config.overpassUrl, query, config.overpassTimeoutMs);
-      const shops = elements.map(osmElementToRecord).filter((shop): shop is ShopRecord => shop !== null);
+      const shops = elements
+        .map((element) => osmElementToRecord(element))
+        .filter((shop): shop is ShopRecord => shop !== null);
       const fetchedAt = now();
       db.transaction(() => {
         db.mutate('DELETE FROM overpass_cache WHERE fetched_at < ?', [fetchedAt - OVERPASS_CACHE_TTL_MS]);

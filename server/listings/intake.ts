@@ -48,7 +48,7 @@ export const INTAKE_MESSAGES = {
 } as const;
 
 /** Form fields a listing carries, with the label used in messages and the longest accepted text. */
-const TEXT_FIELDS: ReadonlyArray<readonly [field: string, label: string, maxLength: number]> = [
+export const TEXT_FIELDS: ReadonlyArray<readonly [field: string, label: string, maxLength: number]> = [
   ['title', 'Listing title', 140],
   ['category', 'Category', 60],
   ['suburb', 'Suburb', 80],

@@ -2,6 +2,17 @@ import type { Row } from '../db/db';
 
 /** Columns that never leave the server in any answer (a pending change leaves as `pending_change`). */
 const SERVER_ONLY_COLUMNS = new Set(['edit_key_enc', 'seq', 'seller_edited_at', 'pending_change_at']);
+/** Columns holding JSON, given as what they hold (null when empty or unreadable). */
+const JSON_COLUMNS = new Set(['opening_hours', 'osm_tags']);
+
+function readJsonColumn(value: unknown): unknown {
+  if (typeof value !== 'string' || !value) return null;
+  try {
+    return JSON.parse(value);
+  } catch {
+    return null;
+  }
+}
 const FLAG_COLUMNS = new Set(['is_open_today', 'seller_verified', 'seller_email_verified', 'report_open']);
 
 /** A stored photo_urls column as a list; anything unreadable reads as no photos. */
@@ -61,6 +72,7 @@ export function rowToFullRecord(row: Row): ApiListing {
     if (column === 'photo_urls') record.photo_urls = parsePhotoUrls(value);
     else if (column === 'pending_change') record.pending_change = describePendingChange(row);
     else if (FLAG_COLUMNS.has(column)) record[column] = Boolean(value);
+    else if (JSON_COLUMNS.has(column)) record[column] = readJsonColumn(value);
     else record[column] = value;
   }
   return record as ApiListing;
@@ -103,6 +115,7 @@ export const PUBLIC_FIELDS = [
   'geocode_source',
   'live_status',
   'live_status_at',
+  'opening_hours',
 ] as const;
 
 export interface AreaCentre {
@@ -129,6 +142,8 @@ export function toPublicListing(row: Row, areaCentre: AreaCentreLookup): ApiList
   const full = rowToFullRecord(row);
   const record: Record<string, unknown> = {};
   for (const field of PUBLIC_FIELDS) record[field] = full[field];
+  // Only imported shops have parsed hours; the others' answers stay as they were.
+  if (!record.opening_hours) delete record.opening_hours;
   const visibility = String(full.contact_visibility ?? '').trim();
   if (!showsPhone(visibility)) record.phone = '';
   if (!showsWebsite(visibility)) record.website = '';

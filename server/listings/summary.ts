@@ -30,7 +30,8 @@ export function computeSummary(db: Db, today: string): Record<string, number> {
        COALESCE(SUM(${live} AND seller_email_verified = 1), 0) AS seller_email_verified_live,
        COALESCE(SUM(status = 'expired' OR (status = 'approved' AND expires_on <> '' AND expires_on < @today)), 0) AS expired,
        COALESCE(SUM(${live} AND expires_on <> '' AND expires_on <= @soon AND renewal_reminder_sent_for <> expires_on), 0) AS renewal_reminders_due,
-       COALESCE(SUM(${live} AND expires_on <> '' AND expires_on <= @soon), 0) AS expiring_soon
+       COALESCE(SUM(${live} AND expires_on <> '' AND expires_on <= @soon), 0) AS expiring_soon,
+       COALESCE(SUM(${live} AND osm_type <> ''), 0) AS imported_shops
      FROM listings`,
       { today, soon },
     ) ?? {};
@@ -57,5 +58,6 @@ export function computeSummary(db: Db, today: string): Record<string, number> {
     expired: row.expired ?? 0,
     renewal_reminders_due: row.renewal_reminders_due ?? 0,
     expiring_soon: row.expiring_soon ?? 0,
+    imported_shops: row.imported_shops ?? 0,
   };
 }

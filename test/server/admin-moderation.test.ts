@@ -262,6 +262,7 @@ describe('the health summary', () => {
       expired: 2,
       renewal_reminders_due: 1,
       expiring_soon: 2,
+      imported_shops: 0,
     });
   });
 });

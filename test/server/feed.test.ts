@@ -190,6 +190,7 @@ describe('GET /api/health', () => {
       expired: 1,
       renewal_reminders_due: 1,
       expiring_soon: 2,
+      imported_shops: 0,
     });
     insertListing(app, { status: 'pending' });
     expect((await app.inject('/api/health')).json().summary.pending).toBe(2);
