@@ -26,6 +26,8 @@ export interface ServerConfig {
   stripeApiBase: string;
   overpassUrl: string;
   overpassTimeoutMs: number;
+  /** `auto`: per-visitor discovery asks Overpass only until a shop import has succeeded; `always`: it keeps asking. */
+  overpassDiscovery: 'auto' | 'always';
   /** A Nominatim-compatible (or Photon) search address for street look-ups; empty for the gazetteer alone. */
   geocoderUrl: string;
   geocoderUserAgent: string;
@@ -123,6 +125,9 @@ export function loadConfig(
   if (publicApiBase) parseOrigin(publicApiBase, 'TROVELLA_PUBLIC_API_BASE');
   const overpassUrl = get('OVERPASS_URL');
   if (overpassUrl) parseOrigin(overpassUrl, 'OVERPASS_URL');
+  const overpassDiscovery = get('OVERPASS_DISCOVERY', 'auto');
+  if (overpassDiscovery !== 'auto' && overpassDiscovery !== 'always')
+    throw new ConfigError('OVERPASS_DISCOVERY must be auto or always.');
   const geocoderUrl = get('GEOCODER_URL');
   if (geocoderUrl) parseOrigin(geocoderUrl, 'GEOCODER_URL');
   const geocoderUserAgent = get('GEOCODER_USER_AGENT');
@@ -190,6 +195,7 @@ export function loadConfig(
     stripeApiBase,
     overpassUrl,
     overpassTimeoutMs: milliseconds('OVERPASS_TIMEOUT_MS', '15000'),
+    overpassDiscovery,
     geocoderUrl,
     geocoderUserAgent,
     geocoderEmail: get('GEOCODER_EMAIL'),

@@ -3,7 +3,9 @@ import { contactVisibilityFor } from '../../src/web/listing/visibility';
 import type { WeeklyHours } from '../../src/web/listing/hours';
 import { type HoursPlace, weeklyHoursOf } from './opening-hours';
 
-export const OSM_DIRECTORY_SOURCE = 'OpenStreetMap contributors';
+import { OSM_DIRECTORY_SOURCE } from '../../src/web/listing/credit';
+
+export { OSM_DIRECTORY_SOURCE };
 const MAX_ANSWER_BYTES = 8 * 1024 * 1024;
 const MAX_ELEMENTS = 400;
 

@@ -4,6 +4,7 @@ import type { ServerConfig } from '../config';
 import type { Db, Row } from '../db/db';
 import { localDate } from '../lib/time';
 import { type AreaCentreLookup, toPublicListing } from '../listings/record';
+import { shopImportHasRun } from './shop-import';
 import { buildOverpassQuery, fetchOverpassElements, osmElementToRecord, type ShopRecord } from './overpass';
 
 /** Larger radii are answered as this one, so that one request cannot ask Overpass for a whole state. */
@@ -131,6 +132,9 @@ export function createShopDiscovery(
     radiusKm: number,
   ): Promise<ShopRecord[]> {
     if (!config.overpassUrl) return [];
+    // Once the country's shops are imported they are in the own directory; asking again per
+    // visitor is for places the import does not cover, when the operator asks for it.
+    if (config.overpassDiscovery !== 'always' && shopImportHasRun(db)) return [];
     const key = overpassCacheKey(latitude, longitude, radiusKm);
     const cached = db.first<{ fetched_at: number; shops: string }>(
       'SELECT fetched_at, shops FROM overpass_cache WHERE cache_key = ?',

@@ -423,3 +423,8 @@ export function nextImportDelay(db: Db, now = Date.now()): number {
   if (!last) return FIRST_IMPORT_DELAY_MS;
   return Math.max(0, last.started_at + (last.ok ? IMPORT_EVERY_MS : IMPORT_RETRY_MS) - now);
 }
+
+/** True once an import has succeeded here, by the server or the command. */
+export function shopImportHasRun(db: Db): boolean {
+  return db.first('SELECT 1 AS done FROM shop_imports WHERE ok = 1 LIMIT 1') !== undefined;
+}

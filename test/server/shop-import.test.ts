@@ -318,6 +318,22 @@ describe('shop import from Overpass', () => {
     expect(db.first('SELECT COUNT(*) AS count FROM job_locks')).toEqual({ count: 0 });
   });
 
+  it('stops asking Overpass for each visitor once an import exists, unless told to keep asking', async () => {
+    for (const [env, asks] of [
+      [{}, 0],
+      [{ OVERPASS_DISCOVERY: 'always' }, 1],
+    ] as const) {
+      const app = await build({ OVERPASS_URL: overpassUrl, ...env });
+      await importNow(app);
+      queries = [];
+      const answer = await app.inject(
+        '/api/discover-shops?latitude=-27.2301&longitude=153.1148&radius_km=10',
+      );
+      expect(answer.json().listings.map((listing: { id: string }) => listing.id)).toContain('osm-node-1001');
+      expect(queries).toHaveLength(asks);
+    }
+  });
+
   it('leaves a seller listing that happens to carry an OSM-like id alone', async () => {
     const app = await build({ OVERPASS_URL: overpassUrl });
     insertListing(app, { ...sellerListing(), id: 'osm-node-1001', source: 'backend', title: 'Mine' });

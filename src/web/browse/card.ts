@@ -1,6 +1,7 @@
 import { liveStatusLabel } from '../listing/live-status';
 import { HOOK, STATE_CLASS } from '../core/hooks';
 import { escapeHtml, pluralS } from '../core/text';
+import { buildOpenStreetMapCredit } from '../listing/credit';
 import { describePin, formatCoordinatePair, hasCoordinates } from '../listing/coordinates';
 import { buildPublicPhotoListingPill } from '../listing/photo-upgrade';
 import { buildListingStatusPills } from '../listing/pills';
@@ -167,6 +168,7 @@ ${buildListingPhotoGallery(listing, { maxPhotos: 2 })}
 ${description}
 <ul class="listing-card-details">${buildDetailLines(listing)}</ul>
 ${directoryNote}
+${buildOpenStreetMapCredit(listing, 'listing-card-credit')}
 <p class="listing-card-why"><strong>Why stop:</strong> ${escapeHtml(listing.priceTone)}</p>
 </div>
 <div class="listing-card-side">

@@ -24,13 +24,22 @@ export function getSeedListings(): RawRecord[] {
   ];
 }
 
-export function mergeBackendListingsWithLocalDirectory(records: unknown): Listing[] {
+/**
+ * True when the backend's directory holds real shops (an import has loaded some): the built-in
+ * shops are invented samples and are then left out. A backend that does not say keeps them.
+ */
+export function backendHasImportedShops(summary: Record<string, number> | null | undefined): boolean {
+  return Number(summary?.imported_shops) > 0;
+}
+
+export function mergeBackendListingsWithLocalDirectory(records: unknown, withBuiltInShops = true): Listing[] {
   const list = Array.isArray(records) ? (records as RawRecord[]) : [];
   const backend = list
     .filter((record) => !isRetiredRemoteListing(record))
     .map((record) => normalizeListingRecord(record));
   const backendIds = new Set(backend.map((listing) => listing.id));
   const builtIn = getSeedListings()
+    .filter((record) => withBuiltInShops || record.source !== 'public-directory')
     .map((record) => normalizeListingRecord(record))
     .filter((listing) => !backendIds.has(listing.id));
   return filterLocallyHiddenDirectoryListings([...backend, ...builtIn]);
@@ -95,7 +104,10 @@ let mergedIds: ReadonlySet<string> = new Set();
 let loadNumber = 0;
 
 function applyFeed(asked: FeedScope, answer: FeedAnswer | undefined): void {
-  const merged = mergeBackendListingsWithLocalDirectory(answer?.listings);
+  const merged = mergeBackendListingsWithLocalDirectory(
+    answer?.listings,
+    !backendHasImportedShops(APP_STATE.summary),
+  );
   const ids = new Set(merged.map((listing) => listing.id));
   // Shops discovered around a centre were added after the merge; they stay.
   const discovered = APP_STATE.listings.filter(

@@ -5,6 +5,7 @@ import { setText } from '../core/dom';
 import { HOOK } from '../core/hooks';
 import { liveStatusLabel } from '../listing/live-status';
 import { describePin, formatCoordinatePair, hasCoordinates, isAreaPin } from '../listing/coordinates';
+import { isOpenStreetMapListing, OSM_CREDIT_TEXT } from '../listing/credit';
 import type { Listing } from '../listing/types';
 import { shouldHideExactLocation } from '../listing/visibility';
 import type { SearchCenter } from '../location/center';
@@ -60,12 +61,13 @@ export function buildHuntDetailTexts(listing: Listing, center: SearchCenter | nu
     category: listing.category,
     distance,
     when: when.trim(),
-    note:
+    note: `${
       pinned && isAreaPin(listing)
         ? 'Suburb area map ready: the pin marks the suburb, not the address. Tap the map or Get directions to line up the stop.'
         : pinned
           ? 'Pinned map ready. Tap the map or Get directions to keep this stop moving.'
-          : 'Address ready. Tap the map or Get directions to line up the stop.',
+          : 'Address ready. Tap the map or Get directions to line up the stop.'
+    }${isOpenStreetMapListing(listing) ? ` Shop details ${OSM_CREDIT_TEXT}.` : ''}`,
     mapCard: buildListingMapCaption(listing),
   };
 }
