@@ -6,6 +6,8 @@ import { loadApprovedListings } from '../../src/web/core/feed';
 import { APP_STATE } from '../../src/web/core/state';
 import { buildHuntDetailTexts } from '../../src/web/hunt/detail';
 import { normalizeListingRecord } from '../../src/web/listing/record';
+import { listingMatchesDays } from '../../src/web/location/when';
+import { importOutcome } from '../../server/geo/shop-import';
 
 const OSM_SHOP = {
   id: 'osm-node-1',
@@ -32,6 +34,26 @@ describe('the OpenStreetMap credit', () => {
     host.innerHTML = buildListingCard(sample);
     expect(host.querySelector('.listing-card-credit')).toBeNull();
     expect(buildHuntDetailTexts(sample, null).note).not.toContain('OpenStreetMap');
+  });
+});
+
+describe('an imported shop under the "when" filter', () => {
+  it('matches the days its OpenStreetMap hours open it, and no others', () => {
+    const outcome = importOutcome({
+      type: 'node',
+      id: 9,
+      lat: -27.23,
+      lon: 153.11,
+      tags: { shop: 'charity', name: 'Weekday shop', opening_hours: 'Mo-Fr 09:00-16:00' },
+    });
+    if (outcome.kind !== 'shop') throw new Error(`not a shop: ${outcome.kind}`);
+    const shop = normalizeListingRecord({
+      ...OSM_SHOP,
+      opening_hours: JSON.parse(String(outcome.columns.opening_hours)),
+    });
+    // 2027-01-04 is a Monday, 2027-01-09 and 10 the weekend after.
+    expect(listingMatchesDays(shop, ['2027-01-04'])).toBe(true);
+    expect(listingMatchesDays(shop, ['2027-01-09', '2027-01-10'])).toBe(false);
   });
 });
 

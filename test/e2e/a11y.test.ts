@@ -140,6 +140,35 @@ describe('axe-core finds nothing', () => {
     expect(found).toEqual([]);
   });
 
+  it('on browse with a shop imported from OpenStreetMap and its credit', async () => {
+    const shop = {
+      id: 'osm-node-77',
+      title: 'Sandgate Hospice Shop',
+      category: 'Community / Thrift Shops',
+      suburb: 'Sandgate',
+      postcode: '4017',
+      address: '2 Seaview Terrace, Sandgate QLD 4017',
+      date_label: 'Public shop',
+      time_label: 'Mo-Fr 09:00-16:00',
+      source: 'public-directory',
+      directory_source: 'OpenStreetMap contributors',
+      status: 'approved',
+      location_visibility: 'public-address',
+      latitude: -27.32,
+      longitude: 153.07,
+    };
+    expect(
+      await checkPage(
+        '/browse.html',
+        (page) => page.locator('.listing-card-credit a').first().waitFor(),
+        (page) =>
+          page.route('**/api/listings?status=approved*', (route) =>
+            route.fulfill({ contentType: 'application/json', body: JSON.stringify({ listings: [shop] }) }),
+          ),
+      ),
+    ).toEqual([]);
+  });
+
   it('with the map view open', async () => {
     const found = await checkPage('/browse.html?search=Sandgate', async (page) => {
       await page.locator('[data-open-map]').first().click();
