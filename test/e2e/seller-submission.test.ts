@@ -105,7 +105,7 @@ describe('the listing form as it opens', () => {
     );
   });
 
-  it("follows the sale's last day with the live-until date until the seller picks one", async () => {
+  it("follows the sale's last day with the live-until date until the seller picks one, within the window", async () => {
     await withListingPage(
       async (page) => {
         const value = (name: string) => page.inputValue(`[data-listing-form] [name="${name}"]`);
@@ -119,6 +119,9 @@ describe('the listing form as it opens', () => {
         await page.fill('[data-listing-form] [name="end_date"]', '2026-03-16');
         expect(await value('expires_on')).toBe('2026-03-28');
         expect(await preview(page, 'when').textContent()).toMatch(/^Sat 14 – Mon 16 Mar/);
+        // Near the end of the live window the last day is held inside it, where the listing can cover it.
+        await page.fill('[data-listing-form] [name="date"]', '2026-04-07');
+        expect(await page.getAttribute('[name="end_date"]', 'max')).toBe('2026-04-09');
       },
       { fixedClock: FIXED_NOW },
     );

@@ -729,7 +729,7 @@ describe('request logs', () => {
 });
 
 describe('a sale over more than one day', () => {
-  it('keeps its last day and writes the days it runs, and refuses a last day a week on', async () => {
+  it('keeps its last day and writes the days it runs, and refuses a last day a week on or past the live-until date', async () => {
     const app = await build();
     const date = addDaysToIsoDate(2);
     const { response, listing } = await submit(app, { end_date: addDaysToIsoDate(3) });
@@ -743,10 +743,17 @@ describe('a sale over more than one day', () => {
     const feed = (await app.inject({ url: '/api/listings?status=approved' })).json().listings;
     expect(feed[0]).toMatchObject({ id: listing.id, end_date: addDaysToIsoDate(3) });
 
-    const refused = await submit(app, { end_date: addDaysToIsoDate(9) });
-    expect([refused.response.statusCode, refused.response.json().error]).toEqual([
-      400,
-      LISTING_VALIDATION_MESSAGES.endDateRange,
-    ]);
+    for (const [changes, message] of [
+      [{ end_date: addDaysToIsoDate(9) }, LISTING_VALIDATION_MESSAGES.endDateRange],
+      [
+        { end_date: addDaysToIsoDate(5), expires_on: addDaysToIsoDate(4) },
+        LISTING_VALIDATION_MESSAGES.expiryBeforeLastDay,
+      ],
+    ] as const) {
+      const refused = await submit(app, changes);
+      expect([refused.response.statusCode, refused.response.json().error]).toEqual([400, message]);
+    }
+    const lastDayLive = await submit(app, { end_date: addDaysToIsoDate(5), expires_on: addDaysToIsoDate(5) });
+    expect(lastDayLive.response.statusCode).toBe(201);
   });
 });

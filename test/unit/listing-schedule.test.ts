@@ -205,6 +205,21 @@ describe('getListingValidationError', () => {
     ['last day a week after the first', { end_date: '2026-03-21' }, LAST_DAY],
     ['last day as free text', { end_date: 'Sunday' }, LAST_DAY],
     [
+      'live-until before the last day',
+      { end_date: '2026-03-16', expires_on: '2026-03-15' },
+      "The live-until date must be on or after the sale's last day.",
+    ],
+    [
+      'live-until before both days, told against the first',
+      { end_date: '2026-03-16', expires_on: '2026-03-13' },
+      'The live-until date must be on or after the listing date.',
+    ],
+    [
+      'last day out of range, told before any live-until check against it',
+      { end_date: '2026-03-22', expires_on: '2026-03-20' },
+      LAST_DAY,
+    ],
+    [
       'a past date with a last day before it, the earlier rule first',
       { date: '2026-03-09', end_date: '2026-03-01' },
       'Listing dates cannot be in the past.',
@@ -253,6 +268,11 @@ describe('getListingValidationError', () => {
         ['date', 'Choose the date of the sale.'],
         ['expires_on', 'Choose the date the listing stays live until.'],
       ],
+    ],
+    [
+      'a live-until date before the last day, on the live-until field',
+      { end_date: '2026-03-16', expires_on: '2026-03-15' },
+      [['expires_on', "The live-until date must be on or after the sale's last day."]],
     ],
     [
       'no public contact, on the phone field',

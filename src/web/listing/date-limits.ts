@@ -22,14 +22,16 @@ function setBound(field: HTMLInputElement, bound: 'min' | 'max', value: string):
 }
 
 /**
- * Bounds the last-day field to the six days after the sale's first, and gives the sale's last
+ * Bounds the last-day field to the six days after the sale's first (and the live window), and gives the sale's last
  * day: the last-day field's date when it is a later one, else the first day; empty without a date.
  */
-function saleLastDay(form: ParentNode, date: string): string {
+function saleLastDay(form: ParentNode, date: string, maxIso: string): string {
   const first = isValidIsoDate(date) ? parseIsoDate(date) : null;
   const endField = findFormField(form, 'end_date');
   if (!first) return '';
-  const latest = toIsoDateLocal(new Date(first.getFullYear(), first.getMonth(), first.getDate() + 6));
+  // Never past the live window either: the live-until date must cover the last day.
+  const weekOn = toIsoDateLocal(new Date(first.getFullYear(), first.getMonth(), first.getDate() + 6));
+  const latest = weekOn > maxIso && maxIso >= date ? maxIso : weekOn;
   if (!(endField instanceof HTMLInputElement)) return date;
   setBound(endField, 'min', date);
   setBound(endField, 'max', latest);
@@ -65,7 +67,7 @@ export function applyListingDateConstraints(
   if (dateField instanceof HTMLInputElement) setBound(dateField, 'min', minIso);
 
   const date = dateField instanceof HTMLInputElement ? dateField.value.trim() : '';
-  const lastDay = saleLastDay(form, date);
+  const lastDay = saleLastDay(form, date, maxIso);
 
   const expiryField = findFormField(form, 'expires_on');
   if (!(expiryField instanceof HTMLInputElement)) return;

@@ -19,6 +19,7 @@ export const LISTING_VALIDATION_MESSAGES = {
   pastExpiry: 'The live-until date cannot be in the past.',
   expiryTooFar: `Listings can stay live for up to ${MAX_LISTING_LIVE_DAYS} days at a time.`,
   expiryBeforeDate: 'The live-until date must be on or after the listing date.',
+  expiryBeforeLastDay: "The live-until date must be on or after the sale's last day.",
   endDateRange: 'The last day must be on or after the first day and within a week of it.',
   missingAddress: 'Please add a street address, or switch Location visibility to contact first.',
   noPublicContact:
@@ -103,8 +104,18 @@ export function getListingFieldProblems(
   else if (expiresOn && expiresOn > maxIso) fail('expires_on', 'expiryTooFar');
   else if (expiresOn && dateValid && expiresOn < date) fail('expires_on', 'expiryBeforeDate');
 
-  if (endDate && (!isValidIsoDate(endDate) || (dateValid && !isWithinSaleWeek(date, endDate))))
+  const endDateValid = isValidIsoDate(endDate);
+  if (endDate && (!endDateValid || (dateValid && !isWithinSaleWeek(date, endDate))))
     fail('end_date', 'endDateRange');
+  // A listing that lapses before the sale's last day would leave the feed while the sale runs.
+  else if (
+    dateValid &&
+    endDateValid &&
+    expiresOn &&
+    expiresOn < endDate &&
+    !problems.some((problem) => problem.field === 'expires_on')
+  )
+    fail('expires_on', 'expiryBeforeLastDay');
 
   if (locationVisibility === 'public-address' && !field('address')) fail('address', 'missingAddress');
   if (
