@@ -6,6 +6,9 @@ import {
   type RoutePoint,
   type RouteStop,
 } from '../../src/web/hunt/best-order';
+import { lateFlag } from '../../src/web/hunt/route-board';
+import { chooseRouteDay, toRouteStop } from '../../src/web/hunt/stop-window';
+import { normalizeListingRecord } from '../../src/web/listing/record';
 
 const H = (hours: number, minutes = 0) => hours * 60 + minutes;
 /** A point about `km` east of Brisbane's centre (a degree of longitude there is about 98.6 km). */
@@ -171,5 +174,34 @@ describe('the best order', () => {
         ).toBe(true);
       }
     }
+  });
+});
+
+describe('a sale over several days on the route board', () => {
+  // Sat 9 – Sun 10 Jan 2027, 8am to noon; the board is looked at early on the Sunday.
+  const weekend = normalizeListingRecord({
+    id: 'w',
+    title: 'Weekend sale',
+    date: '2027-01-09',
+    end_date: '2027-01-10',
+    start_time: '08:00',
+    end_time: '12:00',
+    expires_on: '2027-01-10',
+  });
+  const sunday = new Date(2027, 0, 10, 7, 0);
+
+  it('plans its later day as a day it runs, and names its closing time when reached late', () => {
+    const route = chooseRouteDay([weekend], sunday);
+    expect(route).toMatchObject({ day: '2027-01-10', today: true });
+    expect(toRouteStop(weekend, route.day)).toMatchObject({ opens: H(8), closes: H(12), openOnDay: true });
+    const late = { id: 'w', arrive: H(12, 20), wait: 0, leave: H(12, 20), late: true };
+    expect(lateFlag(weekend, late, route)).toMatch(/^Closes 12(:00)?\s?pm/i);
+  });
+
+  it('is still not on the day after its last', () => {
+    const route = { day: '2027-01-11', startMinute: H(8), today: false };
+    expect(toRouteStop(weekend, route.day).openOnDay).toBe(false);
+    const leg = { id: 'w', arrive: H(8), wait: 0, leave: H(8), late: true };
+    expect(lateFlag(weekend, leg, route)).toMatch(/^Not on Mon 11 Jan: it runs Sat 9 Jan/);
   });
 });
