@@ -412,7 +412,19 @@ describe('the hostile dataset on every screen', () => {
           .toContain('Hostile device sale');
         await assertClean('manage-listing offline');
 
+        // The public pages above registered the offline worker; the console would clear it and
+        // reload once, which its own tests cover. Clear it here so the check reads the settled page.
+        await page.evaluate(async () => {
+          for (const registration of await navigator.serviceWorker.getRegistrations()) {
+            await registration.unregister();
+          }
+          for (const name of await caches.keys()) await caches.delete(name);
+        });
         await page.goto(url('review-console.html'));
+        // Start-up has run on the page that stays once the backend badge has its answer.
+        await expect
+          .poll(() => page.locator('[data-backend-status]').first().textContent())
+          .not.toBe('Checking backend...');
         await assertClean('review console offline');
       },
       { offline: true },
