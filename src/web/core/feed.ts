@@ -138,9 +138,14 @@ interface EarlyFeed {
   feed: Promise<FeedAnswer>;
 }
 const EARLY_FEED_KEY = '__trovellaEarlyFeed';
+/** Set once the application logic has asked for its first feed, with or without the early one. */
+const FEED_STARTED_KEY = '__trovellaFeedStarted';
 
 /** Starts the first feed requests now and leaves them for the application logic to take. */
 export function startFeedEarly(scope: FeedScope): void {
+  // The head script loads without waiting, so it can run after the application logic has made
+  // the requests itself; asking again would only load the feed twice.
+  if ((globalThis as Record<string, unknown>)[FEED_STARTED_KEY]) return;
   const path = feedPath(scope);
   const early: EarlyFeed = {
     url: API_BASE + path,
@@ -158,6 +163,7 @@ function takeEarlyFeed(path: string): EarlyFeed | null {
   const store = globalThis as Record<string, unknown>;
   const early = store[EARLY_FEED_KEY] as EarlyFeed | undefined;
   store[EARLY_FEED_KEY] = undefined;
+  store[FEED_STARTED_KEY] = true;
   return early && early.url === API_BASE + path ? early : null;
 }
 
