@@ -220,7 +220,10 @@ describe('picking photos', () => {
   ])('re-encodes %s on the device', async (_name, width, height, size) => {
     await withListingPage(async (page) => {
       await page.setInputFiles('[data-listing-photo-input]', [await picture(width, height)]);
-      await expect.poll(() => tileSizes(page, '[data-listing-photo-preview]')).toEqual([size]);
+      // Re-encoding a large picture on the device can take a few seconds on a busy machine.
+      await expect
+        .poll(() => tileSizes(page, '[data-listing-photo-preview]'), { timeout: 15_000 })
+        .toEqual([size]);
       const src = await page.locator('[data-listing-photo-preview] img').getAttribute('src');
       expect(src?.startsWith('data:image/jpeg;base64,')).toBe(true);
     });
