@@ -220,6 +220,8 @@ describe('picking photos', () => {
   ])('re-encodes %s on the device', async (_name, width, height, size) => {
     await withListingPage(async (page) => {
       await page.setInputFiles('[data-listing-photo-input]', [await picture(width, height)]);
+      // The tiles load lazily: bring the preview into view, wherever the form's layout puts it.
+      await page.locator('[data-listing-photo-preview]').scrollIntoViewIfNeeded();
       // Re-encoding a large picture on the device can take a few seconds on a busy machine.
       await expect
         .poll(() => tileSizes(page, '[data-listing-photo-preview]'), { timeout: 15_000 })
