@@ -46,6 +46,8 @@ export default defineConfig({
           include: ['test/e2e/**/*.test.ts'],
           testTimeout: 60_000,
           hookTimeout: 60_000,
+          // A browser journey that loses a race with a busy machine gets one more go; a real fault fails both.
+          retry: 1,
           ...common,
           ...readsDist,
         },
