@@ -1,6 +1,6 @@
 import OpeningHours from 'opening_hours';
-import { toIsoDateLocal } from '../../src/web/listing/expiry';
-import type { MinuteRange, WeeklyHours } from '../../src/web/listing/hours';
+import { toIsoDateLocal } from '../../src/web/rules/expiry';
+import type { MinuteRange, WeeklyHours } from '../../src/web/rules/hours';
 
 /** Where a shop is, so that the parser knows which public holidays apply. */
 export interface HoursPlace {

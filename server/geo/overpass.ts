@@ -1,9 +1,9 @@
 /** OpenStreetMap shops through an Overpass endpoint, turned into raw listing records. */
-import { contactVisibilityFor } from '../../src/web/listing/visibility';
-import type { WeeklyHours } from '../../src/web/listing/hours';
+import { contactVisibilityFor } from '../../src/web/rules/visibility';
+import type { WeeklyHours } from '../../src/web/rules/hours';
 import { type HoursPlace, weeklyHoursOf } from './opening-hours';
 
-import { OSM_DIRECTORY_SOURCE } from '../../src/web/listing/credit';
+import { OSM_DIRECTORY_SOURCE } from '../../src/web/rules/credit';
 
 export { OSM_DIRECTORY_SOURCE };
 const MAX_ANSWER_BYTES = 8 * 1024 * 1024;

@@ -3,8 +3,8 @@
  * the own directory: one Overpass query over the whole country, applied in one transaction.
  */
 import { readFileSync } from 'node:fs';
-import type { WeeklyHours } from '../../src/web/listing/hours';
-import { contactVisibilityFor } from '../../src/web/listing/visibility';
+import type { WeeklyHours } from '../../src/web/rules/hours';
+import { contactVisibilityFor } from '../../src/web/rules/visibility';
 import type { ServerConfig } from '../config';
 import type { Db, Row } from '../db/db';
 import { TEXT_FIELDS } from '../listings/intake';

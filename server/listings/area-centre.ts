@@ -1,4 +1,4 @@
-import { KNOWN_AREA_COORDINATES } from '../../src/web/listing/known-areas';
+import { KNOWN_AREA_COORDINATES } from '../../src/web/rules/known-areas';
 import { loadGazetteer } from '../geo/gazetteer';
 import { findSuburbCentre } from '../geo/place-search';
 import type { AreaCentreLookup } from './record';

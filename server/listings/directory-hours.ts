@@ -1,5 +1,5 @@
 import { PUBLIC_DIRECTORY_FALLBACK_ROWS } from '../../src/data/public-shops';
-import type { WeeklyHours } from '../../src/web/listing/hours';
+import type { WeeklyHours } from '../../src/web/rules/hours';
 import { weeklyHoursOf } from '../geo/opening-hours';
 
 /**

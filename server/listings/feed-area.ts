@@ -1,9 +1,9 @@
-import { isRetiredRemoteListing } from '../../src/web/listing/retired';
-import { normalizeCategoryKey } from '../../src/web/listing/category';
-import { hasCoordinates } from '../../src/web/listing/coordinates';
-import { normalizeListingRecord } from '../../src/web/listing/record';
-import type { RawRecord } from '../../src/web/listing/types';
-import { isDirectoryListing } from '../../src/web/listing/visibility';
+import { isRetiredRemoteListing } from '../../src/web/rules/retired';
+import { normalizeCategoryKey } from '../../src/web/rules/category';
+import { hasCoordinates } from '../../src/web/rules/coordinates';
+import { normalizeListingRecord } from '../../src/web/rules/record';
+import type { RawRecord } from '../../src/web/rules/types';
+import { isDirectoryListing } from '../../src/web/rules/visibility';
 import { calculateDistanceKm, parseDistanceKm } from '../../src/web/location/distance';
 import { CURRENT_LOCATION_FALLBACK_LIMIT } from '../../src/web/location/nearby';
 

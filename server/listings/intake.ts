@@ -1,8 +1,8 @@
 import { randomBytes } from 'node:crypto';
-import { getListingValidationError } from '../../src/web/listing/validation';
-import { formatAskingPrice } from '../../src/web/listing/price';
-import { buildListingTimeLabel, formatListingDateRange } from '../../src/web/listing/schedule-labels';
-import { normalizeWebsiteInput } from '../../src/web/listing/website';
+import { getListingValidationError } from '../../src/web/rules/validation';
+import { formatAskingPrice } from '../../src/web/rules/price';
+import { buildListingTimeLabel, formatListingDateRange } from '../../src/web/rules/schedule-labels';
+import { normalizeWebsiteInput } from '../../src/web/rules/website';
 import type { AppContext } from '../app';
 import type { Db, Row } from '../db/db';
 import { ERRORS, HttpError, badRequest } from '../errors';

@@ -1,4 +1,4 @@
-import { LIVE_STATUS_WORDS } from '../../src/web/listing/live-status';
+import { LIVE_STATUS_WORDS } from '../../src/web/rules/live-status';
 import type { Db } from '../db/db';
 import { localDate } from '../lib/time';
 import { listingTimeZone, zonedInstant } from './calendar';

@@ -7,8 +7,8 @@
  * rows with a real, licensed directory before going live (see the README).
  */
 
-import type { WeeklyHours } from '../web/listing/hours';
-import { contactVisibilityFor } from '../web/listing/visibility';
+import type { WeeklyHours } from '../web/rules/hours';
+import { contactVisibilityFor } from '../web/rules/visibility';
 
 /**
  * The weekly hours of the shops below whose hours text reads as hours, by id. The build reads the

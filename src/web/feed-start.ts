@@ -2,10 +2,10 @@
  * Loaded without waiting in the page head: starts the page's first feed requests while the rest
  * of the page and its scripts load. The application logic takes them up when it starts.
  */
-import { startFeedEarly } from './core/feed';
+import { startFeedEarly } from './state/feed';
 import { HOOK } from './core/hooks';
 import { startingFeedScope } from './location/feed-scope';
-import { isNativeShell } from './shell/bridge';
+import { isNativeShell } from './core/bridge';
 
 try {
   // Inside the phone app a start-up page may give way to another before it asks for anything.

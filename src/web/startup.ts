@@ -1,7 +1,7 @@
 import { installImageFallbacks } from './browse/image-fallback';
 import { installMapModalEscape, openMapModal } from './browse/map-modal';
-import { installClickDelegation } from './core/click-delegation';
-import { loadApprovedListings } from './core/feed';
+import { installClickDelegation } from './state/click-delegation';
+import { loadApprovedListings } from './state/feed';
 import { getPageKey } from './core/page';
 import { startScreens } from './core/screens';
 import { initToggleGroups } from './core/toggles';

@@ -8,8 +8,8 @@ import {
   buildListingMapUrl,
 } from '../../src/web/browse/map-links';
 import { renderPhotoGrid } from '../../src/web/browse/photos';
-import { normalizeListingRecord } from '../../src/web/listing/record';
-import type { Listing, RawRecord } from '../../src/web/listing/types';
+import { normalizeListingRecord } from '../../src/web/rules/record';
+import type { Listing, RawRecord } from '../../src/web/rules/types';
 
 const listing = (raw: RawRecord): Listing =>
   normalizeListingRecord({ id: 'card-1', title: 'Yard sale', status: 'approved', ...raw });

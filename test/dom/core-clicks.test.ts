@@ -1,9 +1,9 @@
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { installClickDelegation } from '../../src/web/core/click-delegation';
-import { APP_STATE } from '../../src/web/core/state';
-import { DIRECTORY_REPORTS_KEY } from '../../src/web/core/stores';
+import { installClickDelegation } from '../../src/web/state/click-delegation';
+import { APP_STATE } from '../../src/web/state/state';
+import { DIRECTORY_REPORTS_KEY } from '../../src/web/state/stores';
 import { initToggleGroups } from '../../src/web/core/toggles';
-import { normalizeListingRecord } from '../../src/web/listing/record';
+import { normalizeListingRecord } from '../../src/web/rules/record';
 
 const calls: string[] = [];
 

@@ -6,10 +6,10 @@ import {
   loadApprovedListings,
   loadListingsNear,
   mergeBackendListingsWithLocalDirectory,
-} from '../../src/web/core/feed';
-import { APP_STATE } from '../../src/web/core/state';
-import { normalizeListingRecord } from '../../src/web/listing/record';
-import { DIRECTORY_REPORTS_KEY, saveCustomListing } from '../../src/web/core/stores';
+} from '../../src/web/state/feed';
+import { APP_STATE } from '../../src/web/state/state';
+import { normalizeListingRecord } from '../../src/web/rules/record';
+import { DIRECTORY_REPORTS_KEY, saveCustomListing } from '../../src/web/state/stores';
 import { PUBLIC_DIRECTORY_FALLBACK_ROWS, trovellaPublicShop } from '../../src/data/public-shops';
 import { buildSeedListings } from '../../src/data/seed-listings';
 

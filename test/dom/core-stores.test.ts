@@ -10,8 +10,8 @@ import {
   isLocallyHiddenDirectoryListing,
   saveCustomListing,
   updateCustomListing,
-} from '../../src/web/core/stores';
-import { normalizeListingRecord } from '../../src/web/listing/record';
+} from '../../src/web/state/stores';
+import { normalizeListingRecord } from '../../src/web/rules/record';
 
 beforeEach(() => localStorage.clear());
 

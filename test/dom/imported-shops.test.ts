@@ -2,10 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { trovellaPublicShop } from '../../src/data/public-shops';
 import { buildSeedListings } from '../../src/data/seed-listings';
 import { buildListingCard } from '../../src/web/browse/card';
-import { loadApprovedListings } from '../../src/web/core/feed';
-import { APP_STATE } from '../../src/web/core/state';
+import { loadApprovedListings } from '../../src/web/state/feed';
+import { APP_STATE } from '../../src/web/state/state';
 import { buildHuntDetailTexts } from '../../src/web/hunt/detail';
-import { normalizeListingRecord } from '../../src/web/listing/record';
+import { normalizeListingRecord } from '../../src/web/rules/record';
 import { listingMatchesDays } from '../../src/web/location/when';
 import { importOutcome } from '../../server/geo/shop-import';
 

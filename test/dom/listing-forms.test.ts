@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { applyListingDateConstraints } from '../../src/web/listing/date-limits';
 import { syncPlanCardPresentation } from '../../src/web/listing/plan-card';
 import { applyListingPlanFields } from '../../src/web/listing/plan-fields';
-import type { ListingPlanState } from '../../src/web/listing/plans';
+import type { ListingPlanState } from '../../src/web/rules/plans';
 import { populateTimeSelectOptions } from '../../src/web/listing/time-picker';
 
 const page = globalThis as { Capacitor?: unknown };

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiError } from '../../src/web/core/api';
-import { APP_STATE } from '../../src/web/core/state';
+import { APP_STATE } from '../../src/web/state/state';
 import {
   loginModerationAdminWithPasscode,
   loginModerationAdminWithPassword,
@@ -27,8 +27,8 @@ import { readReviewExtras } from '../../src/web/moderation/review-record';
 import { buildModerationCard } from '../../src/web/moderation/cards';
 import { lookUpModerationElements } from '../../src/web/moderation/elements';
 import { SETTINGS } from '../../src/web/core/settings';
-import { formatListingDate } from '../../src/web/listing/schedule-labels';
-import { normalizeListingRecord } from '../../src/web/listing/record';
+import { formatListingDate } from '../../src/web/rules/schedule-labels';
+import { normalizeListingRecord } from '../../src/web/rules/record';
 import { buildAdminAuthHeaders, isAdminAuthError, storeAdminSession } from '../../src/web/moderation/session';
 
 beforeEach(() => {

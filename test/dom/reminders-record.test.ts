@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { APP_STATE } from '../../src/web/core/state';
-import { normalizeListingRecord } from '../../src/web/listing/record';
+import { APP_STATE } from '../../src/web/state/state';
+import { normalizeListingRecord } from '../../src/web/rules/record';
 import { buildReminderClipboardText } from '../../src/web/moderation/reminders-actions';
 import {
   buildReminderCard,

@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { PUBLIC_DIRECTORY_FALLBACK_ROWS } from '../../src/data/public-shops';
-import { loadApprovedListings } from '../../src/web/core/feed';
-import { findListingById } from '../../src/web/core/listings';
-import { APP_STATE } from '../../src/web/core/state';
-import { filterLocallyHiddenDirectoryListings } from '../../src/web/core/stores';
+import { loadApprovedListings } from '../../src/web/state/feed';
+import { findListingById } from '../../src/web/state/listings';
+import { APP_STATE } from '../../src/web/state/state';
+import { filterLocallyHiddenDirectoryListings } from '../../src/web/state/stores';
 import { startListingReport } from '../../src/web/moderation/reports-flow';
 
 afterEach(() => {

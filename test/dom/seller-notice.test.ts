@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { normalizeListingRecord } from '../../src/web/listing/record';
+import { normalizeListingRecord } from '../../src/web/rules/record';
 import { buildSubmissionNotice, type SubmissionOutcome } from '../../src/web/seller/submission-notice';
 import { XSS_PAYLOADS } from '../fixtures/hostile';
 

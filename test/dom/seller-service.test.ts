@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ERRORS } from '../../server/errors';
-import { APP_STATE } from '../../src/web/core/state';
-import { CUSTOM_LISTINGS_KEY, getCustomListings, saveCustomListing } from '../../src/web/core/stores';
+import { APP_STATE } from '../../src/web/state/state';
+import { CUSTOM_LISTINGS_KEY, getCustomListings, saveCustomListing } from '../../src/web/state/stores';
 import { normalizeDeliveryInfo } from '../../src/web/seller/delivery';
 import { buildLocalDemoListing } from '../../src/web/seller/demo';
 import { buildManageListingUrl, getFrontendBaseUrl } from '../../src/web/seller/links';

@@ -1,6 +1,6 @@
 import type { Page, Response } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { LISTING_CATEGORIES } from '../../src/web/listing/types';
+import { LISTING_CATEGORIES } from '../../src/web/rules/types';
 import { calculateDistanceKm } from '../../src/web/location/distance';
 import { insertListing } from '../server/helper';
 import { openScreen, withPage } from './browse-fixtures';

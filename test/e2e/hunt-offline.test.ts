@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { addDaysToIsoDate } from '../../src/web/listing/schedule';
+import { addDaysToIsoDate } from '../../src/web/rules/schedule';
 import { insertListing } from '../server/helper';
 import { runInNewPage } from './checked-page';
 import { newContext } from './harness';

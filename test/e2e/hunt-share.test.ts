@@ -1,6 +1,6 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { addDaysToIsoDate } from '../../src/web/listing/schedule';
+import { addDaysToIsoDate } from '../../src/web/rules/schedule';
 import { insertListing } from '../server/helper';
 import { serveApprovedFeed } from './browse-fixtures';
 import { runInNewPage } from './checked-page';

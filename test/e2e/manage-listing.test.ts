@@ -1,7 +1,7 @@
 import { AxeBuilder } from '@axe-core/playwright';
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it, vi } from 'vitest';
-import { formatListingDate } from '../../src/web/listing/schedule-labels';
+import { formatListingDate } from '../../src/web/rules/schedule-labels';
 import { installPhoneBridge } from './harness';
 import { storedPhoto } from '../server/helper';
 import { useServerAndBrowser } from './server-and-browser';

@@ -1,7 +1,7 @@
 /** A sale over more than one day, as visitors see it: on cards, by the "when" filter and in the plan. */
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { formatListingDateRange } from '../../src/web/listing/schedule-labels';
+import { formatListingDateRange } from '../../src/web/rules/schedule-labels';
 import { openScreen, PERTH, perthListing, withPage } from './browse-fixtures';
 import { openHunt } from './hunt-fixtures';
 import { useServerAndBrowser } from './server-and-browser';

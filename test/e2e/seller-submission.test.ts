@@ -5,7 +5,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import sharp from 'sharp';
 import { describe, expect, it, vi } from 'vitest';
 import { grainyPicture } from '../fixtures/pictures';
-import { LISTING_VALIDATION_MESSAGES } from '../../src/web/listing/validation';
+import { LISTING_VALIDATION_MESSAGES } from '../../src/web/rules/validation';
 import { FIXED_NOW, installPhoneBridge, newContext } from './harness';
 import { runInNewPage } from './checked-page';
 import { useServerAndBrowser } from './server-and-browser';

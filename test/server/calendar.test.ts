@@ -1,7 +1,7 @@
 import ICAL from 'ical.js';
 import { describe, expect, it } from 'vitest';
 import { listingTimeZone, zonedInstant } from '../../server/listings/calendar';
-import { addDaysToIsoDate } from '../../src/web/listing/schedule';
+import { addDaysToIsoDate } from '../../src/web/rules/schedule';
 import { build, insertListing } from './helper';
 
 const DAY = addDaysToIsoDate(3);

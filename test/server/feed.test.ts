@@ -5,8 +5,8 @@ import { localDate } from '../../server/lib/time';
 import { createChangeKeyedCache, RecentMap } from '../../server/listings/feed-cache';
 import { addDays } from '../../server/listings/summary';
 import { buildListingTrustLabel, buildSellerHistoryLabel } from '../../src/web/browse/card';
-import { normalizeListingRecord } from '../../src/web/listing/record';
-import type { RawRecord } from '../../src/web/listing/types';
+import { normalizeListingRecord } from '../../src/web/rules/record';
+import type { RawRecord } from '../../src/web/rules/types';
 import { build, insertListing } from './helper';
 
 const today = localDate('Australia/Brisbane');

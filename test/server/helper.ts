@@ -9,7 +9,7 @@ import { DIST_DIR } from '../../scripts/build/paths';
 import { buildApp } from '../../server/app';
 import { loadConfig } from '../../server/config';
 import { nextSeq } from '../../server/listings/queries';
-import { addDaysToIsoDate } from '../../src/web/listing/schedule';
+import { addDaysToIsoDate } from '../../src/web/rules/schedule';
 
 /** The app with a fresh data folder, closed and removed when the test ends. */
 export async function build(

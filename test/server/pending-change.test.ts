@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
 import { ERRORS } from '../../server/errors';
-import { addDaysToIsoDate } from '../../src/web/listing/schedule';
+import { addDaysToIsoDate } from '../../src/web/rules/schedule';
 import { build, sellerListing } from './helper';
 
 const EMAIL = 'mod@trovella.example';

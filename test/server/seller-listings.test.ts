@@ -7,10 +7,10 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { JSON_BODY_LIMIT } from '../../server/app';
 import { ERRORS } from '../../server/errors';
 import { INTAKE_MESSAGES, readListingInput, serviceNoon } from '../../server/listings/intake';
-import { LISTING_VALIDATION_MESSAGES } from '../../src/web/listing/validation';
-import { addDaysToIsoDate } from '../../src/web/listing/schedule';
+import { LISTING_VALIDATION_MESSAGES } from '../../src/web/rules/validation';
+import { addDaysToIsoDate } from '../../src/web/rules/schedule';
 import { buildListingPayload } from '../../src/web/seller/payload';
-import { formatListingDate, formatListingDateRange } from '../../src/web/listing/schedule-labels';
+import { formatListingDate, formatListingDateRange } from '../../src/web/rules/schedule-labels';
 import { grainyPicture } from '../fixtures/pictures';
 import { build, logCapture } from './helper';
 

@@ -8,7 +8,7 @@ import {
 } from '../../src/web/hunt/best-order';
 import { lateFlag } from '../../src/web/hunt/route-board';
 import { chooseRouteDay, toRouteStop } from '../../src/web/hunt/stop-window';
-import { normalizeListingRecord } from '../../src/web/listing/record';
+import { normalizeListingRecord } from '../../src/web/rules/record';
 
 const H = (hours: number, minutes = 0) => hours * 60 + minutes;
 /** A point about `km` east of Brisbane's centre (a degree of longitude there is about 98.6 km). */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { normalizeListingRecord } from '../../src/web/listing/record';
+import { normalizeListingRecord } from '../../src/web/rules/record';
 import { buildRouteDirections } from '../../src/web/hunt/directions';
 
 const stop = (id: string, latitude: number, extra: Record<string, unknown> = {}) =>

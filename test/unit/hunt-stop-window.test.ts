@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { stopOpenWindow } from '../../src/web/hunt/stop-window';
-import { normalizeListingRecord } from '../../src/web/listing/record';
+import { normalizeListingRecord } from '../../src/web/rules/record';
 
 // 2027-06-05 is a Saturday; the week runs Monday first.
 const SATURDAY = '2027-06-05';

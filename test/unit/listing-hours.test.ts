@@ -5,7 +5,7 @@ import {
   isListingOpenToday,
   openIntervalsOn,
   readWeeklyHours,
-} from '../../src/web/listing/hours';
+} from '../../src/web/rules/hours';
 
 const BRISBANE = { latitude: -27.47, longitude: 153.02, postcode: '4000' };
 // A Thursday; the coming year holds Australia Day (Tuesday 26 January 2027) and Easter.

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatListingMoment, formatMomentInWords, listingTimeZone } from '../../src/web/listing/moments';
+import { formatListingMoment, formatMomentInWords, listingTimeZone } from '../../src/web/rules/moments';
 
 describe('moments in words', () => {
   it.each([

@@ -4,15 +4,15 @@ import {
   buildPhotoUpgradePaymentStatusText,
   buildPhotoUpgradeStatusPill,
   buildPublicPhotoListingPill,
-} from '../../src/web/listing/photo-upgrade';
-import { buildListingStatusPills, buildStatusPill } from '../../src/web/listing/pills';
+} from '../../src/web/rules/photo-upgrade';
+import { buildListingStatusPills, buildStatusPill } from '../../src/web/rules/pills';
 import {
   buildListingPlanPreviewText,
   getListingPlanContent,
   LISTING_PLAN_CONTENT,
   resolveListingPlanContentKey,
-} from '../../src/web/listing/plans';
-import { normalizeListingRecord } from '../../src/web/listing/record';
+} from '../../src/web/rules/plans';
+import { normalizeListingRecord } from '../../src/web/rules/record';
 
 const pill = (label: string, tone: string) => `<span class="status-pill ${tone}">${label}</span>`;
 

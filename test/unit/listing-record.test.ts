@@ -3,16 +3,12 @@ import {
   normalizeCategoryKey,
   listingMatchesCategory,
   listingMatchesSearch,
-} from '../../src/web/listing/category';
-import {
-  hasCoordinates,
-  formatCoordinatePair,
-  describeGeocodeSource,
-} from '../../src/web/listing/coordinates';
-import { normalizePhotoUrls, formatPhotoCountLabel } from '../../src/web/listing/photos';
-import { formatAskingPrice } from '../../src/web/listing/price';
-import { normalizeListingRecord } from '../../src/web/listing/record';
-import { formatWebsiteLabel, normalizeWebsiteInput } from '../../src/web/listing/website';
+} from '../../src/web/rules/category';
+import { hasCoordinates, formatCoordinatePair, describeGeocodeSource } from '../../src/web/rules/coordinates';
+import { normalizePhotoUrls, formatPhotoCountLabel } from '../../src/web/rules/photos';
+import { formatAskingPrice } from '../../src/web/rules/price';
+import { normalizeListingRecord } from '../../src/web/rules/record';
+import { formatWebsiteLabel, normalizeWebsiteInput } from '../../src/web/rules/website';
 import { escapeHtml, filledText, normalizeText, trimmedText } from '../../src/web/core/text';
 
 const NOW = new Date(2026, 2, 10, 10, 0, 0);

@@ -1,18 +1,18 @@
 import { describe, expect, it } from 'vitest';
-import { isExpiredListing, isValidIsoDate, toIsoDateLocal } from '../../src/web/listing/expiry';
+import { isExpiredListing, isValidIsoDate, toIsoDateLocal } from '../../src/web/rules/expiry';
 import {
   addDaysToIsoDate,
   getListingExpiryWindow,
   MAX_LISTING_LIVE_DAYS,
-} from '../../src/web/listing/schedule';
+} from '../../src/web/rules/schedule';
 import {
   buildListingTimeLabel,
   formatListingDate,
   formatListingDateRange,
   formatListingTime,
-} from '../../src/web/listing/schedule-labels';
-import { formatTimeSlotLabel, TIME_SLOT_OPTIONS } from '../../src/web/listing/time-slots';
-import { getListingFieldProblems, getListingValidationError } from '../../src/web/listing/validation';
+} from '../../src/web/rules/schedule-labels';
+import { formatTimeSlotLabel, TIME_SLOT_OPTIONS } from '../../src/web/rules/time-slots';
+import { getListingFieldProblems, getListingValidationError } from '../../src/web/rules/validation';
 
 describe('live window', () => {
   it.each([

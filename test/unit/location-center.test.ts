@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { KNOWN_AREA_COORDINATES } from '../../src/web/listing/known-areas';
+import { KNOWN_AREA_COORDINATES } from '../../src/web/rules/known-areas';
 import { KNOWN_POSTCODE_COORDINATES } from '../../src/web/location/known-postcodes';
 import {
   resolvePostcodeCenterFromPublicDirectory,

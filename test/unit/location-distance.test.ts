@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { normalizeListingRecord } from '../../src/web/listing/record';
-import type { Listing } from '../../src/web/listing/types';
+import { normalizeListingRecord } from '../../src/web/rules/record';
+import type { Listing } from '../../src/web/rules/types';
 import type { SearchCenter } from '../../src/web/location/center';
 import {
   buildListingDistanceLabel,

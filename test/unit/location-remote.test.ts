@@ -1,7 +1,7 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Listing } from '../../src/web/listing/types';
+import type { Listing } from '../../src/web/rules/types';
 
 // 'hold' keeps the request open until the test releases it with the body in `heldBodies`.
 type Reply = [status: number, body: string] | 'hold';
@@ -20,8 +20,8 @@ let origin = '';
 let remote: typeof import('../../src/web/location/remote-center');
 let nearHint: typeof import('../../src/web/location/near-hint');
 let discovery: typeof import('../../src/web/location/discovery');
-let state: typeof import('../../src/web/core/state');
-let normalize: typeof import('../../src/web/listing/record');
+let state: typeof import('../../src/web/state/state');
+let normalize: typeof import('../../src/web/rules/record');
 
 const store = new Map<string, string>();
 
@@ -54,8 +54,8 @@ beforeAll(async () => {
   remote = await import('../../src/web/location/remote-center');
   nearHint = await import('../../src/web/location/near-hint');
   discovery = await import('../../src/web/location/discovery');
-  state = await import('../../src/web/core/state');
-  normalize = await import('../../src/web/listing/record');
+  state = await import('../../src/web/state/state');
+  normalize = await import('../../src/web/rules/record');
 });
 
 afterAll(async () => {

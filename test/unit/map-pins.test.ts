@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { SearchCenter } from '../../src/web/location/center';
-import { normalizeListingRecord } from '../../src/web/listing/record';
+import { normalizeListingRecord } from '../../src/web/rules/record';
 import { buildMapSummary, buildPinCard } from '../../src/web/map/pin-card';
 import { buildResultPins } from '../../src/web/map/pins';
 import { mapViewOf } from '../../src/web/map/view';

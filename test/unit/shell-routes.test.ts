@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { APP_SHELL_SCRIPTS } from '../../scripts/build/bundles';
 import { APP_SHELL } from '../../src/sw/app-shell';
 import { classifyRequest } from '../../src/sw/request-class';
-import { isNativeShell } from '../../src/web/shell/bridge';
+import { isNativeShell } from '../../src/web/core/bridge';
 import { resolveNativeShellRoute } from '../../src/web/shell/routes';
 
 describe('telling the phone app from a browser', () => {

@@ -1,5 +1,5 @@
 import { HOOK, hookSelector } from '../core/hooks';
-import type { Listing } from '../listing/types';
+import type { Listing } from '../rules/types';
 
 /** Cards drawn at first and by each "Show more": a screenful or two, never the whole list. */
 export const CARD_PAGE_SIZE = 20;

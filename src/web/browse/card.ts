@@ -1,20 +1,20 @@
-import { liveStatusLabel } from '../listing/live-status';
+import { liveStatusLabel } from '../rules/live-status';
 import { HOOK, STATE_CLASS } from '../core/hooks';
 import { escapeHtml, pluralS } from '../core/text';
-import { buildOpenStreetMapCredit } from '../listing/credit';
-import { describePin, formatCoordinatePair, hasCoordinates } from '../listing/coordinates';
-import { buildPublicPhotoListingPill } from '../listing/photo-upgrade';
-import { buildListingStatusPills } from '../listing/pills';
-import { formatListingDate } from '../listing/schedule-labels';
-import type { Listing } from '../listing/types';
+import { buildOpenStreetMapCredit } from '../rules/credit';
+import { describePin, formatCoordinatePair, hasCoordinates } from '../rules/coordinates';
+import { buildPublicPhotoListingPill } from '../rules/photo-upgrade';
+import { buildListingStatusPills } from '../rules/pills';
+import { formatListingDate } from '../rules/schedule-labels';
+import type { Listing } from '../rules/types';
 import {
   buildContactVisibilityLabel,
   canShowPhone,
   canShowWebsite,
   isDirectoryListing,
   shouldHideExactLocation,
-} from '../listing/visibility';
-import { formatWebsiteLabel, isLinkableWebsite, normalizeWebsiteInput } from '../listing/website';
+} from '../rules/visibility';
+import { formatWebsiteLabel, isLinkableWebsite, normalizeWebsiteInput } from '../rules/website';
 import { buildListingDistanceLabel } from '../location/distance';
 import type { SearchCenter } from '../location/center';
 import { CHECK_HOURS_NOTE } from '../location/when';

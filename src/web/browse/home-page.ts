@@ -1,6 +1,6 @@
 import { findHook, requireHook, setText } from '../core/dom';
 import { HOOK } from '../core/hooks';
-import { APP_STATE } from '../core/state';
+import { APP_STATE } from '../state/state';
 import { parseWhenSpan } from '../location/when';
 import { buildListingCard } from './card';
 import { wireCardActions } from './card-actions';

@@ -1,6 +1,6 @@
-import { buildListingAreaLabel } from '../listing/coordinates';
-import type { Listing } from '../listing/types';
-import { canShowPhone, canShowWebsite, shouldHideExactLocation } from '../listing/visibility';
+import { buildListingAreaLabel } from '../rules/coordinates';
+import type { Listing } from '../rules/types';
+import { canShowPhone, canShowWebsite, shouldHideExactLocation } from '../rules/visibility';
 
 export type LocationLineFields = Pick<
   Listing,

@@ -1,10 +1,10 @@
 import { escapeHtml } from '../core/text';
 import { SETTINGS } from '../core/settings';
 import { HOOK } from '../core/hooks';
-import { buildListingAreaLabel, describePin, hasCoordinates, isAreaPin } from '../listing/coordinates';
-import { type MapPoint, publicMapPoint } from '../listing/map-point';
-import type { Listing } from '../listing/types';
-import { shouldHideExactLocation } from '../listing/visibility';
+import { buildListingAreaLabel, describePin, hasCoordinates, isAreaPin } from '../rules/coordinates';
+import { type MapPoint, publicMapPoint } from '../rules/map-point';
+import type { Listing } from '../rules/types';
+import { shouldHideExactLocation } from '../rules/visibility';
 
 /** Map pads in degrees: a pinned place gets a tight box, an area-only place a wider one. */
 export const EXACT_MAP_PAD = { latitude: 0.015, longitude: 0.02 } as const;

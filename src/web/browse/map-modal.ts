@@ -1,9 +1,9 @@
-import { liveStatusLabel } from '../listing/live-status';
+import { liveStatusLabel } from '../rules/live-status';
 import { closestHook, findHook, setText } from '../core/dom';
 import { HOOK, STATE_CLASS } from '../core/hooks';
-import { describePin, formatCoordinatePair, hasCoordinates, isAreaPin } from '../listing/coordinates';
-import type { Listing } from '../listing/types';
-import { shouldHideExactLocation } from '../listing/visibility';
+import { describePin, formatCoordinatePair, hasCoordinates, isAreaPin } from '../rules/coordinates';
+import type { Listing } from '../rules/types';
+import { shouldHideExactLocation } from '../rules/visibility';
 import { buildListingLocationLabel } from './location-line';
 import { buildListingMapEmbedUrl, buildListingMapUrl } from './map-links';
 

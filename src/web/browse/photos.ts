@@ -1,8 +1,8 @@
 import { HOOK } from '../core/hooks';
 import { isSafePhotoUrl } from '../core/safe-url';
 import { escapeHtml } from '../core/text';
-import { normalizePhotoUrls } from '../listing/photos';
-import type { Listing } from '../listing/types';
+import { normalizePhotoUrls } from '../rules/photos';
+import type { Listing } from '../rules/types';
 
 export interface PhotoGalleryOptions {
   maxPhotos?: number;

@@ -1,4 +1,4 @@
-import { isNativeShell } from '../shell/bridge';
+import { isNativeShell } from './bridge';
 import { HOSTED_API_BASE, HOSTED_WEB_HOSTS, LOCAL_BACKEND_URL } from './settings';
 import { normalizeText } from './text';
 

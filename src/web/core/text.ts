@@ -11,6 +11,11 @@ export function escapeHtml(value: unknown): string {
     .replace(/'/g, '&#39;');
 }
 
+/** A decoded JSON value that is an object with keys, not an array or null. */
+export function isPlainObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
 /** Comparison form of a text: trimmed and lower-cased; empty for any falsy value. */
 export function normalizeText(value: unknown): string {
   if (!value) return '';

@@ -1,6 +1,6 @@
 import { API_BASE } from '../core/api';
-import type { Listing } from '../listing/types';
-import { isDirectoryListing } from '../listing/visibility';
+import type { Listing } from '../rules/types';
+import { isDirectoryListing } from '../rules/visibility';
 
 /** The service writes calendar files: only dated listings it holds have one. */
 export const hasCalendarFile = (listing: Listing) => Boolean(listing.date) && !isDirectoryListing(listing);

@@ -1,7 +1,7 @@
 import { mapQueryText, pointText, serviceOrigin } from '../browse/map-links';
 import { SETTINGS } from '../core/settings';
-import type { Listing } from '../listing/types';
-import { shouldHideExactLocation } from '../listing/visibility';
+import type { Listing } from '../rules/types';
+import { shouldHideExactLocation } from '../rules/visibility';
 import type { SearchCenter } from '../location/center';
 
 /** The most places one directions link carries: a start, nine stops between and an end. */

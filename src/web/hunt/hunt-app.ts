@@ -11,11 +11,11 @@ import {
   setText,
 } from '../core/dom';
 import { HOOK, type HookName, hookSelector, STATE_CLASS } from '../core/hooks';
-import { findListingById } from '../core/listings';
-import { APP_STATE } from '../core/state';
+import { findListingById } from '../state/listings';
+import { APP_STATE } from '../state/state';
 import { errorText, escapeHtml } from '../core/text';
-import type { Listing } from '../listing/types';
-import { isDirectoryListing } from '../listing/visibility';
+import type { Listing } from '../rules/types';
+import { isDirectoryListing } from '../rules/visibility';
 import { DEFAULT_SEARCH_PLACEHOLDER, DISCOVERY_PENDING_NOTICE } from '../location/area-search';
 import { requestCurrentSearchCenter } from '../location/current-location';
 import { resolveSearchCenter } from '../location/local-center';
@@ -23,7 +23,7 @@ import { isPartialPostcodeSearch } from '../location/lookup-gate';
 import { createSearchController, type SearchResult } from '../location/search-controller';
 import { hoursUnknownForSpan, parseWhenSpan, wireWhenSelect, withSpanPhrase } from '../location/when';
 import { attachResultsMap } from '../map/results-panel';
-import { isNativeShell } from '../shell/bridge';
+import { isNativeShell } from '../core/bridge';
 import { fillHuntDetail, type HuntDetailElements } from './detail';
 import {
   AUTO_LOCATION_DELAY_MS,

@@ -1,4 +1,4 @@
-import { isNativeShell } from '../shell/bridge';
+import { isNativeShell } from '../core/bridge';
 
 export const LAUNCH_PICTURE_MS = 3400;
 export const AUTO_LOCATION_DELAY_MS = 450;

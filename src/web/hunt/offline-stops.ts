@@ -1,7 +1,8 @@
-import { APP_STATE } from '../core/state';
-import { isPlainObject, readStoredJson } from '../core/stores';
-import { normalizeListingRecord } from '../listing/record';
-import type { Listing, RawRecord } from '../listing/types';
+import { APP_STATE } from '../state/state';
+import { isPlainObject } from '../core/text';
+import { readStoredJson } from '../state/stores';
+import { normalizeListingRecord } from '../rules/record';
+import type { Listing, RawRecord } from '../rules/types';
 
 /** The planned stops as last read from the service, so that the planner and details open offline. */
 export const SAVED_STOPS_KEY = 'trovella_hunt_saved_stops_v1';

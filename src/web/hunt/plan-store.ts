@@ -1,4 +1,4 @@
-import { readStoredJson } from '../core/stores';
+import { readStoredJson } from '../state/stores';
 
 export const HUNT_PLAN_KEY = 'trovella_hunt_plan_v1';
 

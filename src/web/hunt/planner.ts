@@ -1,8 +1,8 @@
 import { HOOK } from '../core/hooks';
-import { findListingById } from '../core/listings';
+import { findListingById } from '../state/listings';
 import { escapeHtml, pluralS } from '../core/text';
 import { buildListingLocationLabel } from '../browse/location-line';
-import type { Listing } from '../listing/types';
+import type { Listing } from '../rules/types';
 import { buildListingDistanceLabel } from '../location/distance';
 import type { SearchCenter } from '../location/center';
 

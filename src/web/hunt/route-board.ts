@@ -1,9 +1,9 @@
 import { closestHook, closestHookValue } from '../core/dom';
 import { HOOK, hookSelector } from '../core/hooks';
 import { escapeHtml } from '../core/text';
-import { isCalledOffToday, liveStatusLabel } from '../listing/live-status';
-import { formatListingDate, formatListingTime } from '../listing/schedule-labels';
-import type { Listing } from '../listing/types';
+import { isCalledOffToday, liveStatusLabel } from '../rules/live-status';
+import { formatListingDate, formatListingTime } from '../rules/schedule-labels';
+import type { Listing } from '../rules/types';
 import type { SearchCenter } from '../location/center';
 import { dayCalendarUrl, hasCalendarFile } from './calendar';
 import { buildRouteDirections, isCallFirstStop } from './directions';

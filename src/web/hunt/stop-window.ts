@@ -1,7 +1,7 @@
-import { parseIsoDate, toIsoDateLocal } from '../listing/expiry';
-import { openIntervalsOn } from '../listing/hours';
-import { formatListingDate, formatListingTime } from '../listing/schedule-labels';
-import type { Listing } from '../listing/types';
+import { parseIsoDate, toIsoDateLocal } from '../rules/expiry';
+import { openIntervalsOn } from '../rules/hours';
+import { formatListingDate, formatListingTime } from '../rules/schedule-labels';
+import type { Listing } from '../rules/types';
 import type { RouteStop } from './best-order';
 
 const TIME_PATTERN = /^(\d{2}):(\d{2})$/;

@@ -1,7 +1,7 @@
 import { HOOK } from '../core/hooks';
-import { isValidIsoDate, parseIsoDate, toIsoDateLocal } from './expiry';
+import { isValidIsoDate, parseIsoDate, toIsoDateLocal } from '../rules/expiry';
 import { findFormField } from './form-fields';
-import { getListingExpiryWindow } from './schedule';
+import { getListingExpiryWindow } from '../rules/schedule';
 
 export interface ListingDateConstraintOptions {
   /** On first open an empty live-until date starts at the end of the window. */

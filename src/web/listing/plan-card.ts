@@ -1,7 +1,7 @@
 import { findHook, setText } from '../core/dom';
 import { HOOK, hookSelector, STATE_CLASS } from '../core/hooks';
-import { isPhotoUpgradePending } from './plan-values';
-import { canUseNativePhotoUpgradeCheckout, type ListingPlanState } from './plans';
+import { isPhotoUpgradePending } from '../rules/plan-values';
+import { canUseNativePhotoUpgradeCheckout, type ListingPlanState } from '../rules/plans';
 
 interface UpgradeCardText {
   badge: string;

@@ -1,8 +1,8 @@
 import { findHook } from '../core/dom';
 import { HOOK } from '../core/hooks';
 import { findFormField } from './form-fields';
-import { canUseNativePhotoUpgradeCheckout, type ListingPlanState } from './plans';
-import { inferListingPlan, inferPhotoUpgradePaymentStatus, inferPhotoUpgradeStatus } from './record';
+import { canUseNativePhotoUpgradeCheckout, type ListingPlanState } from '../rules/plans';
+import { inferListingPlan, inferPhotoUpgradePaymentStatus, inferPhotoUpgradeStatus } from '../rules/record';
 
 function findRequestBox(form: ParentNode): HTMLInputElement | null {
   const box = findHook(HOOK.photoUpgradeRequest, form);

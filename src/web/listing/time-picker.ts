@@ -1,5 +1,5 @@
 import { HOOK, hookSelector } from '../core/hooks';
-import { formatTimeSlotLabel, TIME_PICKER_CANCEL_VALUE, TIME_SLOT_OPTIONS } from './time-slots';
+import { formatTimeSlotLabel, TIME_PICKER_CANCEL_VALUE, TIME_SLOT_OPTIONS } from '../rules/time-slots';
 
 /** The value a picker returns to when its cancel entry is chosen. */
 const previousValues = new WeakMap<HTMLSelectElement, string>();

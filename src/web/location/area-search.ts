@@ -1,4 +1,4 @@
-import { loadListingsNear } from '../core/feed';
+import { loadListingsNear } from '../state/feed';
 import { normalizeText } from '../core/text';
 import type { SearchCenter } from './center';
 import { loadDiscoveredListingsForCenter } from './discovery';

@@ -1,6 +1,6 @@
-import { getBridgeGeolocationPlugin, isNativeShell, type LocatingPlugin } from '../shell/bridge';
+import { getBridgeGeolocationPlugin, isNativeShell, type LocatingPlugin } from '../core/bridge';
 import type { SearchCenter } from './center';
-import { normalizeCoordinate } from '../listing/coordinates';
+import { normalizeCoordinate } from '../rules/coordinates';
 import {
   LOCATION_NOT_SUPPORTED_MESSAGE,
   LOCATION_PERMISSION_DENIED,

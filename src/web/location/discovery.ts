@@ -1,10 +1,10 @@
 import { fetchJson } from '../core/api';
-import { APP_STATE } from '../core/state';
-import { filterLocallyHiddenDirectoryListings } from '../core/stores';
+import { APP_STATE } from '../state/state';
+import { filterLocallyHiddenDirectoryListings } from '../state/stores';
 import { normalizeText } from '../core/text';
-import { hasCoordinates, isFiniteNumber } from '../listing/coordinates';
-import { normalizeListingRecord } from '../listing/record';
-import type { Listing, RawRecord } from '../listing/types';
+import { hasCoordinates, isFiniteNumber } from '../rules/coordinates';
+import { normalizeListingRecord } from '../rules/record';
+import type { Listing, RawRecord } from '../rules/types';
 import type { SearchCenter } from './center';
 
 export const LIVE_DISCOVERY_MIN_RADIUS_KM = 10;

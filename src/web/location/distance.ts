@@ -1,5 +1,5 @@
-import { hasCoordinates, isAreaPin, isFiniteNumber } from '../listing/coordinates';
-import type { Listing } from '../listing/types';
+import { hasCoordinates, isAreaPin, isFiniteNumber } from '../rules/coordinates';
+import type { Listing } from '../rules/types';
 import type { SearchCenter } from './center';
 
 const EARTH_RADIUS_KM = 6371;

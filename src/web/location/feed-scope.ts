@@ -1,4 +1,4 @@
-import { areaScope, FIRST_VIEW_LIMIT, type FeedScope, WHOLE_FEED } from '../core/feed';
+import { areaScope, FIRST_VIEW_LIMIT, type FeedScope, WHOLE_FEED } from '../state/feed';
 import { resolveSearchCenter } from './local-center';
 
 /** The radius browse searches with until the visitor picks another. */

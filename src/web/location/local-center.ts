@@ -1,6 +1,6 @@
 import { PUBLIC_DIRECTORY_FALLBACK_ROWS } from '../../data/public-shops';
 import { trimmedText } from '../core/text';
-import { KNOWN_AREA_COORDINATES } from '../listing/known-areas';
+import { KNOWN_AREA_COORDINATES } from '../rules/known-areas';
 import { compactSearchText, type SearchCenter } from './center';
 import { KNOWN_POSTCODE_COORDINATES } from './known-postcodes';
 

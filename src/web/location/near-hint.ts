@@ -1,5 +1,6 @@
-import { isPlainObject, readStoredJson } from '../core/stores';
-import { normalizeCoordinate } from '../listing/coordinates';
+import { isPlainObject } from '../core/text';
+import { readStoredJson } from '../state/stores';
+import { normalizeCoordinate } from '../rules/coordinates';
 import type { SearchCenter } from './center';
 
 /** Where the visitor is or last searched, for telling apart the places that share a name. */

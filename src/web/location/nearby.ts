@@ -1,8 +1,8 @@
-import { isCalledOffToday } from '../listing/live-status';
-import { filterLocallyHiddenDirectoryListings } from '../core/stores';
+import { isCalledOffToday } from '../rules/live-status';
+import { filterLocallyHiddenDirectoryListings } from '../state/stores';
 import { normalizeText } from '../core/text';
-import { listingMatchesCategory, listingMatchesSearch } from '../listing/category';
-import type { Listing } from '../listing/types';
+import { listingMatchesCategory, listingMatchesSearch } from '../rules/category';
+import type { Listing } from '../rules/types';
 import type { SearchCenter } from './center';
 import { formatDistanceKm, getListingDistanceKm, parseDistanceKm } from './distance';
 

@@ -1,6 +1,6 @@
 import { fetchJson } from '../core/api';
 import { trimmedText } from '../core/text';
-import { normalizeCoordinate } from '../listing/coordinates';
+import { normalizeCoordinate } from '../rules/coordinates';
 import { compactSearchText, type SearchCenter } from './center';
 import { resolveSearchCenter } from './local-center';
 import { shouldLookupSearchCenter } from './lookup-gate';

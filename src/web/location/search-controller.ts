@@ -1,7 +1,7 @@
-import { APP_STATE } from '../core/state';
-import { hiddenDirectoryStamp } from '../core/stores';
+import { APP_STATE } from '../state/state';
+import { hiddenDirectoryStamp } from '../state/stores';
 import { normalizeText } from '../core/text';
-import type { Listing } from '../listing/types';
+import type { Listing } from '../rules/types';
 import {
   type AreaSearchScreen,
   type AreaSearchState,

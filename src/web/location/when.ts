@@ -1,7 +1,7 @@
-import { isOpenOn } from '../listing/hours';
-import { parseIsoDate, toIsoDateLocal } from '../listing/expiry';
-import type { Listing } from '../listing/types';
-import { isDirectoryListing } from '../listing/visibility';
+import { isOpenOn } from '../rules/hours';
+import { parseIsoDate, toIsoDateLocal } from '../rules/expiry';
+import type { Listing } from '../rules/types';
+import { isDirectoryListing } from '../rules/visibility';
 
 /** The day span a search keeps to; "any" is no limit. */
 export type WhenSpan = 'any' | 'today' | 'weekend' | 'week';

@@ -1,5 +1,5 @@
 import type { SearchCenter } from '../location/center';
-import type { Listing } from '../listing/types';
+import type { Listing } from '../rules/types';
 
 /**
  * What the map script (map.js) offers the pages once it has loaded. The pages' own script

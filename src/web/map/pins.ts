@@ -1,5 +1,5 @@
-import { publicMapPoint } from '../listing/map-point';
-import type { Listing } from '../listing/types';
+import { publicMapPoint } from '../rules/map-point';
+import type { Listing } from '../rules/types';
 
 /** A result placed on the map: its listing, its place in the list and its public point. */
 export interface ResultPin {

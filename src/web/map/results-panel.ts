@@ -1,6 +1,6 @@
 import { findHook, setText } from '../core/dom';
 import { HOOK, STATE_CLASS } from '../core/hooks';
-import type { Listing } from '../listing/types';
+import type { Listing } from '../rules/types';
 import type { ResultsMap, ResultsMapView } from './library';
 import { type MapDraw, mapViewOf } from './view';
 import { loadMapLibrary } from './loader';

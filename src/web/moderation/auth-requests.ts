@@ -1,5 +1,5 @@
 import { postJson } from '../core/api';
-import { APP_STATE } from '../core/state';
+import { APP_STATE } from '../state/state';
 import {
   clearAdminSessionState,
   getAdminDeviceId,

@@ -1,7 +1,7 @@
 import { setText } from '../core/dom';
 import { STATE_CLASS } from '../core/hooks';
 import { SETTINGS } from '../core/settings';
-import { APP_STATE } from '../core/state';
+import { APP_STATE } from '../state/state';
 import { syncSummaryCounts } from './counts';
 import { getAdminEmail, getAdminToken, hasTrustedPinEnabled } from './device-keys';
 import { moderationElements, setShown, setStatusLine, showEmptyState } from './elements';

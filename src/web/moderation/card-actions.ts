@@ -1,7 +1,7 @@
 import { closestHook, findHooks, recoverFocus } from '../core/dom';
-import { loadApprovedListings } from '../core/feed';
+import { loadApprovedListings } from '../state/feed';
 import { HOOK, type HookName, hookSelector } from '../core/hooks';
-import type { Listing } from '../listing/types';
+import type { Listing } from '../rules/types';
 import { moderationElements } from './elements';
 import { updateListingStatus, updatePhotoUpgradeStatus, updateSellerVerification } from './queue-requests';
 import { renderQueue } from './queue';

@@ -10,13 +10,13 @@ import {
   describeGeocodeSource,
   formatCoordinatePair,
   hasCoordinates,
-} from '../listing/coordinates';
-import { buildPhotoUpgradeDetailLabel, buildPhotoUpgradeStatusPill } from '../listing/photo-upgrade';
-import { buildListingStatusPills, buildStatusPill } from '../listing/pills';
-import { formatListingDate } from '../listing/schedule-labels';
-import type { Listing } from '../listing/types';
-import { buildContactVisibilityLabel, isDirectoryListing } from '../listing/visibility';
-import { formatMomentInWords } from '../listing/moments';
+} from '../rules/coordinates';
+import { buildPhotoUpgradeDetailLabel, buildPhotoUpgradeStatusPill } from '../rules/photo-upgrade';
+import { buildListingStatusPills, buildStatusPill } from '../rules/pills';
+import { formatListingDate } from '../rules/schedule-labels';
+import type { Listing } from '../rules/types';
+import { buildContactVisibilityLabel, isDirectoryListing } from '../rules/visibility';
+import { formatMomentInWords } from '../rules/moments';
 import { DECISION_WORDS, type QueueListing } from './review-record';
 import { hasOpenReport, isPhotoUpgradeActive, isPhotoUpgradeRequest } from './counts';
 

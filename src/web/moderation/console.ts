@@ -1,5 +1,5 @@
 import { setText } from '../core/dom';
-import { APP_STATE } from '../core/state';
+import { APP_STATE } from '../state/state';
 import {
   moderationBackendHint,
   setAuthState,

@@ -1,7 +1,7 @@
 import { findHooks } from '../core/dom';
 import { HOOK, type HookName } from '../core/hooks';
-import { APP_STATE } from '../core/state';
-import type { Listing } from '../listing/types';
+import { APP_STATE } from '../state/state';
+import type { Listing } from '../rules/types';
 
 type Summary = Record<string, unknown> | null;
 

@@ -1,6 +1,6 @@
 import { pluralS } from '../core/text';
-import { listingMatchesCategory } from '../listing/category';
-import type { Listing } from '../listing/types';
+import { listingMatchesCategory } from '../rules/category';
+import type { Listing } from '../rules/types';
 import { hasOpenReport, isPhotoUpgradeRequest } from './counts';
 
 export const ALL_FILTER = 'All';

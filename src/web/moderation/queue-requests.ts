@@ -1,9 +1,8 @@
 import { fetchJson, listingActionPath, postJson } from '../core/api';
-import { APP_STATE } from '../core/state';
-import { isPlainObject } from '../core/stores';
-import { errorText } from '../core/text';
-import { normalizeListingRecord } from '../listing/record';
-import type { Listing, RawRecord } from '../listing/types';
+import { APP_STATE } from '../state/state';
+import { errorText, isPlainObject } from '../core/text';
+import { normalizeListingRecord } from '../rules/record';
+import type { Listing, RawRecord } from '../rules/types';
 import { type QueueListing, readReviewExtras } from './review-record';
 import { buildAdminAuthHeaders } from './session';
 

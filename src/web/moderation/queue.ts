@@ -1,7 +1,7 @@
 import { setText } from '../core/dom';
-import { loadApprovedListings } from '../core/feed';
-import { APP_STATE } from '../core/state';
-import type { Listing } from '../listing/types';
+import { loadApprovedListings } from '../state/feed';
+import { APP_STATE } from '../state/state';
+import type { Listing } from '../rules/types';
 import { canUnlockWithPin, setAuthState, showLockedQueue } from './auth-view';
 import { setModerationCounts } from './counts';
 import { clearAdminSessionState } from './device-keys';

@@ -1,18 +1,18 @@
 import { ApiError } from '../core/api';
 import { recoverFocus } from '../core/dom';
-import { loadApprovedListings } from '../core/feed';
+import { loadApprovedListings } from '../state/feed';
 import { HOOK, hookSelector } from '../core/hooks';
-import { APP_STATE } from '../core/state';
+import { APP_STATE } from '../state/state';
 import {
   DIRECTORY_REPORTS_KEY,
   type DirectoryReportEntry,
   filterLocallyHiddenDirectoryListings,
   getLocalDirectoryReports,
   hideDirectoryShopForThisVisit,
-} from '../core/stores';
+} from '../state/stores';
 import { trimmedText } from '../core/text';
-import type { Listing } from '../listing/types';
-import { isDirectoryListing } from '../listing/visibility';
+import type { Listing } from '../rules/types';
+import { isDirectoryListing } from '../rules/visibility';
 import { askForReport, REPORT_DIALOG_TEXT, showReportResult } from './report-dialog';
 import { buildDirectoryReportPayload, type ReportAnswer, reportListing } from './reports';
 

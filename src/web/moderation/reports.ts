@@ -1,11 +1,10 @@
 import { listingActionPath, postJson } from '../core/api';
 import { HOOK } from '../core/hooks';
-import { isPlainObject } from '../core/stores';
-import { trimmedText } from '../core/text';
-import { normalizeCoordinate } from '../listing/coordinates';
-import { namesOf, normalizeListingRecord } from '../listing/record';
-import type { Listing, RawRecord } from '../listing/types';
-import { isDirectoryListing } from '../listing/visibility';
+import { isPlainObject, trimmedText } from '../core/text';
+import { normalizeCoordinate } from '../rules/coordinates';
+import { namesOf, normalizeListingRecord } from '../rules/record';
+import type { Listing, RawRecord } from '../rules/types';
+import { isDirectoryListing } from '../rules/visibility';
 import { postModerationDecision } from './queue-requests';
 
 export type ReportAction = 'clear' | 'requeue';

@@ -1,7 +1,6 @@
 /** What the queue answer adds to a listing for the moderator: the latest decisions and the signals. */
-import { isPlainObject } from '../core/stores';
-import { trimmedText } from '../core/text';
-import type { Listing, RawRecord } from '../listing/types';
+import { isPlainObject, trimmedText } from '../core/text';
+import type { Listing, RawRecord } from '../rules/types';
 
 export interface ReviewDecision {
   action: string;

@@ -1,7 +1,7 @@
 import { ApiError } from '../core/api';
 import { recoverFocus, setText } from '../core/dom';
-import { loadApprovedListings } from '../core/feed';
-import { APP_STATE } from '../core/state';
+import { loadApprovedListings } from '../state/feed';
+import { APP_STATE } from '../state/state';
 import {
   loginModerationAdminWithPasscode,
   loginModerationAdminWithPassword,

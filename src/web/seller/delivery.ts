@@ -1,6 +1,5 @@
-import { APP_STATE } from '../core/state';
-import { isPlainObject } from '../core/stores';
-import { trimmedText } from '../core/text';
+import { APP_STATE } from '../state/state';
+import { isPlainObject, trimmedText } from '../core/text';
 
 /** How the backend's mail delivery is set up, as reported with every e-mail it sends. */
 export interface EmailDeliveryInfo {

@@ -1,6 +1,6 @@
-import { generateLocalEditKey } from '../core/stores';
-import { normalizeListingRecord } from '../listing/record';
-import type { Listing, RawRecord } from '../listing/types';
+import { generateLocalEditKey } from '../state/stores';
+import { normalizeListingRecord } from '../rules/record';
+import type { Listing, RawRecord } from '../rules/types';
 import type { ListingPayload } from './payload';
 
 export const LOCAL_DEMO_DESCRIPTION = 'Community listing submitted through the Trovella local testing mode.';

@@ -10,7 +10,7 @@ import {
   LISTING_VALIDATION_MESSAGES,
   type ListingFieldProblem,
   type ListingFormValues,
-} from '../listing/validation';
+} from '../rules/validation';
 
 const ERROR_ID_SUFFIX = '-error';
 

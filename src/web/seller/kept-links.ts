@@ -2,8 +2,8 @@
  * The manage links this device has been given (after a submission, or a manage link opened
  * here), so that a verification link opened later loads its listing without asking for the code.
  */
-import { isPlainObject, readStoredJson } from '../core/stores';
-import { trimmedText } from '../core/text';
+import { readStoredJson } from '../state/stores';
+import { isPlainObject, trimmedText } from '../core/text';
 
 export const KEPT_MANAGE_LINKS_KEY = 'trovella_manage_links_v1';
 const MAX_KEPT = 20;

@@ -1,5 +1,5 @@
 import { trimmedText } from '../core/text';
-import type { Listing } from '../listing/types';
+import type { Listing } from '../rules/types';
 
 export const MANAGE_LISTING_PAGE = 'manage-listing.html';
 

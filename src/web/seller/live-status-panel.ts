@@ -2,9 +2,9 @@ import { listingActionPath, postJson } from '../core/api';
 import { findHook, findHooks, setPressed, setText } from '../core/dom';
 import { HOOK } from '../core/hooks';
 import { errorText } from '../core/text';
-import { liveStatusLabel } from '../listing/live-status';
-import { normalizeListingRecord } from '../listing/record';
-import type { Listing } from '../listing/types';
+import { liveStatusLabel } from '../rules/live-status';
+import { normalizeListingRecord } from '../rules/record';
+import type { Listing } from '../rules/types';
 import type { ManageScreen } from './manage-screen';
 
 export const LIVE_STATUS_TEXT = {

@@ -1,10 +1,10 @@
 import { setText } from '../core/dom';
 import { findFormField } from '../listing/form-fields';
-import { formatPhotoCountLabel } from '../listing/photos';
+import { formatPhotoCountLabel } from '../rules/photos';
 import { syncPlanCardPresentation } from '../listing/plan-card';
 import { applyListingPlanFields } from '../listing/plan-fields';
-import { buildListingPlanPreviewText, getListingPlanContent, type ListingPlanState } from '../listing/plans';
-import type { Listing } from '../listing/types';
+import { buildListingPlanPreviewText, getListingPlanContent, type ListingPlanState } from '../rules/plans';
+import type { Listing } from '../rules/types';
 import type { ManageScreen } from './manage-screen';
 import { drawPhotoGrid } from './photos';
 import { updatePhotoUpgradePaymentUi } from './payment-panel';

@@ -1,7 +1,7 @@
 import { findFormField } from '../listing/form-fields';
-import { parseIsoDate, toIsoDateLocal } from '../listing/expiry';
-import { getListingExpiryWindow, isValidIsoDate, MAX_LISTING_LIVE_DAYS } from '../listing/schedule';
-import { formatListingDate } from '../listing/schedule-labels';
+import { parseIsoDate, toIsoDateLocal } from '../rules/expiry';
+import { getListingExpiryWindow, isValidIsoDate, MAX_LISTING_LIVE_DAYS } from '../rules/schedule';
+import { formatListingDate } from '../rules/schedule-labels';
 import { formValue, syncPreview } from './manage-preview';
 import { type ManageScreen, setNotice } from './manage-screen';
 

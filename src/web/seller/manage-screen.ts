@@ -1,6 +1,6 @@
 import { findHook, findHooks } from '../core/dom';
 import { HOOK, hookSelector, STATE_CLASS } from '../core/hooks';
-import type { Listing } from '../listing/types';
+import type { Listing } from '../rules/types';
 import { hasSameEntries } from './photos';
 import type { PinPicker } from './pin-picker';
 import { type NoticeKind, showFormNotice } from './seller-form';

@@ -1,5 +1,5 @@
 /** A listing's state as the seller reads it on the manage screen. */
-import type { Listing } from '../listing/types';
+import type { Listing } from '../rules/types';
 
 const STATUS_WORDS: Readonly<Record<string, string>> = {
   pending: 'Waiting for review',

@@ -1,8 +1,8 @@
 import { trimmedText } from '../core/text';
-import { normalizePhotoUrls } from '../listing/photos';
-import { formatAskingPrice } from '../listing/price';
-import { buildListingTimeLabel, formatListingDateRange } from '../listing/schedule-labels';
-import { normalizeWebsiteInput } from '../listing/website';
+import { normalizePhotoUrls } from '../rules/photos';
+import { formatAskingPrice } from '../rules/price';
+import { buildListingTimeLabel, formatListingDateRange } from '../rules/schedule-labels';
+import { normalizeWebsiteInput } from '../rules/website';
 
 /** The seller form's values by field name, as read from the form. */
 export type SellerFormValues = Readonly<Record<string, unknown>>;

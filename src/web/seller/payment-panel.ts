@@ -1,10 +1,10 @@
 import { setText } from '../core/dom';
-import { APP_STATE } from '../core/state';
+import { APP_STATE } from '../state/state';
 import { trimmedText } from '../core/text';
-import { buildPhotoUpgradePaymentStatusText } from '../listing/photo-upgrade';
-import { normalizePhotoUrls } from '../listing/photos';
-import { canUseNativePhotoUpgradeCheckout } from '../listing/plans';
-import type { Listing } from '../listing/types';
+import { buildPhotoUpgradePaymentStatusText } from '../rules/photo-upgrade';
+import { normalizePhotoUrls } from '../rules/photos';
+import { canUseNativePhotoUpgradeCheckout } from '../rules/plans';
+import type { Listing } from '../rules/types';
 import { hasUnsavedPhotoChanges, type ManageScreen } from './manage-screen';
 
 export const PAYMENT_PANEL_TEXT = {

@@ -2,8 +2,8 @@ import { type PhotoGridOptions, renderPhotoGrid } from '../browse/photos';
 import { postJson } from '../core/api';
 import { closestHook, recoverFocus } from '../core/dom';
 import { HOOK, hookSelector } from '../core/hooks';
-import { APP_STATE } from '../core/state';
-import { MAX_LISTING_PHOTOS, containsDataUrlPhotos, normalizePhotoUrls } from '../listing/photos';
+import { APP_STATE } from '../state/state';
+import { MAX_LISTING_PHOTOS, containsDataUrlPhotos, normalizePhotoUrls } from '../rules/photos';
 
 /** Photos are reduced on the device so listings stay small for the upload and the device store. */
 export const PHOTO_MAX_SIDE_PX = 1280;

@@ -1,9 +1,9 @@
 import { buildListingLocationLabel } from '../browse/location-line';
 import { setText } from '../core/dom';
-import { formatAskingPrice } from '../listing/price';
-import { buildListingTimeLabel, formatListingDate, formatListingDateRange } from '../listing/schedule-labels';
-import type { Listing } from '../listing/types';
-import { buildContactVisibilityLabel } from '../listing/visibility';
+import { formatAskingPrice } from '../rules/price';
+import { buildListingTimeLabel, formatListingDate, formatListingDateRange } from '../rules/schedule-labels';
+import type { Listing } from '../rules/types';
+import { buildContactVisibilityLabel } from '../rules/visibility';
 
 /** Reads a trimmed form value by field name. */
 export type FormValueReader = (name: string) => string;

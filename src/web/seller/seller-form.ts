@@ -1,8 +1,8 @@
 /** What the submission form and the manage screen's edit form do alike. */
 import { STATE_CLASS } from '../core/hooks';
 import { applyListingDateConstraints, markExpiryChosen } from '../listing/date-limits';
-import { canUseNativePhotoUpgradeCheckout } from '../listing/plans';
-import { isNativeShell } from '../shell/bridge';
+import { canUseNativePhotoUpgradeCheckout } from '../rules/plans';
+import { isNativeShell } from '../core/bridge';
 
 /**
  * Redraws after every input and change; a change first refreshes the date limits, except one on

@@ -1,17 +1,16 @@
 import { ApiError, canUseDemoFallback, fetchJson, listingActionPath, postJson } from '../core/api';
-import { renderBackendBadges } from '../core/badges';
-import { buildFallbackListings } from '../core/feed';
-import { APP_STATE } from '../core/state';
+import { renderBackendBadges } from '../state/badges';
+import { buildFallbackListings } from '../state/feed';
+import { APP_STATE } from '../state/state';
 import {
   findCustomListingByIdAndKey,
   getCustomListings,
-  isPlainObject,
   saveCustomListing,
   updateCustomListing,
-} from '../core/stores';
-import { errorText, trimmedText } from '../core/text';
-import { normalizeListingRecord } from '../listing/record';
-import type { Listing, RawRecord } from '../listing/types';
+} from '../state/stores';
+import { errorText, isPlainObject, trimmedText } from '../core/text';
+import { normalizeListingRecord } from '../rules/record';
+import type { Listing, RawRecord } from '../rules/types';
 import { storeEmailDelivery } from './delivery';
 import { applyLocalListingEdit, buildLocalDemoListing } from './demo';
 import { getFrontendBaseUrl } from './links';

@@ -1,6 +1,6 @@
 import { HOOK } from '../core/hooks';
 import { escapeHtml } from '../core/text';
-import type { Listing } from '../listing/types';
+import type { Listing } from '../rules/types';
 import { buildManageListingUrl } from './links';
 
 export type VerificationState = 'sent' | 'failed' | null;

@@ -1,8 +1,8 @@
 import { setText } from '../core/dom';
-import { APP_STATE } from '../core/state';
+import { APP_STATE } from '../state/state';
 import { filledText } from '../core/text';
-import { formatListingMoment } from '../listing/moments';
-import type { Listing } from '../listing/types';
+import { formatListingMoment } from '../rules/moments';
+import type { Listing } from '../rules/types';
 import type { ManageScreen } from './manage-screen';
 
 export interface VerificationTexts {

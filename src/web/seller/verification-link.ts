@@ -1,5 +1,5 @@
 import { scrollToView } from '../core/dom';
-import { APP_STATE } from '../core/state';
+import { APP_STATE } from '../state/state';
 import { errorText, trimmedText } from '../core/text';
 import { keptEditKey } from './kept-links';
 import { loadListing } from './manage-listing';

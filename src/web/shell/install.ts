@@ -1,6 +1,6 @@
 import { findHooks } from '../core/dom';
 import { HOOK } from '../core/hooks';
-import { isNativeShell } from './bridge';
+import { isNativeShell } from '../core/bridge';
 
 /** Hides every install button; a status element shows only while there is something to say. */
 export function setInstallPromptState(statusText = '', state = ''): void {

@@ -1,5 +1,5 @@
 import { isPage } from '../core/page';
-import { isNativeShell } from './bridge';
+import { isNativeShell } from '../core/bridge';
 
 /** Every offline cache this site has ever made starts with this name. */
 export const SHELL_CACHE_PREFIX = 'trovella-shell';

@@ -1,6 +1,6 @@
 import { STATE_CLASS } from '../core/hooks';
 import { getPageKey } from '../core/page';
-import { isNativeShell } from './bridge';
+import { isNativeShell } from '../core/bridge';
 
 /** Page keys whose top bar takes the seller layout inside the phone app. */
 const SELLER_PAGE_KEYS: ReadonlySet<string> = new Set(['listing', 'list-your-sale', 'manage-listing']);

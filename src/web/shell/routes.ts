@@ -1,5 +1,5 @@
 import { isPage } from '../core/page';
-import { isNativeShell } from './bridge';
+import { isNativeShell } from '../core/bridge';
 
 const HUNT_HOME_ROUTE = 'hunt-app.html?screen=home';
 const HUNT_RESULTS_ROUTE = 'hunt-app.html?screen=results';

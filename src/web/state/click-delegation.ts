@@ -1,6 +1,6 @@
-import type { Listing } from '../listing/types';
-import { closestHook, closestHookValue } from './dom';
-import { HOOK } from './hooks';
+import type { Listing } from '../rules/types';
+import { closestHook, closestHookValue } from '../core/dom';
+import { HOOK } from '../core/hooks';
 import { findListingById } from './listings';
 import { APP_STATE } from './state';
 

@@ -1,4 +1,4 @@
-import { isNativeShell } from '../shell/bridge';
+import { isNativeShell } from '../core/bridge';
 import { type PlanRecord, readPlan, readUpgradeStatus } from './plan-values';
 
 export type ListingPlanContentKey =

@@ -1,7 +1,7 @@
-import { normalizeListingRecord } from '../listing/record';
-import type { Listing, RawRecord } from '../listing/types';
-import { isDirectoryListing } from '../listing/visibility';
-import { trimmedText } from './text';
+import { normalizeListingRecord } from '../rules/record';
+import type { Listing, RawRecord } from '../rules/types';
+import { isDirectoryListing } from '../rules/visibility';
+import { isPlainObject, trimmedText } from '../core/text';
 
 export const CUSTOM_LISTINGS_KEY = 'trovella_custom_listings_v1';
 export const DIRECTORY_REPORTS_KEY = 'trovella_directory_reports_v1';
@@ -25,10 +25,6 @@ export function readStoredJson(key: string): unknown {
   } catch {
     return undefined;
   }
-}
-
-export function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 export function getCustomListings(): RawRecord[] {

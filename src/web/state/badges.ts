@@ -1,5 +1,5 @@
-import { findHooks } from './dom';
-import { HOOK, STATE_CLASS } from './hooks';
+import { findHooks } from '../core/dom';
+import { HOOK, STATE_CLASS } from '../core/hooks';
 import { APP_STATE } from './state';
 
 const BADGE_TEXT: Record<string, [string, string | null]> = {

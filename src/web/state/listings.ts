@@ -1,4 +1,4 @@
-import type { Listing } from '../listing/types';
+import type { Listing } from '../rules/types';
 import { APP_STATE } from './state';
 import { isLocallyHiddenDirectoryListing } from './stores';
 

@@ -1,4 +1,4 @@
-import type { Listing } from '../listing/types';
+import type { Listing } from '../rules/types';
 
 export type BackendMode = 'loading' | 'backend' | 'fallback' | 'unavailable';
 

@@ -1,6 +1,5 @@
 /** A seller's change to a live listing that waits for a moderator, as the console and the seller read it. */
-import { isPlainObject } from '../core/stores';
-import { trimmedText } from '../core/text';
+import { isPlainObject, trimmedText } from '../core/text';
 import type { RawRecord } from './types';
 
 export interface PendingChangeField {

@@ -1,14 +1,14 @@
 import { directoryRowToRecord, PUBLIC_DIRECTORY_FALLBACK_ROWS } from '../../data/public-shops';
-import { normalizeListingRecord } from '../listing/record';
-import { isRetiredRemoteListing } from '../listing/retired';
-import type { Listing, RawRecord } from '../listing/types';
-import { API_BASE, canUseDemoFallback, fetchJson } from './api';
+import { normalizeListingRecord } from '../rules/record';
+import { isRetiredRemoteListing } from '../rules/retired';
+import type { Listing, RawRecord } from '../rules/types';
+import { API_BASE, canUseDemoFallback, fetchJson } from '../core/api';
 import { renderBackendBadges } from './badges';
 import { APP_STATE } from './state';
 import { filterLocallyHiddenDirectoryListings, getCustomListings } from './stores';
-import { errorText, trimmedText } from './text';
+import { errorText, trimmedText } from '../core/text';
 
-export { isRetiredRemoteListing, RETIRED_REMOTE_LISTING_IDS } from '../listing/retired';
+export { isRetiredRemoteListing, RETIRED_REMOTE_LISTING_IDS } from '../rules/retired';
 
 export function buildPublicDirectoryFallbackListings(): RawRecord[] {
   return PUBLIC_DIRECTORY_FALLBACK_ROWS.map((row) => directoryRowToRecord(row) as unknown as RawRecord);
