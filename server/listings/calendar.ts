@@ -1,4 +1,6 @@
-import { createEvents, type DateArray, type EventAttributes } from 'ics';
+import ical, { type ICalEventData, ICalEventRepeatingFreq } from 'ical-generator';
+import { DateTime } from 'luxon';
+import { tzlib_get_ical_block } from 'timezones-ical-library';
 import type { ApiListing } from './record';
 
 /** How long an event lasts when the listing gives a start and no end. */
@@ -54,16 +56,24 @@ export function zonedInstant(date: string, time: string, zone: string): Date {
   return new Date(instant);
 }
 
-const toUtcArray = (at: Date): DateArray => [
-  at.getUTCFullYear(),
-  at.getUTCMonth() + 1,
-  at.getUTCDate(),
-  at.getUTCHours(),
-  at.getUTCMinutes(),
-];
-
 const TIME = /^\d{2}:\d{2}$/;
 const DATE = /^\d{4}-\d{2}-\d{2}$/;
+
+/** The most days one sale runs: its first day and up to six more. */
+const MAX_SALE_DAYS = 7;
+
+/** How many days a sale runs, from its first date to its last (one when no later last day is given). */
+function saleDays(date: string, endDate: string): number {
+  if (!DATE.test(endDate) || endDate <= date) return 1;
+  const span = (Date.parse(`${endDate}T00:00:00Z`) - Date.parse(`${date}T00:00:00Z`)) / 86400000;
+  return Math.min(MAX_SALE_DAYS, Math.round(span) + 1);
+}
+
+/** The zone's own description for a calendar file, or nothing for a name it does not know. */
+function zoneBlock(zone: string): string | null {
+  const block = tzlib_get_ical_block(zone);
+  return Array.isArray(block) && block[0]?.startsWith('BEGIN:VTIMEZONE') ? block[0] : null;
+}
 
 /** Where the event is: the suburb alone for a contact-first listing, else the address too. */
 export function eventLocation(listing: ApiListing): string {
@@ -77,7 +87,7 @@ export const listingPageUrl = (webOrigin: string, id: string) =>
   `${webOrigin.replace(/\/+$/, '')}/hunt-app.html?screen=detail&listing=${encodeURIComponent(id)}`;
 
 /** An event for a dated listing; nothing for a shop or a listing without a usable date. */
-function listingEvent(listing: ApiListing, webOrigin: string, fallbackZone: string): EventAttributes | null {
+function listingEvent(listing: ApiListing, webOrigin: string, fallbackZone: string): ICalEventData | null {
   const date = String(listing.date ?? '').trim();
   if (!DATE.test(date)) return null;
   const zone = listingTimeZone(listing.postcode, fallbackZone);
@@ -87,38 +97,29 @@ function listingEvent(listing: ApiListing, webOrigin: string, fallbackZone: stri
   const description = [String(listing.time_label ?? '').trim(), String(listing.description ?? '').trim(), url]
     .filter(Boolean)
     .join('\n\n');
+  const days = saleDays(date, String(listing.end_date ?? '').trim());
+  const category = String(listing.category ?? '').trim();
   const common = {
-    uid: `${listing.id}@trovella`,
-    title: String(listing.title ?? '').trim() || 'Trovella listing',
+    id: `${listing.id}@trovella`,
+    summary: String(listing.title ?? '').trim() || 'Trovella listing',
     location: eventLocation(listing),
     url,
     description,
-    categories: [String(listing.category ?? '').trim()].filter(Boolean),
+    categories: category ? [{ name: category }] : [],
+    // A sale over several days keeps the same hours on each: one event that repeats daily.
+    repeating: days > 1 ? { freq: ICalEventRepeatingFreq.DAILY, count: days } : null,
   };
+  const day = DateTime.fromISO(date, { zone });
   if (!TIME.test(startTime)) {
-    const [year, month, day] = date.split('-').map(Number);
-    const next = new Date(Date.UTC(year, month - 1, day + 1));
-    return {
-      ...common,
-      start: [year, month, day],
-      end: [next.getUTCFullYear(), next.getUTCMonth() + 1, next.getUTCDate()],
-    };
+    return { ...common, allDay: true, start: day, end: day.plus({ days: 1 }) };
   }
-  // Instants in UTC, worked out from the listing's own zone: every calendar reads them alike.
-  const start = zonedInstant(date, startTime, zone);
+  // Wall-clock times in the listing's own zone, written with its TZID.
+  const start = DateTime.fromISO(`${date}T${startTime}`, { zone });
   const end =
     TIME.test(endTime) && endTime > startTime
-      ? zonedInstant(date, endTime, zone)
-      : new Date(start.getTime() + DEFAULT_EVENT_HOURS * 3600000);
-  return {
-    ...common,
-    start: toUtcArray(start),
-    startInputType: 'utc',
-    startOutputType: 'utc',
-    end: toUtcArray(end),
-    endInputType: 'utc',
-    endOutputType: 'utc',
-  };
+      ? DateTime.fromISO(`${date}T${endTime}`, { zone })
+      : start.plus({ hours: DEFAULT_EVENT_HOURS });
+  return { ...common, timezone: zone, start, end };
 }
 
 /** A calendar file of the dated listings among `listings`, or null when none of them has a date. */
@@ -130,9 +131,14 @@ export function buildListingCalendar(
 ): string | null {
   const events = listings.flatMap((listing) => listingEvent(listing, webOrigin, fallbackZone) ?? []);
   if (events.length === 0) return null;
-  const zone = listingTimeZone(listings[0]?.postcode, fallbackZone);
-  const { error, value } = createEvents(events, { productId: 'trovella/hunt-day', calName: name });
-  if (error || !value) throw error ?? new Error('the calendar could not be written');
-  // Calendars that show the file as a whole use this zone for it; each event's times are exact anyway.
-  return value.replace('X-PUBLISHED-TTL:PT1H\r\n', `X-PUBLISHED-TTL:PT1H\r\nX-WR-TIMEZONE:${zone}\r\n`);
+  const calendar = ical({
+    prodId: { company: 'trovella', product: 'hunt-day', language: 'EN' },
+    name,
+    // No zone for the file itself (its stamps stay in UTC); each event's zone gets its VTIMEZONE.
+    timezone: { name: null, generator: zoneBlock },
+    events,
+  });
+  // Calendars that show the file as a whole use this zone for it; each event names its own.
+  calendar.x('X-WR-TIMEZONE', listingTimeZone(listings[0]?.postcode, fallbackZone));
+  return calendar.toString();
 }

@@ -1,6 +1,6 @@
 import ICAL from 'ical.js';
 import { describe, expect, it } from 'vitest';
-import { listingTimeZone, zonedInstant } from '../../server/listings/calendar';
+import { buildListingCalendar, listingTimeZone, zonedInstant } from '../../server/listings/calendar';
 import { addDaysToIsoDate } from '../../src/web/rules/schedule';
 import { build, insertListing } from './helper';
 
@@ -16,20 +16,34 @@ const sale = (values: Record<string, unknown>) => ({
   ...values,
 });
 
+/** The file's events as a calendar program reads them, its own zone descriptions registered first. */
 function parse(text: string) {
   const calendar = new ICAL.Component(ICAL.parse(text));
-  return calendar.getAllSubcomponents('vevent').map((component) => {
+  const zones = calendar
+    .getAllSubcomponents('vtimezone')
+    .map((zone) => String(zone.getFirstPropertyValue('tzid')));
+  for (const zone of calendar.getAllSubcomponents('vtimezone')) ICAL.TimezoneService.register(zone);
+  const events = calendar.getAllSubcomponents('vevent').map((component) => {
     const event = new ICAL.Event(component);
+    const local = (time: ICAL.Time) => time.toString().slice(0, 16);
+    const iterator = event.iterator();
+    const days: string[] = [];
+    for (let next = iterator.next(); next && days.length < 10; next = iterator.next()) days.push(local(next));
     return {
       summary: event.summary,
       location: event.location,
+      tzid: component.getFirstProperty('dtstart')?.getParameter('tzid') ?? null,
       start: event.startDate.toJSDate().toISOString(),
       end: event.endDate.toJSDate().toISOString(),
+      localStart: local(event.startDate),
+      localEnd: local(event.endDate),
+      days,
       allDay: event.startDate.isDate,
       url: String(component.getFirstPropertyValue('url')),
       description: event.description,
     };
   });
+  return Object.assign(events, { zones });
 }
 
 describe('calendar files', () => {
@@ -61,10 +75,17 @@ describe('calendar files', () => {
     expect(response.headers['content-type']).toBe('text/calendar; charset=utf-8');
     expect(response.headers['content-disposition']).toBe('attachment; filename="trovella-hunt-day.ics"');
     expect(response.body).not.toContain('Secret');
-    const [first, second] = parse(response.body);
+    const events = parse(response.body);
+    const [first, second] = events;
+    // Each timed event names its zone, and the file describes that zone.
+    expect(events.zones).toEqual(['Australia/Perth']);
     expect(first).toMatchObject({
       summary: 'Perth; yard, sale \\ "all in"',
       location: '9 Rokeby Road, Subiaco 6008',
+      tzid: 'Australia/Perth',
+      localStart: `${DAY}T07:30`,
+      localEnd: `${DAY}T12:00`,
+      days: [`${DAY}T07:30`],
       // 7:30am in Perth (UTC+8), whatever zone the service keeps.
       start: zonedInstant(DAY, '07:30', 'Australia/Perth').toISOString(),
       end: zonedInstant(DAY, '12:00', 'Australia/Perth').toISOString(),
@@ -78,6 +99,24 @@ describe('calendar files', () => {
       summary: 'Redcliffe quiet sale',
       location: 'Redcliffe 4020',
       allDay: true,
+    });
+  });
+
+  it('writes a sale over several days as one event repeating daily, in local time across a daylight-saving change', () => {
+    // Sydney moves to daylight time on Sunday 5 October 2025.
+    const weekend = { id: 'weekend', ...sale({ suburb: 'Newtown', postcode: '2042' }) };
+    const file = buildListingCalendar(
+      [{ ...weekend, date: '2025-10-04', end_date: '2025-10-06', start_time: '08:00', end_time: '13:00' }],
+      'https://example.test',
+      'Australia/Brisbane',
+    );
+    const [event] = parse(String(file));
+    expect(event).toMatchObject({
+      tzid: 'Australia/Sydney',
+      localStart: '2025-10-04T08:00',
+      localEnd: '2025-10-04T13:00',
+      days: ['2025-10-04T08:00', '2025-10-05T08:00', '2025-10-06T08:00'],
+      start: '2025-10-03T22:00:00.000Z',
     });
   });
 
