@@ -4,8 +4,11 @@ import { hasCoordinates } from '../../src/web/rules/coordinates';
 import { normalizeListingRecord } from '../../src/web/rules/record';
 import type { RawRecord } from '../../src/web/rules/types';
 import { isDirectoryListing } from '../../src/web/rules/visibility';
-import { calculateDistanceKm, parseDistanceKm } from '../../src/web/location/distance';
-import { CURRENT_LOCATION_FALLBACK_LIMIT } from '../../src/web/location/nearby';
+import {
+  CURRENT_LOCATION_FALLBACK_LIMIT,
+  calculateDistanceKm,
+  parseDistanceKm,
+} from '../../src/web/location/distance';
 
 /**
  * What an area answer needs to know of one rendered listing, read the way the pages read it

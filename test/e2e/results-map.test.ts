@@ -5,7 +5,7 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { HUNT_PLAN_KEY } from '../../src/web/hunt/plan-store';
+import { HUNT_PLAN_KEY } from '../../src/web/state/plan-store';
 import { MAP_LIBRARY_FAILED_NOTICE, MAP_TILES_FAILED_NOTICE } from '../../src/web/map/notices';
 import { PLANNED_LABEL } from '../../src/web/browse/card';
 import { PLAN_SAVED_TEXT } from '../../src/web/browse/card-actions';

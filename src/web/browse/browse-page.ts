@@ -9,7 +9,7 @@ import { resolveSearchCenter } from '../location/local-center';
 import { createSearchController, type SearchResult } from '../location/search-controller';
 import { buildAreaSearchStatus } from '../location/status';
 import { hoursUnknownForSpan, parseWhenSpan, wireWhenSelect, withSpanPhrase } from '../location/when';
-import { getHuntPlanIds } from '../hunt/plan-store';
+import { getHuntPlanIds } from '../state/plan-store';
 import { isListingOpenToday } from '../rules/hours';
 import { attachResultsMap } from '../map/results-panel';
 import { buildListingCard, buildListingCardActions, type CardOptions } from './card';

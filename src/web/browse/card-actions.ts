@@ -1,7 +1,7 @@
 import { closestHookValue, setText } from '../core/dom';
 import { HOOK, hookSelector } from '../core/hooks';
 import { PLANNED_LABEL } from './card';
-import { addToHuntPlan } from '../hunt/plan-store';
+import { addToHuntPlan } from '../state/plan-store';
 
 /** The hunt app's detail view of one listing, where home and browse cards lead. */
 export function buildHuntDetailHref(id: string): string {

@@ -31,7 +31,7 @@ import {
   replaceHuntScreenInAddress,
   shouldAutoUseCurrentLocationOnLaunch,
 } from './native';
-import { getHuntPlanIds, saveHuntPlanIds } from './plan-store';
+import { getHuntPlanIds, saveHuntPlanIds } from '../state/plan-store';
 import { formatSavedAge, restoreSavedStops } from './offline-stops';
 import { createRouteBoard } from './route-board';
 import { dropSharedPlanFromAddress, readSharedPlan } from './share';

@@ -2,6 +2,14 @@ import { hasCoordinates, isAreaPin, isFiniteNumber } from '../rules/coordinates'
 import type { Listing } from '../rules/types';
 import type { SearchCenter } from './center';
 
+/**
+ * A current location with nothing inside its radius widens the search to this radius, and then
+ * to the nearest listings at any distance, showing at most the limit; the server's feed area
+ * sends enough listings beyond the radius for that.
+ */
+export const CURRENT_LOCATION_FALLBACK_RADIUS_KM = 250;
+export const CURRENT_LOCATION_FALLBACK_LIMIT = 12;
+
 const EARTH_RADIUS_KM = 6371;
 const toRadians = (degrees: number) => (degrees * Math.PI) / 180;
 

@@ -4,13 +4,16 @@ import { normalizeText } from '../core/text';
 import { listingMatchesCategory, listingMatchesSearch } from '../rules/category';
 import type { Listing } from '../rules/types';
 import type { SearchCenter } from './center';
-import { formatDistanceKm, getListingDistanceKm, parseDistanceKm } from './distance';
+import {
+  CURRENT_LOCATION_FALLBACK_LIMIT,
+  CURRENT_LOCATION_FALLBACK_RADIUS_KM,
+  formatDistanceKm,
+  getListingDistanceKm,
+  parseDistanceKm,
+} from './distance';
 
 // The screens label their radius selector alongside the nearby result.
 export { getSelectDisplayLabel } from './select-label';
-
-export const CURRENT_LOCATION_FALLBACK_RADIUS_KM = 250;
-export const CURRENT_LOCATION_FALLBACK_LIMIT = 12;
 
 export type NearbyFallbackMode = 'exact' | 'expanded-radius' | 'nearest';
 

@@ -1,6 +1,5 @@
 /** A seller's change to a live listing that waits for a moderator, as the console and the seller read it. */
 import { isPlainObject, trimmedText } from '../core/text';
-import type { RawRecord } from './types';
 
 export interface PendingChangeField {
   /** The backend's field name, such as `asking_price`. */
@@ -41,7 +40,7 @@ function shownValue(value: unknown): string {
 }
 
 /** The record's waiting change, or undefined when none waits. */
-export function readPendingChange(record: RawRecord): PendingChange | undefined {
+export function readPendingChange(record: Record<string, unknown>): PendingChange | undefined {
   const raw = record.pendingChange ?? record.pending_change;
   if (!isPlainObject(raw) || !Array.isArray(raw.fields)) return undefined;
   const fields = raw.fields.filter(isPlainObject).map((entry) => {

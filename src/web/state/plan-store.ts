@@ -1,4 +1,4 @@
-import { readStoredJson } from '../state/stores';
+import { readStoredJson } from './stores';
 
 export const HUNT_PLAN_KEY = 'trovella_hunt_plan_v1';
 
