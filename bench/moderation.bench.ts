@@ -56,9 +56,43 @@ const drawn = (page: Page, count: number) =>
     },
   );
 
-/** The time of the console's last queue draw, from its own performance measure. */
-const lastDraw = (page: Page) =>
-  page.evaluate(() => performance.getEntriesByName('moderation-queue-draw').at(-1)?.duration ?? Number.NaN);
+interface ClickTiming {
+  /** From the click to the next frame after the queue's draw. */
+  total: number;
+  /** The queue's draw itself, from its own performance measure. */
+  draw: number;
+  /** From the start of the draw to the next frame: the redraw as the reviewer sees it. */
+  drawToFrame: number;
+}
+
+/**
+ * Clicks the button from inside the page and times, there, the queue's next draw and the frame
+ * after it. The driver's own lookup by role walks every card's buttons and costs seconds at this
+ * size, so it is kept out of the timed span.
+ */
+const timeClick = (page: Page, selector: string): Promise<ClickTiming> =>
+  page.evaluate(`new Promise((resolve) => {
+    const started = performance.now();
+    const before = performance.getEntriesByName('moderation-queue-draw').length;
+    document.querySelector(${JSON.stringify(selector)}).click();
+    const check = () => {
+      const draws = performance.getEntriesByName('moderation-queue-draw');
+      if (draws.length === before) return setTimeout(check, 0);
+      const draw = draws.at(-1);
+      requestAnimationFrame(() => {
+        const frame = performance.now();
+        resolve({ total: frame - started, draw: draw.duration, drawToFrame: frame - draw.startTime });
+      });
+    };
+    check();
+  })`);
+
+/** The first draw after the page loads, when every card is new: the draw and the frame after it. */
+const firstDraw = (page: Page): Promise<{ draw: number; drawToFrame: number }> =>
+  page.evaluate(`new Promise((resolve) => {
+    const draw = performance.getEntriesByName('moderation-queue-draw')[0];
+    requestAnimationFrame(() => resolve({ draw: draw.duration, drawToFrame: performance.now() - draw.startTime }));
+  })`);
 
 export default async function run(): Promise<Record<string, number | string>> {
   const results: Record<string, number | string> = duplicateTimings();
@@ -95,49 +129,39 @@ export default async function run(): Promise<Record<string, number | string>> {
       method: 'password',
       deviceId: 'bench',
     });
-    const loads: number[] = [];
-    const draws: number[] = [];
-    const decisionDraws: number[] = [];
-    const decisionFrames: number[] = [];
-    for (let run = 0; run < 3; run += 1) {
+    const first: Array<{ draw: number; drawToFrame: number }> = [];
+    const refreshes: ClickTiming[] = [];
+    const decisions: ClickTiming[] = [];
+    for (let run = 0; run < RUNS; run += 1) {
       const context = await newContext(browser, { viewport: { width: 1280, height: 900 } });
       await context.addInitScript((value) => localStorage.setItem('trovella_admin_token_v1', value), token);
       const page = await context.newPage();
       await page.goto(`${server.origin}/review-console.html`);
       await drawn(page, QUEUE_CARDS - run);
+      first.push(await firstDraw(page));
       // Refresh: the feed and the queue loaded again and every card drawn.
-      const started = await page.evaluate(() => performance.now());
-      await page.getByRole('button', { name: 'Refresh queue' }).click();
-      await page.waitForFunction(
-        (since) => (performance.getEntriesByName('moderation-queue-draw').at(-1)?.startTime ?? 0) > since,
-        started,
-        { polling: 'raf' },
-      );
-      loads.push(await page.evaluate((since) => performance.now() - since, started));
-      draws.push(await lastDraw(page));
+      refreshes.push(await timeClick(page, '[data-moderation-refresh]'));
       // One decision in the middle of the queue: the answer, the queue again, and the redraw.
       const id = `queue-${300 + run}`;
-      await page.locator(`[data-moderate-id="${id}"][data-moderate-status="approved"]`).click();
+      await page.locator(`[data-moderation-card="${id}"]`).scrollIntoViewIfNeeded();
+      decisions.push(await timeClick(page, `[data-moderate-id="${id}"][data-moderate-status="approved"]`));
       await drawn(page, QUEUE_CARDS - run - 1);
-      decisionDraws.push(await lastDraw(page));
-      decisionFrames.push(
-        await page.evaluate(
-          () =>
-            new Promise<number>((resolve) => {
-              const entry = performance.getEntriesByName('moderation-queue-draw').at(-1);
-              requestAnimationFrame(() => resolve(performance.now() - (entry?.startTime ?? 0)));
-            }),
-        ),
-      );
       await context.close();
     }
-    results[`${QUEUE_CARDS} cards: Refresh queue to every card drawn ms (median of 3)`] = round(
-      median(loads),
+    const mid = (values: number[]) => round(median(values));
+    const of = `(median of ${RUNS})`;
+    results[`${QUEUE_CARDS} cards: first draw after the page loads ms ${of}`] = mid(first.map((t) => t.draw));
+    results[`${QUEUE_CARDS} cards: first draw start to next frame ms`] = mid(first.map((t) => t.drawToFrame));
+    results[`${QUEUE_CARDS} cards: Refresh queue to every card drawn, next frame ms`] = mid(
+      refreshes.map((t) => t.total),
     );
-    results[`${QUEUE_CARDS} cards: drawing the queue ms`] = round(median(draws));
-    results[`${QUEUE_CARDS} cards: one decision, redraw ms`] = round(median(decisionDraws));
-    results[`${QUEUE_CARDS} cards: one decision, redraw start to next frame ms`] = round(
-      median(decisionFrames),
+    results[`${QUEUE_CARDS} cards: Refresh queue, drawing the queue ms`] = mid(refreshes.map((t) => t.draw));
+    results[`${QUEUE_CARDS} cards: one decision, redraw ms`] = mid(decisions.map((t) => t.draw));
+    results[`${QUEUE_CARDS} cards: one decision, redraw start to next frame ms`] = mid(
+      decisions.map((t) => t.drawToFrame),
+    );
+    results[`${QUEUE_CARDS} cards: one decision, click to next frame ms`] = mid(
+      decisions.map((t) => t.total),
     );
   } finally {
     await browser.close();
