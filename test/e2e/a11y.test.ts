@@ -64,6 +64,20 @@ beforeAll(async () => {
      VALUES ('a11y-directory', 'report-cleared', 'mod@trovella.example', ?, 'Open as usual')`,
     [new Date().toISOString()],
   );
+  // The seller's word on the day, shown on its card, its map pin and the pin's card.
+  insertListing(site.server.app, {
+    id: 'a11y-live-word',
+    title: 'Running late sale',
+    suburb: 'Sandgate',
+    postcode: '4017',
+    latitude: -27.3216,
+    longitude: 153.0684,
+    date: addDays(today, 1),
+    expires_on: addDays(today, 9),
+    live_status: 'Running late',
+    live_status_at: new Date().toISOString(),
+    live_status_until: new Date(Date.now() + 86400000).toISOString(),
+  });
   insertListing(site.server.app, {
     id: 'a11y-twin',
     status: 'pending',
@@ -202,9 +216,11 @@ describe('axe-core finds nothing', () => {
   });
 
   it.each([
-    ['/browse.html?search=Sandgate&radius=25', ''],
-    ['/hunt-app.html?screen=results', '[data-hunt-screen="results"] [data-results-map-toggle]'],
-  ])('with the results map of %s shown and a pin card open', async (path, toggle) => {
+    ['/browse.html?search=Sandgate&radius=25', '', ''],
+    // The first result carries the seller's word: written beside its pin and on its card.
+    ['/browse.html?search=Sandgate&radius=25', '', ' on the first result, with the seller’s word'],
+    ['/hunt-app.html?screen=results', '[data-hunt-screen="results"] [data-results-map-toggle]', ''],
+  ])('with the results map of %s shown and a pin card open%s', async (path, toggle, first) => {
     const found = await checkPage(path, async (page) => {
       // Without the zoom animations, each click on a group settles at once.
       await page.emulateMedia({ reducedMotion: 'reduce' });
@@ -218,7 +234,15 @@ describe('axe-core finds nothing', () => {
       }
       await pin.focus();
       await page.keyboard.press('Enter');
-      await page.locator('[data-results-map-card] .map-pin-card').waitFor();
+      const card = page.locator('[data-results-map-card] .map-pin-card');
+      await card.waitFor();
+      if (first) {
+        // The card's own steps bring each pin into view, up to the list's first.
+        const previous = card.getByRole('button', { name: 'Previous pin' });
+        while (await previous.isEnabled()) await previous.click();
+        await page.locator('.map-pin.is-selected .map-pin-word').waitFor();
+        await card.locator('.live-status').waitFor();
+      }
     });
     expect(found).toEqual([]);
   });

@@ -238,6 +238,61 @@ describe('the results map beside the browse list', () => {
   });
 });
 
+describe('the seller’s word on the map', () => {
+  // The words were set this morning; the pages read them against their own clock.
+  const MORNING = new Date('2027-06-04T09:00:00+10:00');
+  const SET_AT = '2027-06-04T08:10:00+10:00';
+  const wordFeed = PERTH_FEED.map((listing) =>
+    listing.id === 'p10'
+      ? { ...listing, live_status: 'Running late', live_status_at: SET_AT }
+      : listing.id === 'p20'
+        ? { ...listing, live_status: 'On now', live_status_at: SET_AT }
+        : listing.id === 'p30'
+          ? // Set yesterday: no longer the word for today.
+            { ...listing, live_status: 'On now', live_status_at: '2027-06-03T08:10:00+10:00' }
+          : listing,
+  );
+
+  it.each([1280, 390])('is written beside the pin and on its card (%i px)', async (width) => {
+    await withPage(
+      browser,
+      async ({ page }) => {
+        await browseAroundPerth(page);
+        const toggle = page.locator('[data-results-map-toggle]');
+        if (await toggle.isVisible()) await toggle.click();
+        await openTheGroup(page);
+        const words = await page
+          .locator('[data-results-map-canvas] .map-pin')
+          .evaluateAll((all) =>
+            Object.fromEntries(
+              all.map((pin) => [
+                pin.querySelector('[data-map-pin]')?.getAttribute('data-map-pin'),
+                pin.querySelector('.map-pin-word')?.textContent ?? '',
+              ]),
+            ),
+          );
+        expect(words).toEqual({ p0: '', p10: 'Running late', p20: 'On now', p30: '' });
+        const p10 = page.locator('.map-pin').filter({ has: page.locator('[data-map-pin="p10"]') });
+        expect(await p10.locator('.map-sr-only').textContent()).toBe(
+          'Result 2: Perth stop p10, 10.0 km away, Running late · 8:10am',
+        );
+
+        await page.locator('[data-map-pin="p10"]').click();
+        await pinCard(page).waitFor();
+        expect(await pinCard(page).locator('.live-status').textContent()).toBe('Running late · 8:10am');
+        mkdirSync(SCREENSHOT_DIR, { recursive: true });
+        await page.screenshot({ path: `${SCREENSHOT_DIR}/results-map-live-words-${width}.png` });
+      },
+      {
+        ...perthRun(width),
+        listings: wordFeed,
+        fixedClock: MORNING,
+        ...(width === 390 ? { viewport: { width: 390, height: 844 } } : {}),
+      },
+    );
+  });
+});
+
 describe('a map that cannot load', () => {
   it.each([
     ['its script', MAP_LIBRARY_FAILED_NOTICE],

@@ -2,6 +2,7 @@ import { HOOK } from '../core/hooks';
 import { escapeHtml, pluralS } from '../core/text';
 import type { SearchCenter } from '../location/center';
 import { buildListingDistanceLabel } from '../location/distance';
+import { liveStatusLabel } from '../rules/live-status';
 import type { ResultPin } from './pins';
 
 export const PIN_CARD_TITLE_ID = 'map-pin-card-title';
@@ -16,11 +17,13 @@ export function buildPinCard(
   context: { total: number; center: SearchCenter | null; actions: string; first: boolean; last: boolean },
 ): string {
   const { listing } = pin;
+  const word = liveStatusLabel(listing);
   const step = (by: number, label: string, disabled: boolean) =>
     `<button type="button" class="button-outline button-small" ${HOOK.mapCardStep}="${by}"${disabled ? ' disabled' : ''}>${label}</button>`;
   return `<article class="map-pin-card" tabindex="-1" aria-labelledby="${PIN_CARD_TITLE_ID}">
 <p class="map-pin-card-place">Result ${pin.position + 1} of ${context.total}</p>
 <h3 class="map-pin-card-title" id="${PIN_CARD_TITLE_ID}">${escapeHtml(listing.title)}</h3>
+${word ? `<p class="live-status">${escapeHtml(word)}</p>` : ''}
 <p class="map-pin-card-line"><strong>When:</strong> ${escapeHtml(whenText(pin))}</p>
 <p class="map-pin-card-line"><strong>Distance:</strong> ${escapeHtml(buildListingDistanceLabel(listing, context.center))}</p>
 ${context.actions}

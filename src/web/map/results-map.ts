@@ -5,6 +5,7 @@ import { HOOK, STATE_CLASS } from '../core/hooks';
 import { escapeHtml } from '../core/text';
 import type { SearchCenter } from '../location/center';
 import { buildListingDistanceLabel } from '../location/distance';
+import { currentLiveStatus, liveStatusLabel } from '../rules/live-status';
 import { createBaseMap, reducedMotion } from './base-map';
 import type { ResultsMap, ResultsMapOptions, ResultsMapView } from './library';
 import { buildMapSummary, buildPinCard } from './pin-card';
@@ -27,12 +28,21 @@ function requirePart(panel: HTMLElement, hook: HOOK): HTMLElement {
 }
 
 const pinName = (pin: ResultPin, center: SearchCenter | null) =>
-  `Result ${pin.position + 1}: ${pin.listing.title}, ${buildListingDistanceLabel(pin.listing, center)}`;
+  [
+    `Result ${pin.position + 1}: ${pin.listing.title}`,
+    buildListingDistanceLabel(pin.listing, center),
+    liveStatusLabel(pin.listing),
+  ]
+    .filter(Boolean)
+    .join(', ');
 
 function pinIcon(pin: ResultPin, center: SearchCenter | null, selected: boolean): L.DivIcon {
+  // The seller's word on the day rides beside the number, in words, as on the cards.
+  const word = currentLiveStatus(pin.listing);
+  const tag = word ? `<span class="map-pin-word" aria-hidden="true">${escapeHtml(word)}</span>` : '';
   return L.divIcon({
     className: `map-pin${selected ? ` ${STATE_CLASS.selected}` : ''}`,
-    html: `<span class="map-pin-head" ${HOOK.mapPin}="${escapeHtml(pin.listing.id)}" aria-hidden="true">${pin.position + 1}</span><span class="map-sr-only">${escapeHtml(pinName(pin, center))}</span>`,
+    html: `<span class="map-pin-head" ${HOOK.mapPin}="${escapeHtml(pin.listing.id)}" aria-hidden="true">${pin.position + 1}</span>${tag}<span class="map-sr-only">${escapeHtml(pinName(pin, center))}</span>`,
     iconSize: [34, 42],
     iconAnchor: [17, 40],
   });
@@ -191,7 +201,7 @@ export function showResultsMap(panel: HTMLElement, options: ResultsMapOptions): 
     pins = buildResultPins(view.listings);
     setText(summary, buildMapSummary(pins.length, view.listings.length));
     const key = JSON.stringify([
-      pins.map((pin) => [pin.listing.id, pin.latitude, pin.longitude]),
+      pins.map((pin) => [pin.listing.id, pin.latitude, pin.longitude, liveStatusLabel(pin.listing)]),
       view.center && [view.center.latitude, view.center.longitude],
       view.radiusKm,
     ]);
