@@ -47,3 +47,23 @@ describe('results first on a phone', () => {
     },
   );
 });
+
+describe('the task first on a phone', () => {
+  it.each([
+    ['list your sale', '/list-your-sale.html'],
+    ['manage listing', '/manage-listing.html'],
+    ['the review console', '/review-console.html'],
+  ])('%s: the first form starts on the first screen', async (_name, path) => {
+    await withPage(
+      site.browser,
+      async ({ page }) => {
+        await page.goto(`${site.server.origin}${path}`);
+        const form = page.locator('main form:visible').first();
+        await form.waitFor();
+        const top = await form.evaluate((element) => element.getBoundingClientRect().top + window.scrollY);
+        expect(top).toBeLessThan(await page.evaluate(() => window.innerHeight - 80));
+      },
+      PHONE,
+    );
+  });
+});
