@@ -50,18 +50,24 @@ describe('results first on a phone', () => {
 
 describe('the task first on a phone', () => {
   it.each([
-    ['list your sale', '/list-your-sale.html'],
-    ['manage listing', '/manage-listing.html'],
-    ['the review console', '/review-console.html'],
-  ])('%s: the first form starts on the first screen', async (_name, path) => {
+    ['list your sale', '/list-your-sale.html', 'main form:visible'],
+    ['manage listing', '/manage-listing.html', 'main form:visible'],
+    ['the review console', '/review-console.html', 'main form:visible'],
+    ['a link to the planner', '/hunt-app.html?screen=planner', '[data-hunt-screen="planner"]'],
+  ])('%s: what the visitor came for starts on the first screen', async (_name, path, target) => {
     await withPage(
       site.browser,
       async ({ page }) => {
         await page.goto(`${site.server.origin}${path}`);
-        const form = page.locator('main form:visible').first();
-        await form.waitFor();
-        const top = await form.evaluate((element) => element.getBoundingClientRect().top + window.scrollY);
-        expect(top).toBeLessThan(await page.evaluate(() => window.innerHeight - 80));
+        const element = page.locator(target).first();
+        await element.waitFor();
+        await page.waitForFunction(() => document.readyState === 'complete');
+        const { top, screen } = await element.evaluate((node) => ({
+          top: node.getBoundingClientRect().top,
+          screen: window.innerHeight,
+        }));
+        expect(top).toBeGreaterThanOrEqual(0);
+        expect(top).toBeLessThan(screen - 80);
       },
       PHONE,
     );

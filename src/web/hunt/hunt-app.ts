@@ -103,13 +103,14 @@ export function initHuntAppPage(): void {
 
   const searchTerm = () => (search?.value ?? '').trim();
 
-  /** Shows the detail sub-screen with its top in view, as a card's "View detail" promises. */
-  function showDetailScreen(): void {
-    setScreen('detail');
+  /** Shows a sub-screen with its top in view, as a card's "View detail" or a shared link promises. */
+  function showScreenInView(name: string): void {
+    setScreen(name);
     sections
-      .find((section) => section.getAttribute(HOOK.huntScreen) === 'detail')
+      .find((section) => section.getAttribute(HOOK.huntScreen) === state.screen)
       ?.scrollIntoView({ block: 'start' });
   }
+  const showDetailScreen = () => showScreenInView('detail');
 
   /** Any name but the five sub-screens' (none included) opens home. */
   function setScreen(name: string | null): void {
@@ -448,8 +449,10 @@ export function initHuntAppPage(): void {
   markCategory();
   controller.redraw();
   renderPlanner();
-  // A card elsewhere that opened one listing lands with its detail in view.
+  // A card elsewhere that opened one listing lands with its detail in view, and a link to the
+  // planner (a shared hunt day, the offline and missing pages) with the planner in view.
   if (state.screen === 'detail' && params.has('listing')) showDetailScreen();
+  else if (state.screen === 'planner') showScreenInView('planner');
   else setScreen(state.screen);
 
   // 5. Inside the phone app a plain visit lands on the visitor's own area.
