@@ -27,6 +27,10 @@ export default defineConfig({
           name: 'unit',
           environment: 'node',
           include: ['test/unit/**/*.test.ts', 'test/server/**/*.test.ts'],
+          // A server file's first test pays for the cold start of the app; a loaded machine can
+          // take several seconds over it. Nothing here is a timed test.
+          testTimeout: 20_000,
+          hookTimeout: 30_000,
           ...common,
           ...readsDist,
         },
