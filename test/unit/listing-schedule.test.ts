@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isExpiredListing, isValidIsoDate, toIsoDateLocal } from '../../src/web/rules/expiry';
+import { earlierIsoDate, isExpiredListing, isValidIsoDate, toIsoDateLocal } from '../../src/web/rules/expiry';
 import {
   addDaysToIsoDate,
   getListingExpiryWindow,
@@ -67,6 +67,14 @@ describe('live window', () => {
     [null, false],
   ])('isValidIsoDate(%j) is %s', (value, expected) => {
     expect(isValidIsoDate(value)).toBe(expected);
+  });
+
+  it.each([
+    ['2026-12-31', '2027-01-01', '2026-12-31'],
+    ['2027-01-01', '2026-12-31', '2026-12-31'],
+    ['2026-03-14', '2026-03-14', '2026-03-14'],
+  ])('the earlier of %s and %s is %s', (first, second, expected) => {
+    expect(earlierIsoDate(first, second)).toBe(expected);
   });
 
   it.each([

@@ -1,5 +1,5 @@
 import { HOOK } from '../core/hooks';
-import { isValidIsoDate, parseIsoDate, toIsoDateLocal } from '../rules/expiry';
+import { earlierIsoDate, isValidIsoDate, parseIsoDate, toIsoDateLocal } from '../rules/expiry';
 import { findFormField } from './form-fields';
 import { getListingExpiryWindow } from '../rules/schedule';
 
@@ -75,7 +75,7 @@ export function applyListingDateConstraints(
   setBound(expiryField, 'max', maxIso);
   // Until the seller picks a live-until date, it follows the sale's last day, within the window.
   if (lastDay && lastDay >= minIso && !expiryField.hasAttribute(HOOK.expiryChosen)) {
-    expiryField.value = lastDay > maxIso ? maxIso : lastDay;
+    expiryField.value = earlierIsoDate(lastDay, maxIso);
     return;
   }
 

@@ -24,6 +24,11 @@ export function parseIsoDate(value: unknown): Date | null {
   return date;
 }
 
+/** The earlier of two ISO calendar dates; their text order is their calendar order. */
+export function earlierIsoDate(first: string, second: string): string {
+  return second < first ? second : first;
+}
+
 /** Two digits at least: 9 reads "09". */
 export const pad2 = (value: number | string) => String(value).padStart(2, '0');
 

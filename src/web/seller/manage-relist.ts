@@ -1,5 +1,5 @@
 import { findFormField } from '../listing/form-fields';
-import { parseIsoDate, toIsoDateLocal } from '../rules/expiry';
+import { earlierIsoDate, parseIsoDate, toIsoDateLocal } from '../rules/expiry';
 import { getListingExpiryWindow, isValidIsoDate, MAX_LISTING_LIVE_DAYS } from '../rules/schedule';
 import { formatListingDate } from '../rules/schedule-labels';
 import { formValue, syncPreview } from './manage-preview';
@@ -47,7 +47,7 @@ export function extendLiveUntil(screen: ManageScreen, daysText: string | null): 
   const current = expiry.value.trim();
   const from = parseIsoDate(isValidIsoDate(current) && current > minIso ? current : minIso) as Date;
   const extended = toIsoDateLocal(new Date(from.getFullYear(), from.getMonth(), from.getDate() + days));
-  const next = extended > maxIso ? maxIso : extended;
+  const next = earlierIsoDate(extended, maxIso);
   if (isValidIsoDate(current) && current >= next) {
     setNotice(
       screen,
