@@ -7,13 +7,20 @@ export class MapLoadError extends Error {
   override name = 'MapLoadError';
 }
 
-// The site's scripts sit side by side and carry one ?v= build label, so the map's files are
-// asked for beside this script, under its label. Read now: the current script is known only
-// while it first runs.
-const ownScript = document.currentScript instanceof HTMLScriptElement ? document.currentScript.src : '';
+/**
+ * The site's scripts sit side by side and carry one ?v= build label, so the map's files are asked
+ * for beside them, under that label. Looked up when first needed, from the page's own scripts.
+ */
+function ownScriptAddress(): string {
+  for (const script of Array.from(document.scripts)) {
+    if (script.src && new URL(script.src).origin === location.origin) return script.src;
+  }
+  return '';
+}
 
 /** The address of a built file that sits beside the pages' script, with the same build label. */
 export function siblingAddress(file: string): string {
+  const ownScript = ownScriptAddress();
   const base = new URL(ownScript || document.baseURI);
   const address = new URL(file, base);
   address.search = ownScript ? base.search : '';
