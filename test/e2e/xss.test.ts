@@ -2,8 +2,6 @@
  * Every screen, fed a dataset whose every text field is markup, script or a javascript: URL,
  * must show those texts as plain text: no payload runs and none becomes an element.
  */
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { encryptEditKey } from '../../server/lib/edit-keys';
@@ -20,6 +18,7 @@ import {
 } from '../fixtures/hostile';
 import { insertListing } from '../server/helper';
 import { ADMIN_EMAIL, ADMIN_PASSWORD, adminSessionToken } from './console-helpers';
+import { type OverpassStandIn, overpassReply, startOverpass } from '../fixtures/overpass-shops';
 import { launchBrowser, newContext, startServer, type TestServer, trackPageErrors } from './harness';
 import { isoDaysFromToday } from './manage-fixtures';
 
@@ -41,38 +40,19 @@ const customListing = hostileListing(CUSTOM_ID, {
 });
 
 let server: TestServer;
-let overpass: Server;
+let overpass: OverpassStandIn | undefined;
 let browser: Browser;
 let adminToken: string;
 
-function listen(handler: Parameters<typeof createServer>[1]): Promise<{ server: Server; origin: string }> {
-  const created = createServer(handler);
-  return new Promise((resolve) =>
-    created.listen(0, '127.0.0.1', () =>
-      resolve({ server: created, origin: `http://127.0.0.1:${(created.address() as AddressInfo).port}` }),
-    ),
-  );
-}
-
 beforeAll(async () => {
-  const overpassStandIn = await listen((request, response) => {
-    request.resume();
-    request.on('end', () => {
-      response.setHeader('Content-Type', 'application/json');
-      response.end(
-        JSON.stringify({
-          version: 0.6,
-          elements: [hostileOsmElement(990001, SANDGATE.latitude + 0.004, SANDGATE.longitude + 0.003)],
-        }),
-      );
-    });
-  });
-  overpass = overpassStandIn.server;
+  overpass = await startOverpass(
+    overpassReply([hostileOsmElement(990001, SANDGATE.latitude + 0.004, SANDGATE.longitude + 0.003)]),
+  );
   [server, browser] = await Promise.all([
     startServer({
       TROVELLA_ADMIN_EMAIL: ADMIN_EMAIL,
       TROVELLA_ADMIN_PASSWORD: ADMIN_PASSWORD,
-      OVERPASS_URL: `${overpassStandIn.origin}/api/interpreter`,
+      OVERPASS_URL: overpass.url,
     }),
     launchBrowser(),
   ]);
@@ -108,7 +88,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
   await server?.close();
-  await new Promise((resolve) => overpass?.close(resolve));
+  await overpass?.close();
 });
 
 interface HostileRun {

@@ -1,19 +1,17 @@
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { OVERPASS_FAILURE_TTL_MS } from '../../server/geo/shop-discovery';
+import {
+  type FixtureElement,
+  type OverpassReply,
+  type OverpassStandIn,
+  overpassReply,
+  startOverpass,
+} from '../fixtures/overpass-shops';
 import { build, insertListing } from './helper';
 
-// A stand-in Overpass interpreter answering in Overpass JSON.
-type Mode = 'ok' | 'fail' | 'hang' | 'remark';
-let mode: Mode = 'ok';
-let queries: string[] = [];
-let overpass: Server;
-let overpassUrl = '';
-
 // Around Redcliffe (-27.23, 153.11).
-const ELEMENTS = [
+const ELEMENTS: FixtureElement[] = [
   {
     type: 'node',
     id: 101,
@@ -42,45 +40,31 @@ const ELEMENTS = [
   { type: 'relation', id: 505, center: { lat: -27.24, lon: 153.1 }, tags: { shop: 'second_hand' } },
 ];
 
+// How the stand-in Overpass interpreter answers.
+const REPLIES = {
+  ok: overpassReply(ELEMENTS),
+  fail: { status: 504, contentType: 'text/html', body: '<html>Gateway Timeout</html>' },
+  hang: 'hold',
+  remark: overpassReply(ELEMENTS, { remark: 'runtime error: Query timed out in "query" at line 3' }),
+} satisfies Record<string, OverpassReply>;
+let overpass: OverpassStandIn;
+
 beforeAll(async () => {
-  overpass = createServer((request, response) => {
-    let body = '';
-    request.on('data', (chunk) => (body += chunk));
-    request.on('end', () => {
-      queries.push(new URLSearchParams(body).get('data') ?? '');
-      if (mode === 'hang') return;
-      if (mode === 'fail') {
-        response.writeHead(504, { 'Content-Type': 'text/html' });
-        response.end('<html>Gateway Timeout</html>');
-        return;
-      }
-      response.writeHead(200, { 'Content-Type': 'application/json' });
-      const remark =
-        mode === 'remark' ? { remark: 'runtime error: Query timed out in "query" at line 3' } : {};
-      response.end(
-        JSON.stringify({ version: 0.6, generator: 'Overpass API', elements: ELEMENTS, ...remark }),
-      );
-    });
-  });
-  await new Promise<void>((resolve) => overpass.listen(0, '127.0.0.1', resolve));
-  overpassUrl = `http://127.0.0.1:${(overpass.address() as AddressInfo).port}/api/interpreter`;
+  overpass = await startOverpass();
 });
 
-afterAll(async () => {
-  overpass.closeAllConnections();
-  await new Promise<void>((resolve) => overpass.close(() => resolve()));
-});
+afterAll(() => overpass.close());
 
 beforeEach(() => {
-  mode = 'ok';
-  queries = [];
+  overpass.reply = REPLIES.ok;
+  overpass.queries.length = 0;
 });
 
 afterEach(() => {
   vi.useRealTimers();
 });
 
-const withOverpass = () => build({ OVERPASS_URL: overpassUrl, OVERPASS_TIMEOUT_MS: '300' });
+const withOverpass = () => build({ OVERPASS_URL: overpass.url, OVERPASS_TIMEOUT_MS: '300' });
 
 function addDirectoryShops(app: FastifyInstance): void {
   insertListing(app, {
@@ -157,10 +141,10 @@ describe('GET /api/discover-shops', () => {
   it('asks Overpass for charity shops, second-hand shops and marketplaces around the rounded point', async () => {
     const app = await withOverpass();
     await discover(app, -27.2307, 153.1159, 10);
-    expect(queries).toHaveLength(1);
-    expect(queries[0]).toContain('[out:json]');
+    expect(overpass.queries).toHaveLength(1);
+    expect(overpass.queries[0]).toContain('[out:json]');
     for (const selector of ['["shop"="charity"]', '["shop"="second_hand"]', '["amenity"="marketplace"]']) {
-      expect(queries[0]).toContain(`${selector}(around:11000,-27.23000,153.12000)`);
+      expect(overpass.queries[0]).toContain(`${selector}(around:11000,-27.23000,153.12000)`);
     }
   });
 
@@ -168,12 +152,12 @@ describe('GET /api/discover-shops', () => {
     const app = await withOverpass();
     await discover(app, -27.2307, 153.1159, 10);
     await discover(app, -27.2312, 153.1191, 10);
-    expect(queries).toHaveLength(1);
+    expect(overpass.queries).toHaveLength(1);
     await discover(app, -27.2307, 153.1159, 20);
-    expect(queries).toHaveLength(2);
+    expect(overpass.queries).toHaveLength(2);
     app.ctx.db.mutate('UPDATE overpass_cache SET fetched_at = fetched_at - ?', [24 * 60 * 60 * 1000 + 1]);
     await discover(app, -27.2307, 153.1159, 10);
-    expect(queries).toHaveLength(3);
+    expect(overpass.queries).toHaveLength(3);
   });
 
   it('shares one Overpass request between simultaneous discoveries of one cell', async () => {
@@ -182,11 +166,11 @@ describe('GET /api/discover-shops', () => {
       discover(app, -27.2307, 153.1159, 10),
       discover(app, -27.2307, 153.1159, 10),
     ]);
-    expect(queries).toHaveLength(1);
+    expect(overpass.queries).toHaveLength(1);
     expect(ids(answers[1])).toEqual(ids(answers[0]));
   });
 
-  it.each<[string, Mode]>([
+  it.each<[string, keyof typeof REPLIES]>([
     ['an error status', 'fail'],
     ['a time-out', 'hang'],
     ['a run-time error remark', 'remark'],
@@ -195,20 +179,20 @@ describe('GET /api/discover-shops', () => {
     async (_case, failure) => {
       const app = await withOverpass();
       addDirectoryShops(app);
-      mode = failure;
+      overpass.reply = REPLIES[failure];
       const response = await discover(app, -27.2307, 153.1159, 10);
       expect(response.statusCode).toBe(200);
       expect(ids(response)).toEqual(['own-redcliffe-retro']);
-      mode = 'ok';
+      overpass.reply = REPLIES.ok;
       // The outage is remembered for the cell: the next discovery does not wait on Overpass again.
       expect(ids(await discover(app, -27.2312, 153.1191, 10))).toEqual(['own-redcliffe-retro']);
-      expect(queries).toHaveLength(1);
+      expect(overpass.queries).toHaveLength(1);
       // Another cell asks for itself.
       expect(ids(await discover(app, -27.26, 153.11, 10))).toContain('osm-node-101');
-      expect(queries).toHaveLength(2);
+      expect(overpass.queries).toHaveLength(2);
       vi.useFakeTimers({ toFake: ['Date'], now: Date.now() + OVERPASS_FAILURE_TTL_MS });
       expect(ids(await discover(app, -27.2307, 153.1159, 10))).toContain('osm-node-101');
-      expect(queries).toHaveLength(3);
+      expect(overpass.queries).toHaveLength(3);
     },
   );
 
@@ -217,7 +201,7 @@ describe('GET /api/discover-shops', () => {
     addDirectoryShops(app);
     expect(ids(await discover(app, -27.2307, 153.1159, 75))).toEqual(['own-redcliffe-retro']);
     expect(ids(await discover(app, -26.19, 152.66, 5))).toEqual(['own-gympie']);
-    expect(queries).toHaveLength(0);
+    expect(overpass.queries).toHaveLength(0);
   });
 
   it('answers a radius above 75 km as 75 km', async () => {

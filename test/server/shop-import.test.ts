@@ -1,7 +1,5 @@
 import { execFile } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
@@ -20,39 +18,26 @@ import { XSS_PAYLOADS } from '../fixtures/hostile';
 import {
   type FixtureElement,
   NAMED_SHOPS,
+  type OverpassStandIn,
   overpassAnswer,
+  overpassReply,
   overpassShopElements,
+  startOverpass,
 } from '../fixtures/overpass-shops';
 import { build, insertListing, sellerListing } from './helper';
 
 // A stand-in Overpass interpreter: it answers whatever body the test sets, in Overpass JSON.
-let answerBody = '';
-let queries: string[] = [];
-let overpass: Server;
-let overpassUrl = '';
+let overpass: OverpassStandIn;
 
 beforeAll(async () => {
-  overpass = createServer((request, response) => {
-    let body = '';
-    request.on('data', (chunk) => (body += chunk));
-    request.on('end', () => {
-      queries.push(new URLSearchParams(body).get('data') ?? '');
-      response.writeHead(200, { 'Content-Type': 'application/json' });
-      response.end(answerBody);
-    });
-  });
-  await new Promise<void>((resolve) => overpass.listen(0, '127.0.0.1', resolve));
-  overpassUrl = `http://127.0.0.1:${(overpass.address() as AddressInfo).port}/api/interpreter`;
+  overpass = await startOverpass();
 });
 
-afterAll(async () => {
-  overpass.closeAllConnections();
-  await new Promise<void>((resolve) => overpass.close(() => resolve()));
-});
+afterAll(() => overpass.close());
 
 beforeEach(() => {
-  answerBody = JSON.stringify(overpassAnswer());
-  queries = [];
+  overpass.reply = overpassReply();
+  overpass.queries.length = 0;
 });
 
 const importNow = (app: FastifyInstance) => runShopImport(app.ctx, { kind: 'overpass' });
@@ -77,12 +62,12 @@ const FIRST_COUNTS = {
 
 describe('shop import from Overpass', () => {
   it('asks one country-wide query and stores every named, placed shop as an approved directory row', async () => {
-    const app = await build({ OVERPASS_URL: overpassUrl });
+    const app = await build({ OVERPASS_URL: overpass.url });
     const seller = insertListing(app, { title: 'Seller sale', source: 'backend' });
     expect(await importNow(app)).toEqual(FIRST_COUNTS);
 
-    expect(queries).toHaveLength(1);
-    const [query] = queries;
+    expect(overpass.queries).toHaveLength(1);
+    const [query] = overpass.queries;
     expect(query).toMatch(/^\[out:json\]\[timeout:\d+\];/);
     expect(query).toContain('area["ISO3166-1"="AU"][admin_level=2]->.australia;');
     for (const filter of ['["shop"="charity"]', '["shop"="second_hand"]', '["amenity"="marketplace"]'])
@@ -153,7 +138,7 @@ describe('shop import from Overpass', () => {
   });
 
   it('re-imports in place: changes and removals apply, moderators’ decisions and open reports stay', async () => {
-    const app = await build({ OVERPASS_URL: overpassUrl });
+    const app = await build({ OVERPASS_URL: overpass.url });
     await importNow(app);
     const { db } = app.ctx;
     // A moderator hid one shop and approved another's report away; a visitor reported a third.
@@ -182,7 +167,7 @@ describe('shop import from Overpass', () => {
           return { ...element, tags: { ...element.tags, name: 'Renamed on the map' } };
         return element;
       });
-    answerBody = JSON.stringify(overpassAnswer(elements));
+    overpass.reply = overpassReply(elements);
     const counts = await importNow(app);
     expect(counts).toMatchObject({
       added: 0,
@@ -213,15 +198,13 @@ describe('shop import from Overpass', () => {
   });
 
   it('changes nothing when it fails part-way, and records the failure', async () => {
-    const app = await build({ OVERPASS_URL: overpassUrl });
+    const app = await build({ OVERPASS_URL: overpass.url });
     await importNow(app);
     const before = await feed(app);
-    answerBody = JSON.stringify(
-      overpassAnswer(
-        overpassShopElements()
-          .filter((element) => element.id !== 5001)
-          .map((element) => ({ ...element, tags: { ...element.tags, name: `${element.tags?.name} (new)` } })),
-      ),
+    overpass.reply = overpassReply(
+      overpassShopElements()
+        .filter((element) => element.id !== 5001)
+        .map((element) => ({ ...element, tags: { ...element.tags, name: `${element.tags?.name} (new)` } })),
     );
     const { db } = app.ctx;
     const mutate = db.mutate;
@@ -266,10 +249,10 @@ describe('shop import from Overpass', () => {
     ],
     ['an answer without elements', '{"version":0.6}', /no element list/],
   ])('refuses %s and keeps the directory as it was', async (_name, body, message) => {
-    const app = await build({ OVERPASS_URL: overpassUrl });
+    const app = await build({ OVERPASS_URL: overpass.url });
     await importNow(app);
     const before = await feed(app);
-    answerBody = body;
+    overpass.reply = { body: body };
     await expect(importNow(app)).rejects.toThrow(message);
     expect(await feed(app)).toEqual(before);
   });
@@ -298,20 +281,20 @@ describe('shop import from Overpass', () => {
   }, 30_000);
 
   it('runs one import at a time and keeps the daily rhythm across restarts', async () => {
-    const app = await build({ OVERPASS_URL: overpassUrl });
+    const app = await build({ OVERPASS_URL: overpass.url });
     const { db } = app.ctx;
     const now = Date.now();
     expect(nextImportDelay(db, now)).toBe(FIRST_IMPORT_DELAY_MS);
     expect(takeJobLock(db, 'shop-import', 'another-process', 60_000)).toBe(true);
     await expect(importNow(app)).rejects.toThrow(/Another shop import is running/);
-    expect(queries).toHaveLength(0);
+    expect(overpass.queries).toHaveLength(0);
     db.mutate('DELETE FROM job_locks');
 
     await importNow(app);
     const delay = nextImportDelay(db, Date.now());
     expect(delay).toBeGreaterThan(IMPORT_EVERY_MS - 60_000);
     expect(delay).toBeLessThanOrEqual(IMPORT_EVERY_MS);
-    answerBody = 'not json';
+    overpass.reply = { body: 'not json' };
     await importNow(app).catch(() => undefined);
     expect(nextImportDelay(db, Date.now())).toBeGreaterThan(IMPORT_RETRY_MS - 60_000);
     expect(nextImportDelay(db, Date.now())).toBeLessThanOrEqual(IMPORT_RETRY_MS);
@@ -323,19 +306,19 @@ describe('shop import from Overpass', () => {
       [{}, 0],
       [{ OVERPASS_DISCOVERY: 'always' }, 1],
     ] as const) {
-      const app = await build({ OVERPASS_URL: overpassUrl, ...env });
+      const app = await build({ OVERPASS_URL: overpass.url, ...env });
       await importNow(app);
-      queries = [];
+      overpass.queries.length = 0;
       const answer = await app.inject(
         '/api/discover-shops?latitude=-27.2301&longitude=153.1148&radius_km=10',
       );
       expect(answer.json().listings.map((listing: { id: string }) => listing.id)).toContain('osm-node-1001');
-      expect(queries).toHaveLength(asks);
+      expect(overpass.queries).toHaveLength(asks);
     }
   });
 
   it('leaves a seller listing that happens to carry an OSM-like id alone', async () => {
-    const app = await build({ OVERPASS_URL: overpassUrl });
+    const app = await build({ OVERPASS_URL: overpass.url });
     insertListing(app, { ...sellerListing(), id: 'osm-node-1001', source: 'backend', title: 'Mine' });
     const counts = await importNow(app);
     expect(counts).toMatchObject({ added: NAMED_SHOPS - 1, keptForModerators: 1 });
