@@ -50,6 +50,9 @@ export default defineConfig({
           include: ['test/e2e/**/*.test.ts'],
           testTimeout: 60_000,
           hookTimeout: 60_000,
+          // A page waited on (a worker taking control, an answer from the server) can take seconds
+          // while the other browser files share the machine.
+          expect: { poll: { timeout: 10_000 } },
           // A browser journey that loses a race with a busy machine gets one more go; a real fault fails both.
           retry: 1,
           ...common,

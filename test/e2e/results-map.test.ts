@@ -34,7 +34,8 @@ beforeAll(async () => {
     },
   });
   [server, browser] = await Promise.all([startServer({}, { distDir: buildDir }), launchBrowser()]);
-});
+  // A whole build of the site: on a machine busy with the other test files it takes minutes.
+}, 300_000);
 
 afterAll(async () => {
   await browser?.close();

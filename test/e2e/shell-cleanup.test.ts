@@ -64,11 +64,15 @@ function holdAssets(
   };
 }
 
-/** Counts the main frame's loads of `file` (address replacements are not loads). */
+/**
+ * Counts the main frame's loads of `file`: the documents it asks for, each load and reload, whether
+ * or not a reload cut the one before short of its load event (address replacements are not loads).
+ */
 function countLoads(page: Page, file: string): () => number {
   let loads = 0;
-  page.on('load', () => {
-    if (new URL(page.url()).pathname === `/${file}`) loads += 1;
+  page.on('request', (request) => {
+    if (!request.isNavigationRequest() || request.frame() !== page.mainFrame()) return;
+    if (new URL(request.url()).pathname === `/${file}`) loads += 1;
   });
   return () => loads;
 }
