@@ -18,6 +18,8 @@ export const ERRORS = {
   unsupportedStatus: 'Only approved listings can be listed',
   feedAreaIncomplete: 'An area needs latitude, longitude and radius_km together',
   feedAreaWithFirstView: 'Ask for an area or for a first view (limit, state), not both',
+  feedIdsAlone: 'Ask for listings by ids, by area or for a first view (limit, state), one at a time',
+  feedTooManyIds: 'Ask for at most 100 ids at a time',
   // admin sign-in and moderation
   adminSessionRequired: 'Admin session required',
   invalidAdminLogin: 'Invalid admin email or password',

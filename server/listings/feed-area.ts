@@ -9,6 +9,9 @@ import {
   calculateDistanceKm,
   parseDistanceKm,
 } from '../../src/web/location/distance';
+import { stateOfPostcode } from '../../src/web/location/states';
+
+export { AUSTRALIAN_STATES, stateOfPostcode } from '../../src/web/location/states';
 
 /**
  * What an area answer needs to know of one rendered listing, read the way the pages read it
@@ -30,24 +33,6 @@ export interface FeedPlace {
   /** Australian state or territory read from the postcode, or '' when it reads as none. */
   state: string;
 }
-
-/** The state or territory a four-digit postcode belongs to, by Australia Post's ranges. */
-export function stateOfPostcode(postcode: string): string {
-  if (!/^\d{4}$/.test(postcode)) return '';
-  const code = Number(postcode);
-  if ((code >= 200 && code <= 299) || (code >= 2600 && code <= 2618) || (code >= 2900 && code <= 2920))
-    return 'ACT';
-  if (code >= 800 && code <= 999) return 'NT';
-  if (code >= 1000 && code <= 2999) return 'NSW';
-  if ((code >= 3000 && code <= 3999) || (code >= 8000 && code <= 8999)) return 'VIC';
-  if ((code >= 4000 && code <= 4999) || (code >= 9000 && code <= 9999)) return 'QLD';
-  if (code >= 5000 && code <= 5999) return 'SA';
-  if (code >= 6000 && code <= 6999) return 'WA';
-  if (code >= 7000 && code <= 7999) return 'TAS';
-  return '';
-}
-
-export const AUSTRALIAN_STATES = ['ACT', 'NSW', 'NT', 'QLD', 'SA', 'TAS', 'VIC', 'WA'] as const;
 
 /** Reads a public record as the pages will. */
 export function placeOf(record: RawRecord): FeedPlace {
@@ -123,6 +108,23 @@ export function selectArea(places: readonly FeedPlace[], query: AreaQuery): numb
       counted.set(group, (counted.get(group) ?? 0) + 1);
   }
   return chosen.sort((a, b) => a - b);
+}
+
+/**
+ * Positions (in feed order) of the listings with these ids, each once; ids the feed does not hold,
+ * and listings the pages never show, give nothing.
+ */
+export function selectIds(
+  places: readonly FeedPlace[],
+  positionOf: ReadonlyMap<string, number>,
+  ids: readonly string[],
+): number[] {
+  const chosen = new Set<number>();
+  for (const id of ids) {
+    const position = positionOf.get(id);
+    if (position !== undefined && !places[position].retired) chosen.add(position);
+  }
+  return [...chosen].sort((a, b) => a - b);
 }
 
 /** Positions of the first `limit` listings in feed order, of one state when one is named. */

@@ -32,10 +32,12 @@ export class FeedSnapshot {
     readonly places: readonly FeedPlace[],
     /** Per listing: its slice in `whole.parts`, and where its JSON starts and ends there. */
     private readonly at: { part: Uint32Array; start: Uint32Array; end: Uint32Array },
+    /** Each listing's position in feed order, by id. */
+    readonly positionOf: ReadonlyMap<string, number>,
   ) {}
 
   /** The answer holding the listings at `positions` (in feed order), with extra top-level members. */
-  answer(key: string, positions: () => number[], extra: Record<string, unknown>): RenderedAnswer {
+  answer(key: string, positions: () => number[], extra: () => Record<string, unknown>): RenderedAnswer {
     return this.answers.get(key, () => {
       const pieces: Buffer[] = [HEAD];
       positions().forEach((position, index) => {
@@ -43,7 +45,7 @@ export class FeedSnapshot {
         const part = this.whole.parts[this.at.part[position]];
         pieces.push(part.subarray(this.at.start[position], this.at.end[position]));
       });
-      const members = Object.entries(extra).map(
+      const members = Object.entries(extra()).map(
         ([name, value]) => `,${JSON.stringify(name)}:${JSON.stringify(value)}`,
       );
       pieces.push(Buffer.from(`]${members.join('')}}`));
@@ -78,6 +80,7 @@ export async function renderFeed(
   const rows = reader.prepare(LIVE_APPROVED_ROWS_SQL).iterate(today) as IterableIterator<Row>;
   const parts: Buffer[] = [HEAD];
   const places: FeedPlace[] = [];
+  const positionOf = new Map<string, number>();
   const part: number[] = [];
   const start: number[] = [];
   const end: number[] = [];
@@ -103,6 +106,7 @@ export async function renderFeed(
         start.push(offset);
         end.push(offset + bytes);
         offset += bytes;
+        positionOf.set(String(record.id), places.length);
         places.push(placeOf(record));
         texts.push(json);
       });
@@ -121,9 +125,10 @@ export async function renderFeed(
   parts.push(TAIL);
   hash.update(TAIL);
   const whole = new RenderedAnswer(parts, hash.digest('base64url'));
-  return new FeedSnapshot(whole.warm(), places, {
-    part: Uint32Array.from(part),
-    start: Uint32Array.from(start),
-    end: Uint32Array.from(end),
-  });
+  return new FeedSnapshot(
+    whole.warm(),
+    places,
+    { part: Uint32Array.from(part), start: Uint32Array.from(start), end: Uint32Array.from(end) },
+    positionOf,
+  );
 }

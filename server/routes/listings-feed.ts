@@ -1,12 +1,14 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { ERRORS, badRequest } from '../errors';
 import { visitorDates } from '../lib/time';
-import { AUSTRALIAN_STATES, selectArea, selectFirstView } from '../listings/feed-area';
+import { AUSTRALIAN_STATES, selectArea, selectFirstView, selectIds } from '../listings/feed-area';
 import { createAsyncChangeKeyedCache, preferredEncoding, type RenderedAnswer } from '../listings/feed-cache';
 import { type FeedSnapshot, openFeedReader, renderFeed } from '../listings/feed-render';
 
 /** The most listings a first view holds. */
 export const FIRST_VIEW_MAX = 500;
+/** The most ids one request may name. */
+export const FEED_IDS_MAX = 100;
 
 /**
  * Browsers and caches may reuse an answer for a few seconds and then show it while they check
@@ -24,6 +26,8 @@ const feedQuery = {
     radius_km: { type: 'number', exclusiveMinimum: 0, maximum: 20000 },
     limit: { type: 'integer', minimum: 1, maximum: FIRST_VIEW_MAX },
     state: { type: 'string', enum: [...AUSTRALIAN_STATES] },
+    // Ids separated by commas; their number is checked once they are split.
+    ids: { type: 'string', maxLength: FEED_IDS_MAX * 101 },
   },
   additionalProperties: true,
 } as const;
@@ -35,6 +39,7 @@ interface FeedQuery {
   radius_km?: number;
   limit?: number;
   state?: string;
+  ids?: string;
 }
 
 /** True when the client already holds this tag (weak comparison, as for any GET). */
@@ -62,10 +67,40 @@ async function sendAnswer(request: FastifyRequest, reply: FastifyReply, answer: 
   return reply.header('Content-Encoding', encoding).send(bytes);
 }
 
+/** The distinct ids of an `ids` parameter, in one order whatever order they were asked in. */
+function askedIds(value: string): string[] {
+  const ids = [...new Set(value.split(',').map((id) => id.trim()))].filter(Boolean).sort();
+  if (ids.length > FEED_IDS_MAX) throw badRequest(ERRORS.feedTooManyIds);
+  return ids;
+}
+
+/** Total listings the pages show, nationwide and in one state. */
+function shownCounts(snapshot: FeedSnapshot, state: string): { total: number; nationwide: number } {
+  let total = 0;
+  let nationwide = 0;
+  for (const place of snapshot.places) {
+    if (place.retired) continue;
+    nationwide += 1;
+    if (!state || place.state === state) total += 1;
+  }
+  return { total, nationwide };
+}
+
 /** The answer a query asks for, out of one rendering of the feed. */
 function answerFor(snapshot: FeedSnapshot, query: FeedQuery): RenderedAnswer {
   const { latitude, longitude, radius_km: radiusKm, limit, state } = query;
   const areaParts = [latitude, longitude, radiusKm].filter((value) => value !== undefined).length;
+  if (query.ids !== undefined) {
+    if (areaParts > 0 || limit !== undefined || state !== undefined) throw badRequest(ERRORS.feedIdsAlone);
+    const ids = askedIds(query.ids);
+    return snapshot.answer(
+      `ids|${ids.join(',')}`,
+      () => selectIds(snapshot.places, snapshot.positionOf, ids),
+      () => ({
+        ids,
+      }),
+    );
+  }
   if (areaParts > 0) {
     if (areaParts < 3) throw badRequest(ERRORS.feedAreaIncomplete);
     if (limit !== undefined || state !== undefined) throw badRequest(ERRORS.feedAreaWithFirstView);
@@ -78,21 +113,16 @@ function answerFor(snapshot: FeedSnapshot, query: FeedQuery): RenderedAnswer {
           longitude: area.longitude,
           radiusKm: area.radius_km,
         }),
-      { area },
+      () => ({ area }),
     );
   }
   if (limit !== undefined || state !== undefined) {
     const count = limit ?? FIRST_VIEW_MAX;
     const inState = state ?? '';
-    const total = inState
-      ? snapshot.places.filter((place) => place.state === inState).length
-      : snapshot.places.length;
     return snapshot.answer(
       `first|${count}|${inState}`,
       () => selectFirstView(snapshot.places, count, inState),
-      {
-        first_view: { limit: count, state: inState, total },
-      },
+      () => ({ first_view: { limit: count, state: inState, ...shownCounts(snapshot, inState) } }),
     );
   }
   return snapshot.whole;

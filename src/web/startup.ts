@@ -6,6 +6,7 @@ import { getPageKey } from './core/page';
 import { startScreens } from './core/screens';
 import { initToggleGroups } from './core/toggles';
 import { listingShareUrl, shareLink } from './hunt/share';
+import { huntStartingIds } from './hunt/starting-ids';
 import { startingFeedScope } from './location/feed-scope';
 import { startListingReport } from './moderation/reports-flow';
 import { initInstallableApp } from './shell/install';
@@ -44,6 +45,8 @@ export async function initApp(): Promise<void> {
   // Any page's cards can open the map view, so its keys are page-wide too.
   installMapModalEscape();
   initToggleGroups();
-  await loadApprovedListings(true, startingFeedScope(getPageKey(), location.search));
-  await startScreens(getPageKey());
+  const page = getPageKey();
+  const ids = page === 'hunt-app' ? huntStartingIds(location.search) : [];
+  await loadApprovedListings(true, startingFeedScope(page, location.search), ids);
+  await startScreens(page);
 }

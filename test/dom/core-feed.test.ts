@@ -3,9 +3,11 @@ import {
   buildFallbackListings,
   getSeedListings,
   isRetiredRemoteListing,
+  keepListingsOf,
   loadApprovedListings,
   loadListingsNear,
   mergeBackendListingsWithLocalDirectory,
+  shownListingCount,
 } from '../../src/web/state/feed';
 import { APP_STATE } from '../../src/web/state/state';
 import { normalizeListingRecord } from '../../src/web/rules/record';
@@ -91,28 +93,28 @@ describe('backend merge', () => {
   });
 });
 
+const json = (body: unknown, status = 200) =>
+  new Response(JSON.stringify(body), { status, headers: { 'content-type': 'application/json' } });
+const backendIds = () => APP_STATE.listings.map((listing) => listing.id).filter((id) => id.startsWith('b-'));
+
+/** A backend answering the health summary and each feed request by its query. */
+function backend(answer: (query: URLSearchParams) => Response | Promise<Response>) {
+  const asked: string[] = [];
+  vi.stubGlobal(
+    'fetch',
+    vi.fn(async (url: string) => {
+      const { pathname, searchParams, search } = new URL(url);
+      if (pathname.endsWith('/health')) return json({ summary: {} });
+      asked.push(search);
+      return answer(searchParams);
+    }),
+  );
+  return asked;
+}
+
 describe('loading the listings of an area', () => {
   const CENTRE = { latitude: -27.47, longitude: 153.02 };
-  const json = (body: unknown, status = 200) =>
-    new Response(JSON.stringify(body), { status, headers: { 'content-type': 'application/json' } });
-  const backendIds = () =>
-    APP_STATE.listings.map((listing) => listing.id).filter((id) => id.startsWith('b-'));
   afterEach(() => vi.unstubAllGlobals());
-
-  /** A backend answering the health summary and each feed request by its query. */
-  function backend(answer: (query: URLSearchParams) => Response | Promise<Response>) {
-    const asked: string[] = [];
-    vi.stubGlobal(
-      'fetch',
-      vi.fn(async (url: string) => {
-        const { pathname, searchParams, search } = new URL(url);
-        if (pathname.endsWith('/health')) return json({ summary: {} });
-        asked.push(search);
-        return answer(searchParams);
-      }),
-    );
-    return asked;
-  }
 
   it('asks for an area the listings do not hold, keeps shops discovered meanwhile, and asks nothing more for it', async () => {
     const asked = backend((query) =>
@@ -171,5 +173,63 @@ describe('loading the listings of an area', () => {
     release(json({ listings: [{ id: 'b-stale' }], area: { radius_km: 25 } }));
     expect(await near).toBe(false);
     expect(backendIds()).toEqual(['b-reloaded']);
+  });
+});
+
+describe('loading listings by id', () => {
+  const ALL = ['b-1', 'b-2', 'b-3', 'b-far', 'b-planned'].map((id) => ({ id }));
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    keepListingsOf(() => []);
+  });
+
+  /** A backend of the five listings above that honours `ids`, first views and areas, or ignores them all. */
+  const fiveListings = (honours: boolean) =>
+    backend((query) => {
+      if (!honours) return json({ listings: ALL });
+      const ids = query.get('ids');
+      if (ids !== null) {
+        const wanted = ids.split(',');
+        return json({ listings: ALL.filter((l) => wanted.includes(l.id)), ids: wanted });
+      }
+      if (query.has('latitude'))
+        return json({ listings: [{ id: 'b-3' }], area: { radius_km: Number(query.get('radius_km')) } });
+      const limit = Number(query.get('limit'));
+      return json({ listings: ALL.slice(0, limit), first_view: { limit, nationwide: ALL.length } });
+    });
+
+  it('adds the asked listings beside a first view, keeps them and the planned stops through area loads, and counts the rest', async () => {
+    const asked = fiveListings(true);
+    await loadApprovedListings(true, { kind: 'first', limit: 2, state: 'QLD' }, [
+      'b-planned',
+      'b-1',
+      'b-none',
+    ]);
+    expect(backendIds()).toEqual(['b-1', 'b-2', 'b-planned']);
+    // Four of five held, and the built-in ones beside them.
+    expect(shownListingCount()).toBe(APP_STATE.listings.length + 2);
+    keepListingsOf(() => ['b-2']);
+    await loadListingsNear({ latitude: -27.47, longitude: 153.02 }, 25);
+    expect(backendIds().sort()).toEqual(['b-2', 'b-3', 'b-planned']);
+    expect(shownListingCount()).toBe(APP_STATE.listings.length);
+    expect(asked.slice(0, 2).sort()).toEqual([
+      '?status=approved&ids=b-planned,b-1,b-none',
+      '?status=approved&limit=2&state=QLD',
+    ]);
+  });
+
+  it('cuts the whole feed to the asked ids from a backend that ignores them', async () => {
+    fiveListings(false);
+    await loadApprovedListings(true, { kind: 'first', limit: 2 }, ['b-planned']);
+    expect(backendIds()).toEqual(ALL.map((listing) => listing.id));
+    expect(shownListingCount()).toBe(APP_STATE.listings.length);
+  });
+
+  it('asks a hundred ids at a time', async () => {
+    const asked = fiveListings(true);
+    const ids = Array.from({ length: 230 }, (_, i) => `b-${i}`);
+    await loadApprovedListings(true, { kind: 'first', limit: 2 }, ids);
+    const batches = asked.filter((query) => query.includes('ids=')).map((query) => query.split(',').length);
+    expect(batches).toEqual([100, 100, 30]);
   });
 });

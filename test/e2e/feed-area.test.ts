@@ -4,6 +4,7 @@ import { LISTING_CATEGORIES } from '../../src/web/rules/types';
 import { calculateDistanceKm } from '../../src/web/location/distance';
 import { insertListing } from '../server/helper';
 import { openScreen, withPage } from './browse-fixtures';
+import { openHunt } from './hunt-fixtures';
 import { useServerAndBrowser } from './server-and-browser';
 
 const site = useServerAndBrowser();
@@ -49,6 +50,13 @@ function seed(): { perth: Array<{ id: string; km: number }> } {
   return { perth };
 }
 
+let seeded: ReturnType<typeof seed> | undefined;
+/** The file shares one server: its listings go in once. */
+const seedOnce = () => {
+  seeded ??= seed();
+  return seeded;
+};
+
 /** Every listing id the page received from the feed requests, by request. */
 function watchFeed(page: Page): Array<{ url: string; ids: Promise<string[]> }> {
   const seen: Array<{ url: string; ids: Promise<string[]> }> = [];
@@ -74,7 +82,7 @@ const cardIds = (page: Page) =>
 
 describe('the area-bounded feed on browse', () => {
   it('sends a visitor searching Brisbane none of the Perth and Hobart listings, and the nearest twelve when nothing is near', async () => {
-    const { perth } = seed();
+    const { perth } = seedOnce();
     await withPage(
       site.browser,
       async ({ page, context }) => {
@@ -128,6 +136,63 @@ describe('the area-bounded feed on browse', () => {
       const feed = watchFeed(page);
       await openScreen(page, `${site.server.origin}/browse.html`, 'data-results-feed');
       expect(feed.map((request) => request.url)).toEqual(['?status=approved&limit=200']);
+    });
+  });
+});
+
+describe('the hunt app with planned stops far from its first view', () => {
+  const PLANNED = ['perth-3', 'hobart-5'];
+  /** A visitor who last searched around Brisbane, with a Perth and a Hobart stop planned. */
+  const visitor = (context: import('playwright-core').BrowserContext) =>
+    context.addInitScript((plan) => {
+      localStorage.setItem('trovella_hunt_plan_v1', JSON.stringify(plan));
+      localStorage.setItem(
+        'trovella_near_hint_v1',
+        JSON.stringify({ latitude: -27.5, longitude: 153, savedAt: Date.now() }),
+      );
+    }, PLANNED);
+  const boardTitles = (page: Page) =>
+    page.locator('[data-hunt-plan] .hunt-plan-stop-title').allTextContents();
+
+  it("loads the first view of the visitor's state and the planned stops by id, and opens a linked listing", async () => {
+    seedOnce();
+    await withPage(site.browser, async ({ page, context }) => {
+      await visitor(context);
+      const feed = watchFeed(page);
+      await openHunt(page, site.server.origin, '?screen=planner');
+      await expect.poll(() => boardTitles(page)).toEqual(['Perth sale 3', 'Hobart sale 5']);
+      expect(feed.map((request) => request.url).sort()).toEqual([
+        '?status=approved&ids=perth-3,hobart-5',
+        '?status=approved&limit=200&state=QLD',
+      ]);
+      const [byId, first] = await Promise.all(
+        [...feed].sort((a, b) => a.url.localeCompare(b.url)).map((request) => request.ids),
+      );
+      expect(byId.sort()).toEqual(['hobart-5', 'perth-3']);
+      expect(first.filter((id) => /^(perth|hobart)-/.test(id))).toEqual([]);
+    });
+    await withPage(site.browser, async ({ page }) => {
+      const feed = watchFeed(page);
+      await openHunt(page, site.server.origin, '?screen=detail&listing=hobart-2');
+      await expect.poll(() => page.locator('[data-hunt-detail-title]').textContent()).toBe('Hobart sale 2');
+      expect(feed.map((request) => request.url)).toContain('?status=approved&ids=hobart-2');
+    });
+  });
+
+  it('still shows the planned stops from a backend that ignores the ids and the first view', async () => {
+    seedOnce();
+    await withPage(site.browser, async ({ page, context }) => {
+      await visitor(context);
+      // A backend of the contract alone: whatever it is asked, it answers the whole feed.
+      const asked: string[] = [];
+      await context.route(/\/api\/listings\?status=approved&/, async (route) => {
+        asked.push(new URL(route.request().url()).search);
+        const whole = await route.fetch({ url: `${site.server.origin}/api/listings?status=approved` });
+        await route.fulfill({ response: whole });
+      });
+      await openHunt(page, site.server.origin, '?screen=planner');
+      await expect.poll(() => boardTitles(page)).toEqual(['Perth sale 3', 'Hobart sale 5']);
+      expect(asked).toContain('?status=approved&ids=perth-3,hobart-5');
     });
   });
 });

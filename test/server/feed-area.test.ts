@@ -225,8 +225,29 @@ describe('area-bounded feed', () => {
       expect(body.first_view).toEqual({
         limit,
         state: state ?? '',
-        total: whole.filter((l) => inState(l.postcode)).length,
+        total: expected.length,
+        nationwide: whole.length - 1,
       });
+    },
+  );
+
+  it.each([
+    ['listing-hobart-2,listing-brisbane-city-0', ['listing-brisbane-city-0', 'listing-hobart-2']],
+    ['listing-perth-1,nobody,listing-perth-1, listing-perth-1', ['listing-perth-1']],
+    ['listing-pending,seed-op-shop,listing-no-pin', ['listing-no-pin']],
+    ['', []],
+  ])(
+    'answers ids=%s with those listings in display order, as the whole feed has them',
+    async (ids, expected) => {
+      app = await build();
+      seed(app);
+      insertListing(app, { id: 'listing-pending', status: 'pending', suburb: 'Perth', postcode: '6000' });
+      const whole = (await listingsOf('/api/listings?status=approved')) as Array<{ id: string }>;
+      const response = await app.inject(`/api/listings?status=approved&ids=${encodeURIComponent(ids)}`);
+      const body = response.json();
+      expect(idsOf(body.listings)).toEqual(expected);
+      expect(body.listings).toEqual(whole.filter((listing) => expected.includes(listing.id)));
+      expect(body.ids).toEqual([...new Set(ids.split(',').map((id) => id.trim()))].filter(Boolean).sort());
     },
   );
 
@@ -239,6 +260,9 @@ describe('area-bounded feed', () => {
     ['limit=0', 'limit'],
     ['limit=5000', 'limit'],
     ['state=Queensland', 'state'],
+    [`ids=${Array.from({ length: 101 }, (_, i) => `listing-${i}`).join(',')}`, 'at most 100 ids'],
+    ['ids=listing-1&limit=5', 'one at a time'],
+    ['ids=listing-1&latitude=-27.4&longitude=153&radius_km=5', 'one at a time'],
   ])('refuses %s with a JSON error naming %s', async (query, words) => {
     app = await build();
     const response = await app.inject(`/api/listings?status=approved&${query}`);
@@ -291,6 +315,7 @@ describe('feed validators', () => {
     ['/api/listings?status=approved', 'gzip'],
     ['/api/listings?status=approved&latitude=-27.47&longitude=153.02&radius_km=25', 'br'],
     ['/api/listings?status=approved&limit=2&state=QLD', 'gzip'],
+    ['/api/listings?status=approved&ids=listing-one,listing-other', 'br'],
   ])('answers a repeat of %s (%s) with 304 until a listing changes', async (url, encoding) => {
     const server = await build();
     insertListing(server, {

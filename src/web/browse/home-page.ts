@@ -1,5 +1,6 @@
 import { findHook, requireHook, setText } from '../core/dom';
 import { HOOK } from '../core/hooks';
+import { shownListingCount } from '../state/feed';
 import { APP_STATE } from '../state/state';
 import { parseWhenSpan } from '../location/when';
 import { buildListingCard } from './card';
@@ -28,7 +29,7 @@ export function initHomePage(): void {
   const when = requireHook<HTMLSelectElement>(HOOK.homeWhen);
   const featured = requireHook<HTMLElement>(HOOK.featuredFeed);
 
-  setText(count, String(APP_STATE.listings.length));
+  setText(count, String(shownListingCount()));
 
   form.addEventListener('submit', (event) => {
     event.preventDefault();

@@ -11,6 +11,7 @@ import {
   setText,
 } from '../core/dom';
 import { HOOK, type HookName, hookSelector, STATE_CLASS } from '../core/hooks';
+import { keepListingsOf } from '../state/feed';
 import { findListingById } from '../state/listings';
 import { APP_STATE } from '../state/state';
 import { errorText, escapeHtml } from '../core/text';
@@ -101,6 +102,8 @@ export function initHuntAppPage(): void {
     defaultPlaceholder: search?.getAttribute('placeholder') || DEFAULT_SEARCH_PLACEHOLDER,
   };
 
+  // Planned stops and the open listing stay whichever area the results look at next.
+  keepListingsOf(() => [...state.plannedIds, state.selectedId]);
   const searchTerm = () => (search?.value ?? '').trim();
 
   /** Shows a sub-screen with its top in view, as a card's "View detail" or a shared link promises. */

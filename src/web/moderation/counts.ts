@@ -1,5 +1,6 @@
 import { findHooks } from '../core/dom';
 import { HOOK, type HookName } from '../core/hooks';
+import { shownListingCount } from '../state/feed';
 import { APP_STATE } from '../state/state';
 import type { Listing } from '../rules/types';
 
@@ -39,7 +40,7 @@ export function hasOpenReport(listing: Listing): boolean {
 }
 
 function setSharedCounters(summary: Summary): void {
-  const loaded = APP_STATE.listings.length;
+  const loaded = shownListingCount();
   setCounter(HOOK.approvedCount, summaryFigure(summary, 'approved') ?? loaded);
   setCounter(HOOK.totalCount, summaryFigure(summary, 'total') ?? loaded);
   for (const [hook, key] of LIVE_COUNTERS) setCounter(hook, summaryFigure(summary, key) ?? 0);

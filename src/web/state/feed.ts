@@ -63,9 +63,12 @@ export interface FeedArea {
   radiusKm: number;
 }
 
-/** Which listings a feed request asks for: all, those an area search can show, or a first page. */
+/**
+ * Which listings a feed request asks for: all, those an area search can show, or a first page
+ * (of one state or territory when `state` names one).
+ */
 export type FeedScope =
-  { kind: 'whole' } | { kind: 'area'; area: FeedArea } | { kind: 'first'; limit: number };
+  { kind: 'whole' } | { kind: 'area'; area: FeedArea } | { kind: 'first'; limit: number; state?: string };
 
 export const WHOLE_FEED: FeedScope = { kind: 'whole' };
 /** The listings a screen shows before it knows where the visitor is looking. */
@@ -80,14 +83,24 @@ export function feedPath(scope: FeedScope): string {
     const { latitude, longitude, radiusKm } = scope.area;
     return `/listings?status=approved&latitude=${latitude}&longitude=${longitude}&radius_km=${radiusKm}`;
   }
-  if (scope.kind === 'first') return `/listings?status=approved&limit=${scope.limit}`;
+  if (scope.kind === 'first')
+    return `/listings?status=approved&limit=${scope.limit}${scope.state ? `&state=${scope.state}` : ''}`;
   return '/listings?status=approved';
+}
+
+/** The most ids one request names. */
+export const FEED_IDS_MAX = 100;
+
+/** The request path for the listings of these ids. */
+export function idsPath(ids: readonly string[]): string {
+  return `/listings?status=approved&ids=${ids.map(encodeURIComponent).join(',')}`;
 }
 
 interface FeedAnswer {
   listings?: unknown;
   area?: { latitude?: unknown; longitude?: unknown; radius_km?: unknown };
-  first_view?: unknown;
+  first_view?: { nationwide?: unknown };
+  ids?: unknown;
 }
 
 /** What the answer holds: a backend that ignores the scope's parameters sends the whole feed. */
@@ -102,6 +115,23 @@ function heldScope(asked: FeedScope, answer: FeedAnswer | undefined): FeedScope 
 let held: FeedScope = WHOLE_FEED;
 let mergedIds: ReadonlySet<string> = new Set();
 let loadNumber = 0;
+/** Backend listings the backend has that the held ones leave out (a first view only). */
+let notHeld = 0;
+/** Ids of listings a screen still shows (planned stops), kept when a new answer lacks them. */
+let keptIds: () => Iterable<string> = () => [];
+
+/** Names the listings a screen needs whichever area it looks at next, such as its planned stops. */
+export function keepListingsOf(ids: () => Iterable<string>): void {
+  keptIds = ids;
+}
+
+/**
+ * How many listings the pages would show with every backend listing held: the held ones, plus
+ * those a first view left out.
+ */
+export function shownListingCount(): number {
+  return APP_STATE.listings.length + notHeld;
+}
 
 function applyFeed(asked: FeedScope, answer: FeedAnswer | undefined): void {
   const merged = mergeBackendListingsWithLocalDirectory(
@@ -109,13 +139,53 @@ function applyFeed(asked: FeedScope, answer: FeedAnswer | undefined): void {
     !backendHasImportedShops(APP_STATE.summary),
   );
   const ids = new Set(merged.map((listing) => listing.id));
-  // Shops discovered around a centre were added after the merge; they stay.
-  const discovered = APP_STATE.listings.filter(
-    (listing) => !mergedIds.has(listing.id) && !ids.has(listing.id),
+  const kept = new Set(keptIds());
+  // Shops discovered around a centre and listings asked for by id were added after the merge,
+  // and a screen's planned stops are still on show: they stay.
+  const staying = APP_STATE.listings.filter(
+    (listing) => (!mergedIds.has(listing.id) || kept.has(listing.id)) && !ids.has(listing.id),
   );
-  APP_STATE.listings = [...merged, ...discovered];
+  APP_STATE.listings = [...merged, ...staying];
   mergedIds = ids;
   held = heldScope(asked, answer);
+  const nationwide = Number(answer?.first_view?.nationwide);
+  const sent = Array.isArray(answer?.listings) ? answer.listings.length : 0;
+  notHeld = held.kind === 'first' && nationwide > sent ? nationwide - sent : 0;
+}
+
+/** The listings of `ids` from the backend: its answer to them, or its whole feed cut to them. */
+async function fetchListingsById(ids: readonly string[]): Promise<unknown[]> {
+  const wanted = new Set(ids);
+  const answers = [];
+  for (let from = 0; from < ids.length; from += FEED_IDS_MAX) {
+    const batch = ids.slice(from, from + FEED_IDS_MAX);
+    // A backend that refuses the request still answers the whole feed.
+    const answer = await fetchJson<FeedAnswer>(idsPath(batch), FEED_REQUEST).catch((error) =>
+      isRefusal(error) ? fetchJson<FeedAnswer>(feedPath(WHOLE_FEED), FEED_REQUEST) : null,
+    );
+    const records = Array.isArray(answer?.listings) ? (answer.listings as RawRecord[]) : [];
+    // A backend that ignores the ids sends everything.
+    answers.push(...records.filter((record) => wanted.has(trimmedText(record?.id))));
+    if (!Array.isArray(answer?.ids)) break;
+  }
+  return answers;
+}
+
+/** Adds the backend's listings of `ids` that are not held yet; they stay through later loads. */
+function addListings(records: unknown[]): void {
+  const have = new Set(APP_STATE.listings.map((listing) => listing.id));
+  const added = filterLocallyHiddenDirectoryListings(
+    (records as RawRecord[])
+      .filter((record) => !isRetiredRemoteListing(record))
+      .map((record) => normalizeListingRecord(record)),
+  ).filter((listing) => {
+    if (have.has(listing.id)) return false;
+    have.add(listing.id);
+    return true;
+  });
+  APP_STATE.listings = [...APP_STATE.listings, ...added];
+  // Counted once, by the first view's figure, as listings not held.
+  notHeld = Math.max(0, notHeld - added.length);
 }
 
 /**
@@ -169,13 +239,23 @@ function takeEarlyFeed(path: string): EarlyFeed | null {
 
 const isRefusal = (error: unknown) => (error as { status?: unknown } | null)?.status === 400;
 
-/** Loads the listings of `scope`: by default what is held now (the whole feed until a screen narrows it). */
-export async function loadApprovedListings(force = false, scope: FeedScope = held): Promise<Listing[]> {
+/**
+ * Loads the listings of `scope` (by default what is held now: the whole feed until a screen
+ * narrows it) and, beside them, those of `ids` that the scope may leave out, such as planned stops.
+ */
+export async function loadApprovedListings(
+  force = false,
+  scope: FeedScope = held,
+  ids: readonly string[] = [],
+): Promise<Listing[]> {
   if (!force && APP_STATE.mode !== 'loading' && APP_STATE.listings.length > 0) return APP_STATE.listings;
   // An area answer arriving after this load has started is out of date.
   loadNumber += 1;
   const path = feedPath(scope);
   const early = takeEarlyFeed(path);
+  const byId = scope.kind === 'whole' || ids.length === 0 ? null : fetchListingsById([...new Set(ids)]);
+  // Whoever waits for the feed sees a failure first; until then it is not an unhandled one.
+  byId?.catch(() => undefined);
   try {
     const [health, feed] = await Promise.all([
       early?.health ?? fetchJson<{ summary?: Record<string, number> }>('/health'),
@@ -184,6 +264,7 @@ export async function loadApprovedListings(force = false, scope: FeedScope = hel
     APP_STATE.mode = 'backend';
     APP_STATE.summary = health?.summary ?? null;
     applyFeed(scope, feed);
+    if (byId && held.kind !== 'whole') addListings(await byId.catch(() => []));
     APP_STATE.lastError = '';
   } catch (error) {
     // A backend that refuses the narrower request still answers the whole feed.
@@ -193,6 +274,7 @@ export async function loadApprovedListings(force = false, scope: FeedScope = hel
     APP_STATE.listings = buildFallbackListings();
     mergedIds = new Set();
     held = WHOLE_FEED;
+    notHeld = 0;
     APP_STATE.lastError = errorText(error);
   }
   renderBackendBadges();
