@@ -65,7 +65,8 @@ describe('start-up and the backend badge', () => {
           await listingsSeen;
           await route.continue();
         });
-        await page.route('**/api/listings?status=approved', async (route) => {
+        // A page that shows no listings asks for a first view of one.
+        await page.route('**/api/listings?status=approved&limit=1', async (route) => {
           started.push('listings');
           releaseHealth();
           await route.continue();
@@ -152,7 +153,7 @@ describe('start-up and the backend badge', () => {
         page.on('request', (request) => requested.push(request.url()));
         await page.goto(`${site.server.origin}/get-app.html`);
         await expect.poll(() => badge(page).textContent()).toBe('Backend connected');
-        expect(requested).toContain(`${base}/listings?status=approved`);
+        expect(requested).toContain(`${base}/listings?status=approved&limit=1`);
       },
     );
   });
