@@ -9,9 +9,9 @@ import {
   calculateDistanceKm,
   parseDistanceKm,
 } from '../../src/web/location/distance';
-import { stateOfPostcode } from '../../src/web/location/states';
+import { stateOfPostcode } from '../../src/web/rules/states';
 
-export { AUSTRALIAN_STATES, stateOfPostcode } from '../../src/web/location/states';
+export { AUSTRALIAN_STATES, stateOfPostcode } from '../../src/web/rules/states';
 
 /**
  * What an area answer needs to know of one rendered listing, read the way the pages read it

@@ -1,4 +1,4 @@
-import { getHuntPlanIds } from './plan-store';
+import { getHuntPlanIds } from '../state/plan-store';
 import { readSharedPlan } from './share';
 
 /**

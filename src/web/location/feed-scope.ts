@@ -1,7 +1,7 @@
 import { areaScope, FIRST_VIEW_LIMIT, type FeedScope } from '../state/feed';
 import { resolveSearchCenter } from './local-center';
 import { currentNearHint } from './near-hint';
-import { stateAt } from './states';
+import { stateAt } from '../rules/states';
 
 /** The radius browse searches with until the visitor picks another. */
 export const BROWSE_DEFAULT_RADIUS_KM = 100;

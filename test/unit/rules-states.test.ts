@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { stateAt } from '../../src/web/location/states';
+import { stateAt } from '../../src/web/rules/states';
 
 describe('the state around a point', () => {
   it.each([
