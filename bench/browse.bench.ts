@@ -8,6 +8,7 @@ import type { Browser } from 'playwright-core';
 import { DIST_DIR, launchBrowser, startServer } from '../test/e2e/harness';
 import { gzippedBytes, median, offlineContext, round } from './measure';
 import { seedApprovedListings } from './seed-listings';
+import { sqliteConnection } from '../server/db/sqlite';
 
 const LISTING_COUNTS = [1000, 5000];
 const RUNS = 5;
@@ -83,7 +84,7 @@ export default async function run(): Promise<Record<string, number | string>> {
     for (const count of LISTING_COUNTS) {
       const server = await startServer();
       try {
-        seedApprovedListings(server.app.ctx.db.raw, count);
+        seedApprovedListings(sqliteConnection(server.app.ctx.db), count);
         const timings = await measure(browser, server.origin);
         results[`${count} listings: navigation to first card ms (median of ${RUNS})`] = timings.firstCard;
         results[`${count} listings: keystroke to redrawn list (first screenful) ms`] = round(

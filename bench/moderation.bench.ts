@@ -7,6 +7,7 @@ import { duplicateSignals, type SignalListing } from '../server/admin/signals';
 import { startAdminSession } from '../server/admin/session';
 import { launchBrowser, newContext, startServer } from '../test/e2e/harness';
 import { median, round } from './measure';
+import { sqliteConnection } from '../server/db/sqlite';
 
 const SIGNAL_LISTINGS = 5000;
 const QUEUE_CARDS = 700;
@@ -103,13 +104,14 @@ export default async function run(): Promise<Record<string, number | string>> {
   const browser = await launchBrowser();
   try {
     const { db } = server.app.ctx;
-    const insert = db.raw.prepare(
+    const raw = sqliteConnection(db);
+    const insert = raw.prepare(
       `INSERT INTO listings (id, title, category, suburb, postcode, description, phone, status, submitted_by_email, seq,
          created_at, updated_at)
        VALUES (?, ?, 'Garage / Yard / Boot Sales', ?, '4017', ?, ?, 'pending', ?, ?, ?, ?)`,
     );
     const now = new Date().toISOString();
-    db.transaction(() => {
+    raw.transaction(() => {
       for (let index = 0; index < QUEUE_CARDS; index += 1)
         insert.run(
           `queue-${index}`,
@@ -122,9 +124,9 @@ export default async function run(): Promise<Record<string, number | string>> {
           now,
           now,
         );
-    });
-    const account = db.first<{ id: number }>('SELECT id FROM admin_accounts LIMIT 1');
-    const { token } = startAdminSession(db, {
+    })();
+    const account = await db.first<{ id: number }>('SELECT id FROM admin_accounts LIMIT 1');
+    const { token } = await startAdminSession(db, {
       accountId: account?.id ?? null,
       method: 'password',
       deviceId: 'bench',

@@ -18,6 +18,7 @@ import { DIST_DIR, launchBrowser, startServer, type TestServer } from '../test/e
 import { measureBundleContent } from './bundle-content';
 import { gzippedBytes, median, offlineContext, round } from './measure';
 import { seedApprovedListings } from './seed-listings';
+import { sqliteConnection } from '../server/db/sqlite';
 
 const RUNS = 11;
 const FIRST_CARD = '[data-results-feed] [data-select-listing]';
@@ -122,7 +123,7 @@ export default async function run(): Promise<Record<string, number | string | bo
     for (const count of [1000, 5000]) {
       const server = await startServer();
       servers.push(server);
-      seedApprovedListings(server.app.ctx.db.raw, count);
+      seedApprovedListings(sqliteConnection(server.app.ctx.db), count);
       results[`${count} listings: keystroke to redrawn list ms`] = await keystrokeMs(browser, server.origin);
       if (count !== 1000) continue;
       const live = await firstCardMs(browser, `${server.origin}/browse.html`);

@@ -9,6 +9,7 @@ import type { Page } from 'playwright-core';
 import { findChromium, launchBrowser, startServer } from '../test/e2e/harness';
 import { median, offlineContext, round } from './measure';
 import { seedApprovedListings } from './seed-listings';
+import { sqliteConnection } from '../server/db/sqlite';
 
 const LISTINGS = 1000;
 const RUNS = 11;
@@ -34,7 +35,7 @@ const whenChangeMs = (page: Page, value: string) =>
 export default async function run(): Promise<Record<string, number | string | boolean>> {
   const results: Record<string, number | string | boolean> = {};
   const server = await startServer();
-  seedApprovedListings(server.app.ctx.db.raw, LISTINGS);
+  seedApprovedListings(sqliteConnection(server.app.ctx.db), LISTINGS);
   const browser = await launchBrowser();
   try {
     const context = await offlineContext(browser);

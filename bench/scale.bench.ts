@@ -13,6 +13,7 @@ import { addDays } from '../server/listings/summary';
 import { DIST_DIR } from '../test/e2e/harness';
 import { median, round } from './measure';
 import { seedApprovedListings } from './seed-listings';
+import { sqliteConnection } from '../server/db/sqlite';
 
 const LISTINGS = 50_000;
 const RUNS = 5;
@@ -29,7 +30,7 @@ export default async function run(): Promise<Record<string, number>> {
     { logger: false },
   );
   try {
-    const db = app.ctx.db.raw;
+    const db = sqliteConnection(app.ctx.db);
     seedApprovedListings(db, LISTINGS);
     const soon = addDays(localDate(app.ctx.config.timeZone), 2);
     db.exec(`UPDATE listings SET submitted_by_email = 'seller' || (seq % 20000) || '@example.com'`);

@@ -6,7 +6,7 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { openDb } from '../server/db/db';
+import { openStore } from '../server/db/db';
 import { runShopImport } from '../server/geo/shop-import';
 import { round } from './measure';
 
@@ -45,7 +45,7 @@ function elements(changed: boolean): unknown[] {
 
 export default async function shopImportBench() {
   const dir = mkdtempSync(path.join(tmpdir(), 'trovella-import-bench-'));
-  const db = openDb(path.join(dir, 'trovella.sqlite'));
+  const db = await openStore({ dataDir: dir });
   try {
     const timed = async (file: string) => {
       const started = performance.now();
@@ -69,7 +69,7 @@ export default async function shopImportBench() {
       within_budget: fresh.ms <= BUDGET_MS && again.ms <= BUDGET_MS,
     };
   } finally {
-    db.close();
+    await db.close();
     rmSync(dir, { recursive: true, force: true });
   }
 }

@@ -4,7 +4,6 @@
  *   npm run admin -- remove EMAIL
  *   npm run admin -- list
  */
-import path from 'node:path';
 import { createInterface } from 'node:readline';
 import { Writable } from 'node:stream';
 import {
@@ -16,7 +15,7 @@ import {
   saveAdminAccount,
 } from '../server/admin/accounts';
 import { ConfigError, loadConfig } from '../server/config';
-import { openDb } from '../server/db/db';
+import { openStore } from '../server/db/db';
 
 /** Asks questions on the terminal while showing nothing of what is typed in answer. */
 function hiddenPrompt() {
@@ -60,10 +59,10 @@ function hiddenPrompt() {
 async function main(argv: string[]): Promise<number> {
   const [command, email] = argv;
   const config = loadConfig();
-  const db = openDb(path.join(config.dataDir, 'trovella.sqlite'));
+  const db = await openStore(config);
   try {
     if (command === 'list') {
-      const emails = listAdminEmails(db);
+      const emails = await listAdminEmails(db);
       console.log(emails.length ? emails.join('\n') : 'No admin accounts yet.');
       return 0;
     }
@@ -73,7 +72,9 @@ async function main(argv: string[]): Promise<number> {
       return 2;
     }
     if (command === 'remove') {
-      console.log(removeAdminAccount(db, address) ? `Removed ${address}.` : `There is no admin ${address}.`);
+      console.log(
+        (await removeAdminAccount(db, address)) ? `Removed ${address}.` : `There is no admin ${address}.`,
+      );
       return 0;
     }
     const prompt = hiddenPrompt();
@@ -97,7 +98,7 @@ async function main(argv: string[]): Promise<number> {
     console.error(error instanceof Error ? error.message : String(error));
     return 1;
   } finally {
-    db.close();
+    await db.close();
   }
 }
 

@@ -5,9 +5,8 @@
  *   npm run import-shops                       (asks OVERPASS_URL)
  *   npm run import-shops -- --file answer.json (reads a saved Overpass JSON answer)
  */
-import path from 'node:path';
 import { loadConfig } from '../server/config';
-import { openDb } from '../server/db/db';
+import { openStore } from '../server/db/db';
 import { buildCountryQuery, type ImportSource, runShopImport } from '../server/geo/shop-import';
 
 const args = process.argv.slice(2);
@@ -22,7 +21,7 @@ if (fileAt >= 0 && !args[fileAt + 1]) {
 }
 const source: ImportSource = fileAt >= 0 ? { kind: 'file', path: args[fileAt + 1] } : { kind: 'overpass' };
 const config = loadConfig();
-const db = openDb(path.join(config.dataDir, 'trovella.sqlite'));
+const db = await openStore(config);
 try {
   const counts = await runShopImport({ config, db }, source);
   console.log(
@@ -37,5 +36,5 @@ try {
   console.error(`Shop import failed: ${error instanceof Error ? error.message : String(error)}`);
   process.exitCode = 1;
 } finally {
-  db.close();
+  await db.close();
 }

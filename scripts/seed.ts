@@ -4,13 +4,12 @@
  *
  *   npm run seed            (uses DATA_DIR, default ./data)
  */
-import path from 'node:path';
 import { loadConfig } from '../server/config';
-import { openDb } from '../server/db/db';
+import { openStore } from '../server/db/db';
 import { insertSampleListings } from '../server/listings/samples';
 
 const config = loadConfig();
-const db = openDb(path.join(config.dataDir, 'trovella.sqlite'));
-const count = insertSampleListings(db, config.timeZone);
-db.close();
+const db = await openStore(config);
+const count = await insertSampleListings(db, config.timeZone);
+await db.close();
 console.log(`Loaded ${count} sample listings into ${config.dataDir}`);

@@ -1,8 +1,7 @@
-import path from 'node:path';
 import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import { type ServerConfig, isAllowedFrontendOrigin } from './config';
-import { type Db, openDb } from './db/db';
+import { type Db, openStore } from './db/db';
 import { ERRORS, HttpError } from './errors';
 import { registerStaticSite } from './static-site';
 import { calendarRoutes } from './routes/calendar';
@@ -70,7 +69,7 @@ export async function buildApp(
   config: ServerConfig,
   options: { logger?: boolean; logStream?: NodeJS.WritableStream } = {},
 ): Promise<FastifyInstance> {
-  const db = openDb(path.join(config.dataDir, 'trovella.sqlite'));
+  const db = await openStore(config);
   const app = Fastify({
     logger: options.logger
       ? {
@@ -111,7 +110,7 @@ export async function buildApp(
   });
   app.addHook('onClose', async () => db.close());
   scheduleMediaCleanup(app);
-  scheduleShopImport(app);
+  await scheduleShopImport(app);
   await ensureConfiguredAdmin(db, config);
 
   app.setErrorHandler(

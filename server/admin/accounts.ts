@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { ServerConfig } from '../config';
-import type { Db } from '../db/db';
+import type { Db, Queryable } from '../db/db';
 import { nowIso } from '../lib/time';
 import { hashSecret, newOneTimePassword } from './secrets';
 
@@ -23,18 +23,22 @@ export function isValidAdminEmail(email: string): boolean {
   return email.length <= 254 && EMAIL_PATTERN.test(email);
 }
 
-export function findAdminAccount(db: Db, email: string): AdminAccount | undefined {
+export function findAdminAccount(db: Queryable, email: string): Promise<AdminAccount | undefined> {
   return db.first<AdminAccount>('SELECT id, email, password_hash FROM admin_accounts WHERE email = ?', [
     normalizeAdminEmail(email),
   ]);
 }
 
-export function countAdminAccounts(db: Db): number {
-  return db.first<{ count: number }>('SELECT COUNT(*) AS count FROM admin_accounts')?.count ?? 0;
+export async function countAdminAccounts(db: Db): Promise<number> {
+  return Number(
+    (await db.first<{ count: number }>('SELECT COUNT(*) AS count FROM admin_accounts'))?.count ?? 0,
+  );
 }
 
-export function listAdminEmails(db: Db): string[] {
-  return db.all<{ email: string }>('SELECT email FROM admin_accounts ORDER BY email').map((row) => row.email);
+export async function listAdminEmails(db: Db): Promise<string[]> {
+  return (await db.all<{ email: string }>('SELECT email FROM admin_accounts ORDER BY email')).map(
+    (row) => row.email,
+  );
 }
 
 /**
@@ -54,40 +58,42 @@ export async function saveAdminAccount(
   }
   const hash = await hashSecret(password);
   const now = nowIso();
-  return db.transaction(() => {
-    const existing = findAdminAccount(db, address);
+  return db.transaction(async (tx) => {
+    const existing = await findAdminAccount(tx, address);
     if (existing) {
-      db.mutate('UPDATE admin_accounts SET password_hash = ?, updated_at = ? WHERE id = ?', [
+      await tx.mutate('UPDATE admin_accounts SET password_hash = ?, updated_at = ? WHERE id = ?', [
         hash,
         now,
         existing.id,
       ]);
-      db.mutate('UPDATE admin_sessions SET revoked_at = ? WHERE account_id = ? AND revoked_at IS NULL', [
-        Date.now(),
-        existing.id,
-      ]);
-      db.mutate('UPDATE admin_trusted_devices SET pin_enabled = 0, updated_at = ? WHERE account_id = ?', [
-        now,
-        existing.id,
-      ]);
-      return 'updated';
+      await tx.mutate(
+        'UPDATE admin_sessions SET revoked_at = ? WHERE account_id = ? AND revoked_at IS NULL',
+        [Date.now(), existing.id],
+      );
+      await tx.mutate(
+        'UPDATE admin_trusted_devices SET pin_enabled = 0, updated_at = ? WHERE account_id = ?',
+        [now, existing.id],
+      );
+      return 'updated' as const;
     }
-    db.mutate(
+    await tx.mutate(
       'INSERT INTO admin_accounts (email, password_hash, created_at, updated_at) VALUES (?, ?, ?, ?)',
       [address, hash, now, now],
     );
-    return 'created';
+    return 'created' as const;
   });
 }
 
-export function removeAdminAccount(db: Db, email: string): boolean {
-  return db.mutate('DELETE FROM admin_accounts WHERE email = ?', [normalizeAdminEmail(email)]).changes > 0;
+export async function removeAdminAccount(db: Db, email: string): Promise<boolean> {
+  return (
+    (await db.mutate('DELETE FROM admin_accounts WHERE email = ?', [normalizeAdminEmail(email)])).changes > 0
+  );
 }
 
 /** The account named by TROVELLA_ADMIN_EMAIL / _PASSWORD, created on start when it does not exist yet. */
 export async function ensureConfiguredAdmin(db: Db, config: ServerConfig): Promise<void> {
   if (!config.adminEmail || !config.adminPassword) return;
-  if (findAdminAccount(db, config.adminEmail)) return;
+  if (await findAdminAccount(db, config.adminEmail)) return;
   await saveAdminAccount(db, config.adminEmail, config.adminPassword);
 }
 
@@ -108,7 +114,7 @@ export async function createDevelopmentAdminIfNone(
   db: Db,
   config: ServerConfig,
 ): Promise<{ email: string; password: string } | null> {
-  if (config.env !== 'development' || countAdminAccounts(db) > 0) return null;
+  if (config.env !== 'development' || (await countAdminAccounts(db)) > 0) return null;
   const email = developmentAdminEmail(config);
   const password = newOneTimePassword();
   await saveAdminAccount(db, email, password);

@@ -1,4 +1,4 @@
-import type { Db } from '../db/db';
+import { type Queryable, inList } from '../db/db';
 import { nowIso } from '../lib/time';
 import type { AdminIdentity } from './session';
 
@@ -27,14 +27,14 @@ export const RECENT_DECISIONS = 3;
 
 export const PASSCODE_MODERATOR = 'legacy passcode session';
 
-export function recordDecision(
-  db: Db,
+export async function recordDecision(
+  db: Queryable,
   listingId: string,
   action: DecisionAction,
   admin: AdminIdentity | undefined,
   note: string,
-): void {
-  db.mutate(
+): Promise<void> {
+  await db.mutate(
     'INSERT INTO listing_decisions (listing_id, action, admin_email, decided_at, note) VALUES (?, ?, ?, ?, ?)',
     [listingId, action, admin?.email || PASSCODE_MODERATOR, nowIso(), note],
   );
@@ -43,23 +43,23 @@ export function recordDecision(
 const COLUMNS = 'action, admin_email, decided_at, note';
 
 /** Every decision on the listing, newest first. */
-export function decisionsFor(db: Db, listingId: string): Decision[] {
+export function decisionsFor(db: Queryable, listingId: string): Promise<Decision[]> {
   return db.all<Decision>(`SELECT ${COLUMNS} FROM listing_decisions WHERE listing_id = ? ORDER BY id DESC`, [
     listingId,
   ]);
 }
 
 /** The latest few decisions of each listing, newest first; listings without any are absent. */
-export function recentDecisions(db: Db, listingIds: string[]): Map<string, Decision[]> {
+export async function recentDecisions(db: Queryable, listingIds: string[]): Promise<Map<string, Decision[]>> {
   const byListing = new Map<string, Decision[]>();
   if (listingIds.length === 0) return byListing;
-  const rows = db.all<Decision & { listing_id: string }>(
+  const rows = await db.all<Decision & { listing_id: string }>(
     `SELECT listing_id, ${COLUMNS} FROM (
        SELECT *, ROW_NUMBER() OVER (PARTITION BY listing_id ORDER BY id DESC) AS latest
          FROM listing_decisions
-        WHERE listing_id IN (SELECT value FROM json_each(?))
-     ) WHERE latest <= ? ORDER BY listing_id, id DESC`,
-    [JSON.stringify(listingIds), RECENT_DECISIONS],
+        WHERE listing_id IN ${inList(listingIds)}
+     ) AS ranked WHERE latest <= ? ORDER BY listing_id, id DESC`,
+    [...listingIds, RECENT_DECISIONS],
   );
   for (const { listing_id, ...decision } of rows) {
     const list = byListing.get(listing_id) ?? [];

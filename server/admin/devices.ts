@@ -1,4 +1,4 @@
-import type { Db } from '../db/db';
+import type { Queryable } from '../db/db';
 import { nowIso } from '../lib/time';
 import { hashSecret } from './secrets';
 
@@ -14,7 +14,11 @@ export interface TrustedDevice {
   failed_attempts: number;
 }
 
-export function findTrustedDevice(db: Db, accountId: number, deviceId: string): TrustedDevice | undefined {
+export function findTrustedDevice(
+  db: Queryable,
+  accountId: number,
+  deviceId: string,
+): Promise<TrustedDevice | undefined> {
   return db.first<TrustedDevice>(
     `SELECT account_id, device_id, pin_hash, pin_enabled, failed_attempts
        FROM admin_trusted_devices WHERE account_id = ? AND device_id = ?`,
@@ -22,18 +26,18 @@ export function findTrustedDevice(db: Db, accountId: number, deviceId: string): 
   );
 }
 
-export function isPinEnabled(db: Db, accountId: number, deviceId: string): boolean {
+export async function isPinEnabled(db: Queryable, accountId: number, deviceId: string): Promise<boolean> {
   if (!deviceId) return false;
-  return findTrustedDevice(db, accountId, deviceId)?.pin_enabled === 1;
+  return (await findTrustedDevice(db, accountId, deviceId))?.pin_enabled === 1;
 }
 
 export async function saveTrustedPin(
-  db: Db,
+  db: Queryable,
   values: { accountId: number; deviceId: string; deviceLabel: string; pin: string },
 ): Promise<void> {
   const hash = await hashSecret(values.pin);
   const now = nowIso();
-  db.mutate(
+  await db.mutate(
     `INSERT INTO admin_trusted_devices (account_id, device_id, device_label, pin_hash, pin_enabled, failed_attempts, created_at, updated_at)
      VALUES (?, ?, ?, ?, 1, 0, ?, ?)
      ON CONFLICT (account_id, device_id) DO UPDATE SET
@@ -44,8 +48,8 @@ export async function saveTrustedPin(
 }
 
 /** Counts a wrong PIN in the stored count, which other attempts may have raised meanwhile; the fifth in a row switches the PIN off. */
-export function recordPinMiss(db: Db, device: TrustedDevice): void {
-  db.mutate(
+export async function recordPinMiss(db: Queryable, device: TrustedDevice): Promise<void> {
+  await db.mutate(
     `UPDATE admin_trusted_devices
         SET failed_attempts = failed_attempts + 1,
             pin_enabled = CASE WHEN failed_attempts + 1 >= ? THEN 0 ELSE pin_enabled END, updated_at = ?
@@ -54,10 +58,10 @@ export function recordPinMiss(db: Db, device: TrustedDevice): void {
   );
 }
 
-export function clearPinMisses(db: Db, device: TrustedDevice): void {
+export async function clearPinMisses(db: Queryable, device: TrustedDevice): Promise<void> {
   if (device.failed_attempts === 0) return;
-  db.mutate('UPDATE admin_trusted_devices SET failed_attempts = 0 WHERE account_id = ? AND device_id = ?', [
-    device.account_id,
-    device.device_id,
-  ]);
+  await db.mutate(
+    'UPDATE admin_trusted_devices SET failed_attempts = 0 WHERE account_id = ? AND device_id = ?',
+    [device.account_id, device.device_id],
+  );
 }

@@ -1,4 +1,4 @@
-import type { Db, Row } from '../db/db';
+import { type Queryable, type Row, inList } from '../db/db';
 import type { ApiListing } from '../listings/record';
 
 interface HistoryRow {
@@ -30,24 +30,24 @@ const sellerOf = (record: Row) =>
  * (in any letter case): all listings, approved ones (live or ended), live ones, reports
  * received, when the seller was first seen, and the latest live-until date.
  */
-function sellerHistoryOf(db: Db, rows: ReadonlyArray<Row>, today: string) {
+async function sellerHistoryOf(db: Queryable, rows: ReadonlyArray<Row>, today: string) {
   const sellers = [...new Set(rows.map(sellerOf).filter(Boolean))];
   const history = new Map<string, HistoryRow>();
   if (sellers.length > 0) {
-    const found = db.all<HistoryRow>(
+    const found = await db.all<HistoryRow>(
       `SELECT lower(submitted_by_email) AS seller,
               COUNT(*) AS total,
-              COALESCE(SUM(status IN ('approved', 'expired')), 0) AS approved,
-              COALESCE(SUM(status = 'approved' AND (expires_on = '' OR expires_on >= ?)), 0) AS live,
+              COALESCE(SUM(CASE WHEN status IN ('approved', 'expired') THEN 1 ELSE 0 END), 0) AS approved,
+              COALESCE(SUM(CASE WHEN status = 'approved' AND (expires_on = '' OR expires_on >= ?) THEN 1 ELSE 0 END), 0) AS live,
               COALESCE(SUM(report_count), 0) AS reports,
               MIN(created_at) AS first_seen_at,
               MAX(CASE WHEN status IN ('approved', 'expired') THEN
                     CASE WHEN expires_on = '' OR expires_on >= ? THEN ? ELSE expires_on END
                   END) AS last_live_at
          FROM listings
-        WHERE lower(submitted_by_email) IN (SELECT value FROM json_each(?))
-        GROUP BY seller`,
-      [today, today, today, JSON.stringify(sellers)],
+        WHERE lower(submitted_by_email) IN ${inList(sellers)}
+        GROUP BY lower(submitted_by_email)`,
+      [today, today, today, ...sellers],
     );
     for (const row of found) history.set(row.seller, row);
   }
@@ -55,10 +55,10 @@ function sellerHistoryOf(db: Db, rows: ReadonlyArray<Row>, today: string) {
     const row = history.get(sellerOf(record));
     if (!row) return EMPTY_HISTORY;
     return {
-      seller_history_total_listings: row.total,
-      seller_history_approved_listings: row.approved,
-      seller_history_live_listings: row.live,
-      seller_history_report_total: row.reports,
+      seller_history_total_listings: Number(row.total),
+      seller_history_approved_listings: Number(row.approved),
+      seller_history_live_listings: Number(row.live),
+      seller_history_report_total: Number(row.reports),
       seller_history_first_seen_at: row.first_seen_at ?? '',
       seller_history_last_live_at: row.last_live_at ?? '',
     };
@@ -66,8 +66,12 @@ function sellerHistoryOf(db: Db, rows: ReadonlyArray<Row>, today: string) {
 }
 
 /** Moderators' records with the seller's whole history added. */
-export function withSellerHistory(db: Db, records: ApiListing[], today: string): ApiListing[] {
-  const history = sellerHistoryOf(db, records, today);
+export async function withSellerHistory(
+  db: Queryable,
+  records: ApiListing[],
+  today: string,
+): Promise<ApiListing[]> {
+  const history = await sellerHistoryOf(db, records, today);
   return records.map((record, index) => ({ ...record, ...history[index] }));
 }
 
@@ -75,8 +79,12 @@ export function withSellerHistory(db: Db, records: ApiListing[], today: string):
  * The counts behind a public card's seller history and its "Repeat seller" sign, one record per
  * stored row; the dates stay with the moderators.
  */
-export function publicSellerHistory(db: Db, rows: Row[], today: string): Array<Record<string, number>> {
-  return sellerHistoryOf(db, rows, today).map((history) => ({
+export async function publicSellerHistory(
+  db: Queryable,
+  rows: Row[],
+  today: string,
+): Promise<Array<Record<string, number>>> {
+  return (await sellerHistoryOf(db, rows, today)).map((history) => ({
     seller_history_total_listings: history.seller_history_total_listings,
     seller_history_approved_listings: history.seller_history_approved_listings,
     seller_history_live_listings: history.seller_history_live_listings,

@@ -29,14 +29,14 @@ declare module 'fastify' {
   }
 }
 
-export function startAdminSession(
+export async function startAdminSession(
   db: Db,
   values: { accountId: number | null; method: AdminAuthMethod; deviceId?: string },
   now = Date.now(),
-): { token: string; expiresAt: number } {
+): Promise<{ token: string; expiresAt: number }> {
   const token = newSessionToken();
   const expiresAt = now + ADMIN_SESSION_MAX_AGE_MS;
-  db.mutate(
+  await db.mutate(
     `INSERT INTO admin_sessions (token_hash, account_id, auth_method, device_id, created_at, last_used_at, expires_at)
      VALUES (?, ?, ?, ?, ?, ?, ?)`,
     [sha256Hex(token), values.accountId, values.method, values.deviceId ?? '', now, now, expiresAt],
@@ -56,9 +56,13 @@ interface SessionRow {
 }
 
 /** The live session behind a token, touched as used; undefined when unknown, revoked, idle too long or too old. */
-export function useAdminSession(db: Db, token: string, now = Date.now()): AdminIdentity | undefined {
+export async function useAdminSession(
+  db: Db,
+  token: string,
+  now = Date.now(),
+): Promise<AdminIdentity | undefined> {
   if (!token) return undefined;
-  const row = db.first<SessionRow>(
+  const row = await db.first<SessionRow>(
     `SELECT s.token_hash, s.account_id, s.auth_method, s.device_id, s.last_used_at, s.expires_at, s.queue_loaded_at, a.email
        FROM admin_sessions s LEFT JOIN admin_accounts a ON a.id = s.account_id
       WHERE s.token_hash = ? AND s.revoked_at IS NULL`,
@@ -68,7 +72,7 @@ export function useAdminSession(db: Db, token: string, now = Date.now()): AdminI
   // A session of a deleted account loses its account row (ON DELETE CASCADE removes it too).
   if (row.account_id !== null && row.email === null) return undefined;
   if (now >= row.expires_at || now - row.last_used_at >= ADMIN_SESSION_IDLE_MS) return undefined;
-  db.mutate('UPDATE admin_sessions SET last_used_at = ? WHERE token_hash = ?', [now, row.token_hash]);
+  await db.mutate('UPDATE admin_sessions SET last_used_at = ? WHERE token_hash = ?', [now, row.token_hash]);
   return {
     tokenHash: row.token_hash,
     accountId: row.account_id,
@@ -79,16 +83,16 @@ export function useAdminSession(db: Db, token: string, now = Date.now()): AdminI
   };
 }
 
-export function revokeAdminSession(db: Db, tokenHash: string, now = Date.now()): void {
-  db.mutate('UPDATE admin_sessions SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL', [
+export async function revokeAdminSession(db: Db, tokenHash: string, now = Date.now()): Promise<void> {
+  await db.mutate('UPDATE admin_sessions SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL', [
     now,
     tokenHash,
   ]);
 }
 
 /** Sessions past their age or revoked a day ago are of no further use. */
-export function pruneAdminSessions(db: Db, now = Date.now()): void {
-  db.mutate(
+export async function pruneAdminSessions(db: Db, now = Date.now()): Promise<void> {
+  await db.mutate(
     'DELETE FROM admin_sessions WHERE expires_at <= ? OR (revoked_at IS NOT NULL AND revoked_at <= ?)',
     [now, now - 24 * 60 * 60 * 1000],
   );
@@ -108,7 +112,7 @@ export function bearerToken(request: FastifyRequest): string {
  * answer instead of the sign-in one.
  */
 export async function requireAdminSession(request: FastifyRequest, _reply: FastifyReply): Promise<void> {
-  const identity = useAdminSession(request.server.ctx.db, bearerToken(request));
+  const identity = await useAdminSession(request.server.ctx.db, bearerToken(request));
   if (!identity) throw new HttpError(401, ERRORS.adminSessionRequired);
   request.admin = identity;
 }

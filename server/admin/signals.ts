@@ -1,5 +1,5 @@
 import { calculateDistanceKm } from '../../src/web/location/distance';
-import type { Db, Row } from '../db/db';
+import { type Queryable, type Row, inList } from '../db/db';
 import { type AreaCentreLookup, readPendingChange } from '../listings/record';
 
 /** Something a moderator should look at twice; shown on the card, never a block on a decision. */
@@ -185,23 +185,23 @@ const FIELD_WORDS: Readonly<Record<string, string>> = {
 const fieldWords = (field: string) => FIELD_WORDS[field] ?? field.replace(/_/g, ' ');
 
 /** Earlier listings of each seller that were rejected or reported, the listing itself left out. */
-function sellerRecords(
-  db: Db,
+async function sellerRecords(
+  db: Queryable,
   queue: readonly SignalListing[],
-): Map<string, Array<{ id: string; rejected: boolean; reported: boolean }>> {
+): Promise<Map<string, Array<{ id: string; rejected: boolean; reported: boolean }>>> {
   const sellers = [...new Set(queue.map(sellerKey).filter(Boolean))];
   const bySeller = new Map<string, Array<{ id: string; rejected: boolean; reported: boolean }>>();
   if (sellers.length === 0) return bySeller;
-  const rows = db.all<{ id: string; seller: string; rejected: number; reported: number }>(
-    `SELECT id, lower(trim(submitted_by_email)) AS seller, status = 'rejected' AS rejected, report_count > 0 AS reported
+  const rows = await db.all<{ id: string; seller: string; status: string; report_count: number }>(
+    `SELECT id, lower(trim(submitted_by_email)) AS seller, status, report_count
        FROM listings
-      WHERE lower(trim(submitted_by_email)) IN (SELECT value FROM json_each(?))
+      WHERE lower(trim(submitted_by_email)) IN ${inList(sellers)}
         AND (status = 'rejected' OR report_count > 0)`,
-    [JSON.stringify(sellers)],
+    sellers,
   );
   for (const row of rows) {
     const list = bySeller.get(row.seller) ?? [];
-    list.push({ id: row.id, rejected: row.rejected === 1, reported: row.reported === 1 });
+    list.push({ id: row.id, rejected: row.status === 'rejected', reported: Number(row.report_count) > 0 });
     bySeller.set(row.seller, list);
   }
   return bySeller;
@@ -213,22 +213,22 @@ const plural = (count: number, word: string) => `${count} ${word}${count === 1 ?
  * Every signal for each queue row, in a fixed order: near-duplicates, links, the seller's record,
  * a change to a live listing, a pin far from its suburb. Rows without any are absent.
  */
-export function reviewSignals(
-  db: Db,
+export async function reviewSignals(
+  db: Queryable,
   rows: readonly Row[],
   today: string,
   areaCentre: AreaCentreLookup,
-): Map<string, ReviewSignal[]> {
+): Promise<Map<string, ReviewSignal[]>> {
   const queue = rows.map(signalListing);
-  const others = db
-    .all(
+  const others = (
+    await db.all(
       `SELECT * FROM listings
         WHERE status = 'pending' OR (status = 'approved' AND (expires_on = '' OR expires_on >= ?))`,
       [today],
     )
-    .map(signalListing);
+  ).map(signalListing);
   const duplicates = duplicateSignals(queue, others);
-  const records = sellerRecords(db, queue);
+  const records = await sellerRecords(db, queue);
   const signals = new Map<string, ReviewSignal[]>();
   queue.forEach((listing, index) => {
     const found: ReviewSignal[] = [...(duplicates.get(listing.id) ?? [])];

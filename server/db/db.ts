@@ -1,80 +1,91 @@
-import { readdirSync, readFileSync } from 'node:fs';
+/**
+ * The data layer: one asynchronous interface with parameterised statements only, and the engine
+ * behind it chosen by the settings. Every statement written against it must run on both engines:
+ * positional `?` placeholders, `ON CONFLICT` rather than `INSERT OR …`, times computed in
+ * JavaScript and stored as ISO text, booleans as 0/1 integers.
+ */
 import path from 'node:path';
-import Database from 'better-sqlite3';
 
 export type Row = Record<string, unknown>;
-export type Params = unknown[] | Record<string, unknown>;
+/** Positional `?` placeholders only. */
+export type Params = unknown[];
 
-/** A thin layer over SQLite: parameterised statements only. */
-export interface Db {
-  raw: Database.Database;
-  all<T = Row>(sql: string, params?: Params): T[];
-  first<T = Row>(sql: string, params?: Params): T | undefined;
-  mutate(sql: string, params?: Params): Database.RunResult;
-  transaction<T>(work: () => T): T;
-  close(): void;
+export interface RunResult {
+  changes: number;
 }
 
-const MIGRATIONS_DIR = path.join(import.meta.dirname, 'migrations');
-
-function bind(params: Params | undefined): unknown[] {
-  if (params === undefined) return [];
-  return Array.isArray(params) ? params : [params];
+export interface Queryable {
+  all<T = Row>(sql: string, params?: Params): Promise<T[]>;
+  first<T = Row>(sql: string, params?: Params): Promise<T | undefined>;
+  mutate(sql: string, params?: Params): Promise<RunResult>;
 }
 
-/** Applies every migrations/NNN-name.sql file not yet applied, in number order, each in a transaction. */
-export function migrate(db: Database.Database): void {
-  db.exec(
-    'CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at TEXT NOT NULL)',
-  );
-  const applied = new Set(
-    db
-      .prepare('SELECT version FROM schema_migrations')
-      .all()
-      .map((row) => (row as { version: number }).version),
-  );
-  const files = readdirSync(MIGRATIONS_DIR)
-    .filter((name) => /^\d{3}-[\w-]+\.sql$/.test(name))
-    .sort();
-  for (const file of files) {
-    const version = Number(file.slice(0, 3));
-    if (applied.has(version)) continue;
-    const sql = readFileSync(path.join(MIGRATIONS_DIR, file), 'utf8');
-    db.transaction(() => {
-      db.exec(sql);
-      db.prepare('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)').run(
-        version,
-        file,
-        new Date().toISOString(),
-      );
-    })();
+export interface Db extends Queryable {
+  readonly engine: 'sqlite' | 'postgres';
+  /**
+   * Runs work in one transaction; work must use tx, never the outer db. Serialised per process
+   * for SQLite (BEGIN IMMEDIATE).
+   */
+  transaction<T>(work: (tx: Queryable) => Promise<T>): Promise<T>;
+  /**
+   * The rows of one query a page at a time, all from one consistent snapshot, read without
+   * holding up the statements other requests run meanwhile. An engine without its own way
+   * to do so is read through `all` (see `readPages`).
+   */
+  pages?<T = Row>(sql: string, params: Params, pageSize: number): AsyncIterable<T[]>;
+  close(): Promise<void>;
+}
+
+/** What picks and places the store. */
+export interface StoreSettings {
+  dataDir: string;
+  /** postgres://… selects PostgreSQL; otherwise the SQLite file in `dataDir` is used. */
+  databaseUrl?: string;
+}
+
+export const SQLITE_FILE_NAME = 'trovella.sqlite';
+
+const POSTGRES_URL = /^postgres(?:ql)?:\/\//i;
+/** Loaded only when PostgreSQL is chosen, so an SQLite deployment never needs its client. */
+const POSTGRES_ENGINE = './postgres.ts';
+
+export async function openStore(config: StoreSettings): Promise<Db> {
+  if (config.databaseUrl && POSTGRES_URL.test(config.databaseUrl)) {
+    const engine = (await import(POSTGRES_ENGINE)) as { openPostgres(url: string): Promise<Db> };
+    return engine.openPostgres(config.databaseUrl);
   }
+  const { openSqlite } = await import('./sqlite');
+  return openSqlite(path.join(config.dataDir, SQLITE_FILE_NAME));
 }
 
-export function openDb(file: string): Db {
-  const raw = new Database(file);
-  raw.pragma('journal_mode = WAL');
-  raw.pragma('synchronous = FULL');
-  raw.pragma('busy_timeout = 5000');
-  raw.pragma('foreign_keys = ON');
-  migrate(raw);
-  const cache = new Map<string, Database.Statement>();
-  const statement = (sql: string) => {
-    let prepared = cache.get(sql);
-    if (!prepared) {
-      prepared = raw.prepare(sql);
-      cache.set(sql, prepared);
-    }
-    return prepared;
-  };
-  return {
-    raw,
-    all: <T>(sql: string, params?: Params) => statement(sql).all(...bind(params)) as T[],
-    first: <T>(sql: string, params?: Params) => statement(sql).get(...bind(params)) as T | undefined,
-    mutate: (sql: string, params?: Params) => statement(sql).run(...bind(params)),
-    // Taking the write lock at the start lets the busy timeout wait out another process's lock; a
-    // transaction that has read first and then asks for it is refused at once.
-    transaction: <T>(work: () => T) => raw.transaction(work).immediate(),
-    close: () => raw.close(),
-  };
+/**
+ * Runs `work` in a transaction of its own when `q` is the store, and inline in the caller's when
+ * `q` already is a transaction, so that a unit of work can be used alone or as part of a larger one.
+ */
+export function withTransaction<T>(q: Queryable, work: (tx: Queryable) => Promise<T>): Promise<T> {
+  return isDb(q) ? q.transaction(work) : work(q);
+}
+
+function isDb(q: Queryable): q is Db {
+  return typeof (q as Partial<Db>).transaction === 'function';
+}
+
+/** The rows of one query a page at a time: through the engine's own reader when it has one. */
+export async function* readPages<T = Row>(
+  db: Db,
+  sql: string,
+  params: Params,
+  pageSize: number,
+): AsyncIterable<T[]> {
+  if (db.pages) {
+    yield* db.pages<T>(sql, params, pageSize);
+    return;
+  }
+  const rows = await db.all<T>(sql, params);
+  for (let index = 0; index < rows.length; index += pageSize) yield rows.slice(index, index + pageSize);
+}
+
+/** `(?, ?, …)` with a place for each value, for `x IN …`; an empty list matches nothing. */
+export function inList(values: readonly unknown[]): string {
+  return values.length === 0 ? '(NULL)' : `(${values.map(() => '?').join(', ')})`;
 }

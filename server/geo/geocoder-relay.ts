@@ -127,8 +127,8 @@ export function createGeocoderRelay(
   if (!config.geocoderUrl) return null;
   const underWay = new Map<string, Promise<RelayPlace | null>>();
 
-  function cached(key: string): { place: RelayPlace | null } | undefined {
-    const row = db.first<{
+  async function cached(key: string): Promise<{ place: RelayPlace | null } | undefined> {
+    const row = await db.first<{
       latitude: number | null;
       longitude: number | null;
       label: string;
@@ -144,8 +144,8 @@ export function createGeocoderRelay(
     };
   }
 
-  function remember(key: string, { place, ttlMs }: Outcome): void {
-    db.mutate(
+  async function remember(key: string, { place, ttlMs }: Outcome): Promise<void> {
+    await db.mutate(
       `INSERT INTO geocoder_cache (cache_key, expires_at, latitude, longitude, label, postcode)
        VALUES (?, ?, ?, ?, ?, ?)
        ON CONFLICT (cache_key) DO UPDATE SET expires_at = excluded.expires_at, latitude = excluded.latitude,
@@ -159,24 +159,24 @@ export function createGeocoderRelay(
         place?.postcode ?? '',
       ],
     );
-    db.mutate('DELETE FROM geocoder_cache WHERE expires_at <= ?', [clock.now()]);
+    await db.mutate('DELETE FROM geocoder_cache WHERE expires_at <= ?', [clock.now()]);
   }
 
   /** The time this request may go, reserved for it; null when that is past the time-out. */
-  function reserveSlot(): number | null {
-    return db.transaction(() => {
+  function reserveSlot(): Promise<number | null> {
+    return db.transaction(async (tx) => {
       const now = clock.now();
-      const row = db.first<{ next_at: number }>('SELECT next_at FROM geocoder_slot WHERE id = 1');
-      const start = Math.max(now, row?.next_at ?? 0);
+      const row = await tx.first<{ next_at: number }>('SELECT next_at FROM geocoder_slot WHERE id = 1');
+      const start = Math.max(now, Number(row?.next_at ?? 0));
       if (start - now >= config.geocoderTimeoutMs) return null;
-      db.mutate('UPDATE geocoder_slot SET next_at = ? WHERE id = 1', [start + RELAY_SPACING_MS]);
+      await tx.mutate('UPDATE geocoder_slot SET next_at = ? WHERE id = 1', [start + RELAY_SPACING_MS]);
       return start;
     });
   }
 
   async function ask(query: string): Promise<Outcome | null> {
     const asked = clock.now();
-    const start = reserveSlot();
+    const start = await reserveSlot();
     // Too many asks ahead of this one: the geocoder was not asked, so nothing is remembered.
     if (start === null) return null;
     if (start > asked) await clock.sleep(start - asked);
@@ -196,18 +196,18 @@ export function createGeocoderRelay(
   }
 
   return {
-    find(raw) {
+    async find(raw) {
       const query = raw.replace(/\s+/g, ' ').trim();
       const key = gazetteerKey(query);
-      if (!key) return Promise.resolve(null);
-      const known = cached(key);
-      if (known) return Promise.resolve(known.place);
+      if (!key) return null;
+      const known = await cached(key);
+      if (known) return known.place;
       const pending = underWay.get(key);
       if (pending) return pending;
       const lookup = ask(query)
-        .then((outcome) => {
+        .then(async (outcome) => {
           if (!outcome) return null;
-          remember(key, outcome);
+          await remember(key, outcome);
           return outcome.place;
         })
         .catch(() => null)

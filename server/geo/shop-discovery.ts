@@ -65,7 +65,7 @@ export function createShopDiscovery(
   const pending = new Map<string, Promise<ShopRecord[] | null>>();
   const failedAt = new Map<string, number>();
 
-  function directoryRowsAround(latitude: number, longitude: number, radiusKm: number): Row[] {
+  function directoryRowsAround(latitude: number, longitude: number, radiusKm: number): Promise<Row[]> {
     const latitudeSpan = radiusKm / KM_PER_DEGREE + 0.01;
     const cosine = Math.cos((latitude * Math.PI) / 180);
     const longitudeSpan = cosine > 0.01 ? radiusKm / (KM_PER_DEGREE * cosine) + 0.01 : 360;
@@ -77,7 +77,7 @@ export function createShopDiscovery(
         WHERE source = 'public-directory' AND status = 'approved'
           AND (expires_on = '' OR expires_on >= ?)
           AND latitude BETWEEN ? AND ?
-          AND (? OR longitude BETWEEN ? AND ?)`,
+          AND (? = 1 OR longitude BETWEEN ? AND ?)`,
       [
         localDate(config.timeZone),
         latitude - latitudeSpan,
@@ -107,13 +107,15 @@ export function createShopDiscovery(
         .map((element) => osmElementToRecord(element))
         .filter((shop): shop is ShopRecord => shop !== null);
       const fetchedAt = now();
-      db.transaction(() => {
-        db.mutate('DELETE FROM overpass_cache WHERE fetched_at < ?', [fetchedAt - OVERPASS_CACHE_TTL_MS]);
-        db.mutate('INSERT OR REPLACE INTO overpass_cache (cache_key, fetched_at, shops) VALUES (?, ?, ?)', [
-          key,
-          fetchedAt,
-          JSON.stringify(shops),
+      await db.transaction(async (tx) => {
+        await tx.mutate('DELETE FROM overpass_cache WHERE fetched_at < ?', [
+          fetchedAt - OVERPASS_CACHE_TTL_MS,
         ]);
+        await tx.mutate(
+          `INSERT INTO overpass_cache (cache_key, fetched_at, shops) VALUES (?, ?, ?)
+           ON CONFLICT (cache_key) DO UPDATE SET fetched_at = excluded.fetched_at, shops = excluded.shops`,
+          [key, fetchedAt, JSON.stringify(shops)],
+        );
       });
       return shops;
     } catch (error) {
@@ -134,13 +136,13 @@ export function createShopDiscovery(
     if (!config.overpassUrl) return [];
     // Once the country's shops are imported they are in the own directory; asking again per
     // visitor is for places the import does not cover, when the operator asks for it.
-    if (config.overpassDiscovery !== 'always' && shopImportHasRun(db)) return [];
+    if (config.overpassDiscovery !== 'always' && (await shopImportHasRun(db))) return [];
     const key = overpassCacheKey(latitude, longitude, radiusKm);
-    const cached = db.first<{ fetched_at: number; shops: string }>(
+    const cached = await db.first<{ fetched_at: number; shops: string }>(
       'SELECT fetched_at, shops FROM overpass_cache WHERE cache_key = ?',
       [key],
     );
-    if (cached && now() - cached.fetched_at < OVERPASS_CACHE_TTL_MS) return parseShops(cached.shops);
+    if (cached && now() - Number(cached.fetched_at) < OVERPASS_CACHE_TTL_MS) return parseShops(cached.shops);
     const failed = failedAt.get(key);
     if (failed !== undefined && now() - failed < OVERPASS_FAILURE_TTL_MS) return [];
     let request = pending.get(key);
@@ -154,7 +156,7 @@ export function createShopDiscovery(
   return {
     async shopsAround(latitude, longitude, requestedKm) {
       const radiusKm = Math.min(requestedKm, MAX_DISCOVERY_RADIUS_KM);
-      const own = directoryRowsAround(latitude, longitude, radiusKm).map((row) =>
+      const own = (await directoryRowsAround(latitude, longitude, radiusKm)).map((row) =>
         toPublicListing(row, context.areaCentre),
       );
       const ownIds = new Set(own.map((record) => record.id));

@@ -6,7 +6,7 @@ import { IMPORT_RETRY_MS, nextImportDelay, runShopImport } from './shop-import';
  * recorded in the database, so a restart does not import again early; one run at a time in this
  * process, and the job lock keeps a second process (or the command) from running beside it.
  */
-export function scheduleShopImport(app: FastifyInstance, now = () => Date.now()): void {
+export async function scheduleShopImport(app: FastifyInstance, now = () => Date.now()): Promise<void> {
   const { config, db } = app.ctx;
   if (!config.overpassUrl) return;
   let timer: NodeJS.Timeout | undefined;
@@ -30,9 +30,14 @@ export function scheduleShopImport(app: FastifyInstance, now = () => Date.now())
     }
     if (closed) return;
     // A lock held elsewhere leaves no record of this try: look again within the hour.
-    plan(Math.max(60_000, Math.min(nextImportDelay(db, now()), IMPORT_RETRY_MS * 24)));
+    try {
+      plan(Math.max(60_000, Math.min(await nextImportDelay(db, now()), IMPORT_RETRY_MS * 24)));
+    } catch (error) {
+      app.log.warn({ err: error }, 'shop import could not be planned');
+      plan(IMPORT_RETRY_MS);
+    }
   };
-  plan(nextImportDelay(db, now()));
+  plan(await nextImportDelay(db, now()));
   app.addHook('onClose', async () => {
     closed = true;
     clearTimeout(timer);

@@ -6,7 +6,7 @@ import { readFileSync } from 'node:fs';
 import type { WeeklyHours } from '../../src/web/rules/hours';
 import { contactVisibilityFor } from '../../src/web/rules/visibility';
 import type { ServerConfig } from '../config';
-import type { Db, Row } from '../db/db';
+import type { Db, Queryable, Row } from '../db/db';
 import { TEXT_FIELDS } from '../listings/intake';
 import { nextSeq } from '../listings/queries';
 import { australianStateOf, type HoursPlace, weeklyHoursOf } from './opening-hours';
@@ -248,7 +248,11 @@ const sameValue = (a: unknown, b: unknown) =>
  * Applies one Overpass answer to the directory in one transaction: a failure anywhere changes
  * nothing. Only public-directory rows with OSM ids are written; seller listings never are.
  */
-export function applyShopImport(db: Db, elements: OsmElement[], now: Date = new Date()): ImportCounts {
+export function applyShopImport(
+  db: Db,
+  elements: OsmElement[],
+  now: Date = new Date(),
+): Promise<ImportCounts> {
   const counts: ImportCounts = {
     added: 0,
     updated: 0,
@@ -262,15 +266,15 @@ export function applyShopImport(db: Db, elements: OsmElement[], now: Date = new 
   const at = now.toISOString();
   const hoursOf = rememberingHours(now);
   const outcomes = elements.map((element) => importOutcome(element, hoursOf));
-  return db.transaction(() => {
+  return db.transaction(async (tx) => {
     const existing = new Map<string, Row>();
-    for (const row of db.all(
+    for (const row of await tx.all(
       `SELECT id, source, status, reviewed_at, report_open, ${CONTENT_COLUMNS.join(', ')}
          FROM listings WHERE osm_type <> '' OR id LIKE 'osm-%'`,
     ))
       existing.set(String(row.id), row);
     const seen = new Set<string>();
-    let seq = nextSeq(db);
+    let seq = await nextSeq(tx);
     const insertColumns = [...CONTENT_COLUMNS, 'imported_at', 'created_at', 'updated_at', 'seq', 'id'];
     const insertSql = `INSERT INTO listings (${insertColumns.join(', ')}) VALUES (${insertColumns.map(() => '?').join(', ')})`;
     const updateSql = `UPDATE listings SET ${CONTENT_COLUMNS.map((column) => `${column} = ?`).join(', ')}, imported_at = ?, updated_at = ? WHERE id = ?`;
@@ -283,16 +287,16 @@ export function applyShopImport(db: Db, elements: OsmElement[], now: Date = new 
       const row = existing.get(outcome.id);
       const values = CONTENT_COLUMNS.map((column) => outcome.columns[column]);
       if (!row) {
-        db.mutate(insertSql, [...values, at, at, at, seq, outcome.id]);
+        await tx.mutate(insertSql, [...values, at, at, at, seq, outcome.id]);
         seq += 1;
         counts.added += 1;
       } else if (row.source !== 'public-directory' || heldByModerators(row)) {
         counts.keptForModerators += 1;
       } else if (CONTENT_COLUMNS.every((column) => sameValue(row[column], outcome.columns[column]))) {
-        db.mutate('UPDATE listings SET imported_at = ? WHERE id = ?', [at, outcome.id]);
+        await tx.mutate('UPDATE listings SET imported_at = ? WHERE id = ?', [at, outcome.id]);
         counts.unchanged += 1;
       } else {
-        db.mutate(updateSql, [...values, at, at, outcome.id]);
+        await tx.mutate(updateSql, [...values, at, at, outcome.id]);
         counts.updated += 1;
       }
     }
@@ -302,38 +306,35 @@ export function applyShopImport(db: Db, elements: OsmElement[], now: Date = new 
         counts.keptForModerators += 1;
         continue;
       }
-      db.mutate('DELETE FROM listings WHERE id = ?', [id]);
+      await tx.mutate('DELETE FROM listings WHERE id = ?', [id]);
       counts.removed += 1;
     }
     return counts;
   });
 }
 
-/** Takes the named lock for `leaseMs` unless another holder's lease still runs. */
-export function takeJobLock(
-  db: Db,
+/**
+ * Takes the named lock for `leaseMs` unless another holder's lease still runs: one statement,
+ * which takes a free or lapsed lock or renews the holder's own, and changes nothing otherwise.
+ */
+export async function takeJobLock(
+  db: Queryable,
   name: string,
   holder: string,
   leaseMs: number,
   now = Date.now(),
-): boolean {
-  return db.transaction(() => {
-    const held = db.first<{ holder: string; expires_at: number }>(
-      'SELECT holder, expires_at FROM job_locks WHERE name = ?',
-      [name],
-    );
-    if (held && held.holder !== holder && held.expires_at > now) return false;
-    db.mutate('INSERT OR REPLACE INTO job_locks (name, holder, expires_at) VALUES (?, ?, ?)', [
-      name,
-      holder,
-      now + leaseMs,
-    ]);
-    return true;
-  });
+): Promise<boolean> {
+  const taken = await db.mutate(
+    `INSERT INTO job_locks (name, holder, expires_at) VALUES (?, ?, ?)
+     ON CONFLICT (name) DO UPDATE SET holder = excluded.holder, expires_at = excluded.expires_at
+      WHERE job_locks.holder = excluded.holder OR job_locks.expires_at <= ?`,
+    [name, holder, now + leaseMs, now],
+  );
+  return taken.changes === 1;
 }
 
-export function releaseJobLock(db: Db, name: string, holder: string): void {
-  db.mutate('DELETE FROM job_locks WHERE name = ? AND holder = ?', [name, holder]);
+export async function releaseJobLock(db: Queryable, name: string, holder: string): Promise<void> {
+  await db.mutate('DELETE FROM job_locks WHERE name = ? AND holder = ?', [name, holder]);
 }
 
 export type ImportSource = { kind: 'overpass' } | { kind: 'file'; path: string };
@@ -356,13 +357,15 @@ export async function runShopImport(
   if (source.kind === 'overpass' && !config.overpassUrl)
     throw new ShopImportError('OVERPASS_URL is not set: give it, or read a saved answer with --file.');
   const holder = `${process.pid}-${Math.random().toString(36).slice(2)}`;
-  if (!takeJobLock(db, LOCK_NAME, holder, LOCK_LEASE_MS, now().getTime()))
+  if (!(await takeJobLock(db, LOCK_NAME, holder, LOCK_LEASE_MS, now().getTime())))
     throw new ShopImportError('Another shop import is running; try again when it has finished.');
   const origin = source.kind === 'file' ? `file:${source.path}` : config.overpassUrl;
-  const run = db.mutate('INSERT INTO shop_imports (started_at, origin) VALUES (?, ?)', [
-    now().getTime(),
-    origin.slice(0, 500),
-  ]).lastInsertRowid;
+  const run = (
+    await db.first<{ id: number }>(
+      'INSERT INTO shop_imports (started_at, origin) VALUES (?, ?) RETURNING id',
+      [now().getTime(), origin.slice(0, 500)],
+    )
+  )?.id;
   try {
     const text =
       source.kind === 'file'
@@ -377,8 +380,8 @@ export async function runShopImport(
               `Overpass could not be asked: ${error instanceof Error ? error.message : String(error)}; nothing was imported.`,
             );
           });
-    const counts = applyShopImport(db, readOverpassAnswer(text), now());
-    db.mutate(
+    const counts = await applyShopImport(db, readOverpassAnswer(text), now());
+    await db.mutate(
       `UPDATE shop_imports SET finished_at = ?, ok = 1, added = ?, updated = ?, removed = ?,
               skipped_no_name = ?, skipped_no_location = ? WHERE id = ?`,
       [
@@ -394,14 +397,14 @@ export async function runShopImport(
     return counts;
   } catch (error) {
     const message = error instanceof Error ? error.message : String(error);
-    db.mutate('UPDATE shop_imports SET finished_at = ?, ok = 0, message = ? WHERE id = ?', [
+    await db.mutate('UPDATE shop_imports SET finished_at = ?, ok = 0, message = ? WHERE id = ?', [
       now().getTime(),
       message.slice(0, 1000),
       run,
     ]);
     throw error;
   } finally {
-    releaseJobLock(db, LOCK_NAME, holder);
+    await releaseJobLock(db, LOCK_NAME, holder);
   }
 }
 
@@ -416,15 +419,15 @@ function readSavedAnswer(file: string): string {
 }
 
 /** How long until the next daily import is due, from the last run recorded (by the server or the command). */
-export function nextImportDelay(db: Db, now = Date.now()): number {
-  const last = db.first<{ started_at: number; ok: number }>(
+export async function nextImportDelay(db: Queryable, now = Date.now()): Promise<number> {
+  const last = await db.first<{ started_at: number; ok: number }>(
     'SELECT started_at, ok FROM shop_imports ORDER BY id DESC LIMIT 1',
   );
   if (!last) return FIRST_IMPORT_DELAY_MS;
-  return Math.max(0, last.started_at + (last.ok ? IMPORT_EVERY_MS : IMPORT_RETRY_MS) - now);
+  return Math.max(0, Number(last.started_at) + (last.ok ? IMPORT_EVERY_MS : IMPORT_RETRY_MS) - now);
 }
 
 /** True once an import has succeeded here, by the server or the command. */
-export function shopImportHasRun(db: Db): boolean {
-  return db.first('SELECT 1 AS done FROM shop_imports WHERE ok = 1 LIMIT 1') !== undefined;
+export async function shopImportHasRun(db: Queryable): Promise<boolean> {
+  return (await db.first('SELECT 1 AS done FROM shop_imports WHERE ok = 1 LIMIT 1')) !== undefined;
 }

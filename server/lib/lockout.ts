@@ -1,4 +1,4 @@
-import type { Db } from '../db/db';
+import type { Db, Queryable } from '../db/db';
 import { HttpError } from '../errors';
 import { createRateLimiter } from './rate-limit';
 
@@ -11,11 +11,16 @@ import { createRateLimiter } from './rate-limit';
  */
 export interface Lockout {
   /** Refuses a client that is over its limits. */
-  check(account: string, client: string): void;
+  check(account: string, client: string, q?: Queryable): Promise<void>;
   /** Counts a failed attempt; the answer says how long to hold back the refusal (0: not at all). */
-  fail(account: string, client: string): FailedAttempt;
+  fail(account: string, client: string, q?: Queryable): Promise<FailedAttempt>;
+  /**
+   * Checks and counts the attempt as failed in one transaction, before its secret is checked, so
+   * that attempts sent all at once cannot pass the check together; `succeed` takes it back.
+   */
+  begin(account: string, client: string): Promise<FailedAttempt>;
   /** The right secret: this client's failures on it are forgiven. */
-  succeed(account: string, client: string, attempt?: FailedAttempt): void;
+  succeed(account: string, client: string, attempt?: FailedAttempt): Promise<void>;
 }
 
 export interface FailedAttempt {
@@ -56,21 +61,28 @@ export function createLockout(db: Db, name: string, limits: LockoutLimits, now?:
   const clients = createRateLimiter(db, `${name}:client`, limits.perClient, limits.windowMs, now);
   const accounts = createRateLimiter(db, `${name}:account`, limits.slowAfter, limits.windowMs, now);
   const pair = (account: string, client: string) => `${account}|${client}`;
+  const check = async (account: string, client: string, q?: Queryable) => {
+    if (!(await pairs.allows(pair(account, client), q)) || !(await clients.allows(client, q)))
+      throw new HttpError(429, limits.message);
+  };
+  const fail = async (account: string, client: string, q?: Queryable) => {
+    await pairs.record(pair(account, client), q);
+    await clients.record(client, q);
+    const accountEvent = await accounts.record(account, q);
+    return { accountEvent, delayMs: (await accounts.allows(account, q)) ? 0 : limits.slowDelayMs };
+  };
   return {
-    check(account, client) {
-      if (!pairs.allows(pair(account, client)) || !clients.allows(client))
-        throw new HttpError(429, limits.message);
-    },
-    fail(account, client) {
-      pairs.record(pair(account, client));
-      clients.record(client);
-      const accountEvent = accounts.record(account);
-      return { accountEvent, delayMs: accounts.allows(account) ? 0 : limits.slowDelayMs };
-    },
-    succeed(account, client, attempt) {
-      pairs.reset(pair(account, client));
-      clients.reset(client);
-      if (attempt) accounts.undo(attempt.accountEvent);
+    check,
+    fail,
+    begin: (account, client) =>
+      db.transaction(async (tx) => {
+        await check(account, client, tx);
+        return fail(account, client, tx);
+      }),
+    async succeed(account, client, attempt) {
+      await pairs.reset(pair(account, client));
+      await clients.reset(client);
+      if (attempt) await accounts.undo(attempt.accountEvent);
     },
   };
 }

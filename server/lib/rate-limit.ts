@@ -1,27 +1,28 @@
 import { isIP } from 'node:net';
-import type { Db } from '../db/db';
+import type { Db, Queryable } from '../db/db';
 
 /**
  * Sliding-window counts of attempts (sign-ins, edit keys, mails, uploads, reports), kept in the
  * `rate_events` table so that they survive a restart and are shared by every process on the
- * database. A limiter counts under one bucket; its keys say whose attempts are counted.
+ * database. A limiter counts under one bucket; its keys say whose attempts are counted. Each
+ * method runs on the store, or on `q` when given: a transaction that checks and counts together.
  */
 export interface RateLimiter {
   /** Attempts under `key` within the window. */
-  count(key: string): number;
+  count(key: string, q?: Queryable): Promise<number>;
   /** True when another attempt under `key` is still allowed. */
-  allows(key: string): boolean;
+  allows(key: string, q?: Queryable): Promise<boolean>;
   /**
    * Counts one attempt when the limit allows it and answers true; answers false, counting nothing,
    * when it does not, so that a client hammering past its limit adds no rows.
    */
-  hit(key: string): boolean;
+  hit(key: string): Promise<boolean>;
   /** Counts one attempt and answers its id, so that it can be taken back alone. */
-  record(key: string): number;
+  record(key: string, q?: Queryable): Promise<number>;
   /** Takes back one attempt recorded earlier. */
-  undo(id: number): void;
+  undo(id: number): Promise<void>;
   /** Forgets every attempt under `key`. */
-  reset(key: string): void;
+  reset(key: string): Promise<void>;
 }
 
 /** Rows older than the longest window any limiter uses are of no more use. */
@@ -29,10 +30,10 @@ const LONGEST_WINDOW_MS = 24 * 60 * 60 * 1000;
 const PRUNE_EVERY_MS = 10 * 60 * 1000;
 const lastPruned = new WeakMap<Db, number>();
 
-function prune(db: Db, time: number): void {
+async function prune(db: Db, q: Queryable, time: number): Promise<void> {
   if (time - (lastPruned.get(db) ?? 0) < PRUNE_EVERY_MS) return;
   lastPruned.set(db, time);
-  db.mutate('DELETE FROM rate_events WHERE at_ms < ?', [time - LONGEST_WINDOW_MS]);
+  await q.mutate('DELETE FROM rate_events WHERE at_ms < ?', [time - LONGEST_WINDOW_MS]);
 }
 
 export function createRateLimiter(
@@ -43,33 +44,40 @@ export function createRateLimiter(
   now: () => number = Date.now,
 ): RateLimiter {
   if (windowMs > LONGEST_WINDOW_MS) throw new Error(`A rate window may be at most ${LONGEST_WINDOW_MS} ms`);
-  const count = (key: string) =>
-    db.first<{ attempts: number }>(
-      'SELECT COUNT(*) AS attempts FROM rate_events WHERE bucket = ? AND subject = ? AND at_ms > ?',
-      [bucket, key, now() - windowMs],
-    )?.attempts ?? 0;
-  const record = (key: string) => {
-    const time = now();
-    prune(db, time);
-    return Number(
-      db.mutate('INSERT INTO rate_events (bucket, subject, at_ms) VALUES (?, ?, ?)', [bucket, key, time])
-        .lastInsertRowid,
+  const count = async (key: string, q: Queryable = db) =>
+    Number(
+      (
+        await q.first<{ attempts: number }>(
+          'SELECT COUNT(*) AS attempts FROM rate_events WHERE bucket = ? AND subject = ? AND at_ms > ?',
+          [bucket, key, now() - windowMs],
+        )
+      )?.attempts ?? 0,
     );
+  const record = async (key: string, q: Queryable = db) => {
+    const time = now();
+    await prune(db, q, time);
+    const row = await q.first<{ id: number }>(
+      'INSERT INTO rate_events (bucket, subject, at_ms) VALUES (?, ?, ?) RETURNING id',
+      [bucket, key, time],
+    );
+    return Number(row?.id);
   };
   return {
     count,
-    allows: (key) => count(key) < limit,
-    hit(key) {
-      if (count(key) >= limit) return false;
-      record(key);
-      return true;
-    },
+    allows: async (key, q) => (await count(key, q)) < limit,
+    // The count and the new row in one transaction, so that two requests at once cannot both take the last place.
+    hit: (key) =>
+      db.transaction(async (tx) => {
+        if ((await count(key, tx)) >= limit) return false;
+        await record(key, tx);
+        return true;
+      }),
     record,
-    undo: (id) => {
-      db.mutate('DELETE FROM rate_events WHERE id = ?', [id]);
+    undo: async (id) => {
+      await db.mutate('DELETE FROM rate_events WHERE id = ?', [id]);
     },
-    reset: (key) => {
-      db.mutate('DELETE FROM rate_events WHERE bucket = ? AND subject = ?', [bucket, key]);
+    reset: async (key) => {
+      await db.mutate('DELETE FROM rate_events WHERE bucket = ? AND subject = ?', [bucket, key]);
     },
   };
 }

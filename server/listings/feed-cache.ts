@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { Readable } from 'node:stream';
 import { buffer } from 'node:stream/consumers';
 import { constants, createBrotliCompress, createGzip } from 'node:zlib';
-import type { Db } from '../db/db';
+import type { Queryable } from '../db/db';
 
 export type FeedEncoding = 'br' | 'gzip' | null;
 
@@ -76,8 +76,8 @@ export class RenderedAnswer {
 }
 
 /** The listings' change counter, moved by triggers on every write by any process. */
-export function listingsVersion(db: Db): number {
-  return db.first<{ version: number }>('SELECT version FROM listings_version')?.version ?? 0;
+export async function listingsVersion(db: Queryable): Promise<number> {
+  return Number((await db.first<{ version: number }>('SELECT version FROM listings_version'))?.version ?? 0);
 }
 
 /**
@@ -85,13 +85,15 @@ export function listingsVersion(db: Db): number {
  * version is kept by triggers in the database, so it moves for this server's writes and for
  * another process's (a seed script) alike, and not for writes to other tables.
  */
-export function createChangeKeyedCache<T>(db: Db): (day: string, render: () => T) => T {
+export function createChangeKeyedCache<T>(
+  db: Queryable,
+): (day: string, render: () => T | Promise<T>) => Promise<T> {
   let key = '';
   let value: T;
-  return (day, render) => {
-    const current = `${day}|${listingsVersion(db)}`;
+  return async (day, render) => {
+    const current = `${day}|${await listingsVersion(db)}`;
     if (current !== key) {
-      value = render();
+      value = await render();
       key = current;
     }
     return value;
@@ -104,11 +106,11 @@ export function createChangeKeyedCache<T>(db: Db): (day: string, render: () => T
  * next caller.
  */
 export function createAsyncChangeKeyedCache<T>(
-  db: Db,
+  db: Queryable,
 ): (day: string, render: (day: string) => Promise<T>) => Promise<T> {
   let current: { key: string; value: Promise<T> } | undefined;
-  return (day, render) => {
-    const key = `${day}|${listingsVersion(db)}`;
+  return async (day, render) => {
+    const key = `${day}|${await listingsVersion(db)}`;
     if (current?.key !== key) {
       const value = render(day);
       const entry = { key, value };

@@ -1,7 +1,6 @@
 import { createHash } from 'node:crypto';
-import Database from 'better-sqlite3';
 import { publicSellerHistory } from '../admin/seller-history';
-import type { Db, Row } from '../db/db';
+import { type Db, type Row, readPages } from '../db/db';
 import { type FeedPlace, placeOf } from './feed-area';
 import { giveWay, RecentMap, RenderedAnswer } from './feed-cache';
 import { LIVE_APPROVED_ROWS_SQL } from './queries';
@@ -57,27 +56,11 @@ export class FeedSnapshot {
 const COMMA = Buffer.from(',');
 
 /**
- * Reads the feed's rows through a connection of its own, so that it can read them a slice at a
- * time from one consistent snapshot while the main connection serves other requests and writes.
- */
-export function openFeedReader(db: Db): Database.Database {
-  const reader = new Database(db.raw.name, { readonly: true, fileMustExist: true });
-  reader.pragma('busy_timeout = 5000');
-  return reader;
-}
-
-/**
  * Renders every approved, live listing in display order, a few at a time, giving way to other
  * requests every few milliseconds so that a render after a write never holds the server up.
  * A listing written during the render shows at the next one: the change counter has moved.
  */
-export async function renderFeed(
-  db: Db,
-  reader: Database.Database,
-  areaCentre: AreaCentreLookup,
-  today: string,
-): Promise<FeedSnapshot> {
-  const rows = reader.prepare(LIVE_APPROVED_ROWS_SQL).iterate(today) as IterableIterator<Row>;
+export async function renderFeed(db: Db, areaCentre: AreaCentreLookup, today: string): Promise<FeedSnapshot> {
   const parts: Buffer[] = [HEAD];
   const places: FeedPlace[] = [];
   const positionOf = new Map<string, number>();
@@ -86,41 +69,31 @@ export async function renderFeed(
   const end: number[] = [];
   const hash = createHash('sha1').update(HEAD);
   let since = performance.now();
-  try {
-    for (;;) {
-      const slice: Row[] = [];
-      for (let next = rows.next(); !next.done; next = rows.next()) {
-        slice.push(next.value);
-        if (slice.length === SLICE) break;
-      }
-      if (slice.length === 0) break;
-      const history = publicSellerHistory(db, slice, today);
-      const texts: string[] = [];
-      let offset = places.length > 0 ? 1 : 0;
-      slice.forEach((row, index) => {
-        const record = { ...toPublicListing(row, areaCentre), ...history[index] };
-        const json = JSON.stringify(record);
-        if (index > 0) offset += 1;
-        const bytes = Buffer.byteLength(json);
-        part.push(parts.length);
-        start.push(offset);
-        end.push(offset + bytes);
-        offset += bytes;
-        positionOf.set(String(record.id), places.length);
-        places.push(placeOf(record));
-        texts.push(json);
-      });
-      const chunk = Buffer.from(`${places.length > slice.length ? ',' : ''}${texts.join(',')}`);
-      hash.update(chunk);
-      parts.push(chunk);
-      if (slice.length < SLICE) break;
-      if (performance.now() - since >= GIVE_WAY_AFTER_MS) {
-        await giveWay();
-        since = performance.now();
-      }
+  // The rows come a slice at a time from one consistent snapshot, read beside the store's other work.
+  for await (const slice of readPages<Row>(db, LIVE_APPROVED_ROWS_SQL, [today], SLICE)) {
+    const history = await publicSellerHistory(db, slice, today);
+    const texts: string[] = [];
+    let offset = places.length > 0 ? 1 : 0;
+    slice.forEach((row, index) => {
+      const record = { ...toPublicListing(row, areaCentre), ...history[index] };
+      const json = JSON.stringify(record);
+      if (index > 0) offset += 1;
+      const bytes = Buffer.byteLength(json);
+      part.push(parts.length);
+      start.push(offset);
+      end.push(offset + bytes);
+      offset += bytes;
+      positionOf.set(String(record.id), places.length);
+      places.push(placeOf(record));
+      texts.push(json);
+    });
+    const chunk = Buffer.from(`${places.length > slice.length ? ',' : ''}${texts.join(',')}`);
+    hash.update(chunk);
+    parts.push(chunk);
+    if (performance.now() - since >= GIVE_WAY_AFTER_MS) {
+      await giveWay();
+      since = performance.now();
     }
-  } finally {
-    rows.return?.();
   }
   parts.push(TAIL);
   hash.update(TAIL);

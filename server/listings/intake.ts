@@ -4,7 +4,7 @@ import { formatAskingPrice } from '../../src/web/rules/price';
 import { buildListingTimeLabel, formatListingDateRange } from '../../src/web/rules/schedule-labels';
 import { normalizeWebsiteInput } from '../../src/web/rules/website';
 import type { AppContext } from '../app';
-import type { Db, Row } from '../db/db';
+import type { Db, Queryable, Row } from '../db/db';
 import { ERRORS, HttpError, badRequest } from '../errors';
 import { sha256Hex } from '../lib/digest';
 import {
@@ -315,8 +315,8 @@ export async function createListing(
     created_at: now,
     updated_at: now,
   };
-  ctx.db.transaction(() => insertListingRow(ctx.db, row));
-  return keyHolderRecord(listingRowById(ctx.db, id) as Row, editKey);
+  await insertListingRow(ctx.db, row);
+  return keyHolderRecord((await listingRowById(ctx.db, id)) as Row, editKey);
 }
 
 /**
@@ -340,7 +340,7 @@ export async function updateListing(
   ]);
   // Encoding the photos gives way to other requests: a payment or a moderator's decision may have
   // changed the listing meanwhile, so the plan and address checks read it afresh.
-  stored = listingRowById(ctx.db, id) ?? stored;
+  stored = (await listingRowById(ctx.db, id)) ?? stored;
   const emailChanged =
     input.submitted_by_email.toLowerCase() !==
     String(stored.submitted_by_email ?? '')
@@ -369,11 +369,11 @@ export async function updateListing(
       seller_email_verification_sent_at: '',
     });
   }
-  ctx.db.transaction(() => {
-    updateListingColumns(ctx.db, id, changes);
-    if (emailChanged) ctx.db.mutate('DELETE FROM email_verification_tokens WHERE listing_id = ?', [id]);
+  await ctx.db.transaction(async (tx) => {
+    await updateListingColumns(tx, id, changes);
+    if (emailChanged) await tx.mutate('DELETE FROM email_verification_tokens WHERE listing_id = ?', [id]);
   });
-  const row = listingRowById(ctx.db, id) as Row;
+  const row = (await listingRowById(ctx.db, id)) as Row;
   return keyHolderRecord(row, listingEditKey(ctx.config.secret, row));
 }
 
@@ -399,19 +399,19 @@ export function createEditKeyGuard(db: Db): EditKeyGuard {
  * The listing, when the caller holds its edit key. Wrong keys count against the listing and the
  * client, so that neither can be guessed at speed.
  */
-export function requireListingWithKey(
+export async function requireListingWithKey(
   db: Db,
   secret: Buffer,
   guard: EditKeyGuard,
   request: { id: string; key: unknown; client: string },
-): { row: Row; editKey: string } {
+): Promise<{ row: Row; editKey: string }> {
   const client = clientKey(request.client);
-  guard.check(request.id, client);
-  const row = listingRowById(db, request.id);
+  await guard.check(request.id, client);
+  const row = await listingRowById(db, request.id);
   if (!row) throw new HttpError(404, ERRORS.listingNotFound);
   const editKey = listingEditKey(secret, row);
   if (!editKeyMatches(editKey, request.key)) {
-    const { delayMs } = guard.fail(request.id, client);
+    const { delayMs } = await guard.fail(request.id, client);
     throw new DelayedHttpError(403, ERRORS.invalidEditKey, delayMs);
   }
   return { row, editKey };
@@ -423,47 +423,61 @@ export const VERIFICATION_TTL_HOURS = 48;
  * A fresh single-use token for the listing's seller address. The links sent before it keep working
  * until its own mail has gone (`retireEarlierVerificationTokens`), so a failed resend loses none.
  */
-export function issueVerificationToken(db: Db, listingId: string, email: string, now = new Date()): string {
+export async function issueVerificationToken(
+  db: Db,
+  listingId: string,
+  email: string,
+  now = new Date(),
+): Promise<string> {
   const token = randomBytes(32).toString('base64url');
   const expires = new Date(now.getTime() + VERIFICATION_TTL_HOURS * 3_600_000);
-  db.mutate(
+  await db.mutate(
     'INSERT INTO email_verification_tokens (token_hash, listing_id, email, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
     [sha256Hex(token), listingId, email.toLowerCase(), now.toISOString(), expires.toISOString()],
   );
   return token;
 }
 
-export function withdrawVerificationToken(db: Db, token: string): void {
-  db.mutate('DELETE FROM email_verification_tokens WHERE token_hash = ?', [sha256Hex(token)]);
+export async function withdrawVerificationToken(db: Db, token: string): Promise<void> {
+  await db.mutate('DELETE FROM email_verification_tokens WHERE token_hash = ?', [sha256Hex(token)]);
 }
 
 /** Once a token's mail has gone, the unused ones issued before it stop working; later ones stay. */
-export function retireEarlierVerificationTokens(db: Db, listingId: string, token: string): void {
-  db.mutate(
+export async function retireEarlierVerificationTokens(
+  db: Db,
+  listingId: string,
+  token: string,
+): Promise<void> {
+  await db.mutate(
     `DELETE FROM email_verification_tokens
       WHERE listing_id = ? AND used_at = ''
-        AND rowid < (SELECT rowid FROM email_verification_tokens WHERE token_hash = ?)`,
+        AND created_at < (SELECT created_at FROM email_verification_tokens WHERE token_hash = ?)`,
     [listingId, sha256Hex(token)],
   );
 }
 
 /** Marks the seller address verified when the token is current, unused and for the address on file. */
-export function consumeVerificationToken(db: Db, row: Row, token: string, now = new Date()): boolean {
+export function consumeVerificationToken(
+  db: Db,
+  row: Row,
+  token: string,
+  now = new Date(),
+): Promise<boolean> {
   const id = String(row.id);
   const email = String(row.submitted_by_email ?? '')
     .trim()
     .toLowerCase();
-  return db.transaction(() => {
-    const used = db.mutate(
+  return db.transaction(async (tx) => {
+    const used = await tx.mutate(
       `UPDATE email_verification_tokens SET used_at = ?
         WHERE token_hash = ? AND listing_id = ? AND email = ? AND used_at = '' AND expires_at > ?`,
       [now.toISOString(), sha256Hex(token), id, email, now.toISOString()],
     );
     if (used.changes !== 1) return false;
-    db.mutate('UPDATE listings SET seller_email_verified = 1, seller_email_verified_at = ? WHERE id = ?', [
-      now.toISOString(),
-      id,
-    ]);
+    await tx.mutate(
+      'UPDATE listings SET seller_email_verified = 1, seller_email_verified_at = ? WHERE id = ?',
+      [now.toISOString(), id],
+    );
     return true;
   });
 }
@@ -476,14 +490,14 @@ export function verificationLink(base: string, listingId: string, token: string)
  * Every listing submitted with this seller address, with its manage link, newest first. An
  * approved listing past its live-until date (`today` in the service's time zone) reads as expired.
  */
-export function manageLinksFor(
-  db: Db,
+export async function manageLinksFor(
+  db: Queryable,
   secret: Buffer,
   email: string,
   base: string,
   today: string,
-): Array<{ title: string; status: string; link: string }> {
-  const rows = db.all(
+): Promise<Array<{ title: string; status: string; link: string }>> {
+  const rows = await db.all(
     `SELECT id, title, edit_key_enc,
             CASE WHEN status = 'approved' AND expires_on <> '' AND expires_on < ? THEN 'expired' ELSE status END AS status
        FROM listings WHERE lower(submitted_by_email) = ? AND edit_key_enc <> '' ORDER BY seq DESC`,

@@ -1,5 +1,5 @@
 import { LIVE_STATUS_WORDS } from '../../src/web/rules/live-status';
-import type { Db } from '../db/db';
+import type { Queryable } from '../db/db';
 import { localDate } from '../lib/time';
 import { listingTimeZone, zonedInstant } from './calendar';
 import { updateListingColumns } from './queries';
@@ -32,16 +32,16 @@ export function liveStatusUntil(
   return zonedInstant(nextDay(day), '00:00', zone).toISOString();
 }
 
-export function setLiveStatus(
-  db: Db,
+export async function setLiveStatus(
+  db: Queryable,
   listing: { id: unknown; date?: unknown; postcode?: unknown },
   status: string,
   now: Date,
   fallbackZone: string,
-): void {
+): Promise<void> {
   const at = status ? now.toISOString() : '';
   const until = status ? liveStatusUntil(listing, now, fallbackZone) : '';
-  updateListingColumns(db, String(listing.id), {
+  await updateListingColumns(db, String(listing.id), {
     live_status: status,
     live_status_at: at,
     live_status_until: until,

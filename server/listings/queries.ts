@@ -1,4 +1,4 @@
-import type { Db, Row } from '../db/db';
+import { type Queryable, type Row, inList } from '../db/db';
 import { PUBLIC_FIELDS } from './record';
 
 /** What the public feed reads of a row: its public fields, and the seller for the history counts. */
@@ -15,10 +15,8 @@ export const LIVE_APPROVED_ROWS_SQL = `SELECT ${FEED_COLUMNS} FROM listings WHER
  * Approved listings still live on `today` (a calendar date in the service's time zone),
  * in display order; with the columns the feed reads.
  */
-export function liveApprovedRows(db: Db, today: string): Row[] {
-  return db.all(`SELECT ${FEED_COLUMNS} FROM listings WHERE ${LIVE_APPROVED} ORDER BY ${FEED_ORDER}`, [
-    today,
-  ]);
+export function liveApprovedRows(db: Queryable, today: string): Promise<Row[]> {
+  return db.all(LIVE_APPROVED_ROWS_SQL, [today]);
 }
 
 /** The rows in the order of `ids`; ids without a row are skipped. */
@@ -30,38 +28,55 @@ function inOrderOf(ids: readonly string[], rows: Row[]): Row[] {
   });
 }
 
-export function listingRowById(db: Db, id: string): Row | undefined {
+export function listingRowById(db: Queryable, id: string): Promise<Row | undefined> {
   return db.first('SELECT * FROM listings WHERE id = ?', [id]);
 }
 
-export function nextSeq(db: Db): number {
-  const row = db.first<{ seq: number | null }>('SELECT MAX(seq) AS seq FROM listings');
-  return (row?.seq ?? 0) + 1;
+/** The `seq` a listing stored next would take. */
+export async function nextSeq(db: Queryable): Promise<number> {
+  const row = await db.first<{ seq: number | null }>('SELECT MAX(seq) AS seq FROM listings');
+  return Number(row?.seq ?? 0) + 1;
 }
 
 /**
- * Stores a new listing from its column values, last in insertion order. The column names are
+ * Stores a new listing from its column values, last in insertion order (its `seq` is taken in
+ * the same statement, so two listings stored at once cannot share one). The column names are
  * the callers' own constants, never a client's field names.
  */
-export function insertListingRow(db: Db, row: Row): void {
+export async function insertListingRow(db: Queryable, row: Row): Promise<void> {
   const columns = [...Object.keys(row), 'seq'];
-  db.mutate(`INSERT INTO listings (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`, [
-    ...Object.values(row),
-    nextSeq(db),
-  ]);
+  const values = [...Object.keys(row).map(() => '?'), '(SELECT COALESCE(MAX(seq), 0) + 1 FROM listings)'];
+  await db.mutate(
+    `INSERT INTO listings (${columns.join(', ')}) VALUES (${values.join(', ')})`,
+    Object.values(row),
+  );
 }
 
 /** Sets some columns of one listing (names as for `insertListingRow`). */
-export function updateListingColumns(db: Db, id: string, changes: Row): void {
+export async function updateListingColumns(db: Queryable, id: string, changes: Row): Promise<void> {
   const assignments = Object.keys(changes).map((column) => `${column} = ?`);
-  db.mutate(`UPDATE listings SET ${assignments.join(', ')} WHERE id = ?`, [...Object.values(changes), id]);
+  await db.mutate(`UPDATE listings SET ${assignments.join(', ')} WHERE id = ?`, [
+    ...Object.values(changes),
+    id,
+  ]);
 }
 
 /** The feed's rows of those of `ids` that are approved and still live on `today`, in the order of `ids`. */
-export function liveApprovedRowsByIds(db: Db, ids: readonly string[], today: string): Row[] {
-  const found = db.all(
-    `SELECT ${FEED_COLUMNS} FROM listings WHERE ${LIVE_APPROVED} AND id IN (SELECT value FROM json_each(?))`,
-    [today, JSON.stringify(ids)],
-  );
+export async function liveApprovedRowsByIds(
+  db: Queryable,
+  ids: readonly string[],
+  today: string,
+): Promise<Row[]> {
+  const found: Row[] = [];
+  // In batches, well inside every engine's limit on the number of parameters.
+  for (let index = 0; index < ids.length; index += 500) {
+    const batch = ids.slice(index, index + 500);
+    found.push(
+      ...(await db.all(
+        `SELECT ${FEED_COLUMNS} FROM listings WHERE ${LIVE_APPROVED} AND id IN ${inList(batch)}`,
+        [today, ...batch],
+      )),
+    );
+  }
   return inOrderOf(ids, found);
 }

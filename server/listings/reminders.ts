@@ -1,5 +1,5 @@
 import type { ServerConfig } from '../config';
-import type { Db, Row } from '../db/db';
+import type { Queryable, Row } from '../db/db';
 import { listingEditKey } from '../lib/edit-keys';
 import { manageLink, resolveFrontendBase } from '../lib/links';
 import { daysBetween, nowIso } from '../lib/time';
@@ -40,7 +40,7 @@ export function isReminderDue(row: Row): boolean {
 }
 
 /** Approved listings whose live-until date lies between today and `days` ahead, soonest first. */
-export function rowsEndingWithin(db: Db, window: ReminderWindow): Row[] {
+export function rowsEndingWithin(db: Queryable, window: ReminderWindow): Promise<Row[]> {
   return db.all(
     `SELECT * FROM listings
       WHERE status = 'approved' AND expires_on <> '' AND expires_on >= ? AND expires_on <= ?
@@ -77,12 +77,12 @@ export function buildReminderRecord(config: ServerConfig, row: Row, window: Remi
   };
 }
 
-export function listRenewalReminders(
-  db: Db,
+export async function listRenewalReminders(
+  db: Queryable,
   config: ServerConfig,
   window: ReminderWindow & { includeSent: boolean },
-): ReminderRecord[] {
-  return rowsEndingWithin(db, window)
+): Promise<ReminderRecord[]> {
+  return (await rowsEndingWithin(db, window))
     .filter((row) => window.includeSent || isReminderDue(row))
     .map((row) => buildReminderRecord(config, row, window));
 }
@@ -96,10 +96,33 @@ export function reminderMessage(reminder: ReminderRecord): MailMessage {
 }
 
 /** Marks the reminder for this live-until date as sent, so it is not due again until the date changes. */
-export function recordReminderSent(db: Db, id: string, expiresOn: string, at = nowIso()): void {
-  db.mutate('UPDATE listings SET renewal_reminder_sent_at = ?, renewal_reminder_sent_for = ? WHERE id = ?', [
-    at,
-    expiresOn,
-    id,
-  ]);
+export async function recordReminderSent(
+  db: Queryable,
+  id: string,
+  expiresOn: string,
+  at = nowIso(),
+): Promise<void> {
+  await db.mutate(
+    'UPDATE listings SET renewal_reminder_sent_at = ?, renewal_reminder_sent_for = ? WHERE id = ?',
+    [at, expiresOn, id],
+  );
+}
+
+/**
+ * As `recordReminderSent`, only while the record is still `sentFor` as read: answers false when
+ * another run has recorded a send meanwhile, so that each reminder goes once.
+ */
+export async function claimReminder(
+  db: Queryable,
+  id: string,
+  expiresOn: string,
+  sentFor: string,
+  at = nowIso(),
+): Promise<boolean> {
+  const claimed = await db.mutate(
+    `UPDATE listings SET renewal_reminder_sent_at = ?, renewal_reminder_sent_for = ?
+      WHERE id = ? AND renewal_reminder_sent_for = ?`,
+    [at, expiresOn, id, sentFor],
+  );
+  return claimed.changes === 1;
 }

@@ -3,7 +3,7 @@ import {
   directoryRowToRecord,
   PUBLIC_DIRECTORY_FALLBACK_ROWS,
 } from '../../src/data/public-shops';
-import type { Db, Row } from '../db/db';
+import { type Db, type Queryable, type Row, withTransaction } from '../db/db';
 import { ERRORS, badRequest, HttpError, notFound } from '../errors';
 import { nowIso } from '../lib/time';
 import { insertListingRow, listingRowById } from './queries';
@@ -87,19 +87,27 @@ function directoryRecordColumns(record: DirectoryRecord): Row {
 }
 
 /** A shop that live discovery found on OpenStreetMap and still holds in its cache, in the API's names. */
-function discoveredShop(db: Db, id: string): DirectorySnapshot | undefined {
-  const row = db.first<{ shop: string }>(
-    `SELECT shop.value AS shop FROM overpass_cache, json_each(overpass_cache.shops) AS shop
-      WHERE json_extract(shop.value, '$.id') = ? LIMIT 1`,
-    [id],
+async function discoveredShop(db: Queryable, id: string): Promise<DirectorySnapshot | undefined> {
+  // The cells whose text names the id narrow the search; the shop itself is found in the parsed list.
+  const named = `%${JSON.stringify({ id })
+    .slice(1, -1)
+    .replace(/[\\%_]/g, '\\$&')}%`;
+  const rows = await db.all<{ shops: string }>(
+    "SELECT shops FROM overpass_cache WHERE shops LIKE ? ESCAPE '\\'",
+    [named],
   );
-  if (!row) return undefined;
-  try {
-    const shop: unknown = JSON.parse(row.shop);
-    return shop && typeof shop === 'object' ? (shop as DirectorySnapshot) : undefined;
-  } catch {
-    return undefined;
+  for (const row of rows) {
+    let shops: unknown;
+    try {
+      shops = JSON.parse(row.shops);
+    } catch {
+      continue;
+    }
+    if (!Array.isArray(shops)) continue;
+    const shop: unknown = shops.find((entry) => entry && typeof entry === 'object' && entry.id === id);
+    if (shop) return shop as DirectorySnapshot;
   }
+  return undefined;
 }
 
 function snapshotColumns(id: string, snapshot: DirectorySnapshot | undefined): Row | undefined {
@@ -128,14 +136,14 @@ function snapshotColumns(id: string, snapshot: DirectorySnapshot | undefined): R
  * nobody has checked, so it waits as "pending" for a moderator instead of reaching the public
  * feed. Undefined when the snapshot is not a usable directory shop.
  */
-export function directoryShopColumns(
-  db: Db,
+export async function directoryShopColumns(
+  db: Queryable,
   id: string,
   snapshot: DirectorySnapshot | undefined,
-): Row | undefined {
+): Promise<Row | undefined> {
   const builtIn = BUILT_IN_DIRECTORY.get(id);
   if (builtIn) return { ...directoryRecordColumns(directoryRowToRecord(builtIn)), status: 'approved' };
-  const discovered = snapshotColumns(id, discoveredShop(db, id));
+  const discovered = snapshotColumns(id, await discoveredShop(db, id));
   if (discovered) return { ...discovered, status: 'approved' };
   const reported = snapshotColumns(id, snapshot);
   return reported ? { ...reported, status: 'pending' } : undefined;
@@ -153,23 +161,23 @@ export interface ReportInput {
  * every field as stored (a snapshot never overwrites it); only public listings can be reported,
  * so the answer never tells whether a private id exists.
  */
-export function recordListingReport(db: Db, input: ReportInput, at = nowIso()): Row {
-  return db.transaction(() => {
-    const existing = listingRowById(db, input.id);
+export function recordListingReport(db: Db, input: ReportInput, at = nowIso()): Promise<Row> {
+  return db.transaction(async (tx) => {
+    const existing = await listingRowById(tx, input.id);
     if (existing) {
       // Directory shops are public on every device through the built-in directory, whatever their status here.
       const isPublic = existing.status === 'approved' || existing.source === 'public-directory';
       if (!isPublic) throw notFound(ERRORS.listingNotFound);
-      db.mutate(
+      await tx.mutate(
         `UPDATE listings
             SET report_open = 1, report_count = report_count + 1,
                 report_last_reason = ?, report_last_note = ?, report_last_at = ?, updated_at = ?
           WHERE id = ?`,
         [input.reason, input.note, at, at, input.id],
       );
-      return listingRowById(db, input.id) as Row;
+      return (await listingRowById(tx, input.id)) as Row;
     }
-    const columns = directoryShopColumns(db, input.id, input.snapshot);
+    const columns = await directoryShopColumns(tx, input.id, input.snapshot);
     if (!columns)
       throw input.snapshot ? badRequest(ERRORS.invalidReportSnapshot) : notFound(ERRORS.listingNotFound);
     const row: Row = {
@@ -184,8 +192,8 @@ export function recordListingReport(db: Db, input: ReportInput, at = nowIso()): 
       created_at: at,
       updated_at: at,
     };
-    insertListingRow(db, row);
-    return listingRowById(db, input.id) as Row;
+    await insertListingRow(tx, row);
+    return (await listingRowById(tx, input.id)) as Row;
   });
 }
 
@@ -195,19 +203,25 @@ export function recordListingReport(db: Db, input: ReportInput, at = nowIso()): 
  * and a listing rejected meanwhile stays rejected.
  */
 export function resolveListingReport(
-  db: Db,
+  db: Queryable,
   id: string,
   action: ReportAction,
   reviewNote: string,
   at = nowIso(),
-): Row {
-  const existing = listingRowById(db, id);
-  if (!existing) throw notFound(ERRORS.listingNotFound);
-  if (!existing.report_open) throw new HttpError(409, ERRORS.reportAlreadyResolved);
-  const status = action === 'requeue' && existing.status === 'approved' ? 'pending' : String(existing.status);
-  db.mutate(
-    'UPDATE listings SET report_open = 0, status = ?, review_note = ?, reviewed_at = ?, updated_at = ? WHERE id = ?',
-    [status, reviewNote || String(existing.review_note ?? ''), at, at, id],
-  );
-  return listingRowById(db, id) as Row;
+): Promise<Row> {
+  return withTransaction(db, async (tx) => {
+    const existing = await listingRowById(tx, id);
+    if (!existing) throw notFound(ERRORS.listingNotFound);
+    if (!existing.report_open) throw new HttpError(409, ERRORS.reportAlreadyResolved);
+    const status =
+      action === 'requeue' && existing.status === 'approved' ? 'pending' : String(existing.status);
+    // Only the open report on the listing as read is resolved; another moderator's click in between changes nothing.
+    const resolved = await tx.mutate(
+      `UPDATE listings SET report_open = 0, status = ?, review_note = ?, reviewed_at = ?, updated_at = ?
+        WHERE id = ? AND report_open = 1 AND status = ?`,
+      [status, reviewNote || String(existing.review_note ?? ''), at, at, id, String(existing.status)],
+    );
+    if (resolved.changes !== 1) throw new HttpError(409, ERRORS.reportAlreadyResolved);
+    return (await listingRowById(tx, id)) as Row;
+  });
 }

@@ -113,18 +113,18 @@ const COLUMNS = [
   'geocode_source',
 ] as const;
 
-export function insertSampleListings(db: Db, timeZone: string): number {
+export async function insertSampleListings(db: Db, timeZone: string): Promise<number> {
   const today = localDate(timeZone);
   const now = new Date().toISOString();
   const rows = sampleListings(today);
-  db.transaction(() => {
+  await db.transaction(async (tx) => {
     for (const row of rows) {
-      db.mutate('DELETE FROM listings WHERE id = ?', [row.id]);
+      await tx.mutate('DELETE FROM listings WHERE id = ?', [row.id]);
       const values = COLUMNS.map((column) => [
         column,
         row[column] ?? (column === 'latitude' || column === 'longitude' ? null : ''),
       ]);
-      insertListingRow(db, { ...Object.fromEntries(values), created_at: now, updated_at: now });
+      await insertListingRow(tx, { ...Object.fromEntries(values), created_at: now, updated_at: now });
     }
   });
   return rows.length;

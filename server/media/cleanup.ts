@@ -2,7 +2,7 @@ import { readdirSync, rmSync, statSync } from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { ServerConfig } from '../config';
-import type { Db } from '../db/db';
+import type { Queryable } from '../db/db';
 import { isMediaName, mediaDir } from './store';
 
 /** A photo no listing uses this long after it was stored is taken away: its listing never came. */
@@ -10,20 +10,30 @@ export const ORPHAN_MEDIA_AGE_MS = 24 * 60 * 60 * 1000;
 export const MEDIA_CLEANUP_EVERY_MS = 60 * 60 * 1000;
 
 const MEDIA_NAME_IN_TEXT = /[a-f0-9]{32}\.jpg/g;
+const LISTINGS_PAGE = 500;
 
 /**
  * Every stored photo name any listing mentions, in any of its text columns: the photos it shows
  * and those of a change still waiting for review alike.
  */
-function referencedNames(db: Db): Set<string> {
+async function referencedNames(db: Queryable): Promise<Set<string>> {
   const names = new Set<string>();
-  for (const row of db.raw.prepare('SELECT * FROM listings').iterate() as Iterable<Record<string, unknown>>) {
-    for (const value of Object.values(row)) {
-      if (typeof value !== 'string' || !value.includes('.jpg')) continue;
-      for (const [name] of value.matchAll(MEDIA_NAME_IN_TEXT)) names.add(name);
+  // A page of listings at a time in id order, so that a large table is never held whole.
+  let after = '';
+  for (;;) {
+    const page = await db.all('SELECT * FROM listings WHERE id > ? ORDER BY id LIMIT ?', [
+      after,
+      LISTINGS_PAGE,
+    ]);
+    for (const row of page) {
+      for (const value of Object.values(row)) {
+        if (typeof value !== 'string' || !value.includes('.jpg')) continue;
+        for (const [name] of value.matchAll(MEDIA_NAME_IN_TEXT)) names.add(name);
+      }
     }
+    if (page.length < LISTINGS_PAGE) return names;
+    after = String(page[page.length - 1].id);
   }
-  return names;
 }
 
 /**
@@ -31,12 +41,16 @@ function referencedNames(db: Db): Set<string> {
  * never sent or failed to save, and photos an edit replaced. Files without a record (a write cut
  * short) go by the same age. Answers how many files went.
  */
-export function removeOrphanMedia(config: ServerConfig, db: Db, now = Date.now()): number {
+export async function removeOrphanMedia(
+  config: ServerConfig,
+  db: Queryable,
+  now = Date.now(),
+): Promise<number> {
   const cutoff = now - ORPHAN_MEDIA_AGE_MS;
-  const candidates = db.all<{ name: string }>('SELECT name FROM media WHERE created_at < ?', [
+  const candidates = await db.all<{ name: string }>('SELECT name FROM media WHERE created_at < ?', [
     new Date(cutoff).toISOString(),
   ]);
-  const known = new Set(db.all<{ name: string }>('SELECT name FROM media').map((row) => row.name));
+  const known = new Set((await db.all<{ name: string }>('SELECT name FROM media')).map((row) => row.name));
   let strays: string[] = [];
   try {
     strays = readdirSync(mediaDir(config)).filter((name) => isMediaName(name) && !known.has(name));
@@ -44,7 +58,7 @@ export function removeOrphanMedia(config: ServerConfig, db: Db, now = Date.now()
     // no media folder yet
   }
   if (candidates.length === 0 && strays.length === 0) return 0;
-  const referenced = referencedNames(db);
+  const referenced = await referencedNames(db);
   let removed = 0;
   const remove = (name: string) => {
     rmSync(path.join(mediaDir(config), name), { force: true });
@@ -52,7 +66,7 @@ export function removeOrphanMedia(config: ServerConfig, db: Db, now = Date.now()
   };
   for (const { name } of candidates) {
     if (referenced.has(name)) continue;
-    db.mutate('DELETE FROM media WHERE name = ?', [name]);
+    await db.mutate('DELETE FROM media WHERE name = ?', [name]);
     remove(name);
   }
   for (const name of strays) {
@@ -68,9 +82,9 @@ export function removeOrphanMedia(config: ServerConfig, db: Db, now = Date.now()
 
 /** Runs the clean-up as the server starts and every hour while it runs, without keeping it alive. */
 export function scheduleMediaCleanup(app: FastifyInstance): void {
-  const run = () => {
+  const run = async () => {
     try {
-      const removed = removeOrphanMedia(app.ctx.config, app.ctx.db);
+      const removed = await removeOrphanMedia(app.ctx.config, app.ctx.db);
       if (removed > 0) app.log.info({ removed }, 'removed photos no listing uses');
     } catch (error) {
       app.log.error({ err: error }, 'photo clean-up failed');
@@ -78,8 +92,8 @@ export function scheduleMediaCleanup(app: FastifyInstance): void {
   };
   let timer: NodeJS.Timeout | undefined;
   app.addHook('onReady', async () => {
-    run();
-    timer = setInterval(run, MEDIA_CLEANUP_EVERY_MS);
+    await run();
+    timer = setInterval(() => void run(), MEDIA_CLEANUP_EVERY_MS);
     timer.unref();
   });
   app.addHook('onClose', async () => clearInterval(timer));

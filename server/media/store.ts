@@ -98,34 +98,30 @@ export async function encodePhotoDataUrl(dataUrl: string): Promise<EncodedPhoto>
 }
 
 /** Takes back photos stored by a list whose storing failed part-way: the files and their records. */
-function discardPhotos(config: ServerConfig, db: Db, names: readonly string[]): void {
+async function discardPhotos(config: ServerConfig, db: Db, names: readonly string[]): Promise<void> {
   for (const name of names) {
     rmSync(path.join(mediaDir(config), name), { force: true });
-    db.mutate('DELETE FROM media WHERE name = ?', [name]);
+    await db.mutate('DELETE FROM media WHERE name = ?', [name]);
   }
 }
 
 /** Stores an encoded photo under a random name and returns the name. */
-function savePhoto(
+async function savePhoto(
   config: ServerConfig,
   db: Db,
   photo: EncodedPhoto,
   context: string,
   saved: string[],
-): string {
+): Promise<string> {
   const name = `${randomBytes(16).toString('hex')}.jpg`;
   mkdirSync(mediaDir(config), { recursive: true });
   // Listed before the write, so that a write the disk cut short is taken back too.
   saved.push(name);
   writeFileSync(path.join(mediaDir(config), name), photo.data, { flag: 'wx' });
-  db.mutate('INSERT INTO media (name, context, bytes, width, height, created_at) VALUES (?, ?, ?, ?, ?, ?)', [
-    name,
-    context.slice(0, 40),
-    photo.data.length,
-    photo.width,
-    photo.height,
-    nowIso(),
-  ]);
+  await db.mutate(
+    'INSERT INTO media (name, context, bytes, width, height, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+    [name, context.slice(0, 40), photo.data.length, photo.width, photo.height, nowIso()],
+  );
   return name;
 }
 
@@ -146,7 +142,7 @@ export function isHttpUrl(value: string): boolean {
  * The stored photo a web address names, when it is one of ours: a photo this server holds, at one
  * of the API's own addresses (`bases`), written exactly as this server writes it.
  */
-export function ownMediaName(db: Db, bases: readonly string[], entry: string): string | null {
+export async function ownMediaName(db: Db, bases: readonly string[], entry: string): Promise<string | null> {
   let url: URL;
   try {
     url = new URL(entry);
@@ -160,7 +156,7 @@ export function ownMediaName(db: Db, bases: readonly string[], entry: string): s
     const own = new URL(base);
     return url.origin === own.origin && url.pathname === `${own.pathname.replace(/\/+$/, '')}/media/${name}`;
   });
-  return atOwnBase && db.first('SELECT name FROM media WHERE name = ?', [name]) ? name : null;
+  return atOwnBase && (await db.first('SELECT name FROM media WHERE name = ?', [name])) ? name : null;
 }
 
 /** Every address of this API a stored photo may carry: this request's, the configured and the hosted one. */
@@ -184,26 +180,32 @@ export async function storePhotoList(
   const list = entries.map((entry) => entry.trim()).filter(Boolean);
   if (list.length > MAX_UPLOAD_PHOTOS) throw new HttpError(400, MEDIA_MESSAGES.tooMany);
   const bases = ownApiBases(config, apiBase);
-  const kept = list.map((entry) => {
-    if (isDataUrl(entry)) return null;
+  const kept: Array<string | null> = [];
+  for (const entry of list) {
+    if (isDataUrl(entry)) {
+      kept.push(null);
+      continue;
+    }
     if (!isHttpUrl(entry)) throw new HttpError(400, MEDIA_MESSAGES.notAPhoto);
-    const name = ownMediaName(db, bases, entry);
+    const name = await ownMediaName(db, bases, entry);
     if (!name) throw new HttpError(400, MEDIA_MESSAGES.notOurs);
-    return name;
-  });
+    kept.push(name);
+  }
   // Every photo is checked and encoded before any is stored, so a refused list leaves no files behind.
   const encoded = await Promise.all(
     list.map((entry) => (isDataUrl(entry) ? encodePhotoDataUrl(entry) : null)),
   );
   const saved: string[] = [];
   try {
-    const stored = list.map((_entry, index) => {
-      const photo = encoded[index];
-      return mediaUrl(apiBase, photo ? savePhoto(config, db, photo, context, saved) : String(kept[index]));
-    });
+    const stored: string[] = [];
+    for (const [index, photo] of encoded.entries()) {
+      stored.push(
+        mediaUrl(apiBase, photo ? await savePhoto(config, db, photo, context, saved) : String(kept[index])),
+      );
+    }
     return [...new Set(stored)];
   } catch (error) {
-    discardPhotos(config, db, saved);
+    await discardPhotos(config, db, saved);
     throw error;
   }
 }

@@ -42,14 +42,15 @@ export async function startPhotoUpgradeCheckout(
   const checkout =
     provider === 'stripe'
       ? await createStripeSession(ctx, listingId, String(row.title ?? ''), editKey, frontendBase)
-      : createTestSession(ctx, listingId, frontendBase, apiBase);
+      : await createTestSession(ctx, listingId, frontendBase, apiBase);
   const now = nowIso();
-  ctx.db.mutate(
-    'INSERT INTO checkout_sessions (session_id, listing_id, provider, created_at) VALUES (?, ?, ?, ?)',
-    [checkout.id, listingId, provider, now],
-  );
-  ctx.db.mutate(
-    `UPDATE listings SET
+  await ctx.db.transaction(async (tx) => {
+    await tx.mutate(
+      'INSERT INTO checkout_sessions (session_id, listing_id, provider, created_at) VALUES (?, ?, ?, ?)',
+      [checkout.id, listingId, provider, now],
+    );
+    await tx.mutate(
+      `UPDATE listings SET
        listing_plan = 'photo-upgrade',
        photo_upgrade_status = 'requested',
        photo_upgrade_payment_status = 'pending',
@@ -57,8 +58,9 @@ export async function startPhotoUpgradeCheckout(
        photo_upgrade_checkout_created_at = ?,
        updated_at = ?
      WHERE id = ? AND photo_upgrade_status <> 'paid-active'`,
-    [checkout.id, now, now, listingId],
-  );
+      [checkout.id, now, now, listingId],
+    );
+  });
   return checkout;
 }
 
@@ -99,14 +101,14 @@ async function createStripeSession(
   }
 }
 
-function createTestSession(
+async function createTestSession(
   ctx: AppContext,
   listingId: string,
   frontendBase: string,
   apiBase: string,
-): CheckoutLink {
+): Promise<CheckoutLink> {
   const id = `cs_test_local_${randomBytes(18).toString('base64url')}`;
-  ctx.db.mutate(
+  await ctx.db.mutate(
     'INSERT INTO test_checkout_sessions (id, listing_id, frontend_base, status, created_at) VALUES (?, ?, ?, ?, ?)',
     [id, listingId, frontendBase, 'open', nowIso()],
   );

@@ -1,4 +1,4 @@
-import type { Db } from '../db/db';
+import { type Queryable, withTransaction } from '../db/db';
 import { nowIso } from '../lib/time';
 import { PHOTO_UPGRADE_AMOUNT_CENTS, PHOTO_UPGRADE_CURRENCY } from './terms';
 
@@ -28,30 +28,33 @@ export type FulfilmentOutcome =
  * transaction as the listing update, so a replayed event or a second event for the same session
  * changes nothing, and a crash part-way leaves neither recorded.
  */
-export function fulfilPhotoUpgradeCheckout(db: Db, checkout: CompletedCheckout): FulfilmentOutcome {
-  return db.transaction(() => {
+export function fulfilPhotoUpgradeCheckout(
+  db: Queryable,
+  checkout: CompletedCheckout,
+): Promise<FulfilmentOutcome> {
+  return withTransaction(db, async (tx): Promise<FulfilmentOutcome> => {
     const now = nowIso();
-    const outcome = decide(db, checkout);
-    const recorded = db.mutate(
-      `INSERT OR IGNORE INTO payment_events (event_id, type, session_id, listing_id, outcome, received_at)
-       VALUES (?, ?, ?, ?, ?, ?)`,
+    const outcome = await decide(tx, checkout);
+    const recorded = await tx.mutate(
+      `INSERT INTO payment_events (event_id, type, session_id, listing_id, outcome, received_at)
+       VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING`,
       [checkout.eventId, checkout.eventType, checkout.sessionId, checkout.listingId, outcome, now],
     );
     if (recorded.changes === 0) return 'duplicate-event';
     if (outcome !== 'fulfilled') return outcome;
     const currency = checkout.currency.toLowerCase();
-    const claimed = db.mutate(
-      `INSERT OR IGNORE INTO photo_payments (session_id, listing_id, amount_cents, currency, provider, paid_at)
-       VALUES (?, ?, ?, ?, ?, ?)`,
+    const claimed = await tx.mutate(
+      `INSERT INTO photo_payments (session_id, listing_id, amount_cents, currency, provider, paid_at)
+       VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING`,
       [checkout.sessionId, checkout.listingId, checkout.amountTotal, currency, checkout.provider, now],
     );
     if (claimed.changes === 0) {
-      db.mutate("UPDATE payment_events SET outcome = 'already-fulfilled' WHERE event_id = ?", [
+      await tx.mutate("UPDATE payment_events SET outcome = 'already-fulfilled' WHERE event_id = ?", [
         checkout.eventId,
       ]);
       return 'already-fulfilled';
     }
-    db.mutate(
+    await tx.mutate(
       `UPDATE listings SET
          listing_plan = 'photo-upgrade',
          photo_upgrade_status = 'paid-active',
@@ -67,7 +70,7 @@ export function fulfilPhotoUpgradeCheckout(db: Db, checkout: CompletedCheckout):
   });
 }
 
-function decide(db: Db, checkout: CompletedCheckout): FulfilmentOutcome {
+async function decide(db: Queryable, checkout: CompletedCheckout): Promise<FulfilmentOutcome> {
   if (checkout.paymentStatus !== 'paid') return 'not-paid';
   if (
     checkout.amountTotal !== PHOTO_UPGRADE_AMOUNT_CENTS ||
@@ -76,7 +79,7 @@ function decide(db: Db, checkout: CompletedCheckout): FulfilmentOutcome {
     return 'wrong-amount';
   }
   const listing = checkout.listingId
-    ? db.first<{ session: string }>(
+    ? await db.first<{ session: string }>(
         'SELECT photo_upgrade_checkout_session_id AS session FROM listings WHERE id = ?',
         [checkout.listingId],
       )
@@ -85,9 +88,9 @@ function decide(db: Db, checkout: CompletedCheckout): FulfilmentOutcome {
   // Only a session this server opened for this very listing pays for it.
   const opened =
     listing.session === checkout.sessionId ||
-    db.first('SELECT session_id FROM checkout_sessions WHERE session_id = ? AND listing_id = ?', [
+    (await db.first('SELECT session_id FROM checkout_sessions WHERE session_id = ? AND listing_id = ?', [
       checkout.sessionId,
       checkout.listingId,
-    ]) !== undefined;
+    ])) !== undefined;
   return opened ? 'fulfilled' : 'unknown-session';
 }

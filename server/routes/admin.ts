@@ -77,22 +77,16 @@ interface PinSetupBody {
  * together; success takes the count away again.
  */
 interface SignInGuard {
-  check(request: FastifyRequest, account: string): FailedAttempt;
-  succeed(request: FastifyRequest, account: string, attempt: FailedAttempt): void;
+  check(request: FastifyRequest, account: string): Promise<FailedAttempt>;
+  succeed(request: FastifyRequest, account: string, attempt: FailedAttempt): Promise<void>;
   /** The refusal of a wrong secret, held back while the account is past its ceiling. */
   refuse(attempt: FailedAttempt, message: string): DelayedHttpError;
 }
 
 function signInGuard(lockout: Lockout): SignInGuard {
   return {
-    check(request, account) {
-      const client = clientKey(request.ip);
-      lockout.check(account, client);
-      return lockout.fail(account, client);
-    },
-    succeed(request, account, attempt) {
-      lockout.succeed(account, clientKey(request.ip), attempt);
-    },
+    check: (request, account) => lockout.begin(account, clientKey(request.ip)),
+    succeed: (request, account, attempt) => lockout.succeed(account, clientKey(request.ip), attempt),
     refuse: (attempt, message) => new DelayedHttpError(401, message, attempt.delayMs),
   };
 }
@@ -140,17 +134,23 @@ export const adminRoutes: FastifyPluginAsync = async (api) => {
   api.post<{ Body: LoginBody }>('/admin/login', { schema: { body: loginBody } }, async (request) => {
     const { db } = api.ctx;
     const email = normalizeAdminEmail(request.body.email);
-    const attempt = passwordGuard.check(request, email);
-    const account = findAdminAccount(db, email);
+    const attempt = await passwordGuard.check(request, email);
+    const account = await findAdminAccount(db, email);
     const matches = account
       ? await verifySecret(request.body.password, account.password_hash)
       : await decoyVerify(request.body.password);
     if (!account || !matches) throw passwordGuard.refuse(attempt, ERRORS.invalidAdminLogin);
-    passwordGuard.succeed(request, email, attempt);
-    pruneAdminSessions(db);
+    await passwordGuard.succeed(request, email, attempt);
+    await pruneAdminSessions(db);
     const deviceId = cleanDeviceId(request.body.device_id);
-    const session = startAdminSession(db, { accountId: account.id, method: 'password', deviceId });
-    return sessionAnswer(session, 'password', account, deviceId, isPinEnabled(db, account.id, deviceId));
+    const session = await startAdminSession(db, { accountId: account.id, method: 'password', deviceId });
+    return sessionAnswer(
+      session,
+      'password',
+      account,
+      deviceId,
+      await isPinEnabled(db, account.id, deviceId),
+    );
   });
 
   api.post<{ Body: PinLoginBody }>(
@@ -160,24 +160,24 @@ export const adminRoutes: FastifyPluginAsync = async (api) => {
       const { db } = api.ctx;
       const email = normalizeAdminEmail(request.body.email);
       const deviceId = cleanDeviceId(request.body.device_id);
-      const attempt = pinGuard.check(request, email);
-      const account = findAdminAccount(db, email);
-      const device = account && deviceId ? findTrustedDevice(db, account.id, deviceId) : undefined;
+      const attempt = await pinGuard.check(request, email);
+      const account = await findAdminAccount(db, email);
+      const device = account && deviceId ? await findTrustedDevice(db, account.id, deviceId) : undefined;
       if (!account || !device || device.pin_enabled !== 1) {
         await decoyVerify(request.body.pin);
         throw pinGuard.refuse(attempt, ERRORS.invalidAdminPin);
       }
       const matches = await verifySecret(String(request.body.pin).trim(), device.pin_hash);
       // Misses sent at the same time, or a new password, may have switched the PIN off meanwhile.
-      const current = findTrustedDevice(db, account.id, deviceId);
+      const current = await findTrustedDevice(db, account.id, deviceId);
       if (!matches || current?.pin_enabled !== 1 || current.pin_hash !== device.pin_hash) {
-        if (!matches) recordPinMiss(db, device);
+        if (!matches) await recordPinMiss(db, device);
         throw pinGuard.refuse(attempt, ERRORS.invalidAdminPin);
       }
-      clearPinMisses(db, current);
-      pinGuard.succeed(request, email, attempt);
-      pruneAdminSessions(db);
-      const session = startAdminSession(db, { accountId: account.id, method: 'pin', deviceId });
+      await clearPinMisses(db, current);
+      await pinGuard.succeed(request, email, attempt);
+      await pruneAdminSessions(db);
+      const session = await startAdminSession(db, { accountId: account.id, method: 'pin', deviceId });
       return sessionAnswer(session, 'pin', account, deviceId, true);
     },
   );
@@ -187,14 +187,14 @@ export const adminRoutes: FastifyPluginAsync = async (api) => {
     { schema: { body: passcodeBody } },
     async (request) => {
       const { db, config } = api.ctx;
-      const attempt = passcodeGuard.check(request, 'passcode');
+      const attempt = await passcodeGuard.check(request, 'passcode');
       // Without a configured passcode this path is off: every passcode is wrong.
       const configured = config.adminPasscode;
       const matches = textsMatch(String(request.body.passcode), configured);
       if (!configured || !matches) throw passcodeGuard.refuse(attempt, ERRORS.invalidAdminPasscode);
-      passcodeGuard.succeed(request, 'passcode', attempt);
-      pruneAdminSessions(db);
-      const session = startAdminSession(db, { accountId: null, method: 'passcode' });
+      await passcodeGuard.succeed(request, 'passcode', attempt);
+      await pruneAdminSessions(db);
+      const session = await startAdminSession(db, { accountId: null, method: 'passcode' });
       return sessionAnswer(session, 'passcode', null, '', false);
     },
   );
@@ -238,12 +238,12 @@ export const adminRoutes: FastifyPluginAsync = async (api) => {
     },
     async (request) => ({
       listing_id: request.query.listing,
-      decisions: decisionsFor(api.ctx.db, request.query.listing),
+      decisions: await decisionsFor(api.ctx.db, request.query.listing),
     }),
   );
 
   api.post('/admin/logout', { onRequest: requireAdminSession }, async (request) => {
-    revokeAdminSession(api.ctx.db, request.admin!.tokenHash);
+    await revokeAdminSession(api.ctx.db, request.admin!.tokenHash);
     return { ok: true };
   });
 };

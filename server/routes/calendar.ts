@@ -17,10 +17,12 @@ const dayQuery = {
 
 /** Calendar files of approved, live, dated listings: one listing, or a hunt day of several. */
 export const calendarRoutes: FastifyPluginAsync = async (api) => {
-  function sendCalendar(reply: FastifyReply, ids: string[], file: string, name?: string) {
+  async function sendCalendar(reply: FastifyReply, ids: string[], file: string, name?: string) {
     const { db, config, areaCentre } = api.ctx;
     const today = visitorDates(config.timeZone).sort()[0];
-    const listings = liveApprovedRowsByIds(db, ids, today).map((row) => toPublicListing(row, areaCentre));
+    const listings = (await liveApprovedRowsByIds(db, ids, today)).map((row) =>
+      toPublicListing(row, areaCentre),
+    );
     const calendar = buildListingCalendar(listings, config.webOrigin, config.timeZone, name);
     if (!calendar) throw notFound(ids.length === 1 ? ERRORS.listingNotFound : ERRORS.notFound);
     return reply

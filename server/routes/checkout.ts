@@ -56,7 +56,7 @@ export const checkoutRoutes: FastifyPluginAsync = async (api) => {
     Body: { edit_key: string; frontend_base_url?: string; base_url?: string };
   }>('/listings/:id/photo-upgrade-checkout', { schema: checkoutSchema }, async (request) => {
     const { ctx } = api;
-    const { row, editKey } = requireListingWithKey(ctx.db, ctx.config.secret, ctx.editKeyGuard, {
+    const { row, editKey } = await requireListingWithKey(ctx.db, ctx.config.secret, ctx.editKeyGuard, {
       id: request.params.id.trim(),
       key: request.body.edit_key,
       client: request.ip,
@@ -67,21 +67,21 @@ export const checkoutRoutes: FastifyPluginAsync = async (api) => {
       request.body.frontend_base_url || request.body.base_url,
     );
     const checkout = await startPhotoUpgradeCheckout(ctx, row, editKey, frontendBase, publicApiBase(request));
-    const updated = listingRowById(ctx.db, id) ?? row;
+    const updated = (await listingRowById(ctx.db, id)) ?? row;
     return { listing: keyHolderRecord(updated, editKey), checkout };
   });
 
-  const openTestSession = (session: string): TestSessionRow => {
+  const openTestSession = async (session: string): Promise<TestSessionRow> => {
     if (checkoutProvider(api.ctx) !== 'test-checkout') throw new HttpError(403, ERRORS.testCheckoutDisabled);
-    const row = api.ctx.db.first<TestSessionRow>('SELECT * FROM test_checkout_sessions WHERE id = ?', [
+    const row = await api.ctx.db.first<TestSessionRow>('SELECT * FROM test_checkout_sessions WHERE id = ?', [
       session,
     ]);
     if (!row) throw new HttpError(404, ERRORS.testCheckoutNotFound);
     return row;
   };
 
-  const returnUrlFor = (session: TestSessionRow, outcome: 'success' | 'cancel'): string => {
-    const listing = listingRowById(api.ctx.db, session.listing_id);
+  const returnUrlFor = async (session: TestSessionRow, outcome: 'success' | 'cancel'): Promise<string> => {
+    const listing = await listingRowById(api.ctx.db, session.listing_id);
     const editKey = listing ? listingEditKey(api.ctx.config.secret, listing) : '';
     return checkoutReturnUrl(session.frontend_base, session.listing_id, editKey, outcome);
   };
@@ -90,8 +90,8 @@ export const checkoutRoutes: FastifyPluginAsync = async (api) => {
     '/payments/test-checkout/:session',
     { schema: sessionParams },
     async (request, reply) => {
-      const session = openTestSession(request.params.session);
-      const listing = listingRowById(api.ctx.db, session.listing_id);
+      const session = await openTestSession(request.params.session);
+      const listing = await listingRowById(api.ctx.db, session.listing_id);
       const page = renderTestCheckoutPage({
         sessionId: session.id,
         listingTitle: String(listing?.title ?? ''),
@@ -115,11 +115,15 @@ export const checkoutRoutes: FastifyPluginAsync = async (api) => {
     '/payments/test-checkout/:session/pay',
     { schema: sessionParams },
     async (request, reply) => {
-      const session = openTestSession(request.params.session);
+      const session = await openTestSession(request.params.session);
       if (session.status !== 'open') throw new HttpError(409, ERRORS.testCheckoutClosed);
-      api.ctx.db.transaction(() => {
-        api.ctx.db.mutate("UPDATE test_checkout_sessions SET status = 'paid' WHERE id = ?", [session.id]);
-        fulfilPhotoUpgradeCheckout(api.ctx.db, {
+      await api.ctx.db.transaction(async (tx) => {
+        const paid = await tx.mutate(
+          "UPDATE test_checkout_sessions SET status = 'paid' WHERE id = ? AND status = 'open'",
+          [session.id],
+        );
+        if (paid.changes !== 1) throw new HttpError(409, ERRORS.testCheckoutClosed);
+        await fulfilPhotoUpgradeCheckout(tx, {
           eventId: `evt_test_local_${session.id}`,
           eventType: 'checkout.session.completed',
           sessionId: session.id,
@@ -130,7 +134,7 @@ export const checkoutRoutes: FastifyPluginAsync = async (api) => {
           provider: 'test-checkout',
         });
       });
-      return reply.redirect(returnUrlFor(session, 'success'), 303);
+      return reply.redirect(await returnUrlFor(session, 'success'), 303);
     },
   );
 
@@ -138,13 +142,13 @@ export const checkoutRoutes: FastifyPluginAsync = async (api) => {
     '/payments/test-checkout/:session/cancel',
     { schema: sessionParams },
     async (request, reply) => {
-      const session = openTestSession(request.params.session);
+      const session = await openTestSession(request.params.session);
       if (session.status === 'open') {
-        api.ctx.db.mutate("UPDATE test_checkout_sessions SET status = 'cancelled' WHERE id = ?", [
+        await api.ctx.db.mutate("UPDATE test_checkout_sessions SET status = 'cancelled' WHERE id = ?", [
           session.id,
         ]);
       }
-      return reply.redirect(returnUrlFor(session, 'cancel'), 303);
+      return reply.redirect(await returnUrlFor(session, 'cancel'), 303);
     },
   );
 };

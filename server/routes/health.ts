@@ -9,6 +9,6 @@ export const healthRoutes: FastifyPluginAsync = async (api) => {
   api.get('/health', async () => {
     const { db, config } = api.ctx;
     const today = localDate(config.timeZone);
-    return { ok: true, summary: cachedSummary(today, () => computeSummary(db, today)) };
+    return { ok: true, summary: await cachedSummary(today, () => computeSummary(db, today)) };
   });
 };

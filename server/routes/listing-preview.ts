@@ -14,7 +14,7 @@ export const listingPreviewRoutes: FastifyPluginAsync = async (app) => {
     async (request, reply) => {
       const { db, config, areaCentre } = app.ctx;
       const today = visitorDates(config.timeZone).sort()[0];
-      const [row] = liveApprovedRowsByIds(db, [request.params.id], today);
+      const [row] = await liveApprovedRowsByIds(db, [request.params.id], today);
       if (!row) return sendNotFoundPage(reply, config.distDir);
       const listing = toPublicListing(row, areaCentre);
       const selfUrl = `${config.webOrigin.replace(/\/+$/, '')}/l/${encodeURIComponent(listing.id)}`;

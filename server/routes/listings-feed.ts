@@ -3,7 +3,7 @@ import { ERRORS, badRequest } from '../errors';
 import { visitorDates } from '../lib/time';
 import { AUSTRALIAN_STATES, selectArea, selectFirstView, selectIds } from '../listings/feed-area';
 import { createAsyncChangeKeyedCache, preferredEncoding, type RenderedAnswer } from '../listings/feed-cache';
-import { type FeedSnapshot, openFeedReader, renderFeed } from '../listings/feed-render';
+import { type FeedSnapshot, renderFeed } from '../listings/feed-render';
 
 /** The most listings a first view holds. */
 export const FIRST_VIEW_MAX = 500;
@@ -131,14 +131,12 @@ function answerFor(snapshot: FeedSnapshot, query: FeedQuery): RenderedAnswer {
 export const listingFeedRoutes: FastifyPluginAsync = async (api) => {
   // The feed is read far more often than listings change: keep the rendering until a write.
   const cachedFeed = createAsyncChangeKeyedCache<FeedSnapshot>(api.ctx.db);
-  // Renders read through their own connection, one at a time.
-  const reader = openFeedReader(api.ctx.db);
-  api.addHook('onClose', async () => reader.close());
+  // Renders run one at a time.
   let lastRender: Promise<unknown> = Promise.resolve();
   const render = (day: string) => {
     const next = lastRender
       .catch(() => undefined)
-      .then(() => renderFeed(api.ctx.db, reader, api.ctx.areaCentre, day));
+      .then(() => renderFeed(api.ctx.db, api.ctx.areaCentre, day));
     lastRender = next;
     return next;
   };

@@ -67,7 +67,7 @@ export const listingIntakeRoutes: FastifyPluginAsync = async (api) => {
     async (request, reply) => {
       const input = readListingInput(request.body ?? {}, sellerTodays(api.ctx.config.timeZone));
       const client = clientKey(request.ip);
-      if (!newListings.hit(client)) throw new HttpError(429, ERRORS.tooManyListings);
+      if (!(await newListings.hit(client))) throw new HttpError(429, ERRORS.tooManyListings);
       const listing = await createListing(api.ctx, input, publicApiBase(request));
       return reply.status(201).send({ listing });
     },
@@ -82,7 +82,7 @@ export const listingIntakeRoutes: FastifyPluginAsync = async (api) => {
       },
     },
     async (request) => {
-      const { row, editKey } = withKey(request.params.id, request.query.key ?? '', request.ip);
+      const { row, editKey } = await withKey(request.params.id, request.query.key ?? '', request.ip);
       return { listing: keyHolderRecord(row, editKey) };
     },
   );
@@ -101,12 +101,12 @@ export const listingIntakeRoutes: FastifyPluginAsync = async (api) => {
     },
     async (request) => {
       const body = request.body ?? {};
-      const { row } = withKey(request.params.id, body.edit_key ?? '', request.ip);
+      const { row } = await withKey(request.params.id, body.edit_key ?? '', request.ip);
       const input = readListingInput(body, sellerTodays(api.ctx.config.timeZone));
       // An edit that carries new photos inline counts as an upload, as the upload route would.
       if (input.photoEntries.some(isDataUrl)) {
         const client = clientKey(request.ip);
-        if (!uploads.hit(client)) throw new HttpError(429, ERRORS.tooManyUploads);
+        if (!(await uploads.hit(client))) throw new HttpError(429, ERRORS.tooManyUploads);
       }
       return { listing: await updateListing(api.ctx, row, input, publicApiBase(request)) };
     },
@@ -126,11 +126,12 @@ export const listingIntakeRoutes: FastifyPluginAsync = async (api) => {
     async (request) => {
       const email = (request.body?.seller_email ?? '').trim();
       if (!email) throw badRequest(INTAKE_MESSAGES.sellerEmailRequired);
-      if (!recoveryPerClient.hit(clientKey(request.ip))) throw new HttpError(429, ERRORS.tooManyAttempts);
+      if (!(await recoveryPerClient.hit(clientKey(request.ip))))
+        throw new HttpError(429, ERRORS.tooManyAttempts);
       const { db, config, mailer } = api.ctx;
       // The answer is the same whatever happens next, so it cannot tell anyone which addresses have listings.
-      if (recoveryPerAddress.hit(email.toLowerCase())) {
-        const listings = manageLinksFor(
+      if (await recoveryPerAddress.hit(email.toLowerCase())) {
+        const listings = await manageLinksFor(
           db,
           config.secret,
           email,
@@ -162,21 +163,26 @@ export const listingIntakeRoutes: FastifyPluginAsync = async (api) => {
     },
     async (request, reply) => {
       const { db, config, mailer } = api.ctx;
-      const { row, editKey } = withKey(request.params.id, request.body.edit_key, request.ip);
+      const { row, editKey } = await withKey(request.params.id, request.body.edit_key, request.ip);
       const id = String(row.id);
       const email = String(row.submitted_by_email ?? '').trim();
       const client = clientKey(request.ip);
-      if (!verificationSends.allows(id)) throw new HttpError(429, ERRORS.tooManyAttempts);
-      if (!verificationPerRecipient.allows(email.toLowerCase()) || !verificationPerClient.allows(client))
-        throw new HttpError(429, ERRORS.tooManyVerificationMails);
-      // Counted before the mail goes, so that requests sent together cannot all pass; a mail that
-      // fails is not counted against the address or the client.
-      verificationSends.record(id);
-      const counted = [
-        verificationPerRecipient.record(email.toLowerCase()),
-        verificationPerClient.record(client),
-      ];
-      const token = issueVerificationToken(db, id, email);
+      // Checked and counted in one transaction before the mail goes, so that requests sent together
+      // cannot all pass; a mail that fails is not counted against the address or the client.
+      const counted = await db.transaction(async (tx) => {
+        if (!(await verificationSends.allows(id, tx))) throw new HttpError(429, ERRORS.tooManyAttempts);
+        if (
+          !(await verificationPerRecipient.allows(email.toLowerCase(), tx)) ||
+          !(await verificationPerClient.allows(client, tx))
+        )
+          throw new HttpError(429, ERRORS.tooManyVerificationMails);
+        await verificationSends.record(id, tx);
+        return [
+          await verificationPerRecipient.record(email.toLowerCase(), tx),
+          await verificationPerClient.record(client, tx),
+        ];
+      });
+      const token = await issueVerificationToken(db, id, email);
       const base = resolveFrontendBase(config, request.body.base_url);
       const link = verificationLink(base, id, token);
       let delivery: Awaited<ReturnType<typeof mailer.send>>;
@@ -191,21 +197,21 @@ export const listingIntakeRoutes: FastifyPluginAsync = async (api) => {
           }),
         );
       } catch (error) {
-        withdrawVerificationToken(db, token);
-        verificationPerRecipient.undo(counted[0]);
-        verificationPerClient.undo(counted[1]);
+        await withdrawVerificationToken(db, token);
+        await verificationPerRecipient.undo(counted[0]);
+        await verificationPerClient.undo(counted[1]);
         request.log.warn({ err: error }, 'verification e-mail failed');
         return reply.status(502).send({ error: INTAKE_MESSAGES.verificationSendFailed });
       }
-      retireEarlierVerificationTokens(db, id, token);
+      await retireEarlierVerificationTokens(db, id, token);
       // Only while the address is still the one mailed: an edit meanwhile may have changed it.
-      db.mutate(
+      await db.mutate(
         'UPDATE listings SET seller_email_verification_sent_at = ? WHERE id = ? AND lower(trim(submitted_by_email)) = ?',
         [new Date().toISOString(), id, email.toLowerCase()],
       );
       // Whether the mail went out or waits in the outbox, and nothing about where or how many.
       return {
-        listing: keyHolderRecord(listingRowById(db, id) ?? row, editKey),
+        listing: keyHolderRecord((await listingRowById(db, id)) ?? row, editKey),
         delivery: { status: delivery.mode === 'smtp' ? 'sent' : 'queued' },
       };
     },
@@ -227,14 +233,14 @@ export const listingIntakeRoutes: FastifyPluginAsync = async (api) => {
     async (request) => {
       const { db, areaCentre } = api.ctx;
       const client = clientKey(request.ip);
-      if (!wrongTokens.allows(client)) throw new HttpError(429, ERRORS.tooManyAttempts);
-      const row = listingRowById(db, request.params.id.trim());
+      if (!(await wrongTokens.allows(client))) throw new HttpError(429, ERRORS.tooManyAttempts);
+      const row = await listingRowById(db, request.params.id.trim());
       if (!row) throw new HttpError(404, ERRORS.listingNotFound);
-      if (!consumeVerificationToken(db, row, request.body.token.trim())) {
-        wrongTokens.hit(client);
+      if (!(await consumeVerificationToken(db, row, request.body.token.trim()))) {
+        await wrongTokens.hit(client);
         throw badRequest(INTAKE_MESSAGES.invalidVerification);
       }
-      const verified = listingRowById(db, String(row.id)) ?? row;
+      const verified = (await listingRowById(db, String(row.id))) ?? row;
       return {
         listing: {
           ...toPublicListing(verified, areaCentre),

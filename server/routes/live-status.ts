@@ -31,7 +31,7 @@ export const liveStatusRoutes: FastifyPluginAsync = async (api) => {
     async (request) => {
       const { db, config, editKeyGuard, areaCentre } = api.ctx;
       const status = request.body.status.trim();
-      const { row } = requireListingWithKey(db, config.secret, editKeyGuard, {
+      const { row } = await requireListingWithKey(db, config.secret, editKeyGuard, {
         id: request.params.id.trim(),
         key: request.body.edit_key,
         client: request.ip,
@@ -40,14 +40,14 @@ export const liveStatusRoutes: FastifyPluginAsync = async (api) => {
       const expires = String(row.expires_on ?? '');
       const live = row.status === 'approved' && (expires === '' || expires >= localDate(config.timeZone));
       if (status && !live) throw new HttpError(409, ERRORS.liveStatusNeedsLive);
-      setLiveStatus(
+      await setLiveStatus(
         db,
         { id: row.id, date: row.date, postcode: row.postcode },
         status,
         new Date(),
         config.timeZone,
       );
-      const updated = listingRowById(db, String(row.id));
+      const updated = await listingRowById(db, String(row.id));
       return { listing: toPublicListing(updated ?? row, areaCentre), statuses: LIVE_STATUSES };
     },
   );

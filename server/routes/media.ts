@@ -41,7 +41,7 @@ export const mediaRoutes: FastifyPluginAsync = async (api) => {
     async (request) => {
       const { config, db } = api.ctx;
       const client = clientKey(request.ip);
-      if (!uploads.hit(client)) throw new HttpError(429, ERRORS.tooManyUploads);
+      if (!(await uploads.hit(client))) throw new HttpError(429, ERRORS.tooManyUploads);
       const photoUrls = await storePhotoList(
         config,
         db,

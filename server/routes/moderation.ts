@@ -3,11 +3,11 @@ import { type DecisionAction, recentDecisions, recordDecision } from '../admin/a
 import { withSellerHistory } from '../admin/seller-history';
 import { reviewSignals } from '../admin/signals';
 import { requireAdminSession } from '../admin/session';
-import type { Db, Row } from '../db/db';
+import type { Queryable, Row } from '../db/db';
 import { ERRORS, HttpError, notFound } from '../errors';
 import { localDate, nowIso } from '../lib/time';
 import { approvedChangeColumns, NO_PENDING_CHANGE } from '../listings/pending-change';
-import { listingRowById, updateListingColumns } from '../listings/queries';
+import { listingRowById } from '../listings/queries';
 import { type ApiListing, rowToFullRecord } from '../listings/record';
 
 const NOTE_MAX = 1000;
@@ -46,9 +46,9 @@ const verificationBody = {
 type IdParams = { id: string };
 
 /** Full records (moderators see everything) with each seller's history and the latest decisions. */
-export function moderationRecords(db: Db, rows: Row[], today: string): ApiListing[] {
-  const records = withSellerHistory(db, rows.map(rowToFullRecord), today);
-  const decisions = recentDecisions(
+export async function moderationRecords(db: Queryable, rows: Row[], today: string): Promise<ApiListing[]> {
+  const records = await withSellerHistory(db, rows.map(rowToFullRecord), today);
+  const decisions = await recentDecisions(
     db,
     records.map((record) => record.id),
   );
@@ -61,25 +61,50 @@ export const moderationRoutes: FastifyPluginAsync = async (api) => {
   const today = () => localDate(api.ctx.config.timeZone);
 
   /**
-   * Applies `changes` to one listing, records the decision with who made it and the note, and
-   * answers the listing; 404 when there is no such listing.
+   * In one transaction: reads the listing (404 when there is none), lets `decide` check it and
+   * name the changes, applies them, and records the decision with who made it and the note.
+   * Answers the listing as decided.
    */
+  const decideOn = async (
+    request: FastifyRequest,
+    id: string,
+    decide: (stored: Row) => { changes: Record<string, unknown>; decision: DecisionAction; note: string },
+  ) => {
+    const { db } = api.ctx;
+    const row = await db.transaction(async (tx) => {
+      const stored = await listingRowById(tx, id);
+      if (!stored) throw notFound(ERRORS.listingNotFound);
+      const { changes, decision, note } = decide(stored);
+      // Written only onto the version read: status, waiting change and the seller's last edit as
+      // they were, so that two decisions at once cannot both pass their checks.
+      const assignments = { ...changes, updated_at: nowIso() };
+      const written = await tx.mutate(
+        `UPDATE listings SET ${Object.keys(assignments)
+          .map((column) => `${column} = ?`)
+          .join(', ')}
+          WHERE id = ? AND status = ? AND pending_change = ? AND seller_edited_at = ?`,
+        [
+          ...Object.values(assignments),
+          id,
+          stored.status,
+          String(stored.pending_change ?? ''),
+          Number(stored.seller_edited_at ?? 0),
+        ],
+      );
+      if (written.changes !== 1) throw new HttpError(409, ERRORS.listingChangedSinceQueue);
+      await recordDecision(tx, id, decision, request.admin, note);
+      return (await listingRowById(tx, id)) as Row;
+    });
+    const [listing] = await moderationRecords(db, [row], today());
+    return { listing };
+  };
   const updateListing = (
     request: FastifyRequest,
     id: string,
     changes: Record<string, unknown>,
     decision: DecisionAction,
     note: string,
-  ) => {
-    const { db } = api.ctx;
-    if (!listingRowById(db, id)) throw notFound(ERRORS.listingNotFound);
-    db.transaction(() => {
-      updateListingColumns(db, id, { ...changes, updated_at: nowIso() });
-      recordDecision(db, id, decision, request.admin, note);
-    });
-    const [listing] = moderationRecords(db, [listingRowById(db, id) as Row], today());
-    return { listing };
-  };
+  ) => decideOn(request, id, () => ({ changes, decision, note }));
 
   const reviewNote = (value: unknown) => String(value ?? '').trim();
 
@@ -90,11 +115,11 @@ export const moderationRoutes: FastifyPluginAsync = async (api) => {
   api.get('/moderation/queue', async (request) => {
     const { db } = api.ctx;
     const day = today();
-    db.mutate('UPDATE admin_sessions SET queue_loaded_at = ? WHERE token_hash = ?', [
+    await db.mutate('UPDATE admin_sessions SET queue_loaded_at = ? WHERE token_hash = ?', [
       Date.now(),
       request.admin?.tokenHash,
     ]);
-    const rows = db.all(
+    const rows = await db.all(
       `SELECT * FROM listings
         WHERE status = 'pending'
            OR (status = 'approved' AND (report_open = 1 OR pending_change <> '')
@@ -102,9 +127,9 @@ export const moderationRoutes: FastifyPluginAsync = async (api) => {
         ORDER BY (status = 'pending') DESC, (pending_change <> '') DESC, seq ASC`,
       [day],
     );
-    const signals = reviewSignals(db, rows, day, api.ctx.areaCentre);
+    const signals = await reviewSignals(db, rows, day, api.ctx.areaCentre);
     return {
-      listings: moderationRecords(db, rows, day).map((record) => ({
+      listings: (await moderationRecords(db, rows, day)).map((record) => ({
         ...record,
         signals: signals.get(record.id) ?? [],
       })),
@@ -115,42 +140,37 @@ export const moderationRoutes: FastifyPluginAsync = async (api) => {
     '/listings/:id/status',
     { schema: { params: idParams, body: statusBody } },
     async (request) => {
-      const { db } = api.ctx;
-      const stored = listingRowById(db, request.params.id);
-      if (!stored) throw notFound(ERRORS.listingNotFound);
-      // Two moderators, or two tabs, may decide on one listing: only a listing or a change still
-      // waiting can be approved, and neither decision may fall on a version the seller saved
-      // after this moderator's queue was loaded.
-      const changeWaits = stored.status === 'approved' && String(stored.pending_change ?? '') !== '';
-      if (request.body.status === 'approved' && stored.status !== 'pending' && !changeWaits)
-        throw new HttpError(409, ERRORS.approvalNeedsPending);
-      if (Number(stored.seller_edited_at) > (request.admin?.queueLoadedAt ?? 0))
-        throw new HttpError(409, ERRORS.listingChangedSinceQueue);
-      // A decision on a change to a live listing: approval publishes the change as reviewed; a
-      // refusal keeps the live version and leaves the note for the seller.
       const approved = request.body.status === 'approved';
       const note = reviewNote(request.body.review_note);
-      if (changeWaits) {
-        return updateListing(
-          request,
-          request.params.id,
-          {
-            ...(approved
-              ? approvedChangeColumns(stored)
-              : { ...NO_PENDING_CHANGE, pending_change_note: note }),
-            reviewed_at: nowIso(),
-          },
-          approved ? 'change-approved' : 'change-rejected',
+      return decideOn(request, request.params.id, (stored) => {
+        // Two moderators, or two tabs, may decide on one listing: only a listing or a change still
+        // waiting can be approved, and neither decision may fall on a version the seller saved
+        // after this moderator's queue was loaded.
+        const changeWaits = stored.status === 'approved' && String(stored.pending_change ?? '') !== '';
+        if (approved && stored.status !== 'pending' && !changeWaits)
+          throw new HttpError(409, ERRORS.approvalNeedsPending);
+        if (Number(stored.seller_edited_at) > (request.admin?.queueLoadedAt ?? 0))
+          throw new HttpError(409, ERRORS.listingChangedSinceQueue);
+        // A decision on a change to a live listing: approval publishes the change as reviewed; a
+        // refusal keeps the live version and leaves the note for the seller.
+        if (changeWaits) {
+          return {
+            changes: {
+              ...(approved
+                ? approvedChangeColumns(stored)
+                : { ...NO_PENDING_CHANGE, pending_change_note: note }),
+              reviewed_at: nowIso(),
+            },
+            decision: approved ? 'change-approved' : 'change-rejected',
+            note,
+          };
+        }
+        return {
+          changes: { status: request.body.status, review_note: note, reviewed_at: nowIso() },
+          decision: request.body.status,
           note,
-        );
-      }
-      return updateListing(
-        request,
-        request.params.id,
-        { status: request.body.status, review_note: note, reviewed_at: nowIso() },
-        request.body.status,
-        note,
-      );
+        };
+      });
     },
   );
 

@@ -5,6 +5,7 @@ import { localDate } from '../lib/time';
 import { listingRowById } from '../listings/queries';
 import {
   buildReminderRecord,
+  claimReminder,
   clampReminderDays,
   isReminderDue,
   listRenewalReminders,
@@ -53,15 +54,20 @@ export const reminderRoutes: FastifyPluginAsync = async (api) => {
   /**
    * Sends one reminder and records it against the live-until date it was written for. The record
    * is made before the mail goes, so that a run overlapping this one finds it sent, and is put
-   * back when the mail fails.
+   * back when the mail fails. With `once`, nothing is sent (null) when another run has recorded
+   * a send since `before` was read.
    */
-  const send = async (reminder: ReminderRecord, before: Row) => {
+  const send = async (reminder: ReminderRecord, before: Row, once = false) => {
     const { db } = api.ctx;
-    recordReminderSent(db, reminder.id, String(reminder.expires_on));
+    const expiresOn = String(reminder.expires_on);
+    if (once) {
+      const sentFor = String(before.renewal_reminder_sent_for ?? '');
+      if (!(await claimReminder(db, reminder.id, expiresOn, sentFor))) return null;
+    } else await recordReminderSent(db, reminder.id, expiresOn);
     try {
       return await api.ctx.mailer.send(reminderMessage(reminder));
     } catch (error) {
-      recordReminderSent(
+      await recordReminderSent(
         db,
         reminder.id,
         String(before.renewal_reminder_sent_for ?? ''),
@@ -77,7 +83,7 @@ export const reminderRoutes: FastifyPluginAsync = async (api) => {
     { schema: { querystring: listQuery } },
     async (request) => {
       const { db, config, mailer } = api.ctx;
-      const reminders = listRenewalReminders(db, config, {
+      const reminders = await listRenewalReminders(db, config, {
         today: today(),
         days: clampReminderDays(request.query.days ?? RENEWAL_WINDOW_DAYS),
         baseUrl: request.query.base_url,
@@ -92,7 +98,7 @@ export const reminderRoutes: FastifyPluginAsync = async (api) => {
     { schema: { params: idParams, body: sendOneBody } },
     async (request) => {
       const { db, config } = api.ctx;
-      const row = listingRowById(db, request.params.id);
+      const row = await listingRowById(db, request.params.id);
       if (!row) throw notFound(ERRORS.listingNotFound);
       const now = today();
       if (row.status !== 'approved' || !row.expires_on || String(row.expires_on) < now) {
@@ -102,7 +108,7 @@ export const reminderRoutes: FastifyPluginAsync = async (api) => {
         throw new HttpError(409, ERRORS.reminderNeedsSellerEmail);
       const window = { today: now, days: RENEWAL_WINDOW_DAYS, baseUrl: request.body?.base_url };
       const delivery = await send(buildReminderRecord(config, row, window), row);
-      const sent = listingRowById(db, request.params.id) ?? row;
+      const sent = (await listingRowById(db, request.params.id)) ?? row;
       return { delivery, reminder: buildReminderRecord(config, sent, window) };
     },
   );
@@ -117,22 +123,22 @@ export const reminderRoutes: FastifyPluginAsync = async (api) => {
         days: clampReminderDays(request.body?.days ?? RENEWAL_WINDOW_DAYS),
         baseUrl: request.body?.base_url,
       };
-      const due = rowsEndingWithin(db, window).filter(isReminderDue);
+      const due = (await rowsEndingWithin(db, window)).filter(isReminderDue);
       const reminders: ReminderRecord[] = [];
       let withoutEmail = 0;
       // One at a time, so that a mail failure part-way leaves every earlier send recorded.
       for (const { id } of due) {
         // Read afresh: while earlier mails went out, another run may have sent this one, or the
         // seller may have changed the listing.
-        const row = listingRowById(db, String(id));
+        const row = await listingRowById(db, String(id));
         if (row?.status !== 'approved' || !isReminderDue(row)) continue;
         const reminder = buildReminderRecord(config, row, window);
         if (!String(reminder.submitted_by_email ?? '').trim()) {
           withoutEmail += 1;
           continue;
         }
-        await send(reminder, row);
-        reminders.push(buildReminderRecord(config, listingRowById(db, reminder.id) ?? row, window));
+        if (!(await send(reminder, row, true))) continue;
+        reminders.push(buildReminderRecord(config, (await listingRowById(db, reminder.id)) ?? row, window));
       }
       return {
         delivery: mailer.delivery(),

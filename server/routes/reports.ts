@@ -63,9 +63,9 @@ export const reportRoutes: FastifyPluginAsync = async (api) => {
       const note = String(request.body?.note ?? '').trim();
       if (reason.length > REPORT_REASON_MAX || note.length > REPORT_NOTE_MAX)
         throw badRequest(REPORT_TOO_LONG_MESSAGE);
-      if (!limiter.hit(clientKey(request.ip))) throw new HttpError(429, ERRORS.tooManyAttempts);
+      if (!(await limiter.hit(clientKey(request.ip)))) throw new HttpError(429, ERRORS.tooManyAttempts);
       const { db, areaCentre } = api.ctx;
-      const row = recordListingReport(db, {
+      const row = await recordListingReport(db, {
         id: request.params.id,
         reason,
         note,
@@ -82,10 +82,10 @@ export const reportRoutes: FastifyPluginAsync = async (api) => {
       const { db, config } = api.ctx;
       const action = request.body?.action ?? 'clear';
       const note = String(request.body?.review_note ?? '').trim();
-      const row = db.transaction(() => {
-        const resolved = resolveListingReport(db, request.params.id, action, note);
-        recordDecision(
-          db,
+      const row = await db.transaction(async (tx) => {
+        const resolved = await resolveListingReport(tx, request.params.id, action, note);
+        await recordDecision(
+          tx,
           request.params.id,
           action === 'requeue' ? 'report-requeued' : 'report-cleared',
           request.admin,
@@ -93,7 +93,7 @@ export const reportRoutes: FastifyPluginAsync = async (api) => {
         );
         return resolved;
       });
-      const [listing] = moderationRecords(db, [row], localDate(config.timeZone));
+      const [listing] = await moderationRecords(db, [row], localDate(config.timeZone));
       return { listing };
     },
   );

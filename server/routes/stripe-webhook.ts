@@ -49,7 +49,7 @@ export const stripeWebhookRoutes: FastifyPluginAsync = async (api) => {
     }
     if (!FULFILLING_EVENTS.has(event.type)) return { received: true, handled: false };
     const session = event.data.object as Stripe.Checkout.Session;
-    const outcome = fulfilPhotoUpgradeCheckout(db, {
+    const outcome = await fulfilPhotoUpgradeCheckout(db, {
       eventId: event.id,
       eventType: event.type,
       sessionId: session.id,

@@ -37,7 +37,7 @@ beforeAll(async () => {
   });
   listing = ((await response.json()) as { listing: { id: string; edit_key: string } }).listing;
   // A live listing with a change waiting, so the console's queue shows a change card too.
-  insertListing(site.server.app, {
+  await insertListing(site.server.app, {
     id: 'a11y-live-change',
     title: 'Live sale with a change',
     suburb: 'Sandgate',
@@ -49,7 +49,7 @@ beforeAll(async () => {
   });
   // Signals, a decision trail and a disabled action on the console: a reported directory shop that
   // was cleared once before, and a pending twin of the live sale with a link in it.
-  insertListing(site.server.app, {
+  await insertListing(site.server.app, {
     id: 'a11y-directory',
     title: 'Sandgate op shop',
     category: 'Community / Thrift Shops',
@@ -59,13 +59,13 @@ beforeAll(async () => {
     report_open: 1,
     report_count: 1,
   });
-  site.server.app.ctx.db.mutate(
+  await site.server.app.ctx.db.mutate(
     `INSERT INTO listing_decisions (listing_id, action, admin_email, decided_at, note)
      VALUES ('a11y-directory', 'report-cleared', 'mod@trovella.example', ?, 'Open as usual')`,
     [new Date().toISOString()],
   );
   // The seller's word on the day, shown on its card, its map pin and the pin's card.
-  insertListing(site.server.app, {
+  await insertListing(site.server.app, {
     id: 'a11y-live-word',
     title: 'Running late sale',
     suburb: 'Sandgate',
@@ -78,7 +78,7 @@ beforeAll(async () => {
     live_status_at: new Date().toISOString(),
     live_status_until: new Date(Date.now() + 86400000).toISOString(),
   });
-  insertListing(site.server.app, {
+  await insertListing(site.server.app, {
     id: 'a11y-twin',
     status: 'pending',
     title: 'Live sale with a change',

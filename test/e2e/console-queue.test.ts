@@ -11,8 +11,8 @@ const today = localDate('Australia/Brisbane');
 
 const site = useConsoleServer();
 
-beforeEach(() => {
-  site.server.app.ctx.db.mutate('DELETE FROM listings');
+beforeEach(async () => {
+  await site.server.app.ctx.db.mutate('DELETE FROM listings');
 });
 
 const note = (page: Page) => page.locator('[data-moderation-note]');
@@ -58,7 +58,7 @@ describe('the queue and its filter', () => {
       expect(await note(page).textContent()).toBe(
         'Approve new listings here, and review reported live listings before they erode trust.',
       );
-      pending('only-one', { category: 'Markets' });
+      await pending('only-one', { category: 'Markets' });
       await chooseFilter(page, 'Events');
       await eventually(() => queue(page).textContent()).toBe('No listings match that filter right now.');
       expect(await note(page).textContent()).toBe(
@@ -68,14 +68,14 @@ describe('the queue and its filter', () => {
   });
 
   it('words the review note by filter, singular and plural, and counts only pending listings as pending', async () => {
-    pending('event-a', { category: 'Community Events' });
-    pending('event-b', {
+    await pending('event-a', { category: 'Community Events' });
+    await pending('event-b', {
       category: 'community event',
       photo_upgrade_status: 'requested',
       listing_plan: 'photo-upgrade',
     });
-    pending('op-shop', { category: 'Op shop' });
-    insertListing(site.server.app, {
+    await pending('op-shop', { category: 'Op shop' });
+    await insertListing(site.server.app, {
       id: 'live-reported',
       title: 'Reported stall',
       category: 'Markets',
@@ -117,7 +117,7 @@ describe('failures', () => {
   ])(
     'a failed load of %s shows the failure texts and leaves the console unlocked',
     async (_name, url, fromStart) => {
-      pending('waiting');
+      await pending('waiting');
       const failLoad = (page: Page) =>
         page.route(url, (route) => route.fulfill({ status: 503, json: { error: 'Store offline.' } }));
       await withUnlockedConsole(
@@ -147,8 +147,8 @@ describe('failures', () => {
 
 describe('the counters', () => {
   it('keep a reported count of 0 from the service, and count pending listings from the queue', async () => {
-    pending('one');
-    insertListing(site.server.app, { id: 'flagged', report_open: 1, expires_on: addDays(today, 5) });
+    await pending('one');
+    await insertListing(site.server.app, { id: 'flagged', report_open: 1, expires_on: addDays(today, 5) });
     await withUnlockedConsole(
       async (page) => {
         await eventually(() => page.locator('[data-moderation-card]').count()).toBe(2);
@@ -169,15 +169,15 @@ describe('the counters', () => {
 
 describe('queue cards', () => {
   it('offer the right buttons for a reported live listing and a reported pending one', async () => {
-    insertListing(site.server.app, {
+    await insertListing(site.server.app, {
       id: 'live-reported',
       title: '<b>Reported</b> stall',
       report_open: 1,
       report_count: 1,
       expires_on: addDays(today, 5),
     });
-    pending('pending-reported', { report_open: 1, report_count: 1 });
-    pending('paid-plan', {
+    await pending('pending-reported', { report_open: 1, report_count: 1 });
+    await pending('paid-plan', {
       listing_plan: 'photo-upgrade',
       photo_upgrade_status: 'paid-active',
       seller_verified: 1,
@@ -216,8 +216,8 @@ describe('queue cards', () => {
 
   it('past the first dozen, queue and reminder cards lay out only when near the view', async () => {
     for (let index = 0; index < 14; index += 1) {
-      pending(`long-${index}`);
-      insertListing(site.server.app, { id: `ending-${index}`, expires_on: addDays(today, 2) });
+      await pending(`long-${index}`);
+      await insertListing(site.server.app, { id: `ending-${index}`, expires_on: addDays(today, 2) });
     }
     await withUnlockedConsole(async (page) => {
       await eventually(() => page.locator('[data-reminder-card]').count()).toBe(14);
@@ -232,7 +232,7 @@ describe('queue cards', () => {
   });
 
   it('"Preview map" on a pending listing opens its map', async () => {
-    pending('map-me', {
+    await pending('map-me', {
       title: 'Pinned pending sale',
       latitude: -27.32,
       longitude: 153.07,
@@ -289,8 +289,8 @@ describe('card actions', () => {
   });
 
   it('reject with an empty note sends the default note and " rejected.", and a typed note as it stands', async () => {
-    pending('reject-me');
-    pending('noted');
+    await pending('reject-me');
+    await pending('noted');
     await withUnlockedConsole(async (page) => {
       const rejected = page.waitForRequest((request) =>
         request.url().endsWith('/api/listings/reject-me/status'),
@@ -329,9 +329,9 @@ describe('card actions', () => {
   });
 
   it('an expired session during a card action signs out with the expiry message', async () => {
-    pending('late');
+    await pending('late');
     await withUnlockedConsole(async (page) => {
-      site.server.app.ctx.db.mutate('UPDATE admin_sessions SET revoked_at = ?', [Date.now()]);
+      await site.server.app.ctx.db.mutate('UPDATE admin_sessions SET revoked_at = ?', [Date.now()]);
       await card(page, 'late').getByRole('button', { name: 'Approve' }).click();
       await eventually(() => authStatus(page).textContent()).toBe(
         'The moderation session expired. Use your saved PIN or full admin sign-in to unlock the queue again.',
@@ -339,8 +339,11 @@ describe('card actions', () => {
       expect(await page.locator('[data-moderation-shell]').isVisible()).toBe(false);
       expect(await page.evaluate(() => localStorage.getItem('trovella_admin_token_v1'))).toBeNull();
       expect(
-        site.server.app.ctx.db.first<{ status: string }>("SELECT status FROM listings WHERE id = 'late'")
-          ?.status,
+        (
+          await site.server.app.ctx.db.first<{ status: string }>(
+            "SELECT status FROM listings WHERE id = 'late'",
+          )
+        )?.status,
       ).toBe('pending');
     });
   });
@@ -351,7 +354,7 @@ describe('two moderators on one queue', () => {
     const { listing } = (
       await site.server.app.inject({ method: 'POST', url: '/api/listings', payload: sellerListing() })
     ).json();
-    pending('contested');
+    await pending('contested');
     const decide = async (page: Page, id: string, name: 'Approve' | 'Reject') => {
       const answered = page.waitForResponse((response) =>
         response.url().endsWith(`/api/listings/${id}/status`),
@@ -374,7 +377,7 @@ describe('two moderators on one queue', () => {
         await eventually(() => card(first, 'contested').count()).toBe(0);
         // The second console still shows the card; its approval must not publish a rejected listing.
         expect(await decide(second, 'contested', 'Approve')).toBe(409);
-        expect(stored('contested')).toMatchObject({ status: 'rejected' });
+        expect(await stored('contested')).toMatchObject({ status: 'rejected' });
         await refresh(second);
         await eventually(() => card(second, 'contested').count()).toBe(0);
 
@@ -386,11 +389,11 @@ describe('two moderators on one queue', () => {
         });
         expect(edited.statusCode).toBe(200);
         expect(await decide(first, listing.id, 'Approve')).toBe(409);
-        expect(stored(listing.id)).toEqual({ title: 'Shed clear-out, Sunday now', status: 'pending' });
+        expect(await stored(listing.id)).toEqual({ title: 'Shed clear-out, Sunday now', status: 'pending' });
         await refresh(first);
         await eventually(() => card(first, listing.id).textContent()).toContain('Shed clear-out, Sunday now');
         expect(await decide(first, listing.id, 'Approve')).toBe(200);
-        expect(stored(listing.id)).toMatchObject({ status: 'approved' });
+        expect(await stored(listing.id)).toMatchObject({ status: 'approved' });
       });
     });
   });

@@ -270,7 +270,7 @@ describe('signing in', () => {
     await withConsole(async (page) => {
       await signInWithPassword(page);
       await eventually(() => page.locator('[data-admin-pin-setup-shell]').isVisible()).toBe(true);
-      site.server.app.ctx.db.mutate('UPDATE admin_sessions SET revoked_at = ?', [Date.now()]);
+      await site.server.app.ctx.db.mutate('UPDATE admin_sessions SET revoked_at = ?', [Date.now()]);
       await page.locator('[data-admin-pin-setup]').fill('2468');
       await page.getByRole('button', { name: 'Save trusted PIN' }).click();
       await eventually(() => authStatus(page).textContent()).toBe(

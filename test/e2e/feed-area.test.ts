@@ -12,7 +12,7 @@ const site = useServerAndBrowser();
 const KALGOORLIE = { latitude: -30.749, longitude: 121.466 };
 
 /** Listings of every category around Brisbane, and 14 each in Perth and Hobart. */
-function seed(): { perth: Array<{ id: string; km: number }> } {
+async function seed(): Promise<{ perth: Array<{ id: string; km: number }> }> {
   const { app } = site.server;
   const place = (
     id: string,
@@ -33,15 +33,15 @@ function seed(): { perth: Array<{ id: string; km: number }> } {
       latitude,
       longitude,
     });
-  LISTING_CATEGORIES.forEach((_, index) => {
-    place(`brisbane-${index}`, 'Chermside', '4032', -27.3856 + index * 0.01, 153.0307, index);
-  });
+  for (const index of LISTING_CATEGORIES.keys()) {
+    await place(`brisbane-${index}`, 'Chermside', '4032', -27.3856 + index * 0.01, 153.0307, index);
+  }
   const perth: Array<{ id: string; km: number }> = [];
   for (let index = 0; index < 14; index += 1) {
     const latitude = -31.95 + index * 0.02;
     const longitude = 115.86 + index * 0.01;
-    place(`perth-${index}`, 'Perth', '6000', latitude, longitude, index);
-    place(`hobart-${index}`, 'Hobart', '7000', -42.88 + index * 0.01, 147.33, index);
+    await place(`perth-${index}`, 'Perth', '6000', latitude, longitude, index);
+    await place(`hobart-${index}`, 'Hobart', '7000', -42.88 + index * 0.01, 147.33, index);
     perth.push({
       id: `perth-${index}`,
       km: calculateDistanceKm(KALGOORLIE.latitude, KALGOORLIE.longitude, latitude, longitude),
@@ -82,7 +82,7 @@ const cardIds = (page: Page) =>
 
 describe('the area-bounded feed on browse', () => {
   it('sends a visitor searching Brisbane none of the Perth and Hobart listings, and the nearest twelve when nothing is near', async () => {
-    const { perth } = seedOnce();
+    const { perth } = await seedOnce();
     await withPage(
       site.browser,
       async ({ page, context }) => {
@@ -155,7 +155,7 @@ describe('the hunt app with planned stops far from its first view', () => {
     page.locator('[data-hunt-plan] .hunt-plan-stop-title').allTextContents();
 
   it("loads the first view of the visitor's state and the planned stops by id, and opens a linked listing", async () => {
-    seedOnce();
+    await seedOnce();
     await withPage(site.browser, async ({ page, context }) => {
       await visitor(context);
       const feed = watchFeed(page);
@@ -180,7 +180,7 @@ describe('the hunt app with planned stops far from its first view', () => {
   });
 
   it('still shows the planned stops from a backend that ignores the ids and the first view', async () => {
-    seedOnce();
+    await seedOnce();
     await withPage(site.browser, async ({ page, context }) => {
       await visitor(context);
       // A backend of the contract alone: whatever it is asked, it answers the whole feed.

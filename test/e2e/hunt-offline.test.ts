@@ -10,7 +10,7 @@ const site = useServerAndBrowser();
 
 describe('the hunt day without a signal', () => {
   it('opens the planner and a saved stop’s detail offline, marked with the copy’s age', async () => {
-    const id = insertListing(site.server.app, {
+    const id = await insertListing(site.server.app, {
       title: 'Wynnum offline sale',
       category: 'Garage / Yard / Boot Sales',
       suburb: 'Wynnum',

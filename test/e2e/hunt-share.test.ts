@@ -120,7 +120,7 @@ describe('a shared hunt day', () => {
 
 describe('the preview page of a listing link', () => {
   it('gives a chat preview of a contact-first listing without any private field, and leads on to the detail', async () => {
-    const id = insertListing(site.server.app, {
+    const id = await insertListing(site.server.app, {
       title: 'Redcliffe <quiet> sale',
       category: 'Garage / Yard / Boot Sales',
       suburb: 'Redcliffe',

@@ -9,7 +9,7 @@ const REDCLIFFE = { latitude: -27.2301, longitude: 153.1148 };
 
 describe('shops imported from OpenStreetMap', () => {
   it('show in the results and on the map with their credit, and the invented shops go', async () => {
-    applyShopImport(run.server.app.ctx.db, overpassShopElements() as never);
+    await applyShopImport(run.server.app.ctx.db, overpassShopElements() as never);
     for (const width of [390, 1280]) {
       await withPage(
         run.browser,

@@ -16,7 +16,7 @@ const STUCK_PRESSES = 5;
 const site = useConsoleServer();
 
 beforeAll(async () => {
-  insertListing(site.server.app, {
+  await insertListing(site.server.app, {
     id: 'keyboard-sale',
     title: 'Keyboard street garage sale',
     category: 'Garage / Yard / Boot Sales',
@@ -31,7 +31,7 @@ beforeAll(async () => {
     latitude: -27.3216,
     longitude: 153.0684,
   });
-  insertListing(site.server.app, {
+  await insertListing(site.server.app, {
     id: 'keyboard-pending',
     title: 'Keyboard pending market stall',
     category: 'Markets',
@@ -281,7 +281,7 @@ describe('keyboard-only journeys', () => {
   });
 
   it('keeps focus in place on the review console through sign-in, card actions and sign-out', async () => {
-    insertListing(site.server.app, {
+    await insertListing(site.server.app, {
       id: 'keyboard-console',
       title: 'Keyboard console stall',
       category: 'Markets',

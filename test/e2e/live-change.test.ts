@@ -32,7 +32,7 @@ describe('a change to a live listing', () => {
     ['approved', 'Approve change', '$3'],
     ['turned down', 'Reject change', '$5'],
   ])('keeps the live version up until the change is %s', async (_outcome, action, finalPrice) => {
-    const id = insertManagedListing(site.server.app, { status: 'approved', asking_price: '$5' });
+    const id = await insertManagedListing(site.server.app, { status: 'approved', asking_price: '$5' });
     await withManagePage(site.browser, async (page) => {
       await page.goto(manageLink(site.server.origin, id));
       await expect.poll(() => notice(page).textContent(), PATIENT).toMatch(/^Loaded /);

@@ -9,7 +9,7 @@ const word = (page: Page) => page.locator('[data-live-status-result]');
 
 describe('the seller’s word on the day', () => {
   it('is set with one tap on the manage screen, shows at once on browse, and clears', async () => {
-    const id = insertManagedListing(site.server.app, {
+    const id = await insertManagedListing(site.server.app, {
       title: 'Shorncliffe word sale',
       status: 'approved',
       location_visibility: 'public-address',

@@ -17,7 +17,10 @@ export function isoDaysFromToday(days: number): string {
 }
 
 /** A complete, valid seller listing as the backend keeps it, with its edit key encrypted. */
-export function insertManagedListing(app: FastifyInstance, values: Record<string, unknown> = {}): string {
+export function insertManagedListing(
+  app: FastifyInstance,
+  values: Record<string, unknown> = {},
+): Promise<string> {
   return insertListing(app, {
     title: 'Sandgate family garage sale',
     category: 'Garage / Yard / Boot Sales',

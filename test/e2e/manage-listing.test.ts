@@ -39,7 +39,7 @@ async function openLoaded(page: Page, id: string) {
 
 describe('opening a listing', () => {
   it('loads a manage link at once, and passes an accessibility check', async () => {
-    const id = insertManagedListing(site.server.app, { title: 'Manage link sale' });
+    const id = await insertManagedListing(site.server.app, { title: 'Manage link sale' });
     await withPage(async (page) => {
       await page.goto(manageLink(site.server.origin, id));
       await expect
@@ -61,7 +61,7 @@ describe('opening a listing', () => {
 
   it('wraps a title with no spaces in the loaded notice instead of widening the phone screen', async () => {
     const title = `Garage${'sale'.repeat(20)}`;
-    const id = insertManagedListing(site.server.app, { title });
+    const id = await insertManagedListing(site.server.app, { title });
     await withPage(async (page) => {
       await page.setViewportSize({ width: 390, height: 844 });
       await openLoaded(page, id);
@@ -70,7 +70,7 @@ describe('opening a listing', () => {
   });
 
   it('with only an id fills the ID field and loads nothing', async () => {
-    const id = insertManagedListing(site.server.app);
+    const id = await insertManagedListing(site.server.app);
     await withPage(async (page) => {
       const editRequests: string[] = [];
       page.on('request', (request) => {
@@ -91,7 +91,7 @@ describe('opening a listing', () => {
   });
 
   it('loads a key typed in lower case, then shows the key as the backend returned it', async () => {
-    const id = insertManagedListing(site.server.app);
+    const id = await insertManagedListing(site.server.app);
     await withPage(async (page) => {
       await page.goto(`${site.server.origin}/manage-listing.html`);
       await page.locator('[data-manage-id]').fill(id);
@@ -105,7 +105,7 @@ describe('opening a listing', () => {
   });
 
   it('hides the form and shows the refusal when the edit key is wrong', async () => {
-    const id = insertManagedListing(site.server.app);
+    const id = await insertManagedListing(site.server.app);
     await withPage(async (page) => {
       await openLoaded(page, id);
       await page.locator('[data-manage-key]').fill('WRONGKEY');
@@ -117,7 +117,7 @@ describe('opening a listing', () => {
   });
 
   it('moves a passed live-until date to today and shows an off-quarter start time as not chosen, blocking the save', async () => {
-    const id = insertManagedListing(site.server.app, {
+    const id = await insertManagedListing(site.server.app, {
       expires_on: isoDaysFromToday(-2),
       start_time: '09:10',
     });
@@ -150,7 +150,7 @@ describe('relist buttons', () => {
   ])(
     '"Extend 7 days" adds to a live-until date %s, never moving it earlier',
     async (_name, from, to, said) => {
-      const id = insertManagedListing(site.server.app, { expires_on: isoDaysFromToday(from) });
+      const id = await insertManagedListing(site.server.app, { expires_on: isoDaysFromToday(from) });
       await withPage(async (page) => {
         await openLoaded(page, id);
         await page.getByRole('button', { name: 'Extend 7 days' }).click();
@@ -166,7 +166,7 @@ describe('relist buttons', () => {
   );
 
   it('"Match event date" caps an event 40 days ahead at the end of the live window', async () => {
-    const id = insertManagedListing(site.server.app);
+    const id = await insertManagedListing(site.server.app);
     await withPage(async (page) => {
       await openLoaded(page, id);
       await field(page, 'date').fill(isoDaysFromToday(40));
@@ -188,7 +188,7 @@ const photos = [
 
 describe('photos and the payment panel', () => {
   it('replacing photos holds back payment, with the unsaved sentence, until the save', async () => {
-    const id = insertPrivatePhotoListing(site.server.app, photos);
+    const id = await insertPrivatePhotoListing(site.server.app, photos);
     await withPage(async (page) => {
       await openLoaded(page, id);
       expect(await payButton(page).isEnabled()).toBe(true);
@@ -234,7 +234,7 @@ describe('photos and the payment panel', () => {
     ['the title was just changed', (page: Page) => field(page, 'title').fill('Renamed sale')],
     ['a date field has the focus', (page: Page) => field(page, 'expires_on').focus()],
   ])('a Remove click takes effect at once when %s', async (_name, before) => {
-    const id = insertPrivatePhotoListing(site.server.app, photos);
+    const id = await insertPrivatePhotoListing(site.server.app, photos);
     await withPage(async (page) => {
       await openLoaded(page, id);
       await before(page);
@@ -249,7 +249,7 @@ describe('photos and the payment panel', () => {
   });
 
   it('ticking the request box turns the button into "Continue A$5 checkout"', async () => {
-    const id = insertPrivatePhotoListing(site.server.app, photos.slice(0, 2));
+    const id = await insertPrivatePhotoListing(site.server.app, photos.slice(0, 2));
     await withPage(async (page) => {
       await openLoaded(page, id);
       await page.getByLabel('I want the A$5 photo listing upgrade').check();
@@ -268,16 +268,16 @@ describe('photos and the payment panel', () => {
 
 describe('loading one listing after another, and saving', () => {
   it("drops the first listing's upgrade request, and a requested save says checkout can start", async () => {
-    const requested = insertManagedListing(site.server.app, {
+    const requested = await insertManagedListing(site.server.app, {
       photo_urls: photos.slice(0, 1),
       listing_plan: 'photo-upgrade',
       photo_upgrade_status: 'requested',
       photo_upgrade_payment_status: 'pending',
     });
     // Saved, so its photo must be one this server stored: a listing keeps no other address.
-    const plain = insertManagedListing(site.server.app, {
+    const plain = await insertManagedListing(site.server.app, {
       title: 'Second sale',
-      photo_urls: [storedPhoto(site.server.app, `${site.server.origin}/api`)],
+      photo_urls: [await storedPhoto(site.server.app, `${site.server.origin}/api`)],
     });
     await withPage(async (page) => {
       const box = page.getByLabel('I want the A$5 photo listing upgrade');
@@ -304,7 +304,7 @@ describe('loading one listing after another, and saving', () => {
   });
 
   it('with the backend unreachable on this computer, looks in local testing mode', async () => {
-    const id = insertManagedListing(site.server.app);
+    const id = await insertManagedListing(site.server.app);
     await withPage(async (page) => {
       await page.route(/\/api\//, (route) => route.abort());
       await page.goto(manageLink(site.server.origin, id));
@@ -317,7 +317,7 @@ describe('loading one listing after another, and saving', () => {
   });
 
   it('a save the backend fails keeps the edits and holds back checkout and verification', async () => {
-    const id = insertPrivatePhotoListing(site.server.app, photos.slice(0, 1));
+    const id = await insertPrivatePhotoListing(site.server.app, photos.slice(0, 1));
     await withPage(async (page) => {
       await openLoaded(page, id);
       const send = page.locator('[data-send-email-verification]');
@@ -342,7 +342,7 @@ describe('loading one listing after another, and saving', () => {
 
 describe('seller e-mail and manage links', () => {
   it('reads a changed e-mail as unverified, and the stored one in any case as verified again', async () => {
-    const id = insertManagedListing(site.server.app, {
+    const id = await insertManagedListing(site.server.app, {
       seller_email_verified: 1,
       seller_email_verified_at: '2026-03-01T09:00:00Z',
     });
@@ -365,7 +365,7 @@ describe('seller e-mail and manage links', () => {
   });
 
   it('sends the verification e-mail to the stored address and shows it as sent', async () => {
-    const id = insertManagedListing(site.server.app);
+    const id = await insertManagedListing(site.server.app);
     await withPage(async (page) => {
       await openLoaded(page, id);
       await page.getByRole('button', { name: 'Send verification email' }).click();

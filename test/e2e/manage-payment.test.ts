@@ -52,7 +52,7 @@ async function startCheckoutFromManagePage(page: Page, id: string) {
 
 describe('the A$5 photo upgrade through the local test checkout', () => {
   it('pays, returns with the success notice, and then reads as paid', async () => {
-    const id = insertPrivatePhotoListing(site.server.app, PHOTOS);
+    const id = await insertPrivatePhotoListing(site.server.app, PHOTOS);
     await withPage(async (page) => {
       await startCheckoutFromManagePage(page, id);
       const release = await holdListingLoads(page);
@@ -81,7 +81,7 @@ describe('the A$5 photo upgrade through the local test checkout', () => {
   });
 
   it('a cancelled checkout returns with the cancel notice and offers to continue', async () => {
-    const id = insertPrivatePhotoListing(site.server.app, PHOTOS);
+    const id = await insertPrivatePhotoListing(site.server.app, PHOTOS);
     await withPage(async (page) => {
       await startCheckoutFromManagePage(page, id);
       const release = await holdListingLoads(page);
@@ -108,7 +108,7 @@ describe('the A$5 photo upgrade through the local test checkout', () => {
     ['a script address', 'javascript:document.title="followed"'],
     ['an inline page', 'data:text/html,<title>followed</title>'],
   ])('an answer with %s keeps the seller here, says so and offers checkout again', async (_name, url) => {
-    const id = insertPrivatePhotoListing(site.server.app, PHOTOS);
+    const id = await insertPrivatePhotoListing(site.server.app, PHOTOS);
     await withPage(async (page) => {
       await page.route(/\/api\/listings\/[^/]+\/photo-upgrade-checkout$/, async (route: Route) => {
         const response = await route.fetch();
@@ -134,7 +134,7 @@ describe('the A$5 photo upgrade through the local test checkout', () => {
   });
 
   it('one click opens one checkout, even when the form changes while it is being created', async () => {
-    const id = insertPrivatePhotoListing(site.server.app, PHOTOS);
+    const id = await insertPrivatePhotoListing(site.server.app, PHOTOS);
     await withPage(async (page) => {
       let requests = 0;
       let refuse: () => void = () => undefined;
@@ -162,7 +162,7 @@ describe('the A$5 photo upgrade through the local test checkout', () => {
 
 describe('a verification link opened on the page', () => {
   it('needs the backend: with it down, says so and keeps the address', async () => {
-    const id = insertManagedListing(site.server.app);
+    const id = await insertManagedListing(site.server.app);
     await withPage(async (page) => {
       await page.route(/\/api\/(health|listings\?status=approved)/, (route) => route.abort());
       const address = `${site.server.origin}/manage-listing.html?verify_id=${id}&verify_token=anything`;
@@ -177,8 +177,8 @@ describe('a verification link opened on the page', () => {
   });
 
   it('with the backend up, confirms and removes only the two verification parameters', async () => {
-    const id = insertManagedListing(site.server.app, { title: 'Verified seller sale' });
-    const token = issueVerificationToken(site.server.app.ctx.db, id, SELLER_EMAIL);
+    const id = await insertManagedListing(site.server.app, { title: 'Verified seller sale' });
+    const token = await issueVerificationToken(site.server.app.ctx.db, id, SELLER_EMAIL);
     await withPage(async (page) => {
       await page.goto(
         `${site.server.origin}/manage-listing.html?utm_source=mail&verify_id=${id}&verify_token=${token}#top`,
@@ -194,7 +194,7 @@ describe('a verification link opened on the page', () => {
         .toBe(`${site.server.origin}/manage-listing.html?utm_source=mail#top`);
       expect(await page.evaluate(() => history.length)).toBe(historyLength);
       expect(await page.locator('[data-manage-id]').inputValue()).toBe(id);
-      const row = site.server.app.ctx.db.first<{ v: number }>(
+      const row = await site.server.app.ctx.db.first<{ v: number }>(
         'SELECT seller_email_verified AS v FROM listings WHERE id = ?',
         [id],
       );

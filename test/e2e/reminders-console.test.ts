@@ -20,13 +20,13 @@ beforeAll(async () => {
 
 afterEach(async () => {
   await context?.close();
-  site.server.app.ctx.db.mutate("UPDATE listings SET status = 'rejected'");
+  await site.server.app.ctx.db.mutate("UPDATE listings SET status = 'rejected'");
 });
 
 /** The server's own today, so the browser's fixed clock and the server agree on the dates. */
 const today = () => localDate(site.server.config.timeZone);
 
-function insertEnding(daysAhead: number, values: Record<string, unknown> = {}): string {
+function insertEnding(daysAhead: number, values: Record<string, unknown> = {}): Promise<string> {
   return insertListing(site.server.app, {
     title: `Sale ending in ${daysAhead} days`,
     suburb: 'Sandgate',
@@ -90,8 +90,8 @@ async function holdNextReminderLoad(page: Page): Promise<() => void> {
 
 describe('the renewal reminder card', () => {
   it('shows what is due, how long is left and how mail is delivered', async () => {
-    const tomorrow = insertEnding(1, { title: 'Tomorrow garage sale' });
-    const endsToday = insertEnding(0, { title: 'Last day market stall', submitted_by_email: '' });
+    const tomorrow = await insertEnding(1, { title: 'Tomorrow garage sale' });
+    const endsToday = await insertEnding(0, { title: 'Last day market stall', submitted_by_email: '' });
     const page = await openConsole();
     const errors = trackPageErrors(page);
 
@@ -126,7 +126,7 @@ describe('the renewal reminder card', () => {
   });
 
   it('reads the delivery line of another mail mode with its outbox folder', async () => {
-    insertEnding(2);
+    await insertEnding(2);
     const page = await openConsole({
       delivery: { mode: 'smtp', queued_messages: 2, outbox_dir: '/var/spool/trovella' },
     });
@@ -136,7 +136,7 @@ describe('the renewal reminder card', () => {
   });
 
   it('copies the reminder, beginning with "To: " and the line break when the seller has no address', async () => {
-    const id = insertEnding(0, { title: 'No address sale', submitted_by_email: '' });
+    const id = await insertEnding(0, { title: 'No address sale', submitted_by_email: '' });
     const page = await openConsole({ clipboard: true });
     const card = reminderCard(page, id);
     await expect.poll(() => card.count()).toBe(1);
@@ -150,7 +150,7 @@ describe('the renewal reminder card', () => {
 
 describe('sending reminders', () => {
   it('sends one to the outbox, says so, and reads as sent after a reload', async () => {
-    const id = insertEnding(1, { title: 'Send me sale' });
+    const id = await insertEnding(1, { title: 'Send me sale' });
     const page = await openConsole();
     const card = reminderCard(page, id);
     await expect.poll(() => card.count()).toBe(1);
@@ -181,7 +181,7 @@ describe('sending reminders', () => {
     [0, 'No due reminders were waiting to send.'],
   ])('"Send due reminders" with %i due says how many it sent', async (count, message) => {
     const before = outboxFiles().length;
-    for (let index = 0; index < count; index += 1) insertEnding(index + 1);
+    for (let index = 0; index < count; index += 1) await insertEnding(index + 1);
     const page = await openConsole();
     await expect.poll(() => summaryLine(page).textContent()).toMatch(/due for listings|No renewal reminders/);
 
@@ -208,7 +208,7 @@ describe('when a reminder cannot be sent', () => {
     ['Send now', 401, '**/api/listings/*/send-renewal-reminder', expired],
     ['Send due reminders', 401, '**/api/admin/send-renewal-reminders', expired],
   ])('"%s" answered %i says so and keeps or locks the card', async (label, status, url, message) => {
-    const id = insertEnding(1, { title: 'Refused send sale' });
+    const id = await insertEnding(1, { title: 'Refused send sale' });
     const page = await openConsole();
     const errors = trackPageErrors(page);
     const card = reminderCard(page, id);
@@ -238,7 +238,7 @@ describe('when a reminder cannot be sent', () => {
   });
 
   it('says so when the clipboard refuses the copied reminder', async () => {
-    const id = insertEnding(2, { title: 'No clipboard sale' });
+    const id = await insertEnding(2, { title: 'No clipboard sale' });
     const page = await openConsole();
     await page.evaluate(() => {
       navigator.clipboard.writeText = () => Promise.reject(new DOMException('Denied', 'NotAllowedError'));

@@ -8,7 +8,7 @@ import { newContext } from './harness';
 
 const site = useConsoleServer();
 
-function insertReported(values: Record<string, unknown>): string {
+function insertReported(values: Record<string, unknown>): Promise<string> {
   return insertListing(site.server.app, {
     suburb: 'Nundah',
     postcode: '4012',
@@ -38,9 +38,9 @@ async function withSignedInConsole(run: (page: Page) => Promise<void>): Promise<
 
 describe('resolving reports in the review console', () => {
   it('offers both resolutions on a reported live listing, and each takes effect', async () => {
-    const toClear = insertReported({ title: 'Reported live sale', status: 'approved' });
-    const toRequeue = insertReported({ title: 'Reported sale to recheck', status: 'approved' });
-    const pending = insertReported({ title: 'Reported pending sale', status: 'pending' });
+    const toClear = await insertReported({ title: 'Reported live sale', status: 'approved' });
+    const toRequeue = await insertReported({ title: 'Reported sale to recheck', status: 'approved' });
+    const pending = await insertReported({ title: 'Reported pending sale', status: 'pending' });
     await withSignedInConsole(async (page) => {
       const card = (id: string) => page.locator(`[data-moderation-card="${id}"]`);
       const buttonsOf = async (id: string) =>
@@ -63,7 +63,7 @@ describe('resolving reports in the review console', () => {
       });
       // A cleared live listing has nothing left to review, so it leaves the queue.
       await expect.poll(() => card(toClear).count()).toBe(0);
-      expect(listingRowById(site.server.app.ctx.db, toClear)).toMatchObject({
+      expect(await listingRowById(site.server.app.ctx.db, toClear)).toMatchObject({
         status: 'approved',
         report_open: 0,
       });
@@ -72,7 +72,7 @@ describe('resolving reports in the review console', () => {
       await card(toRequeue).getByRole('button', { name: 'Return to queue' }).click();
       await expect.poll(async () => buttonsOf(toRequeue)).toContain('Approve');
       expect(await buttonsOf(toRequeue)).not.toContain('Clear report');
-      expect(listingRowById(site.server.app.ctx.db, toRequeue)).toMatchObject({
+      expect(await listingRowById(site.server.app.ctx.db, toRequeue)).toMatchObject({
         status: 'pending',
         report_open: 0,
         review_note: 'Checking the new hours with the seller.',

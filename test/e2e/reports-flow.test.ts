@@ -68,7 +68,7 @@ const cardOf = (page: Page, id: string) => page.locator(`[data-select-listing="$
 
 describe('reporting an ordinary listing', () => {
   it('asks in a dialog, sends the reason and note and shows the answer in place', async () => {
-    const id = insertListing(site.server.app, {
+    const id = await insertListing(site.server.app, {
       title: 'Sandgate driveway sale',
       suburb: 'Sandgate',
       postcode: '4017',
@@ -86,7 +86,7 @@ describe('reporting an ordinary listing', () => {
         checked: 'Sold / no longer available',
       });
       expect(await sendReport(page, { note: '  Gone by 9am  ' })).toBe(REPORT_ACCEPTED_MESSAGE);
-      expect(listingRowById(site.server.app.ctx.db, id)).toMatchObject({
+      expect(await listingRowById(site.server.app.ctx.db, id)).toMatchObject({
         report_open: 1,
         report_count: 1,
         report_last_reason: 'Sold / no longer available',
@@ -99,7 +99,7 @@ describe('reporting an ordinary listing', () => {
   });
 
   it('sends nothing when cancelled, and a typed reason of its own with "Something else"', async () => {
-    const id = insertListing(site.server.app, {
+    const id = await insertListing(site.server.app, {
       title: 'Bracken Ridge boot sale',
       suburb: 'Bracken Ridge',
       postcode: '4017',
@@ -124,7 +124,7 @@ describe('reporting an ordinary listing', () => {
         REPORT_ACCEPTED_MESSAGE,
       );
       expect(reports).toEqual([{ reason: 'Double listed', note: '' }]);
-      expect(listingRowById(site.server.app.ctx.db, id)).toMatchObject({
+      expect(await listingRowById(site.server.app.ctx.db, id)).toMatchObject({
         report_last_reason: 'Double listed',
         report_last_note: '',
       });
@@ -132,7 +132,7 @@ describe('reporting an ordinary listing', () => {
   });
 
   it('shows the failure and keeps the listing when the report cannot be sent', async () => {
-    const id = insertListing(site.server.app, {
+    const id = await insertListing(site.server.app, {
       title: 'Zillmere toy sale',
       suburb: 'Zillmere',
       postcode: '4034',
@@ -152,7 +152,7 @@ describe('reporting an ordinary listing', () => {
   });
 
   it('goes from the report button to the outcome and back with the keyboard alone', async () => {
-    const id = insertListing(site.server.app, { title: 'Nundah keyboard sale', suburb: 'Nundah' });
+    const id = await insertListing(site.server.app, { title: 'Nundah keyboard sale', suburb: 'Nundah' });
     await withBrowse(async (page) => {
       const button = cardOf(page, id).getByRole('button', { name: 'Report listing' });
       await button.focus();
@@ -172,7 +172,7 @@ describe('reporting an ordinary listing', () => {
       const close = dialog.getByRole('button', { name: 'Close' });
       await expect.poll(() => close.evaluate((element) => element === document.activeElement)).toBe(true);
       expect(await dialog.getByRole('status').textContent()).toBe(REPORT_ACCEPTED_MESSAGE);
-      expect(listingRowById(site.server.app.ctx.db, id)).toMatchObject({
+      expect(await listingRowById(site.server.app.ctx.db, id)).toMatchObject({
         report_last_reason: 'Spam',
         report_last_note: 'Same photos as last week',
       });
@@ -240,7 +240,7 @@ describe('reporting a directory shop', () => {
       expect(body.listing).toMatchObject({ id: SHOP_ID, title: SHOP_TITLE, source: 'public-directory' });
       expect(typeof body.listing.latitude).toBe('number');
       expect(await card.count()).toBe(0);
-      expect(listingRowById(site.server.app.ctx.db, SHOP_ID)).toMatchObject({
+      expect(await listingRowById(site.server.app.ctx.db, SHOP_ID)).toMatchObject({
         report_open: 1,
         report_last_reason: 'Moved',
       });

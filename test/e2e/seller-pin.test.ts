@@ -39,7 +39,7 @@ const sellerPin = (page: Page) => page.locator('[data-listing-form] .seller-pin'
 
 async function submitForm(page: Page, title: string): Promise<void> {
   await page.click('[data-listing-form] button[type="submit"]');
-  await expect.poll(() => storedByTitle(title)?.id ?? null, { timeout: 15_000 }).not.toBeNull();
+  await expect.poll(async () => (await storedByTitle(title))?.id ?? null, { timeout: 15_000 }).not.toBeNull();
 }
 
 async function openListingForm(page: Page, title: string): Promise<void> {
@@ -73,14 +73,14 @@ describe('the pin the seller can move', () => {
       await expect.poll(() => page.locator('[data-pin-map-notice]').textContent()).toBe(PIN_MOVED_NOTICE);
       await submitForm(page, title);
     });
-    const saved = storedByTitle(title);
+    const saved = await storedByTitle(title);
     expect(saved?.geocode_source).toBe('known-address');
     // Dragged down and right: south and east of the suburb's centre, and still near it.
     expect(saved?.latitude).toBeLessThan(SANDGATE.latitude);
     expect(saved?.longitude).toBeGreaterThan(SANDGATE.longitude);
     expect(Math.abs((saved?.latitude ?? 0) - SANDGATE.latitude)).toBeLessThan(0.01);
 
-    server.app.ctx.db.mutate("UPDATE listings SET status = 'approved' WHERE id = ?", [saved?.id]);
+    await server.app.ctx.db.mutate("UPDATE listings SET status = 'approved' WHERE id = ?", [saved?.id]);
     await withPage(browser, async ({ page }) => {
       await openScreen(page, `${server.origin}/browse.html?search=Sandgate`, 'data-results-feed');
       const card = page.locator('article', { hasText: title }).first();
@@ -119,12 +119,12 @@ describe('the pin the seller can move', () => {
         await page.locator('[data-manage-form] button[type="submit"]').focus();
         await page.keyboard.press('Enter');
         await expect
-          .poll(() => storedByTitle(title)?.geocode_source, { timeout: 15_000 })
+          .poll(async () => (await storedByTitle(title))?.geocode_source, { timeout: 15_000 })
           .toBe('known-address');
       },
       { width: 390 },
     );
-    const saved = storedByTitle(title);
+    const saved = await storedByTitle(title);
     // Two presses of about 15 m each.
     expect(saved?.latitude).toBeCloseTo(SANDGATE.latitude + 30 / 111_320, 6);
     expect(saved?.longitude).toBeCloseTo(SANDGATE.longitude, 6);
@@ -141,6 +141,6 @@ describe('the pin the seller can move', () => {
       expect(await page.locator('[data-pin-map-nudge]').first().isVisible()).toBe(false);
       await submitForm(page, title);
     });
-    expect(storedByTitle(title)).toMatchObject({ ...SANDGATE, geocode_source: 'known-area' });
+    expect(await storedByTitle(title)).toMatchObject({ ...SANDGATE, geocode_source: 'known-area' });
   });
 });

@@ -379,7 +379,7 @@ describe('submitting', () => {
           'Manage link copied.',
         );
 
-        const row = site.server.app.ctx.db.first<Record<string, string>>(
+        const row = await site.server.app.ctx.db.first<Record<string, string>>(
           'SELECT * FROM listings WHERE id = ?',
           [answer.id],
         );
@@ -432,9 +432,11 @@ describe('submitting', () => {
           /^Seller email verified/,
         );
         expect(
-          site.server.app.ctx.db.first<{ v: number }>(
-            'SELECT seller_email_verified AS v FROM listings WHERE id = ?',
-            [answer.id],
+          (
+            await site.server.app.ctx.db.first<{ v: number }>(
+              'SELECT seller_email_verified AS v FROM listings WHERE id = ?',
+              [answer.id],
+            )
           )?.v,
         ).toBe(1);
       },
@@ -459,7 +461,7 @@ describe('submitting', () => {
       const submitted = page.waitForResponse((response) => response.url().endsWith('/api/listings'));
       await page.click('button[type="submit"]');
       const { id, edit_key: key } = (await (await submitted).json()).listing;
-      site.server.app.ctx.db.mutate("UPDATE listings SET status = 'approved' WHERE id = ?", [id]);
+      await site.server.app.ctx.db.mutate("UPDATE listings SET status = 'approved' WHERE id = ?", [id]);
 
       await page.goto(`${site.server.origin}/browse.html`);
       const card = page.locator(`article[data-select-listing="${id}"]`);
@@ -535,7 +537,7 @@ describe('submitting', () => {
 
         await expect.poll(() => notice(page).getAttribute('class')).toContain('notice-success');
         expect(await notice(page).textContent()).toMatch(/^Your listing is in!\s*Grainy photo sale/);
-        const row = site.server.app.ctx.db.first<{ photo_urls: string }>(
+        const row = await site.server.app.ctx.db.first<{ photo_urls: string }>(
           'SELECT photo_urls FROM listings WHERE title = ?',
           ['Grainy photo sale'],
         );

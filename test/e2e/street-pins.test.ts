@@ -39,7 +39,7 @@ beforeAll(async () => {
     });
     expect([response.status, await response.text()]).toEqual([201, expect.any(String)]);
   }
-  server.app.ctx.db.mutate("UPDATE listings SET status = 'approved' WHERE source = 'backend'");
+  await server.app.ctx.db.mutate("UPDATE listings SET status = 'approved' WHERE source = 'backend'");
 });
 
 afterAll(async () => {

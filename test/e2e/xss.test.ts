@@ -80,7 +80,7 @@ beforeAll(async () => {
       longitude: SANDGATE.longitude,
     }),
   ];
-  for (const row of rows) insertListing(server.app, row);
+  for (const row of rows) await insertListing(server.app, row);
 
   adminToken = await adminSessionToken(server.origin, 'x'.repeat(24));
 });

@@ -126,7 +126,7 @@ describe('photo uploads', () => {
     expect([refused.statusCode, refused.json().error]).toEqual([429, ERRORS.tooManyUploads]);
     expect((await upload(app, [photo], OWNER)).statusCode).toBe(200);
     // An edit carrying a photo inline counts as an upload too.
-    const id = insertListing(app, { edit_key_enc: encryptEditKey(app.ctx.config.secret, KEY) });
+    const id = await insertListing(app, { edit_key_enc: encryptEditKey(app.ctx.config.secret, KEY) });
     const edit = (ip: string) =>
       app.inject({
         method: 'POST',
@@ -153,11 +153,11 @@ describe('photos no listing uses', () => {
   it('go after a day, with the photos of a listing that failed to save; those in use stay', async () => {
     const app = await build();
     const old = new Date(Date.now() - DAY - 60_000);
-    const used = storedPhoto(app, 'http://localhost:80/api', old);
-    const inPendingChange = storedPhoto(app, 'http://localhost:80/api', old);
-    const fresh = storedPhoto(app);
+    const used = await storedPhoto(app, 'http://localhost:80/api', old);
+    const inPendingChange = await storedPhoto(app, 'http://localhost:80/api', old);
+    const fresh = await storedPhoto(app);
     // Any text column counts: a change waiting for review keeps its photos too.
-    insertListing(app, { photo_urls: [used], review_note: `pending change with ${inPendingChange}` });
+    await insertListing(app, { photo_urls: [used], review_note: `pending change with ${inPendingChange}` });
     // Photos uploaded for a listing that was then refused.
     const orphans = (await upload(app, [dataUrl(await png(8, 8))])).json().photo_urls as string[];
     expect((await submit(app, { photo_urls: orphans, date: '1999-01-01' })).statusCode).toBe(400);
@@ -168,18 +168,18 @@ describe('photos no listing uses', () => {
     utimesSync(path.join(app.ctx.config.dataDir, 'media', stray), old, old);
 
     const name = (url: string) => url.slice(url.lastIndexOf('/') + 1);
-    expect(removeOrphanMedia(app.ctx.config, app.ctx.db)).toBe(1);
+    expect(await removeOrphanMedia(app.ctx.config, app.ctx.db)).toBe(1);
     expect(mediaFiles(app)).toEqual([used, inPendingChange, fresh, orphans[0]].map(name).sort());
-    expect(removeOrphanMedia(app.ctx.config, app.ctx.db, Date.now() + DAY + 60_000)).toBe(2);
+    expect(await removeOrphanMedia(app.ctx.config, app.ctx.db, Date.now() + DAY + 60_000)).toBe(2);
     expect(mediaFiles(app)).toEqual([used, inPendingChange].map(name).sort());
     expect(
-      app.ctx.db.all<{ name: string }>('SELECT name FROM media ORDER BY name').map((row) => row.name),
+      (await app.ctx.db.all<{ name: string }>('SELECT name FROM media ORDER BY name')).map((row) => row.name),
     ).toEqual([used, inPendingChange].map(name).sort());
   });
 
   it('are cleared as the server starts', async () => {
     const app = await build();
-    storedPhoto(app, 'http://localhost:80/api', new Date(Date.now() - 2 * DAY));
+    await storedPhoto(app, 'http://localhost:80/api', new Date(Date.now() - 2 * DAY));
     await app.ready();
     expect(mediaFiles(app)).toEqual([]);
   });
@@ -195,7 +195,7 @@ describe('edit key lock-outs', () => {
     app.ctx.pause = async (ms) => {
       pauses.push(ms);
     };
-    const id = insertListing(app, { edit_key_enc: encryptEditKey(app.ctx.config.secret, KEY) });
+    const id = await insertListing(app, { edit_key_enc: encryptEditKey(app.ctx.config.secret, KEY) });
     for (let guess = 0; guess < 10; guess += 1)
       expect((await withKey(app, id, `WRONG${guess}`, ATTACKER)).statusCode).toBe(403);
     for (const key of ['WRONG', KEY]) {
@@ -239,32 +239,36 @@ describe('verification mail', () => {
 
   it('goes to one address at most three times a day, whatever the listing or client', async () => {
     const app = await build();
-    const ids = Array.from({ length: 4 }, () => listingFor(app, 'victim@example.com'));
+    const ids = await Promise.all(Array.from({ length: 4 }, () => listingFor(app, 'victim@example.com')));
     const statuses = [];
     for (const [index, id] of ids.entries())
       statuses.push((await sendVerification(app, id, `127.0.3.${index}`)).statusCode);
     expect(statuses).toEqual([200, 200, 200, 429]);
     expect(outbox(app)).toHaveLength(3);
-    const refused = await sendVerification(app, listingFor(app, 'Victim@Example.com'), OWNER);
+    const refused = await sendVerification(app, await listingFor(app, 'Victim@Example.com'), OWNER);
     expect([refused.statusCode, refused.json().error]).toEqual([429, ERRORS.tooManyVerificationMails]);
-    expect((await sendVerification(app, listingFor(app, 'someone-else@example.com'), OWNER)).statusCode).toBe(
-      200,
-    );
+    expect(
+      (await sendVerification(app, await listingFor(app, 'someone-else@example.com'), OWNER)).statusCode,
+    ).toBe(200);
   });
 
   it('goes from one client at most three times an hour', async () => {
     const app = await build();
     const statuses = [];
     for (let index = 0; index < 4; index += 1)
-      statuses.push((await sendVerification(app, listingFor(app, `person${index}@example.com`))).statusCode);
+      statuses.push(
+        (await sendVerification(app, await listingFor(app, `person${index}@example.com`))).statusCode,
+      );
     expect(statuses).toEqual([200, 200, 200, 429]);
-    expect((await sendVerification(app, listingFor(app, 'owner@example.com'), OWNER)).statusCode).toBe(200);
+    expect((await sendVerification(app, await listingFor(app, 'owner@example.com'), OWNER)).statusCode).toBe(
+      200,
+    );
   });
 
   it('carries the seller title as plain text, its links broken up', async () => {
     const app = await build();
     const title = 'Win \u202ea prize\u202c at https://evil.example/claim or www.evil.example.au now';
-    await sendVerification(app, listingFor(app, 'victim@example.com', title));
+    await sendVerification(app, await listingFor(app, 'victim@example.com', title));
     const [mail] = outbox(app);
     expect(mail).toContain('"Win a prize at hxxps://evil[.]example/claim or www[.]evil[.]example[.]au now"');
     expect(mail).not.toMatch(/https:\/\/evil|evil\.example|\u202e/);

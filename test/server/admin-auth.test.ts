@@ -54,7 +54,7 @@ describe('password sign-in', () => {
     expect(body.account).toEqual({ email: EMAIL, trusted_pin_enabled: false });
     expect(body.trusted_device.pin_enabled).toBe(false);
     // Only a hash of the token is kept.
-    const stored = app.ctx.db.all<{ token_hash: string }>('SELECT token_hash FROM admin_sessions');
+    const stored = await app.ctx.db.all<{ token_hash: string }>('SELECT token_hash FROM admin_sessions');
     expect(stored).toHaveLength(1);
     expect(stored[0].token_hash).not.toContain(body.session.token);
   });
@@ -264,7 +264,7 @@ describe('sign-in rate limits', () => {
     // Past a hundred failures on the account from anywhere, refusals come late; the owner still gets in at once.
     // Eighty-nine more from other networks, recorded as the sign-in path records them.
     for (let attempt = 0; attempt < 89; attempt += 1) {
-      app.ctx.db.mutate('INSERT INTO rate_events (bucket, subject, at_ms) VALUES (?, ?, ?)', [
+      await app.ctx.db.mutate('INSERT INTO rate_events (bucket, subject, at_ms) VALUES (?, ?, ?)', [
         'admin-login:account',
         EMAIL,
         Date.now(),
@@ -379,7 +379,7 @@ describe('every admin route', () => {
   ];
   it.each(routes)('%s %s refuses without a live session', async (method, url, payload) => {
     const app = await appWithAdmin();
-    insertListing(app, { id: 'known', status: 'pending' });
+    await insertListing(app, { id: 'known', status: 'pending' });
     // A malformed request is refused for the missing session too, not answered with a validation error.
     const malformed =
       method === 'GET'
@@ -398,7 +398,7 @@ describe('every admin route', () => {
       }
     }
     expect(
-      app.ctx.db.first<{ status: string }>("SELECT status FROM listings WHERE id = 'known'")?.status,
+      (await app.ctx.db.first<{ status: string }>("SELECT status FROM listings WHERE id = 'known'"))?.status,
     ).toBe('pending');
   });
 });
@@ -426,9 +426,9 @@ describe('secrets stay secret', () => {
     answers.push((await post(app, '/admin/logout', undefined, token)).body);
 
     const hashes = [
-      ...app.ctx.db.all<{ h: string }>('SELECT password_hash AS h FROM admin_accounts'),
-      ...app.ctx.db.all<{ h: string }>('SELECT pin_hash AS h FROM admin_trusted_devices'),
-      ...app.ctx.db.all<{ h: string }>('SELECT token_hash AS h FROM admin_sessions'),
+      ...(await app.ctx.db.all<{ h: string }>('SELECT password_hash AS h FROM admin_accounts')),
+      ...(await app.ctx.db.all<{ h: string }>('SELECT pin_hash AS h FROM admin_trusted_devices')),
+      ...(await app.ctx.db.all<{ h: string }>('SELECT token_hash AS h FROM admin_sessions')),
     ].map((row) => row.h);
     expect(hashes.length).toBeGreaterThanOrEqual(3);
     const log = capture.text();
@@ -447,7 +447,7 @@ describe('secrets stay secret', () => {
 describe('the first admin', () => {
   it('comes from the settings, hashed, and is not replaced on the next start', async () => {
     const app = await appWithAdmin();
-    const row = app.ctx.db.first<{ email: string; password_hash: string }>(
+    const row = await app.ctx.db.first<{ email: string; password_hash: string }>(
       'SELECT email, password_hash FROM admin_accounts',
     );
     expect(row?.email).toBe(EMAIL);

@@ -26,7 +26,7 @@ describe('GET /api/moderation/queue', () => {
   it('holds pending listings, then live approved listings with an open report, as full records with seller history', async () => {
     const { app, headers } = await signedIn();
     const seller = { submitted_by_email: 'Seller@Example.com', submitted_by_name: 'Pat' };
-    insertListing(app, {
+    await insertListing(app, {
       id: 'old-live',
       ...seller,
       submitted_by_email: 'seller@example.com',
@@ -34,17 +34,22 @@ describe('GET /api/moderation/queue', () => {
       report_count: 2,
       created_at: '2026-01-02T00:00:00.000Z',
     });
-    insertListing(app, {
+    await insertListing(app, {
       id: 'reported',
       report_open: 1,
       report_count: 1,
       expires_on: addDays(today, 4),
       review_note: 'private note',
     });
-    insertListing(app, { id: 'ended-report', report_open: 1, expires_on: addDays(today, -2) });
-    insertListing(app, { id: 'waiting', status: 'pending', ...seller, edit_key_enc: 'secret-enc' });
-    insertListing(app, { id: 'refused', status: 'rejected', ...seller, expires_on: addDays(today, -40) });
-    insertListing(app, { id: 'plain-live' });
+    await insertListing(app, { id: 'ended-report', report_open: 1, expires_on: addDays(today, -2) });
+    await insertListing(app, { id: 'waiting', status: 'pending', ...seller, edit_key_enc: 'secret-enc' });
+    await insertListing(app, {
+      id: 'refused',
+      status: 'rejected',
+      ...seller,
+      expires_on: addDays(today, -40),
+    });
+    await insertListing(app, { id: 'plain-live' });
 
     const response = await app.inject({ url: '/api/moderation/queue', headers });
     expect(response.statusCode).toBe(200);
@@ -70,7 +75,7 @@ describe('GET /api/moderation/queue', () => {
 describe('moderator decisions', () => {
   it('approve a pending listing into the public feed and answer the updated record', async () => {
     const { app, headers } = await signedIn();
-    insertListing(app, {
+    await insertListing(app, {
       id: 'waiting',
       status: 'pending',
       title: 'Yard sale',
@@ -96,7 +101,7 @@ describe('moderator decisions', () => {
 
   it('activate a photo listing and mark or unmark the seller as verified', async () => {
     const { app, headers } = await signedIn();
-    insertListing(app, {
+    await insertListing(app, {
       id: 'photos',
       status: 'pending',
       listing_plan: 'photo-upgrade',
@@ -139,7 +144,7 @@ describe('moderator decisions', () => {
   it('take a decision once, and only on the version of the listing the moderator loaded', async () => {
     const { app, headers } = await signedIn();
     const other = {
-      authorization: `Bearer ${startAdminSession(app.ctx.db, { accountId: null, method: 'passcode' }).token}`,
+      authorization: `Bearer ${(await startAdminSession(app.ctx.db, { accountId: null, method: 'passcode' })).token}`,
     };
     const seller = sellerListing();
     const { id, edit_key } = (
@@ -173,7 +178,7 @@ describe('moderator decisions', () => {
     expect(await answer(decide(other, 'rejected'))).toEqual([200, 'rejected']);
     // An approval on the stale card cannot publish what the other moderator has just rejected.
     expect(await answer(decide(headers, 'approved'))).toEqual([409, ERRORS.approvalNeedsPending]);
-    expect(app.ctx.db.first('SELECT title, status FROM listings WHERE id = ?', [id])).toEqual({
+    expect(await app.ctx.db.first('SELECT title, status FROM listings WHERE id = ?', [id])).toEqual({
       title: 'Shed clear-out, new time',
       status: 'rejected',
     });
@@ -203,13 +208,15 @@ describe('moderator decisions', () => {
     ],
   ])('refuse %s without a change', async (_name, url, payload, status) => {
     const { app, headers } = await signedIn();
-    insertListing(app, { id: 'here', status: 'pending' });
+    await insertListing(app, { id: 'here', status: 'pending' });
     const response = await app.inject({ method: 'POST', url, headers, payload });
     expect(response.statusCode).toBe(status);
     expect(typeof response.json().error).toBe('string');
     expect(
-      app.ctx.db.first<{ status: string; updated_at: string }>(
-        "SELECT status FROM listings WHERE id = 'here'",
+      (
+        await app.ctx.db.first<{ status: string; updated_at: string }>(
+          "SELECT status FROM listings WHERE id = 'here'",
+        )
       )?.status,
     ).toBe('pending');
   });
@@ -222,30 +229,30 @@ describe('the health summary', () => {
     const later = addDays(today, 20);
     const ended = addDays(today, -1);
     const repeat = { submitted_by_email: 'again@example.com' };
-    insertListing(app, {
+    await insertListing(app, {
       status: 'pending',
       photo_upgrade_status: 'requested',
       latitude: -27.4,
       longitude: 153,
     });
-    insertListing(app, { status: 'pending', report_open: 1 });
-    insertListing(app, { expires_on: soon, seller_verified: 1, seller_email_verified: 1, ...repeat });
-    insertListing(app, { expires_on: soon, renewal_reminder_sent_for: soon, report_open: 1 });
-    insertListing(app, {
+    await insertListing(app, { status: 'pending', report_open: 1 });
+    await insertListing(app, { expires_on: soon, seller_verified: 1, seller_email_verified: 1, ...repeat });
+    await insertListing(app, { expires_on: soon, renewal_reminder_sent_for: soon, report_open: 1 });
+    await insertListing(app, {
       expires_on: later,
       photo_upgrade_status: 'paid-active',
       photo_urls: ['https://x.example/p.jpg'],
       ...repeat,
     });
-    insertListing(app, {
+    await insertListing(app, {
       expires_on: ended,
       photo_upgrade_status: 'paid-active',
       seller_verified: 1,
       report_open: 1,
       ...repeat,
     });
-    insertListing(app, { status: 'rejected', photo_upgrade_status: 'requested', report_open: 1 });
-    insertListing(app, { status: 'expired' });
+    await insertListing(app, { status: 'rejected', photo_upgrade_status: 'requested', report_open: 1 });
+    await insertListing(app, { status: 'expired' });
     const summary = (await app.inject('/api/health')).json().summary;
     expect(summary).toEqual({
       pending: 2,
@@ -272,7 +279,12 @@ const PASSCODE = 'old shared passcode';
 describe('the decision trail', () => {
   it('records every decision with who, when and the note; the queue carries the latest three', async () => {
     const { app, headers } = await signedIn();
-    insertListing(app, { id: 'trail', status: 'pending', report_open: 1, listing_plan: 'photo-upgrade' });
+    await insertListing(app, {
+      id: 'trail',
+      status: 'pending',
+      report_open: 1,
+      listing_plan: 'photo-upgrade',
+    });
     const post = (url: string, payload: Record<string, unknown>) =>
       app.inject({ method: 'POST', url: `/api/listings/trail/${url}`, headers, payload });
     const before = new Date().toISOString();
@@ -301,7 +313,7 @@ describe('the decision trail', () => {
     for (const decision of decisions) expect(decision.decided_at >= before).toBe(true);
 
     // Sent back by a second report, the listing's card shows the newest three, newest first.
-    app.ctx.db.mutate("UPDATE listings SET status = 'pending' WHERE id = 'trail'");
+    await app.ctx.db.mutate("UPDATE listings SET status = 'pending' WHERE id = 'trail'");
     const queue = (await app.inject({ url: '/api/moderation/queue', headers })).json();
     expect(queue.listings[0].recent_decisions).toEqual(decisions.slice(0, 3));
   });
@@ -314,8 +326,8 @@ describe('the decision trail', () => {
       payload: { passcode: PASSCODE },
     });
     const headers = { authorization: `Bearer ${session.json().session.token}` };
-    insertListing(app, { id: 'a', status: 'pending' });
-    insertListing(app, { id: 'b', status: 'pending' });
+    await insertListing(app, { id: 'a', status: 'pending' });
+    await insertListing(app, { id: 'b', status: 'pending' });
     await app.inject({ url: '/api/moderation/queue', headers });
     await app.inject({
       method: 'POST',

@@ -49,7 +49,7 @@ function parse(text: string) {
 describe('calendar files', () => {
   it('place each event in its own state’s zone, escape its texts and keep a contact-first address private', async () => {
     const app = await build();
-    const perth = insertListing(
+    const perth = await insertListing(
       app,
       sale({
         title: 'Perth; yard, sale \\ "all in"',
@@ -58,7 +58,7 @@ describe('calendar files', () => {
         address: '9 Rokeby Road',
       }),
     );
-    const hidden = insertListing(
+    const hidden = await insertListing(
       app,
       sale({
         title: 'Redcliffe quiet sale',
@@ -122,9 +122,12 @@ describe('calendar files', () => {
 
   it('answers one listing, and 404 for a listing that is not live, approved and dated', async () => {
     const app = await build();
-    const one = insertListing(app, sale({ title: 'Sandgate sale', suburb: 'Sandgate', postcode: '4017' }));
-    const pending = insertListing(app, sale({ title: 'Pending sale', status: 'pending' }));
-    const shop = insertListing(app, sale({ title: 'Op shop', date: '' }));
+    const one = await insertListing(
+      app,
+      sale({ title: 'Sandgate sale', suburb: 'Sandgate', postcode: '4017' }),
+    );
+    const pending = await insertListing(app, sale({ title: 'Pending sale', status: 'pending' }));
+    const shop = await insertListing(app, sale({ title: 'Op shop', date: '' }));
     const answer = await app.inject(`/api/listings/${one}/calendar.ics`);
     expect(parse(answer.body).map((event) => event.summary)).toEqual(['Sandgate sale']);
     for (const id of [pending, shop, 'nothing-here']) {

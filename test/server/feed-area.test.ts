@@ -33,13 +33,13 @@ const PLACES: Array<[string, string, number, number]> = [
 let app: FastifyInstance;
 
 /** Listings of every category in every place, more in Perth and Hobart, and the awkward ones. */
-function seed(target: FastifyInstance): void {
+async function seed(target: FastifyInstance): Promise<void> {
   let n = 0;
-  PLACES.forEach(([suburb, postcode, latitude, longitude], placeIndex) => {
+  for (const [placeIndex, [suburb, postcode, latitude, longitude]] of PLACES.entries()) {
     const count = suburb === 'Perth' || suburb === 'Hobart' ? 16 : 3;
     for (let i = 0; i < count; i += 1) {
       n += 1;
-      insertListing(target, {
+      await insertListing(target, {
         id: `listing-${suburb.toLowerCase().replace(/\s+/g, '-')}-${i}`,
         title: `${suburb} sale ${i}`,
         category: LISTING_CATEGORIES[(placeIndex + i) % LISTING_CATEGORIES.length],
@@ -51,11 +51,11 @@ function seed(target: FastifyInstance): void {
         longitude: longitude - i * 0.003,
       });
     }
-  });
+  }
   // No pin anywhere: the pages keep it in every radius.
-  insertListing(target, { id: 'listing-no-pin', suburb: 'Nowhere Known', postcode: '9999' });
+  await insertListing(target, { id: 'listing-no-pin', suburb: 'Nowhere Known', postcode: '9999' });
   // A contact-first listing is pinned at its suburb's centre, the way the pages place it.
-  insertListing(target, {
+  await insertListing(target, {
     id: 'listing-contact-first',
     suburb: 'Sandgate',
     postcode: '4017',
@@ -65,7 +65,7 @@ function seed(target: FastifyInstance): void {
   });
   // A reported directory shop far away, which a device may hide, and a backend copy of a
   // built-in shop moved to Perth, which replaces the built-in one wherever the visitor is.
-  insertListing(target, {
+  await insertListing(target, {
     id: 'listing-osm-shop-perth',
     source: 'public-directory',
     directory_source: 'OpenStreetMap',
@@ -76,7 +76,7 @@ function seed(target: FastifyInstance): void {
     latitude: -31.95,
     longitude: 115.86,
   });
-  insertListing(target, {
+  await insertListing(target, {
     id: 'public-shop-001',
     source: 'public-directory',
     category: 'Community / Thrift Shops',
@@ -86,7 +86,7 @@ function seed(target: FastifyInstance): void {
     latitude: -31.9,
     longitude: 115.8,
   });
-  insertListing(target, { id: 'seed-op-shop', latitude: -27.47, longitude: 153.02 });
+  await insertListing(target, { id: 'seed-op-shop', latitude: -27.47, longitude: 153.02 });
 }
 
 async function listingsOf(url: string): Promise<unknown[]> {
@@ -132,7 +132,7 @@ describe('area-bounded feed', () => {
 
   it('gives every area search the same nearby result as the whole feed', async () => {
     app = await build();
-    seed(app);
+    await seed(app);
     const whole = mergeBackendListingsWithLocalDirectory(await listingsOf('/api/listings?status=approved'));
     let compared = 0;
     for (const [centre, radiusKm] of CENTRES) {
@@ -164,7 +164,7 @@ describe('area-bounded feed', () => {
 
   it('still finds the nearest twelve when a device hides a directory shop among them', async () => {
     app = await build();
-    seed(app);
+    await seed(app);
     const hidden = { 'listing-osm-shop-perth': { id: 'listing-osm-shop-perth', hidden: true } };
     const store = new Map([[DIRECTORY_REPORTS_KEY, JSON.stringify(hidden)]]);
     (globalThis as { localStorage?: unknown }).localStorage = {
@@ -189,7 +189,7 @@ describe('area-bounded feed', () => {
 
   it('leaves a Brisbane search without the Perth and Hobart listings, and says which area it holds', async () => {
     app = await build();
-    seed(app);
+    await seed(app);
     const response = await app.inject(
       '/api/listings?status=approved&latitude=-27.4698&longitude=153.0251&radius_km=100',
     );
@@ -211,7 +211,7 @@ describe('area-bounded feed', () => {
     'answers a first view of %s with the soonest listings in display order',
     async (state, limit, inState) => {
       app = await build();
-      seed(app);
+      await seed(app);
       const whole = (await listingsOf('/api/listings?status=approved')) as Array<{
         id: string;
         postcode: string;
@@ -240,8 +240,13 @@ describe('area-bounded feed', () => {
     'answers ids=%s with those listings in display order, as the whole feed has them',
     async (ids, expected) => {
       app = await build();
-      seed(app);
-      insertListing(app, { id: 'listing-pending', status: 'pending', suburb: 'Perth', postcode: '6000' });
+      await seed(app);
+      await insertListing(app, {
+        id: 'listing-pending',
+        status: 'pending',
+        suburb: 'Perth',
+        postcode: '6000',
+      });
       const whole = (await listingsOf('/api/listings?status=approved')) as Array<{ id: string }>;
       const response = await app.inject(`/api/listings?status=approved&ids=${encodeURIComponent(ids)}`);
       const body = response.json();
@@ -318,7 +323,7 @@ describe('feed validators', () => {
     ['/api/listings?status=approved&ids=listing-one,listing-other', 'br'],
   ])('answers a repeat of %s (%s) with 304 until a listing changes', async (url, encoding) => {
     const server = await build();
-    insertListing(server, {
+    await insertListing(server, {
       id: 'listing-one',
       suburb: 'Sandgate',
       postcode: '4017',
@@ -343,7 +348,7 @@ describe('feed validators', () => {
       'if-none-match': etag,
     });
     expect(other.status).toBe(200);
-    server.ctx.db.mutate("UPDATE listings SET title = 'Renamed' WHERE id = 'listing-one'");
+    await server.ctx.db.mutate("UPDATE listings SET title = 'Renamed' WHERE id = 'listing-one'");
     const changed = await get(port, url, { 'accept-encoding': 'gzip', 'if-none-match': etag });
     expect(changed.status).toBe(200);
     expect(JSON.parse(gunzipSync(changed.body).toString()).listings[0].title).toBe('Renamed');

@@ -1,6 +1,7 @@
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import Database from 'better-sqlite3';
+import { sqliteConnection } from '../../server/db/sqlite';
 import { localDate } from '../../server/lib/time';
 import { createChangeKeyedCache, RecentMap } from '../../server/listings/feed-cache';
 import { addDays } from '../../server/listings/summary';
@@ -22,13 +23,13 @@ describe('GET /api/listings?status=approved', () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date(`${today}T12:00:00+10:00`));
     const app = await build();
-    insertListing(app, { id: 'later', date: addDays(today, 5), expires_on: addDays(today, 10) });
-    insertListing(app, { id: 'sooner', date: addDays(today, 1), expires_on: addDays(today, 10) });
-    insertListing(app, { id: 'undated' });
-    insertListing(app, { id: 'ends-today', date: today, expires_on: today });
-    insertListing(app, { id: 'ended', expires_on: addDays(today, -1) });
-    insertListing(app, { id: 'waiting', status: 'pending' });
-    insertListing(app, { id: 'refused', status: 'rejected' });
+    await insertListing(app, { id: 'later', date: addDays(today, 5), expires_on: addDays(today, 10) });
+    await insertListing(app, { id: 'sooner', date: addDays(today, 1), expires_on: addDays(today, 10) });
+    await insertListing(app, { id: 'undated' });
+    await insertListing(app, { id: 'ends-today', date: today, expires_on: today });
+    await insertListing(app, { id: 'ended', expires_on: addDays(today, -1) });
+    await insertListing(app, { id: 'waiting', status: 'pending' });
+    await insertListing(app, { id: 'refused', status: 'rejected' });
     const response = await app.inject('/api/listings?status=approved');
     expect(response.statusCode).toBe(200);
     expect(response.json().listings.map((listing: { id: string }) => listing.id)).toEqual([
@@ -46,8 +47,8 @@ describe('GET /api/listings?status=approved', () => {
     for (const zone of ['Australia/Brisbane', 'Australia/Sydney']) {
       process.env.TZ = zone === 'Australia/Sydney' ? zone : 'UTC';
       const app = await build({ TZ: zone });
-      insertListing(app, { id: 'ends-new-years-eve', expires_on: '2026-12-31' });
-      insertListing(app, { id: 'ended-the-day-before', expires_on: '2026-12-30' });
+      await insertListing(app, { id: 'ends-new-years-eve', expires_on: '2026-12-31' });
+      await insertListing(app, { id: 'ended-the-day-before', expires_on: '2026-12-30' });
       const ids = (await app.inject('/api/listings?status=approved'))
         .json()
         .listings.map((listing: { id: string }) => listing.id);
@@ -57,7 +58,7 @@ describe('GET /api/listings?status=approved', () => {
 
   it('keeps private fields out, and hides contact-first addresses, exact pins and unpaid photos', async () => {
     const app = await build();
-    insertListing(app, {
+    await insertListing(app, {
       id: 'private-one',
       edit_key_enc: 'v1.secret',
       submitted_by_email: 'seller@example.com',
@@ -77,7 +78,7 @@ describe('GET /api/listings?status=approved', () => {
       photo_urls: ['https://api.example/media/a.jpg'],
       photo_upgrade_status: 'requested',
     });
-    insertListing(app, {
+    await insertListing(app, {
       id: 'paid-public',
       location_visibility: 'public-address',
       address: '1 Open Road',
@@ -121,10 +122,14 @@ describe('GET /api/listings?status=approved', () => {
   it("carries the seller's history counts that the public cards show, and nothing more of it", async () => {
     const app = await build();
     const seller = { submitted_by_email: 'Repeat.Seller@example.com' };
-    insertListing(app, { id: 'repeat-live', ...seller, created_at: '2026-01-02T00:00:00.000Z' });
-    insertListing(app, { id: 'repeat-ended', ...seller, status: 'expired', report_count: 1 });
-    insertListing(app, { ...seller, submitted_by_email: 'repeat.seller@EXAMPLE.com', status: 'rejected' });
-    insertListing(app, { id: 'first-timer', submitted_by_email: 'new@example.com' });
+    await insertListing(app, { id: 'repeat-live', ...seller, created_at: '2026-01-02T00:00:00.000Z' });
+    await insertListing(app, { id: 'repeat-ended', ...seller, status: 'expired', report_count: 1 });
+    await insertListing(app, {
+      ...seller,
+      submitted_by_email: 'repeat.seller@EXAMPLE.com',
+      status: 'rejected',
+    });
+    await insertListing(app, { id: 'first-timer', submitted_by_email: 'new@example.com' });
     const body = (await app.inject('/api/listings?status=approved')).body;
     expect(body).not.toContain('2026-01-02');
     expect(body).not.toContain('first_seen');
@@ -160,20 +165,20 @@ describe('GET /api/listings?status=approved', () => {
 describe('GET /api/health', () => {
   it('counts what the database holds', async () => {
     const app = await build();
-    insertListing(app, { status: 'pending', submitted_by_email: 'a@example.com' });
-    insertListing(app, {
+    await insertListing(app, { status: 'pending', submitted_by_email: 'a@example.com' });
+    await insertListing(app, {
       submitted_by_email: 'A@example.com',
       expires_on: addDays(today, 2),
       seller_verified: 1,
     });
-    insertListing(app, {
+    await insertListing(app, {
       expires_on: addDays(today, 1),
       renewal_reminder_sent_for: addDays(today, 1),
       latitude: -27,
       longitude: 153,
     });
-    insertListing(app, { expires_on: addDays(today, -3) });
-    insertListing(app, { report_open: 1, photo_upgrade_status: 'paid-active', photo_urls: ['x'] });
+    await insertListing(app, { expires_on: addDays(today, -3) });
+    await insertListing(app, { report_open: 1, photo_upgrade_status: 'paid-active', photo_urls: ['x'] });
     const { summary } = (await app.inject('/api/health')).json();
     expect(summary).toEqual({
       pending: 1,
@@ -192,7 +197,7 @@ describe('GET /api/health', () => {
       expiring_soon: 2,
       imported_shops: 0,
     });
-    insertListing(app, { status: 'pending' });
+    await insertListing(app, { status: 'pending' });
     expect((await app.inject('/api/health')).json().summary.pending).toBe(2);
   });
 });
@@ -235,11 +240,11 @@ describe('static site', () => {
 describe('feed answer cache', () => {
   it('serves a change as soon as it is written', async () => {
     const app = await build();
-    insertListing(app, { id: 'first' });
+    await insertListing(app, { id: 'first' });
     expect((await app.inject('/api/listings?status=approved')).json().listings).toHaveLength(1);
-    app.ctx.db.mutate("UPDATE listings SET title = 'Renamed' WHERE id = 'first'");
+    await app.ctx.db.mutate("UPDATE listings SET title = 'Renamed' WHERE id = 'first'");
     expect((await app.inject('/api/listings?status=approved')).json().listings[0].title).toBe('Renamed');
-    app.ctx.db.mutate("UPDATE listings SET status = 'pending' WHERE id = 'first'");
+    await app.ctx.db.mutate("UPDATE listings SET status = 'pending' WHERE id = 'first'");
     expect((await app.inject('/api/listings?status=approved')).json().listings).toHaveLength(0);
   });
 
@@ -248,10 +253,10 @@ describe('feed answer cache', () => {
       TROVELLA_ADMIN_EMAIL: 'mod@trovella.example',
       TROVELLA_ADMIN_PASSWORD: 'a long password',
     });
-    insertListing(app, { id: 'kept' });
+    await insertListing(app, { id: 'kept' });
     const cached = createChangeKeyedCache(app.ctx.db);
     const render = vi.fn(() => 0);
-    cached(today, render);
+    await cached(today, render);
     // Signing in and loading the queue write to the session table on every admin request.
     const login = await app.inject({
       method: 'POST',
@@ -260,12 +265,12 @@ describe('feed answer cache', () => {
     });
     const headers = { authorization: `Bearer ${login.json().session.token}` };
     expect((await app.inject({ url: '/api/moderation/queue', headers })).statusCode).toBe(200);
-    cached(today, render);
+    await cached(today, render);
     expect(render).toHaveBeenCalledTimes(1);
-    const other = new Database(app.ctx.db.raw.name);
+    const other = new Database(sqliteConnection(app.ctx.db).name);
     other.prepare("UPDATE listings SET title = 'Elsewhere' WHERE id = 'kept'").run();
     other.close();
-    cached(today, render);
+    await cached(today, render);
     expect(render).toHaveBeenCalledTimes(2);
   });
 });
@@ -297,7 +302,7 @@ describe('listing look-ups', () => {
   // Every new listing and every first report of a shop reads the highest insertion number.
   it('finds the next insertion number from an index, not by reading every listing', async () => {
     const app = await build();
-    const plan = app.ctx.db.all<{ detail: string }>(
+    const plan = await app.ctx.db.all<{ detail: string }>(
       'EXPLAIN QUERY PLAN SELECT MAX(seq) AS seq FROM listings',
     );
     expect(plan.map((step) => step.detail).join(' ')).toContain('listings_seq');
@@ -311,7 +316,7 @@ describe('feed compression', () => {
     ['identity', undefined],
   ])('answers Accept-Encoding %s with %s', async (accept, encoding) => {
     const app = await build();
-    insertListing(app, { id: 'compressed', title: 'Compressed sale' });
+    await insertListing(app, { id: 'compressed', title: 'Compressed sale' });
     const response = await app.inject({
       url: '/api/listings?status=approved',
       headers: { 'accept-encoding': accept },

@@ -37,7 +37,7 @@ describe('every API route under generated input', () => {
       TROVELLA_ADMIN_EMAIL: 'fuzz@example.com',
       TROVELLA_ADMIN_PASSWORD: 'fuzz-password-1',
     });
-    const knownId = insertListing(app, { id: 'fuzz-known', edit_key_enc: '', status: 'pending' });
+    const knownId = await insertListing(app, { id: 'fuzz-known', edit_key_enc: '', status: 'pending' });
     await app.ready();
     // Half the generated requests carry a real moderator session, so admin routes get past their guard.
     const login = await app.inject({
@@ -86,9 +86,9 @@ describe('every API route under generated input', () => {
         .catch(() => undefined);
     }
     expect(failures.slice(0, 10)).toEqual([]);
-    expect(app.ctx.db.first<{ integrity_check: string }>('PRAGMA integrity_check')?.integrity_check).toBe(
-      'ok',
-    );
+    expect(
+      (await app.ctx.db.first<{ integrity_check: string }>('PRAGMA integrity_check'))?.integrity_check,
+    ).toBe('ok');
   });
 });
 

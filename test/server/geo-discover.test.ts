@@ -66,8 +66,8 @@ afterEach(() => {
 
 const withOverpass = () => build({ OVERPASS_URL: overpass.url, OVERPASS_TIMEOUT_MS: '300' });
 
-function addDirectoryShops(app: FastifyInstance): void {
-  insertListing(app, {
+async function addDirectoryShops(app: FastifyInstance): Promise<void> {
+  await insertListing(app, {
     id: 'own-redcliffe-retro',
     title: 'Redcliffe Retro Room',
     category: 'Community / Thrift Shops',
@@ -79,15 +79,15 @@ function addDirectoryShops(app: FastifyInstance): void {
     latitude: -27.2339,
     longitude: 153.1126,
   });
-  insertListing(app, {
+  await insertListing(app, {
     id: 'own-pending',
     source: 'public-directory',
     status: 'pending',
     latitude: -27.231,
     longitude: 153.113,
   });
-  insertListing(app, { id: 'seller-sale', source: 'backend', latitude: -27.232, longitude: 153.114 });
-  insertListing(app, {
+  await insertListing(app, { id: 'seller-sale', source: 'backend', latitude: -27.232, longitude: 153.114 });
+  await insertListing(app, {
     id: 'own-gympie',
     source: 'public-directory',
     location_visibility: 'public-address',
@@ -105,7 +105,7 @@ const ids = (response: { json(): { listings: Array<{ id: string }> } }) =>
 describe('GET /api/discover-shops', () => {
   it('answers own directory shops and OpenStreetMap shops within the radius, nearest first', async () => {
     const app = await withOverpass();
-    addDirectoryShops(app);
+    await addDirectoryShops(app);
     const response = await discover(app, -27.2307, 153.1159, 10);
     expect(response.statusCode).toBe(200);
     expect(ids(response)).toEqual(['osm-node-101', 'own-redcliffe-retro', 'osm-relation-505', 'osm-way-202']);
@@ -155,7 +155,9 @@ describe('GET /api/discover-shops', () => {
     expect(overpass.queries).toHaveLength(1);
     await discover(app, -27.2307, 153.1159, 20);
     expect(overpass.queries).toHaveLength(2);
-    app.ctx.db.mutate('UPDATE overpass_cache SET fetched_at = fetched_at - ?', [24 * 60 * 60 * 1000 + 1]);
+    await app.ctx.db.mutate('UPDATE overpass_cache SET fetched_at = fetched_at - ?', [
+      24 * 60 * 60 * 1000 + 1,
+    ]);
     await discover(app, -27.2307, 153.1159, 10);
     expect(overpass.queries).toHaveLength(3);
   });
@@ -178,7 +180,7 @@ describe('GET /api/discover-shops', () => {
     'answers from the own directory after %s, without asking again for five minutes',
     async (_case, failure) => {
       const app = await withOverpass();
-      addDirectoryShops(app);
+      await addDirectoryShops(app);
       overpass.reply = REPLIES[failure];
       const response = await discover(app, -27.2307, 153.1159, 10);
       expect(response.statusCode).toBe(200);
@@ -198,7 +200,7 @@ describe('GET /api/discover-shops', () => {
 
   it('answers the own directory alone when no Overpass address is set', async () => {
     const app = await build();
-    addDirectoryShops(app);
+    await addDirectoryShops(app);
     expect(ids(await discover(app, -27.2307, 153.1159, 75))).toEqual(['own-redcliffe-retro']);
     expect(ids(await discover(app, -26.19, 152.66, 5))).toEqual(['own-gympie']);
     expect(overpass.queries).toHaveLength(0);
@@ -206,13 +208,13 @@ describe('GET /api/discover-shops', () => {
 
   it('answers a radius above 75 km as 75 km', async () => {
     const app = await build();
-    addDirectoryShops(app);
+    await addDirectoryShops(app);
     expect(ids(await discover(app, -27.2307, 153.1159, 500))).toEqual(['own-redcliffe-retro']);
   });
 
   it('never shows a contact-first directory shop’s street address', async () => {
     const app = await build();
-    insertListing(app, {
+    await insertListing(app, {
       id: 'own-contact-first',
       source: 'public-directory',
       suburb: 'Redcliffe',

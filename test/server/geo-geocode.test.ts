@@ -123,7 +123,7 @@ describe('suburb centres for contact-first listings', () => {
 
   it('pins a contact-first listing in the public feed at its suburb centre', async () => {
     const app = await build();
-    insertListing(app, {
+    await insertListing(app, {
       id: 'contact-first-margate',
       title: 'Moving sale',
       suburb: 'Margate',

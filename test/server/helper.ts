@@ -26,19 +26,19 @@ export async function build(
 }
 
 /** Inserts a listing row directly; `values` uses the column names. */
-export function insertListing(app: FastifyInstance, values: Record<string, unknown>): string {
+export async function insertListing(app: FastifyInstance, values: Record<string, unknown>): Promise<string> {
   const now = new Date().toISOString();
   const row: Record<string, unknown> = {
     id: `listing-${Math.random().toString(16).slice(2, 10)}`,
     status: 'approved',
     created_at: now,
     updated_at: now,
-    seq: nextSeq(app.ctx.db),
+    seq: await nextSeq(app.ctx.db),
     ...values,
   };
   if (Array.isArray(row.photo_urls)) row.photo_urls = JSON.stringify(row.photo_urls);
   const columns = Object.keys(row);
-  app.ctx.db.mutate(
+  await app.ctx.db.mutate(
     `INSERT INTO listings (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
     columns.map((column) => (typeof row[column] === 'boolean' ? Number(row[column]) : row[column])),
   );
@@ -89,16 +89,16 @@ const TINY_JPEG =
   '/9j/2wBDABALDA4MChAODQ4SERATGCgaGBYWGDEjJR0oOjM9PDkzODdASFxOQERXRTc4UG1RV19iZ2hnPk1xeXBkeFxlZ2P/2wBDARESEhgVGC8aGi9jQjhCY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2P/wAARCAACAAIDASIAAhEBAxEB/8QAFQABAQAAAAAAAAAAAAAAAAAAAAP/xAAUEAEAAAAAAAAAAAAAAAAAAAAA/8QAFAEBAAAAAAAAAAAAAAAAAAAABf/EABQRAQAAAAAAAAAAAAAAAAAAAAD/2gAMAwEAAhEDEQA/AKABiz//2Q==';
 
 /** A photo as the server stores one (file and record), at its address under `apiBase`. */
-export function storedPhoto(
+export async function storedPhoto(
   app: FastifyInstance,
   apiBase = 'http://localhost:80/api',
   createdAt = new Date(),
-): string {
+): Promise<string> {
   const name = `${randomBytes(16).toString('hex')}.jpg`;
   const dir = path.join(app.ctx.config.dataDir, 'media');
   mkdirSync(dir, { recursive: true });
   writeFileSync(path.join(dir, name), Buffer.from(TINY_JPEG, 'base64'));
-  app.ctx.db.mutate(
+  await app.ctx.db.mutate(
     'INSERT INTO media (name, context, bytes, width, height, created_at) VALUES (?, ?, 4, 1, 1, ?)',
     [name, 'listing', createdAt.toISOString()],
   );

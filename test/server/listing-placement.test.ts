@@ -64,7 +64,7 @@ const stored = (app: FastifyInstance, id: string) =>
   );
 
 async function publicCopy(app: FastifyInstance, id: string) {
-  app.ctx.db.mutate("UPDATE listings SET status = 'approved' WHERE id = ?", [id]);
+  await app.ctx.db.mutate("UPDATE listings SET status = 'approved' WHERE id = ?", [id]);
   const feed = (await app.inject({ url: '/api/listings?status=approved' })).json();
   return feed.listings.find((listing: { id: string }) => listing.id === id);
 }
@@ -92,7 +92,7 @@ describe('placing a seller’s street address', () => {
     const listing = await submit(app);
     const expected =
       source === 'live-nominatim' ? { latitude: Number(place.lat), longitude: Number(place.lon) } : SANDGATE;
-    expect(stored(app, listing.id)).toEqual({ ...expected, geocode_source: source });
+    expect(await stored(app, listing.id)).toEqual({ ...expected, geocode_source: source });
     expect(await publicCopy(app, listing.id)).toMatchObject({
       ...expected,
       geocode_source: source,
@@ -114,14 +114,14 @@ describe('placing a seller’s street address', () => {
     const started = Date.now();
     const listing = await submit(app);
     expect(Date.now() - started).toBeLessThan(400 + 1500);
-    expect(stored(app, listing.id)).toEqual({ ...SANDGATE, geocode_source: 'known-area' });
+    expect(await stored(app, listing.id)).toEqual({ ...SANDGATE, geocode_source: 'known-area' });
   });
 
   it('keeps a contact-first listing’s point private and shows only the suburb centre', async () => {
     nominatim.replies.set(QUERY, { places: [nominatimPlace(-27.3204, 153.0701, QUERY, '4017')] });
     const app = await withRelay();
     const listing = await submit(app, { location_visibility: 'contact-first' });
-    expect(stored(app, listing.id)).toEqual({
+    expect(await stored(app, listing.id)).toEqual({
       latitude: -27.3204,
       longitude: 153.0701,
       geocode_source: 'live-nominatim',
@@ -141,19 +141,19 @@ describe('placing a seller’s street address', () => {
     nominatim.replies.set(QUERY, { places: [nominatimPlace(-27.3204, 153.0701, QUERY, '4017')] });
     const app = await withRelay();
     const listing = await submit(app);
-    app.ctx.db.mutate(
+    await app.ctx.db.mutate(
       "UPDATE listings SET latitude = -27.3199, longitude = 153.0712, geocode_source = 'known-address' WHERE id = ?",
       [listing.id],
     );
     const edit = (extra: Record<string, unknown>) => editListing(app, listing, extra);
     expect((await edit({ title: 'Bigger shed clear-out' })).statusCode).toBe(200);
-    expect(stored(app, listing.id)).toEqual({
+    expect(await stored(app, listing.id)).toEqual({
       latitude: -27.3199,
       longitude: 153.0712,
       geocode_source: 'known-address',
     });
     expect((await edit({ address: '2 Seaview Terrace' })).statusCode).toBe(200);
-    expect(stored(app, listing.id)).toEqual({ ...SANDGATE, geocode_source: 'known-area' });
+    expect(await stored(app, listing.id)).toEqual({ ...SANDGATE, geocode_source: 'known-area' });
     expect(nominatim.requests.map((request) => request.query.get('q'))).toEqual([
       QUERY,
       '2 Seaview Terrace, Sandgate QLD 4017',
@@ -166,7 +166,7 @@ describe('placing a seller’s street address', () => {
     });
     const app = await withRelay();
     const listing = await submit(app);
-    app.ctx.db.mutate("UPDATE listings SET status = 'approved' WHERE id = ?", [listing.id]);
+    await app.ctx.db.mutate("UPDATE listings SET status = 'approved' WHERE id = ?", [listing.id]);
     const response = await app.inject({
       method: 'POST',
       url: `/api/listings/${listing.id}/edit`,
@@ -176,8 +176,8 @@ describe('placing a seller’s street address', () => {
       },
     });
     expect(response.statusCode).toBe(200);
-    expect(stored(app, listing.id)).toEqual({ ...SANDGATE, geocode_source: 'known-area' });
-    const row = app.ctx.db.first<{ pending_change: string }>(
+    expect(await stored(app, listing.id)).toEqual({ ...SANDGATE, geocode_source: 'known-area' });
+    const row = await app.ctx.db.first<{ pending_change: string }>(
       'SELECT pending_change FROM listings WHERE id = ?',
       [listing.id],
     );
@@ -192,9 +192,9 @@ describe('placing a seller’s street address', () => {
   it('pins a listing at its suburb centre without a geocoder, and not at all without a known suburb', async () => {
     const app = await build();
     const sandgate = await submit(app);
-    expect(stored(app, sandgate.id)).toEqual({ ...SANDGATE, geocode_source: 'known-area' });
+    expect(await stored(app, sandgate.id)).toEqual({ ...SANDGATE, geocode_source: 'known-area' });
     const nowhere = await submit(app, { suburb: 'Nowhere', postcode: '0001' });
-    expect(stored(app, nowhere.id)).toEqual({ latitude: null, longitude: null, geocode_source: '' });
+    expect(await stored(app, nowhere.id)).toEqual({ latitude: null, longitude: null, geocode_source: '' });
   });
 });
 
@@ -216,13 +216,13 @@ describe('a pin the seller moved', () => {
     const listing = await submit(app, pin);
     const expected =
       source === 'known-address' ? { latitude: pin.latitude, longitude: pin.longitude } : SANDGATE;
-    expect(stored(app, listing.id)).toEqual({ ...expected, geocode_source: source });
+    expect(await stored(app, listing.id)).toEqual({ ...expected, geocode_source: source });
   });
 
   it('keeps a moved pin of a contact-first listing private', async () => {
     const app = await build();
     const listing = await submit(app, { ...moved(-27.3251, 153.0712), location_visibility: 'contact-first' });
-    expect(stored(app, listing.id)).toEqual({
+    expect(await stored(app, listing.id)).toEqual({
       latitude: -27.3251,
       longitude: 153.0712,
       geocode_source: 'known-address',
@@ -235,19 +235,19 @@ describe('a pin the seller moved', () => {
     const listing = await submit(app);
     const edit = (extra: Record<string, unknown>) => editListing(app, listing, extra);
     expect((await edit(moved(-27.3251, 153.0712))).statusCode).toBe(200);
-    expect(stored(app, listing.id)).toEqual({
+    expect(await stored(app, listing.id)).toEqual({
       latitude: -27.3251,
       longitude: 153.0712,
       geocode_source: 'known-address',
     });
-    app.ctx.db.mutate("UPDATE listings SET status = 'approved' WHERE id = ?", [listing.id]);
+    await app.ctx.db.mutate("UPDATE listings SET status = 'approved' WHERE id = ?", [listing.id]);
     expect((await edit(moved(-27.3199, 153.0712))).statusCode).toBe(200);
-    expect(stored(app, listing.id)).toEqual({
+    expect(await stored(app, listing.id)).toEqual({
       latitude: -27.3251,
       longitude: 153.0712,
       geocode_source: 'known-address',
     });
-    const row = app.ctx.db.first<{ pending_change: string }>(
+    const row = await app.ctx.db.first<{ pending_change: string }>(
       'SELECT pending_change FROM listings WHERE id = ?',
       [listing.id],
     );

@@ -11,7 +11,7 @@ async function liveListing(app: FastifyInstance, overrides: Record<string, unkno
     payload: sellerListing(overrides),
   });
   const { id, edit_key } = created.json().listing as { id: string; edit_key: string };
-  updateListingColumns(app.ctx.db, id, { status: 'approved' });
+  await updateListingColumns(app.ctx.db, id, { status: 'approved' });
   return { id, key: edit_key };
 }
 
@@ -62,7 +62,9 @@ describe('the seller’s word on the day', () => {
     const app = await build();
     const { id, key } = await liveListing(app);
     await setStatus(app, id, key, 'Cancelled');
-    updateListingColumns(app.ctx.db, id, { live_status_until: new Date(Date.now() - 1000).toISOString() });
+    await updateListingColumns(app.ctx.db, id, {
+      live_status_until: new Date(Date.now() - 1000).toISOString(),
+    });
     expect(await feedEntry(app, id)).toMatchObject({ live_status: '', live_status_at: '' });
   });
 

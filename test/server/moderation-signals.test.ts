@@ -119,50 +119,61 @@ describe('the queue answer', () => {
     const expires_on = addDays(localDate('Australia/Brisbane'), 10);
     const place = { suburb: 'Sandgate', postcode: '4017', expires_on };
     // Sandgate's centre is about -27.32, 153.07; Gympie is some 140 km north.
-    insertListing(app, {
+    await insertListing(app, {
       id: 'live-twin',
       ...place,
       title: 'Corner garage sale',
       phone: '0400 111 222',
       submitted_by_email: 'a@x.example',
     });
-    insertListing(app, {
+    await insertListing(app, {
       id: 'twin',
       status: 'pending',
       ...place,
       title: 'Corner Garage Sale',
       submitted_by_email: 'b@x.example',
     });
-    insertListing(app, {
+    await insertListing(app, {
       id: 'phone-twin',
       status: 'pending',
       ...place,
       phone: '+61 400 111 222',
       submitted_by_email: 'c@x.example',
     });
-    insertListing(app, {
+    await insertListing(app, {
       id: 'linked',
       status: 'pending',
       ...place,
       description: 'More at www.deals.example.com',
     });
-    insertListing(app, {
+    await insertListing(app, {
       id: 'old-refused',
       status: 'rejected',
       ...place,
       submitted_by_email: 'Repeat@x.example',
     });
-    insertListing(app, {
+    await insertListing(app, {
       id: 'old-reported',
       ...place,
       report_count: 2,
       submitted_by_email: 'repeat@x.example',
       expires_on: '2020-01-01',
     });
-    insertListing(app, { id: 'repeat', status: 'pending', ...place, submitted_by_email: 'repeat@x.example' });
-    insertListing(app, { id: 'far', status: 'pending', ...place, latitude: -26.19, longitude: 152.66 });
-    insertListing(app, { id: 'near', status: 'pending', ...place, latitude: -27.322, longitude: 153.07 });
-    insertListing(app, {
+    await insertListing(app, {
+      id: 'repeat',
+      status: 'pending',
+      ...place,
+      submitted_by_email: 'repeat@x.example',
+    });
+    await insertListing(app, { id: 'far', status: 'pending', ...place, latitude: -26.19, longitude: 152.66 });
+    await insertListing(app, {
+      id: 'near',
+      status: 'pending',
+      ...place,
+      latitude: -27.322,
+      longitude: 153.07,
+    });
+    await insertListing(app, {
       id: 'changed',
       ...place,
       pending_change: JSON.stringify({ title: 'Now with a link: bargains.com.au', asking_price: '$5' }),

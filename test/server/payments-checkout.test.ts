@@ -11,7 +11,7 @@ const EDIT_KEY = 'PHOTOKEY2026';
 const FRONTEND = 'http://127.0.0.1:4173/app';
 const PHOTOS = ['https://media.example/one.jpg', 'https://media.example/two.jpg'];
 
-function insertPhotoListing(app: FastifyInstance, values: Record<string, unknown> = {}): string {
+function insertPhotoListing(app: FastifyInstance, values: Record<string, unknown> = {}): Promise<string> {
   return insertListing(app, {
     title: 'Garage sale with photos',
     suburb: 'Sandgate',
@@ -117,7 +117,7 @@ describe('photo upgrade checkout with Stripe keys', () => {
 
   it('creates an A$5 session through the library and records a pending checkout on the listing', async () => {
     const app = await build({ STRIPE_SECRET_KEY: 'sk_test_local', STRIPE_API_BASE: stripe.base });
-    const id = insertPhotoListing(app);
+    const id = await insertPhotoListing(app);
     const response = await startCheckout(app, id, {
       edit_key: ' photokey2026 ',
       frontend_base_url: FRONTEND,
@@ -162,7 +162,7 @@ describe('photo upgrade checkout with Stripe keys', () => {
 
   it('sends the seller back to the configured site when the given front-end address is not allowed', async () => {
     const app = await build({ STRIPE_SECRET_KEY: 'sk_test_local', STRIPE_API_BASE: stripe.base });
-    const id = insertPhotoListing(app);
+    const id = await insertPhotoListing(app);
     await startCheckout(app, id, { edit_key: EDIT_KEY, frontend_base_url: 'https://evil.example/phish' });
     const success = new URL(Object.fromEntries(stripe.seen.at(-1)!.form).success_url);
     expect(success.origin).toBe(app.ctx.config.webOrigin);
@@ -172,12 +172,12 @@ describe('photo upgrade checkout with Stripe keys', () => {
     'answers a plain 502 when Stripe refuses or answers oddly (%s), and leaves the listing as it was',
     async (key) => {
       const app = await build({ STRIPE_SECRET_KEY: key, STRIPE_API_BASE: stripe.base });
-      const id = insertPhotoListing(app);
+      const id = await insertPhotoListing(app);
       const response = await startCheckout(app, id, { edit_key: EDIT_KEY });
       expect(response.statusCode).toBe(502);
       expect(response.json()).toEqual({ error: ERRORS.checkoutFailed });
       expect(
-        app.ctx.db.first('SELECT photo_upgrade_payment_status AS s FROM listings WHERE id = ?', [id]),
+        await app.ctx.db.first('SELECT photo_upgrade_payment_status AS s FROM listings WHERE id = ?', [id]),
       ).toEqual({ s: 'not-started' });
     },
   );
@@ -197,7 +197,7 @@ describe('photo upgrade checkout refusals', () => {
     ],
   ])('refuses %s', async (_name, values, body, status, error) => {
     const app = await build();
-    const id = insertPhotoListing(app, 'id' in values ? {} : values);
+    const id = await insertPhotoListing(app, 'id' in values ? {} : values);
     const response = await startCheckout(app, 'id' in values ? String(values.id) : id, body);
     expect(response.statusCode).toBe(status);
     expect(response.json()).toEqual({ error });
@@ -205,7 +205,7 @@ describe('photo upgrade checkout refusals', () => {
 
   it('limits wrong edit keys for a listing', async () => {
     const app = await build();
-    const id = insertPhotoListing(app);
+    const id = await insertPhotoListing(app);
     const statuses: number[] = [];
     for (let attempt = 0; attempt < 11; attempt += 1) {
       statuses.push((await startCheckout(app, id, { edit_key: `WRONG${attempt}` })).statusCode);
@@ -217,7 +217,7 @@ describe('photo upgrade checkout refusals', () => {
 
   it('answers 503 in production without Stripe keys', async () => {
     const app = await build(PRODUCTION_ENV);
-    const id = insertPhotoListing(app);
+    const id = await insertPhotoListing(app);
     const response = await startCheckout(app, id, { edit_key: EDIT_KEY });
     expect(response.statusCode).toBe(503);
     expect(response.json()).toEqual({ error: ERRORS.checkoutUnavailable });
@@ -227,7 +227,7 @@ describe('photo upgrade checkout refusals', () => {
 describe('local test checkout', () => {
   async function openTestCheckout(env: Record<string, string> = {}) {
     const app = await build(env);
-    const id = insertPhotoListing(app, { title: '<b>Bargains</b>' });
+    const id = await insertPhotoListing(app, { title: '<b>Bargains</b>' });
     const answer = (await startCheckout(app, id, { edit_key: EDIT_KEY, frontend_base_url: FRONTEND })).json();
     return { app, id, answer, path: new URL(answer.checkout.url).pathname };
   }
@@ -252,7 +252,9 @@ describe('local test checkout', () => {
     expect(pay.headers.location).toBe(
       `${FRONTEND}/manage-listing.html?id=${id}&key=${EDIT_KEY}&photo_payment=success`,
     );
-    const row = app.ctx.db.first<Record<string, unknown>>('SELECT * FROM listings WHERE id = ?', [id])!;
+    const row = (await app.ctx.db.first<Record<string, unknown>>('SELECT * FROM listings WHERE id = ?', [
+      id,
+    ]))!;
     expect(row).toMatchObject({
       photo_upgrade_status: 'paid-active',
       photo_upgrade_payment_status: 'paid',
@@ -267,7 +269,7 @@ describe('local test checkout', () => {
       payload: '',
     });
     expect(again.statusCode).toBe(409);
-    expect(app.ctx.db.all('SELECT * FROM photo_payments')).toHaveLength(1);
+    expect(await app.ctx.db.all('SELECT * FROM photo_payments')).toHaveLength(1);
   });
 
   it('Cancel returns the seller with the cancel flag and charges nothing', async () => {
@@ -276,7 +278,7 @@ describe('local test checkout', () => {
     expect(cancel.statusCode).toBe(303);
     expect(new URL(cancel.headers.location as string).searchParams.get('photo_payment')).toBe('cancel');
     expect(
-      app.ctx.db.first('SELECT photo_upgrade_payment_status AS s FROM listings WHERE id = ?', [id]),
+      await app.ctx.db.first('SELECT photo_upgrade_payment_status AS s FROM listings WHERE id = ?', [id]),
     ).toEqual({ s: 'pending' });
   });
 
@@ -285,8 +287,10 @@ describe('local test checkout', () => {
     const settings: Record<string, string>[] = [PRODUCTION_ENV, { STRIPE_SECRET_KEY: 'sk_test_local' }];
     for (const env of settings) {
       const other = await build(env);
-      const session = app.ctx.db.first<Record<string, unknown>>('SELECT * FROM test_checkout_sessions')!;
-      other.ctx.db.mutate(
+      const session = (await app.ctx.db.first<Record<string, unknown>>(
+        'SELECT * FROM test_checkout_sessions',
+      ))!;
+      await other.ctx.db.mutate(
         'INSERT INTO test_checkout_sessions (id, listing_id, frontend_base, status, created_at) VALUES (?, ?, ?, ?, ?)',
         [session.id, session.listing_id, session.frontend_base, 'open', session.created_at],
       );
@@ -309,8 +313,8 @@ describe('photos in the public feed', () => {
     ['approved but unpaid', 'requested', 'approved', []],
   ])('%s', async (_name, upgrade, status, photos) => {
     const app = await build();
-    const id = insertPhotoListing(app, { photo_upgrade_status: upgrade, status });
-    const row = app.ctx.db.first('SELECT * FROM listings WHERE id = ?', [id])!;
+    const id = await insertPhotoListing(app, { photo_upgrade_status: upgrade, status });
+    const row = (await app.ctx.db.first('SELECT * FROM listings WHERE id = ?', [id]))!;
     expect(toPublicListing(row, () => null).photo_urls).toEqual(photos);
   });
 });

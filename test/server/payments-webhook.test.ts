@@ -46,16 +46,18 @@ function deliver(
 
 async function appWithListing() {
   const app = await build({ STRIPE_SECRET_KEY: 'sk_test_local', STRIPE_WEBHOOK_SECRET: SECRET });
-  const photo = storedPhoto(app);
-  insertListing(app, {
+  const photo = await storedPhoto(app);
+  await insertListing(app, {
     id: 'listing-webhook',
     photo_urls: [photo],
     photo_upgrade_status: 'requested',
     photo_upgrade_payment_status: 'pending',
     photo_upgrade_checkout_session_id: 'cs_test_paid_1',
   });
-  const listing = () =>
-    app.ctx.db.first<Record<string, unknown>>('SELECT * FROM listings WHERE id = ?', ['listing-webhook'])!;
+  const listing = async () =>
+    (await app.ctx.db.first<Record<string, unknown>>('SELECT * FROM listings WHERE id = ?', [
+      'listing-webhook',
+    ]))!;
   return { app, listing, photo };
 }
 
@@ -67,14 +69,14 @@ describe('Stripe webhook', () => {
     const response = await deliver(app, payload);
     expect(response.statusCode).toBe(200);
     expect(response.json()).toMatchObject({ received: true, outcome: 'fulfilled' });
-    expect(listing()).toMatchObject({
+    expect(await listing()).toMatchObject({
       listing_plan: 'photo-upgrade',
       photo_upgrade_status: 'paid-active',
       photo_upgrade_payment_status: 'paid',
       photo_upgrade_paid_amount_cents: 500,
       photo_upgrade_paid_currency: 'aud',
     });
-    expect(listing().photo_upgrade_paid_at).not.toBe('');
+    expect((await listing()).photo_upgrade_paid_at).not.toBe('');
   });
 
   it.each([
@@ -94,30 +96,30 @@ describe('Stripe webhook', () => {
     const response = await deliver(app, payload, sign(payload));
     expect(response.statusCode).toBe(400);
     expect(response.json()).toEqual({ error: ERRORS.invalidWebhookSignature });
-    expect(listing().photo_upgrade_status).toBe('requested');
-    expect(app.ctx.db.all('SELECT * FROM payment_events')).toHaveLength(0);
+    expect((await listing()).photo_upgrade_status).toBe('requested');
+    expect(await app.ctx.db.all('SELECT * FROM payment_events')).toHaveLength(0);
   });
 
   it('applies a replayed event once, and a second event for the same session not at all', async () => {
     const { app, listing } = await appWithListing();
     const payload = completedEvent('evt_paid_1');
     expect((await deliver(app, payload)).json().outcome).toBe('fulfilled');
-    const paidAt = listing().photo_upgrade_paid_at;
+    const paidAt = (await listing()).photo_upgrade_paid_at;
     // A moderator's later change must survive a replay.
-    app.ctx.db.mutate(
+    await app.ctx.db.mutate(
       "UPDATE listings SET photo_upgrade_paid_currency = 'AUD-checked' WHERE id = 'listing-webhook'",
     );
     expect((await deliver(app, payload)).json().outcome).toBe('duplicate-event');
     expect((await deliver(app, completedEvent('evt_paid_2'))).json().outcome).toBe('already-fulfilled');
-    expect(listing()).toMatchObject({
+    expect(await listing()).toMatchObject({
       photo_upgrade_paid_at: paidAt,
       photo_upgrade_paid_currency: 'AUD-checked',
     });
-    expect(app.ctx.db.all('SELECT event_id FROM payment_events ORDER BY event_id')).toEqual([
+    expect(await app.ctx.db.all('SELECT event_id FROM payment_events ORDER BY event_id')).toEqual([
       { event_id: 'evt_paid_1' },
       { event_id: 'evt_paid_2' },
     ]);
-    expect(app.ctx.db.all('SELECT session_id FROM photo_payments')).toEqual([
+    expect(await app.ctx.db.all('SELECT session_id FROM photo_payments')).toEqual([
       { session_id: 'cs_test_paid_1' },
     ]);
   });
@@ -132,7 +134,7 @@ describe('Stripe webhook', () => {
     const response = await deliver(app, completedEvent('evt_other', session));
     expect(response.statusCode).toBe(200);
     expect(response.json().outcome).toBe(outcome);
-    expect(listing().photo_upgrade_status).toBe('requested');
+    expect((await listing()).photo_upgrade_status).toBe('requested');
   });
 
   it('fulfils a delayed payment when it settles after its session completed unpaid', async () => {
@@ -144,13 +146,13 @@ describe('Stripe webhook', () => {
       completedEvent('evt_settled', {}, 'checkout.session.async_payment_succeeded'),
     );
     expect(settled.json().outcome).toBe('fulfilled');
-    expect(listing().photo_upgrade_status).toBe('paid-active');
+    expect((await listing()).photo_upgrade_status).toBe('paid-active');
   });
 
   // The edit route reads the listing, then encodes the seller's photos; a payment can land in between.
   it('keeps a payment that lands while an edit of the listing is under way', async () => {
     const { app, listing, photo } = await appWithListing();
-    const readBeforePhotos = listing();
+    const readBeforePhotos = await listing();
     expect((await deliver(app, completedEvent('evt_mid_edit'))).json().outcome).toBe('fulfilled');
     const input = readListingInput(
       sellerListing({
@@ -160,12 +162,14 @@ describe('Stripe webhook', () => {
     );
     await updateListing(app.ctx, readBeforePhotos, input, 'http://localhost/api');
     // The listing is live, so the new title and photos wait for review; the payment stands.
-    expect(listing()).toMatchObject({
+    expect(await listing()).toMatchObject({
       status: 'approved',
       photo_upgrade_status: 'paid-active',
       photo_upgrade_payment_status: 'paid',
     });
-    expect(JSON.parse(String(listing().pending_change)).title).toBe('Shed clear-out, now with photos');
+    expect(JSON.parse(String((await listing()).pending_change)).title).toBe(
+      'Shed clear-out, now with photos',
+    );
   });
 
   it('fulfils only sessions this server opened for that listing, and logs the others', async () => {
@@ -174,25 +178,29 @@ describe('Stripe webhook', () => {
       { STRIPE_SECRET_KEY: 'sk_test_local', STRIPE_WEBHOOK_SECRET: SECRET },
       { logger: true, logStream: log.stream },
     );
-    const id = insertListing(app, {
-      photo_urls: [storedPhoto(app)],
+    const id = await insertListing(app, {
+      photo_urls: [await storedPhoto(app)],
       photo_upgrade_status: 'requested',
       photo_upgrade_checkout_session_id: 'cs_test_latest',
     });
     // An earlier session of the same listing, which the seller left open and paid later, still counts.
-    app.ctx.db.mutate(
+    await app.ctx.db.mutate(
       "INSERT INTO checkout_sessions (session_id, listing_id, provider, created_at) VALUES ('cs_test_earlier', ?, 'stripe', '2026-01-01T00:00:00.000Z')",
       [id],
     );
-    const status = () =>
-      app.ctx.db.first<{ s: string }>('SELECT photo_upgrade_status AS s FROM listings WHERE id = ?', [id])?.s;
+    const status = async () =>
+      (
+        await app.ctx.db.first<{ s: string }>('SELECT photo_upgrade_status AS s FROM listings WHERE id = ?', [
+          id,
+        ])
+      )?.s;
     for (const [event, session] of [
       ['evt_forged_1', { id: 'cs_live_made_elsewhere', metadata: { listing_id: id } }],
       ['evt_forged_2', { id: 'cs_test_earlier_other', client_reference_id: id, metadata: {} }],
     ] as const) {
       const answer = await deliver(app, completedEvent(event, session));
       expect(answer.json()).toMatchObject({ received: true, outcome: 'unknown-session' });
-      expect(status()).toBe('requested');
+      expect(await status()).toBe('requested');
     }
     expect(log.text()).toContain('cs_live_made_elsewhere');
     expect(log.text()).toContain('did not open');
@@ -201,7 +209,7 @@ describe('Stripe webhook', () => {
       completedEvent('evt_real', { id: 'cs_test_earlier', metadata: { listing_id: id } }),
     );
     expect(earlier.json().outcome).toBe('fulfilled');
-    expect(status()).toBe('paid-active');
+    expect(await status()).toBe('paid-active');
   });
 
   it('acknowledges other event types without acting on them', async () => {
@@ -213,7 +221,7 @@ describe('Stripe webhook', () => {
       data: { object: {} },
     });
     expect((await deliver(app, payload)).json()).toEqual({ received: true, handled: false });
-    expect(listing().photo_upgrade_status).toBe('requested');
+    expect((await listing()).photo_upgrade_status).toBe('requested');
   });
 
   it('is absent without a signing secret', async () => {

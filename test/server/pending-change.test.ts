@@ -158,7 +158,7 @@ describe('a change to a live listing', () => {
   it('leaves the queue when the listing expires meanwhile, and goes with the whole listing through review when the seller relists', async () => {
     const site = await liveListing();
     await site.edit({ asking_price: '$20' });
-    site.app.ctx.db.mutate('UPDATE listings SET expires_on = ?, date = ? WHERE id = ?', [
+    await site.app.ctx.db.mutate('UPDATE listings SET expires_on = ?, date = ? WHERE id = ?', [
       addDaysToIsoDate(-3),
       addDaysToIsoDate(-3),
       site.id,

@@ -29,7 +29,7 @@ describe('answers anyone can read', () => {
       const address = `${index}9 Secret Lane`;
       const latitude = -27.31234 - index / 1000;
       const hidden = state.id !== 'p-directory';
-      insertListing(app, {
+      await insertListing(app, {
         suburb: 'Sandgate',
         postcode: '4017',
         address,
@@ -92,7 +92,7 @@ describe('answers to the edit-key holder', () => {
   it('carry the listing and its key but not what a reporter wrote about it', async () => {
     const app = await build();
     const key = 'HOLDERKEY01';
-    const id = insertListing(app, {
+    const id = await insertListing(app, {
       title: 'Reported sale',
       edit_key_enc: encryptEditKey(app.ctx.config.secret, key),
       submitted_by_email: 'seller@example.com',

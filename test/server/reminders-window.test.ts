@@ -10,11 +10,15 @@ import { build, insertListing } from './helper';
 const EDIT_KEY = 'RENEWKEY2026';
 const FRONTEND = 'http://127.0.0.1:4173/site';
 
-function adminToken(app: FastifyInstance): string {
-  return startAdminSession(app.ctx.db, { accountId: null, method: 'passcode' }).token;
+async function adminToken(app: FastifyInstance): Promise<string> {
+  return (await startAdminSession(app.ctx.db, { accountId: null, method: 'passcode' })).token;
 }
 
-function insertLive(app: FastifyInstance, expiresOn: string, values: Record<string, unknown> = {}): string {
+function insertLive(
+  app: FastifyInstance,
+  expiresOn: string,
+  values: Record<string, unknown> = {},
+): Promise<string> {
   return insertListing(app, {
     title: `Sale ending ${expiresOn}`,
     expires_on: expiresOn,
@@ -46,11 +50,11 @@ describe('the renewal reminder window', () => {
   it('counts days in Brisbane time and moves with the local midnight, not the UTC one', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     const app = await build({ TZ: 'Australia/Brisbane' });
-    const token = adminToken(app);
+    const token = await adminToken(app);
     for (const date of ['2026-03-09', '2026-03-10', '2026-03-11', '2026-03-13', '2026-03-14'])
-      insertLive(app, date);
-    insertLive(app, '2026-03-11', { status: 'pending', title: 'Pending sale' });
-    insertLive(app, '2026-03-12', { status: 'rejected', title: 'Rejected sale' });
+      await insertLive(app, date);
+    await insertLive(app, '2026-03-11', { status: 'pending', title: 'Pending sale' });
+    await insertLive(app, '2026-03-12', { status: 'rejected', title: 'Rejected sale' });
 
     // 23:59 on 10 March in Brisbane is still 10 March there (13:59 UTC).
     vi.setSystemTime(new Date('2026-03-10T23:59:00+10:00'));
@@ -79,9 +83,9 @@ describe('the renewal reminder window', () => {
       process.env.TZ = processZone;
     });
     const app = await build({ TZ: 'Australia/Sydney' });
-    const token = adminToken(app);
+    const token = await adminToken(app);
     for (const date of ['2026-04-03', '2026-04-04', '2026-04-05', '2026-04-07', '2026-04-08'])
-      insertLive(app, date);
+      await insertLive(app, date);
     const days = async (moment: string) => {
       vi.setSystemTime(new Date(moment));
       return (await listReminders(app, token)).reminders.map((item) => [
@@ -106,8 +110,8 @@ describe('the renewal reminder window', () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date('2026-03-10T10:00:00+10:00'));
     const app = await build();
-    const token = adminToken(app);
-    const id = insertLive(app, '2026-03-11', { title: 'Corner <b>garage</b> sale' });
+    const token = await adminToken(app);
+    const id = await insertLive(app, '2026-03-11', { title: 'Corner <b>garage</b> sale' });
     const [reminder] = (await listReminders(app, token)).reminders;
     expect(reminder.id).toBe(id);
     expect(reminder.renewal_manage_url).toBe(`${FRONTEND}/manage-listing.html?id=${id}&key=${EDIT_KEY}`);
@@ -131,7 +135,7 @@ describe('the renewal reminder window', () => {
 
   it('refuses every reminder request without an admin session', async () => {
     const app = await build();
-    const id = insertLive(app, '2026-03-11');
+    const id = await insertLive(app, '2026-03-11');
     const requests = [
       app.inject({ method: 'GET', url: '/api/admin/renewal-reminders?days=3' }),
       app.inject({ method: 'POST', url: `/api/listings/${id}/send-renewal-reminder`, payload: {} }),
@@ -149,8 +153,8 @@ describe('the due rule', () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date('2026-03-10T10:00:00+10:00'));
     const app = await build();
-    const token = adminToken(app);
-    const id = insertLive(app, '2026-03-12');
+    const token = await adminToken(app);
+    const id = await insertLive(app, '2026-03-12');
 
     const sent = await post(app, `/listings/${id}/send-renewal-reminder`, token, { base_url: FRONTEND });
     expect(sent.statusCode).toBe(200);
@@ -170,7 +174,7 @@ describe('the due rule', () => {
     expect((await listReminders(app, token)).reminders[0].renewal_reminder_due).toBe(false);
     expect((await listReminders(app, token, 'days=3')).reminders).toEqual([]);
 
-    app.ctx.db.mutate('UPDATE listings SET expires_on = ? WHERE id = ?', ['2026-03-13', id]);
+    await app.ctx.db.mutate('UPDATE listings SET expires_on = ? WHERE id = ?', ['2026-03-13', id]);
     expect((await listReminders(app, token)).reminders[0].renewal_reminder_due).toBe(true);
   });
 
@@ -178,14 +182,14 @@ describe('the due rule', () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date('2026-03-10T10:00:00+10:00'));
     const app = await build();
-    const token = adminToken(app);
-    const due = [insertLive(app, '2026-03-11'), insertLive(app, '2026-03-13')];
-    insertLive(app, '2026-03-12', {
+    const token = await adminToken(app);
+    const due = [await insertLive(app, '2026-03-11'), await insertLive(app, '2026-03-13')];
+    await insertLive(app, '2026-03-12', {
       renewal_reminder_sent_for: '2026-03-12',
       renewal_reminder_sent_at: 'earlier',
     });
-    insertLive(app, '2026-03-12', { submitted_by_email: '' });
-    insertLive(app, '2026-03-20');
+    await insertLive(app, '2026-03-12', { submitted_by_email: '' });
+    await insertLive(app, '2026-03-20');
 
     const first = await post(app, '/admin/send-renewal-reminders', token, { days: 3, base_url: FRONTEND });
     expect(first.statusCode).toBe(200);
@@ -204,7 +208,7 @@ describe('the due rule', () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date('2026-03-10T10:00:00+10:00'));
     const app = await build();
-    const due = [insertLive(app, '2026-03-11'), insertLive(app, '2026-03-12')];
+    const due = [await insertLive(app, '2026-03-11'), await insertLive(app, '2026-03-12')];
     const { mailer } = app.ctx;
     const deliver = mailer.send.bind(mailer);
     const mailed: string[] = [];
@@ -214,7 +218,7 @@ describe('the due rule', () => {
       return deliver(message);
     };
     const runs = await Promise.all(
-      [adminToken(app), adminToken(app)].map((token) =>
+      [await adminToken(app), await adminToken(app)].map((token) =>
         post(app, '/admin/send-renewal-reminders', token, { days: 3, base_url: FRONTEND }),
       ),
     );
@@ -233,10 +237,10 @@ describe('the due rule', () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date('2026-03-10T10:00:00+10:00'));
     const app = await build();
-    const id = insertLive(app, '2026-03-11', values);
-    const response = await post(app, `/listings/${id}/send-renewal-reminder`, adminToken(app));
+    const id = await insertLive(app, '2026-03-11', values);
+    const response = await post(app, `/listings/${id}/send-renewal-reminder`, await adminToken(app));
     expect([response.statusCode, response.json().error]).toEqual([status, error]);
-    const missing = await post(app, '/listings/nope/send-renewal-reminder', adminToken(app));
+    const missing = await post(app, '/listings/nope/send-renewal-reminder', await adminToken(app));
     expect([missing.statusCode, missing.json().error]).toEqual([404, ERRORS.listingNotFound]);
   });
 
@@ -244,9 +248,9 @@ describe('the due rule', () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date('2026-03-10T10:00:00+10:00'));
     const app = await build();
-    const id = insertLive(app, '2026-03-11');
+    const id = await insertLive(app, '2026-03-11');
     app.ctx.mailer.send = () => Promise.reject(new Error('connection refused by smtp.example'));
-    const token = adminToken(app);
+    const token = await adminToken(app);
     const response = await post(app, `/listings/${id}/send-renewal-reminder`, token, { base_url: FRONTEND });
     expect([response.statusCode, response.json().error]).toEqual([502, ERRORS.reminderSendFailed]);
     const [reminder] = (await listReminders(app, token)).reminders;

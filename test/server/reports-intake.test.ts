@@ -55,7 +55,7 @@ function snapshot(id: string, values: Record<string, unknown> = {}) {
 describe('reporting a listing', () => {
   it('records the report on a live listing and answers its public form with a message', async () => {
     const app = await build();
-    const id = insertListing(app, {
+    const id = await insertListing(app, {
       title: 'Garage sale',
       submitted_by_email: 'seller@example.com',
       review_note: 'private note',
@@ -68,21 +68,21 @@ describe('reporting a listing', () => {
       expect(first.json().listing).not.toHaveProperty(secret);
     }
     await report(app, id, { reason: 'Spam', note: '' });
-    expect(listingRowById(app.ctx.db, id)).toMatchObject({
+    expect(await listingRowById(app.ctx.db, id)).toMatchObject({
       report_open: 1,
       report_count: 2,
       report_last_reason: 'Spam',
       report_last_note: '',
     });
-    expect(String(listingRowById(app.ctx.db, id)?.report_last_at)).toMatch(/^\d{4}-\d\d-\d\dT/);
+    expect(String((await listingRowById(app.ctx.db, id))?.report_last_at)).toMatch(/^\d{4}-\d\d-\d\dT/);
   });
 
   it('treats a listing that is not public as unknown', async () => {
     const app = await build();
-    const id = insertListing(app, { status: 'pending' });
+    const id = await insertListing(app, { status: 'pending' });
     const response = await report(app, id, { reason: 'Spam' });
     expect([response.statusCode, response.json().error]).toEqual([404, ERRORS.listingNotFound]);
-    expect(listingRowById(app.ctx.db, id)?.report_count).toBe(0);
+    expect((await listingRowById(app.ctx.db, id))?.report_count).toBe(0);
     const unknown = await report(app, 'listing-unknown', { reason: 'Spam' });
     expect(unknown.statusCode).toBe(404);
   });
@@ -92,30 +92,30 @@ describe('reporting a listing', () => {
     ['note', { reason: 'Spam', note: 'x'.repeat(REPORT_NOTE_MAX + 1) }],
   ])('refuses a %s over the length limit, in words a visitor can act on', async (_field, payload) => {
     const app = await build();
-    const id = insertListing(app, {});
+    const id = await insertListing(app, {});
     const response = await report(app, id, payload);
     expect(response.statusCode).toBe(400);
     expect(response.json().error).toBe(REPORT_TOO_LONG_MESSAGE);
-    expect(listingRowById(app.ctx.db, id)?.report_count).toBe(0);
+    expect((await listingRowById(app.ctx.db, id))?.report_count).toBe(0);
   });
 
   it('limits how many reports one client may send, without holding back other clients', async () => {
     const app = await build();
-    const id = insertListing(app, {});
+    const id = await insertListing(app, {});
     for (let index = 0; index < REPORTS_PER_CLIENT; index += 1) {
       expect((await report(app, id, { reason: 'Spam' })).statusCode).toBe(200);
     }
     const refused = await report(app, id, { reason: 'Spam' });
     expect([refused.statusCode, refused.json().error]).toEqual([429, ERRORS.tooManyAttempts]);
     expect((await report(app, id, { reason: 'Spam' }, '198.51.100.2')).statusCode).toBe(200);
-    expect(listingRowById(app.ctx.db, id)?.report_count).toBe(REPORTS_PER_CLIENT + 1);
+    expect((await listingRowById(app.ctx.db, id))?.report_count).toBe(REPORTS_PER_CLIENT + 1);
   });
 });
 
 describe('reporting a directory shop', () => {
   it('never lets a snapshot overwrite a listing the server holds', async () => {
     const app = await build();
-    const id = insertListing(app, { title: 'Real market', source: 'backend', phone: '07 5550 0000' });
+    const id = await insertListing(app, { title: 'Real market', source: 'backend', phone: '07 5550 0000' });
     const response = await report(app, id, {
       reason: 'Closed',
       listing: snapshot(id, {
@@ -125,7 +125,7 @@ describe('reporting a directory shop', () => {
       }),
     });
     expect(response.statusCode).toBe(200);
-    expect(listingRowById(app.ctx.db, id)).toMatchObject({
+    expect(await listingRowById(app.ctx.db, id)).toMatchObject({
       title: 'Real market',
       source: 'backend',
       phone: '07 5550 0000',
@@ -141,7 +141,7 @@ describe('reporting a directory shop', () => {
       listing: snapshot(BUILT_IN_ID, { title: 'Renamed by the visitor' }),
     });
     expect(response.statusCode).toBe(200);
-    expect(listingRowById(app.ctx.db, BUILT_IN_ID)).toMatchObject({
+    expect(await listingRowById(app.ctx.db, BUILT_IN_ID)).toMatchObject({
       title: BUILT_IN_TITLE,
       source: 'public-directory',
       status: 'approved',
@@ -149,7 +149,7 @@ describe('reporting a directory shop', () => {
       report_count: 1,
       report_last_reason: 'Closed / no longer there',
     });
-    const { token } = startAdminSession(app.ctx.db, { accountId: null, method: 'passcode' });
+    const { token } = await startAdminSession(app.ctx.db, { accountId: null, method: 'passcode' });
     const queue = await app.inject({
       method: 'GET',
       url: '/api/moderation/queue',
@@ -162,7 +162,7 @@ describe('reporting a directory shop', () => {
     const app = await build();
     const id = 'osm-node-777';
     const cached = snapshot(id, { title: 'Lifeline Shop Kedron', directory_source: 'openstreetmap' });
-    app.ctx.db.mutate('INSERT INTO overpass_cache (cache_key, fetched_at, shops) VALUES (?, ?, ?)', [
+    await app.ctx.db.mutate('INSERT INTO overpass_cache (cache_key, fetched_at, shops) VALUES (?, ?, ?)', [
       'cell',
       Date.now(),
       JSON.stringify([snapshot('osm-node-1'), cached]),
@@ -172,7 +172,7 @@ describe('reporting a directory shop', () => {
       listing: snapshot(id, { title: 'Spam title' }),
     });
     expect(response.statusCode).toBe(200);
-    expect(listingRowById(app.ctx.db, id)).toMatchObject({
+    expect(await listingRowById(app.ctx.db, id)).toMatchObject({
       title: 'Lifeline Shop Kedron',
       status: 'approved',
       report_open: 1,
@@ -184,7 +184,7 @@ describe('reporting a directory shop', () => {
     const id = 'osm-node-4242';
     const response = await report(app, id, { reason: 'Moved', listing: snapshot(id) });
     expect(response.statusCode).toBe(200);
-    expect(listingRowById(app.ctx.db, id)).toMatchObject({
+    expect(await listingRowById(app.ctx.db, id)).toMatchObject({
       title: 'Sunnybank Hospice Shop',
       source: 'public-directory',
       status: 'pending',
@@ -196,7 +196,7 @@ describe('reporting a directory shop', () => {
     expect(feed.json().listings.map((listing: { id: string }) => listing.id)).not.toContain(id);
     // Every device still shows the shop, so later reports of it count too.
     expect((await report(app, id, { reason: 'Still closed', listing: snapshot(id) })).statusCode).toBe(200);
-    expect(listingRowById(app.ctx.db, id)).toMatchObject({
+    expect(await listingRowById(app.ctx.db, id)).toMatchObject({
       report_count: 2,
       report_last_reason: 'Still closed',
     });
@@ -218,6 +218,6 @@ describe('reporting a directory shop', () => {
     const app = await build();
     const response = await report(app, 'osm-node-1', { reason: 'Closed', listing });
     expect(response.statusCode).toBe(status);
-    expect(listingRowById(app.ctx.db, 'osm-node-1')).toBeUndefined();
+    expect(await listingRowById(app.ctx.db, 'osm-node-1')).toBeUndefined();
   });
 });

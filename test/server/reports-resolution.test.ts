@@ -12,7 +12,7 @@ const resolve = (app: FastifyInstance, id: string, payload: object, token?: stri
     headers: token ? { authorization: `Bearer ${token}` } : {},
   });
 
-function reportedListing(app: FastifyInstance): string {
+function reportedListing(app: FastifyInstance): Promise<string> {
   return insertListing(app, {
     title: 'Reported sale',
     submitted_by_email: 'seller@example.com',
@@ -28,8 +28,8 @@ describe('resolving a report', () => {
     ['requeue', 'pending'],
   ])('%s closes the report and leaves the listing %s', async (action, status) => {
     const app = await build();
-    const { token } = startAdminSession(app.ctx.db, { accountId: null, method: 'passcode' });
-    const id = reportedListing(app);
+    const { token } = await startAdminSession(app.ctx.db, { accountId: null, method: 'passcode' });
+    const id = await reportedListing(app);
     const response = await resolve(app, id, { action, review_note: 'Checked.' }, token);
     expect(response.statusCode).toBe(200);
     expect(response.json().listing).toMatchObject({
@@ -48,12 +48,12 @@ describe('resolving a report', () => {
     ['requeue', 'clear', 'pending'],
   ])('after a %s, a second action (%s) changes nothing', async (first, second, status) => {
     const app = await build();
-    const { token } = startAdminSession(app.ctx.db, { accountId: null, method: 'passcode' });
-    const id = reportedListing(app);
+    const { token } = await startAdminSession(app.ctx.db, { accountId: null, method: 'passcode' });
+    const id = await reportedListing(app);
     expect((await resolve(app, id, { action: first }, token)).statusCode).toBe(200);
     const again = await resolve(app, id, { action: second, review_note: 'Late.' }, token);
     expect([again.statusCode, again.json().error]).toEqual([409, ERRORS.reportAlreadyResolved]);
-    expect(app.ctx.db.first('SELECT status, review_note FROM listings WHERE id = ?', [id])).toEqual({
+    expect(await app.ctx.db.first('SELECT status, review_note FROM listings WHERE id = ?', [id])).toEqual({
       status,
       review_note: '',
     });
@@ -61,19 +61,19 @@ describe('resolving a report', () => {
 
   it('leaves a listing rejected while its report card was open rejected when it is returned to the queue', async () => {
     const app = await build();
-    const { token } = startAdminSession(app.ctx.db, { accountId: null, method: 'passcode' });
-    const id = reportedListing(app);
-    app.ctx.db.mutate("UPDATE listings SET status = 'rejected' WHERE id = ?", [id]);
+    const { token } = await startAdminSession(app.ctx.db, { accountId: null, method: 'passcode' });
+    const id = await reportedListing(app);
+    await app.ctx.db.mutate("UPDATE listings SET status = 'rejected' WHERE id = ?", [id]);
     const response = await resolve(app, id, { action: 'requeue' }, token);
     expect(response.json().listing).toMatchObject({ status: 'rejected', report_open: false });
   });
 
   it('is for moderators only, and refuses unknown actions and listings', async () => {
     const app = await build();
-    const id = reportedListing(app);
+    const id = await reportedListing(app);
     const anonymous = await resolve(app, id, { action: 'clear' });
     expect([anonymous.statusCode, anonymous.json().error]).toEqual([401, ERRORS.adminSessionRequired]);
-    const { token } = startAdminSession(app.ctx.db, { accountId: null, method: 'passcode' });
+    const { token } = await startAdminSession(app.ctx.db, { accountId: null, method: 'passcode' });
     expect((await resolve(app, id, { action: 'delete' }, token)).statusCode).toBe(400);
     const missing = await resolve(app, 'listing-none', { action: 'clear' }, token);
     expect([missing.statusCode, missing.json().error]).toEqual([404, ERRORS.listingNotFound]);

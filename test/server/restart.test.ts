@@ -39,7 +39,7 @@ describe('a restart', () => {
     const dataDir = mkdtempSync(path.join(tmpdir(), 'trovella-restart-'));
     dirs.push(dataDir);
     const first = await start(dataDir);
-    const id = insertListing(first, {
+    const id = await insertListing(first, {
       status: 'pending',
       title: 'Sale across a restart',
       edit_key_enc: encryptEditKey(first.ctx.config.secret, KEY),

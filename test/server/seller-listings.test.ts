@@ -164,13 +164,15 @@ describe('submitting a listing', () => {
     });
     expect(listing.id).toMatch(/^listing-[0-9a-f]{12}$/);
     expect(listing.edit_key).toMatch(/^[A-Z0-9]{12}$/);
-    const row = app.ctx.db.first<Record<string, string>>('SELECT * FROM listings WHERE id = ?', [listing.id]);
+    const row = await app.ctx.db.first<Record<string, string>>('SELECT * FROM listings WHERE id = ?', [
+      listing.id,
+    ]);
     expect(JSON.stringify(row)).not.toContain(String(listing.edit_key));
     expect(row?.edit_key_enc).toMatch(/^v1\./);
 
     const feed = await app.inject({ url: '/api/listings?status=approved' });
     expect(feed.json().listings.map((entry: { id: string }) => entry.id)).not.toContain(listing.id);
-    approve(app, listing.id);
+    await approve(app, listing.id);
     const approved = await app.inject({ url: '/api/listings?status=approved' });
     expect(approved.json().listings.map((entry: { id: string }) => entry.id)).toContain(listing.id);
     expect(approved.body).not.toContain(String(listing.edit_key));
@@ -411,7 +413,7 @@ describe('manage-link recovery', () => {
     ] as const;
     for (const [title, status, days] of cases) {
       const { listing } = await submit(app, { title });
-      app.ctx.db.mutate('UPDATE listings SET status = ?, expires_on = ? WHERE id = ?', [
+      await app.ctx.db.mutate('UPDATE listings SET status = ?, expires_on = ? WHERE id = ?', [
         status,
         addDaysToIsoDate(days),
         listing.id,
@@ -483,7 +485,7 @@ describe('seller e-mail verification', () => {
     // The e-mail a seller gets on listing is also the one that keeps their manage link.
     expect(mail).toContain(`${FRONTEND}/manage-listing.html?id=${listing.id}&key=${listing.edit_key}`);
     const token = link.searchParams.get('verify_token') ?? '';
-    const stored = app.ctx.db.all('SELECT * FROM email_verification_tokens');
+    const stored = await app.ctx.db.all('SELECT * FROM email_verification_tokens');
     expect(JSON.stringify(stored)).not.toContain(token);
 
     const verify = () =>
@@ -739,7 +741,7 @@ describe('a sale over more than one day', () => {
       date_label: formatListingDateRange(date, addDaysToIsoDate(3)),
     });
     expect(String(listing.date_label)).toContain(' – ');
-    approve(app, listing.id);
+    await approve(app, listing.id);
     const feed = (await app.inject({ url: '/api/listings?status=approved' })).json().listings;
     expect(feed[0]).toMatchObject({ id: listing.id, end_date: addDaysToIsoDate(3) });
 

@@ -3,6 +3,7 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
+import { sqliteConnection } from '../../server/db/sqlite';
 import { ERRORS } from '../../server/errors';
 import { MEDIA_MESSAGES } from '../../server/media/store';
 import { build, sellerListing, storedPhoto } from './helper';
@@ -25,7 +26,7 @@ const upload = (app: FastifyInstance, files: unknown, extra: Record<string, stri
 describe('photo upload', () => {
   it('stores JPEG, PNG and WebP as JPEG under random names and answers absolute addresses in order', async () => {
     const app = await build();
-    const stored = storedPhoto(app, 'http://127.0.0.1:8765/api');
+    const stored = await storedPhoto(app, 'http://127.0.0.1:8765/api');
     const files = [
       dataUrl('image/png', await picture('png')),
       stored,
@@ -70,7 +71,7 @@ describe('photo upload', () => {
     ['another path', (own: string) => own.replace('/api/media/', '/media/')],
   ])('refuses a photo address on %s, in an upload and in a listing', async (_case, address) => {
     const app = await build();
-    const entry = address(storedPhoto(app, 'http://127.0.0.1:8765/api'));
+    const entry = address(await storedPhoto(app, 'http://127.0.0.1:8765/api'));
     const uploaded = await upload(app, [entry], { host: '127.0.0.1:8765' });
     expect([uploaded.statusCode, uploaded.json().error]).toEqual([400, MEDIA_MESSAGES.notOurs]);
     const listing = await app.inject({
@@ -196,12 +197,14 @@ describe('photo upload', () => {
   it('keeps none of a list when storing one of its photos fails, and says so', async () => {
     const app = await build();
     // The second record cannot be written, as when the disk fills part-way through a list.
-    app.ctx.db.raw.exec(`CREATE TRIGGER media_full BEFORE INSERT ON media WHEN (SELECT count(*) FROM media) > 0
+    sqliteConnection(
+      app.ctx.db,
+    ).exec(`CREATE TRIGGER media_full BEFORE INSERT ON media WHEN (SELECT count(*) FROM media) > 0
       BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END`);
     const photo = dataUrl('image/jpeg', await picture('jpeg'));
     const response = await upload(app, [photo, photo]);
     expect([response.statusCode, response.json().error]).toEqual([500, ERRORS.internal]);
     expect(readdirSync(path.join(app.ctx.config.dataDir, 'media'))).toEqual([]);
-    expect(app.ctx.db.all('SELECT name FROM media')).toEqual([]);
+    expect(await app.ctx.db.all('SELECT name FROM media')).toEqual([]);
   });
 });

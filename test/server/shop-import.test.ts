@@ -63,7 +63,7 @@ const FIRST_COUNTS = {
 describe('shop import from Overpass', () => {
   it('asks one country-wide query and stores every named, placed shop as an approved directory row', async () => {
     const app = await build({ OVERPASS_URL: overpass.url });
-    const seller = insertListing(app, { title: 'Seller sale', source: 'backend' });
+    const seller = await insertListing(app, { title: 'Seller sale', source: 'backend' });
     expect(await importNow(app)).toEqual(FIRST_COUNTS);
 
     expect(overpass.queries).toHaveLength(1);
@@ -122,7 +122,7 @@ describe('shop import from Overpass', () => {
     expect(hostile.website).toBe('');
     expect(hostile.opening_hours).toBeUndefined();
 
-    const row = app.ctx.db.first<Record<string, unknown>>('SELECT * FROM listings WHERE id = ?', [
+    const row = await app.ctx.db.first<Record<string, unknown>>('SELECT * FROM listings WHERE id = ?', [
       'osm-node-1001',
     ]);
     expect(row).toMatchObject({ osm_type: 'node', osm_id: 1001 });
@@ -142,10 +142,10 @@ describe('shop import from Overpass', () => {
     await importNow(app);
     const { db } = app.ctx;
     // A moderator hid one shop and approved another's report away; a visitor reported a third.
-    db.mutate("UPDATE listings SET status = 'rejected', reviewed_at = ? WHERE id = 'osm-node-5001'", [
+    await db.mutate("UPDATE listings SET status = 'rejected', reviewed_at = ? WHERE id = 'osm-node-5001'", [
       new Date().toISOString(),
     ]);
-    db.mutate(
+    await db.mutate(
       "UPDATE listings SET title = 'Fixed by a moderator', reviewed_at = ? WHERE id = 'osm-node-5002'",
       [new Date().toISOString()],
     );
@@ -155,7 +155,7 @@ describe('shop import from Overpass', () => {
       payload: { reason: 'Closed / no longer there' },
     });
     expect(reported.statusCode).toBeLessThan(300);
-    const seq = db.first<{ seq: number }>("SELECT seq FROM listings WHERE id = 'osm-node-1001'")?.seq;
+    const seq = (await db.first<{ seq: number }>("SELECT seq FROM listings WHERE id = 'osm-node-1001'"))?.seq;
 
     const elements = overpassShopElements()
       .filter((element) => element.id !== 5004 && element.id !== 5001)
@@ -180,11 +180,13 @@ describe('shop import from Overpass', () => {
 
     const shops = imported(await feed(app));
     expect(shops.get('osm-node-1001')?.title).toBe('Jetty Hospice Op Shop');
-    expect(db.first<{ seq: number }>("SELECT seq FROM listings WHERE id = 'osm-node-1001'")?.seq).toBe(seq);
+    expect(
+      (await db.first<{ seq: number }>("SELECT seq FROM listings WHERE id = 'osm-node-1001'"))?.seq,
+    ).toBe(seq);
     expect(shops.has('osm-node-5004')).toBe(false);
     expect(shops.has('osm-node-5005')).toBe(false);
     expect(shops.get('osm-node-5002')?.title).toBe('Fixed by a moderator');
-    const rows = db.all<{ id: string; status: string; title: string; report_open: number }>(
+    const rows = await db.all<{ id: string; status: string; title: string; report_open: number }>(
       "SELECT id, status, title, report_open FROM listings WHERE id IN ('osm-node-5001', 'osm-way-5003')",
     );
     expect(rows).toEqual(
@@ -207,16 +209,25 @@ describe('shop import from Overpass', () => {
         .map((element) => ({ ...element, tags: { ...element.tags, name: `${element.tags?.name} (new)` } })),
     );
     const { db } = app.ctx;
-    const mutate = db.mutate;
+    const transaction = db.transaction.bind(db);
     let calls = 0;
-    const spy = vi.spyOn(db, 'mutate').mockImplementation((sql, params) => {
-      if (/^UPDATE listings SET title/.test(sql) && ++calls === 5) throw new Error('disk full');
-      return mutate(sql, params);
-    });
+    // The fifth changed shop cannot be written, as when the disk fills part-way through the import.
+    const spy = vi.spyOn(db, 'transaction').mockImplementation((work) =>
+      transaction((tx) =>
+        work({
+          all: (sql, params) => tx.all(sql, params),
+          first: (sql, params) => tx.first(sql, params),
+          mutate: (sql, params) =>
+            /^UPDATE listings SET title/.test(sql) && ++calls === 5
+              ? Promise.reject(new Error('disk full'))
+              : tx.mutate(sql, params),
+        }),
+      ),
+    );
     await expect(importNow(app)).rejects.toThrow('disk full');
     spy.mockRestore();
     expect(await feed(app)).toEqual(before);
-    expect(db.first('SELECT ok, message FROM shop_imports ORDER BY id DESC LIMIT 1')).toEqual({
+    expect(await db.first('SELECT ok, message FROM shop_imports ORDER BY id DESC LIMIT 1')).toEqual({
       ok: 0,
       message: 'disk full',
     });
@@ -284,21 +295,21 @@ describe('shop import from Overpass', () => {
     const app = await build({ OVERPASS_URL: overpass.url });
     const { db } = app.ctx;
     const now = Date.now();
-    expect(nextImportDelay(db, now)).toBe(FIRST_IMPORT_DELAY_MS);
-    expect(takeJobLock(db, 'shop-import', 'another-process', 60_000)).toBe(true);
+    expect(await nextImportDelay(db, now)).toBe(FIRST_IMPORT_DELAY_MS);
+    expect(await takeJobLock(db, 'shop-import', 'another-process', 60_000)).toBe(true);
     await expect(importNow(app)).rejects.toThrow(/Another shop import is running/);
     expect(overpass.queries).toHaveLength(0);
-    db.mutate('DELETE FROM job_locks');
+    await db.mutate('DELETE FROM job_locks');
 
     await importNow(app);
-    const delay = nextImportDelay(db, Date.now());
+    const delay = await nextImportDelay(db, Date.now());
     expect(delay).toBeGreaterThan(IMPORT_EVERY_MS - 60_000);
     expect(delay).toBeLessThanOrEqual(IMPORT_EVERY_MS);
     overpass.reply = { body: 'not json' };
     await importNow(app).catch(() => undefined);
-    expect(nextImportDelay(db, Date.now())).toBeGreaterThan(IMPORT_RETRY_MS - 60_000);
-    expect(nextImportDelay(db, Date.now())).toBeLessThanOrEqual(IMPORT_RETRY_MS);
-    expect(db.first('SELECT COUNT(*) AS count FROM job_locks')).toEqual({ count: 0 });
+    expect(await nextImportDelay(db, Date.now())).toBeGreaterThan(IMPORT_RETRY_MS - 60_000);
+    expect(await nextImportDelay(db, Date.now())).toBeLessThanOrEqual(IMPORT_RETRY_MS);
+    expect(await db.first('SELECT COUNT(*) AS count FROM job_locks')).toEqual({ count: 0 });
   });
 
   it('stops asking Overpass for each visitor once an import exists, unless told to keep asking', async () => {
@@ -319,10 +330,10 @@ describe('shop import from Overpass', () => {
 
   it('leaves a seller listing that happens to carry an OSM-like id alone', async () => {
     const app = await build({ OVERPASS_URL: overpass.url });
-    insertListing(app, { ...sellerListing(), id: 'osm-node-1001', source: 'backend', title: 'Mine' });
+    await insertListing(app, { ...sellerListing(), id: 'osm-node-1001', source: 'backend', title: 'Mine' });
     const counts = await importNow(app);
     expect(counts).toMatchObject({ added: NAMED_SHOPS - 1, keptForModerators: 1 });
-    expect(app.ctx.db.first("SELECT title, source FROM listings WHERE id = 'osm-node-1001'")).toEqual({
+    expect(await app.ctx.db.first("SELECT title, source FROM listings WHERE id = 'osm-node-1001'")).toEqual({
       title: 'Mine',
       source: 'backend',
     });
