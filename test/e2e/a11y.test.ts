@@ -321,6 +321,20 @@ describe('axe-core finds nothing', () => {
       await page.locator('[data-moderation-card] button:disabled').first().waitFor();
     });
     expect(unlocked).toEqual([]);
+    // The keys in use: a current card whose note a rejection asked for, and the approve-all question.
+    const working = await checkPage('/review-console.html', async (page) => {
+      await page.locator('[data-moderation-email]').fill(ADMIN_EMAIL);
+      await page.locator('[data-moderation-password]').fill(ADMIN_PASSWORD);
+      await page.locator('[data-moderation-login-password]').click();
+      await page.locator('[data-moderation-card]').first().waitFor();
+      await page.keyboard.press('j');
+      await page.keyboard.press('r');
+      await page.locator('[data-review-note-needed]').waitFor();
+      await page.keyboard.press('Escape');
+      await page.locator('[data-approve-all-shown]').click();
+      await page.locator('[data-approve-all-confirm]:not([hidden])').waitFor();
+    });
+    expect(working).toEqual([]);
   });
 });
 

@@ -1,5 +1,9 @@
+import type { FastifyInstance } from 'fastify';
 import type { BrowserContext, Page } from 'playwright-core';
-import { expect } from 'vitest';
+import { beforeEach, expect } from 'vitest';
+import { localDate } from '../../server/lib/time';
+import { addDays } from '../../server/listings/summary';
+import { insertListing } from '../server/helper';
 import { type ServerAndBrowser, useServerAndBrowser } from './server-and-browser';
 
 export const ADMIN_EMAIL = 'mod@trovella.example';
@@ -18,6 +22,15 @@ export function useConsoleServer(): ServerAndBrowser {
   return useServerAndBrowser({
     env: { TROVELLA_ADMIN_EMAIL: ADMIN_EMAIL, TROVELLA_ADMIN_PASSWORD: ADMIN_PASSWORD },
   });
+}
+
+/** As `useConsoleServer`, with no listing left in the store before each test. */
+export function useEmptyQueueServer(): ServerAndBrowser {
+  const site = useConsoleServer();
+  beforeEach(async () => {
+    await site.server.app.ctx.db.mutate('DELETE FROM listings');
+  });
+  return site;
 }
 
 /** Signs the admin in through the service and returns the session token. */
@@ -54,4 +67,22 @@ export async function signInWithPassword(page: Page): Promise<void> {
   await page.getByLabel('Password', { exact: true }).fill(ADMIN_PASSWORD);
   await page.getByLabel('Password', { exact: true }).press('Enter');
   await eventually(() => authStatus(page).textContent()).toBe(UNLOCKED);
+}
+
+/** A pending garage sale in Sandgate, live for 20 days once approved, titled "Pending {id}". */
+export function insertPending(
+  app: FastifyInstance,
+  id: string,
+  values: Record<string, unknown> = {},
+): Promise<string> {
+  return insertListing(app, {
+    id,
+    status: 'pending',
+    title: `Pending ${id}`,
+    category: 'Garage / Yard / Boot Sales',
+    suburb: 'Sandgate',
+    postcode: '4017',
+    expires_on: addDays(localDate('Australia/Brisbane'), 20),
+    ...values,
+  });
 }

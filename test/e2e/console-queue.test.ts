@@ -1,35 +1,29 @@
 import type { Page } from 'playwright-core';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { localDate } from '../../server/lib/time';
 import { addDays } from '../../server/listings/summary';
 import { insertListing, sellerListing } from '../server/helper';
-import { authStatus, eventually, signInWithPassword, UNLOCKED, useConsoleServer } from './console-helpers';
+import {
+  authStatus,
+  eventually,
+  insertPending,
+  signInWithPassword,
+  UNLOCKED,
+  useEmptyQueueServer,
+} from './console-helpers';
 import { runInNewPage } from './checked-page';
 import { newContext } from './harness';
 
 const today = localDate('Australia/Brisbane');
 
-const site = useConsoleServer();
-
-beforeEach(async () => {
-  await site.server.app.ctx.db.mutate('DELETE FROM listings');
-});
+const site = useEmptyQueueServer();
 
 const note = (page: Page) => page.locator('[data-moderation-note]');
 const queue = (page: Page) => page.locator('[data-moderation-queue]');
 const card = (page: Page, id: string) => page.locator(`[data-moderation-card="${id}"]`);
 
 const pending = (id: string, values: Record<string, unknown> = {}) =>
-  insertListing(site.server.app, {
-    id,
-    status: 'pending',
-    title: `Pending ${id}`,
-    category: 'Garage / Yard / Boot Sales',
-    suburb: 'Sandgate',
-    postcode: '4017',
-    expires_on: addDays(today, 20),
-    ...values,
-  });
+  insertPending(site.server.app, id, values);
 
 /** Opens the console, signs in with the password and waits for the unlocked queue. */
 async function withUnlockedConsole(
@@ -377,6 +371,9 @@ describe('two moderators on one queue', () => {
         await eventually(() => card(first, 'contested').count()).toBe(0);
         // The second console still shows the card; its approval must not publish a rejected listing.
         expect(await decide(second, 'contested', 'Approve')).toBe(409);
+        await eventually(() => second.locator('[data-moderation-queue-status]').textContent()).toBe(
+          'Pending contested: This listing is no longer waiting for review. Refresh the queue to see where it stands.',
+        );
         expect(await stored('contested')).toMatchObject({ status: 'rejected' });
         await refresh(second);
         await eventually(() => card(second, 'contested').count()).toBe(0);

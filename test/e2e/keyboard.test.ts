@@ -319,14 +319,15 @@ describe('keyboard-only journeys', () => {
         await expect.poll(() => page.locator('[data-admin-pin-setup-shell]').isHidden()).toBe(true);
         await expectFocus('[data-admin-signed-in-note]');
 
-        // A redrawn card keeps focus on its own button; an approved one leaves it with the next card.
+        // A redrawn card keeps focus on its own button; an approved one leaves it on the next card's
+        // Approve button.
         await tabTo('[data-seller-verify-id="keyboard-console"]');
         await page.keyboard.press('Enter');
         await expectFocus('[data-seller-verify-id="keyboard-console"][data-seller-verify="false"]');
         await tabTo('[data-moderate-id="keyboard-console"][data-moderate-status="approved"]');
         await page.keyboard.press('Enter');
         await expect.poll(() => page.locator('[data-moderation-card="keyboard-console"]').count()).toBe(0);
-        await expectFocus('[data-moderation-card] [data-open-map]');
+        await expectFocus('[data-moderation-card] [data-moderate-status="approved"]');
 
         // Signed out, the field for the next sign-in takes it: the PIN, now that one is saved.
         await tabTo('[data-moderation-signout]', { backwards: true });

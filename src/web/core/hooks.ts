@@ -213,6 +213,14 @@ export const enum HOOK {
   moderationNoteDefault = 'data-moderation-note-default',
   moderationRefresh = 'data-moderation-refresh',
   moderationQueue = 'data-moderation-queue',
+  moderationKeys = 'data-moderation-keys',
+  moderationQueueStatus = 'data-moderation-queue-status',
+  approveAllShown = 'data-approve-all-shown',
+  approveAllConfirm = 'data-approve-all-confirm',
+  approveAllQuestion = 'data-approve-all-question',
+  approveAllYes = 'data-approve-all-yes',
+  approveAllNo = 'data-approve-all-no',
+  reviewNoteNeeded = 'data-review-note-needed',
   renewalReminders = 'data-renewal-reminders',
   pendingCount = 'data-pending-count',
   approvedCount = 'data-approved-count',
@@ -284,6 +292,7 @@ export const enum STATE_CLASS {
   mapFailed = 'has-map-failed',
   // moderation
   authorized = 'is-authorized',
+  currentCard = 'is-current',
   // shell
   nativeShell = 'is-native-shell',
 }

@@ -219,15 +219,22 @@ function decisionsSection(listing: QueueListing): string {
   return `<section class="moderation-decisions" ${HOOK.moderationDecisions}><h4 class="moderation-decisions-title">Latest decisions</h4><ol class="moderation-decision-list">${items}</ol></section>`;
 }
 
+/** The class of a card's title, which also names the card for assistive technology. */
+export const CARD_TITLE_CLASS = 'moderation-card-title';
+
+/**
+ * A queue card. It takes focus from the keys (not from Tab), named by its title, so that a screen
+ * reader announces each card the reviewer moves to.
+ */
 export function buildModerationCard(listing: QueueListing): string {
   const id = escapeHtml(listing.id);
   const reportedPill = hasOpenReport(listing) ? buildStatusPill('Reported', 'status-pill-pending') : '';
   const caption = hasCoordinates(listing)
     ? 'Tap map to preview the live pin'
     : 'Tap map to review the saved address';
-  return `<article class="moderation-card" ${HOOK.moderationCard}="${id}">
+  return `<article class="moderation-card" ${HOOK.moderationCard}="${id}" tabindex="-1" aria-labelledby="card-title-${id}">
 <div class="moderation-card-main">
-<h3 class="moderation-card-title" dir="auto">${escapeHtml(listing.title)}</h3>
+<h3 class="${CARD_TITLE_CLASS}" id="card-title-${id}" dir="auto">${escapeHtml(listing.title)}</h3>
 <div class="moderation-card-meta"><span>${escapeHtml(listing.category)}</span><span>${escapeHtml(buildListingAreaLabel(listing) || 'Area pending')}</span>${buildListingStatusPills(listing)}${buildPhotoUpgradeStatusPill(listing)}${reportedPill}</div>
 ${buildListingPhotoGallery(listing, { compact: true, maxPhotos: 3 })}
 <p class="moderation-card-description" dir="auto">${escapeHtml(listing.description)}</p>

@@ -7,12 +7,14 @@ import {
   showLockedQueue,
   syncStoredAuthVisuals,
 } from './auth-view';
+import { installApproveAll } from './approve-all';
 import { runModerationCardAction } from './card-actions';
 import { syncSummaryCounts } from './counts';
 import { getAdminEmail, getAdminToken } from './device-keys';
 import { type ModerationElements, lookUpModerationElements, showEmptyState } from './elements';
 import { protectedMessage, refreshModerationData, renderQueue, setActiveFilter } from './queue';
 import { installReminderActions } from './reminders-actions';
+import { installShortcuts } from './shortcuts';
 import {
   commitAdminEmailChange,
   forgetAdminBrowser,
@@ -76,6 +78,8 @@ function wireConsole(elements: ModerationElements): void {
   elements.refresh?.addEventListener('click', () => void refreshModerationData());
   elements.queue?.addEventListener('click', (event) => void runModerationCardAction(event.target));
   installReminderActions(elements);
+  installShortcuts(elements);
+  installApproveAll(elements);
 }
 
 function watchForReconnect(): void {

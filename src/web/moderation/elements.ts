@@ -31,6 +31,12 @@ export interface ModerationElements {
   noteDefault: HTMLInputElement | null;
   refresh: HTMLButtonElement | null;
   queue: HTMLElement | null;
+  queueStatus: HTMLElement | null;
+  approveAll: HTMLButtonElement | null;
+  approveAllConfirm: HTMLElement | null;
+  approveAllQuestion: HTMLElement | null;
+  approveAllYes: HTMLButtonElement | null;
+  approveAllNo: HTMLButtonElement | null;
   reminderSummary: HTMLElement | null;
   sendDueReminders: HTMLButtonElement | null;
   reminderOutboxStatus: HTMLElement | null;
@@ -69,6 +75,12 @@ export function lookUpModerationElements(): ModerationElements {
     noteDefault: findHook(HOOK.moderationNoteDefault),
     refresh: findHook(HOOK.moderationRefresh),
     queue: findHook(HOOK.moderationQueue),
+    queueStatus: findHook(HOOK.moderationQueueStatus),
+    approveAll: findHook(HOOK.approveAllShown),
+    approveAllConfirm: findHook(HOOK.approveAllConfirm),
+    approveAllQuestion: findHook(HOOK.approveAllQuestion),
+    approveAllYes: findHook(HOOK.approveAllYes),
+    approveAllNo: findHook(HOOK.approveAllNo),
     reminderSummary: findHook(HOOK.reminderSummary),
     sendDueReminders: findHook(HOOK.sendDueReminders),
     reminderOutboxStatus: findHook(HOOK.reminderOutboxStatus),

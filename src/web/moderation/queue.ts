@@ -5,10 +5,13 @@ import type { Listing } from '../rules/types';
 import { canUnlockWithPin, setAuthState, showLockedQueue } from './auth-view';
 import { setModerationCounts } from './counts';
 import { clearAdminSessionState } from './device-keys';
-import { moderationElements, showEmptyState } from './elements';
+import { closeApproveAllConfirm } from './approve-all-view';
+import { markCurrentCard } from './current-card';
+import { moderationElements, setStatusLine, showEmptyState } from './elements';
 import { ALL_FILTER, buildReviewNoteText, filterModerationQueue } from './filter';
 import { drawQueueCards } from './queue-draw';
 import { loadModerationQueue } from './queue-requests';
+import type { QueueListing } from './review-record';
 import { renderRenewalReminders } from './reminders-card';
 import { isAdminAuthError } from './session';
 
@@ -23,6 +26,12 @@ const REMINDERS_FAILED_TEXT =
   'Renewal reminders couldn’t load right now. Refresh after the backend is available again.';
 
 let activeFilter = ALL_FILTER;
+/** The listings the queue shows under the filter, as last drawn. */
+let shown: readonly QueueListing[] = [];
+
+export function shownListings(): readonly QueueListing[] {
+  return shown;
+}
 
 export function setActiveFilter(value: unknown): void {
   activeFilter = String(value ?? '') || ALL_FILTER;
@@ -34,12 +43,14 @@ export function protectedMessage(): string {
 
 function drawQueue(visible: Listing[]): void {
   const { queue } = moderationElements();
+  shown = visible;
   const empty =
     APP_STATE.moderationQueue.length > 0
       ? 'No listings match that filter right now.'
       : 'The moderation queue is clear right now.';
   if (visible.length === 0) showEmptyState(queue, empty);
   else if (queue) drawQueueCards(queue, visible);
+  markCurrentCard();
 }
 
 /**
@@ -55,6 +66,8 @@ export async function renderQueue(): Promise<void> {
     setAuthState(true, UNLOCKED_MESSAGE);
     await renderRenewalReminders();
     setText(elements.note, buildReviewNoteText(activeFilter, visible.length));
+    setStatusLine(elements.queueStatus, '', 'ready');
+    closeApproveAllConfirm();
     drawQueue(visible);
   } catch (error) {
     if (isAdminAuthError(error)) {
@@ -65,6 +78,7 @@ export async function renderQueue(): Promise<void> {
     }
     const message = error instanceof Error ? error.message : String(error);
     setText(elements.note, `Moderation couldn’t load right now: ${message}`);
+    shown = [];
     showEmptyState(elements.queue, QUEUE_FAILED_TEXT);
     showEmptyState(elements.reminders, REMINDERS_FAILED_TEXT);
   }
