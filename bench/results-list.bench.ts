@@ -3,10 +3,9 @@
  * draw and after a search, the time from a change of the "when" selector to the painted frame of
  * the redrawn list, and Lighthouse's mobile scores of browse with that many listings.
  */
-import * as chromeLauncher from 'chrome-launcher';
-import lighthouse from 'lighthouse';
 import type { Page } from 'playwright-core';
-import { findChromium, launchBrowser, startServer } from '../test/e2e/harness';
+import { launchBrowser, startServer } from '../test/e2e/harness';
+import { launchLighthouseChrome, lighthouseScores } from './lighthouse.bench';
 import { median, offlineContext, round } from './measure';
 import { seedApprovedListings } from './seed-listings';
 import { sqliteConnection } from '../server/db/sqlite';
@@ -63,30 +62,12 @@ export default async function run(): Promise<Record<string, number | string | bo
     await browser.close();
   }
 
-  const flags = [
-    '--headless=new',
-    '--disable-gpu',
-    '--disable-background-networking',
-    '--disable-component-update',
-  ];
-  if (process.getuid?.() === 0) flags.push('--no-sandbox');
-  const chrome = await chromeLauncher.launch({ chromePath: findChromium(), chromeFlags: flags });
+  const chrome = await launchLighthouseChrome();
   try {
-    const answer = await lighthouse(`${server.origin}/browse.html`, {
-      port: chrome.port,
-      output: 'json',
-      logLevel: 'error',
-      onlyCategories: ['performance', 'accessibility', 'best-practices', 'seo'],
-      formFactor: 'mobile',
-    });
-    for (const [key, category] of Object.entries(answer?.lhr.categories ?? {})) {
-      results[`${LISTINGS} listings: Lighthouse mobile browse ${key}`] = Math.round(
-        (category.score ?? 0) * 100,
-      );
+    const { scores, failed } = await lighthouseScores(chrome, `${server.origin}/browse.html`);
+    for (const [key, score] of Object.entries(scores)) {
+      results[`${LISTINGS} listings: Lighthouse mobile browse ${key}`] = score;
     }
-    const failed = Object.values(answer?.lhr.audits ?? {})
-      .filter((audit) => audit.score !== null && audit.score < 0.9 && audit.scoreDisplayMode === 'binary')
-      .map((audit) => audit.id);
     if (failed.length) results[`${LISTINGS} listings: Lighthouse failing audits`] = failed.join(', ');
   } finally {
     chrome.kill();
