@@ -21,6 +21,10 @@ const post = (app: FastifyInstance, url: string, payload?: unknown, token?: stri
     remoteAddress: ip,
   });
 
+/** A password sign-in to the moderator account from one client address. */
+const passwordFrom = (app: FastifyInstance, password: string, ip: string) =>
+  post(app, '/admin/login', { email: EMAIL, password }, undefined, ip);
+
 async function signIn(app: FastifyInstance, device = DEVICE): Promise<string> {
   const response = await post(app, '/admin/login', {
     email: EMAIL,
@@ -235,10 +239,7 @@ describe('sign-in rate limits', () => {
       expect(limited.statusCode, url).toBe(429);
       expect(limited.json().error).toBe('Too many attempts. Please wait a few minutes and try again.');
     }
-    expect(
-      (await post(app, '/admin/login', { email: EMAIL, password: PASSWORD }, undefined, '10.0.0.10'))
-        .statusCode,
-    ).toBe(200);
+    expect((await passwordFrom(app, PASSWORD, '10.0.0.10')).statusCode).toBe(200);
   });
 
   it('never keep the owner out: failures count per client, and past the ceiling only slow the account down', async () => {
@@ -249,16 +250,11 @@ describe('sign-in rate limits', () => {
     };
     const attacker = '127.0.0.1';
     const owner = '127.0.0.2';
-    const guess = (ip: string, attempt: number) =>
-      post(app, '/admin/login', { email: EMAIL, password: `guess ${attempt}` }, undefined, ip);
+    const guess = (ip: string, attempt: number) => passwordFrom(app, `guess ${attempt}`, ip);
     for (let attempt = 0; attempt < 10; attempt += 1) await guess(attacker, attempt);
     expect((await guess(attacker, 10)).statusCode).toBe(429);
-    expect(
-      (await post(app, '/admin/login', { email: EMAIL, password: PASSWORD }, undefined, attacker)).statusCode,
-    ).toBe(429);
-    expect(
-      (await post(app, '/admin/login', { email: EMAIL, password: PASSWORD }, undefined, owner)).statusCode,
-    ).toBe(200);
+    expect((await passwordFrom(app, PASSWORD, attacker)).statusCode).toBe(429);
+    expect((await passwordFrom(app, PASSWORD, owner)).statusCode).toBe(200);
     expect(pauses).toEqual([]);
 
     // Past a hundred failures on the account from anywhere, refusals come late; the owner still gets in at once.
@@ -274,13 +270,7 @@ describe('sign-in rate limits', () => {
     expect((await guess('2001:db8:ffff::1', 1)).statusCode).toBe(401);
     expect(pauses).toHaveLength(1);
     expect(pauses[0]).toBeGreaterThan(0);
-    const late = await post(
-      app,
-      '/admin/login',
-      { email: EMAIL, password: PASSWORD },
-      undefined,
-      '127.0.0.3',
-    );
+    const late = await passwordFrom(app, PASSWORD, '127.0.0.3');
     expect(late.statusCode).toBe(200);
     expect(pauses).toHaveLength(1);
   });
@@ -288,28 +278,10 @@ describe('sign-in rate limits', () => {
   it('count an IPv6 client by its /64 network', async () => {
     const app = await appWithAdmin();
     for (let attempt = 0; attempt < 10; attempt += 1) {
-      await post(
-        app,
-        '/admin/login',
-        { email: EMAIL, password: 'x' },
-        undefined,
-        `2001:db8:1:2::${attempt + 1}`,
-      );
+      await passwordFrom(app, 'x', `2001:db8:1:2::${attempt + 1}`);
     }
-    const sameNetwork = await post(
-      app,
-      '/admin/login',
-      { email: EMAIL, password: PASSWORD },
-      undefined,
-      '2001:db8:1:2:ffff::9',
-    );
-    const otherNetwork = await post(
-      app,
-      '/admin/login',
-      { email: EMAIL, password: PASSWORD },
-      undefined,
-      '2001:db8:1:3::1',
-    );
+    const sameNetwork = await passwordFrom(app, PASSWORD, '2001:db8:1:2:ffff::9');
+    const otherNetwork = await passwordFrom(app, PASSWORD, '2001:db8:1:3::1');
     expect([sameNetwork.statusCode, otherNetwork.statusCode]).toEqual([429, 200]);
   });
 });
