@@ -124,9 +124,7 @@ describe('the results map beside the browse list', () => {
         // Drawn round a 50+ km circle, the four stops 30 km apart make one group.
         const group = page.locator('.map-cluster');
         await expect.poll(() => group.locator('[aria-hidden]').allTextContents()).toEqual(['4']);
-        expect(await group.locator('.map-sr-only').textContent()).toBe(
-          '4 results here. Zoom in to see them.',
-        );
+        expect(await group.locator('.sr-only').textContent()).toBe('4 results here. Zoom in to see them.');
         expect(await pins(page).count()).toBe(0);
         await expect.poll(() => standIn.requested.length).toBeGreaterThan(0);
         expect(standIn.requested.every((tile) => /^\d+\/\d+\/\d+$/.test(tile))).toBe(true);
@@ -274,7 +272,7 @@ describe('the seller’s word on the map', () => {
           );
         expect(words).toEqual({ p0: '', p10: 'Running late', p20: 'On now', p30: '' });
         const p10 = page.locator('.map-pin').filter({ has: page.locator('[data-map-pin="p10"]') });
-        expect(await p10.locator('.map-sr-only').textContent()).toBe(
+        expect(await p10.locator('.sr-only').textContent()).toBe(
           'Result 2: Perth stop p10, 10.0 km away, Running late · 8:10am',
         );
 

@@ -42,7 +42,7 @@ function pinIcon(pin: ResultPin, center: SearchCenter | null, selected: boolean)
   const tag = word ? `<span class="map-pin-word" aria-hidden="true">${escapeHtml(word)}</span>` : '';
   return L.divIcon({
     className: `map-pin${selected ? ` ${STATE_CLASS.selected}` : ''}`,
-    html: `<span class="map-pin-head" ${HOOK.mapPin}="${escapeHtml(pin.listing.id)}" aria-hidden="true">${pin.position + 1}</span>${tag}<span class="map-sr-only">${escapeHtml(pinName(pin, center))}</span>`,
+    html: `<span class="map-pin-head" ${HOOK.mapPin}="${escapeHtml(pin.listing.id)}" aria-hidden="true">${pin.position + 1}</span>${tag}<span class="sr-only">${escapeHtml(pinName(pin, center))}</span>`,
     iconSize: [34, 42],
     iconAnchor: [17, 40],
   });
@@ -53,7 +53,7 @@ function clusterIcon(cluster: L.MarkerCluster): L.DivIcon {
   const size = count < 10 ? 'small' : count < 100 ? 'medium' : 'large';
   return L.divIcon({
     className: `map-cluster map-cluster-${size}`,
-    html: `<span aria-hidden="true">${count}</span><span class="map-sr-only">${count} results here. Zoom in to see them.</span>`,
+    html: `<span aria-hidden="true">${count}</span><span class="sr-only">${count} results here. Zoom in to see them.</span>`,
     iconSize: [44, 44],
   });
 }
