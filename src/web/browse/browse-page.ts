@@ -1,4 +1,4 @@
-import { findHook, findHooks, recoverFocus, setPressed, setText } from '../core/dom';
+import { findHook, findHooks, recoverFocus, requireHook, setPressed, setText } from '../core/dom';
 import { HOOK } from '../core/hooks';
 import { errorText } from '../core/text';
 import { BROWSE_DEFAULT_RADIUS_KM } from '../location/feed-scope';
@@ -21,16 +21,20 @@ export const NO_RESULTS_NOTICE =
   'No listings match that search yet. Try another category, another suburb, or list one yourself.';
 
 export function initBrowsePage(): void {
-  const searchBox = findHook<HTMLInputElement>(HOOK.browseSearch);
-  const radiusSelect = findHook<HTMLSelectElement>(HOOK.browseRadius);
+  // The screen cannot work without these.
+  const searchBox = requireHook<HTMLInputElement>(HOOK.browseSearch);
+  const radiusSelect = requireHook<HTMLSelectElement>(HOOK.browseRadius);
+  const whenSelect = requireHook<HTMLSelectElement>(HOOK.browseWhen);
+  const statusLine = requireHook(HOOK.locationStatus);
+  const feed = requireHook(HOOK.resultsFeed);
+  // A page may leave these out: the filters, counters, notices, location button and map.
   const categoryButtons = findHooks<HTMLElement>(HOOK.filterCategory);
   const useAreaButton = findHook<HTMLButtonElement>(HOOK.useArea);
-  const statusLine = findHook<HTMLElement>(HOOK.locationStatus);
   const resultCounters = findHooks<HTMLElement>(HOOK.resultCount);
   const openTodayCounter = findHook<HTMLElement>(HOOK.openToday);
   const routeStopsCounter = findHook<HTMLElement>(HOOK.routeStops);
-  const feed = findHook<HTMLElement>(HOOK.resultsFeed);
   const planNotice = findHook<HTMLElement>(HOOK.planNotice);
+  const alternativesLine = findHook<HTMLElement>(HOOK.placeAlternatives);
   const mapPanel = findHook<HTMLElement>(HOOK.resultsMap);
 
   const params = new URLSearchParams(window.location.search);
@@ -38,13 +42,9 @@ export function initBrowsePage(): void {
   const requestedCategory = params.get('category') || 'All';
 
   const search = params.get('search');
-  if (search !== null && searchBox) searchBox.value = search;
+  if (search !== null) searchBox.value = search;
   const radiusParam = params.get('radius');
-  if (
-    radiusParam !== null &&
-    radiusSelect &&
-    [...radiusSelect.options].some((option) => option.value === radiusParam)
-  ) {
+  if (radiusParam !== null && [...radiusSelect.options].some((option) => option.value === radiusParam)) {
     radiusSelect.value = radiusParam;
   }
 
@@ -64,7 +64,6 @@ export function initBrowsePage(): void {
         result.when,
       ),
     );
-    if (!feed) return;
     if (count === 0) {
       const notice = result.center && result.discoveryPending ? DISCOVERY_PENDING_NOTICE : NO_RESULTS_NOTICE;
       stopCardFeed(feed);
@@ -90,13 +89,13 @@ export function initBrowsePage(): void {
     radiusSelect,
     defaultRadiusKm: DEFAULT_BROWSE_RADIUS_KM,
     radiusWithoutCenter: true,
-    defaultPlaceholder: searchBox?.getAttribute('placeholder') || DEFAULT_SEARCH_PLACEHOLDER,
+    defaultPlaceholder: searchBox.getAttribute('placeholder') || DEFAULT_SEARCH_PLACEHOLDER,
     category: categoryButtons.some((button) => categoryOf(button) === requestedCategory)
       ? requestedCategory
       : 'All',
     when: parseWhenSpan(params.get('when')),
-    center: search !== null && searchBox ? resolveSearchCenter(search) : null,
-    alternativesLine: findHook<HTMLElement>(HOOK.placeAlternatives),
+    center: search !== null ? resolveSearchCenter(search) : null,
+    alternativesLine,
     render,
   });
 
@@ -119,8 +118,8 @@ export function initBrowsePage(): void {
     }
   }
 
-  radiusSelect?.addEventListener('change', () => controller.readRadius());
-  wireWhenSelect(findHook<HTMLSelectElement>(HOOK.browseWhen), controller.state.when, controller.setWhen);
+  radiusSelect.addEventListener('change', () => controller.readRadius());
+  wireWhenSelect(whenSelect, controller.state.when, controller.setWhen);
   for (const button of categoryButtons) {
     setPressed(button, categoryOf(button) === controller.state.category);
     button.addEventListener('click', () => {
@@ -129,7 +128,7 @@ export function initBrowsePage(): void {
     });
   }
   useAreaButton?.addEventListener('click', () => void useCurrentLocation(useAreaButton));
-  if (feed) wireCardActions(feed, { planSavesStop: true, notice: planNotice });
+  wireCardActions(feed, { planSavesStop: true, notice: planNotice });
   // A page brought back by the back button shows the "Saved" marks of stops saved meanwhile.
   window.addEventListener('pageshow', (event) => {
     if (event.persisted) controller.redraw();
@@ -142,6 +141,6 @@ export function initBrowsePage(): void {
   });
   controller.onAfterDraw(resultsMap.draw);
 
-  if ((searchBox?.value ?? '') !== '') void controller.searchText(searchBox?.value ?? '');
+  if (searchBox.value !== '') void controller.searchText(searchBox.value);
   else controller.redraw();
 }

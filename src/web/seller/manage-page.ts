@@ -97,7 +97,6 @@ function wireEvents(screen: ManageScreen): void {
  */
 export function initManageListingPage(): void {
   const el = findManageElements(wirePinPicker);
-  if (!el) return;
   const screen: ManageScreen = {
     el,
     state: { listing: null, mode: 'backend', photos: [], checkingOut: false },

@@ -1,4 +1,4 @@
-import { findHook, findHooks } from '../core/dom';
+import { findHook, findHooks, requireHook } from '../core/dom';
 import { HOOK, hookSelector, STATE_CLASS } from '../core/hooks';
 import type { Listing } from '../rules/types';
 import { hasSameEntries } from './photos';
@@ -70,15 +70,15 @@ export interface ManageScreen {
 }
 
 /**
- * Looks every element of the page up once; null when the screen's essential parts are missing.
+ * Looks every element of the page up once. The lookup and edit forms and the listing's id and key
+ * fields are required (an ElementError names a missing one); the rest are optional.
  * `wirePin` wires the form's pin map (given here so that this file stays free of the map loader).
  */
-export function findManageElements(wirePin: (form: HTMLFormElement) => PinPicker): ManageElements | null {
-  const lookupForm = findHook<HTMLFormElement>(HOOK.manageLookup);
-  const form = findHook<HTMLFormElement>(HOOK.manageForm);
-  const idField = findHook<HTMLInputElement>(HOOK.manageId);
-  const keyField = findHook<HTMLInputElement>(HOOK.manageKey);
-  if (!lookupForm || !form || !idField || !keyField) return null;
+export function findManageElements(wirePin: (form: HTMLFormElement) => PinPicker): ManageElements {
+  const lookupForm = requireHook<HTMLFormElement>(HOOK.manageLookup);
+  const form = requireHook<HTMLFormElement>(HOOK.manageForm);
+  const idField = requireHook<HTMLInputElement>(HOOK.manageId);
+  const keyField = requireHook<HTMLInputElement>(HOOK.manageKey);
   const preview = {} as Record<PreviewLine, HTMLElement | null>;
   for (const [line, hook] of Object.entries(PREVIEW_LINES) as [
     PreviewLine,

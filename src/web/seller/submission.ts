@@ -1,4 +1,4 @@
-import { findHook, scrollToView, setText } from '../core/dom';
+import { findHook, requireHook, scrollToView, setText } from '../core/dom';
 import { loadApprovedListings } from '../state/feed';
 import { HOOK, hookSelector, STATE_CLASS } from '../core/hooks';
 import { errorText } from '../core/text';
@@ -196,8 +196,7 @@ async function submitListingForm(screen: ListingScreen): Promise<void> {
 }
 
 export function initListingPage(): void {
-  const form = findHook(HOOK.listingForm);
-  if (!(form instanceof HTMLFormElement)) return;
+  const form = requireHook<HTMLFormElement>(HOOK.listingForm);
   const screen = findListingScreen(form);
 
   populateTimeSelectOptions(form);
