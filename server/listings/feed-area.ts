@@ -1,7 +1,7 @@
 import { isRetiredRemoteListing } from '../../src/web/rules/retired';
 import { normalizeCategoryKey } from '../../src/web/rules/category';
 import { hasCoordinates } from '../../src/web/rules/coordinates';
-import { normalizeListingRecord } from '../../src/web/rules/record';
+import { readListingPlace } from '../../src/web/rules/record';
 import type { RawRecord } from '../../src/web/rules/types';
 import { isDirectoryListing } from '../../src/web/rules/visibility';
 import {
@@ -36,7 +36,8 @@ export interface FeedPlace {
 
 /** Reads a public record as the pages will. */
 export function placeOf(record: RawRecord): FeedPlace {
-  const listing = normalizeListingRecord(record);
+  // The fields the pages' normalisation gives, without the rest of it.
+  const listing = readListingPlace(record);
   const pinned = hasCoordinates(listing);
   return {
     latitude: pinned ? listing.latitude : null,

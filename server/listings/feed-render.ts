@@ -99,7 +99,7 @@ export async function renderFeed(db: Db, areaCentre: AreaCentreLookup, today: st
   hash.update(TAIL);
   const whole = new RenderedAnswer(parts, hash.digest('base64url'));
   return new FeedSnapshot(
-    whole.warm(),
+    whole,
     places,
     { part: Uint32Array.from(part), start: Uint32Array.from(start), end: Uint32Array.from(end) },
     positionOf,

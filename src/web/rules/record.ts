@@ -89,10 +89,38 @@ function readId(record: RawRecord): string {
   return String(value);
 }
 
+/** Where a record is and what it is: the few fields a distance rule reads, as a Listing has them. */
+export type ListingPlace = Pick<
+  Listing,
+  'id' | 'category' | 'postcode' | 'distance' | 'source' | 'directorySource' | 'latitude' | 'longitude'
+>;
+
+/** The fields of `ListingPlace`, read exactly as `normalizeListingRecord` reads them. */
+export function readListingPlace(
+  input: RawRecord | null | undefined,
+  known = inferCoordinates(input ?? {}),
+): ListingPlace {
+  const record: RawRecord = input && typeof input === 'object' ? input : {};
+  const text = (name: string, fallback = '') => readText(record, namesOf(name), fallback);
+  return {
+    id: readId(record),
+    category: text('category', DEFAULT_LISTING_CATEGORY),
+    postcode: text('postcode'),
+    distance: text('distance', 'TBD'),
+    source: text('source', 'seed'),
+    directorySource: text('directorySource'),
+    latitude:
+      normalizeCoordinate(record.latitude) ?? normalizeCoordinate(record.lat) ?? known?.latitude ?? null,
+    longitude:
+      normalizeCoordinate(record.longitude) ?? normalizeCoordinate(record.lon) ?? known?.longitude ?? null,
+  };
+}
+
 /** Turns any raw record into a Listing record; never fails on a field's value. */
 export function normalizeListingRecord(input: RawRecord | null | undefined, now: Date = new Date()): Listing {
   const record: RawRecord = input && typeof input === 'object' ? input : {};
   const known = inferCoordinates(record);
+  const place = readListingPlace(record, known);
   const photoUrls = normalizePhotoUrls(record.photoUrls || record.photo_urls);
   const listingPlan = inferListingPlan(record, photoUrls);
   const photoUpgradeStatus = inferPhotoUpgradeStatus(record, photoUrls);
@@ -103,19 +131,19 @@ export function normalizeListingRecord(input: RawRecord | null | undefined, now:
   const count = (name: string) => readCount(record, namesOf(name));
 
   const listing: Listing = {
-    id: readId(record),
+    id: place.id,
     editKey: text('editKey').toUpperCase(),
     title: text('title'),
-    category: text('category', DEFAULT_LISTING_CATEGORY),
+    category: place.category,
     suburb: text('suburb'),
-    postcode: text('postcode'),
+    postcode: place.postcode,
     address: text('address'),
     date: text('date'),
     dateLabel: text('dateLabel', 'Upcoming'),
     startTime: text('startTime'),
     endTime: text('endTime'),
     timeLabel: text('timeLabel', 'Start - End'),
-    distance: text('distance', 'TBD'),
+    distance: place.distance,
     description: text('description'),
     askingPrice: formatAskingPrice(readText(record, ASKING_PRICE_NAMES)),
     phone: text('phone'),
@@ -124,8 +152,8 @@ export function normalizeListingRecord(input: RawRecord | null | undefined, now:
     isOpenToday: Object.hasOwn(record, 'isOpenToday')
       ? Boolean(record.isOpenToday)
       : Boolean(record.is_open_today),
-    source: text('source', 'seed'),
-    directorySource: text('directorySource'),
+    source: place.source,
+    directorySource: place.directorySource,
     status: text('status', 'approved'),
     expiresOn: text('expiresOn'),
     contactVisibility: text('contactVisibility', _defaultContactVisibilityForRecord(record)),
@@ -159,10 +187,8 @@ export function normalizeListingRecord(input: RawRecord | null | undefined, now:
     photoUpgradePaidAt: text('photoUpgradePaidAt'),
     photoUpgradePaidAmountCents: count('photoUpgradePaidAmountCents'),
     photoUpgradePaidCurrency: text('photoUpgradePaidCurrency').toLowerCase(),
-    latitude:
-      normalizeCoordinate(record.latitude) ?? normalizeCoordinate(record.lat) ?? known?.latitude ?? null,
-    longitude:
-      normalizeCoordinate(record.longitude) ?? normalizeCoordinate(record.lon) ?? known?.longitude ?? null,
+    latitude: place.latitude,
+    longitude: place.longitude,
     geocodeSource: text('geocodeSource', known?.geocodeSource ?? ''),
     liveStatus: text('liveStatus'),
     liveStatusAt: text('liveStatusAt'),
