@@ -19,14 +19,17 @@ import Database from 'better-sqlite3';
 import type { Browser, Page } from 'playwright-core';
 import { DIST_DIR, launchBrowser } from '../test/e2e/harness';
 import { median, offlineContext, round } from './measure';
-import { seedNationalListings } from './national-listings';
+import { openStore } from '../server/db/db';
+import { runShopImport } from '../server/geo/shop-import';
+import { calculateDistanceKm } from '../src/web/location/distance';
+import { LOCAL_KM, nationalShopElements, seedNationalListings, VISITOR } from './national-listings';
 import { startServerProcess, type ServerProcess } from './server-process';
 
 const RUNS = 5;
 const SEARCH = '/browse.html?search=Brisbane';
 const LOAD_SECONDS = Number(process.env.BENCH_FEED_LOAD_SECONDS ?? 5);
 
-async function serverWith(local: number, elsewhere: number): Promise<ServerProcess> {
+async function serverWith(local: number, elsewhere: number, shops = 0): Promise<ServerProcess> {
   // A configured admin, so that the server writes no first account while the listings go in.
   const server = await startServerProcess({
     TROVELLA_ADMIN_EMAIL: 'bench@trovella.example',
@@ -35,6 +38,17 @@ async function serverWith(local: number, elsewhere: number): Promise<ServerProce
   const db = new Database(path.join(server.dataDir, 'trovella.sqlite'));
   seedNationalListings(db, { local, elsewhere });
   db.close();
+  if (shops > 0) {
+    // The daily import, from a saved answer, into the running server's database.
+    const file = path.join(server.dataDir, 'overpass-shops.json');
+    writeFileSync(file, JSON.stringify({ version: 0.6, elements: nationalShopElements(shops) }));
+    const store = await openStore({ dataDir: server.dataDir });
+    try {
+      await runShopImport({ config: { overpassUrl: '' }, db: store }, { kind: 'file', path: file });
+    } finally {
+      await store.close();
+    }
+  }
   return server;
 }
 
@@ -222,6 +236,7 @@ export default async function run(): Promise<Record<string, number | string>> {
     // Only the local listings in the database.
     const local = await serverWith(1000, 0);
     let localBytes = 0;
+    let staticFirstCard = 0;
     try {
       const { visits } = await timeBrowse(browser, local.origin);
       localBytes = median(visits.map((v) => v.apiBytes));
@@ -257,6 +272,7 @@ export default async function run(): Promise<Record<string, number | string>> {
       for (let run = 0; run < RUNS; run += 1)
         statics.push((await visit(browser, `${national.origin}${staticPath}`)).firstCardMs);
       const still = median(statics);
+      staticFirstCard = still;
       results['static copy of the same first screen: first card ms (median of 5)'] = round(still);
       results['first card live vs static copy (target <= 1.5)'] = Number((live / still).toFixed(2));
 
@@ -298,6 +314,38 @@ export default async function run(): Promise<Record<string, number | string>> {
       results['50,000 nationwide: server RSS MiB (target < 400)'] = rssMiB(national);
     } finally {
       await national.stop();
+    }
+
+    // The same, with 10,000 imported shops across the country beside the listings.
+    const SHOPS = 10_000;
+    const withShops = await serverWith(1000, 49_000, SHOPS);
+    try {
+      const nearShops = nationalShopElements(SHOPS).filter((element) => {
+        const { lat, lon } =
+          (element as { lat?: number; lon?: number; center?: { lat: number; lon: number } }).center ??
+          (element as { lat: number; lon: number });
+        return calculateDistanceKm(VISITOR.latitude, VISITOR.longitude, lat ?? 0, lon ?? 0) <= LOCAL_KM;
+      }).length;
+      results['with 10,000 imported shops: shops within 100 km of the visitor'] = nearShops;
+      const { visits } = await timeBrowse(browser, withShops.origin);
+      const bytes = median(visits.map((v) => v.apiBytes));
+      results['with 10,000 imported shops: API bytes for a Brisbane search'] = bytes;
+      results['with 10,000 imported shops: bytes vs local only (no shops)'] = Number(
+        (bytes / localBytes).toFixed(2),
+      );
+      const live = median(visits.map((v) => v.firstCardMs));
+      results['with 10,000 imported shops: first card ms (median of 5, target <= 300)'] = round(live);
+      results['with 10,000 imported shops: first card vs static copy (target <= 1.5)'] = Number(
+        (live / staticFirstCard).toFixed(2),
+      );
+      const area = await get(
+        `${withShops.origin}/api/listings?status=approved&latitude=-27.4698&longitude=153.0251&radius_km=100`,
+        { 'accept-encoding': 'br' },
+      );
+      results['with 10,000 imported shops: Brisbane 100 km area answer br bytes'] = area.bytes;
+      results['with 10,000 imported shops: server RSS MiB'] = rssMiB(withShops);
+    } finally {
+      await withShops.stop();
     }
 
     // 5,000 listings in the visitor's area (and 45,000 elsewhere).

@@ -234,3 +234,58 @@ export function seedNationalListings(
   })();
   return states;
 }
+
+const SHOP_NAMES = [
+  'Vinnies',
+  'Salvos Stores',
+  'Red Cross Shop',
+  'Lifeline Shop',
+  'Uniting Op Shop',
+  'Anglicare Op Shop',
+  'Hospice Op Shop',
+  'Animal Rescue Op Shop',
+  'Community Op Shop',
+  'Second Chance Shop',
+  'Retro Rewind',
+  'Treasure Trove',
+];
+const SHOP_HOURS = [
+  'Mo-Fr 09:00-16:00; Sa 09:00-12:00',
+  'Mo-Sa 09:00-17:00',
+  'Tu-Sa 10:00-15:00',
+  'Mo-Fr 09:00-16:30; Sa 08:30-12:30; PH off',
+  'Sa 07:00-12:00; PH off',
+  'Mo-Fr 08:30-17:00; Sa,Su 09:00-13:00',
+];
+
+/**
+ * An Overpass answer of `count` charity and second-hand shops in real localities of every state,
+ * as the daily import reads it: nodes and ways with centres, names, addresses, phones, websites
+ * and opening hours, varied like the real ones.
+ */
+export function nationalShopElements(count: number): unknown[] {
+  const next = random(count * 104_729);
+  const places = localities();
+  return Array.from({ length: count }, (_, index) => {
+    const place = pick(next, places);
+    const latitude = place.latitude + (next() - 0.5) * 0.02;
+    const longitude = place.longitude + (next() - 0.5) * 0.02;
+    const tags: Record<string, string> = {
+      shop: next() < 0.7 ? 'charity' : 'second_hand',
+      name: `${pick(next, SHOP_NAMES)} ${place.name}`,
+      'addr:housenumber': String(1 + Math.floor(next() * 400)),
+      'addr:street': `${pick(next, STREETS)} ${pick(next, STREET_TYPES)}`,
+      'addr:suburb': place.name,
+      'addr:postcode': place.postcode,
+      'addr:state': place.state,
+    };
+    if (next() < 0.6)
+      tags.phone = `+61 ${2 + Math.floor(next() * 7)} ${String(Math.floor(next() * 1e8)).padStart(8, '0')}`;
+    if (next() < 0.4) tags.website = `https://shop-${index}.example.org`;
+    if (next() < 0.8) tags.opening_hours = pick(next, SHOP_HOURS);
+    const way = index % 4 === 0;
+    return way
+      ? { type: 'way', id: 500_000 + index, center: { lat: latitude, lon: longitude }, tags }
+      : { type: 'node', id: 500_000 + index, lat: latitude, lon: longitude, tags };
+  });
+}
