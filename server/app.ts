@@ -29,6 +29,8 @@ import { DelayedHttpError } from './lib/lockout';
 import { scheduleMediaCleanup } from './media/cleanup';
 import { scheduleShopImport } from './geo/shop-import-schedule';
 import { registerSecurityHeaders } from './security-headers';
+import { type AlertJobs, createAlertJobs, scheduleAlertJob } from './alerts/runner';
+import { alertRoutes } from './routes/alerts';
 
 export interface AppContext {
   config: ServerConfig;
@@ -40,6 +42,8 @@ export interface AppContext {
   mailer: Mailer;
   /** One count of wrong edit keys for all the routes that take one, so no route adds guesses of its own. */
   editKeyGuard: EditKeyGuard;
+  /** Saved-search alerts: matching listings as they go live and the digest job's runs. */
+  alerts: AlertJobs;
   /** Every route as registered, for tooling such as the fuzz tests. */
   routes: RouteSummary[];
   /** Waits before a refusal that is held back (a guessed secret past its ceiling); tests replace it. */
@@ -61,8 +65,8 @@ declare module 'fastify' {
 /** Small JSON bodies everywhere; the photo upload and the listing routes, which may carry photos, raise their own limit. */
 export const JSON_BODY_LIMIT = 64 * 1024;
 
-/** The edit key of a manage link or an edit request and the token of a verification link, kept out of request logs. */
-const SECRET_QUERY_VALUE = /([?&](?:key|verify_token)=)[^&#]*/g;
+/** The edit key of a manage link or an edit request and the token of a verification or alert link, kept out of request logs. */
+const SECRET_QUERY_VALUE = /([?&](?:key|verify_token|token)=)[^&#]*/g;
 const loggedUrl = (url: string) => url.replace(SECRET_QUERY_VALUE, '$1[redacted]');
 
 export async function buildApp(
@@ -98,7 +102,7 @@ export async function buildApp(
       routes.push({ method, url: route.url, schema: route.schema as Record<string, unknown> | undefined });
     }
   });
-  app.decorate('ctx', {
+  const ctx: Omit<AppContext, 'alerts'> & Partial<Pick<AppContext, 'alerts'>> = {
     config,
     db,
     areaCentre: defaultAreaCentreLookup,
@@ -107,10 +111,17 @@ export async function buildApp(
     editKeyGuard: createEditKeyGuard(db),
     routes,
     pause: (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms)),
+  };
+  // The job reads the context as it runs, so a mailer or area lookup a test puts in is the one used.
+  ctx.alerts = createAlertJobs(ctx as AppContext, app.log);
+  app.decorate('ctx', ctx as AppContext);
+  app.addHook('onClose', async () => {
+    await app.ctx.alerts.idle();
+    await db.close();
   });
-  app.addHook('onClose', async () => db.close());
   scheduleMediaCleanup(app);
   await scheduleShopImport(app);
+  scheduleAlertJob(app, config.alertIntervalMs);
   await ensureConfiguredAdmin(db, config);
 
   app.setErrorHandler(
@@ -174,6 +185,7 @@ export async function buildApp(
       await api.register(reportRoutes);
       await api.register(calendarRoutes);
       await api.register(liveStatusRoutes);
+      await api.register(alertRoutes);
       api.setNotFoundHandler((_request, reply) => reply.status(404).send({ error: ERRORS.notFound }));
     },
     { prefix: '/api' },

@@ -47,6 +47,8 @@ export interface ServerConfig {
   /** New listings, and photo upload requests, one client may send in an hour. */
   listingsPerHour: number;
   uploadsPerHour: number;
+  /** How often the server looks for alert digests that are due. */
+  alertIntervalMs: number;
 }
 
 export class ConfigError extends Error {
@@ -216,6 +218,7 @@ export function loadConfig(
     hostedApiBase: build.hostedApiBase,
     listingsPerHour: perHour('TROVELLA_LISTINGS_PER_HOUR', '10'),
     uploadsPerHour: perHour('TROVELLA_UPLOADS_PER_HOUR', '20'),
+    alertIntervalMs: milliseconds('TROVELLA_ALERTS_INTERVAL_MS', '60000'),
     ...overrides,
   };
 }

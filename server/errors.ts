@@ -50,6 +50,20 @@ export const ERRORS = {
   reportAlreadyResolved:
     'This report has already been resolved. Refresh the queue to see where the listing stands.',
   invalidReportSnapshot: 'That shop could not be reported: its details were incomplete.',
+  // saved-search alerts
+  alertInvalidEmail: 'Enter a valid e-mail address, like name@example.com.',
+  alertNeedsPlace: 'Search for a suburb or postcode first, so the alert knows where to look.',
+  alertOutsideAustralia: 'Alerts cover places in Australia. Search for an Australian suburb or postcode.',
+  alertInvalidRadius: 'Choose a search radius in kilometres.',
+  alertInvalidCategory: 'Choose one of the listed categories, or All.',
+  alertTooManyPerClient: 'Too many alerts saved from this connection. Please wait an hour and try again.',
+  alertTooManyPerAddress:
+    'This address already has 20 alerts. Delete one from its e-mails before adding another.',
+  alertTooManyConfirmations:
+    'Three confirmation e-mails have gone to this address today. Please confirm one of those, or try again tomorrow.',
+  alertConfirmationFailed: 'The confirmation e-mail could not be sent right now. Please try again shortly.',
+  alertInvalidToken: 'This alert link is not valid. Open the latest link from your e-mails.',
+  alertNotFound: 'This alert no longer exists. It may have been deleted or never confirmed.',
 } as const;
 
 /** An error whose message is safe to show the caller, with its HTTP status. */

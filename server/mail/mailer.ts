@@ -8,6 +8,8 @@ export interface MailMessage {
   to: string;
   subject: string;
   text: string;
+  /** Extra header lines, e.g. List-Unsubscribe; names and values must hold no line breaks. */
+  headers?: Readonly<Record<string, string>>;
 }
 
 /** The delivery record of every answer that sends mail, in the API's field names. */
@@ -83,6 +85,7 @@ export function createMailer(config: ServerConfig): Mailer {
           to: message.to,
           subject: message.subject,
           text: message.text,
+          ...(message.headers && { headers: { ...message.headers } }),
         });
       } else {
         const name = `${new Date().toISOString().replace(/[:.]/g, '-')}-${randomBytes(4).toString('hex')}.eml`;
@@ -93,6 +96,7 @@ export function createMailer(config: ServerConfig): Mailer {
           `Date: ${new Date().toUTCString()}`,
           'MIME-Version: 1.0',
           'Content-Type: text/plain; charset=utf-8',
+          ...Object.entries(message.headers ?? {}).map(([name, value]) => `${name}: ${value}`),
         ];
         writeMessageFile(outboxDir, name, `${headers.join('\r\n')}\r\n\r\n${message.text}\r\n`);
       }

@@ -6,9 +6,9 @@ import type { MailMessage } from './mailer';
  * who runs the service and where to ask for help.
  */
 
-const PRODUCT_NAME = 'Trovella';
+export const PRODUCT_NAME = 'Trovella';
 
-function signOff(operator: Pick<ServerConfig, 'operatorName' | 'supportEmail'>): string {
+export function signOff(operator: Pick<ServerConfig, 'operatorName' | 'supportEmail'>): string {
   return [
     '',
     `Thanks for using ${PRODUCT_NAME}.`,

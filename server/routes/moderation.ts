@@ -3,6 +3,7 @@ import { type DecisionAction, recentDecisions, recordDecision } from '../admin/a
 import { withSellerHistory } from '../admin/seller-history';
 import { reviewSignals } from '../admin/signals';
 import { requireAdminSession } from '../admin/session';
+import { alertCounts } from '../alerts/store';
 import type { Queryable, Row } from '../db/db';
 import { ERRORS, HttpError, notFound } from '../errors';
 import { localDate, nowIso } from '../lib/time';
@@ -133,6 +134,8 @@ export const moderationRoutes: FastifyPluginAsync = async (api) => {
         ...record,
         signals: signals.get(record.id) ?? [],
       })),
+      // How many saved searches there are; their addresses stay out of every answer.
+      alerts: await alertCounts(db),
     };
   });
 
@@ -142,7 +145,7 @@ export const moderationRoutes: FastifyPluginAsync = async (api) => {
     async (request) => {
       const approved = request.body.status === 'approved';
       const note = reviewNote(request.body.review_note);
-      return decideOn(request, request.params.id, (stored) => {
+      const answer = await decideOn(request, request.params.id, (stored) => {
         // Two moderators, or two tabs, may decide on one listing: only a listing or a change still
         // waiting can be approved, and neither decision may fall on a version the seller saved
         // after this moderator's queue was loaded.
@@ -171,6 +174,9 @@ export const moderationRoutes: FastifyPluginAsync = async (api) => {
           note,
         };
       });
+      // What has just gone live is matched against the saved searches.
+      if (approved) await api.ctx.alerts.listingWentLive(request.params.id);
+      return answer;
     },
   );
 

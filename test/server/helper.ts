@@ -2,7 +2,9 @@ import { randomBytes } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import type { AddressInfo } from 'node:net';
 import { Writable } from 'node:stream';
+import { SMTPServer } from 'smtp-server';
 import type { FastifyInstance } from 'fastify';
 import { onTestFinished } from 'vitest';
 import { DIST_DIR } from '../../scripts/build/paths';
@@ -123,4 +125,24 @@ export async function signedInAdmin(
     payload: { email: TEST_ADMIN_EMAIL, password: TEST_ADMIN_PASSWORD },
   });
   return { app, headers: { authorization: `Bearer ${login.json().session.token}` } };
+}
+
+/** A real SMTP server on a free loopback port that keeps every message it is handed, closed when the test ends. */
+export async function smtpStandIn(): Promise<{ url: string; received: string[] }> {
+  const received: string[] = [];
+  const smtp = new SMTPServer({
+    disabledCommands: ['STARTTLS'],
+    authOptional: true,
+    onData(stream, _session, callback) {
+      let data = '';
+      stream.on('data', (chunk) => (data += chunk.toString()));
+      stream.on('end', () => {
+        received.push(data);
+        callback();
+      });
+    },
+  });
+  await new Promise<void>((resolve) => smtp.listen(0, '127.0.0.1', resolve));
+  onTestFinished(() => new Promise<void>((resolve) => smtp.close(() => resolve())));
+  return { url: `smtp://127.0.0.1:${(smtp.server.address() as AddressInfo).port}`, received };
 }

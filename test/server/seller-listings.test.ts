@@ -2,7 +2,6 @@ import { readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { type AddressInfo, createServer, type Socket } from 'node:net';
 import type { FastifyInstance } from 'fastify';
-import { SMTPServer } from 'smtp-server';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { JSON_BODY_LIMIT } from '../../server/app';
 import { ERRORS } from '../../server/errors';
@@ -12,7 +11,7 @@ import { addDaysToIsoDate } from '../../src/web/rules/schedule';
 import { buildListingPayload } from '../../src/web/seller/payload';
 import { formatListingDate, formatListingDateRange } from '../../src/web/rules/schedule-labels';
 import { grainyPicture } from '../fixtures/pictures';
-import { build, logCapture } from './helper';
+import { build, logCapture, smtpStandIn } from './helper';
 
 const FRONTEND = 'http://127.0.0.1:4173/app';
 
@@ -621,39 +620,18 @@ describe('seller e-mail verification', () => {
   });
 
   it('delivers through SMTP when a server is configured', async () => {
-    const received: string[] = [];
-    const smtp = new SMTPServer({
-      disabledCommands: ['STARTTLS'],
-      authOptional: true,
-      onData(stream, _session, callback) {
-        let data = '';
-        stream.on('data', (chunk) => (data += chunk.toString()));
-        stream.on('end', () => {
-          received.push(data);
-          callback();
-        });
-      },
+    const smtp = await smtpStandIn();
+    const app = await build({ SMTP_URL: smtp.url, MAIL_FROM: 'Trovella <hello@trovella.example>' });
+    const { listing } = await submit(app);
+    const sent = await app.inject({
+      method: 'POST',
+      url: `/api/listings/${listing.id}/send-email-verification`,
+      payload: { edit_key: listing.edit_key, base_url: FRONTEND },
     });
-    await new Promise<void>((resolve) => smtp.listen(0, '127.0.0.1', resolve));
-    try {
-      const port = (smtp.server.address() as AddressInfo).port;
-      const app = await build({
-        SMTP_URL: `smtp://127.0.0.1:${port}`,
-        MAIL_FROM: 'Trovella <hello@trovella.example>',
-      });
-      const { listing } = await submit(app);
-      const sent = await app.inject({
-        method: 'POST',
-        url: `/api/listings/${listing.id}/send-email-verification`,
-        payload: { edit_key: listing.edit_key, base_url: FRONTEND },
-      });
-      expect(sent.json().delivery).toEqual({ status: 'sent' });
-      expect(received).toHaveLength(1);
-      expect(received[0]).toContain('Subject: Confirm your email for your Trovella listing');
-      expect(received[0]).toContain('verify_id=');
-    } finally {
-      await new Promise<void>((resolve) => smtp.close(() => resolve()));
-    }
+    expect(sent.json().delivery).toEqual({ status: 'sent' });
+    expect(smtp.received).toHaveLength(1);
+    expect(smtp.received[0]).toContain('Subject: Confirm your email for your Trovella listing');
+    expect(smtp.received[0]).toContain('verify_id=');
   });
 
   // A mail server that is down, never greets, goes quiet once it has the message, or hangs up
