@@ -1,4 +1,4 @@
-import { formatAlertKeywords } from '../../src/web/alerts/keywords';
+import { formatAlertKeywords } from '../../src/web/rules/alert-keywords';
 import { plainSellerText } from '../mail/templates';
 
 /** The parts of an alert a visitor may see: never its address. */

@@ -1,6 +1,6 @@
-import { parseAlertKeywords } from '../../src/web/alerts/keywords';
-import { normalizeCategoryKey } from '../../src/web/listing/category';
-import { LISTING_CATEGORIES } from '../../src/web/listing/types';
+import { parseAlertKeywords } from '../../src/web/rules/alert-keywords';
+import { normalizeCategoryKey } from '../../src/web/rules/category';
+import { LISTING_CATEGORIES } from '../../src/web/rules/types';
 import { badRequest, ERRORS } from '../errors';
 import { isInAustralia } from '../geo/australia';
 

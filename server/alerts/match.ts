@@ -1,10 +1,10 @@
-import { listingMatchesCategory, listingMatchesSearch } from '../../src/web/listing/category';
-import { normalizeListingRecord } from '../../src/web/listing/record';
-import type { Listing } from '../../src/web/listing/types';
-import { isDirectoryListing } from '../../src/web/listing/visibility';
-import { hasCoordinates } from '../../src/web/listing/coordinates';
+import { listingMatchesCategory, listingMatchesSearch } from '../../src/web/rules/category';
+import { normalizeListingRecord } from '../../src/web/rules/record';
+import type { Listing } from '../../src/web/rules/types';
+import { isDirectoryListing } from '../../src/web/rules/visibility';
+import { hasCoordinates } from '../../src/web/rules/coordinates';
 import { calculateDistanceKm } from '../../src/web/location/distance';
-import { listingSaleDays } from '../../src/web/location/when';
+import { listingSaleDays } from '../../src/web/rules/sale-days';
 import type { ApiListing } from '../listings/record';
 
 /** What an alert searches for, as stored. */

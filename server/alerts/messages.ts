@@ -1,6 +1,6 @@
-import { formatListingDateRange } from '../../src/web/listing/schedule-labels';
-import { buildListingTimeLabel } from '../../src/web/listing/schedule-labels';
-import type { Listing } from '../../src/web/listing/types';
+import { formatListingDateRange } from '../../src/web/rules/schedule-labels';
+import { buildListingTimeLabel } from '../../src/web/rules/schedule-labels';
+import type { Listing } from '../../src/web/rules/types';
 import { formatDistanceKm } from '../../src/web/location/distance';
 import type { ServerConfig } from '../config';
 import type { MailMessage } from '../mail/mailer';

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { listingSaleDays, withSpanPhrase } from '../../src/web/location/when';
+import { listingSaleDays } from '../../src/web/rules/sale-days';
+import { withSpanPhrase } from '../../src/web/location/when';
 
 describe('sale days and the span phrase', () => {
   it.each([

@@ -1,7 +1,8 @@
 import { isOpenOn } from '../rules/hours';
-import { parseIsoDate, toIsoDateLocal } from '../rules/expiry';
+import { toIsoDateLocal } from '../rules/expiry';
 import type { Listing } from '../rules/types';
 import { isDirectoryListing } from '../rules/visibility';
+import { listingSaleDays } from '../rules/sale-days';
 
 /** The day span a search keeps to; "any" is no limit. */
 export type WhenSpan = 'any' | 'today' | 'weekend' | 'week';
@@ -44,26 +45,6 @@ export function daysOfSpan(when: WhenSpan, now: Date = new Date()): string[] {
     return run(6 - weekday, 2);
   }
   return [];
-}
-
-/** The most days one listing's sale can cover; a longer stated span is read as its first days. */
-const MAX_SALE_DAYS = 31;
-
-/**
- * The calendar days a dated listing is on, as ISO dates; null for an undated one. A sale over
- * several days (an `endDate` after its `date`) is on every day from the first to the last.
- */
-export function listingSaleDays(listing: Pick<Listing, 'date'> & { endDate?: string }): string[] | null {
-  const first = parseIsoDate(listing.date);
-  if (!first) return null;
-  const last = parseIsoDate(listing.endDate) ? String(listing.endDate) : listing.date;
-  const days: string[] = [];
-  for (let date = first; days.length < MAX_SALE_DAYS; date = addDays(date, 1)) {
-    const iso = toIsoDateLocal(date);
-    if (iso > last && days.length > 0) break;
-    days.push(iso);
-  }
-  return days;
 }
 
 /** A directory shop whose hours are not known: it passes every span with a note to check. */
