@@ -47,6 +47,7 @@ export const SCREEN_SCRIPTS = [
   { entry: 'web/console-main.ts', file: 'console.js', pages: ['moderation'] },
   { entry: 'web/seller-main.ts', file: 'seller.js', pages: ['listing', 'manage-listing'] },
   { entry: 'web/hunt-main.ts', file: 'hunt.js', pages: ['hunt-app'] },
+  { entry: 'web/alerts-main.ts', file: 'alerts.js', pages: ['alert'] },
 ] as const;
 
 /** The other scripts, each standing alone. */

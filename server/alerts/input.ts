@@ -1,11 +1,9 @@
-import { parseAlertKeywords } from '../../src/web/rules/alert-keywords';
+import { MAX_ALERT_RADIUS_KM, parseAlertKeywords } from '../../src/web/rules/alert-search';
 import { normalizeCategoryKey } from '../../src/web/rules/category';
 import { LISTING_CATEGORIES } from '../../src/web/rules/types';
 import { badRequest, ERRORS } from '../errors';
 import { isInAustralia } from '../geo/australia';
 
-/** The widest an alert searches: a larger radius is saved as this. */
-export const MAX_ALERT_RADIUS_KM = 75;
 const MIN_ALERT_RADIUS_KM = 1;
 const LABEL_MAX = 120;
 

@@ -5,7 +5,7 @@ import { formatDistanceKm } from '../../src/web/location/distance';
 import type { ServerConfig } from '../config';
 import type { MailMessage } from '../mail/mailer';
 import { PRODUCT_NAME, plainSellerText, signOff } from '../mail/templates';
-import { describeAlertSearch, type AlertSummary } from './describe';
+import { type AlertSummary, describeAlertForMail } from './describe';
 
 /** The most listings one digest lists; the rest are counted, with a link to the search. */
 export const DIGEST_LISTING_LIMIT = 10;
@@ -38,7 +38,7 @@ export function alertConfirmationMessage(
       '',
       `Someone asked ${PRODUCT_NAME} to e-mail this address when new listings match this search:`,
       '',
-      `  ${describeAlertSearch(details.alert)}`,
+      `  ${describeAlertForMail(details.alert)}`,
       '',
       'Nothing is sent until you confirm. Open this link to start the alert:',
       '',
@@ -108,7 +108,7 @@ export function alertDigestMessage(
     text: [
       'Hello,',
       '',
-      `New listings match your saved search: ${describeAlertSearch(details.alert)}.`,
+      `New listings match your saved search: ${describeAlertForMail(details.alert)}.`,
       '',
       ...lines,
       ...moreLines,

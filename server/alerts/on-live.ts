@@ -1,9 +1,9 @@
+import { MAX_ALERT_RADIUS_KM } from '../../src/web/rules/alert-search';
 import { localDate } from '../lib/time';
 import { isLiveApproved } from '../listings/pending-change';
 import { listingRowById } from '../listings/queries';
 import { toPublicListing } from '../listings/record';
 import type { AlertJobContext } from './job';
-import { MAX_ALERT_RADIUS_KM } from './input';
 import { matchAlert } from './match';
 import { parseStoredKeywords } from './record';
 import { alertsThatSent, confirmedAlertsNearLatitude, recordMatch } from './store';

@@ -18,6 +18,7 @@ export const APP_SHELL: readonly string[] = [
   '/console.js',
   '/seller.js',
   '/hunt.js',
+  '/alerts.js',
   '/feed-start.js',
   '/sw.js',
   '/robots.txt',

@@ -8,6 +8,7 @@ const LIVE_SHELL_FILES = [
   'console.js',
   'seller.js',
   'hunt.js',
+  'alerts.js',
   'feed-start.js',
   'listings-data.js',
   'sw.js',

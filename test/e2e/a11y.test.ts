@@ -4,6 +4,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { localDate } from '../../server/lib/time';
 import { PUBLIC_DIRECTORY_FALLBACK_ROWS } from '../../src/data/public-shops';
 import { addDays } from '../../server/listings/summary';
+import { alertToken } from '../../server/alerts/tokens';
 import { insertListing } from '../server/helper';
 import { ADMIN_EMAIL, ADMIN_PASSWORD, useConsoleServer } from './console-helpers';
 import { backendSettled, installPhoneBridge, newContext } from './harness';
@@ -293,6 +294,53 @@ describe('axe-core finds nothing', () => {
       await page.locator('[data-error-summary]:not([hidden])').waitFor();
     });
     expect(found).toEqual([]);
+  });
+
+  it.each(['/browse.html?search=Sandgate', '/hunt-app.html?screen=results'])(
+    'on %s with the alert form open, refused and saved',
+    async (path) => {
+      const found = await checkPage(path, async (page) => {
+        const form = page.locator('[data-alert-signup]:visible');
+        await form.locator('summary').click();
+        await form.getByRole('button', { name: 'Save alert' }).click();
+        await form.locator('[data-alert-status]:not(:empty)').waitFor();
+        expect(await violations(page), 'refused').toEqual([]);
+        if (path.includes('hunt')) await page.locator('[data-hunt-search]').fill('Sandgate');
+        await form.getByLabel('E-mail address').fill('axe@example.com');
+        await form.getByLabel('Keywords').fill('lego');
+        await form.getByRole('button', { name: 'Save alert' }).click();
+        await form.getByText('Check your inbox').waitFor();
+      });
+      expect(found).toEqual([]);
+    },
+  );
+
+  it('on the alert page confirming, managing, after a wrong link and unsubscribed', async () => {
+    const saved = await fetch(`${site.server.origin}/api/alerts`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({
+        email: 'axe-page@example.com',
+        latitude: -27.32,
+        longitude: 153.07,
+        radius_km: 10,
+        label: 'Sandgate',
+      }),
+    });
+    const { id } = ((await saved.json()) as { alert: { id: string } }).alert;
+    const token = alertToken(site.server.app.ctx.config.secret, id);
+    const link = (action: string) => `/alert.html?id=${id}&token=${token}${action ? `&do=${action}` : ''}`;
+    for (const [path, heading] of [
+      [link('confirm'), 'Your alert is on'],
+      [link(''), 'Your alert'],
+      [`/alert.html?id=${id}&token=wrong`, 'We could not open this alert'],
+      [link('unsubscribe'), 'You are unsubscribed'],
+    ]) {
+      const found = await checkPage(path, (page) =>
+        page.getByRole('heading', { level: 1, name: heading, exact: true }).waitFor(),
+      );
+      expect(found, path).toEqual([]);
+    }
   });
 
   it('on the manage screen with a listing loaded', async () => {

@@ -10,7 +10,7 @@ import { ERRORS } from '../../server/errors';
 import { defaultAreaCentreLookup } from '../../server/listings/area-centre';
 import { toPublicListing } from '../../server/listings/record';
 import type { Mailer, MailMessage } from '../../server/mail/mailer';
-import { KEYWORD_MESSAGES } from '../../src/web/rules/alert-keywords';
+import { KEYWORD_MESSAGES } from '../../src/web/rules/alert-search';
 import { build, insertListing, signedInAdmin, smtpStandIn } from './helper';
 
 // Wednesday 6 January 2027, 3pm in Brisbane (UTC+10) and 1pm in Perth (UTC+8).

@@ -1,3 +1,4 @@
+import { wireAlertSignup } from '../alerts/signup-form';
 import { findHook, findHooks, recoverFocus, requireHook, setPressed, setText } from '../core/dom';
 import { HOOK } from '../core/hooks';
 import { errorText } from '../core/text';
@@ -140,6 +141,7 @@ export function initBrowsePage(): void {
     cardActions: (listing) => buildListingCardActions(listing, cardOptions(listing, controller.state)),
   });
   controller.onAfterDraw(resultsMap.draw);
+  wireAlertSignup(findHook<HTMLElement>(HOOK.alertSignup), controller);
 
   if (searchBox.value !== '') void controller.searchText(searchBox.value);
   else controller.redraw();

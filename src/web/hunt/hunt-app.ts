@@ -1,3 +1,4 @@
+import { wireAlertSignup } from '../alerts/signup-form';
 import { buildListingCard, buildListingCardActions, type CardOptions } from '../browse/card';
 import { renderCardFeed, stopCardFeed } from '../browse/card-feed';
 import { openMapModal } from '../browse/map-modal';
@@ -200,6 +201,7 @@ export function initHuntAppPage(): void {
       renderDetail(result);
     },
   });
+  wireAlertSignup(findHook<HTMLElement>(HOOK.alertSignup), controller);
 
   /** Draws the results again, leaving the detail as it is. */
   const renderResults = () => drawResults(controller.result());

@@ -2,6 +2,7 @@ import { findHooks } from '../core/dom';
 import { HOOK, type HookName } from '../core/hooks';
 import { shownListingCount } from '../state/feed';
 import { APP_STATE } from '../state/state';
+import { moderationAlertCount } from './queue-requests';
 import type { Listing } from '../rules/types';
 
 type Summary = Record<string, unknown> | null;
@@ -63,6 +64,7 @@ export function setModerationCounts(queue: Listing[]): void {
   setSharedCounters(summary);
   setCounter(HOOK.pendingCount, queue.filter((listing) => listing.status === 'pending').length);
   setCounter(HOOK.upgradeRequestCount, queue.filter(isPhotoUpgradeRequest).length);
+  setCounter(HOOK.alertCount, moderationAlertCount());
   // A reported count of 0 from the service is kept; only a missing one falls back to the queue.
   const reported = Number(summary?.reported_open);
   const hasReported =

@@ -6,15 +6,22 @@ import type { Listing, RawRecord } from '../rules/types';
 import { type QueueListing, readReviewExtras } from './review-record';
 import { buildAdminAuthHeaders } from './session';
 
+let queueAlertCount = 0;
+
+/** How many confirmed e-mail alerts the last queue load counted (the console never sees their addresses). */
+export const moderationAlertCount = () => queueAlertCount;
+
 export async function loadModerationQueue(): Promise<Listing[]> {
   if (APP_STATE.mode !== 'backend') {
     APP_STATE.moderationQueue = [];
     return [];
   }
   try {
-    const answer = await fetchJson<{ listings?: unknown }>('/moderation/queue', {
-      headers: buildAdminAuthHeaders(),
-    });
+    const answer = await fetchJson<{ listings?: unknown; alerts?: { confirmed?: unknown } }>(
+      '/moderation/queue',
+      { headers: buildAdminAuthHeaders() },
+    );
+    queueAlertCount = Number(answer?.alerts?.confirmed) || 0;
     const records = Array.isArray(answer?.listings) ? (answer.listings as RawRecord[]) : [];
     APP_STATE.moderationQueue = records.map(
       (record): QueueListing => ({ ...normalizeListingRecord(record), ...readReviewExtras(record) }),
