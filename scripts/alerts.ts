@@ -4,10 +4,9 @@
  *   npm run alerts            (every digest that is due now: 6pm in each alert's zone)
  *   npm run alerts -- --now   (every waiting digest at once, whatever the hour)
  */
-import path from 'node:path';
 import { runAlertJob } from '../server/alerts/job';
 import { loadConfig } from '../server/config';
-import { openDb } from '../server/db/db';
+import { openStore } from '../server/db/db';
 import { defaultAreaCentreLookup } from '../server/listings/area-centre';
 import { createMailer } from '../server/mail/mailer';
 
@@ -18,7 +17,7 @@ if (unknown.length > 0) {
   process.exit(2);
 }
 const config = loadConfig();
-const db = openDb(path.join(config.dataDir, 'trovella.sqlite'));
+const db = await openStore(config);
 try {
   const counts = await runAlertJob(
     { config, db, mailer: createMailer(config), areaCentre: defaultAreaCentreLookup },
@@ -37,5 +36,5 @@ try {
   console.error(`Alert digests failed: ${error instanceof Error ? error.message : String(error)}`);
   process.exitCode = 1;
 } finally {
-  db.close();
+  await db.close();
 }

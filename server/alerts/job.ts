@@ -79,11 +79,11 @@ export function isDigestDue(
 }
 
 /** The alert's waiting listings that still match now, soonest first, then nearest. */
-function currentMatches(ctx: AlertJobContext, alert: AlertRow, ids: readonly string[], now: Date) {
+async function currentMatches(ctx: AlertJobContext, alert: AlertRow, ids: readonly string[], now: Date) {
   const search = { ...alert, keywords: parseStoredKeywords(alert.keywords) };
   const today = localDate(ctx.config.timeZone, now);
   const found: AlertMatch[] = [];
-  for (const row of listingRows(ctx.db, ids)) {
+  for (const row of await listingRows(ctx.db, ids)) {
     const expires = String(row.expires_on ?? '');
     if (row.status !== 'approved' || (expires !== '' && expires < today)) continue;
     const match = matchAlert(search, toPublicListing(row, ctx.areaCentre), now);
@@ -99,8 +99,8 @@ async function sendDigest(
   nowMs: number,
 ): Promise<'sent' | 'failed' | 'skipped'> {
   const { db, config, mailer } = ctx;
-  const waiting = waitingMatches(db, alert.id);
-  const matches = currentMatches(
+  const waiting = await waitingMatches(db, alert.id);
+  const matches = await currentMatches(
     ctx,
     alert,
     waiting.map((match) => match.listing_id),
@@ -108,7 +108,7 @@ async function sendDigest(
   );
   const matched = new Set(matches.map((match) => match.listing.id));
   // A listing taken down or changed since it matched may match again when it next goes live.
-  dropMatches(
+  await dropMatches(
     db,
     alert.id,
     waiting.filter((match) => !matched.has(match.listing_id)).map((match) => match.listing_id),
@@ -116,7 +116,7 @@ async function sendDigest(
   if (matches.length === 0) return 'skipped';
   const listed = matches.slice(0, DIGEST_LISTING_LIMIT);
   const more = matches.slice(DIGEST_LISTING_LIMIT);
-  const digestId = claimDigest(
+  const digestId = await claimDigest(
     db,
     alert.id,
     listed.map((match) => match.listing.id),
@@ -141,7 +141,7 @@ async function sendDigest(
       }),
     );
   } catch {
-    withdrawDigest(
+    await withdrawDigest(
       db,
       alert.id,
       digestId,
@@ -150,7 +150,7 @@ async function sendDigest(
     );
     return 'failed';
   }
-  markDigestSent(db, digestId);
+  await markDigestSent(db, digestId);
   return 'sent';
 }
 
@@ -167,20 +167,21 @@ export async function runAlertJob(
   const now = options.now ?? Date.now;
   const counts: AlertJobCounts = { busy: false, sent: 0, failed: 0, skipped: 0, expired: 0 };
   const holder = randomBytes(8).toString('hex');
-  if (!takeJobLock(ctx.db, LOCK_NAME, holder, LOCK_LEASE_MS, now())) return { ...counts, busy: true };
+  if (!(await takeJobLock(ctx.db, LOCK_NAME, holder, LOCK_LEASE_MS, now()))) return { ...counts, busy: true };
   try {
-    if (!options.instantOnly) counts.expired = deleteUnconfirmedBefore(ctx.db, now() - UNCONFIRMED_TTL_MS);
+    if (!options.instantOnly)
+      counts.expired = await deleteUnconfirmedBefore(ctx.db, now() - UNCONFIRMED_TTL_MS);
     let handled = 0;
-    for (const alert of alertsWithWaitingMatches(ctx.db)) {
+    for (const alert of await alertsWithWaitingMatches(ctx.db)) {
       if (options.instantOnly && alert.frequency !== 'instant') continue;
       if (!isDigestDue(alert, now(), options.force)) continue;
       // A long run keeps its lease, so that nobody takes the job over while it works.
       handled += 1;
-      if (handled % 50 === 0) takeJobLock(ctx.db, LOCK_NAME, holder, LOCK_LEASE_MS, now());
+      if (handled % 50 === 0) await takeJobLock(ctx.db, LOCK_NAME, holder, LOCK_LEASE_MS, now());
       counts[await sendDigest(ctx, alert, now())] += 1;
     }
   } finally {
-    releaseJobLock(ctx.db, LOCK_NAME, holder);
+    await releaseJobLock(ctx.db, LOCK_NAME, holder);
   }
   return counts;
 }

@@ -40,7 +40,11 @@ export function matchAlert(
   record: ApiListing,
   now: Date = new Date(),
 ): AlertMatch | null {
-  const listing = normalizeListingRecord(record, now);
+  return matchAlertListing(alert, normalizeListingRecord(record, now));
+}
+
+/** The same for a listing read once and matched against many alerts. */
+export function matchAlertListing(alert: AlertSearch, listing: Listing): AlertMatch | null {
   if (listing.status !== 'approved' || isDirectoryListing(listing)) return null;
   if (!listingMatchesCategory(listing, alert.category)) return null;
   if (alert.keywords.length > 0 && !alert.keywords.some((keyword) => listingMatchesSearch(listing, keyword)))

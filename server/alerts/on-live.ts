@@ -3,8 +3,9 @@ import { localDate } from '../lib/time';
 import { isLiveApproved } from '../listings/pending-change';
 import { listingRowById } from '../listings/queries';
 import { toPublicListing } from '../listings/record';
+import { normalizeListingRecord } from '../../src/web/rules/record';
 import type { AlertJobContext } from './job';
-import { matchAlert } from './match';
+import { matchAlertListing } from './match';
 import { parseStoredKeywords } from './record';
 import { alertsThatSent, confirmedAlertsNearLatitude, recordMatch } from './store';
 
@@ -13,27 +14,29 @@ import { alertsThatSent, confirmedAlertsNearLatitude, recordMatch } from './stor
  * confirmed alerts, and keeps each match for the alert's next digest. Answers how many alerts
  * matched and whether any of them mails at once.
  */
-export function matchLiveListing(
+export async function matchLiveListing(
   ctx: AlertJobContext,
   listingId: string,
   nowMs: number = Date.now(),
-): { matched: number; instant: boolean } {
+): Promise<{ matched: number; instant: boolean }> {
   const { db, config } = ctx;
-  const row = listingRowById(db, listingId);
+  const row = await listingRowById(db, listingId);
   const none = { matched: 0, instant: false };
   if (!row || !isLiveApproved(row, localDate(config.timeZone, new Date(nowMs)))) return none;
   const record = toPublicListing(row, ctx.areaCentre);
   if (typeof record.latitude !== 'number') return none;
-  const told = alertsThatSent(db, listingId);
-  const now = new Date(nowMs);
-  let matched = 0;
-  let instant = false;
-  for (const alert of confirmedAlertsNearLatitude(db, record.latitude, MAX_ALERT_RADIUS_KM)) {
-    if (told.has(alert.id)) continue;
-    if (!matchAlert({ ...alert, keywords: parseStoredKeywords(alert.keywords) }, record, now)) continue;
-    recordMatch(db, alert.id, listingId, nowMs);
-    matched += 1;
-    if (alert.frequency === 'instant') instant = true;
-  }
+  const listing = normalizeListingRecord(record, new Date(nowMs));
+  const told = await alertsThatSent(db, listingId);
+  const matching = (await confirmedAlertsNearLatitude(db, record.latitude, MAX_ALERT_RADIUS_KM)).filter(
+    (alert) =>
+      !told.has(alert.id) &&
+      matchAlertListing({ ...alert, keywords: parseStoredKeywords(alert.keywords) }, listing),
+  );
+  // One transaction for them all: a commit apiece would wait on the disk once per alert.
+  await db.transaction(async (tx) => {
+    for (const alert of matching) await recordMatch(tx, alert.id, listingId, nowMs);
+  });
+  const matched = matching.length;
+  const instant = matching.some((alert) => alert.frequency === 'instant');
   return { matched, instant };
 }

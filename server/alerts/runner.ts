@@ -4,7 +4,7 @@ import { matchLiveListing } from './on-live';
 
 export interface AlertJobs {
   /** A listing was approved or its change went live: match it, and mail instant alerts soon. */
-  listingWentLive(listingId: string): void;
+  listingWentLive(listingId: string): Promise<void>;
   /** Runs the job now (after any run under way) and answers its counts. */
   run(options?: AlertJobOptions): Promise<AlertJobCounts>;
   /** Resolves once no run is under way or asked for. */
@@ -35,9 +35,9 @@ export function createAlertJobs(ctx: AlertJobContext, log: Log): AlertJobs {
         await seen;
       } while (seen !== chain);
     },
-    listingWentLive(listingId) {
+    async listingWentLive(listingId) {
       try {
-        const { instant } = matchLiveListing(ctx, listingId);
+        const { instant } = await matchLiveListing(ctx, listingId);
         if (instant) void run({ instantOnly: true }).catch(() => undefined);
       } catch (error) {
         // A moderator's decision stands whatever becomes of the alerts.

@@ -1,4 +1,4 @@
-import type { Db, Row } from '../db/db';
+import { type Db, inList, type Queryable, type Row, withTransaction } from '../db/db';
 
 /** Every statement about alerts, so that the rest of the code never writes SQL of its own. */
 
@@ -44,41 +44,59 @@ const COLUMNS = [
   'created_ms',
 ] as const;
 
-export function insertAlert(db: Db, alert: NewAlert): void {
-  db.mutate(
+export async function insertAlert(db: Queryable, alert: NewAlert): Promise<void> {
+  await db.mutate(
     `INSERT INTO alerts (${COLUMNS.join(', ')}) VALUES (${COLUMNS.map(() => '?').join(', ')})`,
     COLUMNS.map((column) => alert[column]),
   );
 }
 
-export function alertById(db: Db, id: string): AlertRow | undefined {
-  return db.first<AlertRow>('SELECT * FROM alerts WHERE id = ?', [id]);
+/** Numbers as numbers, whichever engine read them. */
+const readAlert = <T extends AlertRow>(row: T): T => ({
+  ...row,
+  latitude: Number(row.latitude),
+  longitude: Number(row.longitude),
+  radius_km: Number(row.radius_km),
+  created_ms: Number(row.created_ms),
+  last_digest_ms: Number(row.last_digest_ms),
+});
+
+export async function alertById(db: Queryable, id: string): Promise<AlertRow | undefined> {
+  const row = await db.first<AlertRow>('SELECT * FROM alerts WHERE id = ?', [id]);
+  return row && readAlert(row);
 }
 
-export function alertCountForAddress(db: Db, emailKey: string): number {
-  return db.first<{ n: number }>('SELECT COUNT(*) AS n FROM alerts WHERE email_key = ?', [emailKey])?.n ?? 0;
+export async function alertCountForAddress(db: Queryable, emailKey: string): Promise<number> {
+  return Number(
+    (await db.first<{ n: number }>('SELECT COUNT(*) AS n FROM alerts WHERE email_key = ?', [emailKey]))?.n ??
+      0,
+  );
 }
 
-export function confirmAlert(db: Db, id: string, at: string): void {
-  db.mutate("UPDATE alerts SET confirmed_at = ? WHERE id = ? AND confirmed_at = ''", [at, id]);
+export async function confirmAlert(db: Queryable, id: string, at: string): Promise<void> {
+  await db.mutate("UPDATE alerts SET confirmed_at = ? WHERE id = ? AND confirmed_at = ''", [at, id]);
 }
 
-export function setAlertFrequency(db: Db, id: string, frequency: AlertRow['frequency']): void {
-  db.mutate('UPDATE alerts SET frequency = ? WHERE id = ?', [frequency, id]);
+export async function setAlertFrequency(
+  db: Queryable,
+  id: string,
+  frequency: AlertRow['frequency'],
+): Promise<void> {
+  await db.mutate('UPDATE alerts SET frequency = ? WHERE id = ?', [frequency, id]);
 }
 
 /** Deletes the alert, and with it the address and everything sent or waiting for it. */
-export function deleteAlert(db: Db, id: string): boolean {
-  return db.mutate('DELETE FROM alerts WHERE id = ?', [id]).changes > 0;
+export async function deleteAlert(db: Queryable, id: string): Promise<boolean> {
+  return (await db.mutate('DELETE FROM alerts WHERE id = ?', [id])).changes > 0;
 }
 
-export function deleteUnconfirmedBefore(db: Db, createdBeforeMs: number): number {
-  return db.mutate("DELETE FROM alerts WHERE confirmed_at = '' AND created_ms < ?", [createdBeforeMs])
+export async function deleteUnconfirmedBefore(db: Queryable, createdBeforeMs: number): Promise<number> {
+  return (await db.mutate("DELETE FROM alerts WHERE confirmed_at = '' AND created_ms < ?", [createdBeforeMs]))
     .changes;
 }
 
-export function alertCounts(db: Db): { confirmed: number; unconfirmed: number } {
-  const row = db.first<{ confirmed: number; unconfirmed: number }>(
+export async function alertCounts(db: Queryable): Promise<{ confirmed: number; unconfirmed: number }> {
+  const row = await db.first<{ confirmed: number; unconfirmed: number }>(
     `SELECT COALESCE(SUM(CASE WHEN confirmed_at <> '' THEN 1 ELSE 0 END), 0) AS confirmed,
             COALESCE(SUM(CASE WHEN confirmed_at = '' THEN 1 ELSE 0 END), 0) AS unconfirmed
        FROM alerts`,
@@ -90,25 +108,34 @@ export function alertCounts(db: Db): { confirmed: number; unconfirmed: number } 
  * Confirmed alerts whose centre lies within `maxKm` north or south of a latitude: a cheap first
  * cut before the exact distance, which the caller measures.
  */
-export function confirmedAlertsNearLatitude(db: Db, latitude: number, maxKm: number): AlertRow[] {
+export async function confirmedAlertsNearLatitude(
+  db: Queryable,
+  latitude: number,
+  maxKm: number,
+): Promise<AlertRow[]> {
   const band = maxKm / 110.5;
-  return db.all<AlertRow>("SELECT * FROM alerts WHERE confirmed_at <> '' AND latitude BETWEEN ? AND ?", [
-    latitude - band,
-    latitude + band,
-  ]);
+  const rows = await db.all<AlertRow>(
+    "SELECT * FROM alerts WHERE confirmed_at <> '' AND latitude BETWEEN ? AND ?",
+    [latitude - band, latitude + band],
+  );
+  return rows.map(readAlert);
 }
 
 /** The alerts that have already told of this listing. */
-export function alertsThatSent(db: Db, listingId: string): Set<string> {
-  return new Set(
-    db
-      .all<{ alert_id: string }>('SELECT alert_id FROM alert_sent WHERE listing_id = ?', [listingId])
-      .map((row) => row.alert_id),
-  );
+export async function alertsThatSent(db: Queryable, listingId: string): Promise<Set<string>> {
+  const rows = await db.all<{ alert_id: string }>('SELECT alert_id FROM alert_sent WHERE listing_id = ?', [
+    listingId,
+  ]);
+  return new Set(rows.map((row) => row.alert_id));
 }
 
-export function recordMatch(db: Db, alertId: string, listingId: string, atMs: number): void {
-  db.mutate(
+export async function recordMatch(
+  db: Queryable,
+  alertId: string,
+  listingId: string,
+  atMs: number,
+): Promise<void> {
+  await db.mutate(
     `INSERT INTO alert_matches (alert_id, listing_id, matched_ms) VALUES (?, ?, ?)
      ON CONFLICT (alert_id, listing_id) DO NOTHING`,
     [alertId, listingId, atMs],
@@ -116,14 +143,17 @@ export function recordMatch(db: Db, alertId: string, listingId: string, atMs: nu
 }
 
 /** Confirmed alerts with a match waiting, and the time of their earliest one. */
-export function alertsWithWaitingMatches(db: Db): Array<AlertRow & { first_match_ms: number }> {
-  return db.all(
+export async function alertsWithWaitingMatches(
+  db: Queryable,
+): Promise<Array<AlertRow & { first_match_ms: number }>> {
+  const rows = await db.all<AlertRow & { first_match_ms: number }>(
     `SELECT a.*, m.first_match_ms FROM alerts a
        JOIN (SELECT alert_id, MIN(matched_ms) AS first_match_ms FROM alert_matches GROUP BY alert_id) m
          ON m.alert_id = a.id
       WHERE a.confirmed_at <> ''
       ORDER BY a.created_ms, a.id`,
   );
+  return rows.map((row) => ({ ...readAlert(row), first_match_ms: Number(row.first_match_ms) }));
 }
 
 export interface WaitingMatch {
@@ -131,21 +161,30 @@ export interface WaitingMatch {
   matched_ms: number;
 }
 
-export function waitingMatches(db: Db, alertId: string): WaitingMatch[] {
-  return db.all<WaitingMatch>('SELECT listing_id, matched_ms FROM alert_matches WHERE alert_id = ?', [
+export async function waitingMatches(db: Queryable, alertId: string): Promise<WaitingMatch[]> {
+  const rows = await db.all<WaitingMatch>(
+    'SELECT listing_id, matched_ms FROM alert_matches WHERE alert_id = ?',
+    [alertId],
+  );
+  return rows.map((row) => ({ listing_id: row.listing_id, matched_ms: Number(row.matched_ms) }));
+}
+
+export async function dropMatches(
+  db: Queryable,
+  alertId: string,
+  listingIds: readonly string[],
+): Promise<void> {
+  if (listingIds.length === 0) return;
+  await db.mutate(`DELETE FROM alert_matches WHERE alert_id = ? AND listing_id IN ${inList(listingIds)}`, [
     alertId,
+    ...listingIds,
   ]);
 }
 
-export function dropMatches(db: Db, alertId: string, listingIds: readonly string[]): void {
-  for (const listingId of listingIds)
-    db.mutate('DELETE FROM alert_matches WHERE alert_id = ? AND listing_id = ?', [alertId, listingId]);
-}
-
 /** Listing rows by id, in no particular order. */
-export function listingRows(db: Db, ids: readonly string[]): Row[] {
-  if (ids.length === 0) return [];
-  return db.all(`SELECT * FROM listings WHERE id IN (${ids.map(() => '?').join(', ')})`, [...ids]);
+export function listingRows(db: Queryable, ids: readonly string[]): Promise<Row[]> {
+  if (ids.length === 0) return Promise.resolve([]);
+  return db.all(`SELECT * FROM listings WHERE id IN ${inList(ids)}`, [...ids]);
 }
 
 /**
@@ -158,30 +197,33 @@ export function claimDigest(
   listed: readonly string[],
   more: readonly string[],
   atMs: number,
-): number {
-  return db.transaction(() => {
-    const digestId = Number(
-      db.mutate(
-        "INSERT INTO alert_digests (alert_id, state, created_ms, listed, more) VALUES (?, 'sending', ?, ?, ?)",
-        [alertId, atMs, listed.length, more.length],
-      ).lastInsertRowid,
+): Promise<number> {
+  return db.transaction(async (tx) => {
+    const created = await tx.first<{ id: number }>(
+      "INSERT INTO alert_digests (alert_id, state, created_ms, listed, more) VALUES (?, 'sending', ?, ?, ?) RETURNING id",
+      [alertId, atMs, listed.length, more.length],
     );
+    const digestId = Number(created?.id);
     const told = [...listed.map((id) => [id, 1] as const), ...more.map((id) => [id, 0] as const)];
     for (const [listingId, shown] of told) {
-      db.mutate(
+      await tx.mutate(
         `INSERT INTO alert_sent (alert_id, listing_id, digest_id, listed) VALUES (?, ?, ?, ?)
          ON CONFLICT (alert_id, listing_id) DO NOTHING`,
         [alertId, listingId, digestId, shown],
       );
-      db.mutate('DELETE FROM alert_matches WHERE alert_id = ? AND listing_id = ?', [alertId, listingId]);
     }
-    db.mutate('UPDATE alerts SET last_digest_ms = ? WHERE id = ?', [atMs, alertId]);
+    await dropMatches(
+      tx,
+      alertId,
+      told.map(([listingId]) => listingId),
+    );
+    await tx.mutate('UPDATE alerts SET last_digest_ms = ? WHERE id = ?', [atMs, alertId]);
     return digestId;
   });
 }
 
-export function markDigestSent(db: Db, digestId: number): void {
-  db.mutate("UPDATE alert_digests SET state = 'sent' WHERE id = ?", [digestId]);
+export async function markDigestSent(db: Queryable, digestId: number): Promise<void> {
+  await db.mutate("UPDATE alert_digests SET state = 'sent' WHERE id = ?", [digestId]);
 }
 
 /** Takes a digest whose mail failed back: its listings wait again and the alert is due again. */
@@ -191,12 +233,12 @@ export function withdrawDigest(
   digestId: number,
   matches: readonly WaitingMatch[],
   previousDigestMs: number,
-): void {
-  db.transaction(() => {
-    db.mutate('DELETE FROM alert_sent WHERE digest_id = ?', [digestId]);
-    db.mutate('DELETE FROM alert_digests WHERE id = ?', [digestId]);
-    if (!alertById(db, alertId)) return;
-    for (const match of matches) recordMatch(db, alertId, match.listing_id, match.matched_ms);
-    db.mutate('UPDATE alerts SET last_digest_ms = ? WHERE id = ?', [previousDigestMs, alertId]);
+): Promise<void> {
+  return withTransaction(db, async (tx) => {
+    await tx.mutate('DELETE FROM alert_sent WHERE digest_id = ?', [digestId]);
+    await tx.mutate('DELETE FROM alert_digests WHERE id = ?', [digestId]);
+    if (!(await alertById(tx, alertId))) return;
+    for (const match of matches) await recordMatch(tx, alertId, match.listing_id, match.matched_ms);
+    await tx.mutate('UPDATE alerts SET last_digest_ms = ? WHERE id = ?', [previousDigestMs, alertId]);
   });
 }

@@ -68,13 +68,13 @@ export const alertRoutes: FastifyPluginAsync = async (api) => {
   );
 
   /** The alert the token opens: 404 when there is none, 403 for a wrong token. */
-  const withToken = (request: FastifyRequest, id: string, token: unknown): AlertRow => {
+  const withToken = async (request: FastifyRequest, id: string, token: unknown): Promise<AlertRow> => {
     const client = clientKey(request.ip);
-    if (!wrongTokens.allows(client)) throw new HttpError(429, ERRORS.tooManyAttempts);
-    const alert = alertById(db, id);
+    if (!(await wrongTokens.allows(client))) throw new HttpError(429, ERRORS.tooManyAttempts);
+    const alert = await alertById(db, id);
     if (!alert) throw notFound(ERRORS.alertNotFound);
     if (!alertTokenMatches(alert.token_hash, token)) {
-      wrongTokens.record(client);
+      await wrongTokens.record(client);
       throw new HttpError(403, ERRORS.alertInvalidToken);
     }
     return alert;
@@ -84,15 +84,15 @@ export const alertRoutes: FastifyPluginAsync = async (api) => {
     const { config, mailer } = api.ctx;
     const input = readAlertInput(request.body);
     const client = clientKey(request.ip);
-    if (!perClient.allows(client)) throw new HttpError(429, ERRORS.alertTooManyPerClient);
-    if (alertCountForAddress(db, input.emailKey) >= ALERTS_PER_ADDRESS)
+    if (!(await perClient.allows(client))) throw new HttpError(429, ERRORS.alertTooManyPerClient);
+    if ((await alertCountForAddress(db, input.emailKey)) >= ALERTS_PER_ADDRESS)
       throw new HttpError(429, ERRORS.alertTooManyPerAddress);
     // The limiter keeps a hash of the address, so that deleting the alert leaves it nowhere.
     const addressKey = sha256Hex(input.emailKey);
-    if (!confirmations.allows(addressKey)) throw new HttpError(429, ERRORS.alertTooManyConfirmations);
+    if (!(await confirmations.allows(addressKey))) throw new HttpError(429, ERRORS.alertTooManyConfirmations);
     // Counted before the mail goes, so that requests sent together cannot all pass; a mail that
     // fails counts against nobody and leaves no alert behind.
-    const counted = [perClient.record(client), confirmations.record(addressKey)];
+    const counted = [await perClient.record(client), await confirmations.record(addressKey)];
     const id = newAlertId();
     const token = alertToken(config.secret, id);
     const at = new Date();
@@ -117,7 +117,7 @@ export const alertRoutes: FastifyPluginAsync = async (api) => {
       confirmed_at: '',
       last_digest_ms: 0,
     };
-    insertAlert(db, row);
+    await insertAlert(db, row);
     let delivery: Awaited<ReturnType<typeof mailer.send>>;
     try {
       delivery = await mailer.send(
@@ -129,9 +129,9 @@ export const alertRoutes: FastifyPluginAsync = async (api) => {
         }),
       );
     } catch (error) {
-      deleteAlert(db, id);
-      perClient.undo(counted[0]);
-      confirmations.undo(counted[1]);
+      await deleteAlert(db, id);
+      await perClient.undo(counted[0]);
+      await confirmations.undo(counted[1]);
       request.log.warn({ err: error }, 'alert confirmation e-mail failed');
       return reply.status(502).send({ error: ERRORS.alertConfirmationFailed });
     }
@@ -145,9 +145,9 @@ export const alertRoutes: FastifyPluginAsync = async (api) => {
     '/alerts/:id/confirm',
     { schema: { params: idParams, body: tokenBody } },
     async (request) => {
-      const alert = withToken(request, request.params.id, request.body.token);
-      confirmAlert(db, alert.id, nowIso());
-      return { alert: alertAnswer(alertById(db, alert.id) ?? alert) };
+      const alert = await withToken(request, request.params.id, request.body.token);
+      await confirmAlert(db, alert.id, nowIso());
+      return { alert: alertAnswer((await alertById(db, alert.id)) ?? alert) };
     },
   );
 
@@ -155,9 +155,9 @@ export const alertRoutes: FastifyPluginAsync = async (api) => {
     '/alerts/:id/manage',
     { schema: { params: idParams, body: manageBody } },
     async (request) => {
-      const alert = withToken(request, request.params.id, request.body.token);
-      if (request.body.frequency) setAlertFrequency(db, alert.id, request.body.frequency);
-      return { alert: alertAnswer(alertById(db, alert.id) ?? alert) };
+      const alert = await withToken(request, request.params.id, request.body.token);
+      if (request.body.frequency) await setAlertFrequency(db, alert.id, request.body.frequency);
+      return { alert: alertAnswer((await alertById(db, alert.id)) ?? alert) };
     },
   );
 
@@ -165,8 +165,8 @@ export const alertRoutes: FastifyPluginAsync = async (api) => {
     '/alerts/:id/delete',
     { schema: { params: idParams, body: tokenBody } },
     async (request) => {
-      const alert = withToken(request, request.params.id, request.body.token);
-      deleteAlert(db, alert.id);
+      const alert = await withToken(request, request.params.id, request.body.token);
+      await deleteAlert(db, alert.id);
       return { deleted: true };
     },
   );
@@ -183,9 +183,9 @@ export const alertRoutes: FastifyPluginAsync = async (api) => {
     },
     async (request) => {
       const token = request.query.token ?? request.body?.token;
-      if (alertById(db, request.params.id)) {
-        const alert = withToken(request, request.params.id, token);
-        deleteAlert(db, alert.id);
+      if (await alertById(db, request.params.id)) {
+        const alert = await withToken(request, request.params.id, token);
+        await deleteAlert(db, alert.id);
       }
       return { unsubscribed: true };
     },

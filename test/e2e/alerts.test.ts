@@ -57,8 +57,8 @@ describe('an e-mail alert', () => {
         location_visibility: 'public-address',
         address: '3 Shore Street',
       });
-    listing('journey-match', 'Old Meccano and a train set');
-    listing('journey-other', 'Pot plants');
+    await listing('journey-match', 'Old Meccano and a train set');
+    await listing('journey-other', 'Pot plants');
     const token = await adminSessionToken(site.server.origin, 'journey-device');
     for (const id of ['journey-match', 'journey-other']) {
       const decided = await fetch(`${site.server.origin}/api/listings/${id}/status`, {

@@ -70,8 +70,8 @@ async function confirmedAlert(app: FastifyInstance, body: Record<string, unknown
 }
 
 /** A live listing near Sandgate, matched against the alerts as an approval would. */
-function liveListing(app: FastifyInstance, values: Record<string, unknown> = {}): string {
-  const id = insertListing(app, {
+async function liveListing(app: FastifyInstance, values: Record<string, unknown> = {}): Promise<string> {
+  const id = await insertListing(app, {
     title: 'Lego and tools',
     category: 'Garage / Yard / Boot Sales',
     suburb: 'Sandgate',
@@ -86,7 +86,7 @@ function liveListing(app: FastifyInstance, values: Record<string, unknown> = {})
     end_time: '12:00',
     ...values,
   });
-  matchLiveListing(app.ctx, id);
+  await matchLiveListing(app.ctx, id);
   return id;
 }
 
@@ -185,7 +185,7 @@ describe('saving an alert', () => {
     expect(new URL(link).pathname).toBe('/alert.html');
 
     // Unconfirmed: a match is not even recorded.
-    liveListing(app);
+    await liveListing(app);
     expect((await runAlertJob(app.ctx, { force: true })).sent).toBe(0);
 
     const wrong = await app.inject({
@@ -202,7 +202,7 @@ describe('saving an alert', () => {
     expect(confirmed.json().alert.confirmed).toBe(true);
     expect(confirmed.body).not.toContain('hunter@example.com');
     // The database keeps a hash of the secret, never the secret.
-    expect(JSON.stringify(app.ctx.db.all('SELECT * FROM alerts'))).not.toContain(String(token));
+    expect(JSON.stringify(await app.ctx.db.all('SELECT * FROM alerts'))).not.toContain(String(token));
   });
 
   it.each([
@@ -245,7 +245,7 @@ describe('saving an alert', () => {
 
     // Twenty held by one address: the next is refused even on a fresh day and connection.
     for (let index = 0; index < 20; index += 1)
-      app.ctx.db.mutate(
+      await app.ctx.db.mutate(
         `INSERT INTO alerts (id, email, email_key, token_hash, latitude, longitude, radius_km, time_zone, created_at, created_ms)
          VALUES (?, 'many@example.com', 'many@example.com', 'x', -27.3, 153.0, 10, 'Australia/Brisbane', '', ?)`,
         [`held-${index}`, clock],
@@ -260,8 +260,8 @@ describe('the digest job', () => {
     const app = await build();
     const brisbane = await confirmedAlert(app, { ...SANDGATE, email: 'bris@example.com' });
     const perth = await confirmedAlert(app, { ...FREMANTLE, email: 'perth@example.com' });
-    liveListing(app);
-    liveListing(app, { suburb: 'Fremantle', postcode: '6160', latitude: -32.055, longitude: 115.75 });
+    await liveListing(app);
+    await liveListing(app, { suburb: 'Fremantle', postcode: '6160', latitude: -32.055, longitude: 115.75 });
 
     setClock(Date.parse('2027-01-06T07:59:00Z')); // 5:59pm in Brisbane
     expect(await runAlertJob(app.ctx)).toMatchObject({ sent: 0, failed: 0 });
@@ -275,12 +275,12 @@ describe('the digest job', () => {
 
     // A listing approved after today's 6pm waits for tomorrow's; one already sent is not sent again.
     setClock(Date.parse('2027-01-06T11:00:00Z'));
-    const late = liveListing(app, { title: 'Late one' });
-    const [first] = app.ctx.db.all<{ listing_id: string }>(
+    const late = await liveListing(app, { title: 'Late one' });
+    const [first] = await app.ctx.db.all<{ listing_id: string }>(
       'SELECT listing_id FROM alert_sent WHERE alert_id = ?',
       [brisbane.id],
     );
-    matchLiveListing(app.ctx, first.listing_id);
+    await matchLiveListing(app.ctx, first.listing_id);
     setClock(Date.parse('2027-01-07T07:59:00Z'));
     expect((await runAlertJob(app.ctx)).sent).toBe(0);
     setClock(Date.parse('2027-01-07T08:00:00Z'));
@@ -288,9 +288,9 @@ describe('the digest job', () => {
     const last = digests(app).at(-1) ?? '';
     expect(last).toContain('Late one');
     expect(last).not.toContain('Lego and tools');
-    expect(app.ctx.db.all('SELECT listing_id FROM alert_sent WHERE alert_id = ?', [perth.id])).toHaveLength(
-      1,
-    );
+    expect(
+      await app.ctx.db.all('SELECT listing_id FROM alert_sent WHERE alert_id = ?', [perth.id]),
+    ).toHaveLength(1);
     expect(late).toBeTruthy();
   });
 
@@ -302,11 +302,11 @@ describe('the digest job', () => {
       category: 'Garage / Yard / Boot Sales',
     });
     for (let index = 0; index < 12; index += 1)
-      liveListing(app, {
+      await liveListing(app, {
         title: `Lego sale ${String(index).padStart(2, '0')}`,
         latitude: -27.325 - index / 1000,
       });
-    liveListing(app, {
+    await liveListing(app, {
       title: 'Lego hidden street',
       location_visibility: 'contact-first',
       address: '99 Private Lane',
@@ -341,10 +341,13 @@ describe('the digest job', () => {
     expect((await post()).json()).toEqual({ unsubscribed: true });
     expect((await post()).statusCode).toBe(200);
     const everything = JSON.stringify(
-      ['alerts', 'alert_matches', 'alert_sent', 'alert_digests', 'rate_events'].map((table) =>
-        app.ctx.db.all(`SELECT * FROM ${table}`),
+      await Promise.all(
+        ['alerts', 'alert_matches', 'alert_sent', 'alert_digests', 'rate_events'].map((table) =>
+          app.ctx.db.all(`SELECT * FROM ${table}`),
+        ),
       ),
     );
+    expect(everything).toContain('alert-confirm:address');
     expect(everything).not.toContain('hunter@example.com');
     expect(everything).not.toContain(id);
   });
@@ -375,7 +378,7 @@ describe('the digest job', () => {
     const app = await build();
     for (const email of ['one@example.com', 'two@example.com', 'three@example.com'])
       await confirmedAlert(app, { email });
-    liveListing(app);
+    await liveListing(app);
     const real = app.ctx.mailer;
     const sentTo: string[] = [];
     const failing: Mailer = {
@@ -397,7 +400,7 @@ describe('the digest job', () => {
     ).toEqual(['one@example.com', 'three@example.com', 'two@example.com']);
 
     // A second listing; the process dies while handing the second digest to the mail server.
-    liveListing(app, { title: 'Second sale' });
+    await liveListing(app, { title: 'Second sale' });
     const handed: string[] = [];
     app.ctx.mailer = {
       delivery: real.delivery,
@@ -427,7 +430,7 @@ describe('the digest job', () => {
     expect((await runAlertJob(app.ctx)).expired).toBe(0);
     setClock(clock + 1 * 24 * HOUR + 60_000);
     expect((await runAlertJob(app.ctx)).expired).toBe(1);
-    expect(app.ctx.db.all('SELECT email FROM alerts')).toEqual([{ email: 'kept@example.com' }]);
+    expect(await app.ctx.db.all('SELECT email FROM alerts')).toEqual([{ email: 'kept@example.com' }]);
   });
 });
 
@@ -436,7 +439,7 @@ describe('approvals and the console', () => {
     const { app, headers } = await signedInAdmin();
     await confirmedAlert(app, { keywords: 'meccano', frequency: 'instant' });
     await saveAlert(app, { email: 'unconfirmed@example.com' });
-    const pending = insertListing(app, {
+    const pending = await insertListing(app, {
       status: 'pending',
       title: 'Meccano sets',
       category: 'Markets',
@@ -460,7 +463,7 @@ describe('approvals and the console', () => {
     expect(digests(app)[0]).toContain('Meccano sets');
 
     // A live listing whose approved change now mentions the keyword.
-    const live = insertListing(app, {
+    const live = await insertListing(app, {
       title: 'Toy sale',
       category: 'Markets',
       suburb: 'Sandgate',
@@ -491,7 +494,7 @@ describe('SMTP delivery', () => {
       TROVELLA_PUBLIC_API_BASE: 'https://api.trovella.example/api',
     });
     const { id } = await confirmedAlert(app);
-    liveListing(app);
+    await liveListing(app);
     expect(await runAlertJob(app.ctx, { force: true })).toMatchObject({ sent: 1 });
     const digest = smtp.received.find((mail) => !mail.includes('Subject: Confirm')) ?? '';
     // Header lines may be folded on the wire; unfold before reading them.
