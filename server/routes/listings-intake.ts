@@ -108,7 +108,10 @@ export const listingIntakeRoutes: FastifyPluginAsync = async (api) => {
         const client = clientKey(request.ip);
         if (!(await uploads.hit(client))) throw new HttpError(429, ERRORS.tooManyUploads);
       }
-      return { listing: await updateListing(api.ctx, row, input, publicApiBase(request)) };
+      const listing = await updateListing(api.ctx, row, input, publicApiBase(request));
+      // A live listing's new schedule is public at once: a change that went live, for the alerts.
+      await api.ctx.alerts.listingWentLive(String(row.id));
+      return { listing };
     },
   );
 

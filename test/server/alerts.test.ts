@@ -1,5 +1,7 @@
+import { execFile } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
+import { promisify } from 'node:util';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { runAlertJob } from '../../server/alerts/job';
@@ -11,7 +13,7 @@ import { defaultAreaCentreLookup } from '../../server/listings/area-centre';
 import { toPublicListing } from '../../server/listings/record';
 import type { Mailer, MailMessage } from '../../server/mail/mailer';
 import { KEYWORD_MESSAGES } from '../../src/web/rules/alert-search';
-import { build, insertListing, signedInAdmin, smtpStandIn } from './helper';
+import { build, insertListing, sellerListing, signedInAdmin, smtpStandIn } from './helper';
 
 // Wednesday 6 January 2027, 3pm in Brisbane (UTC+10) and 1pm in Perth (UTC+8).
 const WEDNESDAY_3PM_BRISBANE = Date.parse('2027-01-06T05:00:00Z');
@@ -422,6 +424,25 @@ describe('the digest job', () => {
     expect(second).toHaveLength(2);
   });
 
+  it("runs as a command on the server's data folder: due digests, or every waiting one with --now", async () => {
+    const app = await build();
+    await confirmedAlert(app);
+    await liveListing(app);
+    const command = async (...args: string[]) =>
+      (
+        await promisify(execFile)(process.execPath, ['--import', 'tsx', 'scripts/alerts.ts', ...args], {
+          env: { ...process.env, DATA_DIR: app.ctx.config.dataDir },
+        })
+      ).stdout;
+    // The command runs on the real clock: a match dated far ahead of it waits for a 6pm to come.
+    await app.ctx.db.mutate('UPDATE alert_matches SET matched_ms = ?', [Date.parse('2100-01-01T00:00:00Z')]);
+    expect(await command()).toContain('sent 0, failed 0, skipped 0');
+    expect(await command('--now')).toContain('sent 1, failed 0, skipped 0');
+    expect(await command('--now')).toContain('sent 0, failed 0, skipped 0');
+    expect(digests(app)).toHaveLength(1);
+    await expect(command('--later')).rejects.toMatchObject({ code: 2 });
+  }, 30_000);
+
   it('deletes unconfirmed alerts, and their addresses, after 7 days', async () => {
     const app = await build();
     await saveAlert(app, { email: 'never@example.com' });
@@ -482,6 +503,29 @@ describe('approvals and the console', () => {
     expect(queue.body).not.toContain('@example.com');
     const health = await app.inject({ method: 'GET', url: '/api/health' });
     expect(health.body).not.toContain('@example.com');
+  });
+  it('matches a live listing again when its new dates go live without review', async () => {
+    const { app, headers } = await signedInAdmin();
+    await confirmedAlert(app, { when: 'weekend' });
+    const form = sellerListing({ date: THURSDAY, expires_on: '2027-01-16' });
+    const submitted = await app.inject({ method: 'POST', url: '/api/listings', payload: form });
+    const { id, edit_key } = submitted.json().listing;
+    await app.inject({ url: '/api/moderation/queue', headers });
+    await app.inject({
+      method: 'POST',
+      url: `/api/listings/${id}/status`,
+      headers,
+      payload: { status: 'approved' },
+    });
+    expect((await runAlertJob(app.ctx, { force: true })).sent).toBe(0);
+    const edited = await app.inject({
+      method: 'POST',
+      url: `/api/listings/${id}/edit`,
+      payload: { ...form, date: SATURDAY, edit_key },
+    });
+    expect(edited.statusCode).toBe(200);
+    expect((await runAlertJob(app.ctx, { force: true })).sent).toBe(1);
+    expect(digests(app)[0]).toContain('When: Sat 9 Jan');
   });
 });
 
