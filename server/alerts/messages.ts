@@ -60,11 +60,18 @@ export interface DigestEntry {
   link: string;
 }
 
-/** Where a listing is, as a mail may say it: a contact-first listing gives its suburb only. */
-function placeLine(listing: Listing): string {
-  const area = [listing.suburb, listing.postcode].filter(Boolean).join(' ');
-  const street = listing.locationVisibility === 'contact-first' ? '' : listing.address;
-  return plainSellerText([street, area].filter(Boolean).join(', ')) || 'Local area';
+/**
+ * Where a listing is, as a mail may say it. A contact-first listing gives its suburb only, and
+ * its distance is the suburb's, so it is told as roughly that.
+ */
+function placeLine(listing: Listing, km: number): string {
+  const area = plainSellerText([listing.suburb, listing.postcode].filter(Boolean).join(' '));
+  if (listing.locationVisibility === 'contact-first') {
+    const near = km < 1 ? 'in your search area' : `about ${formatDistanceKm(km)}`;
+    return `${area || 'Local area'} (address shared on contact), ${near}`;
+  }
+  const place = plainSellerText([listing.address, area].filter(Boolean).join(', ')) || 'Local area';
+  return `${place}, ${formatDistanceKm(km)}`;
 }
 
 function whenLine(listing: Listing): string {
@@ -87,7 +94,7 @@ export function alertDigestMessage(
   const lines = entries.flatMap((entry, index) => [
     `${index + 1}. "${plainSellerText(entry.listing.title) || 'Untitled listing'}"`,
     `   When: ${whenLine(entry.listing)}`,
-    `   Where: ${placeLine(entry.listing)}, ${formatDistanceKm(entry.km)}`,
+    `   Where: ${placeLine(entry.listing, entry.km)}`,
     `   ${entry.link}`,
     '',
   ]);

@@ -326,6 +326,9 @@ describe('the digest job', () => {
     expect(mail).toMatch(/Where: 12 Secret Street, Sandgate 4017, \d\.\d km away/);
     expect(mail).toContain('/hunt-app.html?screen=detail&listing=');
     expect(mail).not.toContain('99 Private Lane');
+    expect(mail).toMatch(
+      /Where: Sandgate 4017 \(address shared on contact\), (in your search area|about \d\.\d km away)/,
+    );
     expect(mail).toMatch(/alert\.html\?id=.*&do=unsubscribe/);
     expect(mail).toContain('List-Unsubscribe-Post: List-Unsubscribe=One-Click');
     const oneClick = /^List-Unsubscribe: <(.+)>$/m.exec(mail)?.[1] ?? '';
