@@ -11,11 +11,17 @@ const common = {
 /** The projects that read dist/ build it first, once for the run. */
 const readsDist = { globalSetup: ['test/build-dist.ts'] };
 
+/** The server tests' timeouts: a file's first test pays for the cold start of the app. */
+const serverTimeouts = { testTimeout: 20_000, hookTimeout: 30_000 };
+
 /**
- * Three projects, split by environment in the folder name:
- *  - unit:   pure logic and server tests in Node (test/unit, test/server);
- *  - dom:    logic that touches the page, in happy-dom (test/dom);
- *  - e2e:    screens and journeys in real Chromium against our server (test/e2e).
+ * Three projects, split by environment in the folder name, and a fourth when a PostgreSQL
+ * cluster is at hand:
+ *  - unit:      pure logic and server tests in Node (test/unit, test/server);
+ *  - dom:       logic that touches the page, in happy-dom (test/dom);
+ *  - e2e:       screens and journeys in real Chromium against our server (test/e2e);
+ *  - server-pg: the server tests again, each app on a PostgreSQL database of its own, when
+ *               TEST_DATABASE_URL names a cluster (scripts/with-postgres.sh starts one).
  */
 export default defineConfig({
   test: {
@@ -29,12 +35,28 @@ export default defineConfig({
           include: ['test/unit/**/*.test.ts', 'test/server/**/*.test.ts'],
           // A server file's first test pays for the cold start of the app; a loaded machine can
           // take several seconds over it. Nothing here is a timed test.
-          testTimeout: 20_000,
-          hookTimeout: 30_000,
+          ...serverTimeouts,
           ...common,
           ...readsDist,
         },
       },
+      ...(process.env.TEST_DATABASE_URL
+        ? [
+            {
+              test: {
+                name: 'server-pg',
+                environment: 'node',
+                include: ['test/server/**/*.test.ts'],
+                // The engine's own tests and the move to PostgreSQL run once, in unit.
+                exclude: ['test/server/postgres-*.test.ts', 'test/server/move-to-postgres.test.ts'],
+                ...serverTimeouts,
+                ...common,
+                env: { ...common.env, TROVELLA_TEST_ENGINE: 'postgres' },
+                globalSetup: [...readsDist.globalSetup, 'test/server/postgres-template.ts'],
+              },
+            },
+          ]
+        : []),
       {
         test: {
           name: 'dom',

@@ -1,7 +1,7 @@
 import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import { type ServerConfig, isAllowedFrontendOrigin } from './config';
-import { type Db, openStore } from './db/db';
+import { type Db, isRefusedValue, openStore } from './db/db';
 import { ERRORS, HttpError } from './errors';
 import { registerStaticSite } from './static-site';
 import { calendarRoutes } from './routes/calendar';
@@ -127,6 +127,7 @@ export async function buildApp(
   app.setErrorHandler(
     async (error: Error & { statusCode?: number; validation?: unknown }, request, reply) => {
       if (error instanceof DelayedHttpError && error.delayMs > 0) await app.ctx.pause(error.delayMs);
+      if (isRefusedValue(error)) return reply.status(400).send({ error: ERRORS.badRequest });
       const status = error instanceof HttpError ? error.statusCode : (error.statusCode ?? 500);
       if (status >= 500) {
         request.log.error(

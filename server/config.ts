@@ -9,6 +9,10 @@ export interface ServerConfig {
   host: string;
   port: number;
   dataDir: string;
+  /** postgres://… to keep the data in PostgreSQL, shared by every instance; empty for SQLite in `dataDir`. */
+  databaseUrl: string;
+  /** Stored photos; every instance on one database must see the same folder. */
+  mediaDir: string;
   distDir: string;
   env: 'development' | 'production';
   allowedOrigins: string[];
@@ -116,6 +120,16 @@ export function loadConfig(
   }
   const dataDir = path.resolve(get('DATA_DIR', './data'));
   mkdirSync(dataDir, { recursive: true });
+  const databaseUrl = get('DATABASE_URL');
+  if (databaseUrl && !/^postgres(ql)?:\/\//i.test(databaseUrl))
+    throw new ConfigError(
+      'DATABASE_URL must be a postgres:// address (leave it unset for SQLite in DATA_DIR)',
+    );
+  // Instances on one database each read the secret; one made up in each data folder would differ.
+  if (databaseUrl && !env.TROVELLA_SECRET?.trim())
+    throw new ConfigError(
+      'TROVELLA_SECRET must be set when DATABASE_URL is: every instance must encrypt edit keys with the same key',
+    );
   // The site is served on each of its hosts, so pages on any of them may call the API.
   const siteOrigins = [build.webOrigin, ...build.webHosts.map((host) => `https://${host}`)];
   const allowed = get('TROVELLA_ALLOWED_ORIGINS', [...new Set(siteOrigins)].join(','))
@@ -178,6 +192,8 @@ export function loadConfig(
     host: get('HOST', '127.0.0.1'),
     port,
     dataDir,
+    databaseUrl,
+    mediaDir: path.resolve(get('MEDIA_DIR', path.join(dataDir, 'media'))),
     distDir: path.resolve(get('TROVELLA_DIST_DIR', path.join(import.meta.dirname, '..', 'dist'))),
     env: mode,
     allowedOrigins: allowed,

@@ -18,6 +18,8 @@ export interface Queryable {
   all<T = Row>(sql: string, params?: Params): Promise<T[]>;
   first<T = Row>(sql: string, params?: Params): Promise<T | undefined>;
   mutate(sql: string, params?: Params): Promise<RunResult>;
+  /** On an engine whose transactions run side by side, a transaction's hold on a key: see `holdKey`. */
+  lock?(key: string): Promise<void>;
 }
 
 export interface Db extends Queryable {
@@ -56,6 +58,24 @@ export async function openStore(config: StoreSettings): Promise<Db> {
   }
   const { openSqlite } = await import('./sqlite');
   return openSqlite(path.join(config.dataDir, SQLITE_FILE_NAME));
+}
+
+/**
+ * A statement the database refused for a value it was given (SQLSTATE class 22: text with a NUL
+ * character, a number where a whole number is kept): the request was bad, not the server.
+ */
+export function isRefusedValue(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && /^22[0-9A-Z]{3}$/.test(code);
+}
+
+/**
+ * Inside a transaction that reads and then writes on what it read: waits until no other
+ * transaction, on any instance, holds `key`, and holds it until this one ends, so that units of
+ * work on one key take turns. On SQLite a transaction already has the database to itself.
+ */
+export async function holdKey(tx: Queryable, key: string): Promise<void> {
+  await tx.lock?.(key);
 }
 
 /**

@@ -6,9 +6,9 @@
 import { copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { migrate } from './db';
 import { decryptEditKey, encryptEditKey } from '../lib/edit-keys';
 import { openPostgres } from './postgres';
+import { migrate } from './sqlite';
 
 export interface MoveOptions {
   /** The SQLite deployment's DATA_DIR. */

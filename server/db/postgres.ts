@@ -3,44 +3,31 @@
  * one database. Statements are written once for both engines, with `?` placeholders; rows come
  * back as SQLite gives them: whole numbers and sums as JS numbers, true/false as 1/0.
  *
- * Transactions are serializable, so that a unit of work that reads and then writes sees the same
- * guarantees it has on SQLite, where one transaction runs at a time. When PostgreSQL refuses one
- * because another instance's overlapped it (a serialization failure or a deadlock), the whole
- * unit is run again from the start, a few times: work inside a transaction must therefore touch
- * nothing but the transaction.
+ * Transactions run at READ COMMITTED, side by side, as on any PostgreSQL deployment: a unit of
+ * work that reads and then writes on what it read is kept sound by a conditional write, a unique
+ * key, or `holdKey` (an advisory lock held to the end of the transaction), where on SQLite the
+ * one transaction at a time keeps it sound. When PostgreSQL ends one to break a deadlock, the
+ * whole unit is run again from the start, a few times: work inside a transaction must therefore
+ * touch nothing but the transaction.
  */
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import pg from 'pg';
+import type { Db, Params, Queryable, Row } from './db';
 import { toNumberedParams, toPostgresTypes } from './sql-text';
 
-type Row = Record<string, unknown>;
-type Params = unknown[];
-interface RunResult {
-  changes: number;
-}
-interface Queryable {
-  all<T = Row>(sql: string, params?: Params): Promise<T[]>;
-  first<T = Row>(sql: string, params?: Params): Promise<T | undefined>;
-  mutate(sql: string, params?: Params): Promise<RunResult>;
-}
-export interface PostgresDb extends Queryable {
+export interface PostgresDb extends Db {
   readonly engine: 'postgres';
-  transaction<T>(work: (tx: Queryable) => Promise<T>): Promise<T>;
   pages<T = Row>(sql: string, params: Params, pageSize: number): AsyncIterable<T[]>;
   /** Answers within `timeoutMs` whether the database takes a query and every migration is applied. */
   ready(timeoutMs?: number): Promise<boolean>;
-  close(): Promise<void>;
 }
 
 export const MIGRATIONS_DIR = path.join(import.meta.dirname, 'migrations');
 /** The advisory lock every instance takes to migrate, so that two starting together take turns. */
 const MIGRATION_LOCK = 7_482_310_028;
-/**
- * How often a unit of work is tried in all when PostgreSQL asks for it to be run again. Writers
- * of listings all move the one version row, so under a burst of them each waits its turn this way.
- */
-export const TRANSACTION_ATTEMPTS = 25;
+/** How often a unit of work is tried in all when PostgreSQL asks for it to be run again. */
+export const TRANSACTION_ATTEMPTS = 5;
 /** SQLSTATEs that mean "run the transaction again": serialization failure, deadlock. */
 const RETRYABLE = new Set(['40001', '40P01']);
 
@@ -83,6 +70,17 @@ function queryable(runner: Runner, isOpen: () => boolean = () => true): Queryabl
     all: async <T>(sql: string, params?: Params) => (await run(sql, params)).rows as T[],
     first: async <T>(sql: string, params?: Params) => (await run(sql, params)).rows[0] as T | undefined,
     mutate: async (sql: string, params?: Params) => ({ changes: (await run(sql, params)).rowCount ?? 0 }),
+  };
+}
+
+/** A transaction's statements, and its hold on keys until it ends. */
+function transactionQueryable(client: pg.PoolClient, isOpen: () => boolean): Queryable {
+  return {
+    ...queryable(client, isOpen),
+    lock: async (key: string) => {
+      if (!isOpen()) throw new Error('This transaction has already ended');
+      await client.query('SELECT pg_advisory_xact_lock(hashtextextended($1, 0))', [key]);
+    },
   };
 }
 
@@ -138,8 +136,8 @@ export async function openPostgres(url: string, options: PostgresOptions = {}): 
         const client = await pool.connect();
         let open = true;
         try {
-          await client.query('BEGIN ISOLATION LEVEL SERIALIZABLE');
-          const result = await work(queryable(client, () => open));
+          await client.query('BEGIN');
+          const result = await work(transactionQueryable(client, () => open));
           await client.query('COMMIT');
           return result;
         } catch (error) {

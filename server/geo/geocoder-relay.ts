@@ -4,7 +4,7 @@
  * under way at once, and a time-out that reads as "not found".
  */
 import type { ServerConfig } from '../config';
-import type { Db } from '../db/db';
+import { type Db, holdKey } from '../db/db';
 import { AUSTRALIA_BBOX, isInAustralia } from './australia';
 import { gazetteerKey } from './gazetteer';
 
@@ -165,6 +165,8 @@ export function createGeocoderRelay(
   /** The time this request may go, reserved for it; null when that is past the time-out. */
   function reserveSlot(): Promise<number | null> {
     return db.transaction(async (tx) => {
+      // Asks take their turns in the order they came, on every instance.
+      await holdKey(tx, 'geocoder-slot');
       const now = clock.now();
       const row = await tx.first<{ next_at: number }>('SELECT next_at FROM geocoder_slot WHERE id = 1');
       const start = Math.max(now, Number(row?.next_at ?? 0));

@@ -1,4 +1,4 @@
-import type { Db, Queryable } from '../db/db';
+import { type Db, holdKey, type Queryable } from '../db/db';
 import { HttpError } from '../errors';
 import { createRateLimiter } from './rate-limit';
 
@@ -76,6 +76,8 @@ export function createLockout(db: Db, name: string, limits: LockoutLimits, now?:
     fail,
     begin: (account, client) =>
       db.transaction(async (tx) => {
+        // Every limit that can refuse counts this client's attempts.
+        await holdKey(tx, `lockout:${name}:${client}`);
         await check(account, client, tx);
         return fail(account, client, tx);
       }),

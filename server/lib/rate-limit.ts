@@ -1,5 +1,5 @@
 import { isIP } from 'node:net';
-import type { Db, Queryable } from '../db/db';
+import { type Db, holdKey, type Queryable } from '../db/db';
 
 /**
  * Sliding-window counts of attempts (sign-ins, edit keys, mails, uploads, reports), kept in the
@@ -68,6 +68,7 @@ export function createRateLimiter(
     // The count and the new row in one transaction, so that two requests at once cannot both take the last place.
     hit: (key) =>
       db.transaction(async (tx) => {
+        await holdKey(tx, `rate:${bucket}:${key}`);
         if ((await count(key, tx)) >= limit) return false;
         await record(key, tx);
         return true;

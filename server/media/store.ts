@@ -53,7 +53,7 @@ const decodeGate = createGate(DECODES_AT_ONCE);
 sharp.cache(false);
 
 export function mediaDir(config: ServerConfig): string {
-  return path.join(config.dataDir, 'media');
+  return config.mediaDir;
 }
 
 export function isMediaName(name: string): boolean {

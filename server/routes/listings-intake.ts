@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { ERRORS, HttpError, badRequest } from '../errors';
+import { holdKey } from '../db/db';
 import { manageLink, publicApiBase, resolveFrontendBase } from '../lib/links';
 import { localDate } from '../lib/time';
 import { clientKey, createRateLimiter } from '../lib/rate-limit';
@@ -173,6 +174,7 @@ export const listingIntakeRoutes: FastifyPluginAsync = async (api) => {
       // Checked and counted in one transaction before the mail goes, so that requests sent together
       // cannot all pass; a mail that fails is not counted against the address or the client.
       const counted = await db.transaction(async (tx) => {
+        await holdKey(tx, 'verification-mail');
         if (!(await verificationSends.allows(id, tx))) throw new HttpError(429, ERRORS.tooManyAttempts);
         if (
           !(await verificationPerRecipient.allows(email.toLowerCase(), tx)) ||

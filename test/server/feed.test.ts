@@ -1,7 +1,6 @@
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import Database from 'better-sqlite3';
-import { sqliteConnection } from '../../server/db/sqlite';
+import { openStore } from '../../server/db/db';
 import { localDate } from '../../server/lib/time';
 import { createChangeKeyedCache, RecentMap } from '../../server/listings/feed-cache';
 import { addDays } from '../../server/listings/summary';
@@ -9,6 +8,7 @@ import { buildListingTrustLabel, buildSellerHistoryLabel } from '../../src/web/b
 import { normalizeListingRecord } from '../../src/web/rules/record';
 import type { RawRecord } from '../../src/web/rules/types';
 import { build, insertListing } from './helper';
+import { ON_POSTGRES } from './postgres-databases';
 
 const today = localDate('Australia/Brisbane');
 
@@ -267,9 +267,10 @@ describe('feed answer cache', () => {
     expect((await app.inject({ url: '/api/moderation/queue', headers })).statusCode).toBe(200);
     await cached(today, render);
     expect(render).toHaveBeenCalledTimes(1);
-    const other = new Database(sqliteConnection(app.ctx.db).name);
-    other.prepare("UPDATE listings SET title = 'Elsewhere' WHERE id = 'kept'").run();
-    other.close();
+    // Another process on the same data: its write moves the count this one reads.
+    const other = await openStore(app.ctx.config);
+    await other.mutate("UPDATE listings SET title = 'Elsewhere' WHERE id = 'kept'");
+    await other.close();
     await cached(today, render);
     expect(render).toHaveBeenCalledTimes(2);
   });
@@ -300,13 +301,17 @@ describe('kept area answers', () => {
 
 describe('listing look-ups', () => {
   // Every new listing and every first report of a shop reads the highest insertion number.
-  it('finds the next insertion number from an index, not by reading every listing', async () => {
-    const app = await build();
-    const plan = await app.ctx.db.all<{ detail: string }>(
-      'EXPLAIN QUERY PLAN SELECT MAX(seq) AS seq FROM listings',
-    );
-    expect(plan.map((step) => step.detail).join(' ')).toContain('listings_seq');
-  });
+  // PostgreSQL plans by the table's size, and reads a small table whole.
+  it.skipIf(ON_POSTGRES)(
+    'finds the next insertion number from an index, not by reading every listing',
+    async () => {
+      const app = await build();
+      const plan = await app.ctx.db.all<{ detail: string }>(
+        'EXPLAIN QUERY PLAN SELECT MAX(seq) AS seq FROM listings',
+      );
+      expect(plan.map((step) => step.detail).join(' ')).toContain('listings_seq');
+    },
+  );
 });
 
 describe('feed compression', () => {

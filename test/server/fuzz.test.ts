@@ -86,9 +86,11 @@ describe('every API route under generated input', () => {
         .catch(() => undefined);
     }
     expect(failures.slice(0, 10)).toEqual([]);
-    expect(
-      (await app.ctx.db.first<{ integrity_check: string }>('PRAGMA integrity_check'))?.integrity_check,
-    ).toBe('ok');
+    if (app.ctx.db.engine === 'sqlite') {
+      expect(
+        (await app.ctx.db.first<{ integrity_check: string }>('PRAGMA integrity_check'))?.integrity_check,
+      ).toBe('ok');
+    }
   });
 });
 

@@ -113,11 +113,15 @@ describe('the geocoder relay behind /api/geocode', () => {
       ['one', 'two', 'three'].map((text) => app.ctx.geocoder?.find(`${text} street`)),
     );
     expect(answers).toEqual([null, null, null]);
-    expect(nominatim.requests.map((request) => request.query.get('q'))).toEqual(['one street', 'two street']);
+    // Two turns fit in the time-out; which ask reaches the database last is the engine's affair.
+    const asked = nominatim.requests.map((request) => request.query.get('q'));
+    expect(asked).toHaveLength(2);
+    const skipped = ['one street', 'two street', 'three street'].filter((text) => !asked.includes(text));
+    expect(skipped).toHaveLength(1);
     expect(Date.now() - started).toBeLessThan(1500 + 500);
-    nominatim.replies.set('three street', { places: [SANDGATE_STREET] });
+    nominatim.replies.set(skipped[0], { places: [SANDGATE_STREET] });
     vi.useFakeTimers({ toFake: ['Date'], now: Date.now() + 3 * RELAY_INTERVAL_MS });
-    expect(await app.ctx.geocoder?.find('three street')).toMatchObject({ postcode: '4017' });
+    expect(await app.ctx.geocoder?.find(skipped[0])).toMatchObject({ postcode: '4017' });
   });
 
   it('keeps its answers in the database across a restart', async () => {

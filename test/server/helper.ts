@@ -12,17 +12,36 @@ import { buildApp } from '../../server/app';
 import { loadConfig } from '../../server/config';
 import { nextSeq } from '../../server/listings/queries';
 import { addDaysToIsoDate } from '../../src/web/rules/schedule';
+import { createTestDatabase, ON_POSTGRES, TEST_SECRET } from './postgres-databases';
 
-/** The app with a fresh data folder, closed and removed when the test ends. */
+/**
+ * The app with a fresh data folder (and, in the server-pg project, a fresh PostgreSQL database),
+ * closed and removed when the test ends.
+ */
 export async function build(
   env: Record<string, string> = {},
   options: Parameters<typeof buildApp>[1] = {},
 ): Promise<FastifyInstance> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'trovella-server-'));
-  const app = await buildApp(loadConfig({ DATA_DIR: dataDir, ...env }, { distDir: DIST_DIR }), options);
+  const database = ON_POSTGRES ? await createTestDatabase() : null;
+  const engineEnv = database ? { DATABASE_URL: database.url, TROVELLA_SECRET: TEST_SECRET } : {};
+  const remove = async () => {
+    await database?.drop();
+    rmSync(dataDir, { recursive: true, force: true });
+  };
+  let app: FastifyInstance;
+  try {
+    app = await buildApp(
+      loadConfig({ DATA_DIR: dataDir, ...engineEnv, ...env }, { distDir: DIST_DIR }),
+      options,
+    );
+  } catch (error) {
+    await remove();
+    throw error;
+  }
   onTestFinished(async () => {
     await app.close();
-    rmSync(dataDir, { recursive: true, force: true });
+    await remove();
   });
   return app;
 }
@@ -97,7 +116,7 @@ export async function storedPhoto(
   createdAt = new Date(),
 ): Promise<string> {
   const name = `${randomBytes(16).toString('hex')}.jpg`;
-  const dir = path.join(app.ctx.config.dataDir, 'media');
+  const dir = app.ctx.config.mediaDir;
   mkdirSync(dir, { recursive: true });
   writeFileSync(path.join(dir, name), Buffer.from(TINY_JPEG, 'base64'));
   await app.ctx.db.mutate(

@@ -26,7 +26,7 @@ async function seededFolder(): Promise<{
     TROVELLA_ADMIN_PASSWORD: TEST_ADMIN_PASSWORD,
   });
   const dataDir = app.ctx.config.dataDir;
-  const photo = storedPhoto(app);
+  const photo = await storedPhoto(app);
   const created = await app.inject({
     method: 'POST',
     url: '/api/listings',

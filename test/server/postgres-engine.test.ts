@@ -2,7 +2,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openDb } from '../../server/db/db';
+import { openSqlite } from '../../server/db/sqlite';
+import { holdKey } from '../../server/db/db';
 import { openPostgres, type PostgresDb } from '../../server/db/postgres';
 import { createTestDatabase, TEST_DATABASE_URL } from './postgres-databases';
 
@@ -32,12 +33,12 @@ describe.skipIf(!TEST_DATABASE_URL)('the PostgreSQL engine', () => {
 
     const dir = mkdtempSync(path.join(tmpdir(), 'trovella-schema-'));
     try {
-      const sqlite = openDb(path.join(dir, 'schema.sqlite'));
-      const sqliteColumns = sqlite.all<Column>(
+      const sqlite = openSqlite(path.join(dir, 'schema.sqlite'));
+      const sqliteColumns = await sqlite.all<Column>(
         `SELECT m.name AS "table", p.name AS "column" FROM sqlite_master m, pragma_table_info(m.name) p
          WHERE m.type = 'table' AND m.name NOT LIKE 'sqlite_%' ORDER BY 1, 2`,
       );
-      sqlite.close();
+      await sqlite.close();
       const pgColumns = await db.all<Column>(
         `SELECT table_name AS "table", column_name AS "column" FROM information_schema.columns
          WHERE table_schema = 'public' ORDER BY 1, 2`,
@@ -78,7 +79,7 @@ describe.skipIf(!TEST_DATABASE_URL)('the PostgreSQL engine', () => {
     expect(await db.mutate('UPDATE kinds SET t = ? WHERE id > ?', ['b', 5])).toEqual({ changes: 0 });
   });
 
-  it('commits, rolls back on an error, and runs a read-then-write unit again when instances collide', async () => {
+  it('commits, rolls back on an error, and lets units holding one key take turns across instances', async () => {
     await db.mutate('CREATE TABLE counter (id INTEGER PRIMARY KEY, n INTEGER NOT NULL)');
     await db.mutate('INSERT INTO counter (id, n) VALUES (1, 0)');
     const failed = db.transaction(async (tx) => {
@@ -87,7 +88,7 @@ describe.skipIf(!TEST_DATABASE_URL)('the PostgreSQL engine', () => {
     });
     await expect(failed).rejects.toThrow('changed my mind');
 
-    // Each reads the count, waits so that the others read the same, then writes it plus one.
+    // Each reads the count, waits so that the others could read the same, then writes it plus one.
     const other = await openPostgres(url, { max: 10 });
     let leaked: Parameters<Parameters<PostgresDb['transaction']>[0]>[0] | undefined;
     try {
@@ -95,6 +96,7 @@ describe.skipIf(!TEST_DATABASE_URL)('the PostgreSQL engine', () => {
         Array.from({ length: 12 }, (_, index) =>
           (index % 2 ? db : other).transaction(async (tx) => {
             leaked = tx;
+            await holdKey(tx, 'counter');
             const { n } = (await tx.first<{ n: number }>('SELECT n FROM counter WHERE id = 1')) ?? { n: 0 };
             await new Promise((resolve) => setTimeout(resolve, 5));
             await tx.mutate('UPDATE counter SET n = ? WHERE id = 1', [n + 1]);

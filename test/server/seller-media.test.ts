@@ -197,10 +197,19 @@ describe('photo upload', () => {
   it('keeps none of a list when storing one of its photos fails, and says so', async () => {
     const app = await build();
     // The second record cannot be written, as when the disk fills part-way through a list.
-    sqliteConnection(
-      app.ctx.db,
-    ).exec(`CREATE TRIGGER media_full BEFORE INSERT ON media WHEN (SELECT count(*) FROM media) > 0
-      BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END`);
+    if (app.ctx.db.engine === 'sqlite') {
+      sqliteConnection(
+        app.ctx.db,
+      ).exec(`CREATE TRIGGER media_full BEFORE INSERT ON media WHEN (SELECT count(*) FROM media) > 0
+        BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END`);
+    } else {
+      await app.ctx.db.mutate(`CREATE FUNCTION media_full() RETURNS trigger LANGUAGE plpgsql AS $$
+        BEGIN IF (SELECT count(*) FROM media) > 0 THEN RAISE EXCEPTION 'disk full' USING ERRCODE = '53100'; END IF;
+        RETURN NEW; END $$`);
+      await app.ctx.db.mutate(
+        'CREATE TRIGGER media_full BEFORE INSERT ON media FOR EACH ROW EXECUTE FUNCTION media_full()',
+      );
+    }
     const photo = dataUrl('image/jpeg', await picture('jpeg'));
     const response = await upload(app, [photo, photo]);
     expect([response.statusCode, response.json().error]).toEqual([500, ERRORS.internal]);
