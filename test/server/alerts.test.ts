@@ -13,7 +13,7 @@ import { defaultAreaCentreLookup } from '../../server/listings/area-centre';
 import { toPublicListing } from '../../server/listings/record';
 import type { Mailer, MailMessage } from '../../server/mail/mailer';
 import { KEYWORD_MESSAGES } from '../../src/web/rules/alert-search';
-import { build, insertListing, sellerListing, signedInAdmin, smtpStandIn } from './helper';
+import { build, commandEnv, insertListing, sellerListing, signedInAdmin, smtpStandIn } from './helper';
 
 // Wednesday 6 January 2027, 3pm in Brisbane (UTC+10) and 1pm in Perth (UTC+8).
 const WEDNESDAY_3PM_BRISBANE = Date.parse('2027-01-06T05:00:00Z');
@@ -434,7 +434,7 @@ describe('the digest job', () => {
     const command = async (...args: string[]) =>
       (
         await promisify(execFile)(process.execPath, ['--import', 'tsx', 'scripts/alerts.ts', ...args], {
-          env: { ...process.env, DATA_DIR: app.ctx.config.dataDir },
+          env: { ...process.env, ...commandEnv(app) },
         })
       ).stdout;
     // The command runs on the real clock: a match dated far ahead of it waits for a 6pm to come.

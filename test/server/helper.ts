@@ -46,6 +46,14 @@ export async function build(
   return app;
 }
 
+/** The settings a command (an npm run script) needs to work on the same data as `app`. */
+export function commandEnv(app: FastifyInstance): Record<string, string> {
+  const { dataDir, databaseUrl } = app.ctx.config;
+  return databaseUrl
+    ? { DATA_DIR: dataDir, DATABASE_URL: databaseUrl, TROVELLA_SECRET: TEST_SECRET }
+    : { DATA_DIR: dataDir };
+}
+
 /** Inserts a listing row directly; `values` uses the column names. */
 export async function insertListing(app: FastifyInstance, values: Record<string, unknown>): Promise<string> {
   const now = new Date().toISOString();
