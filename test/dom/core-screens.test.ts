@@ -1,8 +1,12 @@
 import { describe, expect, it } from 'vitest';
+import { initBrowsePage } from '../../src/web/browse/browse-page';
 import { initHomePage } from '../../src/web/browse/home-page';
 import { ElementError, requireHook } from '../../src/web/core/dom';
 import { HOOK } from '../../src/web/core/hooks';
 import { registerScreens, startScreens } from '../../src/web/core/screens';
+import { initModerationPage } from '../../src/web/moderation/console';
+import { initManageListingPage } from '../../src/web/seller/manage-page';
+import { initListingPage } from '../../src/web/seller/submission';
 
 describe('required elements', () => {
   it('finds the element under the root it is given, and names the hook it misses', () => {
@@ -31,6 +35,19 @@ describe('required elements', () => {
     expect(() => initHomePage()).toThrow(ElementError);
     expect(() => initHomePage()).toThrow(/data-featured-feed/);
   });
+
+  it.each([
+    ['browse', initBrowsePage, HOOK.browseSearch],
+    ['list your sale', initListingPage, HOOK.listingForm],
+    ['manage listing', initManageListingPage, HOOK.manageLookup],
+    ['review console', initModerationPage, HOOK.moderationAuthCard],
+  ])(
+    'stops the %s screen on a page without its elements, naming the first it needs',
+    async (_, start, hook) => {
+      document.body.innerHTML = '<main></main>';
+      await expect((async () => start())()).rejects.toMatchObject({ name: 'ElementError', hook });
+    },
+  );
 });
 
 describe('the screen registry', () => {

@@ -1,4 +1,5 @@
-import { setText } from '../core/dom';
+import { requireHook, setText } from '../core/dom';
+import { HOOK } from '../core/hooks';
 import { APP_STATE } from '../state/state';
 import {
   moderationBackendHint,
@@ -89,10 +90,26 @@ function watchForReconnect(): void {
   });
 }
 
+/**
+ * What the console cannot work without: the sign-in card with its password form and status, and
+ * the queue. A page missing one stops the console with an ElementError naming it; the console's
+ * other elements are optional.
+ */
+const REQUIRED_HOOKS = [
+  HOOK.moderationAuthCard,
+  HOOK.moderationEmail,
+  HOOK.moderationPassword,
+  HOOK.moderationLoginPassword,
+  HOOK.moderationAuthStatus,
+  HOOK.moderationShell,
+  HOOK.moderationQueue,
+  HOOK.moderationQueueStatus,
+] as const;
+
 /** The review console: sign-in, then the queue once a stored token is confirmed by a queue load. */
 export async function initModerationPage(): Promise<void> {
+  for (const hook of REQUIRED_HOOKS) requireHook(hook);
   const elements = lookUpModerationElements();
-  if (!elements.authCard) return;
   wireConsole(elements);
   setActiveFilter(elements.filter?.value);
   if (elements.email) elements.email.value = getAdminEmail();
