@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { earlierIsoDate, isExpiredListing, isValidIsoDate, toIsoDateLocal } from '../../src/web/rules/expiry';
+import {
+  earlierIsoDate,
+  isExpiredListing,
+  isValidIsoDate,
+  laterIsoDate,
+  toIsoDateLocal,
+} from '../../src/web/rules/expiry';
 import {
   addDaysToIsoDate,
   getListingExpiryWindow,
@@ -73,8 +79,9 @@ describe('live window', () => {
     ['2026-12-31', '2027-01-01', '2026-12-31'],
     ['2027-01-01', '2026-12-31', '2026-12-31'],
     ['2026-03-14', '2026-03-14', '2026-03-14'],
-  ])('the earlier of %s and %s is %s', (first, second, expected) => {
+  ])('the earlier of %s and %s is %s, and the later the other', (first, second, expected) => {
     expect(earlierIsoDate(first, second)).toBe(expected);
+    expect(laterIsoDate(first, second)).toBe(first === expected ? second : first);
   });
 
   it.each([

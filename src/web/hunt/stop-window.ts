@@ -1,4 +1,4 @@
-import { parseIsoDate, toIsoDateLocal } from '../rules/expiry';
+import { laterIsoDate, parseIsoDate, toIsoDateLocal } from '../rules/expiry';
 import { openIntervalsOn } from '../rules/hours';
 import { formatListingDate, formatListingTime } from '../rules/schedule-labels';
 import type { Listing } from '../rules/types';
@@ -66,7 +66,7 @@ export function chooseRouteDay(stops: readonly Listing[], now: Date = new Date()
   const today = toIsoDateLocal(now);
   const dates = stops
     .filter((listing) => parseIsoDate(listing.date) !== null && (listing.endDate ?? listing.date) >= today)
-    .map((listing) => (listing.date > today ? listing.date : today))
+    .map((listing) => laterIsoDate(listing.date, today))
     .sort();
   const day = dates[0] ?? today;
   if (day === today) return { day, startMinute: now.getHours() * 60 + now.getMinutes(), today: true };

@@ -29,6 +29,11 @@ export function earlierIsoDate(first: string, second: string): string {
   return second < first ? second : first;
 }
 
+/** The later of two ISO calendar dates. */
+export function laterIsoDate(first: string, second: string): string {
+  return second > first ? second : first;
+}
+
 /** Two digits at least: 9 reads "09". */
 export const pad2 = (value: number | string) => String(value).padStart(2, '0');
 
