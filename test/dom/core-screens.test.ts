@@ -4,6 +4,7 @@ import { initHomePage } from '../../src/web/browse/home-page';
 import { ElementError, requireHook } from '../../src/web/core/dom';
 import { HOOK } from '../../src/web/core/hooks';
 import { registerScreens, startScreens } from '../../src/web/core/screens';
+import { initHuntAppPage } from '../../src/web/hunt/hunt-app';
 import { initModerationPage } from '../../src/web/moderation/console';
 import { initManageListingPage } from '../../src/web/seller/manage-page';
 import { initListingPage } from '../../src/web/seller/submission';
@@ -41,6 +42,7 @@ describe('required elements', () => {
     ['list your sale', initListingPage, HOOK.listingForm],
     ['manage listing', initManageListingPage, HOOK.manageLookup],
     ['review console', initModerationPage, HOOK.moderationAuthCard],
+    ['hunt app', initHuntAppPage, HOOK.huntSearch],
   ])(
     'stops the %s screen on a page without its elements, naming the first it needs',
     async (_, start, hook) => {

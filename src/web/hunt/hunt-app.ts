@@ -6,6 +6,7 @@ import {
   closestHookValue,
   findHook,
   findHooks,
+  requireHook,
   recoverFocus,
   scrollToView,
   setPressed,
@@ -55,15 +56,17 @@ export function initHuntAppPage(): void {
   const savedAt = restoreSavedStops();
   const savedAge = savedAt ? formatSavedAge(savedAt) : '';
 
+  // The screen cannot work without these.
+  const search = requireHook<HTMLInputElement>(HOOK.huntSearch);
+  const radiusSelect = requireHook<HTMLSelectElement>(HOOK.huntRadius);
+  const results = requireHook(HOOK.huntResults);
+  const board = requireHook(HOOK.huntPlan);
+  const status = requireHook(HOOK.huntStatus);
+  // A page may leave these out: the launch picture, sub-screens, counters and detail parts.
   const launch = findHook(HOOK.nativeLaunch);
   const sections = findHooks(HOOK.huntScreen);
   const screenTargets = findHooks(HOOK.huntScreenTarget);
   const categoryButtons = findHooks<HTMLButtonElement>(HOOK.huntCategory);
-  const search = findHook<HTMLInputElement>(HOOK.huntSearch);
-  const radiusSelect = findHook<HTMLSelectElement>(HOOK.huntRadius);
-  const results = findHook(HOOK.huntResults);
-  const board = findHook(HOOK.huntPlan);
-  const status = findHook(HOOK.huntStatus);
   const sideStatus = findHook(HOOK.huntSideStatus);
   const statResults = findHook(HOOK.huntStatResults);
   const statCustom = findHook(HOOK.huntStatCustom);
@@ -100,12 +103,12 @@ export function initHuntAppPage(): void {
     // Cards on the browse and home screens link here with the listing to open.
     selectedId: findListingById(params.get('listing'))?.id ?? APP_STATE.listings[0]?.id ?? '',
     plannedIds: getHuntPlanIds(),
-    defaultPlaceholder: search?.getAttribute('placeholder') || DEFAULT_SEARCH_PLACEHOLDER,
+    defaultPlaceholder: search.getAttribute('placeholder') || DEFAULT_SEARCH_PLACEHOLDER,
   };
 
   // Planned stops and the open listing stay whichever area the results look at next.
   keepListingsOf(() => [...state.plannedIds, state.selectedId]);
-  const searchTerm = () => (search?.value ?? '').trim();
+  const searchTerm = () => search.value.trim();
 
   /** Shows a sub-screen with its top in view, as a card's "View detail" or a shared link promises. */
   function showScreenInView(name: string): void {
@@ -170,18 +173,16 @@ export function initHuntAppPage(): void {
         result.when,
       ),
     );
-    if (results) {
-      if (selectionChanged) {
-        for (const id of selectionChanged) redrawResultCard(id);
-      } else if (count === 0) {
-        stopCardFeed(results);
-        results.innerHTML =
-          result.center && result.discoveryPending
-            ? `<p class="notice">${DISCOVERY_PENDING_NOTICE}</p>`
-            : '<p class="notice">No nearby listings match that search yet. Try another category, another suburb, or add a listing from the website.</p>';
-      } else {
-        renderCardFeed(results, result.listings, buildResultCard);
-      }
+    if (selectionChanged) {
+      for (const id of selectionChanged) redrawResultCard(id);
+    } else if (count === 0) {
+      stopCardFeed(results);
+      results.innerHTML =
+        result.center && result.discoveryPending
+          ? `<p class="notice">${DISCOVERY_PENDING_NOTICE}</p>`
+          : '<p class="notice">No nearby listings match that search yet. Try another category, another suburb, or add a listing from the website.</p>';
+    } else {
+      renderCardFeed(results, result.listings, buildResultCard);
     }
     updateCounters(result);
   }
@@ -194,7 +195,7 @@ export function initHuntAppPage(): void {
     defaultPlaceholder: state.defaultPlaceholder,
     category: 'All',
     when: parseWhenSpan(params.get('when')),
-    center: resolveSearchCenter(search?.value ?? ''),
+    center: resolveSearchCenter(search.value),
     alternativesLine: findHook<HTMLElement>(HOOK.placeAlternatives),
     render: (result) => {
       drawResults(result);
@@ -220,7 +221,7 @@ export function initHuntAppPage(): void {
 
   /** Redraws the one result card of `id`, if it is drawn, to show whether it is the selected stop. */
   function redrawResultCard(id: string): void {
-    const card = results?.querySelector(hookSelector(HOOK.selectListing, id));
+    const card = results.querySelector(hookSelector(HOOK.selectListing, id));
     const listing = card && findListingById(id);
     if (card && listing) card.outerHTML = buildResultCard(listing);
   }
@@ -240,20 +241,18 @@ export function initHuntAppPage(): void {
     );
   }
 
-  const routeBoard =
-    board &&
-    createRouteBoard({
-      board,
-      plannedIds: () => state.plannedIds,
-      savePlan: (ids) => savePlan(ids),
-      center: () => controller.state.center,
-      origin: () => (controller.state.usingCurrentLocation ? controller.state.center : null),
-      sharedIds: readSharedPlan(window.location.search),
-      sharedAnswered: dropSharedPlanFromAddress,
-      savedAge,
-    });
+  const routeBoard = createRouteBoard({
+    board,
+    plannedIds: () => state.plannedIds,
+    savePlan: (ids) => savePlan(ids),
+    center: () => controller.state.center,
+    origin: () => (controller.state.usingCurrentLocation ? controller.state.center : null),
+    sharedIds: readSharedPlan(window.location.search),
+    sharedAnswered: dropSharedPlanFromAddress,
+    savedAge,
+  });
   function renderPlanner(): void {
-    routeBoard?.render();
+    routeBoard.render();
   }
 
   // Set while the device store refuses the plan, which then lives on this page alone.
@@ -317,12 +316,10 @@ export function initHuntAppPage(): void {
       void controller.searchAroundHere(center);
     } catch (error) {
       controller.dropCenter();
-      search?.setAttribute('placeholder', state.defaultPlaceholder);
+      search.setAttribute('placeholder', state.defaultPlaceholder);
       const message = errorText(error);
-      if (results) {
-        stopCardFeed(results);
-        results.innerHTML = `<p class="notice notice-warning">${escapeHtml(`${message} ${LOCATION_HINT}`)}</p>`;
-      }
+      stopCardFeed(results);
+      results.innerHTML = `<p class="notice notice-warning">${escapeHtml(`${message} ${LOCATION_HINT}`)}</p>`;
       setText(status, message);
     }
   }
@@ -407,13 +404,13 @@ export function initHuntAppPage(): void {
     const cardId = closestHookValue(event.target, HOOK.selectListing);
     if (cardId !== null) selectListing(cardId);
   }
-  results?.addEventListener('click', handleResultClick);
+  results.addEventListener('click', handleResultClick);
   const pinCard = mapPanel && findHook(HOOK.resultsMapCard, mapPanel);
   pinCard?.addEventListener('click', handleResultClick);
   controller.onAfterDraw(resultsMap.draw);
 
-  board?.addEventListener('click', (event) => {
-    if (routeBoard?.handleClick(event)) return;
+  board.addEventListener('click', (event) => {
+    if (routeBoard.handleClick(event)) return;
     const value = (hook: HookName) => closestHookValue(event.target, hook);
     const showStop = (id: string | null) => {
       if (id === null) return;
@@ -464,7 +461,7 @@ export function initHuntAppPage(): void {
   const autoScreen = screenParam === null || screenParam === 'home' || screenParam === 'results';
   if (shouldAutoUseCurrentLocationOnLaunch() && searchTerm() === '' && autoScreen) {
     window.setTimeout(() => void useMyArea(true), AUTO_LOCATION_DELAY_MS);
-  } else if (search && searchTerm() !== '') {
+  } else if (searchTerm() !== '') {
     void controller.searchText(search.value);
   }
 }
