@@ -23,3 +23,22 @@ it('redraws only the cards whose record changed, keeping the rest with their typ
   expect(queue.children[1]?.querySelector('h3')?.textContent).toBe('Sale c, now Sunday');
   expect(a?.isConnected).toBe(false);
 });
+
+it('marks only the cards past the first dozen as drawn when near, and moves the line as cards go', () => {
+  const queue = document.createElement('div');
+  const ids = Array.from({ length: 14 }, (_, index) => `card-${index}`);
+  const marked = () =>
+    Array.from(queue.querySelectorAll('.is-drawn-when-near'), (card) =>
+      card.getAttribute('data-moderation-card'),
+    );
+  drawQueueCards(
+    queue,
+    ids.map((id) => listing(id)),
+  );
+  expect(marked()).toEqual(['card-12', 'card-13']);
+  drawQueueCards(
+    queue,
+    ids.slice(1).map((id) => listing(id)),
+  );
+  expect(marked()).toEqual(['card-13']);
+});

@@ -308,6 +308,7 @@ export const enum STATE_CLASS {
   // moderation
   authorized = 'is-authorized',
   currentCard = 'is-current',
+  drawnWhenNear = 'is-drawn-when-near',
   // shell
   nativeShell = 'is-native-shell',
 }

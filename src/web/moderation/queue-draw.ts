@@ -1,5 +1,6 @@
 import { HOOK } from '../core/hooks';
 import { startOfToday } from '../rules/expiry';
+import { markCardsDrawnWhenNear } from './card-layout';
 import { buildModerationCard } from './cards';
 import type { QueueListing } from './review-record';
 
@@ -69,5 +70,6 @@ export function drawQueueCards(queue: HTMLElement, listings: readonly QueueListi
   wanted.forEach((card, index) => {
     if (card && queue.children[index] !== card) queue.insertBefore(card, queue.children[index] ?? null);
   });
+  markCardsDrawnWhenNear(queue);
   performance.measure?.(QUEUE_DRAW_MEASURE, { start: started });
 }

@@ -10,6 +10,7 @@ import { setCounter } from './counts';
 import { moderationElements, showEmptyState } from './elements';
 import { getEmailDelivery } from '../seller/delivery';
 import { loadRenewalReminders, RENEWAL_REMINDER_DAYS, type RenewalReminder } from './reminders';
+import { markCardsDrawnWhenNear } from './card-layout';
 
 export const REMINDER_TEXT = {
   noReminders: 'No renewal reminders are due right now.',
@@ -94,5 +95,8 @@ export async function renderRenewalReminders(): Promise<void> {
   );
   const list = moderationElements().reminders;
   if (reminders.length === 0) showEmptyState(list, REMINDER_TEXT.emptyList);
-  else if (list) list.innerHTML = reminders.map(buildReminderCard).join('');
+  else if (list) {
+    list.innerHTML = reminders.map(buildReminderCard).join('');
+    markCardsDrawnWhenNear(list);
+  }
 }
