@@ -1,7 +1,8 @@
 import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import { type ServerConfig, isAllowedFrontendOrigin } from './config';
-import { type Db, isRefusedValue, openStore } from './db/db';
+import type { AppContext, RouteSummary } from './context';
+import { isRefusedValue, openStore } from './db/db';
 import { ERRORS, HttpError } from './errors';
 import { registerStaticSite } from './static-site';
 import { calendarRoutes } from './routes/calendar';
@@ -20,47 +21,16 @@ import { reportRoutes } from './routes/reports';
 import { adminRoutes } from './routes/admin';
 import { moderationRoutes } from './routes/moderation';
 import { ensureConfiguredAdmin } from './admin/accounts';
-import { createGeocoderRelay, type GeocoderRelay } from './geo/geocoder-relay';
+import { createGeocoderRelay } from './geo/geocoder-relay';
 import { defaultAreaCentreLookup } from './listings/area-centre';
-import { createEditKeyGuard, type EditKeyGuard } from './listings/intake';
-import type { AreaCentreLookup } from './listings/record';
-import { createMailer, type Mailer } from './mail/mailer';
+import { createEditKeyGuard } from './listings/intake';
+import { createMailer } from './mail/mailer';
 import { DelayedHttpError } from './lib/lockout';
 import { scheduleMediaCleanup } from './media/cleanup';
 import { scheduleShopImport } from './geo/shop-import-schedule';
 import { registerSecurityHeaders } from './security-headers';
-import { type AlertJobs, createAlertJobs, scheduleAlertJob } from './alerts/runner';
+import { createAlertJobs, scheduleAlertJob } from './alerts/runner';
 import { alertRoutes } from './routes/alerts';
-
-export interface AppContext {
-  config: ServerConfig;
-  db: Db;
-  /** Suburb centre for a contact-first listing's public pin. */
-  areaCentre: AreaCentreLookup;
-  /** The street geocoder, when one is configured. */
-  geocoder: GeocoderRelay | null;
-  mailer: Mailer;
-  /** One count of wrong edit keys for all the routes that take one, so no route adds guesses of its own. */
-  editKeyGuard: EditKeyGuard;
-  /** Saved-search alerts: matching listings as they go live and the digest job's runs. */
-  alerts: AlertJobs;
-  /** Every route as registered, for tooling such as the fuzz tests. */
-  routes: RouteSummary[];
-  /** Waits before a refusal that is held back (a guessed secret past its ceiling); tests replace it. */
-  pause: (ms: number) => Promise<void>;
-}
-
-export interface RouteSummary {
-  method: string;
-  url: string;
-  schema?: Record<string, unknown>;
-}
-
-declare module 'fastify' {
-  interface FastifyInstance {
-    ctx: AppContext;
-  }
-}
 
 /** Small JSON bodies everywhere; the photo upload and the listing routes, which may carry photos, raise their own limit. */
 export const JSON_BODY_LIMIT = 64 * 1024;

@@ -3,7 +3,7 @@ import { getListingValidationError } from '../../src/web/rules/validation';
 import { formatAskingPrice } from '../../src/web/rules/price';
 import { buildListingTimeLabel, formatListingDateRange } from '../../src/web/rules/schedule-labels';
 import { normalizeWebsiteInput } from '../../src/web/rules/website';
-import type { AppContext } from '../app';
+import type { AppContext } from '../context';
 import type { Db, Queryable, Row } from '../db/db';
 import { ERRORS, HttpError, badRequest } from '../errors';
 import { sha256Hex } from '../lib/digest';
@@ -291,7 +291,7 @@ export function keyHolderRecord(row: Row, editKey: string): ApiListing {
 }
 
 export async function createListing(
-  ctx: AppContext,
+  ctx: Pick<AppContext, 'config' | 'db' | 'areaCentre' | 'geocoder'>,
   input: ListingInput,
   apiBase: string,
 ): Promise<ApiListing> {
@@ -324,7 +324,7 @@ export async function createListing(
  * the reviewed fields wait as its pending change instead, and the approved version stays up.
  */
 export async function updateListing(
-  ctx: AppContext,
+  ctx: Pick<AppContext, 'config' | 'db' | 'areaCentre' | 'geocoder'>,
   stored: Row,
   input: ListingInput,
   apiBase: string,

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import type { AppContext } from '../app';
+import type { AppContext } from '../context';
 import type { Row } from '../db/db';
 import { ERRORS, HttpError } from '../errors';
 import { nowIso } from '../lib/time';
@@ -26,7 +26,7 @@ export function checkoutProvider(ctx: Pick<AppContext, 'config'>): 'stripe' | 't
  * seller's browser reaches it, for the test checkout page.
  */
 export async function startPhotoUpgradeCheckout(
-  ctx: AppContext,
+  ctx: Pick<AppContext, 'config' | 'db'>,
   row: Row,
   editKey: string,
   frontendBase: string,
@@ -65,7 +65,7 @@ export async function startPhotoUpgradeCheckout(
 }
 
 async function createStripeSession(
-  ctx: AppContext,
+  ctx: Pick<AppContext, 'config' | 'db'>,
   listingId: string,
   title: string,
   editKey: string,
@@ -102,7 +102,7 @@ async function createStripeSession(
 }
 
 async function createTestSession(
-  ctx: AppContext,
+  ctx: Pick<AppContext, 'config' | 'db'>,
   listingId: string,
   frontendBase: string,
   apiBase: string,

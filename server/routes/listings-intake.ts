@@ -25,7 +25,7 @@ import { listingRowById } from '../listings/queries';
 import { toPublicListing } from '../listings/record';
 import { manageLinksRecoveryMessage, sellerEmailVerificationMessage } from '../mail/templates';
 import { isDataUrl } from '../media/data-url';
-import { UPLOAD_BODY_LIMIT, uploadLimiter } from './media';
+import { UPLOAD_BODY_LIMIT, uploadLimiter } from '../media/uploads';
 
 const FIFTEEN_MINUTES = 15 * 60 * 1000;
 const ONE_HOUR = 60 * 60 * 1000;
@@ -165,7 +165,7 @@ export const listingIntakeRoutes: FastifyPluginAsync = async (api) => {
         },
       },
     },
-    async (request, reply) => {
+    async (request) => {
       const { db, config, mailer } = api.ctx;
       const { row, editKey } = await withKey(request.params.id, request.body.edit_key, request.ip);
       const id = String(row.id);
@@ -205,8 +205,7 @@ export const listingIntakeRoutes: FastifyPluginAsync = async (api) => {
         await withdrawVerificationToken(db, token);
         await verificationPerRecipient.undo(counted[0]);
         await verificationPerClient.undo(counted[1]);
-        request.log.warn({ err: error }, 'verification e-mail failed');
-        return reply.status(502).send({ error: INTAKE_MESSAGES.verificationSendFailed });
+        throw Object.assign(new HttpError(502, INTAKE_MESSAGES.verificationSendFailed), { cause: error });
       }
       await retireEarlierVerificationTokens(db, id, token);
       // Only while the address is still the one mailed: an edit meanwhile may have changed it.

@@ -1,13 +1,10 @@
 import { readFile } from 'node:fs/promises';
 import type { FastifyPluginAsync } from 'fastify';
-import type { AppContext } from '../app';
 import { ERRORS, HttpError, notFound } from '../errors';
-import { clientKey, createRateLimiter } from '../lib/rate-limit';
+import { clientKey } from '../lib/rate-limit';
 import { publicApiBase } from '../lib/links';
-import { MAX_PHOTO_BYTES, MAX_UPLOAD_PHOTOS, mediaFilePath, storePhotoList } from '../media/store';
-
-/** Room for the largest allowed photos as base64 text, plus a little for the rest of the body. */
-export const UPLOAD_BODY_LIMIT = Math.ceil((MAX_UPLOAD_PHOTOS * MAX_PHOTO_BYTES * 4) / 3) + 64 * 1024;
+import { mediaFilePath, storePhotoList } from '../media/store';
+import { UPLOAD_BODY_LIMIT, uploadLimiter } from '../media/uploads';
 
 const uploadSchema = {
   body: {
@@ -27,10 +24,6 @@ const mediaParams = {
 
 /** A photo opened on its own runs nothing and loads nothing but itself. */
 export const MEDIA_CSP = "default-src 'none'; img-src 'self'";
-
-/** Upload requests per client an hour, counted together for the upload route and edits that carry photos inline. */
-export const uploadLimiter = (ctx: Pick<AppContext, 'db' | 'config'>) =>
-  createRateLimiter(ctx.db, 'upload:client', ctx.config.uploadsPerHour, 60 * 60 * 1000);
 
 export const mediaRoutes: FastifyPluginAsync = async (api) => {
   const uploads = uploadLimiter(api.ctx);

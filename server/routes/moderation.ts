@@ -1,15 +1,14 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
-import { type DecisionAction, recentDecisions, recordDecision } from '../admin/audit';
-import { withSellerHistory } from '../admin/seller-history';
+import { type DecisionAction, recordDecision } from '../admin/audit';
+import { moderationRecords } from '../admin/moderation-records';
 import { reviewSignals } from '../admin/signals';
 import { requireAdminSession } from '../admin/session';
 import { alertCounts } from '../alerts/store';
-import type { Queryable, Row } from '../db/db';
+import type { Row } from '../db/db';
 import { ERRORS, HttpError, notFound } from '../errors';
 import { localDate, nowIso } from '../lib/time';
 import { approvedChangeColumns, NO_PENDING_CHANGE } from '../listings/pending-change';
 import { listingRowById } from '../listings/queries';
-import { type ApiListing, rowToFullRecord } from '../listings/record';
 
 const NOTE_MAX = 1000;
 
@@ -45,16 +44,6 @@ const verificationBody = {
 } as const;
 
 type IdParams = { id: string };
-
-/** Full records (moderators see everything) with each seller's history and the latest decisions. */
-export async function moderationRecords(db: Queryable, rows: Row[], today: string): Promise<ApiListing[]> {
-  const records = await withSellerHistory(db, rows.map(rowToFullRecord), today);
-  const decisions = await recentDecisions(
-    db,
-    records.map((record) => record.id),
-  );
-  return records.map((record) => ({ ...record, recent_decisions: decisions.get(record.id) ?? [] }));
-}
 
 export const moderationRoutes: FastifyPluginAsync = async (api) => {
   api.addHook('onRequest', requireAdminSession);

@@ -16,7 +16,7 @@ import {
   recordListingReport,
   resolveListingReport,
 } from '../listings/reports';
-import { moderationRecords } from './moderation';
+import { moderationRecords } from '../admin/moderation-records';
 
 /** Reports one client may send in each window: enough for a visitor, too few to flood the queue. */
 export const REPORTS_PER_CLIENT = 10;

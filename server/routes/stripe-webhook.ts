@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type Stripe from 'stripe';
-import { ERRORS } from '../errors';
+import { ERRORS, HttpError } from '../errors';
 import { fulfilPhotoUpgradeCheckout } from '../payments/fulfilment';
 import { createStripeClient } from '../payments/stripe-client';
 
@@ -27,14 +27,14 @@ export const stripeWebhookRoutes: FastifyPluginAsync = async (api) => {
     (_request, body, done) => done(null, body),
   );
 
-  api.post('/payments/stripe-webhook', { bodyLimit: WEBHOOK_BODY_LIMIT }, async (request, reply) => {
+  api.post('/payments/stripe-webhook', { bodyLimit: WEBHOOK_BODY_LIMIT }, async (request) => {
     const { config, db } = api.ctx;
     // Without a signing secret nothing can be verified, so the endpoint is as good as absent.
-    if (!config.stripeWebhookSecret) return reply.status(404).send({ error: ERRORS.webhookNotConfigured });
+    if (!config.stripeWebhookSecret) throw new HttpError(404, ERRORS.webhookNotConfigured);
     const signature = request.headers['stripe-signature'];
     const body = request.body;
     if (typeof signature !== 'string' || !Buffer.isBuffer(body)) {
-      return reply.status(400).send({ error: ERRORS.invalidWebhookSignature });
+      throw new HttpError(400, ERRORS.invalidWebhookSignature);
     }
     let event: Stripe.Event;
     try {
@@ -45,7 +45,7 @@ export const stripeWebhookRoutes: FastifyPluginAsync = async (api) => {
       });
       event = stripe.webhooks.constructEvent(body, signature, config.stripeWebhookSecret);
     } catch {
-      return reply.status(400).send({ error: ERRORS.invalidWebhookSignature });
+      throw new HttpError(400, ERRORS.invalidWebhookSignature);
     }
     if (!FULFILLING_EVENTS.has(event.type)) return { received: true, handled: false };
     const session = event.data.object as Stripe.Checkout.Session;

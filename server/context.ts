@@ -1,0 +1,42 @@
+/**
+ * What every route and service of the server works with: the settings, the store, the mailer and
+ * the shared guards, built once as the app starts. A leaf module: it names types only, so any
+ * module may import it without importing the app.
+ */
+import type { AlertJobs } from './alerts/runner';
+import type { ServerConfig } from './config';
+import type { Db } from './db/db';
+import type { GeocoderRelay } from './geo/geocoder-relay';
+import type { Lockout } from './lib/lockout';
+import type { AreaCentreLookup } from './listings/record';
+import type { Mailer } from './mail/mailer';
+
+export interface AppContext {
+  config: ServerConfig;
+  db: Db;
+  /** Suburb centre for a contact-first listing's public pin. */
+  areaCentre: AreaCentreLookup;
+  /** The street geocoder, when one is configured. */
+  geocoder: GeocoderRelay | null;
+  mailer: Mailer;
+  /** One count of wrong edit keys for all the routes that take one, so no route adds guesses of its own. */
+  editKeyGuard: Lockout;
+  /** Saved-search alerts: matching listings as they go live and the digest job's runs. */
+  alerts: AlertJobs;
+  /** Every route as registered, for tooling such as the fuzz tests. */
+  routes: RouteSummary[];
+  /** Waits before a refusal that is held back (a guessed secret past its ceiling); tests replace it. */
+  pause: (ms: number) => Promise<void>;
+}
+
+export interface RouteSummary {
+  method: string;
+  url: string;
+  schema?: Record<string, unknown>;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    ctx: AppContext;
+  }
+}
