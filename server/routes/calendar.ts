@@ -4,7 +4,7 @@ import { visitorDates } from '../lib/time';
 import { buildListingCalendar } from '../listings/calendar';
 import { liveApprovedRowsByIds } from '../listings/queries';
 import { toPublicListing } from '../listings/record';
-import { listingIdParams } from './schemas';
+import { listingIdParams } from '../schemas/listing';
 
 /** The most listings one whole-day file takes. */
 export const CALENDAR_MAX_IDS = 50;

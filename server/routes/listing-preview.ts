@@ -4,7 +4,7 @@ import { liveApprovedRowsByIds } from '../listings/queries';
 import { toPublicListing } from '../listings/record';
 import { renderListingPreview } from '../pages/listing-preview';
 import { sendNotFoundPage } from '../static-rules';
-import { listingIdParams } from './schemas';
+import { listingIdParams } from '../schemas/listing';
 
 /** `/l/{id}`: the preview page of a live approved listing; the site's 404 page for any other. */
 export const listingPreviewRoutes: FastifyPluginAsync = async (app) => {

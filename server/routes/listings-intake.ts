@@ -26,16 +26,11 @@ import { toPublicListing } from '../listings/record';
 import { manageLinksRecoveryMessage, sellerEmailVerificationMessage } from '../mail/templates';
 import { isDataUrl } from '../media/data-url';
 import { UPLOAD_BODY_LIMIT, uploadLimiter } from '../media/uploads';
+import { type ListingIdParams, listingIdParams } from '../schemas/listing';
 
 const FIFTEEN_MINUTES = 15 * 60 * 1000;
 const ONE_HOUR = 60 * 60 * 1000;
 const ONE_DAY = 24 * ONE_HOUR;
-
-const idParams = {
-  type: 'object',
-  required: ['id'],
-  properties: { id: { type: 'string', minLength: 1, maxLength: 120 } },
-} as const;
 
 const editKeyText = { type: 'string', maxLength: 200 } as const;
 const baseUrlText = { type: 'string', maxLength: 2000 } as const;
@@ -74,11 +69,11 @@ export const listingIntakeRoutes: FastifyPluginAsync = async (api) => {
     },
   );
 
-  api.get<{ Params: { id: string }; Querystring: { key?: string } }>(
+  api.get<{ Params: ListingIdParams; Querystring: { key?: string } }>(
     '/listings/:id/edit',
     {
       schema: {
-        params: idParams,
+        params: listingIdParams,
         querystring: { type: 'object', properties: { key: editKeyText }, additionalProperties: true },
       },
     },
@@ -88,12 +83,12 @@ export const listingIntakeRoutes: FastifyPluginAsync = async (api) => {
     },
   );
 
-  api.post<{ Params: { id: string }; Body: Body }>(
+  api.post<{ Params: ListingIdParams; Body: Body }>(
     '/listings/:id/edit',
     {
       bodyLimit: UPLOAD_BODY_LIMIT,
       schema: {
-        params: idParams,
+        params: listingIdParams,
         body: {
           ...listingBodySchema,
           properties: { ...listingBodySchema.properties, edit_key: editKeyText },
@@ -152,11 +147,11 @@ export const listingIntakeRoutes: FastifyPluginAsync = async (api) => {
     },
   );
 
-  api.post<{ Params: { id: string }; Body: { edit_key: string; base_url?: string } }>(
+  api.post<{ Params: ListingIdParams; Body: { edit_key: string; base_url?: string } }>(
     '/listings/:id/send-email-verification',
     {
       schema: {
-        params: idParams,
+        params: listingIdParams,
         body: {
           type: 'object',
           required: ['edit_key'],
@@ -221,11 +216,11 @@ export const listingIntakeRoutes: FastifyPluginAsync = async (api) => {
     },
   );
 
-  api.post<{ Params: { id: string }; Body: { token: string } }>(
+  api.post<{ Params: ListingIdParams; Body: { token: string } }>(
     '/listings/:id/verify-email',
     {
       schema: {
-        params: idParams,
+        params: listingIdParams,
         body: {
           type: 'object',
           required: ['token'],

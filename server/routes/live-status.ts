@@ -5,7 +5,7 @@ import { requireListingWithKey } from '../listings/intake';
 import { LIVE_STATUSES, isLiveStatus, setLiveStatus } from '../listings/live-status';
 import { listingRowById } from '../listings/queries';
 import { toPublicListing } from '../listings/record';
-import { listingIdParams } from './schemas';
+import { listingIdParams } from '../schemas/listing';
 
 /**
  * The seller's word on the day: set with the edit key, shown at once without review (it is one

@@ -9,14 +9,11 @@ import { ERRORS, HttpError, notFound } from '../errors';
 import { localDate, nowIso } from '../lib/time';
 import { approvedChangeColumns, NO_PENDING_CHANGE } from '../listings/pending-change';
 import { listingRowById } from '../listings/queries';
+import type { FromSchema } from '../schemas/from-schema';
+import { type ListingIdParams, listingIdParams } from '../schemas/listing';
 
 const NOTE_MAX = 1000;
 
-const idParams = {
-  type: 'object',
-  required: ['id'],
-  properties: { id: { type: 'string', minLength: 1, maxLength: 120 } },
-} as const;
 const statusBody = {
   type: 'object',
   required: ['status'],
@@ -42,8 +39,6 @@ const verificationBody = {
     verification_note: { type: 'string', maxLength: NOTE_MAX },
   },
 } as const;
-
-type IdParams = { id: string };
 
 export const moderationRoutes: FastifyPluginAsync = async (api) => {
   api.addHook('onRequest', requireAdminSession);
@@ -128,9 +123,9 @@ export const moderationRoutes: FastifyPluginAsync = async (api) => {
     };
   });
 
-  api.post<{ Params: IdParams; Body: { status: 'approved' | 'rejected'; review_note?: string } }>(
+  api.post<{ Params: ListingIdParams; Body: FromSchema<typeof statusBody> }>(
     '/listings/:id/status',
-    { schema: { params: idParams, body: statusBody } },
+    { schema: { params: listingIdParams, body: statusBody } },
     async (request) => {
       const approved = request.body.status === 'approved';
       const note = reviewNote(request.body.review_note);
@@ -169,9 +164,9 @@ export const moderationRoutes: FastifyPluginAsync = async (api) => {
     },
   );
 
-  api.post<{ Params: IdParams; Body: { status: 'paid-active'; review_note?: string } }>(
+  api.post<{ Params: ListingIdParams; Body: FromSchema<typeof photoUpgradeBody> }>(
     '/listings/:id/photo-upgrade',
-    { schema: { params: idParams, body: photoUpgradeBody } },
+    { schema: { params: listingIdParams, body: photoUpgradeBody } },
     async (request) => {
       const note = reviewNote(request.body.review_note);
       return updateListing(
@@ -190,11 +185,11 @@ export const moderationRoutes: FastifyPluginAsync = async (api) => {
   );
 
   api.post<{
-    Params: IdParams;
-    Body: { verified: boolean; review_note?: string; verification_note?: string };
+    Params: ListingIdParams;
+    Body: FromSchema<typeof verificationBody>;
   }>(
     '/listings/:id/seller-verification',
-    { schema: { params: idParams, body: verificationBody } },
+    { schema: { params: listingIdParams, body: verificationBody } },
     async (request) => {
       const { verified } = request.body;
       const note = reviewNote(request.body.review_note);

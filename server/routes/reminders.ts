@@ -16,6 +16,7 @@ import {
 } from '../listings/reminders';
 import { RENEWAL_WINDOW_DAYS } from '../listings/summary';
 import type { Row } from '../db/db';
+import { type ListingIdParams, listingIdParams } from '../schemas/listing';
 
 const baseUrl = { type: 'string', maxLength: 2000 } as const;
 
@@ -26,11 +27,6 @@ const listQuery = {
     base_url: baseUrl,
     include_sent: { type: 'string', maxLength: 10 },
   },
-} as const;
-const idParams = {
-  type: 'object',
-  required: ['id'],
-  properties: { id: { type: 'string', minLength: 1, maxLength: 120 } },
 } as const;
 const sendOneBody = {
   type: ['object', 'null'],
@@ -93,9 +89,9 @@ export const reminderRoutes: FastifyPluginAsync = async (api) => {
     },
   );
 
-  api.post<{ Params: { id: string }; Body: { base_url?: string } | null }>(
+  api.post<{ Params: ListingIdParams; Body: { base_url?: string } | null }>(
     '/listings/:id/send-renewal-reminder',
-    { schema: { params: idParams, body: sendOneBody } },
+    { schema: { params: listingIdParams, body: sendOneBody } },
     async (request) => {
       const { db, config } = api.ctx;
       const row = await listingRowById(db, request.params.id);

@@ -17,16 +17,12 @@ import {
   resolveListingReport,
 } from '../listings/reports';
 import { moderationRecords } from '../admin/moderation-records';
+import { type ListingIdParams, listingIdParams } from '../schemas/listing';
 
 /** Reports one client may send in each window: enough for a visitor, too few to flood the queue. */
 export const REPORTS_PER_CLIENT = 10;
 export const REPORT_WINDOW_MS = 15 * 60 * 1000;
 
-const idParams = {
-  type: 'object',
-  required: ['id'],
-  properties: { id: { type: 'string', minLength: 1, maxLength: 120 } },
-} as const;
 // The lengths are checked in the handler: the pages ask for both texts in a dialog without a
 // limit, so an over-long one must come back as a message the visitor can act on.
 const reportBody = {
@@ -55,9 +51,9 @@ export const reportRoutes: FastifyPluginAsync = async (api) => {
   const limiter = createRateLimiter(api.ctx.db, 'report:client', REPORTS_PER_CLIENT, REPORT_WINDOW_MS);
 
   // Anyone may report; no session is needed, so the client's address carries the limit.
-  api.post<{ Params: { id: string }; Body: ReportBody }>(
+  api.post<{ Params: ListingIdParams; Body: ReportBody }>(
     '/listings/:id/report',
-    { schema: { params: idParams, body: reportBody } },
+    { schema: { params: listingIdParams, body: reportBody } },
     async (request) => {
       const reason = String(request.body?.reason ?? '').trim();
       const note = String(request.body?.note ?? '').trim();
@@ -75,9 +71,9 @@ export const reportRoutes: FastifyPluginAsync = async (api) => {
     },
   );
 
-  api.post<{ Params: { id: string }; Body: { action?: ReportAction; review_note?: string } }>(
+  api.post<{ Params: ListingIdParams; Body: { action?: ReportAction; review_note?: string } }>(
     '/listings/:id/report-status',
-    { onRequest: requireAdminSession, schema: { params: idParams, body: reportStatusBody } },
+    { onRequest: requireAdminSession, schema: { params: listingIdParams, body: reportStatusBody } },
     async (request) => {
       const { db, config } = api.ctx;
       const action = request.body?.action ?? 'clear';

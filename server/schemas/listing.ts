@@ -1,4 +1,5 @@
 /** Request schemas more than one resource takes. */
+import type { FromSchema } from './from-schema';
 
 /** `:id` of one listing. */
 export const listingIdParams = {
@@ -6,3 +7,5 @@ export const listingIdParams = {
   required: ['id'],
   properties: { id: { type: 'string', minLength: 1, maxLength: 120 } },
 } as const;
+
+export type ListingIdParams = FromSchema<typeof listingIdParams>;
