@@ -23,7 +23,7 @@ import { moderationRoutes } from './routes/moderation';
 import { ensureConfiguredAdmin } from './admin/accounts';
 import { createGeocoderRelay } from './geo/geocoder-relay';
 import { defaultAreaCentreLookup } from './listings/area-centre';
-import { createEditKeyGuard } from './listings/intake';
+import { createEditKeyGuard } from './listings/edit-key-guard';
 import { createMailer } from './mail/mailer';
 import { DelayedHttpError } from './lib/lockout';
 import { scheduleMediaCleanup } from './media/cleanup';

@@ -7,7 +7,7 @@ import type { WeeklyHours } from '../../src/web/rules/hours';
 import { contactVisibilityFor } from '../../src/web/rules/visibility';
 import type { ServerConfig } from '../config';
 import type { Db, Queryable, Row } from '../db/db';
-import { TEXT_FIELDS } from '../listings/intake';
+import { TEXT_FIELDS } from '../listings/listing-input';
 import { nextSeq } from '../listings/queries';
 import { australianStateOf, type HoursPlace, weeklyHoursOf } from './opening-hours';
 import { fetchOverpassText, type OsmElement, osmElementToRecord, SUBURB_TAGS, tagText } from './overpass';

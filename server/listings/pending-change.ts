@@ -8,28 +8,50 @@ import type { Row } from '../db/db';
 import { nowIso } from '../lib/time';
 import { readPendingChange } from './record';
 
+/**
+ * Every column a seller's form writes, and when a change to it on a live listing shows: the
+ * schedule and the seller's own address at once, everything a visitor could be misled by once a
+ * moderator has approved it.
+ */
+const SELLER_COLUMNS = {
+  title: 'reviewed',
+  category: 'reviewed',
+  suburb: 'reviewed',
+  postcode: 'reviewed',
+  address: 'reviewed',
+  date: 'at-once',
+  end_date: 'at-once',
+  date_label: 'at-once',
+  start_time: 'at-once',
+  end_time: 'at-once',
+  time_label: 'at-once',
+  asking_price: 'reviewed',
+  description: 'reviewed',
+  phone: 'reviewed',
+  website: 'reviewed',
+  contact_visibility: 'reviewed',
+  location_visibility: 'reviewed',
+  expires_on: 'at-once',
+  submitted_by_name: 'reviewed',
+  submitted_by_email: 'at-once',
+} as const satisfies Record<string, 'reviewed' | 'at-once'>;
+
+type SellerColumn = keyof typeof SELLER_COLUMNS;
+
+/** The columns a seller's form writes, in form order. */
+export const SELLER_FORM_COLUMNS = Object.keys(SELLER_COLUMNS) as SellerColumn[];
+
 /** The columns a change to a live listing publishes only once a moderator has approved it. */
-export const REVIEWED_COLUMNS = [
-  'title',
-  'category',
-  'suburb',
-  'postcode',
-  'address',
-  'asking_price',
-  'description',
-  'phone',
-  'website',
-  'contact_visibility',
-  'location_visibility',
-  'submitted_by_name',
+export const REVIEWED_COLUMNS: readonly string[] = [
+  ...SELLER_FORM_COLUMNS.filter((column) => SELLER_COLUMNS[column] === 'reviewed'),
   'photo_urls',
   // The pin placed for a changed address waits with the address.
   'latitude',
   'longitude',
   'geocode_source',
-] as const;
+];
 
-const REVIEWED = new Set<string>(REVIEWED_COLUMNS);
+const REVIEWED = new Set(REVIEWED_COLUMNS);
 
 /** Approved and not yet past its live-until date (`today` in the service's time zone). */
 export function isLiveApproved(row: Row, today: string): boolean {

@@ -4,23 +4,23 @@ import { holdKey } from '../db/db';
 import { manageLink, publicApiBase, resolveFrontendBase } from '../lib/links';
 import { localDate } from '../lib/time';
 import { clientKey, createRateLimiter } from '../lib/rate-limit';
+import { requireListingWithKey } from '../listings/edit-key-guard';
+import { createListing, keyHolderRecord, updateListing } from '../listings/intake';
 import {
   INTAKE_MESSAGES,
+  listingBodySchema,
+  readListingInput,
+  sellerTodays,
+} from '../listings/listing-input';
+import { manageLinksFor } from '../listings/manage-links';
+import {
   VERIFICATION_TTL_HOURS,
   consumeVerificationToken,
-  createListing,
   issueVerificationToken,
-  keyHolderRecord,
-  listingBodySchema,
-  manageLinksFor,
-  readListingInput,
-  requireListingWithKey,
   retireEarlierVerificationTokens,
-  sellerTodays,
-  updateListing,
   verificationLink,
   withdrawVerificationToken,
-} from '../listings/intake';
+} from '../listings/verification-tokens';
 import { listingRowById } from '../listings/queries';
 import { toPublicListing } from '../listings/record';
 import { manageLinksRecoveryMessage, sellerEmailVerificationMessage } from '../mail/templates';

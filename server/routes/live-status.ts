@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { ERRORS, HttpError } from '../errors';
 import { localDate } from '../lib/time';
-import { requireListingWithKey } from '../listings/intake';
+import { requireListingWithKey } from '../listings/edit-key-guard';
 import { LIVE_STATUSES, isLiveStatus, setLiveStatus } from '../listings/live-status';
 import { listingRowById } from '../listings/queries';
 import { toPublicListing } from '../listings/record';

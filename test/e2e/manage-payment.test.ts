@@ -1,6 +1,6 @@
 import type { Page, Route } from 'playwright-core';
 import { describe, expect, it, vi } from 'vitest';
-import { issueVerificationToken } from '../../server/listings/intake';
+import { issueVerificationToken } from '../../server/listings/verification-tokens';
 import { useServerAndBrowser } from './server-and-browser';
 import {
   insertManagedListing,

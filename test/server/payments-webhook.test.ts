@@ -2,7 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import Stripe from 'stripe';
 import { describe, expect, it } from 'vitest';
 import { ERRORS } from '../../server/errors';
-import { readListingInput, updateListing } from '../../server/listings/intake';
+import { updateListing } from '../../server/listings/intake';
+import { readListingInput } from '../../server/listings/listing-input';
 import { build, insertListing, logCapture, sellerListing, storedPhoto } from './helper';
 
 const SECRET = 'whsec_local_test_secret';

@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { JSON_BODY_LIMIT } from '../../server/app';
 import { ERRORS } from '../../server/errors';
-import { INTAKE_MESSAGES, readListingInput, serviceNoon } from '../../server/listings/intake';
+import { INTAKE_MESSAGES, readListingInput, serviceNoon } from '../../server/listings/listing-input';
 import { LISTING_VALIDATION_MESSAGES } from '../../src/web/rules/validation';
 import { addDaysToIsoDate } from '../../src/web/rules/schedule';
 import { buildListingPayload } from '../../src/web/seller/payload';
