@@ -1,3 +1,4 @@
+/** The edit key that stands for the seller on every route that changes a listing. */
 import type { Db, Row } from '../db/db';
 import { ERRORS, HttpError } from '../errors';
 import { editKeyMatches, listingEditKey } from '../lib/edit-keys';

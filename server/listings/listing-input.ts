@@ -1,3 +1,7 @@
+/**
+ * A listing as a seller's form sends it, read with the forms' own rules, plus the types and
+ * lengths the forms leave to the browser.
+ */
 import { getListingValidationError } from '../../src/web/rules/validation';
 import { formatAskingPrice } from '../../src/web/rules/price';
 import { buildListingTimeLabel, formatListingDateRange } from '../../src/web/rules/schedule-labels';

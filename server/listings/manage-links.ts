@@ -1,3 +1,4 @@
+/** A seller's manage links, sent again to the address their listings were submitted with. */
 import type { Queryable } from '../db/db';
 import { decryptEditKey } from '../lib/edit-keys';
 import { manageLink } from '../lib/links';
