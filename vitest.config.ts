@@ -47,8 +47,12 @@ export default defineConfig({
                 name: 'server-pg',
                 environment: 'node',
                 include: ['test/server/**/*.test.ts'],
-                // The engine's own tests and the move to PostgreSQL run once, in unit.
-                exclude: ['test/server/postgres-*.test.ts', 'test/server/move-to-postgres.test.ts'],
+                // The engine's own tests, the server processes and the move to PostgreSQL run once, in unit.
+                exclude: [
+                  'test/server/postgres-*.test.ts',
+                  'test/server/move-to-postgres.test.ts',
+                  'test/server/instances.test.ts',
+                ],
                 ...serverTimeouts,
                 ...common,
                 env: { ...common.env, TROVELLA_TEST_ENGINE: 'postgres' },

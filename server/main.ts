@@ -2,6 +2,9 @@ import { buildApp } from './app';
 import { ConfigError, loadConfig } from './config';
 import { createDevelopmentAdminIfNone } from './admin/accounts';
 
+/** How long requests in flight may run on after a stop signal. */
+const SHUTDOWN_GRACE_MS = 20_000;
+
 async function main(): Promise<void> {
   let config: ReturnType<typeof loadConfig>;
   try {
@@ -14,20 +17,20 @@ async function main(): Promise<void> {
     throw error;
   }
   const app = await buildApp(config, { logger: process.env.TROVELLA_LOG === '1' });
-  const address = await app.listen({ host: config.host, port: config.port });
-  console.log(`Trovella is running at ${address.replace('[::1]', 'localhost')}/`);
-  // Shown this once only: the data folder keeps nothing but its hash.
-  const generated = await createDevelopmentAdminIfNone(app.ctx.db, config);
-  if (generated) {
-    console.log(
-      `Created the development admin ${generated.email} with the one-time password: ${generated.password}\n` +
-        'Note it now; it is not shown again. Add more moderators with: npm run admin -- add EMAIL',
-    );
-  }
+  // Ready for a stop signal before the first request: stop taking connections, let the requests
+  // in flight finish, close the store (its pool), then exit 0.
   let closing = false;
   const shutdown = (signal: string) => {
     if (closing) return;
     closing = true;
+    // A keep-alive connection falls idle once its last answer has gone; it is closed then, not
+    // at the keep-alive timeout. Requests that still run after the grace period are cut off.
+    const started = Date.now();
+    const reaper = setInterval(() => {
+      if (Date.now() - started > SHUTDOWN_GRACE_MS) app.server.closeAllConnections();
+      else app.server.closeIdleConnections();
+    }, 50);
+    reaper.unref();
     app
       .close()
       .then(() => process.exit(0))
@@ -38,6 +41,20 @@ async function main(): Promise<void> {
   };
   process.on('SIGINT', () => shutdown('SIGINT'));
   process.on('SIGTERM', () => shutdown('SIGTERM'));
+  const address = await app.listen({ host: config.host, port: config.port });
+  console.log(`Trovella is running at ${address.replace('[::1]', 'localhost')}/`);
+  // Shown this once only: the data folder keeps nothing but its hash.
+  const generated = await createDevelopmentAdminIfNone(app.ctx.db, config).catch((error: unknown) => {
+    // A stop that came first has closed the store under it.
+    if (closing) return null;
+    throw error;
+  });
+  if (generated) {
+    console.log(
+      `Created the development admin ${generated.email} with the one-time password: ${generated.password}\n` +
+        'Note it now; it is not shown again. Add more moderators with: npm run admin -- add EMAIL',
+    );
+  }
 }
 
 void main();

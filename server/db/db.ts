@@ -35,6 +35,8 @@ export interface Db extends Queryable {
    * to do so is read through `all` (see `readPages`).
    */
   pages?<T = Row>(sql: string, params: Params, pageSize: number): AsyncIterable<T[]>;
+  /** Whether the store answers within `timeoutMs` with every migration applied (see `storeReady`). */
+  ready?(timeoutMs: number): Promise<boolean>;
   close(): Promise<void>;
 }
 
@@ -58,6 +60,20 @@ export async function openStore(config: StoreSettings): Promise<Db> {
   }
   const { openSqlite } = await import('./sqlite');
   return openSqlite(path.join(config.dataDir, SQLITE_FILE_NAME));
+}
+
+/**
+ * Whether the store takes queries, for a load balancer's readiness check: through the engine's
+ * own check when it has one, else by one trivial query.
+ */
+export async function storeReady(db: Db, timeoutMs: number): Promise<boolean> {
+  if (db.ready) return db.ready(timeoutMs);
+  try {
+    await db.first('SELECT 1 AS ok');
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 /**

@@ -1,7 +1,11 @@
 import type { FastifyPluginAsync } from 'fastify';
+import { storeReady } from '../db/db';
 import { localDate } from '../lib/time';
 import { createChangeKeyedCache } from '../listings/feed-cache';
 import { computeSummary } from '../listings/summary';
+
+/** How long the readiness check waits for the database. */
+const READY_TIMEOUT_MS = 2000;
 
 export const healthRoutes: FastifyPluginAsync = async (api) => {
   // Every page asks for the summary as it starts, and counting reads every listing.
@@ -10,5 +14,14 @@ export const healthRoutes: FastifyPluginAsync = async (api) => {
     const { db, config } = api.ctx;
     const today = localDate(config.timeZone);
     return { ok: true, summary: await cachedSummary(today, () => computeSummary(db, today)) };
+  });
+  // For a load balancer: 503 while the database cannot be reached or lacks a migration this
+  // instance needs, so that traffic goes to the instances that can answer it.
+  api.get('/ready', async (_request, reply) => {
+    const ready = await storeReady(api.ctx.db, READY_TIMEOUT_MS);
+    return reply
+      .status(ready ? 200 : 503)
+      .header('cache-control', 'no-store')
+      .send({ ready });
   });
 };

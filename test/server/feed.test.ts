@@ -162,6 +162,21 @@ describe('GET /api/listings?status=approved', () => {
   });
 });
 
+describe('GET /api/ready', () => {
+  it('is 200 while the store answers and 503, never cached, once it cannot', async () => {
+    const app = await build();
+    const ready = await app.inject('/api/ready');
+    expect([ready.statusCode, ready.json()]).toEqual([200, { ready: true }]);
+    await app.ctx.db.close();
+    const gone = await app.inject('/api/ready');
+    expect([gone.statusCode, gone.json(), gone.headers['cache-control']]).toEqual([
+      503,
+      { ready: false },
+      'no-store',
+    ]);
+  });
+});
+
 describe('GET /api/health', () => {
   it('counts what the database holds', async () => {
     const app = await build();
