@@ -12,7 +12,7 @@ import { insertAlert } from '../server/alerts/store';
 import { loadConfig } from '../server/config';
 import { type Db, openStore } from '../server/db/db';
 import { defaultAreaCentreLookup } from '../server/listings/area-centre';
-import { insertListingRow } from '../server/listings/queries';
+import { insertListingRow } from '../server/store/listings';
 import { createMailer } from '../server/mail/mailer';
 import { median, round } from './measure';
 

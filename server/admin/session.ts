@@ -83,6 +83,11 @@ export async function useAdminSession(
   };
 }
 
+/** Notes when this session last loaded the review queue: decisions on later seller edits are refused. */
+export async function markQueueLoaded(db: Db, tokenHash: string, now = Date.now()): Promise<void> {
+  await db.mutate('UPDATE admin_sessions SET queue_loaded_at = ? WHERE token_hash = ?', [now, tokenHash]);
+}
+
 export async function revokeAdminSession(db: Db, tokenHash: string, now = Date.now()): Promise<void> {
   await db.mutate('UPDATE admin_sessions SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL', [
     now,

@@ -1,7 +1,7 @@
 import { MAX_ALERT_RADIUS_KM } from '../../src/web/rules/alert-search';
 import { localDate } from '../lib/time';
 import { isLiveApproved } from '../listings/pending-change';
-import { listingRowById } from '../listings/queries';
+import { listingRowById } from '../store/listings';
 import { toPublicListing } from '../listings/record';
 import { normalizeListingRecord } from '../../src/web/rules/record';
 import type { AlertJobContext } from './job';

@@ -8,7 +8,7 @@ import { contactVisibilityFor } from '../../src/web/rules/visibility';
 import type { ServerConfig } from '../config';
 import type { Db, Queryable, Row } from '../db/db';
 import { TEXT_FIELDS } from '../listings/listing-input';
-import { nextSeq } from '../listings/queries';
+import { nextSeq } from '../store/listings';
 import { australianStateOf, type HoursPlace, weeklyHoursOf } from './opening-hours';
 import { fetchOverpassText, type OsmElement, osmElementToRecord, SUBURB_TAGS, tagText } from './overpass';
 

@@ -4,7 +4,7 @@ import { ERRORS, HttpError } from '../errors';
 import { editKeyMatches, listingEditKey } from '../lib/edit-keys';
 import { createLockout, DelayedHttpError, type Lockout } from '../lib/lockout';
 import { clientKey } from '../lib/rate-limit';
-import { listingRowById } from './queries';
+import { listingRowById } from '../store/listings';
 
 export type EditKeyGuard = Lockout;
 

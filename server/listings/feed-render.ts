@@ -3,7 +3,7 @@ import { publicSellerHistory } from '../admin/seller-history';
 import { type Db, type Row, readPages } from '../db/db';
 import { type FeedPlace, placeOf } from './feed-area';
 import { giveWay, RecentMap, RenderedAnswer } from './feed-cache';
-import { LIVE_APPROVED_ROWS_SQL } from './queries';
+import { LIVE_APPROVED_ROWS_SQL } from '../store/listings';
 import { type AreaCentreLookup, toPublicListing } from './record';
 
 /** Listings rendered together (one seller-history query), and the time after which a render gives way. */

@@ -10,7 +10,7 @@ import { localDate, nowIso } from '../lib/time';
 import { storePhotoList } from '../media/store';
 import { isLiveApproved, NO_PENDING_CHANGE, SELLER_FORM_COLUMNS, splitLiveEdit } from './pending-change';
 import { addressChanged, isUnpinned, placeListing, sellerPlacement } from './placement';
-import { insertListingRow, listingRowById, updateListingColumns } from './queries';
+import { insertListingRow, listingRowById, updateListingColumns } from '../store/listings';
 import { type ApiListing, describePendingChange, rowToFullRecord } from './record';
 
 import type { ListingInput } from './listing-input';

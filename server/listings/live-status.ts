@@ -2,7 +2,7 @@ import { LIVE_STATUS_WORDS } from '../../src/web/rules/live-status';
 import type { Queryable } from '../db/db';
 import { localDate } from '../lib/time';
 import { listingTimeZone, zonedInstant } from './calendar';
-import { updateListingColumns } from './queries';
+import { updateListingColumns } from '../store/listings';
 
 /** The words a seller can set with one tap, as the pages offer them; an empty text clears it. */
 export const LIVE_STATUSES = LIVE_STATUS_WORDS;

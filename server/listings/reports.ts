@@ -6,7 +6,7 @@ import {
 import { type Db, type Queryable, type Row, withTransaction } from '../db/db';
 import { ERRORS, badRequest, HttpError, notFound } from '../errors';
 import { nowIso } from '../lib/time';
-import { insertListingRow, listingRowById } from './queries';
+import { insertListingRow, listingRowById } from '../store/listings';
 
 export const REPORT_REASON_MAX = 200;
 export const REPORT_NOTE_MAX = 1000;

@@ -1,6 +1,6 @@
 import type { Db } from '../db/db';
 import { localDate } from '../lib/time';
-import { insertListingRow } from './queries';
+import { insertListingRow } from '../store/listings';
 import { addDays } from './summary';
 
 /** Sample backend listings, clearly marked as samples; ids start with "sample-". */

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { AppContext } from '../context';
+import { insertTestSession } from '../store/payments';
 import type { Row } from '../db/db';
 import { ERRORS, HttpError } from '../errors';
 import { nowIso } from '../lib/time';
@@ -108,9 +109,6 @@ async function createTestSession(
   apiBase: string,
 ): Promise<CheckoutLink> {
   const id = `cs_test_local_${randomBytes(18).toString('base64url')}`;
-  await ctx.db.mutate(
-    'INSERT INTO test_checkout_sessions (id, listing_id, frontend_base, status, created_at) VALUES (?, ?, ?, ?, ?)',
-    [id, listingId, frontendBase, 'open', nowIso()],
-  );
+  await insertTestSession(ctx.db, { id, listing_id: listingId, frontend_base: frontendBase }, nowIso());
   return { id, url: `${apiBase}/payments/test-checkout/${encodeURIComponent(id)}` };
 }

@@ -2,7 +2,7 @@ import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import { ERRORS, notFound } from '../errors';
 import { visitorDates } from '../lib/time';
 import { buildListingCalendar } from '../listings/calendar';
-import { liveApprovedRowsByIds } from '../listings/queries';
+import { liveApprovedRowsByIds } from '../store/listings';
 import { toPublicListing } from '../listings/record';
 import { listingIdParams } from '../schemas/listing';
 

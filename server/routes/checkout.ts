@@ -2,7 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { ERRORS, HttpError } from '../errors';
 import { listingEditKey } from '../lib/edit-keys';
 import { publicApiBase, resolveFrontendBase } from '../lib/links';
-import { listingRowById } from '../listings/queries';
+import { listingRowById } from '../store/listings';
 import { requireListingWithKey } from '../listings/edit-key-guard';
 import { keyHolderRecord } from '../listings/intake';
 import { checkoutProvider, startPhotoUpgradeCheckout } from '../payments/checkout';
@@ -10,6 +10,7 @@ import { fulfilPhotoUpgradeCheckout } from '../payments/fulfilment';
 import { checkoutReturnUrl } from '../payments/return-urls';
 import { renderTestCheckoutPage, TEST_CHECKOUT_STYLE_HASH } from '../payments/test-checkout-page';
 import { PHOTO_UPGRADE_AMOUNT_CENTS, PHOTO_UPGRADE_CURRENCY } from '../payments/terms';
+import { closeTestSession, findTestSession, type TestSessionRow } from '../store/payments';
 
 const checkoutSchema = {
   params: {
@@ -36,13 +37,6 @@ const sessionParams = {
     properties: { session: { type: 'string', minLength: 1, maxLength: 200 } },
   },
 } as const;
-
-interface TestSessionRow {
-  id: string;
-  listing_id: string;
-  frontend_base: string;
-  status: string;
-}
 
 export const checkoutRoutes: FastifyPluginAsync = async (api) => {
   // The test checkout's buttons are plain HTML forms; their (empty) bodies carry nothing we read.
@@ -74,9 +68,7 @@ export const checkoutRoutes: FastifyPluginAsync = async (api) => {
 
   const openTestSession = async (session: string): Promise<TestSessionRow> => {
     if (checkoutProvider(api.ctx) !== 'test-checkout') throw new HttpError(403, ERRORS.testCheckoutDisabled);
-    const row = await api.ctx.db.first<TestSessionRow>('SELECT * FROM test_checkout_sessions WHERE id = ?', [
-      session,
-    ]);
+    const row = await findTestSession(api.ctx.db, session);
     if (!row) throw new HttpError(404, ERRORS.testCheckoutNotFound);
     return row;
   };
@@ -119,11 +111,8 @@ export const checkoutRoutes: FastifyPluginAsync = async (api) => {
       const session = await openTestSession(request.params.session);
       if (session.status !== 'open') throw new HttpError(409, ERRORS.testCheckoutClosed);
       await api.ctx.db.transaction(async (tx) => {
-        const paid = await tx.mutate(
-          "UPDATE test_checkout_sessions SET status = 'paid' WHERE id = ? AND status = 'open'",
-          [session.id],
-        );
-        if (paid.changes !== 1) throw new HttpError(409, ERRORS.testCheckoutClosed);
+        if (!(await closeTestSession(tx, session.id, 'paid')))
+          throw new HttpError(409, ERRORS.testCheckoutClosed);
         await fulfilPhotoUpgradeCheckout(tx, {
           eventId: `evt_test_local_${session.id}`,
           eventType: 'checkout.session.completed',
@@ -145,9 +134,7 @@ export const checkoutRoutes: FastifyPluginAsync = async (api) => {
     async (request, reply) => {
       const session = await openTestSession(request.params.session);
       if (session.status === 'open') {
-        await api.ctx.db.mutate("UPDATE test_checkout_sessions SET status = 'cancelled' WHERE id = ?", [
-          session.id,
-        ]);
+        await closeTestSession(api.ctx.db, session.id, 'cancelled');
       }
       return reply.redirect(await returnUrlFor(session, 'cancel'), 303);
     },

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { visitorDates } from '../lib/time';
-import { liveApprovedRowsByIds } from '../listings/queries';
+import { liveApprovedRowsByIds } from '../store/listings';
 import { toPublicListing } from '../listings/record';
 import { renderListingPreview } from '../pages/listing-preview';
 import { sendNotFoundPage } from '../static-rules';

@@ -21,7 +21,7 @@ import {
   verificationLink,
   withdrawVerificationToken,
 } from '../listings/verification-tokens';
-import { listingRowById } from '../listings/queries';
+import { listingRowById, markVerificationSent } from '../store/listings';
 import { toPublicListing } from '../listings/record';
 import { manageLinksRecoveryMessage, sellerEmailVerificationMessage } from '../mail/templates';
 import { isDataUrl } from '../media/data-url';
@@ -204,10 +204,7 @@ export const listingIntakeRoutes: FastifyPluginAsync = async (api) => {
       }
       await retireEarlierVerificationTokens(db, id, token);
       // Only while the address is still the one mailed: an edit meanwhile may have changed it.
-      await db.mutate(
-        'UPDATE listings SET seller_email_verification_sent_at = ? WHERE id = ? AND lower(trim(submitted_by_email)) = ?',
-        [new Date().toISOString(), id, email.toLowerCase()],
-      );
+      await markVerificationSent(db, id, email, new Date().toISOString());
       // Whether the mail went out or waits in the outbox, and nothing about where or how many.
       return {
         listing: keyHolderRecord((await listingRowById(db, id)) ?? row, editKey),

@@ -3,7 +3,7 @@ import { ERRORS, HttpError } from '../errors';
 import { localDate } from '../lib/time';
 import { requireListingWithKey } from '../listings/edit-key-guard';
 import { LIVE_STATUSES, isLiveStatus, setLiveStatus } from '../listings/live-status';
-import { listingRowById } from '../listings/queries';
+import { listingRowById } from '../store/listings';
 import { toPublicListing } from '../listings/record';
 import { listingIdParams } from '../schemas/listing';
 

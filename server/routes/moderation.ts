@@ -8,7 +8,8 @@ import type { Row } from '../db/db';
 import { ERRORS, HttpError, notFound } from '../errors';
 import { localDate, nowIso } from '../lib/time';
 import { approvedChangeColumns, NO_PENDING_CHANGE } from '../listings/pending-change';
-import { listingRowById } from '../listings/queries';
+import { listingRowById, reviewQueueRows, updateListingAsRead } from '../store/listings';
+import { markQueueLoaded } from '../admin/session';
 import type { FromSchema } from '../schemas/from-schema';
 import { type ListingIdParams, listingIdParams } from '../schemas/listing';
 
@@ -60,23 +61,8 @@ export const moderationRoutes: FastifyPluginAsync = async (api) => {
       const stored = await listingRowById(tx, id);
       if (!stored) throw notFound(ERRORS.listingNotFound);
       const { changes, decision, note } = decide(stored);
-      // Written only onto the version read: status, waiting change and the seller's last edit as
-      // they were, so that two decisions at once cannot both pass their checks.
-      const assignments = { ...changes, updated_at: nowIso() };
-      const written = await tx.mutate(
-        `UPDATE listings SET ${Object.keys(assignments)
-          .map((column) => `${column} = ?`)
-          .join(', ')}
-          WHERE id = ? AND status = ? AND pending_change = ? AND seller_edited_at = ?`,
-        [
-          ...Object.values(assignments),
-          id,
-          stored.status,
-          String(stored.pending_change ?? ''),
-          Number(stored.seller_edited_at ?? 0),
-        ],
-      );
-      if (written.changes !== 1) throw new HttpError(409, ERRORS.listingChangedSinceQueue);
+      if (!(await updateListingAsRead(tx, stored, { ...changes, updated_at: nowIso() })))
+        throw new HttpError(409, ERRORS.listingChangedSinceQueue);
       await recordDecision(tx, id, decision, request.admin, note);
       return (await listingRowById(tx, id)) as Row;
     });
@@ -100,18 +86,8 @@ export const moderationRoutes: FastifyPluginAsync = async (api) => {
   api.get('/moderation/queue', async (request) => {
     const { db } = api.ctx;
     const day = today();
-    await db.mutate('UPDATE admin_sessions SET queue_loaded_at = ? WHERE token_hash = ?', [
-      Date.now(),
-      request.admin?.tokenHash,
-    ]);
-    const rows = await db.all(
-      `SELECT * FROM listings
-        WHERE status = 'pending'
-           OR (status = 'approved' AND (report_open = 1 OR pending_change <> '')
-               AND (expires_on = '' OR expires_on >= ?))
-        ORDER BY (status = 'pending') DESC, (pending_change <> '') DESC, seq ASC`,
-      [day],
-    );
+    await markQueueLoaded(db, request.admin?.tokenHash ?? '');
+    const rows = await reviewQueueRows(db, day);
     const signals = await reviewSignals(db, rows, day, api.ctx.areaCentre);
     return {
       listings: (await moderationRecords(db, rows, day)).map((record) => ({

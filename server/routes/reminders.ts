@@ -2,7 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { requireAdminSession } from '../admin/session';
 import { ERRORS, HttpError, notFound } from '../errors';
 import { localDate } from '../lib/time';
-import { listingRowById } from '../listings/queries';
+import { listingRowById } from '../store/listings';
 import {
   buildReminderRecord,
   claimReminder,

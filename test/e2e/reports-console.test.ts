@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { listingRowById } from '../../server/listings/queries';
+import { listingRowById } from '../../server/store/listings';
 import { insertListing } from '../server/helper';
 import { adminSessionToken, storeAdminSession, useConsoleServer } from './console-helpers';
 import { runInNewPage } from './checked-page';

@@ -1,7 +1,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { PUBLIC_DIRECTORY_FALLBACK_ROWS } from '../../src/data/public-shops';
-import { listingRowById } from '../../server/listings/queries';
+import { listingRowById } from '../../server/store/listings';
 import { REPORT_ACCEPTED_MESSAGE } from '../../server/listings/reports';
 import { insertListing } from '../server/helper';
 import { runInNewPage } from './checked-page';

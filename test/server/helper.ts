@@ -10,7 +10,7 @@ import { onTestFinished } from 'vitest';
 import { DIST_DIR } from '../../scripts/build/paths';
 import { buildApp } from '../../server/app';
 import { loadConfig } from '../../server/config';
-import { nextSeq } from '../../server/listings/queries';
+import { nextSeq } from '../../server/store/listings';
 import { addDaysToIsoDate } from '../../src/web/rules/schedule';
 import { createTestDatabase, ON_POSTGRES, TEST_SECRET } from './postgres-databases';
 

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
 import { liveStatusUntil } from '../../server/listings/live-status';
-import { updateListingColumns } from '../../server/listings/queries';
+import { updateListingColumns } from '../../server/store/listings';
 import { build, sellerListing } from './helper';
 
 async function liveListing(app: FastifyInstance, overrides: Record<string, unknown> = {}) {

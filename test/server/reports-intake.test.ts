@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { PUBLIC_DIRECTORY_FALLBACK_ROWS } from '../../src/data/public-shops';
 import { startAdminSession } from '../../server/admin/session';
 import { ERRORS } from '../../server/errors';
-import { listingRowById } from '../../server/listings/queries';
+import { listingRowById } from '../../server/store/listings';
 import {
   REPORT_ACCEPTED_MESSAGE,
   REPORT_NOTE_MAX,

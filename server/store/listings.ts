@@ -1,5 +1,5 @@
 import { type Queryable, type Row, inList } from '../db/db';
-import { PUBLIC_FIELDS } from './record';
+import { PUBLIC_FIELDS } from '../listings/record';
 
 /** What the public feed reads of a row: its public fields, and the seller for the history counts. */
 const FEED_COLUMNS = [...PUBLIC_FIELDS, 'submitted_by_email', 'live_status_until'].join(', ');
@@ -79,4 +79,53 @@ export async function liveApprovedRowsByIds(
     );
   }
   return inOrderOf(ids, found);
+}
+
+/**
+ * Writes `changes` onto a listing only while it is still the version a decision was made on:
+ * the same status, waiting change and last seller edit as `stored`. Answers false when another
+ * decision or an edit came first, so that two decisions at once cannot both pass their checks.
+ */
+export async function updateListingAsRead(q: Queryable, stored: Row, changes: Row): Promise<boolean> {
+  const assignments = Object.keys(changes).map((column) => `${column} = ?`);
+  const written = await q.mutate(
+    `UPDATE listings SET ${assignments.join(', ')}
+      WHERE id = ? AND status = ? AND pending_change = ? AND seller_edited_at = ?`,
+    [
+      ...Object.values(changes),
+      String(stored.id),
+      String(stored.status ?? ''),
+      String(stored.pending_change ?? ''),
+      Number(stored.seller_edited_at ?? 0),
+    ],
+  );
+  return written.changes === 1;
+}
+
+/**
+ * The review queue on `today`: pending submissions first come, first served; then changes
+ * waiting on live listings; then live listings the public has reported.
+ */
+export function reviewQueueRows(q: Queryable, today: string): Promise<Row[]> {
+  return q.all(
+    `SELECT * FROM listings
+      WHERE status = 'pending'
+         OR (status = 'approved' AND (report_open = 1 OR pending_change <> '')
+             AND (expires_on = '' OR expires_on >= ?))
+      ORDER BY (status = 'pending') DESC, (pending_change <> '') DESC, seq ASC`,
+    [today],
+  );
+}
+
+/** Notes when a verification mail went to the seller, while the address is still the one mailed. */
+export async function markVerificationSent(
+  q: Queryable,
+  id: string,
+  email: string,
+  at: string,
+): Promise<void> {
+  await q.mutate(
+    'UPDATE listings SET seller_email_verification_sent_at = ? WHERE id = ? AND lower(trim(submitted_by_email)) = ?',
+    [at, id, email.toLowerCase()],
+  );
 }
