@@ -351,3 +351,18 @@ describe('the decision trail', () => {
     expect(response.statusCode).toBe(status);
   });
 });
+
+describe('decisions sent together', () => {
+  it.each([
+    ['two approvals of one pending listing', { status: 'pending' }, 'status', { status: 'approved' }],
+    ['two clearings of one report', { report_open: 1 }, 'report-status', { action: 'clear' }],
+  ])('%s: one is decided and recorded, the other answers 409', async (_case, values, path, payload) => {
+    const { app, headers } = await signedIn();
+    const id = await insertListing(app, { expires_on: addDays(today, 5), ...values });
+    const decide = () => app.inject({ method: 'POST', url: `/api/listings/${id}/${path}`, headers, payload });
+    const answers = await Promise.all([decide(), decide()]);
+    expect(answers.map((answer) => answer.statusCode).sort()).toEqual([200, 409]);
+    const decisions = await app.ctx.db.all('SELECT action FROM listing_decisions WHERE listing_id = ?', [id]);
+    expect(decisions).toHaveLength(1);
+  });
+});
