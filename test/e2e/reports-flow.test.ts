@@ -1,3 +1,4 @@
+import { DIRECTORY_REPORTS_KEY } from '../../src/web/state/stores';
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { PUBLIC_DIRECTORY_FALLBACK_ROWS } from '../../src/data/public-shops';
@@ -9,7 +10,6 @@ import { newContext } from './harness';
 import { useServerAndBrowser } from './server-and-browser';
 
 const [SHOP_ID, SHOP_TITLE] = PUBLIC_DIRECTORY_FALLBACK_ROWS[0];
-const DIRECTORY_REPORTS_KEY = 'trovella_directory_reports_v1';
 const site = useServerAndBrowser();
 
 interface ReportAnswers {
@@ -202,10 +202,11 @@ describe('reporting a directory shop', () => {
         );
         expect(await card.count()).toBe(0);
         await reportDialog(page).getByRole('button', { name: 'Close' }).click();
-        // Focus went from the removed card's button to the card beside it.
-        expect(
-          await page.evaluate(() => Boolean(document.activeElement?.closest('[data-select-listing]'))),
-        ).toBe(true);
+        // Focus goes from the removed card's button to the card beside it once the dialog has closed,
+        // which its close event (a task of its own) reports.
+        await expect
+          .poll(() => page.evaluate(() => Boolean(document.activeElement?.closest('[data-select-listing]'))))
+          .toBe(true);
         const stored = await page.evaluate(
           (key) => JSON.parse(localStorage.getItem(key) ?? 'null'),
           DIRECTORY_REPORTS_KEY,
