@@ -49,7 +49,7 @@ describe('taking a sign-in answer', () => {
       },
       { email: 'fallback@x.example', method: 'pin' },
     );
-    expect(localStorage.getItem('trovella_admin_token_v1')).toBe('abc');
+    expect(localStorage.getItem(ADMIN_TOKEN_KEY)).toBe('abc');
     expect(localStorage.getItem(ADMIN_EMAIL_KEY)).toBe('account@x.example');
     expect(localStorage.getItem(ADMIN_SESSION_METHOD_KEY)).toBe('password');
     expect(APP_STATE.adminSession).toEqual({
@@ -132,7 +132,7 @@ describe('device keys', () => {
 describe('the auth header and the auth-error test', () => {
   it('sends no header at all without a token', () => {
     expect(buildAdminAuthHeaders()).toEqual({});
-    localStorage.setItem('trovella_admin_token_v1', 'tok');
+    localStorage.setItem(ADMIN_TOKEN_KEY, 'tok');
     expect(buildAdminAuthHeaders()).toEqual({ Authorization: 'Bearer tok' });
   });
 

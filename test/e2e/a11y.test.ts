@@ -1,3 +1,4 @@
+import { HUNT_PLAN_KEY } from '../../src/web/state/plan-store';
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
@@ -257,10 +258,10 @@ describe('axe-core finds nothing', () => {
         await page.getByRole('button', { name: 'Best order' }).click();
       },
       (page) =>
-        page.addInitScript(
-          (ids) => localStorage.setItem('trovella_hunt_plan_v1', JSON.stringify(ids)),
+        page.addInitScript(([key, ids]) => localStorage.setItem(key, JSON.stringify(ids)), [
+          HUNT_PLAN_KEY,
           [firstShop, secondShop],
-        ),
+        ] as const),
     );
     expect(found).toEqual([]);
   });

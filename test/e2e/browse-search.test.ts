@@ -3,6 +3,7 @@ import { AxeBuilder } from '@axe-core/playwright';
 import type { BrowserContext, Page, Request } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { backendListing, openScreen, PERTH, perthListing, SCREENSHOT_DIR, withPage } from './browse-fixtures';
+import { storedPlan } from './hunt-fixtures';
 import { useServerAndBrowser } from './server-and-browser';
 
 const site = useServerAndBrowser();
@@ -299,7 +300,7 @@ describe('the browse cards', () => {
         await expect
           .poll(() => page.locator('[data-plan-notice]').textContent())
           .toBe('Already on your hunt day. Open the hunt app to see your route board.');
-        expect(await page.evaluate(() => localStorage.getItem('trovella_hunt_plan_v1'))).toBe('["save-me"]');
+        expect(await storedPlan(page)).toBe('["save-me"]');
       },
       { listings: [backendListing('save-me')] },
     );

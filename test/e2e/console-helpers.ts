@@ -1,3 +1,4 @@
+import { ADMIN_EMAIL_KEY, ADMIN_TOKEN_KEY } from '../../src/web/moderation/device-keys';
 import type { FastifyInstance } from 'fastify';
 import type { BrowserContext, Page } from 'playwright-core';
 import { beforeEach, expect } from 'vitest';
@@ -46,11 +47,11 @@ export async function adminSessionToken(origin: string, deviceId: string): Promi
 /** Leaves a session (and the e-mail, if given) in the context's storage, as an earlier sign-in would. */
 export async function storeAdminSession(context: BrowserContext, token: string, email = ''): Promise<void> {
   await context.addInitScript(
-    ([value, address]) => {
-      localStorage.setItem('trovella_admin_token_v1', value);
-      if (address) localStorage.setItem('trovella_admin_email_v1', address);
+    ([value, address, tokenKey, emailKey]) => {
+      localStorage.setItem(tokenKey, value);
+      if (address) localStorage.setItem(emailKey, address);
     },
-    [token, email],
+    [token, email, ADMIN_TOKEN_KEY, ADMIN_EMAIL_KEY],
   );
 }
 

@@ -1,3 +1,4 @@
+import { ADMIN_TOKEN_KEY } from '../../src/web/moderation/device-keys';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { localDate } from '../../server/lib/time';
@@ -331,7 +332,7 @@ describe('card actions', () => {
         'The moderation session expired. Use your saved PIN or full admin sign-in to unlock the queue again.',
       );
       expect(await page.locator('[data-moderation-shell]').isVisible()).toBe(false);
-      expect(await page.evaluate(() => localStorage.getItem('trovella_admin_token_v1'))).toBeNull();
+      expect(await page.evaluate((key) => localStorage.getItem(key), ADMIN_TOKEN_KEY)).toBeNull();
       expect(
         (
           await site.server.app.ctx.db.first<{ status: string }>(

@@ -1,3 +1,10 @@
+import {
+  ADMIN_DEVICE_ID_KEY,
+  ADMIN_EMAIL_KEY,
+  ADMIN_SESSION_METHOD_KEY,
+  ADMIN_TOKEN_KEY,
+  ADMIN_TRUSTED_PIN_KEY,
+} from '../../src/web/moderation/device-keys';
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import {
@@ -13,11 +20,11 @@ import { newContext } from './harness';
 import { runInNewPage } from './checked-page';
 
 const KEYS = [
-  'trovella_admin_token_v1',
-  'trovella_admin_email_v1',
-  'trovella_admin_device_id_v1',
-  'trovella_admin_session_method_v1',
-  'trovella_admin_trusted_pin_v1',
+  ADMIN_TOKEN_KEY,
+  ADMIN_EMAIL_KEY,
+  ADMIN_DEVICE_ID_KEY,
+  ADMIN_SESSION_METHOD_KEY,
+  ADMIN_TRUSTED_PIN_KEY,
 ];
 
 const site = useConsoleServer();

@@ -1,3 +1,5 @@
+import { NEAR_HINT_KEY } from '../../src/web/location/near-hint';
+import { HUNT_PLAN_KEY } from '../../src/web/state/plan-store';
 import type { Page, Response } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { LISTING_CATEGORIES } from '../../src/web/rules/types';
@@ -144,13 +146,16 @@ describe('the hunt app with planned stops far from its first view', () => {
   const PLANNED = ['perth-3', 'hobart-5'];
   /** A visitor who last searched around Brisbane, with a Perth and a Hobart stop planned. */
   const visitor = (context: import('playwright-core').BrowserContext) =>
-    context.addInitScript((plan) => {
-      localStorage.setItem('trovella_hunt_plan_v1', JSON.stringify(plan));
-      localStorage.setItem(
-        'trovella_near_hint_v1',
-        JSON.stringify({ latitude: -27.5, longitude: 153, savedAt: Date.now() }),
-      );
-    }, PLANNED);
+    context.addInitScript(
+      ([plan, planKey, hintKey]) => {
+        localStorage.setItem(planKey, JSON.stringify(plan));
+        localStorage.setItem(
+          hintKey,
+          JSON.stringify({ latitude: -27.5, longitude: 153, savedAt: Date.now() }),
+        );
+      },
+      [PLANNED, HUNT_PLAN_KEY, NEAR_HINT_KEY] as const,
+    );
   const boardTitles = (page: Page) =>
     page.locator('[data-hunt-plan] .hunt-plan-stop-title').allTextContents();
 

@@ -1,5 +1,6 @@
 /** Shared pieces of the hunt app's browser tests: a small feed far from every built-in listing. */
 import type { Page } from 'playwright-core';
+import { HUNT_PLAN_KEY } from '../../src/web/state/plan-store';
 import { northOfPerth } from './browse-fixtures';
 import { backendSettled } from './harness';
 
@@ -46,4 +47,9 @@ export async function openHunt(page: Page, origin: string, query = ''): Promise<
 export const activeScreen = (page: Page) =>
   page.locator('[data-hunt-screen].is-active').getAttribute('data-hunt-screen');
 
-export const storedPlan = (page: Page) => page.evaluate(() => localStorage.getItem('trovella_hunt_plan_v1'));
+/** The device plan's stored text, as the page left it. */
+export const storedPlan = (page: Page) => page.evaluate((key) => localStorage.getItem(key), HUNT_PLAN_KEY);
+
+/** The device plan holds `stored` (its stored text) when the page opens, and again at each load. */
+export const planOnOpen = (page: Page, stored: string) =>
+  page.addInitScript(([key, value]) => localStorage.setItem(key, value), [HUNT_PLAN_KEY, stored] as const);

@@ -4,8 +4,19 @@ import { hostileListing } from '../fixtures/hostile';
 import { newContext } from './harness';
 import { runInNewPage } from './checked-page';
 import { useServerAndBrowser } from './server-and-browser';
+import { HUNT_PLAN_KEY } from '../../src/web/state/plan-store';
+import { DIRECTORY_REPORTS_KEY } from '../../src/web/state/stores';
 import { serveApprovedFeed } from './browse-fixtures';
-import { activeScreen, feedListing, openHunt, STOP_A, STOP_B, STOP_C, storedPlan } from './hunt-fixtures';
+import {
+  activeScreen,
+  feedListing,
+  openHunt,
+  STOP_A,
+  STOP_B,
+  planOnOpen,
+  STOP_C,
+  storedPlan,
+} from './hunt-fixtures';
 
 // Pages left behind stay in the back-forward cache, as in browsers and phone web views.
 const site = useServerAndBrowser({ browser: { backForwardCache: true } });
@@ -99,7 +110,7 @@ describe('the hunt plan and its route board', () => {
 
   it('shows one stop at both ends, and removes a stop from the board and the store', async () => {
     await withHunt(async (page) => {
-      await page.addInitScript(() => localStorage.setItem('trovella_hunt_plan_v1', '["stop-b","stop-a"]'));
+      await planOnOpen(page, '["stop-b","stop-a"]');
       await openHunt(page, site.server.origin, '?screen=planner');
       await board(page).locator('[data-remove-plan="stop-b"]').click();
       expect(await storedPlan(page)).toBe('["stop-a"]');
@@ -116,7 +127,7 @@ describe('the hunt plan and its route board', () => {
 
   it('clears the board into an empty stored list without asking', async () => {
     await withHunt(async (page) => {
-      await page.addInitScript(() => localStorage.setItem('trovella_hunt_plan_v1', '["stop-c","stop-a"]'));
+      await planOnOpen(page, '["stop-c","stop-a"]');
       await openHunt(page, site.server.origin, '?screen=planner');
       await board(page).locator('[data-plan-clear]').click();
       expect(await storedPlan(page)).toBe('[]');
@@ -130,7 +141,7 @@ describe('the hunt plan and its route board', () => {
     ['text that is not JSON', 'stop-a,stop-b'],
   ])('reads %s in the store as an empty plan', async (_name, stored) => {
     await withHunt(async (page) => {
-      await page.addInitScript((value) => localStorage.setItem('trovella_hunt_plan_v1', value), stored);
+      await planOnOpen(page, stored);
       await openHunt(page, site.server.origin, '?screen=planner');
       expect(await board(page).locator('.hunt-plan-empty').count()).toBe(1);
       expect(await board(page).locator('.hunt-plan-stop').count()).toBe(0);
@@ -151,15 +162,18 @@ describe('the hunt plan and its route board', () => {
   it('keeps counting a planned directory shop that is hidden on this device, without a stop for it', async () => {
     await withHunt(async (page) => {
       const shop = 'public-shop-virginia-bargain-loft';
-      await page.addInitScript((id) => {
-        localStorage.setItem('trovella_hunt_plan_v1', JSON.stringify([id, 'stop-a']));
-        localStorage.setItem(
-          'trovella_directory_reports_v1',
-          JSON.stringify({
-            [id]: { id, reason: 'closed', hidden: true, reportedAt: '2027-01-01T00:00:00Z' },
-          }),
-        );
-      }, shop);
+      await page.addInitScript(
+        ([id, planKey, reportsKey]) => {
+          localStorage.setItem(planKey, JSON.stringify([id, 'stop-a']));
+          localStorage.setItem(
+            reportsKey,
+            JSON.stringify({
+              [id]: { id, reason: 'closed', hidden: true, reportedAt: '2027-01-01T00:00:00Z' },
+            }),
+          );
+        },
+        [shop, HUNT_PLAN_KEY, DIRECTORY_REPORTS_KEY] as const,
+      );
       await openHunt(page, site.server.origin, '?screen=planner');
       expect(await stopTexts(page)).toEqual([`Stop 1 / Start here / ${STOP_A.title} / First pickup window`]);
       expect(await board(page).locator(`[data-remove-plan="${shop}"]`).count()).toBe(0);
@@ -199,7 +213,7 @@ describe('the hunt plan and its route board', () => {
 
   it('opens a stop in the detail view from the board', async () => {
     await withHunt(async (page) => {
-      await page.addInitScript(() => localStorage.setItem('trovella_hunt_plan_v1', '["stop-b","stop-a"]'));
+      await planOnOpen(page, '["stop-b","stop-a"]');
       await openHunt(page, site.server.origin, '?screen=planner');
       await board(page).locator('[data-open-listing="stop-a"]').click();
       expect(await activeScreen(page)).toBe('detail');
@@ -214,12 +228,12 @@ describe('the hunt plan and its route board', () => {
     const hostile = hostileListing('stop-hostile');
     await withHunt(
       async (page) => {
-        await page.addInitScript(() => {
+        await page.addInitScript((key) => {
           (window as unknown as { __xss: (tag: string) => void }).__xss = (tag) => {
             throw new Error(`injected ${tag}`);
           };
-          localStorage.setItem('trovella_hunt_plan_v1', '["stop-hostile"]');
-        });
+          localStorage.setItem(key, '["stop-hostile"]');
+        }, HUNT_PLAN_KEY);
         await openHunt(page, site.server.origin, '?screen=planner');
         expect(await board(page).locator('.hunt-plan-stop-title').textContent()).toBe(String(hostile.title));
         expect(await board(page).locator('[data-injected]').count()).toBe(0);
@@ -240,9 +254,7 @@ describe('the best order on the route board', () => {
   it('flags a late stop, proposes an order that reaches it, and moves stops with buttons', async () => {
     await withHunt(
       async (page) => {
-        await page.addInitScript(() =>
-          localStorage.setItem('trovella_hunt_plan_v1', '["stop-a","stop-b","stop-e"]'),
-        );
+        await planOnOpen(page, '["stop-a","stop-b","stop-e"]');
         await openHunt(page, site.server.origin, '?screen=planner');
         expect(await board(page).locator('.hunt-plan-day').textContent()).toBe(
           'For Sat 5 June, leaving about 7:00am',

@@ -5,8 +5,9 @@ import { PUBLIC_DIRECTORY_FALLBACK_ROWS } from '../../src/data/public-shops';
 import { newContext } from './harness';
 import { runInNewPage } from './checked-page';
 import { useServerAndBrowser } from './server-and-browser';
+import { DIRECTORY_REPORTS_KEY } from '../../src/web/state/stores';
 import { PERTH, serveApprovedFeed } from './browse-fixtures';
-import { activeScreen, feedListing, openHunt, STOP_A, STOP_B } from './hunt-fixtures';
+import { activeScreen, feedListing, openHunt, STOP_A, STOP_B, storedPlan } from './hunt-fixtures';
 
 const site = useServerAndBrowser();
 
@@ -30,11 +31,12 @@ async function withHunt(
     await serveApprovedFeed(context, options.listings ?? [STOP_A, STOP_B]);
     if (options.hiddenShops) {
       const reports = Object.fromEntries(options.hiddenShops.map((id) => [id, { id, hidden: true }]));
-      await context.addInitScript((stored) => {
-        if (!localStorage.getItem('trovella_directory_reports_v1')) {
-          localStorage.setItem('trovella_directory_reports_v1', JSON.stringify(stored));
-        }
-      }, reports);
+      await context.addInitScript(
+        ([key, stored]) => {
+          if (!localStorage.getItem(key)) localStorage.setItem(key, JSON.stringify(stored));
+        },
+        [DIRECTORY_REPORTS_KEY, reports] as const,
+      );
     }
     if (options.withoutSamples) {
       await context.route('**/listings-data.js?*', (route) =>
@@ -105,7 +107,7 @@ describe('the hunt app screen', () => {
         await page.locator('[data-hunt-action="save-plan"]').click();
         expect(await activeScreen(page)).toBe('planner');
       }
-      expect(await page.evaluate(() => localStorage.getItem('trovella_hunt_plan_v1'))).toBe('["stop-b"]');
+      expect(await storedPlan(page)).toBe('["stop-b"]');
     });
   });
 

@@ -2,10 +2,11 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { addDaysToIsoDate } from '../../src/web/rules/schedule';
 import { insertListing } from '../server/helper';
+import { HUNT_PLAN_KEY } from '../../src/web/state/plan-store';
 import { serveApprovedFeed } from './browse-fixtures';
 import { runInNewPage } from './checked-page';
 import { newContext } from './harness';
-import { openHunt, STOP_A, STOP_B, STOP_C, storedPlan } from './hunt-fixtures';
+import { openHunt, STOP_A, STOP_B, planOnOpen, STOP_C, storedPlan } from './hunt-fixtures';
 import { useServerAndBrowser } from './server-and-browser';
 
 const site = useServerAndBrowser();
@@ -66,7 +67,7 @@ describe('sharing a listing', () => {
 describe('a shared hunt day', () => {
   it('is shared from the board as a link carrying the planned stops', async () => {
     await withHunt(async (page) => {
-      await page.addInitScript(() => localStorage.setItem('trovella_hunt_plan_v1', '["stop-b","stop-a"]'));
+      await planOnOpen(page, '["stop-b","stop-a"]');
       await openHunt(page, site.server.origin, '?screen=planner');
       await board(page).getByRole('button', { name: 'Share this hunt day' }).click();
       await expect.poll(() => board(page).getByRole('status').last().textContent()).toBe('Link copied');
@@ -81,12 +82,12 @@ describe('a shared hunt day', () => {
 
   it('offers the stops not yet planned, adds them after the visitor’s own only when asked', async () => {
     await withHunt(async (page) => {
-      await page.addInitScript(() => {
+      await page.addInitScript((key) => {
         if (!sessionStorage.getItem('seeded')) {
-          localStorage.setItem('trovella_hunt_plan_v1', '["stop-c"]');
+          localStorage.setItem(key, '["stop-c"]');
           sessionStorage.setItem('seeded', '1');
         }
-      });
+      }, HUNT_PLAN_KEY);
       await openHunt(page, site.server.origin, '?screen=planner&plan=stop-a,stop-c,stop-b');
       const offer = board(page).locator('.hunt-plan-offer');
       expect(await offer.locator('h3').textContent()).toBe(

@@ -4,6 +4,7 @@
  * allowed form (numbers as text, empty members as null, no summary, 201 and 204 answers, refusals
  * in plain text), and allows the pages' origin through CORS and nothing more.
  */
+import { ADMIN_TOKEN_KEY } from '../../src/web/moderation/device-keys';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { BrowserContext, Page } from 'playwright-core';
@@ -293,12 +294,12 @@ describe('the pages against a lean backend on another origin', () => {
         .toBe('The moderation queue is clear right now.');
 
       // A session the service no longer knows is refused with a bare 401: the console locks again.
-      await page.evaluate(() => localStorage.setItem('trovella_admin_token_v1', 'forgotten'));
+      await page.evaluate((key) => localStorage.setItem(key, 'forgotten'), ADMIN_TOKEN_KEY);
       await open(page, 'review-console.html');
       // The console starts locked before the service has answered, so wait for the refusal's text.
       await expect.poll(() => auth.textContent()).toMatch(/^Moderation is protected/);
       expect(await auth.getAttribute('data-state')).toBe('locked');
-      expect(await page.evaluate(() => localStorage.getItem('trovella_admin_token_v1'))).toBeNull();
+      expect(await page.evaluate((key) => localStorage.getItem(key), ADMIN_TOKEN_KEY)).toBeNull();
     });
   });
 });

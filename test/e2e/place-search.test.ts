@@ -1,3 +1,4 @@
+import { NEAR_HINT_KEY } from '../../src/web/location/near-hint';
 import type { Page, Request } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { openScreen, SCREENSHOT_DIR, withPage } from './browse-fixtures';
@@ -75,7 +76,7 @@ describe('place search for a name several places share', () => {
         expect(geocodes).toHaveLength(1);
         // The next visit settles "Waterloo" towards the one chosen.
         expect(
-          await page.evaluate(() => JSON.parse(localStorage.getItem('trovella_near_hint_v1') ?? 'null')),
+          await page.evaluate((key) => JSON.parse(localStorage.getItem(key) ?? 'null'), NEAR_HINT_KEY),
         ).toMatchObject({ latitude: -37.5, longitude: 143.5 });
       },
       { width: 390 },

@@ -1,3 +1,4 @@
+import { HUNT_PLAN_KEY } from '../../src/web/state/plan-store';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { openScreen, PERTH, perthListing, withPage } from './browse-fixtures';
@@ -23,9 +24,12 @@ async function browseNearPerth(page: Page): Promise<void> {
 
 /** The device plan holds `ids` when the page first opens. */
 const planAhead = (page: Page, ids: string[]) =>
-  page.addInitScript((stored) => {
-    if (!localStorage.getItem('trovella_hunt_plan_v1')) localStorage.setItem('trovella_hunt_plan_v1', stored);
-  }, JSON.stringify(ids));
+  page.addInitScript(
+    ([key, stored]) => {
+      if (!localStorage.getItem(key)) localStorage.setItem(key, stored);
+    },
+    [HUNT_PLAN_KEY, JSON.stringify(ids)] as const,
+  );
 
 /** The element's box lies inside the viewport. */
 const onScreen = (page: Page, selector: string) =>

@@ -1,3 +1,4 @@
+import { CUSTOM_LISTINGS_KEY } from '../../src/web/state/stores';
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { AxeBuilder } from '@axe-core/playwright';
@@ -612,7 +613,7 @@ describe('submitting', () => {
           expect(await badge(page).textContent()).toBe('Backend unavailable');
           expect(await page.inputValue('[name="title"]')).toBe('Sandgate shed clear-out');
           expect(await page.inputValue('[name="start_time"]')).toBe('08:00');
-          expect(await page.evaluate(() => localStorage.getItem('trovella_custom_listings_v1'))).toBeNull();
+          expect(await page.evaluate((key) => localStorage.getItem(key), CUSTOM_LISTINGS_KEY)).toBeNull();
         },
         { origin: `http://www.trovella.example:${site.server.port}`, setup },
       );

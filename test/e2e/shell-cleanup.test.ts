@@ -1,3 +1,4 @@
+import { REVIEW_CONSOLE_RESET_KEY } from '../../src/web/shell/offline-cleanup';
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { CACHE_NAME } from '../../src/sw/app-shell';
@@ -103,7 +104,7 @@ describe('clearing a leftover offline worker', () => {
         page.goto(`${site.server.origin}/review-console.html`, { waitUntil: 'commit' }),
       );
       expect(loads()).toBe(2);
-      expect(await page.evaluate(() => sessionStorage.getItem('tq_review_console_cache_reset_v2'))).toBe(
+      expect(await page.evaluate((key) => sessionStorage.getItem(key), REVIEW_CONSOLE_RESET_KEY)).toBe(
         'done',
       );
       expect(await shellCaches(page)).toEqual([]);

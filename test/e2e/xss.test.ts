@@ -2,6 +2,9 @@
  * Every screen, fed a dataset whose every text field is markup, script or a javascript: URL,
  * must show those texts as plain text: no payload runs and none becomes an element.
  */
+import { ADMIN_EMAIL_KEY, ADMIN_TOKEN_KEY } from '../../src/web/moderation/device-keys';
+import { HUNT_PLAN_KEY } from '../../src/web/state/plan-store';
+import { CUSTOM_LISTINGS_KEY, DIRECTORY_REPORTS_KEY } from '../../src/web/state/stores';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { encryptEditKey } from '../../server/lib/edit-keys';
@@ -114,17 +117,17 @@ async function withHostilePage(run: (setup: HostileRun) => Promise<void>, option
   try {
     await context.addInitScript(XSS_TRAP_SCRIPT);
     await context.addInitScript(
-      ({ custom, customId, payloads, admin }) => {
+      ({ custom, customId, payloads, admin, keys }) => {
         if (location.hostname !== '127.0.0.1' || sessionStorage.getItem('hostile-seeded')) return;
         sessionStorage.setItem('hostile-seeded', '1');
         const [a, b, c, d, e] = payloads;
-        localStorage.setItem('trovella_custom_listings_v1', JSON.stringify([custom]));
+        localStorage.setItem(keys.custom, JSON.stringify([custom]));
         localStorage.setItem(
-          'trovella_hunt_plan_v1',
+          keys.plan,
           JSON.stringify(['xss-live', customId, 'xss-shop', `"><img src=x onerror="window.__xss('plan')">`]),
         );
         localStorage.setItem(
-          'trovella_directory_reports_v1',
+          keys.reports,
           JSON.stringify({
             'xss-shop': {
               id: 'xss-shop',
@@ -139,8 +142,8 @@ async function withHostilePage(run: (setup: HostileRun) => Promise<void>, option
           }),
         );
         if (admin) {
-          localStorage.setItem('trovella_admin_token_v1', admin.token);
-          localStorage.setItem('trovella_admin_email_v1', admin.email);
+          localStorage.setItem(keys.token, admin.token);
+          localStorage.setItem(keys.email, admin.email);
         }
       },
       {
@@ -148,6 +151,13 @@ async function withHostilePage(run: (setup: HostileRun) => Promise<void>, option
         customId: CUSTOM_ID,
         payloads: [...XSS_PAYLOADS],
         admin: options.admin ? { token: adminToken, email: `${ADMIN_EMAIL}${XSS_PAYLOADS[2]}` } : null,
+        keys: {
+          custom: CUSTOM_LISTINGS_KEY,
+          plan: HUNT_PLAN_KEY,
+          reports: DIRECTORY_REPORTS_KEY,
+          token: ADMIN_TOKEN_KEY,
+          email: ADMIN_EMAIL_KEY,
+        },
       },
     );
     await context.route(

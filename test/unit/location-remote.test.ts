@@ -2,6 +2,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Listing } from '../../src/web/rules/types';
+import { DIRECTORY_REPORTS_KEY } from '../../src/web/state/stores';
 
 // 'hold' keeps the request open until the test releases it with the body in `heldBodies`.
 type Reply = [status: number, body: string] | 'hold';
@@ -404,10 +405,7 @@ describe('live shop discovery', () => {
   });
 
   it('does not bring back a directory shop hidden on this device', async () => {
-    store.set(
-      'trovella_directory_reports_v1',
-      JSON.stringify({ 'hidden-shop': { id: 'hidden-shop', hidden: true } }),
-    );
+    store.set(DIRECTORY_REPORTS_KEY, JSON.stringify({ 'hidden-shop': { id: 'hidden-shop', hidden: true } }));
     expect(discovery.mergeDiscoveredListings([shop('hidden-shop'), shop('visible-shop')])).toBe(1);
     expect(heldIds()).toEqual(['visible-shop']);
     expect(discovery.mergeDiscoveredListings('not a list')).toBe(0);
