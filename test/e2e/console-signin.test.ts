@@ -277,6 +277,11 @@ describe('signing in', () => {
     await withConsole(async (page) => {
       await signInWithPassword(page);
       await eventually(() => page.locator('[data-admin-pin-setup-shell]').isVisible()).toBe(true);
+      // The loads that follow a sign-in (the queue, then the reminders) are over: the ended session
+      // meets the PIN set-up first, not one of them.
+      await eventually(() => page.locator('[data-moderation-note]').textContent()).toBe(
+        'Approve new listings here, and review reported live listings before they erode trust.',
+      );
       await site.server.app.ctx.db.mutate('UPDATE admin_sessions SET revoked_at = ?', [Date.now()]);
       await page.locator('[data-admin-pin-setup]').fill('2468');
       await page.getByRole('button', { name: 'Save trusted PIN' }).click();

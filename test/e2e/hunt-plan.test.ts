@@ -201,7 +201,9 @@ describe('the hunt plan and its route board', () => {
       expect(await stopTexts(page)).toEqual([`Stop 1 / Start here / ${STOP_B.title} / First pickup window`]);
       expect(await planCounter(page).textContent()).toBe('1');
       expect(await storedPlan(page)).toBeNull();
-      // Brought back by the back button, the page still has the only copy.
+      // Brought back by the back button, the page still has the only copy. The offline worker
+      // takes control when it starts, which would evict a page kept for the back button: it runs first.
+      await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
       await page.evaluate(() => Object.assign(window, { leftBehind: true }));
       await page.goto(`${site.server.origin}/get-app.html`);
       await page.goBack({ waitUntil: 'commit' });
