@@ -10,7 +10,7 @@ import { localDate, nowIso } from '../lib/time';
 import { storePhotoList } from '../media/store';
 import { isLiveApproved, NO_PENDING_CHANGE, SELLER_FORM_COLUMNS, splitLiveEdit } from './pending-change';
 import { addressChanged, isUnpinned, placeListing, sellerPlacement } from './placement';
-import { insertListingRow, listingRowById, updateListingColumns } from '../store/listings';
+import { insertListingRow, listingRowById, lockListing, updateListingColumns } from '../store/listings';
 import { type ApiListing, describePendingChange, rowToFullRecord } from './record';
 
 import type { ListingInput } from './listing-input';
@@ -113,40 +113,42 @@ export async function updateListing(
     sellerPin ?? (moved || isUnpinned(stored) ? placeListing(input, ctx.areaCentre, ctx.geocoder) : null),
   ]);
   // Encoding the photos gives way to other requests: a payment or a moderator's decision may have
-  // changed the listing meanwhile, so the plan and address checks read it afresh.
-  stored = (await listingRowById(ctx.db, id)) ?? stored;
-  const emailChanged =
-    input.submitted_by_email.toLowerCase() !==
-    String(stored.submitted_by_email ?? '')
-      .trim()
-      .toLowerCase();
-  const edited: Record<string, unknown> = {
-    ...Object.fromEntries(SELLER_FORM_COLUMNS.map((column) => [column, input[column]])),
-    ...decidePlan(input.wantsPhotoUpgrade, photoUrls.length, stored),
-    // A new address's pin is reviewed with the address; a missing pin for the same address is not a change.
-    ...(moved && placement),
-    photo_urls: JSON.stringify(photoUrls),
-  };
-  const changes: Record<string, unknown> = {
-    ...(isLiveApproved(stored, localDate(ctx.config.timeZone))
-      ? splitLiveEdit(stored, edited)
-      : { ...edited, ...NO_PENDING_CHANGE, status: 'pending' }),
-    ...(!moved && placement),
-    updated_at: nowIso(),
-    seller_edited_at: Date.now(),
-  };
-  // A confirmation, and the link sent for one, belong to the address they were sent to.
-  if (emailChanged) {
-    Object.assign(changes, {
-      seller_email_verified: 0,
-      seller_email_verified_at: '',
-      seller_email_verification_sent_at: '',
-    });
-  }
-  await ctx.db.transaction(async (tx) => {
+  // changed the listing meanwhile, so the plan and address checks read it afresh, in the same
+  // transaction as the write, so that nothing comes between the two.
+  const row = await ctx.db.transaction(async (tx) => {
+    await lockListing(tx, id);
+    stored = (await listingRowById(tx, id)) ?? stored;
+    const emailChanged =
+      input.submitted_by_email.toLowerCase() !==
+      String(stored.submitted_by_email ?? '')
+        .trim()
+        .toLowerCase();
+    const edited: Record<string, unknown> = {
+      ...Object.fromEntries(SELLER_FORM_COLUMNS.map((column) => [column, input[column]])),
+      ...decidePlan(input.wantsPhotoUpgrade, photoUrls.length, stored),
+      // A new address's pin is reviewed with the address; a missing pin for the same address is not a change.
+      ...(moved && placement),
+      photo_urls: JSON.stringify(photoUrls),
+    };
+    const changes: Record<string, unknown> = {
+      ...(isLiveApproved(stored, localDate(ctx.config.timeZone))
+        ? splitLiveEdit(stored, edited)
+        : { ...edited, ...NO_PENDING_CHANGE, status: 'pending' }),
+      ...(!moved && placement),
+      updated_at: nowIso(),
+      seller_edited_at: Date.now(),
+    };
+    // A confirmation, and the link sent for one, belong to the address they were sent to.
+    if (emailChanged) {
+      Object.assign(changes, {
+        seller_email_verified: 0,
+        seller_email_verified_at: '',
+        seller_email_verification_sent_at: '',
+      });
+    }
     await updateListingColumns(tx, id, changes);
     if (emailChanged) await tx.mutate('DELETE FROM email_verification_tokens WHERE listing_id = ?', [id]);
+    return (await listingRowById(tx, id)) as Row;
   });
-  const row = (await listingRowById(ctx.db, id)) as Row;
   return keyHolderRecord(row, listingEditKey(ctx.config.secret, row));
 }

@@ -52,6 +52,15 @@ export async function insertListingRow(db: Queryable, row: Row): Promise<void> {
   );
 }
 
+/**
+ * Takes the listing's row for the rest of the transaction before it is read, where the write
+ * depends on what is read: a write that changes nothing holds the row lock on PostgreSQL (SQLite's
+ * transaction already holds the database). Only for a transaction that writes the listing anyway.
+ */
+export async function lockListing(tx: Queryable, id: string): Promise<void> {
+  await tx.mutate('UPDATE listings SET updated_at = updated_at WHERE id = ?', [id]);
+}
+
 /** Sets some columns of one listing (names as for `insertListingRow`). */
 export async function updateListingColumns(db: Queryable, id: string, changes: Row): Promise<void> {
   const assignments = Object.keys(changes).map((column) => `${column} = ?`);
