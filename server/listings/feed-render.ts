@@ -75,7 +75,7 @@ export async function renderFeed(db: Db, areaCentre: AreaCentreLookup, today: st
     const texts: string[] = [];
     let offset = places.length > 0 ? 1 : 0;
     slice.forEach((row, index) => {
-      const record = { ...toPublicListing(row, areaCentre), ...history[index] };
+      const record = Object.assign(toPublicListing(row, areaCentre), history[index]);
       const json = JSON.stringify(record);
       if (index > 0) offset += 1;
       const bytes = Buffer.byteLength(json);

@@ -67,8 +67,9 @@ export function describePendingChange(
 /** A stored row in the API's field names, for callers who may see everything (edit key holders, moderators). */
 export function rowToFullRecord(row: Row): ApiListing {
   const record: Record<string, unknown> = {};
-  for (const [column, value] of Object.entries(row)) {
+  for (const column in row) {
     if (SERVER_ONLY_COLUMNS.has(column)) continue;
+    const value = row[column];
     if (column === 'photo_urls') record.photo_urls = parsePhotoUrls(value);
     else if (column === 'pending_change') record.pending_change = describePendingChange(row);
     else if (FLAG_COLUMNS.has(column)) record[column] = Boolean(value);
@@ -141,9 +142,10 @@ const showsWebsite = (visibility: unknown) => visibility === 'public-both' || vi
 export function toPublicListing(row: Row, areaCentre: AreaCentreLookup): ApiListing {
   const full = rowToFullRecord(row);
   const record: Record<string, unknown> = {};
-  for (const field of PUBLIC_FIELDS) record[field] = full[field];
-  // Only imported shops have parsed hours; the others' answers stay as they were.
-  if (!record.opening_hours) delete record.opening_hours;
+  // Only imported shops have parsed hours; the others' answers stay as they were. (Leaving the
+  // member out, rather than deleting it, keeps the record a plain fast object.)
+  for (const field of PUBLIC_FIELDS)
+    if (field !== 'opening_hours' || full.opening_hours) record[field] = full[field];
   const visibility = String(full.contact_visibility ?? '').trim();
   if (!showsPhone(visibility)) record.phone = '';
   if (!showsWebsite(visibility)) record.website = '';
