@@ -55,10 +55,14 @@ const PLAIN_SCRIPTS = [
   { entry: 'web/feed-start.ts', file: 'feed-start.js', settingKeys: APP_SETTING_KEYS, inAppShell: true },
   { entry: 'data/listings-data.ts', file: 'listings-data.js', settingKeys: ['webOrigin'], inAppShell: true },
   { entry: 'sw/sw.ts', file: 'sw.js', settingKeys: [], inAppShell: true },
-  // Leaflet and the maps, loaded by the pages only when a map is about to be shown; a map needs
-  // the network for its tiles, so the offline copy goes without it.
-  { entry: 'web/map/map-entry.ts', file: 'map.js', settingKeys: MAP_SETTING_KEYS, inAppShell: false },
 ] as const;
+
+/**
+ * Leaflet and the maps, loaded by the pages only when a map is about to be shown, so always after
+ * the application script: like a screen script, it takes the modules that script has from its
+ * table. A map needs the network for its tiles, so the offline copy goes without it.
+ */
+const MAP_SCRIPT = { entry: 'web/map/map-entry.ts', file: 'map.js' } as const;
 
 /** The screen script each page key loads, if any: what the page layout reads. */
 export function screenScriptsByPage(): Record<string, string> {
@@ -230,14 +234,19 @@ function applicationEntry(wanted: WantedNames): esbuild.StdinOptions {
 }
 
 /**
- * Builds the screen scripts first, against the list of the application script's modules, then
- * the application script with the table of exactly the modules the screen scripts asked for.
+ * Builds the screen scripts and the map script first, against the list of the application
+ * script's modules, then the application script with the table of exactly the modules they asked for.
  */
-async function buildPageScripts(define: Record<string, string>): Promise<void> {
+async function buildPageScripts(settings: BuildSettings): Promise<void> {
+  const define = pageSettingsDefine(settings, APP_SETTING_KEYS);
   const appModules = await applicationModules(define);
   const wanted: WantedNames = new Map();
+  const sharing = [
+    ...SCREEN_SCRIPTS.map(({ entry, file }) => ({ entry, file, define })),
+    { ...MAP_SCRIPT, define: pageSettingsDefine(settings, MAP_SETTING_KEYS) },
+  ];
   await Promise.all(
-    SCREEN_SCRIPTS.map(async ({ entry, file }) => {
+    sharing.map(async ({ entry, file, define }) => {
       const { code } = await bundle({
         entryPoints: [path.join(SRC_DIR, entry)],
         define,
@@ -267,5 +276,5 @@ export async function buildBundles(settings: BuildSettings): Promise<void> {
     });
     await writeCompressed(file, code);
   });
-  await Promise.all([...plain, buildPageScripts(pageSettingsDefine(settings, APP_SETTING_KEYS))]);
+  await Promise.all([...plain, buildPageScripts(settings)]);
 }

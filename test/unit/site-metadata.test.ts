@@ -423,7 +423,7 @@ describe('page scripts', () => {
     expect(scriptsOf(file)).toEqual([]);
   });
 
-  it.each(['console.js', 'seller.js', 'hunt.js'])(
+  it.each(['console.js', 'seller.js', 'hunt.js', 'map.js'])(
     '%s does nothing where the application script failed to load',
     (file) => {
       // A page without its application script never starts, and a screen script must not throw there.
