@@ -51,6 +51,9 @@ describe('the offline worker', () => {
     for (const path of APP_SHELL) {
       const response = await fetch(`${site.server.origin}${path}`);
       if (response.ok) served.push(path);
+      // Read to the end: a body left unread holds its connection open mid-answer, and the
+      // server's close would wait for it.
+      await response.arrayBuffer();
     }
     expect(served).toContain('/offline.html');
     expect(APP_SHELL).not.toContain('/review-console.html');
