@@ -48,6 +48,8 @@ export async function adminSessionToken(origin: string, deviceId: string): Promi
 export async function storeAdminSession(context: BrowserContext, token: string, email = ''): Promise<void> {
   await context.addInitScript(
     ([value, address, tokenKey, emailKey]) => {
+      // Init scripts run in every frame too: a map frame's error page or a blank frame has no store.
+      if (!location.protocol.startsWith('http')) return;
       localStorage.setItem(tokenKey, value);
       if (address) localStorage.setItem(emailKey, address);
     },
