@@ -79,8 +79,6 @@ export default defineConfig({
           // A page waited on (a worker taking control, an answer from the server) can take seconds
           // while the other browser files share the machine.
           expect: { poll: { timeout: 10_000 } },
-          // A browser journey that loses a race with a busy machine gets one more go; a real fault fails both.
-          retry: 1,
           ...common,
           ...readsDist,
         },
