@@ -129,10 +129,12 @@ describe('the data folder', () => {
           },
         },
       );
+      // Listen for the holder's exit now: it may end while the submission waits on its lock.
+      const exited = new Promise((resolve) => holder.once('exit', resolve));
       await new Promise((resolve) => holder.once('message', resolve));
       const submitted = await app.inject({ method: 'POST', url: '/api/listings', payload: sellerListing() });
       expect(submitted.statusCode).toBe(201);
-      await new Promise((resolve) => holder.once('exit', resolve));
+      await exited;
     } finally {
       await app.close();
     }
