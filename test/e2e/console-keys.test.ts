@@ -80,8 +80,19 @@ describe('the queue keys', () => {
         expect(await current(page)).toEqual({ marked: [expected], focused: expected, focusOnCard: true });
       }
 
-      // a approves the current card; the card after it takes its place and the focus.
+      // a approves the current card; the card after it takes its place and the focus. A second a
+      // while the first is on its way decides nothing more.
+      let answer = () => {};
+      const held = new Promise<void>((resolve) => {
+        answer = resolve;
+      });
+      await page.route('**/api/listings/*/status', async (route) => {
+        await held;
+        await route.continue();
+      });
       await page.keyboard.press('a');
+      await page.keyboard.press('a');
+      answer();
       await eventually(() => current(page)).toEqual({
         marked: ['three'],
         focused: 'three',

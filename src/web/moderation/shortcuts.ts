@@ -46,8 +46,16 @@ function decide(
     `${hookSelector(HOOK.moderateId)}${hookSelector(HOOK.moderateStatus, status)}`,
   );
   if (!button) say(elements, NO_DECISION_TEXT[status]);
-  else if (ready()) void runModerationCardAction(button, { fromKeys: true });
+  else if (!deciding && ready()) {
+    deciding = true;
+    void runModerationCardAction(button, { fromKeys: true }).finally(() => {
+      deciding = false;
+    });
+  }
 }
+
+/** A decision from the keys is on its way; a second key press must not decide the same card again. */
+let deciding = false;
 
 const NO_DECISION_TEXT = {
   approved: 'Nothing on this card waits for approval.',
