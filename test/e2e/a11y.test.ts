@@ -249,6 +249,25 @@ describe('axe-core finds nothing', () => {
     expect(found).toEqual([]);
   });
 
+  it('on the route board with a choice of days, today chosen over the sale’s own day', async () => {
+    const [[shop]] = PUBLIC_DIRECTORY_FALLBACK_ROWS;
+    const found = await checkPage(
+      '/hunt-app.html?screen=planner',
+      async (page) => {
+        const day = page.getByLabel('Plan for');
+        await day.focus();
+        await day.selectOption({ label: 'Today' });
+        await page.locator('.hunt-plan-day').filter({ hasText: 'For today' }).waitFor();
+      },
+      (page) =>
+        page.addInitScript(([key, ids]) => localStorage.setItem(key, JSON.stringify(ids)), [
+          HUNT_PLAN_KEY,
+          [shop, 'a11y-live-word'],
+        ] as const),
+    );
+    expect(found).toEqual([]);
+  });
+
   it('on the route board with times, a shared day on offer and the best order asked for', async () => {
     const [[firstShop], [secondShop], [thirdShop]] = PUBLIC_DIRECTORY_FALLBACK_ROWS;
     const found = await checkPage(

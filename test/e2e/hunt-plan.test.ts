@@ -6,7 +6,7 @@ import { runInNewPage } from './checked-page';
 import { useServerAndBrowser } from './server-and-browser';
 import { HUNT_PLAN_KEY } from '../../src/web/state/plan-store';
 import { DIRECTORY_REPORTS_KEY } from '../../src/web/state/stores';
-import { serveApprovedFeed } from './browse-fixtures';
+import { northOfPerth, serveApprovedFeed } from './browse-fixtures';
 import {
   activeScreen,
   feedListing,
@@ -310,6 +310,66 @@ describe('the best order on the route board', () => {
         expect(JSON.parse((await storedPlan(page)) ?? 'null')).toEqual(['stop-a', 'stop-e', 'stop-b']);
       },
       [STOP_A, STOP_B, EARLY],
+    );
+  });
+
+  it('plans for the day the hunter picks: the order, the closing flags and the directions follow it', async () => {
+    // Stop A runs on Saturday; the weekend sale both days; the early bird on Sunday alone.
+    const weekend = feedListing('stop-w', 'Stop W weekend sale', 12, { end_date: '2027-06-06' });
+    const sundayBird = feedListing('stop-s', 'Stop S Sunday early bird', 25, {
+      date: '2027-06-06',
+      start_time: '07:00',
+      end_time: '08:00',
+    });
+    await withHunt(
+      async (page) => {
+        await planOnOpen(page, '["stop-a","stop-w","stop-s"]');
+        await openHunt(page, site.server.origin, '?screen=planner');
+        const day = board(page).getByLabel('Plan for');
+        const directions = board(page).getByRole('link', { name: 'Open the route in maps' });
+        const flags = () => board(page).locator('.hunt-plan-stop .hunt-plan-flag').allTextContents();
+        const place = (km: number) => `${northOfPerth(km).latitude},${northOfPerth(km).longitude}`;
+        /** The places the directions link passes through, in order. */
+        const routed = async () => {
+          const url = new URL((await directions.getAttribute('href')) ?? '');
+          return [
+            url.searchParams.get('origin'),
+            url.searchParams.get('waypoints'),
+            url.searchParams.get('destination'),
+          ]
+            .filter(Boolean)
+            .join(' | ');
+        };
+        expect(await day.locator('option').allTextContents()).toEqual(['Sat 5 June', 'Sun 6 June']);
+        expect(await day.inputValue()).toBe('2027-06-05');
+        expect(await flags()).toEqual(['Not on Sat 5 June: it runs Sun 6 June']);
+        expect(await routed()).toBe(`${place(5)} | ${place(12)}`);
+
+        await day.focus();
+        await day.selectOption('2027-06-06');
+        expect(await board(page).locator('.hunt-plan-day').textContent()).toBe(
+          'For Sun 6 June, leaving about 7:00am',
+        );
+        // The redrawn board keeps the focus on the day choice.
+        expect(await page.evaluate(() => document.activeElement?.id)).toBe('plan-day');
+        expect(await day.inputValue()).toBe('2027-06-06');
+        // Stop A does not run on Sunday, and the early bird, 25 km out, closes before it is reached.
+        expect(await flags()).toEqual([
+          'Not on Sun 6 June: it runs Sat 5 June',
+          'Closes 8:00am — you would arrive about 8:20am',
+        ]);
+        expect(await routed()).toBe(`${place(12)} | ${place(25)}`);
+
+        await board(page).getByRole('button', { name: 'Best order' }).click();
+        const proposal = board(page).locator('.hunt-plan-proposal');
+        expect(await proposal.locator('h3').textContent()).toBe('Suggested run for Sun 6 June');
+        expect(await proposal.locator('li strong').first().textContent()).toBe(sundayBird.title);
+        await page.setViewportSize({ width: 390, height: 844 });
+        await board(page).screenshot({ path: 'test-results/screenshots/route-board-day-390.png' });
+        await page.setViewportSize({ width: 1280, height: 900 });
+        await board(page).screenshot({ path: 'test-results/screenshots/route-board-day-1280.png' });
+      },
+      [STOP_A, weekend, sundayBird],
     );
   });
 });

@@ -7,7 +7,7 @@ import {
   type RouteStop,
 } from '../../src/web/hunt/best-order';
 import { lateFlag } from '../../src/web/hunt/route-board';
-import { chooseRouteDay, toRouteStop } from '../../src/web/hunt/stop-window';
+import { chooseRouteDay, routeDays, toRouteStop } from '../../src/web/hunt/stop-window';
 import { normalizeListingRecord } from '../../src/web/rules/record';
 
 const H = (hours: number, minutes = 0) => hours * 60 + minutes;
@@ -203,5 +203,55 @@ describe('a sale over several days on the route board', () => {
     expect(toRouteStop(weekend, route.day).openOnDay).toBe(false);
     const leg = { id: 'w', arrive: H(8), wait: 0, leave: H(8), late: true };
     expect(lateFlag(weekend, leg, route)).toMatch(/^Not on Mon 11 Jan: it runs Sat 9 Jan/);
+  });
+});
+
+describe('the days the route board offers', () => {
+  // Looked at on Friday 8 January 2027 at 9am.
+  const friday = new Date(2027, 0, 8, 9, 0);
+  const sale = (id: string, date: string, endDate = '', startTime = '08:00') =>
+    normalizeListingRecord({
+      id,
+      title: id,
+      date,
+      end_date: endDate,
+      start_time: startTime,
+      end_time: '12:00',
+    });
+  const shop = normalizeListingRecord({ id: 'shop', title: 'Op shop', category: 'Community / Thrift Shops' });
+  const weekend = sale('weekend', '2027-01-09', '2027-01-10', '07:30');
+  const started = sale('started', '2027-01-07', '2027-01-09');
+  const monday = sale('monday', '2027-01-11');
+  const past = sale('past', '2027-01-05');
+
+  it.each([
+    ['a weekend sale: its two days, not today', [weekend], ['2027-01-09', '2027-01-10']],
+    ['a sale that began yesterday: from today on', [started], ['2027-01-08', '2027-01-09']],
+    ['a shop beside a later sale: today too', [shop, monday], ['2027-01-08', '2027-01-11']],
+    [
+      'sales on shared days: each day once',
+      [weekend, started, monday],
+      ['2027-01-08', '2027-01-09', '2027-01-10', '2027-01-11'],
+    ],
+    ['a sale that is over: today alone', [past], ['2027-01-08']],
+  ])('%s', (_, stops, days) => {
+    expect(routeDays(stops, friday)).toEqual(days);
+  });
+
+  it('plans for the day asked for while a stop runs on it, else the first sale day', () => {
+    const stops = [shop, weekend, monday];
+    expect(chooseRouteDay(stops, friday)).toEqual({ day: '2027-01-09', startMinute: H(7, 30), today: false });
+    expect(chooseRouteDay(stops, friday, '2027-01-11')).toEqual({
+      day: '2027-01-11',
+      startMinute: H(8),
+      today: false,
+    });
+    expect(chooseRouteDay(stops, friday, '2027-01-08')).toEqual({
+      day: '2027-01-08',
+      startMinute: H(9),
+      today: true,
+    });
+    // A day no stop runs on, such as one left over from stops since removed, is not planned for.
+    expect(chooseRouteDay(stops, friday, '2027-01-12').day).toBe('2027-01-09');
   });
 });

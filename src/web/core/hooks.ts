@@ -166,6 +166,7 @@ export const enum HOOK {
   planMoveDown = 'data-plan-move-down',
   planRouteStatus = 'data-plan-route-status',
   planShareDay = 'data-plan-share-day',
+  planDay = 'data-plan-day',
   sharedPlanAdd = 'data-shared-plan-add',
   sharedPlanDismiss = 'data-shared-plan-dismiss',
   huntDetailCalendar = 'data-hunt-detail-calendar',

@@ -47,6 +47,8 @@ export interface RouteLegView {
 
 /** What the route board adds to the plain board: times, flags, the proposal and its actions. */
 export interface RouteBoardView {
+  /** Markup of the day choice, or empty when the stops run on one day only. */
+  dayPicker: string;
   /** "For today, leaving about 8:05am". */
   dayLine: string;
   /** Per stop id: when it is reached, and a warning when it is reached too late. */
@@ -68,6 +70,7 @@ function buildSummary(stops: Listing[], route: RouteBoardView | null): string {
 <div><p class="eyebrow">Route board</p><h3>Today's run has ${count} stop${pluralS(count)}</h3></div>
 <span class="hunt-plan-count">${count} planned</span>
 </div>
+${route?.dayPicker ?? ''}
 ${route ? `<p class="hunt-plan-day">${escapeHtml(route.dayLine)}</p>` : ''}
 <dl class="hunt-plan-ends">${buildEndCell('Start', first)}${buildEndCell('Finish', last)}</dl>
 <div class="hunt-plan-actions no-print">

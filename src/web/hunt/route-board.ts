@@ -2,6 +2,7 @@ import { closestHook, closestHookValue } from '../core/dom';
 import { HOOK, hookSelector } from '../core/hooks';
 import { escapeHtml } from '../core/text';
 import { isCalledOffToday, liveStatusLabel } from '../rules/live-status';
+import { toIsoDateLocal } from '../rules/expiry';
 import { formatListingDate, formatListingTime } from '../rules/schedule-labels';
 import type { Listing } from '../rules/types';
 import type { SearchCenter } from '../location/center';
@@ -16,6 +17,7 @@ import {
   formatRouteDay,
   formatRouteTime,
   type RouteDay,
+  routeDays,
   stopOpenWindow,
   toRouteStop,
 } from './stop-window';
@@ -30,6 +32,7 @@ export const ROUTE_TEXT = {
   directions: 'Open the route in maps',
   calendar: 'Add the day to calendar',
   notNow: 'Not now',
+  dayChoice: 'Plan for',
 } as const;
 
 export interface RouteBoardOptions {
@@ -148,6 +151,19 @@ function buildSharedOffer(offered: readonly Listing[]): string {
 </section>`;
 }
 
+/** The day choice: each day a planned stop runs, from today on; none while there is only one. */
+function buildDayPicker(days: readonly string[], route: RouteDay, today: string): string {
+  if (days.length < 2) return '';
+  const options = days
+    .map((day) => {
+      const label = day === today ? 'Today' : formatListingDate(day);
+      return `<option value="${escapeHtml(day)}"${day === route.day ? ' selected' : ''}>${escapeHtml(label)}</option>`;
+    })
+    .join('');
+  return `<p class="hunt-plan-day-choice no-print"><label for="plan-day">${ROUTE_TEXT.dayChoice}</label>
+<select id="plan-day" ${HOOK.planDay}>${options}</select></p>`;
+}
+
 function buildDayActions(stops: readonly Listing[]): string {
   const dated = stops.filter(hasCalendarFile).map((listing) => listing.id);
   const calendar = dated.length
@@ -160,6 +176,8 @@ export function createRouteBoard(options: RouteBoardOptions): RouteBoard {
   const now = options.now ?? (() => new Date());
   let shared = options.sharedIds ?? [];
   let proposal: RoutePlan | null = null;
+  /** The day the hunter chose to plan for; empty for the board's own choice. */
+  let chosenDay = '';
   let status = '';
   /** A control to focus once the board is drawn again. */
   let focusNext = '';
@@ -195,7 +213,7 @@ export function createRouteBoard(options: RouteBoardOptions): RouteBoard {
       return;
     }
     saveStopsForOffline(stops);
-    const route = chooseRouteDay(stops, now());
+    const route = chooseRouteDay(stops, now(), chosenDay);
     const current = planRoute(plan(stops, route), originPoint(), route.startMinute);
     const byId = new Map(stops.map((listing) => [listing.id, listing]));
     const legs = new Map(
@@ -225,13 +243,16 @@ export function createRouteBoard(options: RouteBoardOptions): RouteBoard {
       stops.length > 1
         ? `<button type="button" class="button-outline" ${HOOK.planBestOrder}>${ROUTE_TEXT.bestOrder}</button>`
         : '';
+    // The directions take the stops that run on the chosen day.
+    const onDay = stops.filter((listing) => stopOpenWindow(listing, route.day).openOnDay);
     const view: RouteBoardView = {
+      dayPicker: buildDayPicker(routeDays(stops, now()), route, toIsoDateLocal(now())),
       dayLine: `For ${formatRouteDay(route)}, leaving about ${formatRouteTime(route.startMinute)}${
         options.savedAge ? ` · Offline: ${options.savedAge}` : ''
       }`,
       legs,
       proposal: proposal ? buildProposal(proposal, current, byId, route) : '',
-      actions: best + buildDirectionsLinks(stops, options.origin()) + buildDayActions(stops),
+      actions: best + buildDirectionsLinks(onDay, options.origin()) + buildDayActions(stops),
       status,
     };
     drawn(buildHuntPlanBoard(stops, options.center(), view));
@@ -250,7 +271,7 @@ export function createRouteBoard(options: RouteBoardOptions): RouteBoard {
 
   function propose(): void {
     const stops = resolvePlannedStops([...options.plannedIds()]);
-    const route = chooseRouteDay(stops, now());
+    const route = chooseRouteDay(stops, now(), chosenDay);
     const found = bestOrder(plan(stops, route), originPoint(), route.startMinute);
     const same = found.order.join('\n') === stops.map((listing) => listing.id).join('\n');
     proposal = same ? null : found;
@@ -287,6 +308,19 @@ export function createRouteBoard(options: RouteBoardOptions): RouteBoard {
     focusNext = hookSelector(hook, id);
     options.savePlan(moveStop(ids, shown, id, step));
   }
+
+  function chooseDay(day: string): void {
+    chosenDay = day;
+    // A proposal was made for the day before.
+    proposal = null;
+    focusNext = hookSelector(HOOK.planDay);
+    render();
+  }
+
+  options.board.addEventListener('change', (event) => {
+    const select = event.target instanceof HTMLSelectElement ? event.target : null;
+    if (select?.hasAttribute(HOOK.planDay)) chooseDay(select.value);
+  });
 
   function handleClick(event: Event): boolean {
     const shareDay = closestHook(event.target, HOOK.planShareDay);

@@ -58,17 +58,46 @@ export interface RouteDay {
   today: boolean;
 }
 
+/** The ISO date `days` days after `day`. */
+function addDays(day: string, days: number): string {
+  const date = parseIsoDate(day) as Date;
+  date.setDate(date.getDate() + days);
+  return toIsoDateLocal(date);
+}
+
 /**
- * The day the board plans for: the first day from today on that a planned sale runs, else today.
- * Today the run leaves now; on a later day, when the first stop opens (8:00am when none says).
+ * The days the board can plan for, in order: each day from today on that a planned sale runs,
+ * and today too while a stop without a date (a shop) is planned or no sale is still to come.
  */
-export function chooseRouteDay(stops: readonly Listing[], now: Date = new Date()): RouteDay {
+export function routeDays(stops: readonly Listing[], now: Date = new Date()): string[] {
   const today = toIsoDateLocal(now);
-  const dates = stops
-    .filter((listing) => parseIsoDate(listing.date) !== null && (listing.endDate ?? listing.date) >= today)
-    .map((listing) => laterIsoDate(listing.date, today))
-    .sort();
-  const day = dates[0] ?? today;
+  const days = new Set<string>();
+  for (const listing of stops) {
+    if (parseIsoDate(listing.date) === null) continue;
+    const last = listing.endDate && listing.endDate > listing.date ? listing.endDate : listing.date;
+    // From today on; a sale runs at most a week, which keeps a broken last day from running on.
+    let day = laterIsoDate(listing.date, today);
+    for (let step = 0; day <= last && step < 7; step += 1) {
+      days.add(day);
+      day = addDays(day, 1);
+    }
+  }
+  if (days.size === 0 || stops.some((listing) => parseIsoDate(listing.date) === null)) days.add(today);
+  return [...days].sort();
+}
+
+/**
+ * The day the board plans for: `wanted` when it is one of the route days, else the first day
+ * from today on that a planned sale runs, else today. Today the run leaves now; on a later day,
+ * when the first stop opens (8:00am when none says).
+ */
+export function chooseRouteDay(stops: readonly Listing[], now: Date = new Date(), wanted = ''): RouteDay {
+  const today = toIsoDateLocal(now);
+  const days = routeDays(stops, now);
+  const firstSale = days.find((day) =>
+    stops.some((listing) => listing.date && stopOpenWindow(listing, day).openOnDay),
+  );
+  const day = days.includes(wanted) ? wanted : (firstSale ?? today);
   if (day === today) return { day, startMinute: now.getHours() * 60 + now.getMinutes(), today: true };
   const opening = stops
     .map((listing) => stopOpenWindow(listing, day))
