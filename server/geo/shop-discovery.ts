@@ -74,7 +74,7 @@ export function createShopDiscovery(
     const wraps = west < -180 || east > 180;
     return db.all(
       `SELECT * FROM listings
-        WHERE source = 'public-directory' AND status = 'approved'
+        WHERE source = 'public-directory' AND status = 'approved' AND report_hides = 0
           AND (expires_on = '' OR expires_on >= ?)
           AND latitude BETWEEN ? AND ?
           AND (? = 1 OR longitude BETWEEN ? AND ?)`,

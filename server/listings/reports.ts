@@ -16,6 +16,18 @@ export const REPORT_ACCEPTED_MESSAGE =
 
 export type ReportAction = 'clear' | 'requeue';
 
+/** The reason a directory shop's report gives when it has closed; an empty reason means the same. */
+export const CLOSED_SHOP_REASON = 'Closed / no longer there';
+
+/**
+ * Whether a report takes the listing out of the public answers at once: an imported shop (one the
+ * daily import holds, with an OpenStreetMap id) reported as closed. Anything else stays listed
+ * while the report waits for a moderator.
+ */
+export const reportHidesListing = (row: Row, reason: string) =>
+  String(row.osm_type ?? '') !== '' &&
+  (reason === '' || reason.toLowerCase() === CLOSED_SHOP_REASON.toLowerCase());
+
 /** The directory shop snapshot a visitor's page sends with a report, in the API's field names. */
 export type DirectorySnapshot = Record<string, unknown>;
 
@@ -171,9 +183,10 @@ export function recordListingReport(db: Db, input: ReportInput, at = nowIso()): 
       await tx.mutate(
         `UPDATE listings
             SET report_open = 1, report_count = report_count + 1,
-                report_last_reason = ?, report_last_note = ?, report_last_at = ?, updated_at = ?
+                report_last_reason = ?, report_last_note = ?, report_last_at = ?, updated_at = ?,
+                report_hides = CASE WHEN ? = 1 THEN 1 ELSE report_hides END
           WHERE id = ?`,
-        [input.reason, input.note, at, at, input.id],
+        [input.reason, input.note, at, at, reportHidesListing(existing, input.reason) ? 1 : 0, input.id],
       );
       return (await listingRowById(tx, input.id)) as Row;
     }
@@ -217,7 +230,8 @@ export function resolveListingReport(
       action === 'requeue' && existing.status === 'approved' ? 'pending' : String(existing.status);
     // Only the open report on the listing as read is resolved; another moderator's click in between changes nothing.
     const resolved = await tx.mutate(
-      `UPDATE listings SET report_open = 0, status = ?, review_note = ?, reviewed_at = ?, updated_at = ?
+      `UPDATE listings SET report_open = 0, report_hides = 0, status = ?, review_note = ?, reviewed_at = ?,
+              updated_at = ?
         WHERE id = ? AND report_open = 1 AND status = ?`,
       [status, reviewNote || String(existing.review_note ?? ''), at, at, id, String(existing.status)],
     );

@@ -4,7 +4,8 @@ import { PUBLIC_FIELDS } from '../listings/record';
 /** What the public feed reads of a row: its public fields, and the seller for the history counts. */
 const FEED_COLUMNS = [...PUBLIC_FIELDS, 'submitted_by_email', 'live_status_until'].join(', ');
 
-const LIVE_APPROVED = "status = 'approved' AND (expires_on = '' OR expires_on >= ?)";
+// A shop a visitor reported as closed is left out until a moderator resolves the report.
+const LIVE_APPROVED = "status = 'approved' AND report_hides = 0 AND (expires_on = '' OR expires_on >= ?)";
 // Display order: dated sales soonest first, then undated ones, newest first.
 const FEED_ORDER = "(date = '') ASC, date ASC, seq DESC";
 
