@@ -7,13 +7,23 @@ import { computeSummary } from '../listings/summary';
 /** How long the readiness check waits for the database. */
 const READY_TIMEOUT_MS = 2000;
 
+/**
+ * What this service offers beyond the listings contract, so that pages can use it here and do
+ * without it on another backend: `listing-pages` is the shareable `/l/{id}` preview page.
+ */
+export const BACKEND_FEATURES = ['listing-pages'] as const;
+
 export const healthRoutes: FastifyPluginAsync = async (api) => {
   // Every page asks for the summary as it starts, and counting reads every listing.
   const cachedSummary = createChangeKeyedCache<Record<string, number>>(api.ctx.db);
   api.get('/health', async () => {
     const { db, config } = api.ctx;
     const today = localDate(config.timeZone);
-    return { ok: true, summary: await cachedSummary(today, () => computeSummary(db, today)) };
+    return {
+      ok: true,
+      summary: await cachedSummary(today, () => computeSummary(db, today)),
+      features: BACKEND_FEATURES,
+    };
   });
   // For a load balancer: 503 while the database cannot be reached or lacks a migration this
   // instance needs, so that traffic goes to the instances that can answer it.

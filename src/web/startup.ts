@@ -40,7 +40,7 @@ export async function initApp(): Promise<void> {
   installClickDelegation(document.body, {
     openMap: openMapModal,
     startReport: startListingReport,
-    share: (listing, control) => void shareLink(control, listing.title, listingShareUrl(listing.id)),
+    share: (listing, control) => void shareLink(control, listing.title, listingShareUrl(listing)),
   });
   // Any page's cards can open the map view, so its keys are page-wide too.
   installMapModalEscape();

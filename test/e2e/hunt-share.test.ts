@@ -36,15 +36,27 @@ const shared = (page: Page) => page.evaluate(() => (window as unknown as { __sha
 const board = (page: Page) => page.locator('[data-hunt-plan]');
 
 describe('sharing a listing', () => {
-  it('copies the listing’s link from a card and says so beside the button, without a share sheet', async () => {
-    await withHunt(async (page) => {
-      await openHunt(page, site.server.origin, '?screen=results');
-      const card = page.locator(`[data-hunt-results] [data-select-listing="${STOP_B.id}"]`);
-      await card.getByRole('button', { name: `Share ${STOP_B.title}` }).click();
-      await expect.poll(() => card.getByRole('status').textContent()).toBe('Link copied');
-      expect(await clipboard(page)).toBe(`${site.server.origin}/hunt-app.html?screen=detail&listing=stop-b`);
-    }, false);
-  });
+  it.each([
+    ['our own backend: its preview page', true, '/l/stop-b'],
+    ['a backend without preview pages: the detail', false, '/hunt-app.html?screen=detail&listing=stop-b'],
+  ])(
+    'copies the link from a card and says so beside the button, without a share sheet (%s)',
+    async (_, ours, link) => {
+      await withHunt(async (page, context) => {
+        // A backend of the basic contract answers its health without naming any extra feature.
+        if (!ours) {
+          await context.route('**/api/health', (route) =>
+            route.fulfill({ json: { ok: true, summary: { pending: 0 } } }),
+          );
+        }
+        await openHunt(page, site.server.origin, '?screen=results');
+        const card = page.locator(`[data-hunt-results] [data-select-listing="${STOP_B.id}"]`);
+        await card.getByRole('button', { name: `Share ${STOP_B.title}` }).click();
+        await expect.poll(() => card.getByRole('status').textContent()).toBe('Link copied');
+        expect(await clipboard(page)).toBe(`${site.server.origin}${link}`);
+      }, false);
+    },
+  );
 
   it('hands the detail’s listing to the share sheet where the browser has one', async () => {
     await withHunt(async (page) => {
@@ -52,9 +64,7 @@ describe('sharing a listing', () => {
       await page.locator('.hunt-detail-actions').getByRole('button', { name: 'Share' }).click();
       await expect
         .poll(() => shared(page))
-        .toEqual([
-          { title: STOP_C.title, url: `${site.server.origin}/hunt-app.html?screen=detail&listing=stop-c` },
-        ]);
+        .toEqual([{ title: STOP_C.title, url: `${site.server.origin}/l/stop-c` }]);
       expect(await page.locator('.hunt-detail-actions .share-status').textContent()).toBe('');
       // The dated listing offers its calendar file from the service.
       expect(await page.getByRole('link', { name: 'Add to calendar' }).getAttribute('href')).toBe(

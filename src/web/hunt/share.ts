@@ -1,4 +1,7 @@
+import { API_BASE } from '../core/api';
 import { SETTINGS } from '../core/settings';
+import type { Listing } from '../rules/types';
+import { APP_STATE } from '../state/state';
 
 export const SHARE_TEXT = {
   copied: 'Link copied',
@@ -13,8 +16,23 @@ export function siteOrigin(): string {
   return `https://${SETTINGS.webHosts[0] ?? 'www.trovella.com.au'}`;
 }
 
-export const listingShareUrl = (id: string) =>
+/** The hunt app's detail of a listing, which every backend's pages can open. */
+export const listingDetailUrl = (id: string) =>
   `${siteOrigin()}/hunt-app.html?screen=detail&listing=${encodeURIComponent(id)}`;
+
+/**
+ * The link to share for a listing: for a listing the backend holds, our own backend's `/l/{id}`
+ * page, which carries the preview a chat shows and leads on to the detail; the detail itself where
+ * the backend has no such page, and for the shops and samples the pages bring themselves.
+ */
+export function listingShareUrl(listing: Pick<Listing, 'id' | 'source'>): string {
+  const { id } = listing;
+  if (listing.source !== 'backend' || !APP_STATE.backendFeatures.includes('listing-pages'))
+    return listingDetailUrl(id);
+  // The pages sit beside the service's API, at its root.
+  const api = new URL(`${API_BASE.replace(/\/+$/, '')}/`, location.href);
+  return new URL(`../l/${encodeURIComponent(id)}`, api).href;
+}
 
 /** The planner with the planned ids, which offers to add them to the opener's own plan. */
 export const huntDayShareUrl = (ids: readonly string[]) =>

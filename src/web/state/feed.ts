@@ -28,6 +28,12 @@ export function getSeedListings(): RawRecord[] {
  * True when the backend's directory holds real shops (an import has loaded some): the built-in
  * shops are invented samples and are then left out. A backend that does not say keeps them.
  */
+/** The backend's health answer: its counts and what it offers beyond the listings contract. */
+interface HealthAnswer {
+  summary?: Record<string, number>;
+  features?: unknown[];
+}
+
 export function backendHasImportedShops(summary: Record<string, number> | null | undefined): boolean {
   return Number(summary?.imported_shops) > 0;
 }
@@ -204,7 +210,7 @@ export function feedHolds(center: { latitude: number; longitude: number }, radiu
 /** A page may have started its first feed requests before the application logic loaded. */
 interface EarlyFeed {
   url: string;
-  health: Promise<{ summary?: Record<string, number> }>;
+  health: Promise<HealthAnswer>;
   feed: Promise<FeedAnswer>;
 }
 const EARLY_FEED_KEY = '__trovellaEarlyFeed';
@@ -258,11 +264,12 @@ export async function loadApprovedListings(
   byId?.catch(() => undefined);
   try {
     const [health, feed] = await Promise.all([
-      early?.health ?? fetchJson<{ summary?: Record<string, number> }>('/health'),
+      early?.health ?? fetchJson<HealthAnswer>('/health'),
       early?.feed ?? fetchJson<FeedAnswer>(path, FEED_REQUEST),
     ]);
     APP_STATE.mode = 'backend';
     APP_STATE.summary = health?.summary ?? null;
+    APP_STATE.backendFeatures = Array.isArray(health?.features) ? health.features.map(String) : [];
     applyFeed(scope, feed);
     if (byId && held.kind !== 'whole') addListings(await byId.catch(() => []));
     APP_STATE.lastError = '';
@@ -271,6 +278,7 @@ export async function loadApprovedListings(
     if (scope.kind !== 'whole' && isRefusal(error)) return loadApprovedListings(true, WHOLE_FEED);
     APP_STATE.mode = canUseDemoFallback() ? 'fallback' : 'unavailable';
     APP_STATE.summary = null;
+    APP_STATE.backendFeatures = [];
     APP_STATE.listings = buildFallbackListings();
     mergedIds = new Set();
     held = WHOLE_FEED;

@@ -13,6 +13,8 @@ export interface AppState {
   mode: BackendMode;
   listings: Listing[];
   summary: Record<string, number> | null;
+  /** What the backend offers beyond the listings contract, as its health answer says. */
+  backendFeatures: readonly string[];
   moderationQueue: Listing[];
   renewalReminders: Array<Listing & Record<string, unknown>>;
   emailDelivery: Record<string, unknown> | null;
@@ -25,6 +27,7 @@ export const APP_STATE: AppState = {
   mode: 'loading',
   listings: [],
   summary: null,
+  backendFeatures: [],
   moderationQueue: [],
   renewalReminders: [],
   emailDelivery: null,
