@@ -19,6 +19,7 @@ import { sha256Hex } from '../lib/digest';
 import { resolveFrontendBase } from '../lib/links';
 import { clientKey, createRateLimiter } from '../lib/rate-limit';
 import { nowIso } from '../lib/time';
+import { type AlertIdParams, alertIdParams } from '../schemas/alert';
 
 const FIFTEEN_MINUTES = 15 * 60 * 1000;
 const ONE_HOUR = 60 * 60 * 1000;
@@ -27,11 +28,6 @@ export const ALERTS_PER_CLIENT_PER_HOUR = 10;
 export const ALERTS_PER_ADDRESS = 20;
 export const CONFIRMATIONS_PER_ADDRESS_PER_DAY = 3;
 
-const idParams = {
-  type: 'object',
-  required: ['id'],
-  properties: { id: { type: 'string', minLength: 1, maxLength: 80 } },
-} as const;
 const tokenText = { type: 'string', maxLength: 200 } as const;
 const tokenBody = {
   type: 'object',
@@ -45,8 +41,6 @@ const manageBody = {
   additionalProperties: false,
   properties: { token: tokenText, frequency: { type: 'string', enum: ['daily', 'instant'] } },
 } as const;
-
-type IdParams = { id: string };
 
 export const alertRoutes: FastifyPluginAsync = async (api) => {
   const { db } = api.ctx;
@@ -133,7 +127,7 @@ export const alertRoutes: FastifyPluginAsync = async (api) => {
       await perClient.undo(counted[0]);
       await confirmations.undo(counted[1]);
       request.log.warn({ err: error }, 'alert confirmation e-mail failed');
-      return reply.status(502).send({ error: ERRORS.alertConfirmationFailed });
+      throw new HttpError(502, ERRORS.alertConfirmationFailed);
     }
     return reply.status(201).send({
       alert: alertAnswer(row),
@@ -141,9 +135,9 @@ export const alertRoutes: FastifyPluginAsync = async (api) => {
     });
   });
 
-  api.post<{ Params: IdParams; Body: { token: string } }>(
+  api.post<{ Params: AlertIdParams; Body: { token: string } }>(
     '/alerts/:id/confirm',
-    { schema: { params: idParams, body: tokenBody } },
+    { schema: { params: alertIdParams, body: tokenBody } },
     async (request) => {
       const alert = await withToken(request, request.params.id, request.body.token);
       await confirmAlert(db, alert.id, nowIso());
@@ -151,9 +145,9 @@ export const alertRoutes: FastifyPluginAsync = async (api) => {
     },
   );
 
-  api.post<{ Params: IdParams; Body: { token: string; frequency?: 'daily' | 'instant' } }>(
+  api.post<{ Params: AlertIdParams; Body: { token: string; frequency?: 'daily' | 'instant' } }>(
     '/alerts/:id/manage',
-    { schema: { params: idParams, body: manageBody } },
+    { schema: { params: alertIdParams, body: manageBody } },
     async (request) => {
       const alert = await withToken(request, request.params.id, request.body.token);
       if (request.body.frequency) await setAlertFrequency(db, alert.id, request.body.frequency);
@@ -161,9 +155,9 @@ export const alertRoutes: FastifyPluginAsync = async (api) => {
     },
   );
 
-  api.post<{ Params: IdParams; Body: { token: string } }>(
+  api.post<{ Params: AlertIdParams; Body: { token: string } }>(
     '/alerts/:id/delete',
-    { schema: { params: idParams, body: tokenBody } },
+    { schema: { params: alertIdParams, body: tokenBody } },
     async (request) => {
       const alert = await withToken(request, request.params.id, request.body.token);
       await deleteAlert(db, alert.id);
@@ -173,11 +167,15 @@ export const alertRoutes: FastifyPluginAsync = async (api) => {
 
   // RFC 8058: a mail program POSTs "List-Unsubscribe=One-Click" to the List-Unsubscribe address.
   // Gone already is the same answer as gone now, so a second click or a retry reads as done.
-  api.post<{ Params: IdParams; Querystring: { token?: string }; Body: Record<string, unknown> | undefined }>(
+  api.post<{
+    Params: AlertIdParams;
+    Querystring: { token?: string };
+    Body: Record<string, unknown> | undefined;
+  }>(
     '/alerts/:id/unsubscribe',
     {
       schema: {
-        params: idParams,
+        params: alertIdParams,
         querystring: { type: 'object', properties: { token: tokenText } },
       },
     },

@@ -223,6 +223,23 @@ describe('saving an alert', () => {
     expect(outbox(app)).toHaveLength(0);
   });
 
+  it('answers 502 when the confirmation mail fails, keeping no alert and counting nothing', async () => {
+    const app = await build();
+    const real = app.ctx.mailer;
+    app.ctx.mailer = {
+      delivery: real.delivery,
+      send: async () => Promise.reject(new Error('mail server down')),
+    };
+    for (let attempt = 0; attempt < 4; attempt += 1) {
+      const failed = await saveAlert(app);
+      expect([failed.statusCode, failed.json().error]).toEqual([502, ERRORS.alertConfirmationFailed]);
+    }
+    expect(await app.ctx.db.all('SELECT id FROM alerts')).toEqual([]);
+    // Four failures spent none of the three confirmation mails a day.
+    app.ctx.mailer = real;
+    expect((await saveAlert(app)).statusCode).toBe(201);
+  });
+
   it('saves a radius above 75 km as 75 km, and five keywords with a quoted phrase', async () => {
     const app = await build();
     const answer = await saveAlert(app, { radius_km: 200, keywords: 'a b c d "e f"' });
