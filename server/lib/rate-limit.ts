@@ -1,5 +1,12 @@
 import { isIP } from 'node:net';
 import { type Db, holdKey, type Queryable } from '../db/db';
+import {
+  countRateEvents,
+  deleteRateEvent,
+  deleteRateEvents,
+  deleteRateEventsBefore,
+  insertRateEvent,
+} from '../store/limits';
 
 /**
  * Sliding-window counts of attempts (sign-ins, edit keys, mails, uploads, reports), kept in the
@@ -33,7 +40,7 @@ const lastPruned = new WeakMap<Db, number>();
 async function prune(db: Db, q: Queryable, time: number): Promise<void> {
   if (time - (lastPruned.get(db) ?? 0) < PRUNE_EVERY_MS) return;
   lastPruned.set(db, time);
-  await q.mutate('DELETE FROM rate_events WHERE at_ms < ?', [time - LONGEST_WINDOW_MS]);
+  await deleteRateEventsBefore(q, time - LONGEST_WINDOW_MS);
 }
 
 export function createRateLimiter(
@@ -44,23 +51,11 @@ export function createRateLimiter(
   now: () => number = Date.now,
 ): RateLimiter {
   if (windowMs > LONGEST_WINDOW_MS) throw new Error(`A rate window may be at most ${LONGEST_WINDOW_MS} ms`);
-  const count = async (key: string, q: Queryable = db) =>
-    Number(
-      (
-        await q.first<{ attempts: number }>(
-          'SELECT COUNT(*) AS attempts FROM rate_events WHERE bucket = ? AND subject = ? AND at_ms > ?',
-          [bucket, key, now() - windowMs],
-        )
-      )?.attempts ?? 0,
-    );
+  const count = (key: string, q: Queryable = db) => countRateEvents(q, bucket, key, now() - windowMs);
   const record = async (key: string, q: Queryable = db) => {
     const time = now();
     await prune(db, q, time);
-    const row = await q.first<{ id: number }>(
-      'INSERT INTO rate_events (bucket, subject, at_ms) VALUES (?, ?, ?) RETURNING id',
-      [bucket, key, time],
-    );
-    return Number(row?.id);
+    return insertRateEvent(q, bucket, key, time);
   };
   return {
     count,
@@ -74,12 +69,8 @@ export function createRateLimiter(
         return true;
       }),
     record,
-    undo: async (id) => {
-      await db.mutate('DELETE FROM rate_events WHERE id = ?', [id]);
-    },
-    reset: async (key) => {
-      await db.mutate('DELETE FROM rate_events WHERE bucket = ? AND subject = ?', [bucket, key]);
-    },
+    undo: (id) => deleteRateEvent(db, id),
+    reset: (key) => deleteRateEvents(db, bucket, key),
   };
 }
 
