@@ -1,14 +1,17 @@
 import { randomBytes } from 'node:crypto';
 import type { ServerConfig } from '../config';
 import type { Db, Queryable } from '../db/db';
-import { nowIso } from '../lib/time';
+import {
+  type AdminAccountRow,
+  adminEmails,
+  countAdminAccountRows,
+  deleteAdminAccount,
+  findAdminAccountRow,
+  writeAdminAccount,
+} from '../store/admin';
 import { hashSecret, newOneTimePassword } from './secrets';
 
-export interface AdminAccount {
-  id: number;
-  email: string;
-  password_hash: string;
-}
+export type AdminAccount = AdminAccountRow;
 
 export const MIN_ADMIN_PASSWORD_LENGTH = 10;
 const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+$/;
@@ -24,21 +27,15 @@ export function isValidAdminEmail(email: string): boolean {
 }
 
 export function findAdminAccount(db: Queryable, email: string): Promise<AdminAccount | undefined> {
-  return db.first<AdminAccount>('SELECT id, email, password_hash FROM admin_accounts WHERE email = ?', [
-    normalizeAdminEmail(email),
-  ]);
+  return findAdminAccountRow(db, normalizeAdminEmail(email));
 }
 
-export async function countAdminAccounts(db: Db): Promise<number> {
-  return Number(
-    (await db.first<{ count: number }>('SELECT COUNT(*) AS count FROM admin_accounts'))?.count ?? 0,
-  );
+export function countAdminAccounts(db: Db): Promise<number> {
+  return countAdminAccountRows(db);
 }
 
-export async function listAdminEmails(db: Db): Promise<string[]> {
-  return (await db.all<{ email: string }>('SELECT email FROM admin_accounts ORDER BY email')).map(
-    (row) => row.email,
-  );
+export function listAdminEmails(db: Db): Promise<string[]> {
+  return adminEmails(db);
 }
 
 /**
@@ -57,37 +54,17 @@ export async function saveAdminAccount(
     throw new Error(`An admin password needs at least ${MIN_ADMIN_PASSWORD_LENGTH} characters`);
   }
   const hash = await hashSecret(password);
-  const now = nowIso();
-  return db.transaction(async (tx) => {
-    const existing = await findAdminAccount(tx, address);
-    if (existing) {
-      await tx.mutate('UPDATE admin_accounts SET password_hash = ?, updated_at = ? WHERE id = ?', [
-        hash,
-        now,
-        existing.id,
-      ]);
-      await tx.mutate(
-        'UPDATE admin_sessions SET revoked_at = ? WHERE account_id = ? AND revoked_at IS NULL',
-        [Date.now(), existing.id],
-      );
-      await tx.mutate(
-        'UPDATE admin_trusted_devices SET pin_enabled = 0, updated_at = ? WHERE account_id = ?',
-        [now, existing.id],
-      );
-      return 'updated' as const;
-    }
-    await tx.mutate(
-      'INSERT INTO admin_accounts (email, password_hash, created_at, updated_at) VALUES (?, ?, ?, ?)',
-      [address, hash, now, now],
-    );
-    return 'created' as const;
+  const at = new Date();
+  return writeAdminAccount(db, {
+    email: address,
+    passwordHash: hash,
+    at: at.toISOString(),
+    atMs: at.getTime(),
   });
 }
 
 export async function removeAdminAccount(db: Db, email: string): Promise<boolean> {
-  return (
-    (await db.mutate('DELETE FROM admin_accounts WHERE email = ?', [normalizeAdminEmail(email)])).changes > 0
-  );
+  return deleteAdminAccount(db, normalizeAdminEmail(email));
 }
 
 /** The account named by TROVELLA_ADMIN_EMAIL / _PASSWORD, created on start when it does not exist yet. */

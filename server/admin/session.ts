@@ -2,6 +2,15 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from '../db/db';
 import { ERRORS, HttpError } from '../errors';
 import { sha256Hex } from '../lib/digest';
+import {
+  type AdminAuthMethod,
+  deleteStaleAdminSessions,
+  findUnrevokedAdminSession,
+  insertAdminSession,
+  revokeAdminSessionRow,
+  setSessionQueueLoaded,
+  touchAdminSession,
+} from '../store/admin';
 import { newSessionToken } from './secrets';
 
 /** A session ends after this long without an admin request... */
@@ -9,7 +18,7 @@ export const ADMIN_SESSION_IDLE_MS = 12 * 60 * 60 * 1000;
 /** ...and at this age whatever its use. */
 export const ADMIN_SESSION_MAX_AGE_MS = 7 * 24 * 60 * 60 * 1000;
 
-export type AdminAuthMethod = 'password' | 'pin' | 'passcode';
+export type { AdminAuthMethod };
 
 /** Who made an admin request; attached to the request by `requireAdminSession`. */
 export interface AdminIdentity {
@@ -36,23 +45,15 @@ export async function startAdminSession(
 ): Promise<{ token: string; expiresAt: number }> {
   const token = newSessionToken();
   const expiresAt = now + ADMIN_SESSION_MAX_AGE_MS;
-  await db.mutate(
-    `INSERT INTO admin_sessions (token_hash, account_id, auth_method, device_id, created_at, last_used_at, expires_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    [sha256Hex(token), values.accountId, values.method, values.deviceId ?? '', now, now, expiresAt],
-  );
+  await insertAdminSession(db, {
+    tokenHash: sha256Hex(token),
+    accountId: values.accountId,
+    method: values.method,
+    deviceId: values.deviceId ?? '',
+    atMs: now,
+    expiresAt,
+  });
   return { token, expiresAt };
-}
-
-interface SessionRow {
-  token_hash: string;
-  account_id: number | null;
-  auth_method: AdminAuthMethod;
-  device_id: string;
-  last_used_at: number;
-  expires_at: number;
-  queue_loaded_at: number;
-  email: string | null;
 }
 
 /** The live session behind a token, touched as used; undefined when unknown, revoked, idle too long or too old. */
@@ -62,17 +63,12 @@ export async function useAdminSession(
   now = Date.now(),
 ): Promise<AdminIdentity | undefined> {
   if (!token) return undefined;
-  const row = await db.first<SessionRow>(
-    `SELECT s.token_hash, s.account_id, s.auth_method, s.device_id, s.last_used_at, s.expires_at, s.queue_loaded_at, a.email
-       FROM admin_sessions s LEFT JOIN admin_accounts a ON a.id = s.account_id
-      WHERE s.token_hash = ? AND s.revoked_at IS NULL`,
-    [sha256Hex(token)],
-  );
+  const row = await findUnrevokedAdminSession(db, sha256Hex(token));
   if (!row) return undefined;
   // A session of a deleted account loses its account row (ON DELETE CASCADE removes it too).
   if (row.account_id !== null && row.email === null) return undefined;
   if (now >= row.expires_at || now - row.last_used_at >= ADMIN_SESSION_IDLE_MS) return undefined;
-  await db.mutate('UPDATE admin_sessions SET last_used_at = ? WHERE token_hash = ?', [now, row.token_hash]);
+  await touchAdminSession(db, row.token_hash, now);
   return {
     tokenHash: row.token_hash,
     accountId: row.account_id,
@@ -85,22 +81,16 @@ export async function useAdminSession(
 
 /** Notes when this session last loaded the review queue: decisions on later seller edits are refused. */
 export async function markQueueLoaded(db: Db, tokenHash: string, now = Date.now()): Promise<void> {
-  await db.mutate('UPDATE admin_sessions SET queue_loaded_at = ? WHERE token_hash = ?', [now, tokenHash]);
+  await setSessionQueueLoaded(db, tokenHash, now);
 }
 
 export async function revokeAdminSession(db: Db, tokenHash: string, now = Date.now()): Promise<void> {
-  await db.mutate('UPDATE admin_sessions SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL', [
-    now,
-    tokenHash,
-  ]);
+  await revokeAdminSessionRow(db, tokenHash, now);
 }
 
 /** Sessions past their age or revoked a day ago are of no further use. */
 export async function pruneAdminSessions(db: Db, now = Date.now()): Promise<void> {
-  await db.mutate(
-    'DELETE FROM admin_sessions WHERE expires_at <= ? OR (revoked_at IS NOT NULL AND revoked_at <= ?)',
-    [now, now - 24 * 60 * 60 * 1000],
-  );
+  await deleteStaleAdminSessions(db, now, now - 24 * 60 * 60 * 1000);
 }
 
 export function bearerToken(request: FastifyRequest): string {
