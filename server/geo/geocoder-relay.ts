@@ -4,7 +4,8 @@
  * under way at once, and a time-out that reads as "not found".
  */
 import type { ServerConfig } from '../config';
-import { type Db, holdKey } from '../db/db';
+import type { Db } from '../db/db';
+import { freshGeocoderAnswer, reserveGeocoderSlot, storeGeocoderAnswer } from '../store/geo';
 import { AUSTRALIA_BBOX, isInAustralia } from './australia';
 import { gazetteerKey } from './gazetteer';
 
@@ -128,15 +129,7 @@ export function createGeocoderRelay(
   const underWay = new Map<string, Promise<RelayPlace | null>>();
 
   async function cached(key: string): Promise<{ place: RelayPlace | null } | undefined> {
-    const row = await db.first<{
-      latitude: number | null;
-      longitude: number | null;
-      label: string;
-      postcode: string;
-    }>(
-      'SELECT latitude, longitude, label, postcode FROM geocoder_cache WHERE cache_key = ? AND expires_at > ?',
-      [key, clock.now()],
-    );
+    const row = await freshGeocoderAnswer(db, key, clock.now());
     if (!row) return undefined;
     if (row.latitude === null || row.longitude === null) return { place: null };
     return {
@@ -145,35 +138,24 @@ export function createGeocoderRelay(
   }
 
   async function remember(key: string, { place, ttlMs }: Outcome): Promise<void> {
-    await db.mutate(
-      `INSERT INTO geocoder_cache (cache_key, expires_at, latitude, longitude, label, postcode)
-       VALUES (?, ?, ?, ?, ?, ?)
-       ON CONFLICT (cache_key) DO UPDATE SET expires_at = excluded.expires_at, latitude = excluded.latitude,
-         longitude = excluded.longitude, label = excluded.label, postcode = excluded.postcode`,
-      [
-        key,
-        clock.now() + ttlMs,
-        place?.latitude ?? null,
-        place?.longitude ?? null,
-        place?.label ?? '',
-        place?.postcode ?? '',
-      ],
+    const at = clock.now();
+    await storeGeocoderAnswer(
+      db,
+      key,
+      {
+        latitude: place?.latitude ?? null,
+        longitude: place?.longitude ?? null,
+        label: place?.label ?? '',
+        postcode: place?.postcode ?? '',
+      },
+      at + ttlMs,
+      at,
     );
-    await db.mutate('DELETE FROM geocoder_cache WHERE expires_at <= ?', [clock.now()]);
   }
 
   /** The time this request may go, reserved for it; null when that is past the time-out. */
   function reserveSlot(): Promise<number | null> {
-    return db.transaction(async (tx) => {
-      // Asks take their turns in the order they came, on every instance.
-      await holdKey(tx, 'geocoder-slot');
-      const now = clock.now();
-      const row = await tx.first<{ next_at: number }>('SELECT next_at FROM geocoder_slot WHERE id = 1');
-      const start = Math.max(now, Number(row?.next_at ?? 0));
-      if (start - now >= config.geocoderTimeoutMs) return null;
-      await tx.mutate('UPDATE geocoder_slot SET next_at = ? WHERE id = 1', [start + RELAY_SPACING_MS]);
-      return start;
-    });
+    return reserveGeocoderSlot(db, () => clock.now(), RELAY_SPACING_MS, config.geocoderTimeoutMs);
   }
 
   async function ask(query: string): Promise<Outcome | null> {

@@ -4,6 +4,7 @@ import type { ServerConfig } from '../config';
 import type { Db, Row } from '../db/db';
 import { localDate } from '../lib/time';
 import { type AreaCentreLookup, toPublicListing } from '../listings/record';
+import { overpassAnswer, storeOverpassAnswer } from '../store/geo';
 import { shopImportHasRun } from './shop-import';
 import { buildOverpassQuery, fetchOverpassElements, osmElementToRecord, type ShopRecord } from './overpass';
 
@@ -107,16 +108,7 @@ export function createShopDiscovery(
         .map((element) => osmElementToRecord(element))
         .filter((shop): shop is ShopRecord => shop !== null);
       const fetchedAt = now();
-      await db.transaction(async (tx) => {
-        await tx.mutate('DELETE FROM overpass_cache WHERE fetched_at < ?', [
-          fetchedAt - OVERPASS_CACHE_TTL_MS,
-        ]);
-        await tx.mutate(
-          `INSERT INTO overpass_cache (cache_key, fetched_at, shops) VALUES (?, ?, ?)
-           ON CONFLICT (cache_key) DO UPDATE SET fetched_at = excluded.fetched_at, shops = excluded.shops`,
-          [key, fetchedAt, JSON.stringify(shops)],
-        );
-      });
+      await storeOverpassAnswer(db, key, fetchedAt, JSON.stringify(shops), fetchedAt - OVERPASS_CACHE_TTL_MS);
       return shops;
     } catch (error) {
       const time = now();
@@ -138,11 +130,8 @@ export function createShopDiscovery(
     // visitor is for places the import does not cover, when the operator asks for it.
     if (config.overpassDiscovery !== 'always' && (await shopImportHasRun(db))) return [];
     const key = overpassCacheKey(latitude, longitude, radiusKm);
-    const cached = await db.first<{ fetched_at: number; shops: string }>(
-      'SELECT fetched_at, shops FROM overpass_cache WHERE cache_key = ?',
-      [key],
-    );
-    if (cached && now() - Number(cached.fetched_at) < OVERPASS_CACHE_TTL_MS) return parseShops(cached.shops);
+    const cached = await overpassAnswer(db, key);
+    if (cached && now() - cached.fetchedAt < OVERPASS_CACHE_TTL_MS) return parseShops(cached.shops);
     const failed = failedAt.get(key);
     if (failed !== undefined && now() - failed < OVERPASS_FAILURE_TTL_MS) return [];
     let request = pending.get(key);
