@@ -1,6 +1,7 @@
 import { buildApp } from './app';
 import { ConfigError, loadConfig } from './config';
 import { createDevelopmentAdminIfNone } from './admin/accounts';
+import { holdAddressWhileStarting } from './starting';
 
 /** How long requests in flight may run on after a stop signal. */
 const SHUTDOWN_GRACE_MS = 20_000;
@@ -16,7 +17,15 @@ async function main(): Promise<void> {
     }
     throw error;
   }
-  const app = await buildApp(config, { logger: process.env.TROVELLA_LOG === '1' });
+  // While the store opens and migrates, the address answers 503, so a proxy holds traffic back.
+  const starting = await holdAddressWhileStarting(config.host, config.port);
+  console.log(`Trovella is starting at http://${config.host}:${starting.port}/ (preparing the database)`);
+  let app: Awaited<ReturnType<typeof buildApp>>;
+  try {
+    app = await buildApp(config, { logger: process.env.TROVELLA_LOG === '1' });
+  } finally {
+    await starting.close();
+  }
   // Ready for a stop signal before the first request: stop taking connections, let the requests
   // in flight finish, close the store (its pool), then exit 0.
   let closing = false;
@@ -41,7 +50,7 @@ async function main(): Promise<void> {
   };
   process.on('SIGINT', () => shutdown('SIGINT'));
   process.on('SIGTERM', () => shutdown('SIGTERM'));
-  const address = await app.listen({ host: config.host, port: config.port });
+  const address = await app.listen({ host: config.host, port: starting.port });
   console.log(`Trovella is running at ${address.replace('[::1]', 'localhost')}/`);
   // Shown this once only: the data folder keeps nothing but its hash.
   const generated = await createDevelopmentAdminIfNone(app.ctx.db, config).catch((error: unknown) => {

@@ -25,7 +25,7 @@ export interface PostgresDb extends Db {
 
 export const MIGRATIONS_DIR = path.join(import.meta.dirname, 'migrations');
 /** The advisory lock every instance takes to migrate, so that two starting together take turns. */
-const MIGRATION_LOCK = 7_482_310_028;
+export const MIGRATION_LOCK = 7_482_310_028;
 /** How often a unit of work is tried in all when PostgreSQL asks for it to be run again. */
 export const TRANSACTION_ATTEMPTS = 5;
 /** SQLSTATEs that mean "run the transaction again": serialization failure, deadlock. */

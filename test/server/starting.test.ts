@@ -1,0 +1,75 @@
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:http';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import pg from 'pg';
+import { describe, expect, it } from 'vitest';
+import { MIGRATION_LOCK } from '../../server/db/postgres';
+import { holdAddressWhileStarting } from '../../server/starting';
+import { createTestDatabase, TEST_DATABASE_URL, TEST_SECRET } from './postgres-databases';
+
+const ROOT = path.resolve(import.meta.dirname, '../..');
+
+describe('the address while the database is prepared', () => {
+  it('answers 503 not ready to every request, then hands its port over', async () => {
+    const starting = await holdAddressWhileStarting('127.0.0.1', 0);
+    const origin = `http://127.0.0.1:${starting.port}`;
+    for (const url of ['/api/ready', '/api/health', '/browse.html']) {
+      const answer = await fetch(`${origin}${url}`);
+      expect(answer.status).toBe(503);
+      expect(answer.headers.get('retry-after')).toBe('5');
+      expect(await answer.json()).toEqual({ ready: false, starting: true });
+    }
+    await starting.close();
+    const next = createServer((_request, response) => response.end('ok'));
+    await new Promise<void>((resolve) => next.listen(starting.port, '127.0.0.1', resolve));
+    expect(await (await fetch(`${origin}/`)).text()).toBe('ok');
+    await new Promise((resolve) => next.close(resolve));
+  });
+
+  it.skipIf(!TEST_DATABASE_URL)(
+    'has the server answer 503 on /api/ready while another instance migrates, and 200 once it has',
+    async () => {
+      const database = await createTestDatabase();
+      const other = new pg.Client({ connectionString: database.url });
+      await other.connect();
+      // Another instance holds the migration lock, so this one waits at its migrations.
+      await other.query('SELECT pg_advisory_lock($1)', [MIGRATION_LOCK]);
+      const dataDir = mkdtempSync(path.join(tmpdir(), 'trovella-starting-'));
+      const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+        cwd: ROOT,
+        env: {
+          ...process.env,
+          DATA_DIR: dataDir,
+          PORT: '0',
+          HOST: '127.0.0.1',
+          DATABASE_URL: database.url,
+          TROVELLA_SECRET: TEST_SECRET,
+        },
+        stdio: ['ignore', 'pipe', 'inherit'],
+      });
+      let output = '';
+      child.stdout?.on('data', (chunk) => {
+        output += chunk;
+      });
+      try {
+        await expect
+          .poll(() => /starting at (http:\/\/[^/\s]+)/.exec(output)?.[1], { timeout: 30_000 })
+          .toBeTruthy();
+        const origin = /starting at (http:\/\/[^/\s]+)/.exec(output)?.[1] ?? '';
+        expect((await fetch(`${origin}/api/ready`)).status).toBe(503);
+        await other.query('SELECT pg_advisory_unlock($1)', [MIGRATION_LOCK]);
+        await expect.poll(() => output.includes('running at'), { timeout: 30_000 }).toBe(true);
+        expect(output).toContain(`running at ${origin}`);
+        expect((await fetch(`${origin}/api/ready`)).status).toBe(200);
+      } finally {
+        child.kill('SIGKILL');
+        await other.end();
+        rmSync(dataDir, { recursive: true, force: true });
+        await database.drop();
+      }
+    },
+    60_000,
+  );
+});
