@@ -467,7 +467,9 @@ describe('submitting', () => {
       await page.goto(`${site.server.origin}/browse.html`);
       const card = page.locator(`article[data-select-listing="${id}"]`);
       await expect.poll(() => card.count(), { timeout: 15_000 }).toBe(1);
-      expect(await card.locator('.listing-card-description').innerText()).toBe(typed.description);
+      // A card below the fold is not laid out (content-visibility), and its text reads as empty.
+      await card.scrollIntoViewIfNeeded();
+      await expect.poll(() => card.locator('.listing-card-description').innerText()).toBe(typed.description);
       const details = await card.locator('.listing-card-details').innerText();
       for (const shown of ['A$5', "O'Connor 0800", '(08) 8981 1234', 'www.example.com.au/Shop'])
         expect(details).toContain(shown);
