@@ -6,14 +6,12 @@
  */
 import { createInterface } from 'node:readline';
 import { Writable } from 'node:stream';
+import { listAdminEmails, removeAdminAccount, saveAdminAccount } from '../server/admin/accounts';
 import {
   isValidAdminEmail,
-  listAdminEmails,
   MIN_ADMIN_PASSWORD_LENGTH,
   normalizeAdminEmail,
-  removeAdminAccount,
-  saveAdminAccount,
-} from '../server/admin/accounts';
+} from '../server/admin/credentials';
 import { ConfigError, loadConfig } from '../server/config';
 import { openStore } from '../server/db/db';
 

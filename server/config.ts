@@ -2,7 +2,7 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import { readBuildSettings } from '../scripts/build-settings';
-import { isValidAdminEmail, MIN_ADMIN_PASSWORD_LENGTH } from './admin/accounts';
+import { isValidAdminEmail, MIN_ADMIN_PASSWORD_LENGTH } from './admin/credentials';
 
 /** Server settings, read once at start and validated. A bad value stops the server with a clear message. */
 export interface ServerConfig {

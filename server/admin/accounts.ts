@@ -9,22 +9,10 @@ import {
   findAdminAccountRow,
   writeAdminAccount,
 } from '../store/admin';
+import { isValidAdminEmail, MIN_ADMIN_PASSWORD_LENGTH, normalizeAdminEmail } from './credentials';
 import { hashSecret, newOneTimePassword } from './secrets';
 
 export type AdminAccount = AdminAccountRow;
-
-export const MIN_ADMIN_PASSWORD_LENGTH = 10;
-const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+$/;
-
-export function normalizeAdminEmail(value: unknown): string {
-  return String(value ?? '')
-    .trim()
-    .toLowerCase();
-}
-
-export function isValidAdminEmail(email: string): boolean {
-  return email.length <= 254 && EMAIL_PATTERN.test(email);
-}
 
 export function findAdminAccount(db: Queryable, email: string): Promise<AdminAccount | undefined> {
   return findAdminAccountRow(db, normalizeAdminEmail(email));

@@ -13,7 +13,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import pg from 'pg';
-import type { Db, Params, Queryable, Row } from './db';
+import type { Db, Params, Queryable, Row } from './types';
 import { toNumberedParams, toPostgresTypes } from './sql-text';
 
 export interface PostgresDb extends Db {

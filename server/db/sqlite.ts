@@ -9,7 +9,7 @@ import { AsyncLocalStorage } from 'node:async_hooks';
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import type { Db, Params, Queryable, Row, RunResult } from './db';
+import type { Db, Params, Queryable, Row, RunResult } from './types';
 
 const MIGRATIONS_DIR = path.join(import.meta.dirname, 'migrations');
 

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
-import { type AdminAccount, findAdminAccount, normalizeAdminEmail } from '../admin/accounts';
+import { type AdminAccount, findAdminAccount } from '../admin/accounts';
 import { decisionsFor } from '../admin/audit';
+import { normalizeAdminEmail } from '../admin/credentials';
 import {
   clearPinMisses,
   findTrustedDevice,
