@@ -3,36 +3,7 @@
  * Defaults sit on the reserved `.example` domain so that a fresh checkout never
  * points at anybody's real service; tests simulate the hosted site with them.
  */
-export interface BuildSettings {
-  /** Public origin of the hosted website, no trailing slash. */
-  webOrigin: string;
-  /** The three host names the public website is served under, lower case. */
-  webHosts: string[];
-  /** Absolute HTTPS base of the hosted API, ending in /api. */
-  hostedApiBase: string;
-  /** Host of the map search links (Google Maps style). */
-  googleMapsHost: string;
-  /** Host of the embedded OpenStreetMap frame. */
-  osmEmbedHost: string;
-  supportEmail: string;
-  operatorName: string;
-  /** Placeholder addresses shown in form fields. */
-  exampleEmail: string;
-  exampleWebsite: string;
-  /** Placeholder of the review console's admin e-mail field. */
-  exampleAdminEmail: string;
-  /** Shown in the review queue for a submission that named no e-mail. */
-  reviewPlaceholderEmail: string;
-  /** Cache-busting label appended to the stylesheet and scripts as ?v=. */
-  buildLabel: string;
-  /** Further origins the pages may call, e.g. an API base set through tq-api-base. */
-  extraConnectOrigins: string[];
-  /** Map tile address with {z}, {x} and {y}; its origin is the one image host the maps use. */
-  tileUrl: string;
-  /** The credit the tile source asks for, shown on every map, and where it links. */
-  tileAttribution: string;
-  tileAttributionUrl: string;
-}
+import type { BuildSettings } from './build/page-settings';
 
 export const BUILD_SETTING_DEFAULTS = {
   TROVELLA_WEB_ORIGIN: 'https://www.trovella.example',

@@ -5,25 +5,8 @@ import * as esbuild from 'esbuild';
 import { minify } from 'terser';
 import ts from 'typescript';
 import { builtInDirectoryHours } from '../../server/listings/directory-hours';
-import type { BuildSettings } from '../build-settings';
+import { APP_SETTING_KEYS, type BuildSettings, MAP_SETTING_KEYS } from './page-settings';
 import { DIST_DIR, SRC_DIR } from './paths';
-
-/** The settings the page scripts read; the others (build label, mail texts...) stay out of them. */
-export const APP_SETTING_KEYS = [
-  'webHosts',
-  'hostedApiBase',
-  'googleMapsHost',
-  'osmEmbedHost',
-  'exampleAdminEmail',
-  'reviewPlaceholderEmail',
-] as const satisfies readonly (keyof BuildSettings)[];
-
-/** The settings the map script reads: its tile source and the credit the source asks for. */
-export const MAP_SETTING_KEYS = [
-  'tileUrl',
-  'tileAttribution',
-  'tileAttributionUrl',
-] as const satisfies readonly (keyof BuildSettings)[];
 
 /** The browser's view of the settings: only what a bundle needs. */
 export function pageSettingsDefine(

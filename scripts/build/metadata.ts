@@ -1,6 +1,6 @@
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
-import type { BuildSettings } from '../build-settings';
+import type { BuildSettings } from './page-settings';
 import { DIST_DIR } from './paths';
 
 /**

@@ -1,7 +1,7 @@
 import { mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import nunjucks from 'nunjucks';
-import type { BuildSettings } from '../build-settings';
+import type { BuildSettings } from './page-settings';
 import { screenScriptsByPage } from './bundles';
 import { readInlineScripts } from './inline-scripts';
 import { DIST_DIR, PAGES_DIR } from './paths';

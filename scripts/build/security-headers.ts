@@ -1,4 +1,4 @@
-import type { BuildSettings } from '../build-settings';
+import type { BuildSettings } from './page-settings';
 
 const originOf = (address: string): string => new URL(address).origin;
 

@@ -1,23 +1,9 @@
 import { APP_SHELL, CACHE_NAME, NAVIGATION_FALLBACKS } from './app-shell';
 import { classifyRequest } from './request-class';
 
-// The page libraries describe the window, not a worker; these are the few worker shapes used here.
-interface WorkerEvent extends Event {
-  waitUntil(work: Promise<unknown>): void;
-}
-interface WorkerFetchEvent extends WorkerEvent {
-  readonly request: Request;
-  respondWith(response: Promise<Response>): void;
-}
-interface WorkerScope {
-  readonly location: Location;
-  readonly clients: { claim(): Promise<void> };
-  skipWaiting(): Promise<void>;
-  addEventListener(type: 'install' | 'activate', listener: (event: WorkerEvent) => void): void;
-  addEventListener(type: 'fetch', listener: (event: WorkerFetchEvent) => void): void;
-}
+declare const self: ServiceWorkerGlobalScope;
 
-const worker = self as unknown as WorkerScope;
+const worker = self;
 
 const isSuccess = (response: Response) => response.status >= 200 && response.status <= 299;
 
@@ -63,7 +49,7 @@ function storageKey(request: Request): Request | string {
   return url.origin + url.pathname;
 }
 
-function storeCopy(event: WorkerEvent, request: Request, response: Response): void {
+function storeCopy(event: ExtendableEvent, request: Request, response: Response): void {
   const copy = response.clone();
   event.waitUntil(
     caches
@@ -82,7 +68,7 @@ async function cachedNavigationFallback(): Promise<Response | undefined> {
   return undefined;
 }
 
-async function networkFirst(event: WorkerFetchEvent): Promise<Response> {
+async function networkFirst(event: FetchEvent): Promise<Response> {
   const { request } = event;
   try {
     const response = await fetch(request, { cache: 'no-store' });
@@ -102,7 +88,7 @@ async function networkFirst(event: WorkerFetchEvent): Promise<Response> {
   }
 }
 
-async function cacheFirst(event: WorkerFetchEvent): Promise<Response> {
+async function cacheFirst(event: FetchEvent): Promise<Response> {
   const { request } = event;
   const cached = await caches.match(request, { cacheName: CACHE_NAME });
   if (cached) return cached;

@@ -12,7 +12,7 @@ export const ADMIN_PASSWORD = 'correct horse battery';
 export const UNLOCKED = 'Moderation unlocked. Admin session is active for this browser.';
 
 /** Polls until the value matches; start-up on a busy machine can take a few seconds. */
-export function eventually<T>(read: () => T | Promise<T>) {
+export function eventually<T>(read: () => T | Promise<T>): ReturnType<typeof expect.poll<T>> {
   return expect.poll(read, { timeout: 10_000 });
 }
 

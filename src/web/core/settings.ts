@@ -1,5 +1,4 @@
-import type { BuildSettings } from '../../../scripts/build-settings';
-import type { APP_SETTING_KEYS } from '../../../scripts/build/bundles';
+import type { APP_SETTING_KEYS, BuildSettings } from '../../../scripts/build/page-settings';
 
 /**
  * Deployment settings baked into the bundle at build time, as scripts/build-settings.ts reads them;

@@ -1,5 +1,4 @@
-import type { BuildSettings } from '../../../scripts/build-settings';
-import type { MAP_SETTING_KEYS } from '../../../scripts/build/bundles';
+import type { MAP_SETTING_KEYS, BuildSettings } from '../../../scripts/build/page-settings';
 
 /** The tile source's settings, baked into the map script at build time (the build's MAP_SETTING_KEYS). */
 export type MapSettings = Pick<BuildSettings, (typeof MAP_SETTING_KEYS)[number]>;
