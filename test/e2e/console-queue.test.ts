@@ -326,8 +326,11 @@ describe('card actions', () => {
   it('an expired session during a card action signs out with the expiry message', async () => {
     await pending('late');
     await withUnlockedConsole(async (page) => {
+      // The queue is drawn first, so the expiry meets the card's action and not the queue's own load.
+      const approve = card(page, 'late').getByRole('button', { name: 'Approve' });
+      await approve.waitFor();
       await site.server.app.ctx.db.mutate('UPDATE admin_sessions SET revoked_at = ?', [Date.now()]);
-      await card(page, 'late').getByRole('button', { name: 'Approve' }).click();
+      await approve.click();
       await eventually(() => authStatus(page).textContent()).toBe(
         'The moderation session expired. Use your saved PIN or full admin sign-in to unlock the queue again.',
       );

@@ -68,11 +68,11 @@ describe('saved stops and notices where the visitor is', () => {
       async ({ page }) => {
         await planAhead(page, ['p-0']);
         await browseNearPerth(page);
-        expect(await planned(page, 'p-0')).toEqual(['Saved', 'true']);
-        expect(await planned(page, 'p-15')).toEqual(['Save stop', 'false']);
-        await planButton(page, 'p-15').scrollIntoViewIfNeeded();
+        // The area's own answer may redraw the list once more; each read waits on the drawn state.
+        await expect.poll(() => planned(page, 'p-0')).toEqual(['Saved', 'true']);
+        await expect.poll(() => planned(page, 'p-15')).toEqual(['Save stop', 'false']);
         await planButton(page, 'p-15').click();
-        expect(await planned(page, 'p-15')).toEqual(['Saved', 'true']);
+        await expect.poll(() => planned(page, 'p-15')).toEqual(['Saved', 'true']);
         await expect
           .poll(() => page.locator('[data-plan-notice]').textContent())
           .toContain('Saved to your hunt day');
