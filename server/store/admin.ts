@@ -60,6 +60,16 @@ export function writeAdminAccount(
   values: { email: string; passwordHash: string; at: string; atMs: number },
 ): Promise<'created' | 'updated'> {
   return db.transaction(async (tx) => {
+    if (!(await findAdminAccountRow(tx, values.email))) {
+      // Another instance starting with the same configured account may insert it at the same
+      // moment; then the account exists after all and this write becomes an update.
+      const inserted = await tx.mutate(
+        `INSERT INTO admin_accounts (email, password_hash, created_at, updated_at) VALUES (?, ?, ?, ?)
+           ON CONFLICT (email) DO NOTHING`,
+        [values.email, values.passwordHash, values.at, values.at],
+      );
+      if (inserted.changes > 0) return 'created' as const;
+    }
     const existing = await findAdminAccountRow(tx, values.email);
     if (existing) {
       await tx.mutate('UPDATE admin_accounts SET password_hash = ?, updated_at = ? WHERE id = ?', [
@@ -77,11 +87,7 @@ export function writeAdminAccount(
       );
       return 'updated' as const;
     }
-    await tx.mutate(
-      'INSERT INTO admin_accounts (email, password_hash, created_at, updated_at) VALUES (?, ?, ?, ?)',
-      [values.email, values.passwordHash, values.at, values.at],
-    );
-    return 'created' as const;
+    throw new Error(`The admin account ${values.email} could be neither created nor found`);
   });
 }
 
