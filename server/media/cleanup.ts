@@ -1,8 +1,10 @@
+import { randomUUID } from 'node:crypto';
 import { readdirSync, rmSync, statSync } from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { ServerConfig } from '../config';
 import type { Queryable } from '../db/db';
+import { releaseJobLock, takeJobLock } from '../geo/shop-import';
 import { isMediaName, mediaDir } from './store';
 
 /** A photo no listing uses this long after it was stored is taken away: its listing never came. */
@@ -80,12 +82,34 @@ export async function removeOrphanMedia(
   return removed;
 }
 
+const CLEANUP_LOCK = 'media-cleanup';
+const CLEANUP_LEASE_MS = 10 * 60 * 1000;
+
+/**
+ * One clean-up run under the shared job lock, so that of several instances on one database only
+ * one sweeps at a time; gives the number of files removed, or null when another holds the lock.
+ */
+export async function runMediaCleanup(
+  config: ServerConfig,
+  db: Queryable,
+  holder: string,
+  now = Date.now(),
+): Promise<number | null> {
+  if (!(await takeJobLock(db, CLEANUP_LOCK, holder, CLEANUP_LEASE_MS, now))) return null;
+  try {
+    return await removeOrphanMedia(config, db, now);
+  } finally {
+    await releaseJobLock(db, CLEANUP_LOCK, holder);
+  }
+}
+
 /** Runs the clean-up as the server starts and every hour while it runs, without keeping it alive. */
 export function scheduleMediaCleanup(app: FastifyInstance): void {
+  const holder = randomUUID();
   const run = async () => {
     try {
-      const removed = await removeOrphanMedia(app.ctx.config, app.ctx.db);
-      if (removed > 0) app.log.info({ removed }, 'removed photos no listing uses');
+      const removed = await runMediaCleanup(app.ctx.config, app.ctx.db, holder);
+      if (removed) app.log.info({ removed }, 'removed photos no listing uses');
     } catch (error) {
       app.log.error({ err: error }, 'photo clean-up failed');
     }

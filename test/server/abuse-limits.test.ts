@@ -17,7 +17,8 @@ import { ERRORS } from '../../server/errors';
 import { encryptEditKey } from '../../server/lib/edit-keys';
 import { clientKey } from '../../server/lib/rate-limit';
 import { writeMessageFile } from '../../server/mail/mailer';
-import { removeOrphanMedia } from '../../server/media/cleanup';
+import { releaseJobLock, takeJobLock } from '../../server/geo/shop-import';
+import { removeOrphanMedia, runMediaCleanup } from '../../server/media/cleanup';
 import { createGate, MEDIA_MESSAGES } from '../../server/media/store';
 import { build, insertListing, sellerListing, storedPhoto } from './helper';
 
@@ -175,6 +176,17 @@ describe('photos no listing uses', () => {
     expect(
       (await app.ctx.db.all<{ name: string }>('SELECT name FROM media ORDER BY name')).map((row) => row.name),
     ).toEqual([used, inPendingChange].map(name).sort());
+  });
+
+  it('are swept by one instance at a time: another holder of the clean-up lock leaves them be', async () => {
+    const app = await build();
+    await storedPhoto(app, 'http://localhost:80/api', new Date(Date.now() - 2 * DAY));
+    expect(await takeJobLock(app.ctx.db, 'media-cleanup', 'the other instance', 60_000)).toBe(true);
+    expect(await runMediaCleanup(app.ctx.config, app.ctx.db, 'this instance')).toBeNull();
+    expect(mediaFiles(app)).toHaveLength(1);
+    await releaseJobLock(app.ctx.db, 'media-cleanup', 'the other instance');
+    expect(await runMediaCleanup(app.ctx.config, app.ctx.db, 'this instance')).toBe(1);
+    expect(mediaFiles(app)).toEqual([]);
   });
 
   it('are cleared as the server starts', async () => {
