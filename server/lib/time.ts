@@ -43,3 +43,8 @@ export function daysBetween(from: string, to: string): number {
 export function nowIso(): string {
   return new Date().toISOString();
 }
+
+/** Spans the limiters count in, in milliseconds. */
+export const FIFTEEN_MINUTES_MS = 15 * 60 * 1000;
+export const ONE_HOUR_MS = 60 * 60 * 1000;
+export const ONE_DAY_MS = 24 * ONE_HOUR_MS;

@@ -18,12 +18,9 @@ import { ERRORS, HttpError, notFound } from '../errors';
 import { sha256Hex } from '../lib/digest';
 import { resolveFrontendBase } from '../lib/links';
 import { clientKey, createRateLimiter } from '../lib/rate-limit';
-import { nowIso } from '../lib/time';
+import { FIFTEEN_MINUTES_MS, nowIso, ONE_DAY_MS, ONE_HOUR_MS } from '../lib/time';
 import { type AlertIdParams, alertIdParams } from '../schemas/alert';
 
-const FIFTEEN_MINUTES = 15 * 60 * 1000;
-const ONE_HOUR = 60 * 60 * 1000;
-const ONE_DAY = 24 * ONE_HOUR;
 export const ALERTS_PER_CLIENT_PER_HOUR = 10;
 export const ALERTS_PER_ADDRESS = 20;
 export const CONFIRMATIONS_PER_ADDRESS_PER_DAY = 3;
@@ -44,14 +41,14 @@ const manageBody = {
 
 export const alertRoutes: FastifyPluginAsync = async (api) => {
   const { db } = api.ctx;
-  const perClient = createRateLimiter(db, 'alert:client', ALERTS_PER_CLIENT_PER_HOUR, ONE_HOUR);
+  const perClient = createRateLimiter(db, 'alert:client', ALERTS_PER_CLIENT_PER_HOUR, ONE_HOUR_MS);
   const confirmations = createRateLimiter(
     db,
     'alert-confirm:address',
     CONFIRMATIONS_PER_ADDRESS_PER_DAY,
-    ONE_DAY,
+    ONE_DAY_MS,
   );
-  const wrongTokens = createRateLimiter(db, 'alert-token:client', 20, FIFTEEN_MINUTES);
+  const wrongTokens = createRateLimiter(db, 'alert-token:client', 20, FIFTEEN_MINUTES_MS);
 
   // A mail program's one-click unsubscribe posts a form ("List-Unsubscribe=One-Click"); the
   // secret is in the address, so the body's content does not matter.

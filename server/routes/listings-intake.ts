@@ -2,7 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { ERRORS, HttpError, badRequest } from '../errors';
 import { holdKey } from '../db/db';
 import { manageLink, publicApiBase, resolveFrontendBase } from '../lib/links';
-import { localDate } from '../lib/time';
+import { FIFTEEN_MINUTES_MS, localDate, ONE_DAY_MS, ONE_HOUR_MS } from '../lib/time';
 import { clientKey, createRateLimiter } from '../lib/rate-limit';
 import { requireListingWithKey } from '../listings/edit-key-guard';
 import { createListing, keyHolderRecord, updateListing } from '../listings/intake';
@@ -28,10 +28,6 @@ import { isDataUrl } from '../media/data-url';
 import { UPLOAD_BODY_LIMIT, uploadLimiter } from '../media/uploads';
 import { type ListingIdParams, listingIdParams } from '../schemas/listing';
 
-const FIFTEEN_MINUTES = 15 * 60 * 1000;
-const ONE_HOUR = 60 * 60 * 1000;
-const ONE_DAY = 24 * ONE_HOUR;
-
 const editKeyText = { type: 'string', maxLength: 200 } as const;
 const baseUrlText = { type: 'string', maxLength: 2000 } as const;
 
@@ -39,15 +35,15 @@ type Body = Record<string, unknown>;
 
 export const listingIntakeRoutes: FastifyPluginAsync = async (api) => {
   const { db: store } = api.ctx;
-  const recoveryPerClient = createRateLimiter(store, 'recovery:client', 5, ONE_HOUR);
-  const recoveryPerAddress = createRateLimiter(store, 'recovery:address', 3, ONE_HOUR);
-  const verificationSends = createRateLimiter(store, 'verify-send:listing', 5, ONE_HOUR);
+  const recoveryPerClient = createRateLimiter(store, 'recovery:client', 5, ONE_HOUR_MS);
+  const recoveryPerAddress = createRateLimiter(store, 'recovery:address', 3, ONE_HOUR_MS);
+  const verificationSends = createRateLimiter(store, 'verify-send:listing', 5, ONE_HOUR_MS);
   // Whoever holds a listing's key can name any address on it, so mail is counted by who gets it too.
-  const verificationPerRecipient = createRateLimiter(store, 'verify-send:recipient', 3, ONE_DAY);
-  const verificationPerClient = createRateLimiter(store, 'verify-send:client', 3, ONE_HOUR);
-  const wrongTokens = createRateLimiter(store, 'verify-token:client', 20, FIFTEEN_MINUTES);
+  const verificationPerRecipient = createRateLimiter(store, 'verify-send:recipient', 3, ONE_DAY_MS);
+  const verificationPerClient = createRateLimiter(store, 'verify-send:client', 3, ONE_HOUR_MS);
+  const wrongTokens = createRateLimiter(store, 'verify-token:client', 20, FIFTEEN_MINUTES_MS);
   const uploads = uploadLimiter(api.ctx);
-  const newListings = createRateLimiter(store, 'listing:client', api.ctx.config.listingsPerHour, ONE_HOUR);
+  const newListings = createRateLimiter(store, 'listing:client', api.ctx.config.listingsPerHour, ONE_HOUR_MS);
 
   const withKey = (id: string, key: unknown, client: string) =>
     requireListingWithKey(api.ctx.db, api.ctx.config.secret, api.ctx.editKeyGuard, {
