@@ -7,6 +7,7 @@
 import type Database from 'better-sqlite3';
 import { type Locality, loadGazetteer } from '../server/geo/gazetteer';
 import { calculateDistanceKm } from '../src/web/location/distance';
+import { carrySeqCounter } from './seed-listings';
 
 /** The visitor of the benchmarks: central Brisbane, as the pages place the search "Brisbane". */
 export const VISITOR = { latitude: -27.4698, longitude: 153.0251 };
@@ -231,6 +232,7 @@ export function seedNationalListings(
   db.transaction(() => {
     for (let index = 0; index < local; index += 1) add(pick(next, near), `near-${index}`);
     for (let index = 0; index < elsewhere; index += 1) add(pick(next, far), `far-${index}`);
+    carrySeqCounter(db);
   })();
   return states;
 }

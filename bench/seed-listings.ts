@@ -43,5 +43,13 @@ export function seedApprovedListings(db: Database.Database, count: number): void
         index + 1,
       );
     }
+    carrySeqCounter(db);
   })();
+}
+
+/** After rows written with their own `seq`: the next listing stored takes a number above them all. */
+export function carrySeqCounter(db: Database.Database): void {
+  db.prepare(
+    'UPDATE listing_seq SET value = max(value, (SELECT COALESCE(MAX(seq), 0) FROM listings)) WHERE id = 1',
+  ).run();
 }

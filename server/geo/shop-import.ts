@@ -274,7 +274,6 @@ export function applyShopImport(
     ))
       existing.set(String(row.id), row);
     const seen = new Set<string>();
-    let seq = await nextSeq(tx);
     const insertColumns = [...CONTENT_COLUMNS, 'imported_at', 'created_at', 'updated_at', 'seq', 'id'];
     const insertSql = `INSERT INTO listings (${insertColumns.join(', ')}) VALUES (${insertColumns.map(() => '?').join(', ')})`;
     const updateSql = `UPDATE listings SET ${CONTENT_COLUMNS.map((column) => `${column} = ?`).join(', ')}, imported_at = ?, updated_at = ? WHERE id = ?`;
@@ -287,8 +286,7 @@ export function applyShopImport(
       const row = existing.get(outcome.id);
       const values = CONTENT_COLUMNS.map((column) => outcome.columns[column]);
       if (!row) {
-        await tx.mutate(insertSql, [...values, at, at, at, seq, outcome.id]);
-        seq += 1;
+        await tx.mutate(insertSql, [...values, at, at, at, await nextSeq(tx), outcome.id]);
         counts.added += 1;
       } else if (row.source !== 'public-directory' || heldByModerators(row)) {
         counts.keptForModerators += 1;

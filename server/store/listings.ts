@@ -1,4 +1,4 @@
-import { type Queryable, type Row, inList } from '../db/db';
+import { type Queryable, type Row, inList, withTransaction } from '../db/db';
 import { PUBLIC_FIELDS } from '../listings/record';
 
 /** What the public feed reads of a row: its public fields, and the seller for the history counts. */
@@ -33,24 +33,33 @@ export function listingRowById(db: Queryable, id: string): Promise<Row | undefin
   return db.first('SELECT * FROM listings WHERE id = ?', [id]);
 }
 
-/** The `seq` a listing stored next would take. */
-export async function nextSeq(db: Queryable): Promise<number> {
-  const row = await db.first<{ seq: number | null }>('SELECT MAX(seq) AS seq FROM listings');
-  return Number(row?.seq ?? 0) + 1;
+/**
+ * Takes the next insertion number (`seq`) for a listing about to be stored. Inside a transaction
+ * the counter's row stays held until it ends, so two listings stored at once, on any instance,
+ * never take the same number; a transaction that rolls back gives its number back.
+ */
+export async function nextSeq(q: Queryable): Promise<number> {
+  const row = await q.first<{ value: number | string }>(
+    'UPDATE listing_seq SET value = value + 1 WHERE id = 1 RETURNING value',
+  );
+  if (!row) throw new Error('The listing_seq counter has no row');
+  // An engine may hand a 64-bit column over as text.
+  return Number(row.value);
 }
 
 /**
  * Stores a new listing from its column values, last in insertion order (its `seq` is taken in
- * the same statement, so two listings stored at once cannot share one). The column names are
- * the callers' own constants, never a client's field names.
+ * the same transaction). The column names are the callers' own constants, never a client's
+ * field names.
  */
-export async function insertListingRow(db: Queryable, row: Row): Promise<void> {
-  const columns = [...Object.keys(row), 'seq'];
-  const values = [...Object.keys(row).map(() => '?'), '(SELECT COALESCE(MAX(seq), 0) + 1 FROM listings)'];
-  await db.mutate(
-    `INSERT INTO listings (${columns.join(', ')}) VALUES (${values.join(', ')})`,
-    Object.values(row),
-  );
+export function insertListingRow(q: Queryable, row: Row): Promise<void> {
+  return withTransaction(q, async (tx) => {
+    const columns = [...Object.keys(row), 'seq'];
+    await tx.mutate(
+      `INSERT INTO listings (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
+      [...Object.values(row), await nextSeq(tx)],
+    );
+  });
 }
 
 /**

@@ -315,7 +315,7 @@ describe('kept area answers', () => {
 });
 
 describe('listing look-ups', () => {
-  // Every new listing and every first report of a shop reads the highest insertion number.
+  // The insertion counter starts from the highest number, and the queue and reminders order by it.
   // PostgreSQL plans by the table's size, and reads a small table whole.
   it.skipIf(ON_POSTGRES)(
     'finds the next insertion number from an index, not by reading every listing',

@@ -107,6 +107,31 @@ describe.skipIf(!TEST_DATABASE_URL)('two instances on one database', () => {
     ).toBe(409);
   });
 
+  it('numbers listings submitted to both at the same moment one after another, above every earlier one', async () => {
+    const highest = async () =>
+      Number((await db.first<{ seq: number }>('SELECT MAX(seq) AS seq FROM listings'))?.seq ?? 0);
+    const before = await highest();
+    const answers = await Promise.all(
+      Array.from({ length: 8 }, (_, index) =>
+        call(index % 2 ? b : a, '/api/listings', {
+          body: sellerListing({ title: `At once ${index}` }),
+          client: `198.51.100.${10 + index}`,
+        }),
+      ),
+    );
+    expect(answers.map((answer) => answer.status)).toEqual(Array(8).fill(201));
+    const ids = answers.map((answer) => answer.body.listing.id);
+    const numbers = (
+      await db.all<{ seq: number }>(
+        `SELECT seq FROM listings WHERE id IN (${ids.map(() => '?').join(', ')})`,
+        ids,
+      )
+    )
+      .map((row) => Number(row.seq))
+      .sort((x, y) => x - y);
+    expect(numbers).toEqual(ids.map((_, index) => before + 1 + index));
+  });
+
   it('counts wrong passwords sent to either toward one lock-out', async () => {
     const answers: number[] = [];
     for (let attempt = 0; attempt < 12; attempt += 1) {

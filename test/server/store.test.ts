@@ -5,6 +5,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { type Db, inList, openStore, readPages, withTransaction } from '../../server/db/db';
 import { OuterStoreUseError } from '../../server/db/sqlite';
 import { giveWay } from '../../server/listings/feed-cache';
+import { insertListingRow, nextSeq } from '../../server/store/listings';
+import { build } from './helper';
 
 const opened: Array<{ db: Db; dir: string }> = [];
 afterEach(async () => {
@@ -110,5 +112,78 @@ describe('the SQLite store', () => {
       db.all<{ id: number }>(`SELECT id FROM counter WHERE id IN ${inList(values)}`, values);
     expect(await query([])).toEqual([]);
     expect(await query(ids)).toEqual([{ id: 1 }]);
+  });
+});
+
+describe("the listings' insertion numbers", () => {
+  const stored = (id: string) => {
+    const at = new Date().toISOString();
+    return { id, status: 'pending', title: `Sale ${id}`, created_at: at, updated_at: at };
+  };
+  const seqs = async (db: Db) =>
+    (await db.all<{ id: string; seq: number }>('SELECT id, seq FROM listings ORDER BY id')).map((row) => [
+      row.id,
+      Number(row.seq),
+    ]);
+
+  it('hands listings stored at once distinct numbers in turn, a rolled-back one included', async () => {
+    const { db } = (await build()).ctx;
+    const ids = Array.from({ length: 12 }, (_, index) => `at-once-${String(index).padStart(2, '0')}`);
+    const undone = db.transaction(async (tx) => {
+      await nextSeq(tx);
+      await giveWay();
+      throw new Error('given up');
+    });
+    // Half on their own, half inside transactions that wait between taking a number and committing.
+    await Promise.all([
+      ...ids.map((id, index) =>
+        index % 2
+          ? insertListingRow(db, stored(id))
+          : db.transaction(async (tx) => {
+              await giveWay();
+              await insertListingRow(tx, stored(id));
+              await giveWay();
+            }),
+      ),
+      expect(undone).rejects.toThrow('given up'),
+    ]);
+    // Numbered one after another: the rolled-back take went back with its transaction.
+    const numbers = (await seqs(db)).map(([, seq]) => seq as number).sort((a, b) => a - b);
+    expect(numbers).toEqual(ids.map((_, index) => index + 1));
+    await insertListingRow(db, stored('after'));
+    expect((await seqs(db)).find(([id]) => id === 'after')?.[1]).toBe(ids.length + 1);
+  });
+
+  it('carries on above the highest number of a database stored before the counter', async () => {
+    const app = await build();
+    const { db, config } = app.ctx;
+    // The database as it was before the counter came: listings numbered by their highest number.
+    await db.mutate('DROP TABLE listing_seq');
+    await db.mutate("DELETE FROM schema_migrations WHERE name LIKE '025-%'");
+    const at = new Date().toISOString();
+    for (const [id, seq] of [
+      ['older', 7],
+      ['newest', 41],
+      ['middle', 12],
+    ] as const)
+      await db.mutate(
+        'INSERT INTO listings (id, title, created_at, updated_at, seq) VALUES (?, ?, ?, ?, ?)',
+        [id, id, at, at, seq],
+      );
+    // Opening the store again brings the schema up to date, as the next start would.
+    const reopened = await openStore(config);
+    try {
+      await insertListingRow(reopened, stored('next'));
+      await insertListingRow(reopened, stored('then'));
+      expect(await seqs(reopened)).toEqual([
+        ['middle', 12],
+        ['newest', 41],
+        ['next', 42],
+        ['older', 7],
+        ['then', 43],
+      ]);
+    } finally {
+      await reopened.close();
+    }
   });
 });
