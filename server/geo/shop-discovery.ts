@@ -1,10 +1,11 @@
 import type { FastifyBaseLogger } from 'fastify';
 import { calculateDistanceKm } from '../../src/web/location/distance';
 import type { ServerConfig } from '../config';
-import type { Db, Row } from '../db/db';
+import type { Db } from '../db/db';
 import { localDate } from '../lib/time';
 import { type AreaCentreLookup, toPublicListing } from '../listings/record';
 import { overpassAnswer, storeOverpassAnswer } from '../store/geo';
+import { type DirectoryBox, directoryShopsIn, heldListingIds } from '../store/shops';
 import { shopImportHasRun } from './shop-import';
 import { buildOverpassQuery, fetchOverpassElements, osmElementToRecord, type ShopRecord } from './overpass';
 
@@ -25,8 +26,30 @@ export interface DiscoveryContext {
   areaCentre: AreaCentreLookup;
 }
 
+/**
+ * Which shops an answer holds: the own directory's and OpenStreetMap's, or only OpenStreetMap's
+ * for pages that already hold the directory's shops of the area from the feed.
+ */
+export type DiscoverySource = 'all' | 'overpass';
+
 export interface ShopDiscovery {
-  shopsAround(latitude: number, longitude: number, radiusKm: number): Promise<Array<Record<string, unknown>>>;
+  shopsAround(
+    latitude: number,
+    longitude: number,
+    radiusKm: number,
+    source?: DiscoverySource,
+  ): Promise<Array<Record<string, unknown>>>;
+}
+
+/**
+ * True while discovery may ask Overpass: an address is set, and either no import has loaded the
+ * country's shops yet or the operator asks to keep asking per visitor.
+ */
+export async function liveDiscoveryOn(config: ServerConfig, db: Db): Promise<boolean> {
+  if (!config.overpassUrl) return false;
+  // Once the country's shops are imported they are in the own directory; asking again per
+  // visitor is for places the import does not cover, when the operator asks for it.
+  return config.overpassDiscovery === 'always' || !(await shopImportHasRun(db));
 }
 
 const round2 = (value: number) => Math.round(value * 100) / 100;
@@ -57,6 +80,22 @@ function measure(record: Record<string, unknown>, latitude: number, longitude: n
   return { record, km: calculateDistanceKm(latitude, longitude, lat, lon) };
 }
 
+/** The box a search of `radiusKm` around the point reads the directory in, a little wider than the circle. */
+function boxAround(latitude: number, longitude: number, radiusKm: number): DirectoryBox {
+  const latitudeSpan = radiusKm / KM_PER_DEGREE + 0.01;
+  const cosine = Math.cos((latitude * Math.PI) / 180);
+  const longitudeSpan = cosine > 0.01 ? radiusKm / (KM_PER_DEGREE * cosine) + 0.01 : 360;
+  const west = longitude - longitudeSpan;
+  const east = longitude + longitudeSpan;
+  return {
+    south: latitude - latitudeSpan,
+    north: latitude + latitudeSpan,
+    west,
+    east,
+    wraps: west < -180 || east > 180,
+  };
+}
+
 export function createShopDiscovery(
   context: DiscoveryContext,
   log?: FastifyBaseLogger,
@@ -65,30 +104,6 @@ export function createShopDiscovery(
   const { config, db } = context;
   const pending = new Map<string, Promise<ShopRecord[] | null>>();
   const failedAt = new Map<string, number>();
-
-  function directoryRowsAround(latitude: number, longitude: number, radiusKm: number): Promise<Row[]> {
-    const latitudeSpan = radiusKm / KM_PER_DEGREE + 0.01;
-    const cosine = Math.cos((latitude * Math.PI) / 180);
-    const longitudeSpan = cosine > 0.01 ? radiusKm / (KM_PER_DEGREE * cosine) + 0.01 : 360;
-    const west = longitude - longitudeSpan;
-    const east = longitude + longitudeSpan;
-    const wraps = west < -180 || east > 180;
-    return db.all(
-      `SELECT * FROM listings
-        WHERE source = 'public-directory' AND status = 'approved' AND report_hides = 0
-          AND (expires_on = '' OR expires_on >= ?)
-          AND latitude BETWEEN ? AND ?
-          AND (? = 1 OR longitude BETWEEN ? AND ?)`,
-      [
-        localDate(config.timeZone),
-        latitude - latitudeSpan,
-        latitude + latitudeSpan,
-        wraps ? 1 : 0,
-        west,
-        east,
-      ],
-    );
-  }
 
   async function fetchCell(
     key: string,
@@ -125,10 +140,7 @@ export function createShopDiscovery(
     longitude: number,
     radiusKm: number,
   ): Promise<ShopRecord[]> {
-    if (!config.overpassUrl) return [];
-    // Once the country's shops are imported they are in the own directory; asking again per
-    // visitor is for places the import does not cover, when the operator asks for it.
-    if (config.overpassDiscovery !== 'always' && (await shopImportHasRun(db))) return [];
+    if (!(await liveDiscoveryOn(config, db))) return [];
     const key = overpassCacheKey(latitude, longitude, radiusKm);
     const cached = await overpassAnswer(db, key);
     if (cached && now() - cached.fetchedAt < OVERPASS_CACHE_TTL_MS) return parseShops(cached.shops);
@@ -143,21 +155,31 @@ export function createShopDiscovery(
   }
 
   return {
-    async shopsAround(latitude, longitude, requestedKm) {
+    async shopsAround(latitude, longitude, requestedKm, source = 'all') {
       const radiusKm = Math.min(requestedKm, MAX_DISCOVERY_RADIUS_KM);
-      const own = (await directoryRowsAround(latitude, longitude, radiusKm)).map((row) =>
-        toPublicListing(row, context.areaCentre),
+      const osm = await osmShopsAround(latitude, longitude, radiusKm);
+      // The pages that hold the area's directory shops need nothing more while Overpass adds none.
+      if (source === 'overpass' && osm.length === 0) return [];
+      const own = (
+        await directoryShopsIn(db, boxAround(latitude, longitude, radiusKm), localDate(config.timeZone))
+      ).map((row) => toPublicListing(row, context.areaCentre));
+      // A shop of our own wins over its OpenStreetMap element, also while a moderator or a report
+      // keeps it out of sight.
+      const held = await heldListingIds(
+        db,
+        osm.map((shop) => shop.id),
       );
-      const ownIds = new Set(own.map((record) => record.id));
-      const osm = (await osmShopsAround(latitude, longitude, radiusKm)).filter(
-        (shop) => !ownIds.has(shop.id),
-      );
-      return [...own, ...osm]
+      const fresh = osm.filter((shop) => !held.has(shop.id));
+      const nearest = [...own, ...fresh]
         .map((record) => measure(record, latitude, longitude))
         .filter((entry): entry is Measured => entry !== null && entry.km <= radiusKm)
         .sort((a, b) => a.km - b.km)
         .slice(0, MAX_DISCOVERED_SHOPS)
         .map((entry) => entry.record);
+      // The same shops as the whole answer, less those the pages already have.
+      if (source === 'all') return nearest;
+      const fromOverpass = new Set(fresh.map((shop) => shop.id));
+      return nearest.filter((record) => fromOverpass.has(String(record.id)));
     },
   };
 }

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { createShopDiscovery } from '../geo/shop-discovery';
+import { createShopDiscovery, type DiscoverySource } from '../geo/shop-discovery';
 
 const discoverQuery = {
   type: 'object',
@@ -8,6 +8,8 @@ const discoverQuery = {
     latitude: { type: 'number', minimum: -90, maximum: 90 },
     longitude: { type: 'number', minimum: -180, maximum: 180 },
     radius_km: { type: 'number', exclusiveMinimum: 0 },
+    // `overpass`: OpenStreetMap's shops alone, for pages whose feed holds the directory's.
+    source: { type: 'string', enum: ['all', 'overpass'] },
   },
   additionalProperties: true,
 } as const;
@@ -16,6 +18,7 @@ interface DiscoverQuery {
   latitude: number;
   longitude: number;
   radius_km: number;
+  source?: DiscoverySource;
 }
 
 export const discoverShopsRoutes: FastifyPluginAsync = async (api) => {
@@ -24,8 +27,8 @@ export const discoverShopsRoutes: FastifyPluginAsync = async (api) => {
     '/discover-shops',
     { schema: { querystring: discoverQuery } },
     async (request) => {
-      const { latitude, longitude, radius_km: radiusKm } = request.query;
-      return { listings: await discovery.shopsAround(latitude, longitude, radiusKm) };
+      const { latitude, longitude, radius_km: radiusKm, source } = request.query;
+      return { listings: await discovery.shopsAround(latitude, longitude, radiusKm, source) };
     },
   );
 };

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { storeReady } from '../db/db';
+import { liveDiscoveryOn } from '../geo/shop-discovery';
 import { localDate } from '../lib/time';
 import { createChangeKeyedCache } from '../listings/feed-cache';
 import { computeSummary } from '../listings/summary';
@@ -23,6 +24,9 @@ export const healthRoutes: FastifyPluginAsync = async (api) => {
       ok: true,
       summary: await cachedSummary(today, () => computeSummary(db, today)),
       features: BACKEND_FEATURES,
+      // False while discovery would add no OpenStreetMap shops to what the feed holds, so pages
+      // can leave it unasked.
+      live_discovery: await liveDiscoveryOn(config, db),
     };
   });
   // For a load balancer: 503 while the database cannot be reached or lacks a migration this

@@ -1,12 +1,19 @@
 import { mkdirSync } from 'node:fs';
 import { AxeBuilder } from '@axe-core/playwright';
 import type { BrowserContext, Page, Request } from 'playwright-core';
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type OverpassStandIn, overpassReply, startOverpass } from '../fixtures/overpass-shops';
 import { backendListing, openScreen, PERTH, perthListing, SCREENSHOT_DIR, withPage } from './browse-fixtures';
 import { storedPlan } from './hunt-fixtures';
 import { useServerAndBrowser } from './server-and-browser';
 
-const site = useServerAndBrowser();
+// A server that discovers live: its Overpass stand-in finds no shops beyond the own directory's.
+let overpass: OverpassStandIn;
+beforeAll(async () => {
+  overpass = await startOverpass(overpassReply([]));
+});
+afterAll(() => overpass.close());
+const site = useServerAndBrowser({ env: () => ({ OVERPASS_URL: overpass.url }) });
 
 const status = (page: Page) => page.locator('[data-location-status]');
 const cards = (page: Page) => page.locator('[data-results-feed] [data-select-listing]');
@@ -260,6 +267,17 @@ describe('live discovery', () => {
         .toBe('Current browse state: showing nearby results within 15 km of Sandgate.');
       expect(radii().length).toBe(sent);
       expect(new Set(radii())).toEqual(new Set(['75', '10', '40', '30']));
+      // The area's feed answer holds the directory's shops, so discovery is asked for Overpass's
+      // alone, unless it reaches wider than the feed answer (10 km for a 5 km search).
+      const sources = new Map(
+        discoveries.map((url) => [url.searchParams.get('radius_km'), url.searchParams.get('source')]),
+      );
+      expect(Object.fromEntries(sources)).toEqual({
+        '75': 'overpass',
+        '10': null,
+        '40': 'overpass',
+        '30': 'overpass',
+      });
     });
   });
 

@@ -44,4 +44,35 @@ describe('shops imported from OpenStreetMap', () => {
       );
     }
   });
+
+  it('come once in what a Brisbane search downloads, and discovery is not asked when it adds nothing', async () => {
+    await applyShopImport(run.server.app.ctx.db, overpassShopElements() as never);
+    const imported = (
+      await run.server.app.ctx.db.all<{ id: string }>("SELECT id FROM listings WHERE osm_type <> ''")
+    ).map((row) => row.id);
+    expect(imported.length).toBeGreaterThan(10);
+    await withPage(run.browser, async ({ page }) => {
+      const bodies: Array<Promise<string>> = [];
+      const paths: string[] = [];
+      page.on('response', (response) => {
+        const { pathname } = new URL(response.url());
+        if (!pathname.startsWith('/api/')) return;
+        paths.push(pathname);
+        bodies.push(response.text().catch(() => ''));
+      });
+      await page.goto(`${run.server.origin}/browse.html?search=Brisbane`);
+      await expect
+        .poll(() => page.locator('[data-location-status]').textContent())
+        .toBe('Current browse state: showing nearby results within 50+ km of Brisbane.');
+      const shown = await page
+        .locator('[data-results-feed] [data-select-listing]')
+        .evaluateAll((all) => all.map((card) => card.getAttribute('data-select-listing')));
+      expect(shown.some((id) => id?.startsWith('osm-'))).toBe(true);
+      // Without an Overpass address our server says discovery adds nothing, so it is never asked.
+      expect(paths).not.toContain('/api/discover-shops');
+      const downloaded = (await Promise.all(bodies)).join('\n');
+      const times = (id: string) => downloaded.split(`"id":"${id}"`).length - 1;
+      expect(imported.filter((id) => times(id) !== 1)).toEqual([]);
+    });
+  });
 });

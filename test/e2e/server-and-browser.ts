@@ -9,15 +9,18 @@ export interface ServerAndBrowser {
 
 /**
  * Our server and a browser for one test file: started before its first test, closed after its
- * last. `env` adds server settings; `browser` sets how Chromium is launched.
+ * last. `env` adds server settings, or gives them when the server starts (after the file's
+ * earlier `beforeAll` hooks, such as one starting a stand-in service); `browser` sets how
+ * Chromium is launched.
  */
 export function useServerAndBrowser(
-  options: { env?: Record<string, string>; browser?: LaunchOptions } = {},
+  options: { env?: Record<string, string> | (() => Record<string, string>); browser?: LaunchOptions } = {},
 ): ServerAndBrowser {
   let server: TestServer | undefined;
   let browser: Browser | undefined;
   beforeAll(async () => {
-    [server, browser] = await Promise.all([startServer(options.env), launchBrowser(options.browser)]);
+    const env = typeof options.env === 'function' ? options.env() : options.env;
+    [server, browser] = await Promise.all([startServer(env), launchBrowser(options.browser)]);
   });
   afterAll(async () => {
     await browser?.close();

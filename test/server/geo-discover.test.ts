@@ -96,8 +96,16 @@ async function addDirectoryShops(app: FastifyInstance): Promise<void> {
   });
 }
 
-const discover = (app: FastifyInstance, latitude: number, longitude: number, radius: number | string) =>
-  app.inject({ url: `/api/discover-shops?latitude=${latitude}&longitude=${longitude}&radius_km=${radius}` });
+const discover = (
+  app: FastifyInstance,
+  latitude: number,
+  longitude: number,
+  radius: number | string,
+  extra = '',
+) =>
+  app.inject({
+    url: `/api/discover-shops?latitude=${latitude}&longitude=${longitude}&radius_km=${radius}${extra}`,
+  });
 
 const ids = (response: { json(): { listings: Array<{ id: string }> } }) =>
   response.json().listings.map((listing) => listing.id);
@@ -136,6 +144,34 @@ describe('GET /api/discover-shops', () => {
       holidayDates: [],
     });
     expect(market).not.toHaveProperty('opening_hours');
+  });
+
+  it('with source=overpass answers the same shops less the own directory’s, and an own row always wins', async () => {
+    const app = await withOverpass();
+    await addDirectoryShops(app);
+    // Our own copy of one element, out of sight while a report waits: Overpass must not bring it back.
+    await insertListing(app, {
+      id: 'osm-way-202',
+      source: 'public-directory',
+      report_hides: 1,
+      latitude: -27.2568,
+      longitude: 153.1073,
+    });
+    const whole = ids(await discover(app, -27.2307, 153.1159, 10));
+    expect(whole).toEqual(['osm-node-101', 'own-redcliffe-retro', 'osm-relation-505']);
+    const live = await discover(app, -27.2307, 153.1159, 10, '&source=overpass');
+    expect(live.statusCode).toBe(200);
+    expect(ids(live)).toEqual(['osm-node-101', 'osm-relation-505']);
+    expect(overpass.queries).toHaveLength(1);
+    expect(ids(await discover(app, -27.2307, 153.1159, 10, '&source=all'))).toEqual(whole);
+    expect((await discover(app, -27.2307, 153.1159, 10, '&source=directory')).statusCode).toBe(400);
+  });
+
+  it('with source=overpass answers nothing while Overpass adds nothing', async () => {
+    const app = await build();
+    await addDirectoryShops(app);
+    expect(ids(await discover(app, -27.2307, 153.1159, 75, '&source=overpass'))).toEqual([]);
+    expect(ids(await discover(app, -27.2307, 153.1159, 75))).toEqual(['own-redcliffe-retro']);
   });
 
   it('asks Overpass for charity shops, second-hand shops and marketplaces around the rounded point', async () => {
@@ -204,6 +240,8 @@ describe('GET /api/discover-shops', () => {
     expect(ids(await discover(app, -27.2307, 153.1159, 75))).toEqual(['own-redcliffe-retro']);
     expect(ids(await discover(app, -26.19, 152.66, 5))).toEqual(['own-gympie']);
     expect(overpass.queries).toHaveLength(0);
+    // The pages are told, so that they need not ask.
+    expect((await app.inject('/api/health')).json().live_discovery).toBe(false);
   });
 
   it('answers a radius above 75 km as 75 km', async () => {

@@ -313,12 +313,17 @@ describe('shop import from Overpass', () => {
   });
 
   it('stops asking Overpass for each visitor once an import exists, unless told to keep asking', async () => {
+    const liveDiscovery = async (app: FastifyInstance) =>
+      (await app.inject('/api/health')).json().live_discovery;
     for (const [env, asks] of [
       [{}, 0],
       [{ OVERPASS_DISCOVERY: 'always' }, 1],
     ] as const) {
       const app = await build({ OVERPASS_URL: overpass.url, ...env });
+      expect(await liveDiscovery(app)).toBe(true);
       await importNow(app);
+      // The health answer tells the pages whether discovery can still add anything.
+      expect(await liveDiscovery(app)).toBe(asks === 1);
       overpass.queries.length = 0;
       const answer = await app.inject(
         '/api/discover-shops?latitude=-27.2301&longitude=153.1148&radius_km=10',

@@ -358,6 +358,31 @@ describe('live shop discovery', () => {
     expect(seen).toHaveLength(1);
   });
 
+  it.each([
+    ['our backend adds live shops', true, 100, '&source=overpass'],
+    ['a backend that does not say', null, 100, '&source=overpass'],
+    ['our backend adds none', false, 100, null],
+    ['our backend adds none, but discovery asks wider than the feed', false, 5, ''],
+  ])(
+    'with the area held from the feed, when %s (radius %i km), asks %j',
+    async (_case, live, radius, extra) => {
+      state.APP_STATE.mode = 'backend';
+      state.APP_STATE.liveDiscovery = live;
+      try {
+        const asked = discovery.clampDiscoveryRadiusKm(radius);
+        replies.set(`${discoverPath(-27.4698, 153.0251, asked)}${extra}`, answer(shop('osm-node-7')));
+        const added = await discovery.loadDiscoveredListingsForCenter(BRISBANE, radius);
+        expect(seen.map((request) => request.raw)).toEqual(
+          extra === null ? [] : [`?latitude=-27.4698&longitude=153.0251&radius_km=${asked}${extra}`],
+        );
+        expect(added).toBe(extra === null ? 0 : 1);
+      } finally {
+        state.APP_STATE.mode = 'loading';
+        state.APP_STATE.liveDiscovery = null;
+      }
+    },
+  );
+
   it('sends no request for a category without shops or a centre without a number', async () => {
     await expect(
       discovery.loadDiscoveredListingsForCenter(BRISBANE, 25, 'Garage / Yard / Boot Sales'),

@@ -1,4 +1,5 @@
 import { fetchJson } from '../core/api';
+import { feedHolds } from '../state/feed';
 import { APP_STATE } from '../state/state';
 import { filterLocallyHiddenDirectoryListings } from '../state/stores';
 import { normalizeText } from '../core/text';
@@ -53,13 +54,35 @@ export function mergeDiscoveredListings(records: unknown): number {
   return additions.length;
 }
 
-/** The answer's raw records; a failed request reads as none. */
-async function requestDiscoveredListings(searchCenter: SearchCenter, radiusKm: number): Promise<unknown[]> {
+/**
+ * True when the backend's feed, as held, already has every directory shop that discovery would
+ * send: it answered this area for a radius at least as wide as the one discovery asks for.
+ */
+function feedHoldsDirectoryShops(searchCenter: SearchCenter, radiusKm: unknown): boolean {
+  const screenKm = Number(radiusKm);
+  return (
+    APP_STATE.mode === 'backend' &&
+    Number.isFinite(screenKm) &&
+    clampDiscoveryRadiusKm(radiusKm) <= screenKm &&
+    feedHolds(searchCenter, screenKm)
+  );
+}
+
+/**
+ * The answer's raw records; a failed request reads as none. `overpassOnly` asks our backend for
+ * the OpenStreetMap shops alone; another backend sends everything, and the merge drops what is held.
+ */
+async function requestDiscoveredListings(
+  searchCenter: SearchCenter,
+  radiusKm: number,
+  overpassOnly: boolean,
+): Promise<unknown[]> {
   const query = new URLSearchParams({
     latitude: String(searchCenter.latitude),
     longitude: String(searchCenter.longitude),
     radius_km: String(radiusKm),
   });
+  if (overpassOnly) query.set('source', 'overpass');
   try {
     const reply = await fetchJson<{ listings?: unknown }>(`/discover-shops?${query}`);
     return Array.isArray(reply?.listings) ? reply.listings : [];
@@ -70,7 +93,8 @@ async function requestDiscoveredListings(searchCenter: SearchCenter, radiusKm: n
 
 /**
  * Public shops around a centre, merged into the application's listings; gives the number added.
- * Never fails: a failed or empty answer adds nothing and is asked again next time.
+ * Never fails: a failed or empty answer adds nothing and is asked again next time. Nothing is
+ * asked when the feed holds the area's directory shops and the backend says discovery adds none.
  */
 export async function loadDiscoveredListingsForCenter(
   searchCenter: SearchCenter | null | undefined,
@@ -78,13 +102,17 @@ export async function loadDiscoveredListingsForCenter(
   category: unknown = 'All',
 ): Promise<number> {
   if (!searchCenter || !shouldDiscoverLivePublicListings(category)) return 0;
-  const key = buildDiscoveryKey(searchCenter, radiusKm);
-  if (!key) return 0;
+  const centreKey = buildDiscoveryKey(searchCenter, radiusKm);
+  if (!centreKey) return 0;
+  const overpassOnly = feedHoldsDirectoryShops(searchCenter, radiusKm);
+  if (overpassOnly && APP_STATE.liveDiscovery === false) return 0;
+  const key = overpassOnly ? `${centreKey}|overpass` : centreKey;
   const cached = DISCOVERED_LISTINGS_CACHE.get(key);
   if (cached) return mergeDiscoveredListings(cached);
   const pending = DISCOVERED_LISTINGS_PENDING.get(key);
   if (pending) return mergeDiscoveredListings(await pending);
-  const request = requestDiscoveredListings(searchCenter, clampDiscoveryRadiusKm(radiusKm)).finally(() => {
+  const askedKm = clampDiscoveryRadiusKm(radiusKm);
+  const request = requestDiscoveredListings(searchCenter, askedKm, overpassOnly).finally(() => {
     DISCOVERED_LISTINGS_PENDING.delete(key);
   });
   DISCOVERED_LISTINGS_PENDING.set(key, request);

@@ -24,16 +24,17 @@ export function getSeedListings(): RawRecord[] {
   ];
 }
 
-/**
- * True when the backend's directory holds real shops (an import has loaded some): the built-in
- * shops are invented samples and are then left out. A backend that does not say keeps them.
- */
 /** The backend's health answer: its counts and what it offers beyond the listings contract. */
 interface HealthAnswer {
   summary?: Record<string, number>;
   features?: unknown[];
+  live_discovery?: unknown;
 }
 
+/**
+ * True when the backend's directory holds real shops (an import has loaded some): the built-in
+ * shops are invented samples and are then left out. A backend that does not say keeps them.
+ */
 export function backendHasImportedShops(summary: Record<string, number> | null | undefined): boolean {
   return Number(summary?.imported_shops) > 0;
 }
@@ -270,6 +271,7 @@ export async function loadApprovedListings(
     APP_STATE.mode = 'backend';
     APP_STATE.summary = health?.summary ?? null;
     APP_STATE.backendFeatures = Array.isArray(health?.features) ? health.features.map(String) : [];
+    APP_STATE.liveDiscovery = typeof health?.live_discovery === 'boolean' ? health.live_discovery : null;
     applyFeed(scope, feed);
     if (byId && held.kind !== 'whole') addListings(await byId.catch(() => []));
     APP_STATE.lastError = '';
@@ -279,6 +281,7 @@ export async function loadApprovedListings(
     APP_STATE.mode = canUseDemoFallback() ? 'fallback' : 'unavailable';
     APP_STATE.summary = null;
     APP_STATE.backendFeatures = [];
+    APP_STATE.liveDiscovery = null;
     APP_STATE.listings = buildFallbackListings();
     mergedIds = new Set();
     held = WHOLE_FEED;

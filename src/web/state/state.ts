@@ -15,6 +15,11 @@ export interface AppState {
   summary: Record<string, number> | null;
   /** What the backend offers beyond the listings contract, as its health answer says. */
   backendFeatures: readonly string[];
+  /**
+   * False when the backend says discovery would add no shops to what its feed holds; a backend
+   * that does not say leaves it unknown (null), and discovery is asked.
+   */
+  liveDiscovery: boolean | null;
   moderationQueue: Listing[];
   renewalReminders: Array<Listing & Record<string, unknown>>;
   emailDelivery: Record<string, unknown> | null;
@@ -28,6 +33,7 @@ export const APP_STATE: AppState = {
   listings: [],
   summary: null,
   backendFeatures: [],
+  liveDiscovery: null,
   moderationQueue: [],
   renewalReminders: [],
   emailDelivery: null,
