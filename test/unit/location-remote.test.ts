@@ -364,7 +364,7 @@ describe('live shop discovery', () => {
     ['our backend adds none', false, 100, null],
     ['our backend adds none, but discovery asks wider than the feed', false, 5, ''],
   ])(
-    'with the area held from the feed, when %s (radius %i km), asks %j',
+    'with the feed holding the area, when %s (radius %i km), asks %j',
     async (_case, live, radius, extra) => {
       state.APP_STATE.mode = 'backend';
       state.APP_STATE.liveDiscovery = live;
