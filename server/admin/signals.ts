@@ -1,6 +1,7 @@
 import { calculateDistanceKm } from '../../src/web/location/distance';
-import { type Queryable, type Row, inList } from '../db/db';
+import type { Queryable, Row } from '../db/db';
 import { type AreaCentreLookup, readPendingChange } from '../listings/record';
+import { reviewCandidateRows, sellerMarkRows } from '../store/moderation';
 
 /** Something a moderator should look at twice; shown on the card, never a block on a decision. */
 export interface ReviewSignal {
@@ -191,17 +192,10 @@ async function sellerRecords(
 ): Promise<Map<string, Array<{ id: string; rejected: boolean; reported: boolean }>>> {
   const sellers = [...new Set(queue.map(sellerKey).filter(Boolean))];
   const bySeller = new Map<string, Array<{ id: string; rejected: boolean; reported: boolean }>>();
-  if (sellers.length === 0) return bySeller;
-  const rows = await db.all<{ id: string; seller: string; status: string; report_count: number }>(
-    `SELECT id, lower(trim(submitted_by_email)) AS seller, status, report_count
-       FROM listings
-      WHERE lower(trim(submitted_by_email)) IN ${inList(sellers)}
-        AND (status = 'rejected' OR report_count > 0)`,
-    sellers,
-  );
+  const rows = await sellerMarkRows(db, sellers);
   for (const row of rows) {
     const list = bySeller.get(row.seller) ?? [];
-    list.push({ id: row.id, rejected: row.status === 'rejected', reported: Number(row.report_count) > 0 });
+    list.push({ id: row.id, rejected: row.status === 'rejected', reported: row.report_count > 0 });
     bySeller.set(row.seller, list);
   }
   return bySeller;
@@ -220,13 +214,7 @@ export async function reviewSignals(
   areaCentre: AreaCentreLookup,
 ): Promise<Map<string, ReviewSignal[]>> {
   const queue = rows.map(signalListing);
-  const others = (
-    await db.all(
-      `SELECT * FROM listings
-        WHERE status = 'pending' OR (status = 'approved' AND (expires_on = '' OR expires_on >= ?))`,
-      [today],
-    )
-  ).map(signalListing);
+  const others = (await reviewCandidateRows(db, today)).map(signalListing);
   const duplicates = duplicateSignals(queue, others);
   const records = await sellerRecords(db, queue);
   const signals = new Map<string, ReviewSignal[]>();

@@ -46,8 +46,8 @@ export function decryptEditKey(secret: Buffer, stored: string): string | null {
 }
 
 /** A stored listing's edit key in the clear; '' when it has none that decrypts. */
-export function listingEditKey(secret: Buffer, row: { edit_key_enc?: unknown }): string {
-  return decryptEditKey(secret, String(row.edit_key_enc ?? '')) ?? '';
+export function listingEditKey(secret: Buffer, row: { edit_key_enc: string }): string {
+  return decryptEditKey(secret, row.edit_key_enc) ?? '';
 }
 
 /** Constant-time comparison of a candidate (any letter case, blanks trimmed) with the decrypted key. */

@@ -1,10 +1,10 @@
 /** The edit key that stands for the seller on every route that changes a listing. */
-import type { Db, Row } from '../db/db';
+import type { Db } from '../db/db';
 import { ERRORS, HttpError } from '../errors';
 import { editKeyMatches, listingEditKey } from '../lib/edit-keys';
 import { createLockout, DelayedHttpError, type Lockout } from '../lib/lockout';
 import { clientKey } from '../lib/rate-limit';
-import { listingRowById } from '../store/listings';
+import { type ListingRow, listingRowById } from '../store/listings';
 
 export type EditKeyGuard = Lockout;
 
@@ -33,7 +33,7 @@ export async function requireListingWithKey(
   secret: Buffer,
   guard: EditKeyGuard,
   request: { id: string; key: unknown; client: string },
-): Promise<{ row: Row; editKey: string }> {
+): Promise<{ row: ListingRow; editKey: string }> {
   const client = clientKey(request.client);
   await guard.check(request.id, client);
   const row = await listingRowById(db, request.id);

@@ -10,7 +10,14 @@ import { localDate, nowIso } from '../lib/time';
 import { storePhotoList } from '../media/store';
 import { isLiveApproved, NO_PENDING_CHANGE, SELLER_FORM_COLUMNS, splitLiveEdit } from './pending-change';
 import { addressChanged, isUnpinned, placeListing, sellerPlacement } from './placement';
-import { insertListingRow, listingRowById, lockListing, updateListingColumns } from '../store/listings';
+import {
+  insertListingRow,
+  type ListingRow,
+  listingRowById,
+  lockListing,
+  storedListingRow,
+  updateListingColumns,
+} from '../store/listings';
 import { type ApiListing, describePendingChange, rowToFullRecord } from './record';
 
 import type { ListingInput } from './listing-input';
@@ -90,7 +97,7 @@ export async function createListing(
     updated_at: now,
   };
   await insertListingRow(ctx.db, row);
-  return keyHolderRecord((await listingRowById(ctx.db, id)) as Row, editKey);
+  return keyHolderRecord(await storedListingRow(ctx.db, id), editKey);
 }
 
 /**
@@ -99,11 +106,11 @@ export async function createListing(
  */
 export async function updateListing(
   ctx: Pick<AppContext, 'config' | 'db' | 'areaCentre' | 'geocoder'>,
-  stored: Row,
+  stored: ListingRow,
   input: ListingInput,
   apiBase: string,
 ): Promise<ApiListing> {
-  const id = String(stored.id);
+  const id = stored.id;
   // A pin the seller moved is a reviewed change, like a new address. Otherwise an edit places the
   // listing again only when it moves (a pin set by hand survives the rest), or when it has no pin yet.
   const sellerPin = sellerPlacement(input.sellerPin, input, ctx.areaCentre);
@@ -119,10 +126,7 @@ export async function updateListing(
     await lockListing(tx, id);
     stored = (await listingRowById(tx, id)) ?? stored;
     const emailChanged =
-      input.submitted_by_email.toLowerCase() !==
-      String(stored.submitted_by_email ?? '')
-        .trim()
-        .toLowerCase();
+      input.submitted_by_email.toLowerCase() !== stored.submitted_by_email.trim().toLowerCase();
     const edited: Record<string, unknown> = {
       ...Object.fromEntries(SELLER_FORM_COLUMNS.map((column) => [column, input[column]])),
       ...decidePlan(input.wantsPhotoUpgrade, photoUrls.length, stored),
@@ -148,7 +152,7 @@ export async function updateListing(
     }
     await updateListingColumns(tx, id, changes);
     if (emailChanged) await tx.mutate('DELETE FROM email_verification_tokens WHERE listing_id = ?', [id]);
-    return (await listingRowById(tx, id)) as Row;
+    return storedListingRow(tx, id);
   });
   return keyHolderRecord(row, listingEditKey(ctx.config.secret, row));
 }

@@ -1,10 +1,12 @@
 import type { ServerConfig } from '../config';
-import type { Queryable, Row } from '../db/db';
+import type { Queryable } from '../db/db';
 import { listingEditKey } from '../lib/edit-keys';
 import { manageLink, resolveFrontendBase } from '../lib/links';
 import { daysBetween, nowIso } from '../lib/time';
 import type { MailMessage } from '../mail/mailer';
 import { renewalReminderMessage } from '../mail/templates';
+import type { ListingRow } from '../store/listing-row';
+import { listingsEndingBetween, markReminderSent, markReminderSentIfStill } from '../store/reminders';
 import { type ApiListing, rowToFullRecord } from './record';
 import { addDays, RENEWAL_WINDOW_DAYS } from './summary';
 
@@ -35,31 +37,30 @@ export function clampReminderDays(value: unknown): number {
 }
 
 /** A reminder is due once per live-until date: extending the listing makes the next one due again. */
-export function isReminderDue(row: Row): boolean {
-  return String(row.renewal_reminder_sent_for ?? '') !== String(row.expires_on ?? '');
+export function isReminderDue(row: Pick<ListingRow, 'renewal_reminder_sent_for' | 'expires_on'>): boolean {
+  return row.renewal_reminder_sent_for !== row.expires_on;
 }
 
 /** Approved listings whose live-until date lies between today and `days` ahead, soonest first. */
-export function rowsEndingWithin(db: Queryable, window: ReminderWindow): Promise<Row[]> {
-  return db.all(
-    `SELECT * FROM listings
-      WHERE status = 'approved' AND expires_on <> '' AND expires_on >= ? AND expires_on <= ?
-      ORDER BY expires_on ASC, seq ASC`,
-    [window.today, addDays(window.today, window.days)],
-  );
+export function rowsEndingWithin(db: Queryable, window: ReminderWindow): Promise<ListingRow[]> {
+  return listingsEndingBetween(db, window.today, addDays(window.today, window.days));
 }
 
-function manageUrl(config: ServerConfig, row: Row, baseUrl: unknown): string {
-  return manageLink(resolveFrontendBase(config, baseUrl), String(row.id), listingEditKey(config.secret, row));
+function manageUrl(config: ServerConfig, row: ListingRow, baseUrl: unknown): string {
+  return manageLink(resolveFrontendBase(config, baseUrl), row.id, listingEditKey(config.secret, row));
 }
 
-export function buildReminderRecord(config: ServerConfig, row: Row, window: ReminderWindow): ReminderRecord {
-  const daysLeft = daysBetween(window.today, String(row.expires_on));
+export function buildReminderRecord(
+  config: ServerConfig,
+  row: ListingRow,
+  window: ReminderWindow,
+): ReminderRecord {
+  const daysLeft = daysBetween(window.today, row.expires_on);
   const url = manageUrl(config, row, window.baseUrl);
   const message = renewalReminderMessage({
-    title: String(row.title ?? ''),
-    sellerName: String(row.submitted_by_name ?? ''),
-    expiresOn: String(row.expires_on ?? ''),
+    title: row.title,
+    sellerName: row.submitted_by_name,
+    expiresOn: row.expires_on,
     daysLeft,
     manageUrl: url,
     operatorName: config.operatorName,
@@ -72,8 +73,8 @@ export function buildReminderRecord(config: ServerConfig, row: Row, window: Remi
     renewal_manage_url: url,
     renewal_subject: message.subject,
     renewal_body_text: message.text,
-    renewal_reminder_sent_at: String(row.renewal_reminder_sent_at ?? ''),
-    renewal_reminder_sent_for: String(row.renewal_reminder_sent_for ?? ''),
+    renewal_reminder_sent_at: row.renewal_reminder_sent_at,
+    renewal_reminder_sent_for: row.renewal_reminder_sent_for,
   };
 }
 
@@ -102,10 +103,7 @@ export async function recordReminderSent(
   expiresOn: string,
   at = nowIso(),
 ): Promise<void> {
-  await db.mutate(
-    'UPDATE listings SET renewal_reminder_sent_at = ?, renewal_reminder_sent_for = ? WHERE id = ?',
-    [at, expiresOn, id],
-  );
+  await markReminderSent(db, id, expiresOn, at);
 }
 
 /**
@@ -119,10 +117,5 @@ export async function claimReminder(
   sentFor: string,
   at = nowIso(),
 ): Promise<boolean> {
-  const claimed = await db.mutate(
-    `UPDATE listings SET renewal_reminder_sent_at = ?, renewal_reminder_sent_for = ?
-      WHERE id = ? AND renewal_reminder_sent_for = ?`,
-    [at, expiresOn, id, sentFor],
-  );
-  return claimed.changes === 1;
+  return markReminderSentIfStill(db, id, expiresOn, sentFor, at);
 }

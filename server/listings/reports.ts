@@ -6,7 +6,7 @@ import {
 import { type Db, type Queryable, type Row, withTransaction } from '../db/db';
 import { ERRORS, badRequest, HttpError, notFound } from '../errors';
 import { nowIso } from '../lib/time';
-import { insertListingRow, listingRowById } from '../store/listings';
+import { insertListingRow, type ListingRow, listingRowById, storedListingRow } from '../store/listings';
 
 export const REPORT_REASON_MAX = 200;
 export const REPORT_NOTE_MAX = 1000;
@@ -173,7 +173,7 @@ export interface ReportInput {
  * every field as stored (a snapshot never overwrites it); only public listings can be reported,
  * so the answer never tells whether a private id exists.
  */
-export function recordListingReport(db: Db, input: ReportInput, at = nowIso()): Promise<Row> {
+export function recordListingReport(db: Db, input: ReportInput, at = nowIso()): Promise<ListingRow> {
   return db.transaction(async (tx) => {
     const existing = await listingRowById(tx, input.id);
     if (existing) {
@@ -188,7 +188,7 @@ export function recordListingReport(db: Db, input: ReportInput, at = nowIso()): 
           WHERE id = ?`,
         [input.reason, input.note, at, at, reportHidesListing(existing, input.reason) ? 1 : 0, input.id],
       );
-      return (await listingRowById(tx, input.id)) as Row;
+      return storedListingRow(tx, input.id);
     }
     const columns = await directoryShopColumns(tx, input.id, input.snapshot);
     if (!columns)
@@ -206,7 +206,7 @@ export function recordListingReport(db: Db, input: ReportInput, at = nowIso()): 
       updated_at: at,
     };
     await insertListingRow(tx, row);
-    return (await listingRowById(tx, input.id)) as Row;
+    return storedListingRow(tx, input.id);
   });
 }
 
@@ -221,21 +221,20 @@ export function resolveListingReport(
   action: ReportAction,
   reviewNote: string,
   at = nowIso(),
-): Promise<Row> {
+): Promise<ListingRow> {
   return withTransaction(db, async (tx) => {
     const existing = await listingRowById(tx, id);
     if (!existing) throw notFound(ERRORS.listingNotFound);
     if (!existing.report_open) throw new HttpError(409, ERRORS.reportAlreadyResolved);
-    const status =
-      action === 'requeue' && existing.status === 'approved' ? 'pending' : String(existing.status);
+    const status = action === 'requeue' && existing.status === 'approved' ? 'pending' : existing.status;
     // Only the open report on the listing as read is resolved; another moderator's click in between changes nothing.
     const resolved = await tx.mutate(
       `UPDATE listings SET report_open = 0, report_hides = 0, status = ?, review_note = ?, reviewed_at = ?,
               updated_at = ?
         WHERE id = ? AND report_open = 1 AND status = ?`,
-      [status, reviewNote || String(existing.review_note ?? ''), at, at, id, String(existing.status)],
+      [status, reviewNote || existing.review_note, at, at, id, existing.status],
     );
     if (resolved.changes !== 1) throw new HttpError(409, ERRORS.reportAlreadyResolved);
-    return (await listingRowById(tx, id)) as Row;
+    return storedListingRow(tx, id);
   });
 }

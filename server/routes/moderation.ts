@@ -4,11 +4,16 @@ import { moderationRecords } from '../admin/moderation-records';
 import { reviewSignals } from '../admin/signals';
 import { requireAdminSession } from '../admin/session';
 import { alertCounts } from '../alerts/store';
-import type { Row } from '../db/db';
 import { ERRORS, HttpError, notFound } from '../errors';
 import { localDate, nowIso } from '../lib/time';
 import { approvedChangeColumns, NO_PENDING_CHANGE } from '../listings/pending-change';
-import { listingRowById, reviewQueueRows, updateListingAsRead } from '../store/listings';
+import {
+  type ListingRow,
+  listingRowById,
+  reviewQueueRows,
+  storedListingRow,
+  updateListingAsRead,
+} from '../store/listings';
 import { markQueueLoaded } from '../admin/session';
 import type { FromSchema } from '../schemas/from-schema';
 import { type ListingIdParams, listingIdParams } from '../schemas/listing';
@@ -54,7 +59,11 @@ export const moderationRoutes: FastifyPluginAsync = async (api) => {
   const decideOn = async (
     request: FastifyRequest,
     id: string,
-    decide: (stored: Row) => { changes: Record<string, unknown>; decision: DecisionAction; note: string },
+    decide: (stored: ListingRow) => {
+      changes: Record<string, unknown>;
+      decision: DecisionAction;
+      note: string;
+    },
   ) => {
     const { db } = api.ctx;
     const row = await db.transaction(async (tx) => {
@@ -64,7 +73,7 @@ export const moderationRoutes: FastifyPluginAsync = async (api) => {
       if (!(await updateListingAsRead(tx, stored, { ...changes, updated_at: nowIso() })))
         throw new HttpError(409, ERRORS.listingChangedSinceQueue);
       await recordDecision(tx, id, decision, request.admin, note);
-      return (await listingRowById(tx, id)) as Row;
+      return storedListingRow(tx, id);
     });
     const [listing] = await moderationRecords(db, [row], today());
     return { listing };

@@ -2,7 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { requireAdminSession } from '../admin/session';
 import { ERRORS, HttpError, notFound } from '../errors';
 import { localDate } from '../lib/time';
-import { listingRowById } from '../store/listings';
+import { type ListingRow, listingRowById } from '../store/listings';
 import {
   buildReminderRecord,
   claimReminder,
@@ -15,7 +15,6 @@ import {
   rowsEndingWithin,
 } from '../listings/reminders';
 import { RENEWAL_WINDOW_DAYS } from '../listings/summary';
-import type { Row } from '../db/db';
 import { type ListingIdParams, listingIdParams } from '../schemas/listing';
 
 const baseUrl = { type: 'string', maxLength: 2000 } as const;
@@ -53,7 +52,7 @@ export const reminderRoutes: FastifyPluginAsync = async (api) => {
    * back when the mail fails. With `once`, nothing is sent (null) when another run has recorded
    * a send since `before` was read.
    */
-  const send = async (reminder: ReminderRecord, before: Row, once = false) => {
+  const send = async (reminder: ReminderRecord, before: ListingRow, once = false) => {
     const { db } = api.ctx;
     const expiresOn = String(reminder.expires_on);
     if (once) {

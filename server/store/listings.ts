@@ -1,5 +1,8 @@
 import { type Queryable, type Row, inList, withTransaction } from '../db/db';
 import { PUBLIC_FIELDS } from '../listings/record';
+import type { ListingRow } from './listing-row';
+
+export type { ListingRow } from './listing-row';
 
 /** What the public feed reads of a row: its public fields, and the seller for the history counts. */
 const FEED_COLUMNS = [...PUBLIC_FIELDS, 'submitted_by_email', 'live_status_until'].join(', ');
@@ -29,8 +32,15 @@ function inOrderOf(ids: readonly string[], rows: Row[]): Row[] {
   });
 }
 
-export function listingRowById(db: Queryable, id: string): Promise<Row | undefined> {
-  return db.first('SELECT * FROM listings WHERE id = ?', [id]);
+export function listingRowById(db: Queryable, id: string): Promise<ListingRow | undefined> {
+  return db.first<ListingRow>('SELECT * FROM listings WHERE id = ?', [id]);
+}
+
+/** A listing that must be stored (read back after writing it, or under its row lock). */
+export async function storedListingRow(db: Queryable, id: string): Promise<ListingRow> {
+  const row = await listingRowById(db, id);
+  if (!row) throw new Error(`The listing ${id} is not stored`);
+  return row;
 }
 
 /**
@@ -105,18 +115,16 @@ export async function liveApprovedRowsByIds(
  * the same status, waiting change and last seller edit as `stored`. Answers false when another
  * decision or an edit came first, so that two decisions at once cannot both pass their checks.
  */
-export async function updateListingAsRead(q: Queryable, stored: Row, changes: Row): Promise<boolean> {
+export async function updateListingAsRead(
+  q: Queryable,
+  stored: Pick<ListingRow, 'id' | 'status' | 'pending_change' | 'seller_edited_at'>,
+  changes: Row,
+): Promise<boolean> {
   const assignments = Object.keys(changes).map((column) => `${column} = ?`);
   const written = await q.mutate(
     `UPDATE listings SET ${assignments.join(', ')}
       WHERE id = ? AND status = ? AND pending_change = ? AND seller_edited_at = ?`,
-    [
-      ...Object.values(changes),
-      String(stored.id),
-      String(stored.status ?? ''),
-      String(stored.pending_change ?? ''),
-      Number(stored.seller_edited_at ?? 0),
-    ],
+    [...Object.values(changes), stored.id, stored.status, stored.pending_change, stored.seller_edited_at],
   );
   return written.changes === 1;
 }
@@ -125,8 +133,8 @@ export async function updateListingAsRead(q: Queryable, stored: Row, changes: Ro
  * The review queue on `today`: pending submissions first come, first served; then changes
  * waiting on live listings; then live listings the public has reported.
  */
-export function reviewQueueRows(q: Queryable, today: string): Promise<Row[]> {
-  return q.all(
+export function reviewQueueRows(q: Queryable, today: string): Promise<ListingRow[]> {
+  return q.all<ListingRow>(
     `SELECT * FROM listings
       WHERE status = 'pending'
          OR (status = 'approved' AND (report_open = 1 OR pending_change <> '')

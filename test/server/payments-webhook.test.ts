@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { ERRORS } from '../../server/errors';
 import { updateListing } from '../../server/listings/intake';
 import { readListingInput } from '../../server/listings/listing-input';
+import type { ListingRow } from '../../server/store/listing-row';
 import { build, insertListing, logCapture, sellerListing, storedPhoto } from './helper';
 
 const SECRET = 'whsec_local_test_secret';
@@ -56,9 +57,7 @@ async function appWithListing() {
     photo_upgrade_checkout_session_id: 'cs_test_paid_1',
   });
   const listing = async () =>
-    (await app.ctx.db.first<Record<string, unknown>>('SELECT * FROM listings WHERE id = ?', [
-      'listing-webhook',
-    ]))!;
+    (await app.ctx.db.first<ListingRow>('SELECT * FROM listings WHERE id = ?', ['listing-webhook']))!;
   return { app, listing, photo };
 }
 
