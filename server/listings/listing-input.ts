@@ -2,6 +2,7 @@
  * A listing as a seller's form sends it, read with the forms' own rules, plus the types and
  * lengths the forms leave to the browser.
  */
+import type { ListingBody, ListingPayload, ListingTextField } from '../../src/web/rules/listing-body';
 import { getListingValidationError } from '../../src/web/rules/validation';
 import { formatAskingPrice } from '../../src/web/rules/price';
 import { buildListingTimeLabel, formatListingDateRange } from '../../src/web/rules/schedule-labels';
@@ -28,7 +29,9 @@ export const INTAKE_MESSAGES = {
 } as const;
 
 /** Form fields a listing carries, with the label used in messages and the longest accepted text. */
-export const TEXT_FIELDS: ReadonlyArray<readonly [field: string, label: string, maxLength: number]> = [
+export const TEXT_FIELDS: ReadonlyArray<
+  readonly [field: ListingTextField, label: string, maxLength: number]
+> = [
   ['title', 'Listing title', 140],
   ['category', 'Category', 60],
   ['suburb', 'Suburb', 80],
@@ -80,33 +83,21 @@ const TIME_VALUE = /^([01]\d|2[0-3]):[0-5]\d$/;
 const EMAIL_FORM =
   /^[a-zA-Z0-9.!#$%&'*+/=?^_`{|}~-]+@[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?(?:\.[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?)*$/;
 
-export interface ListingInput {
-  title: string;
-  category: string;
-  suburb: string;
-  postcode: string;
-  address: string;
-  date: string;
-  end_date: string;
-  date_label: string;
-  start_time: string;
-  end_time: string;
-  time_label: string;
-  asking_price: string;
-  description: string;
-  phone: string;
-  website: string;
-  contact_visibility: string;
-  location_visibility: string;
-  expires_on: string;
-  submitted_by_name: string;
-  submitted_by_email: string;
+/**
+ * A listing body as read: the form's fields cleaned, with the plan fields and the photo list
+ * replaced by what the service makes of them.
+ */
+export interface ListingInput
+  extends Omit<ListingPayload, 'listing_plan' | 'photo_upgrade_status' | 'photo_urls'> {
   /** The seller's ask, before the service decides the plan. */
   wantsPhotoUpgrade: boolean;
   photoEntries: string[];
   /** Where the seller moved the pin on the form; checked against the suburb before it is used. */
   sellerPin: SellerPin | null;
 }
+
+/** A listing body as it arrived: its members are unchecked until read. */
+export type ListingBodyReceived = { readonly [Field in keyof ListingBody]?: unknown };
 
 /**
  * Direction embeddings, overrides and isolates (U+202A-U+202E, U+2066-U+2069) let a text show in
@@ -140,11 +131,8 @@ export function sellerTodays(timeZone: string, at: Date = new Date()): Date[] {
  * Reads a submitted or edited listing with the forms' own rules, plus the types and lengths
  * the forms leave to the browser. Fails with the first problem's message.
  */
-export function readListingInput(
-  body: Record<string, unknown>,
-  today: Date | Date[] = new Date(),
-): ListingInput {
-  const values: Record<string, string> = {};
+export function readListingInput(body: ListingBodyReceived, today: Date | Date[] = new Date()): ListingInput {
+  const values = {} as Record<ListingTextField, string>;
   for (const [field, label, maxLength] of TEXT_FIELDS) {
     const value = text(body[field]);
     if (value.length > maxLength + (FORM_ADDITIONS[field] ?? 0))

@@ -1,36 +1,19 @@
+import type { ListingPayload } from '../../src/web/rules/listing-body';
+
 /**
  * A stored listing as `SELECT * FROM listings` reads it on either engine: every text column is
  * '' when unset, whole numbers (times in milliseconds, counts, cents) are numbers, and the flags
- * are 0 or 1. Only the coordinates and a directory shop's map id may be null.
+ * are 0 or 1. Only the coordinates and a directory shop's map id may be null. The seller's own
+ * fields are stored under the names a listing's body sends them in.
  */
-export type ListingRow = {
+export type ListingRow = Omit<ListingPayload, 'photo_urls'> & {
   id: string;
   edit_key_enc: string;
-  title: string;
-  category: string;
-  suburb: string;
-  postcode: string;
-  address: string;
-  date: string;
-  end_date: string;
-  date_label: string;
-  start_time: string;
-  end_time: string;
-  time_label: string;
-  description: string;
-  asking_price: string;
-  phone: string;
-  website: string;
   price_tone: string;
   is_open_today: number;
   source: string;
   directory_source: string;
   status: string;
-  expires_on: string;
-  contact_visibility: string;
-  location_visibility: string;
-  submitted_by_name: string;
-  submitted_by_email: string;
   review_note: string;
   reviewed_at: string;
   seller_verified: number;
@@ -47,8 +30,6 @@ export type ListingRow = {
   report_last_at: string;
   /** JSON: the photos' addresses. */
   photo_urls: string;
-  listing_plan: string;
-  photo_upgrade_status: string;
   photo_upgrade_payment_status: string;
   photo_upgrade_checkout_session_id: string;
   photo_upgrade_checkout_created_at: string;

@@ -1,7 +1,7 @@
 import { generateLocalEditKey } from '../state/stores';
 import { normalizeListingRecord } from '../rules/record';
 import type { Listing, RawRecord } from '../rules/types';
-import type { ListingPayload } from './payload';
+import type { ListingPayload } from '../rules/listing-body';
 
 export const LOCAL_DEMO_DESCRIPTION = 'Community listing submitted through the Trovella local testing mode.';
 export const LOCAL_DEMO_PRICE_TONE = 'Fresh local listing ready for nearby discovery';

@@ -1,4 +1,5 @@
 import { trimmedText } from '../core/text';
+import type { ListingPayload } from '../rules/listing-body';
 import { normalizePhotoUrls } from '../rules/photos';
 import { formatAskingPrice } from '../rules/price';
 import { buildListingTimeLabel, formatListingDateRange } from '../rules/schedule-labels';
@@ -6,34 +7,6 @@ import { normalizeWebsiteInput } from '../rules/website';
 
 /** The seller form's values by field name, as read from the form. */
 export type SellerFormValues = Readonly<Record<string, unknown>>;
-
-/** The JSON body of a new or edited listing, in the backend's key names. */
-export interface ListingPayload {
-  title: string;
-  category: string;
-  suburb: string;
-  postcode: string;
-  address: string;
-  date: string;
-  date_label: string;
-  time_label: string;
-  start_time: string;
-  end_time: string;
-  asking_price: string;
-  description: string;
-  phone: string;
-  website: string;
-  contact_visibility: string;
-  location_visibility: string;
-  /** The last day of a sale over more than one day; empty for one day. */
-  end_date: string;
-  expires_on: string;
-  listing_plan: string;
-  photo_upgrade_status: string;
-  photo_urls: string[];
-  submitted_by_name: string;
-  submitted_by_email: string;
-}
 
 export const DEFAULT_SELLER_NAME = 'Website seller';
 

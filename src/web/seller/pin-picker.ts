@@ -6,6 +6,7 @@
 import { findHook, findHooks, setText } from '../core/dom';
 import { HOOK } from '../core/hooks';
 import type { PinMap, PinPoint } from '../map/library';
+import type { MovedPinFields } from '../rules/listing-body';
 import { loadMapLibrary } from '../map/loader';
 import { PIN_MAP_FAILED_NOTICE, PIN_MOVED_NOTICE } from '../map/notices';
 
@@ -18,13 +19,6 @@ const NUDGES: Readonly<Record<string, readonly [north: number, east: number]>> =
   east: [0, 1],
   west: [0, -1],
 };
-
-/** The listing's fields for a pin the seller moved. */
-export interface MovedPinFields {
-  latitude?: number;
-  longitude?: number;
-  geocode_source?: 'known-address';
-}
 
 export interface PinPicker {
   /**

@@ -14,7 +14,8 @@ import type { Listing, RawRecord } from '../rules/types';
 import { storeEmailDelivery } from './delivery';
 import { applyLocalListingEdit, buildLocalDemoListing } from './demo';
 import { getFrontendBaseUrl } from './links';
-import { buildEditedListingBody, type ListingPayload } from './payload';
+import type { ListingPayload } from '../rules/listing-body';
+import { buildEditedListingBody } from './payload';
 
 export interface SellerResult {
   mode: 'backend' | 'fallback';
