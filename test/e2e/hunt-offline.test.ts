@@ -1,16 +1,15 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect } from 'vitest';
+import { test } from './fixtures';
 import { addDaysToIsoDate } from '../../src/web/rules/schedule';
 import { insertListing } from '../server/helper';
-import { runInNewPage } from './checked-page';
-import { newContext } from './harness';
 import { openHunt } from './hunt-fixtures';
-import { useServerAndBrowser } from './server-and-browser';
-
-const site = useServerAndBrowser();
 
 describe('the hunt day without a signal', () => {
-  it('opens the planner and a saved stop’s detail offline, marked with the copy’s age', async () => {
-    const id = await insertListing(site.server.app, {
+  test('opens the planner and a saved stop’s detail offline, marked with the copy’s age', async ({
+    server,
+    page,
+  }) => {
+    const id = await insertListing(server.app, {
       title: 'Wynnum offline sale',
       category: 'Garage / Yard / Boot Sales',
       suburb: 'Wynnum',
@@ -24,58 +23,53 @@ describe('the hunt day without a signal', () => {
       end_time: '12:00',
       expires_on: addDaysToIsoDate(9),
     });
-    const context = await newContext(site.browser);
-    await runInNewPage(context, async (page) => {
-      await openHunt(page, site.server.origin, '?screen=results&category=All');
-      // The page itself registers the worker; once it controls the page, a reload stores what it loads.
-      await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
-      await page.locator(`[data-hunt-results] [data-plan-listing="${id}"]`).click();
-      await openHunt(page, site.server.origin, '?screen=planner');
-      await expect
-        .poll(() => page.locator('.hunt-plan-stop-title').allTextContents())
-        .toEqual(['Wynnum offline sale']);
+    const context = page.context();
+    await openHunt(page, server.origin, '?screen=results&category=All');
+    // The page itself registers the worker; once it controls the page, a reload stores what it loads.
+    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    await page.locator(`[data-hunt-results] [data-plan-listing="${id}"]`).click();
+    await openHunt(page, server.origin, '?screen=planner');
+    await expect
+      .poll(() => page.locator('.hunt-plan-stop-title').allTextContents())
+      .toEqual(['Wynnum offline sale']);
 
-      await context.setOffline(true);
-      await page.reload();
-      await page.locator('.hunt-plan-stop-title').waitFor();
-      expect(await page.locator('.hunt-plan-stop-title').allTextContents()).toEqual(['Wynnum offline sale']);
-      expect(await page.locator('.hunt-plan-day').textContent()).toContain('Offline: Saved just now');
+    await context.setOffline(true);
+    await page.reload();
+    await page.locator('.hunt-plan-stop-title').waitFor();
+    expect(await page.locator('.hunt-plan-stop-title').allTextContents()).toEqual(['Wynnum offline sale']);
+    expect(await page.locator('.hunt-plan-day').textContent()).toContain('Offline: Saved just now');
 
-      await page.goto(`${site.server.origin}/hunt-app.html?screen=detail&listing=${id}`);
-      await expect
-        .poll(() => page.locator('[data-hunt-detail-title]').textContent())
-        .toBe('Wynnum offline sale');
-      expect(await page.locator('[data-hunt-detail-note]').textContent()).toMatch(
-        /^Saved just now, shown offline\. /,
-      );
+    await page.goto(`${server.origin}/hunt-app.html?screen=detail&listing=${id}`);
+    await expect
+      .poll(() => page.locator('[data-hunt-detail-title]').textContent())
+      .toBe('Wynnum offline sale');
+    expect(await page.locator('[data-hunt-detail-note]').textContent()).toMatch(
+      /^Saved just now, shown offline\. /,
+    );
 
-      // A page never opened stands in as the offline page, which leads back to the planner.
-      await page.goto(`${site.server.origin}/guides/`);
-      await page.getByRole('link', { name: 'Open my hunt day planner' }).click();
-      await page.locator('.hunt-plan-stop-title').waitFor();
-      await context.setOffline(false);
-    });
+    // A page never opened stands in as the offline page, which leads back to the planner.
+    await page.goto(`${server.origin}/guides/`);
+    await page.getByRole('link', { name: 'Open my hunt day planner' }).click();
+    await page.locator('.hunt-plan-stop-title').waitFor();
+    await context.setOffline(false);
   });
 
-  it.each([
+  test.for([
     ['/no-such-page.html', 'That page is not here.'],
     ['/downloads/trovella-0.0.1.apk', 'That app download is not available.'],
-  ])('answers %s with a 404 page in the site’s own frame', async (path, heading) => {
-    const context = await newContext(site.browser);
-    await runInNewPage(context, async (page) => {
-      const response = await page.goto(`${site.server.origin}${path}`);
-      expect(response?.status()).toBe(404);
-      expect(await page.locator('h1').textContent()).toBe(heading);
-      expect(await page.locator('.site-hero').count()).toBe(1);
-      expect(await page.locator('.plain-page-links a').allTextContents()).toEqual([
-        'Open my hunt day planner',
-        'Browse nearby',
-        'Get the app',
-      ]);
-      // The site's own stylesheet styles it.
-      expect(await page.evaluate(() => getComputedStyle(document.body).backgroundColor)).toBe(
-        'rgb(251, 246, 234)',
-      );
-    });
+  ])('answers %s with a 404 page in the site’s own frame', async ([path, heading], { server, page }) => {
+    const response = await page.goto(`${server.origin}${path}`);
+    expect(response?.status()).toBe(404);
+    expect(await page.locator('h1').textContent()).toBe(heading);
+    expect(await page.locator('.site-hero').count()).toBe(1);
+    expect(await page.locator('.plain-page-links a').allTextContents()).toEqual([
+      'Open my hunt day planner',
+      'Browse nearby',
+      'Get the app',
+    ]);
+    // The site's own stylesheet styles it.
+    expect(await page.evaluate(() => getComputedStyle(document.body).backgroundColor)).toBe(
+      'rgb(251, 246, 234)',
+    );
   });
 });
