@@ -1,21 +1,47 @@
 import { HUNT_PLAN_KEY } from '../../src/web/state/plan-store';
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect } from 'vitest';
+import { consoleTest } from './console-helpers';
 import { localDate } from '../../server/lib/time';
 import { PUBLIC_DIRECTORY_FALLBACK_ROWS } from '../../src/data/public-shops';
 import { addDays } from '../../server/listings/summary';
 import { alertToken } from '../../server/alerts/tokens';
 import { insertListing } from '../server/helper';
-import { ADMIN_EMAIL, ADMIN_PASSWORD, useConsoleServer } from './console-helpers';
+import { ADMIN_EMAIL, ADMIN_PASSWORD } from './console-helpers';
 import { backendSettled, installPhoneBridge, newContext } from './harness';
 
-const site = useConsoleServer();
+/** Axe's findings on `path`, opened in a context of its own with the visitor's position known. */
+const test = consoleTest.extend(
+  'checkPage',
+  ({ browser, server }) =>
+    async (
+      path: string,
+      prepare?: (page: Page) => Promise<unknown>,
+      setup?: (page: Page) => Promise<unknown>,
+    ) => {
+      const context = await newContext(browser, {
+        geolocation: { latitude: -27.32, longitude: 153.07 },
+        permissions: ['geolocation'],
+      });
+      const page = await context.newPage();
+      try {
+        await setup?.(page);
+        await page.goto(`${server.origin}${path}`);
+        await page.waitForLoadState('networkidle');
+        await prepare?.(page);
+        return await violations(page);
+      } finally {
+        await context.close();
+      }
+    },
+);
+
 let listing: { id: string; edit_key: string };
 
-beforeAll(async () => {
+test.beforeAll(async ({ server }) => {
   const today = localDate('Australia/Brisbane');
-  const response = await fetch(`${site.server.origin}/api/listings`, {
+  const response = await fetch(`${server.origin}/api/listings`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify({
@@ -39,7 +65,7 @@ beforeAll(async () => {
   });
   listing = ((await response.json()) as { listing: { id: string; edit_key: string } }).listing;
   // A live listing with a change waiting, so the console's queue shows a change card too.
-  await insertListing(site.server.app, {
+  await insertListing(server.app, {
     id: 'a11y-live-change',
     title: 'Live sale with a change',
     suburb: 'Sandgate',
@@ -51,7 +77,7 @@ beforeAll(async () => {
   });
   // Signals, a decision trail and a disabled action on the console: a reported directory shop that
   // was cleared once before, and a pending twin of the live sale with a link in it.
-  await insertListing(site.server.app, {
+  await insertListing(server.app, {
     id: 'a11y-directory',
     title: 'Sandgate op shop',
     category: 'Community / Thrift Shops',
@@ -61,13 +87,13 @@ beforeAll(async () => {
     report_open: 1,
     report_count: 1,
   });
-  await site.server.app.ctx.db.mutate(
+  await server.app.ctx.db.mutate(
     `INSERT INTO listing_decisions (listing_id, action, admin_email, decided_at, note)
      VALUES ('a11y-directory', 'report-cleared', 'mod@trovella.example', ?, 'Open as usual')`,
     [new Date().toISOString()],
   );
   // The seller's word on the day, shown on its card, its map pin and the pin's card.
-  await insertListing(site.server.app, {
+  await insertListing(server.app, {
     id: 'a11y-live-word',
     title: 'Running late sale',
     suburb: 'Sandgate',
@@ -80,7 +106,7 @@ beforeAll(async () => {
     live_status_at: new Date().toISOString(),
     live_status_until: new Date(Date.now() + 86400000).toISOString(),
   });
-  await insertListing(site.server.app, {
+  await insertListing(server.app, {
     id: 'a11y-twin',
     status: 'pending',
     title: 'Live sale with a change',
@@ -95,27 +121,6 @@ async function violations(page: Page): Promise<string[]> {
   return result.violations.map(
     (violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(' | ')}`,
   );
-}
-
-async function checkPage(
-  path: string,
-  prepare?: (page: Page) => Promise<unknown>,
-  setup?: (page: Page) => Promise<unknown>,
-) {
-  const context = await newContext(site.browser, {
-    geolocation: { latitude: -27.32, longitude: 153.07 },
-    permissions: ['geolocation'],
-  });
-  const page = await context.newPage();
-  try {
-    await setup?.(page);
-    await page.goto(`${site.server.origin}${path}`);
-    await page.waitForLoadState('networkidle');
-    await prepare?.(page);
-    return await violations(page);
-  } finally {
-    await context.close();
-  }
 }
 
 const STATIC_PAGES = [
@@ -142,11 +147,13 @@ const STATIC_PAGES = [
 ];
 
 describe('axe-core finds nothing', () => {
-  it.each(STATIC_PAGES)('on %s', async (path) => {
+  test.for(STATIC_PAGES)('on %s', async (path, { checkPage }) => {
     expect(await checkPage(path)).toEqual([]);
   });
 
-  it('on browse for this weekend, with more cards shown, a stop saved and its notice on screen', async () => {
+  test('on browse for this weekend, with more cards shown, a stop saved and its notice on screen', async ({
+    checkPage,
+  }) => {
     const found = await checkPage('/browse.html?search=Sandgate&when=weekend', async (page) => {
       await page.locator('[data-plan-listing]').first().click();
       await page.locator('[data-plan-notice]:not(:empty)').waitFor();
@@ -156,7 +163,7 @@ describe('axe-core finds nothing', () => {
     expect(found).toEqual([]);
   });
 
-  it('on browse with a shop imported from OpenStreetMap and its credit', async () => {
+  test('on browse with a shop imported from OpenStreetMap and its credit', async ({ checkPage }) => {
     const shop = {
       id: 'osm-node-77',
       title: 'Sandgate Hospice Shop',
@@ -185,7 +192,7 @@ describe('axe-core finds nothing', () => {
     ).toEqual([]);
   });
 
-  it('with the map view open', async () => {
+  test('with the map view open', async ({ checkPage }) => {
     const found = await checkPage('/browse.html?search=Sandgate', async (page) => {
       await page.locator('[data-open-map]').first().click();
       await page.locator('.has-map-modal, [data-map-modal]:not([hidden])').first().waitFor();
@@ -193,7 +200,7 @@ describe('axe-core finds nothing', () => {
     expect(found).toEqual([]);
   });
 
-  it('with the report dialog asking, and showing its outcome', async () => {
+  test('with the report dialog asking, and showing its outcome', async ({ checkPage }) => {
     let asking: string[] = [];
     const answered = await checkPage('/browse.html?search=Sandgate', async (page) => {
       await page.locator('[data-report-listing]').first().click();
@@ -206,10 +213,10 @@ describe('axe-core finds nothing', () => {
     expect([...asking, ...answered]).toEqual([]);
   });
 
-  it.each([
+  test.for([
     ['/browse.html', '[data-browse-search]'],
     ['/hunt-app.html?screen=results', '[data-hunt-search]'],
-  ])('on %s offering the other places of a shared name', async (path, box) => {
+  ])('on %s offering the other places of a shared name', async ([path, box], { checkPage }) => {
     const found = await checkPage(path, async (page) => {
       await page.fill(box, 'Waterloo');
       await page.locator('[data-place-alternatives]:not([hidden]) button').first().waitFor();
@@ -217,39 +224,44 @@ describe('axe-core finds nothing', () => {
     expect(found).toEqual([]);
   });
 
-  it.each([
+  test.for([
     ['/browse.html?search=Sandgate&radius=25', '', ''],
     // The first result carries the seller's word: written beside its pin and on its card.
     ['/browse.html?search=Sandgate&radius=25', '', ' on the first result, with the seller’s word'],
     ['/hunt-app.html?screen=results', '[data-hunt-screen="results"] [data-results-map-toggle]', ''],
-  ])('with the results map of %s shown and a pin card open%s', async (path, toggle, first) => {
-    const found = await checkPage(path, async (page) => {
-      // Without the zoom animations, each click on a group settles at once.
-      await page.emulateMedia({ reducedMotion: 'reduce' });
-      if (toggle) await page.locator(toggle).click();
-      await page.locator('[data-results-map-canvas]').scrollIntoViewIfNeeded();
-      const pin = page.locator('.map-pin').first();
-      await page.locator('.map-pin, .map-cluster').first().waitFor();
-      // Zoom in until a single pin shows, then open its card from the keyboard.
-      for (let zoom = 0; zoom < 12 && (await pin.count()) === 0; zoom += 1) {
-        await page.locator('.map-cluster').first().click();
-      }
-      await pin.focus();
-      await page.keyboard.press('Enter');
-      const card = page.locator('[data-results-map-card] .map-pin-card');
-      await card.waitFor();
-      if (first) {
-        // The card's own steps bring each pin into view, up to the list's first.
-        const previous = card.getByRole('button', { name: 'Previous pin' });
-        while (await previous.isEnabled()) await previous.click();
-        await page.locator('.map-pin.is-selected .map-pin-word').waitFor();
-        await card.locator('.live-status').waitFor();
-      }
-    });
-    expect(found).toEqual([]);
-  });
+  ])(
+    'with the results map of %s shown and a pin card open%s',
+    async ([path, toggle, first], { checkPage }) => {
+      const found = await checkPage(path, async (page) => {
+        // Without the zoom animations, each click on a group settles at once.
+        await page.emulateMedia({ reducedMotion: 'reduce' });
+        if (toggle) await page.locator(toggle).click();
+        await page.locator('[data-results-map-canvas]').scrollIntoViewIfNeeded();
+        const pin = page.locator('.map-pin').first();
+        await page.locator('.map-pin, .map-cluster').first().waitFor();
+        // Zoom in until a single pin shows, then open its card from the keyboard.
+        for (let zoom = 0; zoom < 12 && (await pin.count()) === 0; zoom += 1) {
+          await page.locator('.map-cluster').first().click();
+        }
+        await pin.focus();
+        await page.keyboard.press('Enter');
+        const card = page.locator('[data-results-map-card] .map-pin-card');
+        await card.waitFor();
+        if (first) {
+          // The card's own steps bring each pin into view, up to the list's first.
+          const previous = card.getByRole('button', { name: 'Previous pin' });
+          while (await previous.isEnabled()) await previous.click();
+          await page.locator('.map-pin.is-selected .map-pin-word').waitFor();
+          await card.locator('.live-status').waitFor();
+        }
+      });
+      expect(found).toEqual([]);
+    },
+  );
 
-  it('on the route board with a choice of days, today chosen over the sale’s own day', async () => {
+  test('on the route board with a choice of days, today chosen over the sale’s own day', async ({
+    checkPage,
+  }) => {
     const [[shop]] = PUBLIC_DIRECTORY_FALLBACK_ROWS;
     const found = await checkPage(
       '/hunt-app.html?screen=planner',
@@ -268,7 +280,9 @@ describe('axe-core finds nothing', () => {
     expect(found).toEqual([]);
   });
 
-  it('on the route board with times, a shared day on offer and the best order asked for', async () => {
+  test('on the route board with times, a shared day on offer and the best order asked for', async ({
+    checkPage,
+  }) => {
     const [[firstShop], [secondShop], [thirdShop]] = PUBLIC_DIRECTORY_FALLBACK_ROWS;
     const found = await checkPage(
       `/hunt-app.html?screen=planner&plan=${encodeURIComponent(thirdShop)}`,
@@ -285,13 +299,13 @@ describe('axe-core finds nothing', () => {
     expect(found).toEqual([]);
   });
 
-  it('on the hunt detail sub-screen of a listing', async () => {
+  test('on the hunt detail sub-screen of a listing', async ({ checkPage }) => {
     expect(await checkPage(`/hunt-app.html?screen=detail&listing=${encodeURIComponent(listing.id)}`)).toEqual(
       [],
     );
   });
 
-  it('on the seller form showing its error summary', async () => {
+  test('on the seller form showing its error summary', async ({ checkPage }) => {
     const found = await checkPage('/list-your-sale.html', async (page) => {
       // A form that breaks the contact-first rule: the notice explains what to change.
       const today = new Date();
@@ -316,9 +330,9 @@ describe('axe-core finds nothing', () => {
     expect(found).toEqual([]);
   });
 
-  it.each(['/browse.html?search=Sandgate', '/hunt-app.html?screen=results'])(
+  test.for(['/browse.html?search=Sandgate', '/hunt-app.html?screen=results'])(
     'on %s with the alert form open, refused and saved',
-    async (path) => {
+    async (path, { checkPage }) => {
       const found = await checkPage(path, async (page) => {
         const form = page.locator('[data-alert-signup]:visible');
         await form.locator('summary').click();
@@ -335,8 +349,11 @@ describe('axe-core finds nothing', () => {
     },
   );
 
-  it('on the alert page confirming, managing, after a wrong link and unsubscribed', async () => {
-    const saved = await fetch(`${site.server.origin}/api/alerts`, {
+  test('on the alert page confirming, managing, after a wrong link and unsubscribed', async ({
+    server,
+    checkPage,
+  }) => {
+    const saved = await fetch(`${server.origin}/api/alerts`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify({
@@ -348,7 +365,7 @@ describe('axe-core finds nothing', () => {
       }),
     });
     const { id } = ((await saved.json()) as { alert: { id: string } }).alert;
-    const token = alertToken(site.server.app.ctx.config.secret, id);
+    const token = alertToken(server.app.ctx.config.secret, id);
     const link = (action: string) => `/alert.html?id=${id}&token=${token}${action ? `&do=${action}` : ''}`;
     for (const [path, heading] of [
       [link('confirm'), 'Your alert is on'],
@@ -363,7 +380,7 @@ describe('axe-core finds nothing', () => {
     }
   });
 
-  it('on the manage screen with a listing loaded', async () => {
+  test('on the manage screen with a listing loaded', async ({ checkPage }) => {
     const found = await checkPage(
       `/manage-listing.html?id=${encodeURIComponent(listing.id)}&key=${encodeURIComponent(listing.edit_key)}`,
       async (page) => {
@@ -373,7 +390,7 @@ describe('axe-core finds nothing', () => {
     expect(found).toEqual([]);
   });
 
-  it('on the review console offline, locked and unlocked with a queue', async () => {
+  test('on the review console offline, locked and unlocked with a queue', async ({ checkPage }) => {
     const offline = await checkPage('/review-console.html', undefined, (page) =>
       page.route('**/api/**', (route) => route.abort('connectionrefused')),
     );
@@ -438,7 +455,10 @@ async function focusHiddenUnderBars(
 }
 
 describe('for visitors who zoom in, force colours or reduce motion', () => {
-  it('at 320 px wide, with text spacing widened, scrolls no page sideways and cuts off no control', async () => {
+  test('at 320 px wide, with text spacing widened, scrolls no page sideways and cuts off no control', async ({
+    server,
+    browser,
+  }) => {
     const manage = `/manage-listing.html?id=${encodeURIComponent(listing.id)}&key=${encodeURIComponent(listing.edit_key)}`;
     const paths = [
       '/index.html',
@@ -447,7 +467,7 @@ describe('for visitors who zoom in, force colours or reduce motion', () => {
       '/hunt-app.html?screen=results',
     ];
     paths.push('/list-your-sale.html', manage, '/review-console.html', '/get-app.html', '/guides/');
-    const context = await newContext(site.browser, {
+    const context = await newContext(browser, {
       viewport: { width: 320, height: 640 },
       bypassCSP: true,
     });
@@ -455,7 +475,7 @@ describe('for visitors who zoom in, force colours or reduce motion', () => {
     const faults: string[] = [];
     try {
       for (const path of paths) {
-        await page.goto(`${site.server.origin}${path}`);
+        await page.goto(`${server.origin}${path}`);
         await page.waitForLoadState('networkidle');
         await page.addStyleTag({
           content:
@@ -495,32 +515,35 @@ describe('for visitors who zoom in, force colours or reduce motion', () => {
     expect(faults).toEqual([]);
   });
 
-  it.each([
+  test.for<[string, { width: number; height: number }, boolean]>([
     ['the website at 320 px', { width: 320, height: 600 }, false],
     ['the phone app', { width: 390, height: 700 }, true],
-  ])('keeps the focused control clear of the sticky bars on %s', async (_name, viewport, inShell) => {
-    const context = await newContext(site.browser, { viewport });
-    if (inShell) await installPhoneBridge(context, { apiBase: `${site.server.origin}/api` });
-    const page = await context.newPage();
-    try {
-      await page.goto(`${site.server.origin}/list-your-sale.html`);
-      await backendSettled(page);
-      await page.locator('[data-listing-form] [name="title"]').focus();
-      const forwards = await focusHiddenUnderBars(page, 30, 'Tab');
-      await page.locator('[data-listing-form] button[type="submit"]').focus();
-      const backwards = await focusHiddenUnderBars(page, 40, 'Shift+Tab');
-      expect({ forwards, backwards }).toEqual({ forwards: [], backwards: [] });
-    } finally {
-      await context.close();
-    }
-  });
+  ])(
+    'keeps the focused control clear of the sticky bars on %s',
+    async ([_name, viewport, inShell], { server, browser }) => {
+      const context = await newContext(browser, { viewport });
+      if (inShell) await installPhoneBridge(context, { apiBase: `${server.origin}/api` });
+      const page = await context.newPage();
+      try {
+        await page.goto(`${server.origin}/list-your-sale.html`);
+        await backendSettled(page);
+        await page.locator('[data-listing-form] [name="title"]').focus();
+        const forwards = await focusHiddenUnderBars(page, 30, 'Tab');
+        await page.locator('[data-listing-form] button[type="submit"]').focus();
+        const backwards = await focusHiddenUnderBars(page, 40, 'Shift+Tab');
+        expect({ forwards, backwards }).toEqual({ forwards: [], backwards: [] });
+      } finally {
+        await context.close();
+      }
+    },
+  );
 
-  it('lets the sticky bars scroll away on a short landscape screen', async () => {
-    const context = await newContext(site.browser, { viewport: { width: 640, height: 360 } });
-    await installPhoneBridge(context, { apiBase: `${site.server.origin}/api` });
+  test('lets the sticky bars scroll away on a short landscape screen', async ({ server, browser }) => {
+    const context = await newContext(browser, { viewport: { width: 640, height: 360 } });
+    await installPhoneBridge(context, { apiBase: `${server.origin}/api` });
     const page = await context.newPage();
     try {
-      await page.goto(`${site.server.origin}/list-your-sale.html`);
+      await page.goto(`${server.origin}/list-your-sale.html`);
       await backendSettled(page);
       await page.locator('[data-listing-form] [name="description"]').scrollIntoViewIfNeeded();
       const stuck = await page.evaluate(() =>
@@ -537,16 +560,19 @@ describe('for visitors who zoom in, force colours or reduce motion', () => {
     }
   });
 
-  it('in forced colours marks the chosen toggle and tab, draws the app tab icons and rings focus', async () => {
+  test('in forced colours marks the chosen toggle and tab, draws the app tab icons and rings focus', async ({
+    server,
+    browser,
+  }) => {
     const paints = async (inShell: boolean, path: string, selectors: [string, string?][]) => {
-      const context = await newContext(site.browser, {
+      const context = await newContext(browser, {
         viewport: { width: 390, height: 844 },
         forcedColors: 'active',
       });
-      if (inShell) await installPhoneBridge(context, { apiBase: `${site.server.origin}/api` });
+      if (inShell) await installPhoneBridge(context, { apiBase: `${server.origin}/api` });
       const page = await context.newPage();
       try {
-        await page.goto(`${site.server.origin}${path}`);
+        await page.goto(`${server.origin}${path}`);
         await backendSettled(page);
         return await page.evaluate(
           (wanted) =>
@@ -576,10 +602,10 @@ describe('for visitors who zoom in, force colours or reduce motion', () => {
     ]);
     expect(icon).not.toBe(tabRow);
 
-    const context = await newContext(site.browser, { forcedColors: 'active' });
+    const context = await newContext(browser, { forcedColors: 'active' });
     const page = await context.newPage();
     try {
-      await page.goto(`${site.server.origin}/list-your-sale.html`);
+      await page.goto(`${server.origin}/list-your-sale.html`);
       await page.locator('[data-listing-form] [name="title"]').focus();
       await page.keyboard.press('Shift+Tab');
       await page.keyboard.press('Tab');
@@ -595,14 +621,17 @@ describe('for visitors who zoom in, force colours or reduce motion', () => {
     }
   });
 
-  it('with reduced motion jumps straight to the listing preview instead of gliding', async () => {
-    const context = await newContext(site.browser, {
+  test('with reduced motion jumps straight to the listing preview instead of gliding', async ({
+    server,
+    browser,
+  }) => {
+    const context = await newContext(browser, {
       viewport: { width: 390, height: 844 },
       reducedMotion: 'reduce',
     });
     const page = await context.newPage();
     try {
-      await page.goto(`${site.server.origin}/list-your-sale.html`);
+      await page.goto(`${server.origin}/list-your-sale.html`);
       await backendSettled(page);
       // Read in the same task as the click: a glide has not moved the page yet, a jump has.
       const moved = await page.evaluate(() => {

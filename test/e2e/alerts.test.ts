@@ -1,28 +1,29 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { describe, expect } from 'vitest';
+import { consoleTest } from './console-helpers';
 import { runAlertJob } from '../../server/alerts/job';
 import { insertListing } from '../server/helper';
-import { adminSessionToken, eventually, useConsoleServer } from './console-helpers';
-import { backendSettled, newContext, trackPageErrors } from './harness';
+import { adminSessionToken, eventually } from './console-helpers';
+import { backendSettled, trackPageErrors } from './harness';
 
-const site = useConsoleServer();
-
-const outbox = () => {
-  const dir = path.join(site.server.dataDir, 'outbox');
+const test = consoleTest.extend('outbox', ({ server }) => () => {
+  const dir = path.join(server.dataDir, 'outbox');
   return readdirSync(dir)
     .filter((name) => name.endsWith('.eml'))
     .sort()
     .map((name) => readFileSync(path.join(dir, name), 'utf8'));
-};
+});
 const linkIn = (mail: string, pattern: RegExp) => pattern.exec(mail)?.[0] ?? '';
 
 describe('an e-mail alert', () => {
-  it('is saved on browse, confirmed from its mail, sends a digest of a newly approved listing and stops in one click', async () => {
-    const context = await newContext(site.browser);
-    const page = await context.newPage();
+  test('is saved on browse, confirmed from its mail, sends a digest of a newly approved listing and stops in one click', async ({
+    server,
+    page,
+    outbox,
+  }) => {
     const errors = trackPageErrors(page);
-    await page.goto(`${site.server.origin}/browse.html?search=Sandgate&radius=10`);
+    await page.goto(`${server.origin}/browse.html?search=Sandgate&radius=10`);
     await backendSettled(page);
     await page.getByText('E-mail me new matches').click();
     await expect
@@ -36,7 +37,7 @@ describe('an e-mail alert', () => {
     // Confirm from the outbox.
     const confirmation = outbox().find((mail) => mail.includes('To: journey@example.com')) ?? '';
     const confirmLink = linkIn(confirmation, /http\S+do=confirm/);
-    expect(new URL(confirmLink).origin).toBe(site.server.origin);
+    expect(new URL(confirmLink).origin).toBe(server.origin);
     await page.goto(confirmLink);
     await page.getByRole('heading', { name: 'Your alert is on' }).waitFor();
     await expect
@@ -45,7 +46,7 @@ describe('an e-mail alert', () => {
 
     // A moderator approves a listing that mentions one of the keywords; another one does not match.
     const listing = (id: string, title: string) =>
-      insertListing(site.server.app, {
+      insertListing(server.app, {
         id,
         status: 'pending',
         title,
@@ -59,9 +60,9 @@ describe('an e-mail alert', () => {
       });
     await listing('journey-match', 'Old Meccano and a train set');
     await listing('journey-other', 'Pot plants');
-    const token = await adminSessionToken(site.server.origin, 'journey-device');
+    const token = await adminSessionToken(server.origin, 'journey-device');
     for (const id of ['journey-match', 'journey-other']) {
-      const decided = await fetch(`${site.server.origin}/api/listings/${id}/status`, {
+      const decided = await fetch(`${server.origin}/api/listings/${id}/status`, {
         method: 'POST',
         headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
         body: JSON.stringify({ status: 'approved' }),
@@ -70,7 +71,7 @@ describe('an e-mail alert', () => {
     }
 
     // What `npm run alerts -- --now` runs.
-    expect(await runAlertJob(site.server.app.ctx, { force: true })).toMatchObject({ sent: 1, failed: 0 });
+    expect(await runAlertJob(server.app.ctx, { force: true })).toMatchObject({ sent: 1, failed: 0 });
     const digest = outbox().find((mail) => mail.includes('Subject: New on Trovella')) ?? '';
     expect(digest).toContain('"Old Meccano and a train set"');
     expect(digest).not.toContain('Pot plants');
@@ -81,8 +82,7 @@ describe('an e-mail alert', () => {
     await page.getByRole('heading', { name: 'Old Meccano and a train set' }).first().waitFor();
     await page.goto(linkIn(digest, /http\S+do=unsubscribe/));
     await page.getByRole('heading', { name: 'You are unsubscribed' }).waitFor();
-    await eventually(() => site.server.app.ctx.db.all('SELECT id FROM alerts')).toEqual([]);
+    await eventually(() => server.app.ctx.db.all('SELECT id FROM alerts')).toEqual([]);
     expect(errors).toEqual([]);
-    await context.close();
   });
 });

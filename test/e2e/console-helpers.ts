@@ -1,11 +1,11 @@
 import { ADMIN_EMAIL_KEY, ADMIN_TOKEN_KEY } from '../../src/web/moderation/device-keys';
 import type { FastifyInstance } from 'fastify';
 import type { BrowserContext, Page } from 'playwright-core';
-import { beforeEach, expect } from 'vitest';
+import { expect } from 'vitest';
 import { localDate } from '../../server/lib/time';
 import { addDays } from '../../server/listings/summary';
 import { insertListing } from '../server/helper';
-import { type ServerAndBrowser, useServerAndBrowser } from './server-and-browser';
+import { type PageOptions, test } from './fixtures';
 
 export const ADMIN_EMAIL = 'mod@trovella.example';
 export const ADMIN_PASSWORD = 'correct horse battery';
@@ -18,21 +18,46 @@ export function eventually<T>(read: () => T | Promise<T>): ReturnType<typeof exp
 
 export const authStatus = (page: Page) => page.locator('[data-moderation-auth-status]');
 
-/** A server with one admin account and a browser for this test file, both closed when it ends. */
-export function useConsoleServer(): ServerAndBrowser {
-  return useServerAndBrowser({
-    env: { TROVELLA_ADMIN_EMAIL: ADMIN_EMAIL, TROVELLA_ADMIN_PASSWORD: ADMIN_PASSWORD },
+/** The file's server has one admin account; `adminPage` opens a page already signed in. */
+export const consoleTest = test
+  .extend(
+    'siteOptions',
+    { scope: 'file' },
+    {
+      env: { TROVELLA_ADMIN_EMAIL: ADMIN_EMAIL, TROVELLA_ADMIN_PASSWORD: ADMIN_PASSWORD },
+    },
+  )
+  /** Opens the console, signs in with the password and waits for the unlocked queue. */
+  .extend('unlockedConsole', ({ newPage, server }) => async (prepare?: (page: Page) => Promise<unknown>) => {
+    const page = await newPage({ fixedClock: new Date() });
+    await prepare?.(page);
+    await page.goto(`${server.origin}/review-console.html`);
+    await signInWithPassword(page);
+    return page;
+  })
+  .extend('adminPage', ({ newPage, server }) => async (options: AdminPageOptions) => {
+    const { deviceId, email, prepare, ...pageOptions } = options;
+    const token = await adminSessionToken(server.origin, deviceId);
+    return newPage({
+      ...pageOptions,
+      prepare: async (context) => {
+        await storeAdminSession(context, token, email);
+        await prepare?.(context);
+      },
+    });
   });
+
+export interface AdminPageOptions extends PageOptions {
+  /** The device the session was started on. */
+  deviceId: string;
+  /** The address the console remembers from the sign-in, if any. */
+  email?: string;
 }
 
-/** As `useConsoleServer`, with no listing left in the store before each test. */
-export function useEmptyQueueServer(): ServerAndBrowser {
-  const site = useConsoleServer();
-  beforeEach(async () => {
-    await site.server.app.ctx.db.mutate('DELETE FROM listings');
-  });
-  return site;
-}
+/** As `consoleTest`, with no listing left in the store before each test. */
+export const emptyQueueTest = consoleTest.extend('emptyQueue', { auto: true }, async ({ server }) => {
+  await server.app.ctx.db.mutate('DELETE FROM listings');
+});
 
 /** Signs the admin in through the service and returns the session token. */
 export async function adminSessionToken(origin: string, deviceId: string): Promise<string> {

@@ -3,48 +3,15 @@
  * Tab, shows where focus is, and lets focus move on again.
  */
 import type { Page } from 'playwright-core';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect } from 'vitest';
+import { consoleTest } from './console-helpers';
 import { insertListing } from '../server/helper';
 import { keepTrafficLocal } from './browse-fixtures';
-import { runInNewPage } from './checked-page';
-import { ADMIN_EMAIL, ADMIN_PASSWORD, UNLOCKED, authStatus, useConsoleServer } from './console-helpers';
-import { newContext } from './harness';
+import { ADMIN_EMAIL, ADMIN_PASSWORD, UNLOCKED, authStatus } from './console-helpers';
 import { isoDaysFromToday } from './manage-fixtures';
 
 const MAX_TABS = 250;
 const STUCK_PRESSES = 5;
-const site = useConsoleServer();
-
-beforeAll(async () => {
-  await insertListing(site.server.app, {
-    id: 'keyboard-sale',
-    title: 'Keyboard street garage sale',
-    category: 'Garage / Yard / Boot Sales',
-    suburb: 'Sandgate',
-    postcode: '4017',
-    address: '12 Seaview Tce',
-    date: isoDaysFromToday(2),
-    expires_on: isoDaysFromToday(10),
-    location_visibility: 'public-address',
-    contact_visibility: 'phone-only',
-    phone: '0491 570 006',
-    latitude: -27.3216,
-    longitude: 153.0684,
-  });
-  await insertListing(site.server.app, {
-    id: 'keyboard-pending',
-    title: 'Keyboard pending market stall',
-    category: 'Markets',
-    suburb: 'Sandgate',
-    postcode: '4017',
-    date: isoDaysFromToday(3),
-    expires_on: isoDaysFromToday(10),
-    status: 'pending',
-    latitude: -27.32,
-    longitude: 153.07,
-  });
-});
-
 /** Opens the map view from the focused control with Enter, checks focus inside, and closes it with Escape. */
 async function openAndCloseMapView(page: Page, expectedTitle: string): Promise<void> {
   await page.evaluate(() => document.activeElement?.setAttribute('data-test-opener', ''));
@@ -129,22 +96,20 @@ interface Journey {
   tabTo(selector: string, options?: { backwards?: boolean }): Promise<void>;
 }
 
-async function withKeyboard(
-  path: string,
-  run: (journey: Journey) => Promise<void>,
-  options: { fixedClock?: Date } = {},
-): Promise<void> {
-  const context = await newContext(site.browser, {
-    viewport: { width: 1280, height: 900 },
-    fixedClock: options.fixedClock,
-  });
-  await runInNewPage(
-    context,
-    async (page) => {
-      await page.goto(`${site.server.origin}/${path}`);
+/** A journey on `path`, opened with every request kept on this machine and the backend connected. */
+const test = consoleTest.extend(
+  'keyboardJourney',
+  ({ newPage, server }) =>
+    async (path: string, options: { fixedClock?: Date } = {}): Promise<Journey> => {
+      const page = await newPage({
+        viewport: { width: 1280, height: 900 },
+        fixedClock: options.fixedClock,
+        prepare: keepTrafficLocal,
+      });
+      await page.goto(`${server.origin}/${path}`);
       await page.locator('[data-backend-status]').filter({ hasText: 'Backend connected' }).first().waitFor();
       const unmarked = new Set<string>();
-      await run({
+      return {
         page,
         unmarked,
         async tabTo(selector, { backwards = false } = {}) {
@@ -166,25 +131,54 @@ async function withKeyboard(
           }
           throw new Error(`Never reached ${selector} with Tab; passed ${visited.join(' > ')}`);
         },
-      });
+      };
     },
-    keepTrafficLocal,
-  );
-}
+);
+
+test.beforeAll(async ({ server }) => {
+  await insertListing(server.app, {
+    id: 'keyboard-sale',
+    title: 'Keyboard street garage sale',
+    category: 'Garage / Yard / Boot Sales',
+    suburb: 'Sandgate',
+    postcode: '4017',
+    address: '12 Seaview Tce',
+    date: isoDaysFromToday(2),
+    expires_on: isoDaysFromToday(10),
+    location_visibility: 'public-address',
+    contact_visibility: 'phone-only',
+    phone: '0491 570 006',
+    latitude: -27.3216,
+    longitude: 153.0684,
+  });
+  await insertListing(server.app, {
+    id: 'keyboard-pending',
+    title: 'Keyboard pending market stall',
+    category: 'Markets',
+    suburb: 'Sandgate',
+    postcode: '4017',
+    date: isoDaysFromToday(3),
+    expires_on: isoDaysFromToday(10),
+    status: 'pending',
+    latitude: -27.32,
+    longitude: 153.07,
+  });
+});
 
 describe('keyboard-only journeys', () => {
-  it('searches browse for a suburb, then opens and closes the map view from a result', async () => {
-    await withKeyboard('browse.html', async ({ page, unmarked, tabTo }) => {
-      await tabTo('[data-browse-search]');
-      await page.keyboard.type('Sandgate');
-      const card = page.locator('[data-results-feed] article', { hasText: 'Keyboard street garage sale' });
-      await expect.poll(() => card.count()).toBe(1);
-      await expect.poll(() => page.locator('[data-location-status]').textContent()).toContain('Sandgate');
+  test('searches browse for a suburb, then opens and closes the map view from a result', async ({
+    keyboardJourney,
+  }) => {
+    const { page, unmarked, tabTo } = await keyboardJourney('browse.html');
+    await tabTo('[data-browse-search]');
+    await page.keyboard.type('Sandgate');
+    const card = page.locator('[data-results-feed] article', { hasText: 'Keyboard street garage sale' });
+    await expect.poll(() => card.count()).toBe(1);
+    await expect.poll(() => page.locator('[data-location-status]').textContent()).toContain('Sandgate');
 
-      await tabTo('[data-results-feed] [data-open-map="keyboard-sale"]');
-      await openAndCloseMapView(page, 'Keyboard street garage sale');
-      expect([...unmarked]).toEqual([]);
-    });
+    await tabTo('[data-results-feed] [data-open-map="keyboard-sale"]');
+    await openAndCloseMapView(page, 'Keyboard street garage sale');
+    expect([...unmarked]).toEqual([]);
   });
 
   /** Types `text` into the field `selector`, reached with Tab. */
@@ -204,84 +198,82 @@ describe('keyboard-only journeys', () => {
     await typeInto(journey, selector, `${day}${month}${year}`);
   };
 
-  it('submits a listing on list-your-sale to the success notice', async () => {
-    await withKeyboard('list-your-sale.html', async (journey) => {
-      const { page, unmarked, tabTo } = journey;
-      // The type buttons are real buttons: Space picks one.
-      await tabTo('.type-button[data-value*="Garage"]');
-      await page.keyboard.press('Space');
-      await expect.poll(() => page.inputValue('[name="category"]')).toContain('Garage');
-      await typeInto(journey, '[name="title"]', 'Keyboard-only garage sale');
-      await typeInto(journey, '[name="asking_price"]', '$5');
-      await typeInto(journey, '[name="description"]', 'Records, lamps and a bike, listed without a mouse.');
-      await typeDate(journey, '[name="date"]', '[name="description"]', isoDaysFromToday(2));
-      expect(await page.inputValue('[name="date"]')).toBe(isoDaysFromToday(2));
-      await tabTo('[name="start_time"]');
-      await page.keyboard.press('ArrowDown');
-      await page.keyboard.press('ArrowDown');
-      expect(await page.inputValue('[name="start_time"]')).not.toBe('');
-      await typeDate(journey, '[name="expires_on"]', '[name="end_time"]', isoDaysFromToday(9));
-      expect(await page.inputValue('[name="expires_on"]')).toBe(isoDaysFromToday(9));
-      await typeInto(journey, '[name="suburb"]', 'Sandgate');
-      await typeInto(journey, '[name="postcode"]', '4017');
-      await typeInto(journey, '[name="submitted_by_email"]', 'keys.seller@example.com');
-      await typeInto(journey, '[name="phone"]', '0491 570 006');
-      await tabTo('button[type="submit"]');
-      await page.keyboard.press('Enter');
-      const notice = page.locator('[data-form-success]');
-      await expect.poll(() => notice.getAttribute('class'), { timeout: 10_000 }).toContain('notice-success');
-      expect([...unmarked]).toEqual([]);
-    });
+  test('submits a listing on list-your-sale to the success notice', async ({ keyboardJourney }) => {
+    const journey = await keyboardJourney('list-your-sale.html');
+    const { page, unmarked, tabTo } = journey;
+    // The type buttons are real buttons: Space picks one.
+    await tabTo('.type-button[data-value*="Garage"]');
+    await page.keyboard.press('Space');
+    await expect.poll(() => page.inputValue('[name="category"]')).toContain('Garage');
+    await typeInto(journey, '[name="title"]', 'Keyboard-only garage sale');
+    await typeInto(journey, '[name="asking_price"]', '$5');
+    await typeInto(journey, '[name="description"]', 'Records, lamps and a bike, listed without a mouse.');
+    await typeDate(journey, '[name="date"]', '[name="description"]', isoDaysFromToday(2));
+    expect(await page.inputValue('[name="date"]')).toBe(isoDaysFromToday(2));
+    await tabTo('[name="start_time"]');
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('ArrowDown');
+    expect(await page.inputValue('[name="start_time"]')).not.toBe('');
+    await typeDate(journey, '[name="expires_on"]', '[name="end_time"]', isoDaysFromToday(9));
+    expect(await page.inputValue('[name="expires_on"]')).toBe(isoDaysFromToday(9));
+    await typeInto(journey, '[name="suburb"]', 'Sandgate');
+    await typeInto(journey, '[name="postcode"]', '4017');
+    await typeInto(journey, '[name="submitted_by_email"]', 'keys.seller@example.com');
+    await typeInto(journey, '[name="phone"]', '0491 570 006');
+    await tabTo('button[type="submit"]');
+    await page.keyboard.press('Enter');
+    const notice = page.locator('[data-form-success]');
+    await expect.poll(() => notice.getAttribute('class'), { timeout: 10_000 }).toContain('notice-success');
+    expect([...unmarked]).toEqual([]);
   });
 
   // The live-until field opens on the window's last day. Typing its month over that passes
   // through dates outside the window (the 1st of January, the 9th of March), which must not be
   // pulled back into the window while the seller's keys are still in the field.
-  it.each([
+  test.for([
     ['both ends in one year, the window starting on the 2nd', '2027-01-02T10:00:00+10:00', '2027-01-11'],
     ['both ends in one year, typing a month before the last', '2026-03-10T10:00:00+10:00', '2026-03-19'],
     ['the window crossing the new year', '2026-12-20T10:00:00+10:00', '2026-12-29'],
-  ])('types the live-until date by keyboard with %s', async (_case, now, typed) => {
-    await withKeyboard(
-      'list-your-sale.html',
-      async (journey) => {
-        const { page } = journey;
-        await typeDate(journey, '[name="expires_on"]', '[name="end_time"]', typed);
-        expect(await page.inputValue('[name="expires_on"]')).toBe(typed);
-        expect(await page.evaluate(() => document.activeElement?.getAttribute('name'))).toBe('expires_on');
-        // Leaving the field with a date outside the window still pulls it back.
-        await page.keyboard.type(String(Number(typed.slice(0, 4)) + 1));
-        await typeInto(journey, '[name="suburb"]', 'S');
-        expect(await page.inputValue('[name="expires_on"]')).toBe(
-          await page.getAttribute('[name="expires_on"]', 'max'),
-        );
-      },
-      { fixedClock: new Date(now) },
+  ])('types the live-until date by keyboard with %s', async ([_case, now, typed], { keyboardJourney }) => {
+    const journey = await keyboardJourney('list-your-sale.html', { fixedClock: new Date(now) });
+    const { page } = journey;
+    await typeDate(journey, '[name="expires_on"]', '[name="end_time"]', typed);
+    expect(await page.inputValue('[name="expires_on"]')).toBe(typed);
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('name'))).toBe('expires_on');
+    // Leaving the field with a date outside the window still pulls it back.
+    await page.keyboard.type(String(Number(typed.slice(0, 4)) + 1));
+    await typeInto(journey, '[name="suburb"]', 'S');
+    expect(await page.inputValue('[name="expires_on"]')).toBe(
+      await page.getAttribute('[name="expires_on"]', 'max'),
     );
   });
 
   // Each of these buttons hides or redraws itself; focus must not fall back to the page top.
-  it('keeps focus on the hunt screen shown after each sub-screen switch and plan change', async () => {
-    await withKeyboard('hunt-app.html', async ({ page, unmarked, tabTo }) => {
-      const press = async (control: string, screen: string) => {
-        await tabTo(control);
-        await page.keyboard.press('Enter');
-        await expect.poll(() => focusedOn(page, `[data-hunt-screen="${screen}"]`)).toBe('ringed');
-      };
-      await press('[data-hunt-screen="home"] .hunt-tile [data-hunt-screen-target="results"]', 'results');
-      await tabTo('[data-hunt-search]');
-      await page.keyboard.type('Sandgate');
-      await page.locator('[data-hunt-results] [data-open-listing="keyboard-sale"]').waitFor();
-      await press('[data-hunt-results] [data-open-listing="keyboard-sale"]', 'detail');
-      await press('[data-hunt-action="save-plan"]', 'planner');
-      await press('[data-remove-plan="keyboard-sale"]', 'planner');
-      expect(await page.locator('[data-remove-plan]').count()).toBe(0);
-      expect([...unmarked]).toEqual([]);
-    });
+  test('keeps focus on the hunt screen shown after each sub-screen switch and plan change', async ({
+    keyboardJourney,
+  }) => {
+    const { page, unmarked, tabTo } = await keyboardJourney('hunt-app.html');
+    const press = async (control: string, screen: string) => {
+      await tabTo(control);
+      await page.keyboard.press('Enter');
+      await expect.poll(() => focusedOn(page, `[data-hunt-screen="${screen}"]`)).toBe('ringed');
+    };
+    await press('[data-hunt-screen="home"] .hunt-tile [data-hunt-screen-target="results"]', 'results');
+    await tabTo('[data-hunt-search]');
+    await page.keyboard.type('Sandgate');
+    await page.locator('[data-hunt-results] [data-open-listing="keyboard-sale"]').waitFor();
+    await press('[data-hunt-results] [data-open-listing="keyboard-sale"]', 'detail');
+    await press('[data-hunt-action="save-plan"]', 'planner');
+    await press('[data-remove-plan="keyboard-sale"]', 'planner');
+    expect(await page.locator('[data-remove-plan]').count()).toBe(0);
+    expect([...unmarked]).toEqual([]);
   });
 
-  it('keeps focus in place on the review console through sign-in, card actions and sign-out', async () => {
-    await insertListing(site.server.app, {
+  test('keeps focus in place on the review console through sign-in, card actions and sign-out', async ({
+    server,
+    keyboardJourney,
+  }) => {
+    await insertListing(server.app, {
       id: 'keyboard-console',
       title: 'Keyboard console stall',
       category: 'Markets',
@@ -293,69 +285,61 @@ describe('keyboard-only journeys', () => {
       latitude: -27.32,
       longitude: 153.07,
     });
-    await withKeyboard(
-      'review-console.html',
-      async ({ page, tabTo }) => {
-        await page.clock.runFor(500);
-        const expectFocus = (selector: string) =>
-          expect.poll(() => focusedOn(page, selector), { timeout: 10_000 }).toBe('ringed');
-        await tabTo('[data-moderation-email]');
-        await page.keyboard.type(ADMIN_EMAIL);
-        await tabTo('[data-moderation-password]');
-        await page.keyboard.type('not the password');
-        await tabTo('[data-admin-password-shell] button');
-        await page.keyboard.press('Enter');
-        await expect.poll(() => authStatus(page).getAttribute('data-state')).toBe('error');
-        // The button is held back while the sign-in runs; a refused one hands focus back to it.
-        await expectFocus('[data-admin-password-shell] button');
-        await tabTo('[data-moderation-password]', { backwards: true });
-        await page.keyboard.type(ADMIN_PASSWORD);
-        await page.keyboard.press('Enter');
-        await expectFocus('[data-admin-signed-in-note]');
-        // Saving a PIN hides its block; focus goes back to the note.
-        await tabTo('[data-admin-pin-setup]');
-        await page.keyboard.type('2468');
-        await page.keyboard.press('Enter');
-        await expect.poll(() => page.locator('[data-admin-pin-setup-shell]').isHidden()).toBe(true);
-        await expectFocus('[data-admin-signed-in-note]');
+    const { page, tabTo } = await keyboardJourney('review-console.html', { fixedClock: new Date() });
+    await page.clock.runFor(500);
+    const expectFocus = (selector: string) =>
+      expect.poll(() => focusedOn(page, selector), { timeout: 10_000 }).toBe('ringed');
+    await tabTo('[data-moderation-email]');
+    await page.keyboard.type(ADMIN_EMAIL);
+    await tabTo('[data-moderation-password]');
+    await page.keyboard.type('not the password');
+    await tabTo('[data-admin-password-shell] button');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => authStatus(page).getAttribute('data-state')).toBe('error');
+    // The button is held back while the sign-in runs; a refused one hands focus back to it.
+    await expectFocus('[data-admin-password-shell] button');
+    await tabTo('[data-moderation-password]', { backwards: true });
+    await page.keyboard.type(ADMIN_PASSWORD);
+    await page.keyboard.press('Enter');
+    await expectFocus('[data-admin-signed-in-note]');
+    // Saving a PIN hides its block; focus goes back to the note.
+    await tabTo('[data-admin-pin-setup]');
+    await page.keyboard.type('2468');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.locator('[data-admin-pin-setup-shell]').isHidden()).toBe(true);
+    await expectFocus('[data-admin-signed-in-note]');
 
-        // A redrawn card keeps focus on its own button; an approved one leaves it on the next card's
-        // Approve button.
-        await tabTo('[data-seller-verify-id="keyboard-console"]');
-        await page.keyboard.press('Enter');
-        await expectFocus('[data-seller-verify-id="keyboard-console"][data-seller-verify="false"]');
-        await tabTo('[data-moderate-id="keyboard-console"][data-moderate-status="approved"]');
-        await page.keyboard.press('Enter');
-        await expect.poll(() => page.locator('[data-moderation-card="keyboard-console"]').count()).toBe(0);
-        await expectFocus('[data-moderation-card] [data-moderate-status="approved"]');
+    // A redrawn card keeps focus on its own button; an approved one leaves it on the next card's
+    // Approve button.
+    await tabTo('[data-seller-verify-id="keyboard-console"]');
+    await page.keyboard.press('Enter');
+    await expectFocus('[data-seller-verify-id="keyboard-console"][data-seller-verify="false"]');
+    await tabTo('[data-moderate-id="keyboard-console"][data-moderate-status="approved"]');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.locator('[data-moderation-card="keyboard-console"]').count()).toBe(0);
+    await expectFocus('[data-moderation-card] [data-moderate-status="approved"]');
 
-        // Signed out, the field for the next sign-in takes it: the PIN, now that one is saved.
-        await tabTo('[data-moderation-signout]', { backwards: true });
-        await page.keyboard.press('Enter');
-        await expectFocus('[data-moderation-pin]');
-      },
-      { fixedClock: new Date() },
-    );
+    // Signed out, the field for the next sign-in takes it: the PIN, now that one is saved.
+    await tabTo('[data-moderation-signout]', { backwards: true });
+    await page.keyboard.press('Enter');
+    await expectFocus('[data-moderation-pin]');
   });
 
-  it('signs in on the review console with the admin password', async () => {
-    await withKeyboard(
-      'review-console.html',
-      async ({ page, unmarked, tabTo }) => {
-        // The console clears its secret fields a moment after opening; let that pass first.
-        await page.clock.runFor(500);
-        await tabTo('[data-moderation-email]');
-        await page.keyboard.type(ADMIN_EMAIL);
-        await tabTo('[data-moderation-password]');
-        await page.keyboard.type(ADMIN_PASSWORD);
-        await tabTo('[data-admin-password-shell] button');
-        await page.keyboard.press('Enter');
-        await expect.poll(() => authStatus(page).textContent(), { timeout: 10_000 }).toBe(UNLOCKED);
-        await tabTo('[data-open-map="keyboard-pending"]');
-        await openAndCloseMapView(page, 'Keyboard pending market stall');
-        expect([...unmarked]).toEqual([]);
-      },
-      { fixedClock: new Date() },
-    );
+  test('signs in on the review console with the admin password', async ({ keyboardJourney }) => {
+    const { page, unmarked, tabTo } = await keyboardJourney('review-console.html', {
+      fixedClock: new Date(),
+    });
+    // The console clears its secret fields a moment after opening; let that pass first.
+    await page.clock.runFor(500);
+    await tabTo('[data-moderation-email]');
+    await page.keyboard.type(ADMIN_EMAIL);
+    await tabTo('[data-moderation-password]');
+    await page.keyboard.type(ADMIN_PASSWORD);
+    await tabTo('[data-admin-password-shell] button');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => authStatus(page).textContent(), { timeout: 10_000 }).toBe(UNLOCKED);
+    await tabTo('[data-open-map="keyboard-pending"]');
+    await openAndCloseMapView(page, 'Keyboard pending market stall');
+    expect([...unmarked]).toEqual([]);
   });
 });
