@@ -1,12 +1,11 @@
 import type { FastifyInstance } from 'fastify';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import sharp from 'sharp';
 import { encryptEditKey } from '../../server/lib/edit-keys';
 import { localDate } from '../../server/lib/time';
 import { addDays } from '../../server/listings/summary';
 import { insertListing } from '../server/helper';
-import { runInNewPage } from './checked-page';
-import { newContext } from './harness';
+import { type NewPage, test } from './fixtures';
 
 export const EDIT_KEY = 'MANAGE2026KEY';
 export const SELLER_EMAIL = 'seller@example.com';
@@ -57,17 +56,23 @@ export const PATIENT = { timeout: 20_000 };
 export const notice = (page: Page) => page.locator('[data-manage-notice]');
 export const payButton = (page: Page) => page.locator('[data-photo-upgrade-pay]');
 
-/** A checked page of its own for one manage-screen test. */
-export async function withManagePage(
-  browser: Browser,
-  run: (page: Page, context: BrowserContext) => Promise<void>,
-  setup?: (context: BrowserContext) => Promise<unknown>,
-): Promise<void> {
-  const context = await newContext(browser);
-  // A step that cannot happen should fail with its own message, not at the test's time-out.
-  context.setDefaultTimeout(30_000);
-  await runInNewPage(context, run, setup);
-}
+/**
+ * The `managePage` fixture: opens a checked page of its own for one manage-screen test, after
+ * `setup` has prepared its context.
+ */
+export const managePageFixture =
+  ({ newPage }: { newPage: NewPage }) =>
+  (setup?: (context: BrowserContext) => Promise<unknown>) =>
+    newPage({
+      prepare: async (context) => {
+        // A step that cannot happen should fail with its own message, not at the test's time-out.
+        context.setDefaultTimeout(30_000);
+        await setup?.(context);
+      },
+    });
+
+/** The browser tests of the manage screen. */
+export const manageTest = test.extend('managePage', managePageFixture);
 
 export const manageLink = (origin: string, id: string, extra = '') =>
   `${origin}/manage-listing.html?id=${encodeURIComponent(id)}&key=${EDIT_KEY}${extra}`;

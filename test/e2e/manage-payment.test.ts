@@ -1,7 +1,7 @@
 import type { Page, Route } from 'playwright-core';
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, vi } from 'vitest';
+import { manageTest } from './manage-fixtures';
 import { issueVerificationToken } from '../../server/listings/verification-tokens';
-import { useServerAndBrowser } from './server-and-browser';
 import {
   insertManagedListing,
   insertPrivatePhotoListing,
@@ -10,16 +10,12 @@ import {
   PATIENT,
   payButton,
   SELLER_EMAIL,
-  withManagePage,
 } from './manage-fixtures';
 
 // Browser files run side by side on a shared machine; give a slow page room before calling it failed.
 vi.setConfig({ testTimeout: 120_000 });
-const site = useServerAndBrowser();
 
 const PHOTOS = ['https://media.example/one.jpg', 'https://media.example/two.jpg'];
-
-const withPage = (run: (page: Page) => Promise<void>) => withManagePage(site.browser, run);
 
 /**
  * Holds the listing loads of the returning page until the test lets them go, so the checkout
@@ -37,85 +33,95 @@ async function holdListingLoads(page: Page): Promise<() => void> {
   return release;
 }
 
-async function startCheckoutFromManagePage(page: Page, id: string) {
-  await page.goto(manageLink(site.server.origin, id));
-  await expect.poll(() => notice(page).textContent(), PATIENT).toMatch(/^Loaded /);
-  expect(await payButton(page).textContent()).toBe('Pay A$5 to publish photos');
-  await payButton(page).click();
-  await page.waitForURL(/\/api\/payments\/test-checkout\//);
-  expect(await page.getByText('Test mode').isVisible()).toBe(true);
-  // The page's own style block is let through by its policy (it is allowed by hash alone).
-  expect(await page.evaluate(() => getComputedStyle(document.body).backgroundColor)).toBe(
-    'rgb(251, 246, 234)',
-  );
-}
+const test = manageTest.extend(
+  'startCheckoutFromManagePage',
+  ({ server }) =>
+    async (page: Page, id: string) => {
+      await page.goto(manageLink(server.origin, id));
+      await expect.poll(() => notice(page).textContent(), PATIENT).toMatch(/^Loaded /);
+      expect(await payButton(page).textContent()).toBe('Pay A$5 to publish photos');
+      await payButton(page).click();
+      await page.waitForURL(/\/api\/payments\/test-checkout\//);
+      expect(await page.getByText('Test mode').isVisible()).toBe(true);
+      // The page's own style block is let through by its policy (it is allowed by hash alone).
+      expect(await page.evaluate(() => getComputedStyle(document.body).backgroundColor)).toBe(
+        'rgb(251, 246, 234)',
+      );
+    },
+);
 
 describe('the A$5 photo upgrade through the local test checkout', () => {
-  it('pays, returns with the success notice, and then reads as paid', async () => {
-    const id = await insertPrivatePhotoListing(site.server.app, PHOTOS);
-    await withPage(async (page) => {
-      await startCheckoutFromManagePage(page, id);
-      const release = await holdListingLoads(page);
-      await page.getByRole('button', { name: 'Pay A$5' }).click();
-      await page.waitForURL(/manage-listing\.html\?/);
-      const back = new URL(page.url());
-      expect(Object.fromEntries(back.searchParams)).toMatchObject({ id, photo_payment: 'success' });
-      await expect
-        .poll(() => notice(page).textContent(), PATIENT)
-        .toBe(
-          'Photo payment returned successfully. Give the backend a moment to confirm it, then reload this listing if the paid status has not updated yet.',
-        );
-      expect(await notice(page).getAttribute('class')).toContain('notice-success');
-      release();
-      await expect
-        .poll(() => page.locator('[data-photo-upgrade-badge]').textContent(), PATIENT)
-        .toBe('Active');
-      // The return notice stays once the listing has loaded, until the seller acts.
-      expect(await notice(page).textContent()).toMatch(/^Photo payment returned successfully\./);
-      expect(await payButton(page).isHidden()).toBe(true);
-      expect(await page.locator('[data-photo-upgrade-price]').textContent()).toBe('A$5 active');
-      expect(await page.locator('[data-photo-upgrade-payment-status]').textContent()).toBe(
-        'Photo listing payment received: 5.00 AUD. These photos can publish publicly once the listing is approved.',
+  test('pays, returns with the success notice, and then reads as paid', async ({
+    server,
+    startCheckoutFromManagePage,
+    managePage,
+  }) => {
+    const id = await insertPrivatePhotoListing(server.app, PHOTOS);
+    const page = await managePage();
+    await startCheckoutFromManagePage(page, id);
+    const release = await holdListingLoads(page);
+    await page.getByRole('button', { name: 'Pay A$5' }).click();
+    await page.waitForURL(/manage-listing\.html\?/);
+    const back = new URL(page.url());
+    expect(Object.fromEntries(back.searchParams)).toMatchObject({ id, photo_payment: 'success' });
+    await expect
+      .poll(() => notice(page).textContent(), PATIENT)
+      .toBe(
+        'Photo payment returned successfully. Give the backend a moment to confirm it, then reload this listing if the paid status has not updated yet.',
       );
-    });
+    expect(await notice(page).getAttribute('class')).toContain('notice-success');
+    release();
+    await expect.poll(() => page.locator('[data-photo-upgrade-badge]').textContent(), PATIENT).toBe('Active');
+    // The return notice stays once the listing has loaded, until the seller acts.
+    expect(await notice(page).textContent()).toMatch(/^Photo payment returned successfully\./);
+    expect(await payButton(page).isHidden()).toBe(true);
+    expect(await page.locator('[data-photo-upgrade-price]').textContent()).toBe('A$5 active');
+    expect(await page.locator('[data-photo-upgrade-payment-status]').textContent()).toBe(
+      'Photo listing payment received: 5.00 AUD. These photos can publish publicly once the listing is approved.',
+    );
   });
 
-  it('a cancelled checkout returns with the cancel notice and offers to continue', async () => {
-    const id = await insertPrivatePhotoListing(site.server.app, PHOTOS);
-    await withPage(async (page) => {
-      await startCheckoutFromManagePage(page, id);
-      const release = await holdListingLoads(page);
-      await page.getByRole('button', { name: 'Cancel' }).click();
-      await page.waitForURL(/photo_payment=cancel/);
-      await expect
-        .poll(() => notice(page).textContent(), PATIENT)
-        .toBe(
-          'Photo checkout was cancelled. Your photos are still private, and you can restart payment anytime from this page.',
-        );
-      expect(await notice(page).getAttribute('class')).toContain('notice-neutral');
-      release();
-      await expect.poll(() => payButton(page).textContent(), PATIENT).toBe('Continue A$5 checkout');
-      expect(await notice(page).textContent()).toMatch(/^Photo checkout was cancelled\./);
-      expect(await payButton(page).isEnabled()).toBe(true);
-      expect(await page.locator('[data-photo-upgrade-payment-status]').textContent()).toBe(
-        'Checkout has been started for this listing. If payment was interrupted, open checkout again to finish the A$5 photo upgrade.',
+  test('a cancelled checkout returns with the cancel notice and offers to continue', async ({
+    server,
+    startCheckoutFromManagePage,
+    managePage,
+  }) => {
+    const id = await insertPrivatePhotoListing(server.app, PHOTOS);
+    const page = await managePage();
+    await startCheckoutFromManagePage(page, id);
+    const release = await holdListingLoads(page);
+    await page.getByRole('button', { name: 'Cancel' }).click();
+    await page.waitForURL(/photo_payment=cancel/);
+    await expect
+      .poll(() => notice(page).textContent(), PATIENT)
+      .toBe(
+        'Photo checkout was cancelled. Your photos are still private, and you can restart payment anytime from this page.',
       );
-    });
+    expect(await notice(page).getAttribute('class')).toContain('notice-neutral');
+    release();
+    await expect.poll(() => payButton(page).textContent(), PATIENT).toBe('Continue A$5 checkout');
+    expect(await notice(page).textContent()).toMatch(/^Photo checkout was cancelled\./);
+    expect(await payButton(page).isEnabled()).toBe(true);
+    expect(await page.locator('[data-photo-upgrade-payment-status]').textContent()).toBe(
+      'Checkout has been started for this listing. If payment was interrupted, open checkout again to finish the A$5 photo upgrade.',
+    );
   });
 
-  it.each([
+  test.for([
     ['no address', ''],
     ['a script address', 'javascript:document.title="followed"'],
     ['an inline page', 'data:text/html,<title>followed</title>'],
-  ])('an answer with %s keeps the seller here, says so and offers checkout again', async (_name, url) => {
-    const id = await insertPrivatePhotoListing(site.server.app, PHOTOS);
-    await withPage(async (page) => {
+  ])(
+    'an answer with %s keeps the seller here, says so and offers checkout again',
+    async ([_name, url], { server, managePage }) => {
+      const id = await insertPrivatePhotoListing(server.app, PHOTOS);
+      const page = await managePage();
       await page.route(/\/api\/listings\/[^/]+\/photo-upgrade-checkout$/, async (route: Route) => {
         const response = await route.fetch();
         const answer = await response.json();
         await route.fulfill({ response, json: { ...answer, checkout: { ...answer.checkout, url } } });
       });
-      await page.goto(manageLink(site.server.origin, id));
+      await page.goto(manageLink(server.origin, id));
       await expect.poll(() => notice(page).textContent(), PATIENT).toMatch(/^Loaded /);
       const address = page.url();
       await payButton(page).click();
@@ -130,75 +136,78 @@ describe('the A$5 photo upgrade through the local test checkout', () => {
       expect(await payButton(page).isEnabled()).toBe(true);
       // Held back during the request, the button gets back the focus that this took from it.
       expect(await payButton(page).evaluate((element) => element === document.activeElement)).toBe(true);
-    });
-  });
+    },
+  );
 
-  it('one click opens one checkout, even when the form changes while it is being created', async () => {
-    const id = await insertPrivatePhotoListing(site.server.app, PHOTOS);
-    await withPage(async (page) => {
-      let requests = 0;
-      let refuse: () => void = () => undefined;
-      const refused = new Promise<void>((resolve) => {
-        refuse = resolve;
-      });
-      await page.route(/\/api\/listings\/[^/]+\/photo-upgrade-checkout$/, async (route: Route) => {
-        requests += 1;
-        await refused;
-        await route.fulfill({ status: 502, json: { error: 'The payment service is busy.' } });
-      });
-      await page.goto(manageLink(site.server.origin, id));
-      await expect.poll(() => notice(page).textContent(), PATIENT).toMatch(/^Loaded /);
-      await payButton(page).click();
-      await expect.poll(() => requests, PATIENT).toBe(1);
-      await page.locator('[data-manage-form] [name="title"]').fill('Renamed while paying');
-      expect(await payButton(page).isDisabled()).toBe(true);
-      refuse();
-      await expect.poll(() => notice(page).textContent(), PATIENT).toBe('The payment service is busy.');
-      expect(await payButton(page).isEnabled()).toBe(true);
-      expect(requests).toBe(1);
+  test('one click opens one checkout, even when the form changes while it is being created', async ({
+    server,
+    managePage,
+  }) => {
+    const id = await insertPrivatePhotoListing(server.app, PHOTOS);
+    const page = await managePage();
+    let requests = 0;
+    let refuse: () => void = () => undefined;
+    const refused = new Promise<void>((resolve) => {
+      refuse = resolve;
     });
+    await page.route(/\/api\/listings\/[^/]+\/photo-upgrade-checkout$/, async (route: Route) => {
+      requests += 1;
+      await refused;
+      await route.fulfill({ status: 502, json: { error: 'The payment service is busy.' } });
+    });
+    await page.goto(manageLink(server.origin, id));
+    await expect.poll(() => notice(page).textContent(), PATIENT).toMatch(/^Loaded /);
+    await payButton(page).click();
+    await expect.poll(() => requests, PATIENT).toBe(1);
+    await page.locator('[data-manage-form] [name="title"]').fill('Renamed while paying');
+    expect(await payButton(page).isDisabled()).toBe(true);
+    refuse();
+    await expect.poll(() => notice(page).textContent(), PATIENT).toBe('The payment service is busy.');
+    expect(await payButton(page).isEnabled()).toBe(true);
+    expect(requests).toBe(1);
   });
 });
 
 describe('a verification link opened on the page', () => {
-  it('needs the backend: with it down, says so and keeps the address', async () => {
-    const id = await insertManagedListing(site.server.app);
-    await withPage(async (page) => {
-      await page.route(/\/api\/(health|listings\?status=approved)/, (route) => route.abort());
-      const address = `${site.server.origin}/manage-listing.html?verify_id=${id}&verify_token=anything`;
-      await page.goto(address);
-      await expect
-        .poll(() => notice(page).textContent(), PATIENT)
-        .toBe(
-          'Verification links need the backend running right now. Start the backend server, refresh, and try the link again.',
-        );
-      expect(page.url()).toBe(address);
-    });
+  test('needs the backend: with it down, says so and keeps the address', async ({ server, managePage }) => {
+    const id = await insertManagedListing(server.app);
+    const page = await managePage();
+    await page.route(/\/api\/(health|listings\?status=approved)/, (route) => route.abort());
+    const address = `${server.origin}/manage-listing.html?verify_id=${id}&verify_token=anything`;
+    await page.goto(address);
+    await expect
+      .poll(() => notice(page).textContent(), PATIENT)
+      .toBe(
+        'Verification links need the backend running right now. Start the backend server, refresh, and try the link again.',
+      );
+    expect(page.url()).toBe(address);
   });
 
-  it('with the backend up, confirms and removes only the two verification parameters', async () => {
-    const id = await insertManagedListing(site.server.app, { title: 'Verified seller sale' });
-    const token = await issueVerificationToken(site.server.app.ctx.db, id, SELLER_EMAIL);
-    await withPage(async (page) => {
-      await page.goto(
-        `${site.server.origin}/manage-listing.html?utm_source=mail&verify_id=${id}&verify_token=${token}#top`,
+  test('with the backend up, confirms and removes only the two verification parameters', async ({
+    server,
+    managePage,
+  }) => {
+    const id = await insertManagedListing(server.app, { title: 'Verified seller sale' });
+    const token = await issueVerificationToken(server.app.ctx.db, id, SELLER_EMAIL);
+    const page = await managePage();
+    await page.goto(
+      `${server.origin}/manage-listing.html?utm_source=mail&verify_id=${id}&verify_token=${token}#top`,
+    );
+    const historyLength = await page.evaluate(() => history.length);
+    await expect
+      .poll(() => notice(page).textContent(), PATIENT)
+      .toBe(
+        'Email verified for Verified seller sale. You can now load it with the listing ID and edit code if you want to update it.',
       );
-      const historyLength = await page.evaluate(() => history.length);
-      await expect
-        .poll(() => notice(page).textContent(), PATIENT)
-        .toBe(
-          'Email verified for Verified seller sale. You can now load it with the listing ID and edit code if you want to update it.',
-        );
-      await expect
-        .poll(() => page.url(), PATIENT)
-        .toBe(`${site.server.origin}/manage-listing.html?utm_source=mail#top`);
-      expect(await page.evaluate(() => history.length)).toBe(historyLength);
-      expect(await page.locator('[data-manage-id]').inputValue()).toBe(id);
-      const row = await site.server.app.ctx.db.first<{ v: number }>(
-        'SELECT seller_email_verified AS v FROM listings WHERE id = ?',
-        [id],
-      );
-      expect(row?.v).toBe(1);
-    });
+    await expect
+      .poll(() => page.url(), PATIENT)
+      .toBe(`${server.origin}/manage-listing.html?utm_source=mail#top`);
+    expect(await page.evaluate(() => history.length)).toBe(historyLength);
+    expect(await page.locator('[data-manage-id]').inputValue()).toBe(id);
+    const row = await server.app.ctx.db.first<{ v: number }>(
+      'SELECT seller_email_verified AS v FROM listings WHERE id = ?',
+      [id],
+    );
+    expect(row?.v).toBe(1);
   });
 });
