@@ -18,6 +18,7 @@ import {
   storedListingRow,
   updateListingColumns,
 } from '../store/listings';
+import { deleteListingVerificationTokens } from '../store/sellers';
 import { type ApiListing, describePendingChange, rowToFullRecord } from './record';
 
 import type { ListingInput } from './listing-input';
@@ -151,7 +152,7 @@ export async function updateListing(
       });
     }
     await updateListingColumns(tx, id, changes);
-    if (emailChanged) await tx.mutate('DELETE FROM email_verification_tokens WHERE listing_id = ?', [id]);
+    if (emailChanged) await deleteListingVerificationTokens(tx, id);
     return storedListingRow(tx, id);
   });
   return keyHolderRecord(row, listingEditKey(ctx.config.secret, row));

@@ -2,6 +2,7 @@
 import type { Queryable } from '../db/db';
 import { decryptEditKey } from '../lib/edit-keys';
 import { manageLink } from '../lib/links';
+import { sellerListingRows } from '../store/sellers';
 
 /**
  * Every listing submitted with this seller address, with its manage link, newest first. An
@@ -14,21 +15,9 @@ export async function manageLinksFor(
   base: string,
   today: string,
 ): Promise<Array<{ title: string; status: string; link: string }>> {
-  const rows = await db.all(
-    `SELECT id, title, edit_key_enc,
-            CASE WHEN status = 'approved' AND expires_on <> '' AND expires_on < ? THEN 'expired' ELSE status END AS status
-       FROM listings WHERE lower(submitted_by_email) = ? AND edit_key_enc <> '' ORDER BY seq DESC`,
-    [today, email.trim().toLowerCase()],
-  );
+  const rows = await sellerListingRows(db, email.trim().toLowerCase(), today);
   return rows.flatMap((row) => {
-    const key = decryptEditKey(secret, String(row.edit_key_enc));
-    if (!key) return [];
-    return [
-      {
-        title: String(row.title ?? ''),
-        status: String(row.status ?? ''),
-        link: manageLink(base, String(row.id), key),
-      },
-    ];
+    const key = decryptEditKey(secret, row.edit_key_enc);
+    return key ? [{ title: row.title, status: row.status, link: manageLink(base, row.id, key) }] : [];
   });
 }

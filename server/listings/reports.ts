@@ -6,7 +6,9 @@ import {
 import { type Db, type Queryable, type Row, withTransaction } from '../db/db';
 import { ERRORS, badRequest, HttpError, notFound } from '../errors';
 import { nowIso } from '../lib/time';
+import { overpassShopListsLike } from '../store/geo';
 import { insertListingRow, type ListingRow, listingRowById, storedListingRow } from '../store/listings';
+import { addListingReport, closeListingReport } from '../store/reports';
 
 export const REPORT_REASON_MAX = 200;
 export const REPORT_NOTE_MAX = 1000;
@@ -104,14 +106,10 @@ async function discoveredShop(db: Queryable, id: string): Promise<DirectorySnaps
   const named = `%${JSON.stringify({ id })
     .slice(1, -1)
     .replace(/[\\%_]/g, '\\$&')}%`;
-  const rows = await db.all<{ shops: string }>(
-    "SELECT shops FROM overpass_cache WHERE shops LIKE ? ESCAPE '\\'",
-    [named],
-  );
-  for (const row of rows) {
+  for (const text of await overpassShopListsLike(db, named)) {
     let shops: unknown;
     try {
-      shops = JSON.parse(row.shops);
+      shops = JSON.parse(text);
     } catch {
       continue;
     }
@@ -180,14 +178,12 @@ export function recordListingReport(db: Db, input: ReportInput, at = nowIso()): 
       // Directory shops are public on every device through the built-in directory, whatever their status here.
       const isPublic = existing.status === 'approved' || existing.source === 'public-directory';
       if (!isPublic) throw notFound(ERRORS.listingNotFound);
-      await tx.mutate(
-        `UPDATE listings
-            SET report_open = 1, report_count = report_count + 1,
-                report_last_reason = ?, report_last_note = ?, report_last_at = ?, updated_at = ?,
-                report_hides = CASE WHEN ? = 1 THEN 1 ELSE report_hides END
-          WHERE id = ?`,
-        [input.reason, input.note, at, at, reportHidesListing(existing, input.reason) ? 1 : 0, input.id],
-      );
+      await addListingReport(tx, input.id, {
+        reason: input.reason,
+        note: input.note,
+        at,
+        hides: reportHidesListing(existing, input.reason),
+      });
       return storedListingRow(tx, input.id);
     }
     const columns = await directoryShopColumns(tx, input.id, input.snapshot);
@@ -228,13 +224,12 @@ export function resolveListingReport(
     if (!existing.report_open) throw new HttpError(409, ERRORS.reportAlreadyResolved);
     const status = action === 'requeue' && existing.status === 'approved' ? 'pending' : existing.status;
     // Only the open report on the listing as read is resolved; another moderator's click in between changes nothing.
-    const resolved = await tx.mutate(
-      `UPDATE listings SET report_open = 0, report_hides = 0, status = ?, review_note = ?, reviewed_at = ?,
-              updated_at = ?
-        WHERE id = ? AND report_open = 1 AND status = ?`,
-      [status, reviewNote || existing.review_note, at, at, id, existing.status],
-    );
-    if (resolved.changes !== 1) throw new HttpError(409, ERRORS.reportAlreadyResolved);
+    const resolved = await closeListingReport(tx, id, existing.status, {
+      status,
+      reviewNote: reviewNote || existing.review_note,
+      at,
+    });
+    if (!resolved) throw new HttpError(409, ERRORS.reportAlreadyResolved);
     return storedListingRow(tx, id);
   });
 }

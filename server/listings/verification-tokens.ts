@@ -1,8 +1,15 @@
 /** Single-use links that confirm a listing's seller address. */
 import { randomBytes } from 'node:crypto';
-import type { Db, Row } from '../db/db';
+import type { Db } from '../db/db';
 import { sha256Hex } from '../lib/digest';
 import { pageUrl } from '../lib/links';
+import type { ListingRow } from '../store/listing-row';
+import {
+  deleteVerificationToken,
+  deleteVerificationTokensBefore,
+  insertVerificationToken,
+  useVerificationToken,
+} from '../store/sellers';
 
 export const VERIFICATION_TTL_HOURS = 48;
 
@@ -18,15 +25,18 @@ export async function issueVerificationToken(
 ): Promise<string> {
   const token = randomBytes(32).toString('base64url');
   const expires = new Date(now.getTime() + VERIFICATION_TTL_HOURS * 3_600_000);
-  await db.mutate(
-    'INSERT INTO email_verification_tokens (token_hash, listing_id, email, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
-    [sha256Hex(token), listingId, email.toLowerCase(), now.toISOString(), expires.toISOString()],
-  );
+  await insertVerificationToken(db, {
+    tokenHash: sha256Hex(token),
+    listingId,
+    email: email.toLowerCase(),
+    createdAt: now.toISOString(),
+    expiresAt: expires.toISOString(),
+  });
   return token;
 }
 
 export async function withdrawVerificationToken(db: Db, token: string): Promise<void> {
-  await db.mutate('DELETE FROM email_verification_tokens WHERE token_hash = ?', [sha256Hex(token)]);
+  await deleteVerificationToken(db, sha256Hex(token));
 }
 
 /** Once a token's mail has gone, the unused ones issued before it stop working; later ones stay. */
@@ -35,38 +45,18 @@ export async function retireEarlierVerificationTokens(
   listingId: string,
   token: string,
 ): Promise<void> {
-  await db.mutate(
-    `DELETE FROM email_verification_tokens
-      WHERE listing_id = ? AND used_at = ''
-        AND created_at < (SELECT created_at FROM email_verification_tokens WHERE token_hash = ?)`,
-    [listingId, sha256Hex(token)],
-  );
+  await deleteVerificationTokensBefore(db, listingId, sha256Hex(token));
 }
 
 /** Marks the seller address verified when the token is current, unused and for the address on file. */
 export function consumeVerificationToken(
   db: Db,
-  row: Row,
+  row: Pick<ListingRow, 'id' | 'submitted_by_email'>,
   token: string,
   now = new Date(),
 ): Promise<boolean> {
-  const id = String(row.id);
-  const email = String(row.submitted_by_email ?? '')
-    .trim()
-    .toLowerCase();
-  return db.transaction(async (tx) => {
-    const used = await tx.mutate(
-      `UPDATE email_verification_tokens SET used_at = ?
-        WHERE token_hash = ? AND listing_id = ? AND email = ? AND used_at = '' AND expires_at > ?`,
-      [now.toISOString(), sha256Hex(token), id, email, now.toISOString()],
-    );
-    if (used.changes !== 1) return false;
-    await tx.mutate(
-      'UPDATE listings SET seller_email_verified = 1, seller_email_verified_at = ? WHERE id = ?',
-      [now.toISOString(), id],
-    );
-    return true;
-  });
+  const email = row.submitted_by_email.trim().toLowerCase();
+  return useVerificationToken(db, sha256Hex(token), { id: row.id, email }, now.toISOString());
 }
 
 export function verificationLink(base: string, listingId: string, token: string): string {

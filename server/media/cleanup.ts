@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import type { ServerConfig } from '../config';
 import type { Queryable } from '../db/db';
 import { releaseJobLock, takeJobLock } from '../geo/shop-import';
+import { deleteMediaRow, listingRowsAfter, mediaNames, mediaNamesBefore } from '../store/media';
 import { isMediaName, mediaDir } from './store';
 
 /** A photo no listing uses this long after it was stored is taken away: its listing never came. */
@@ -23,10 +24,7 @@ async function referencedNames(db: Queryable): Promise<Set<string>> {
   // A page of listings at a time in id order, so that a large table is never held whole.
   let after = '';
   for (;;) {
-    const page = await db.all('SELECT * FROM listings WHERE id > ? ORDER BY id LIMIT ?', [
-      after,
-      LISTINGS_PAGE,
-    ]);
+    const page = await listingRowsAfter(db, after, LISTINGS_PAGE);
     for (const row of page) {
       for (const value of Object.values(row)) {
         if (typeof value !== 'string' || !value.includes('.jpg')) continue;
@@ -34,7 +32,7 @@ async function referencedNames(db: Queryable): Promise<Set<string>> {
       }
     }
     if (page.length < LISTINGS_PAGE) return names;
-    after = String(page[page.length - 1].id);
+    after = page[page.length - 1].id;
   }
 }
 
@@ -49,10 +47,8 @@ export async function removeOrphanMedia(
   now = Date.now(),
 ): Promise<number> {
   const cutoff = now - ORPHAN_MEDIA_AGE_MS;
-  const candidates = await db.all<{ name: string }>('SELECT name FROM media WHERE created_at < ?', [
-    new Date(cutoff).toISOString(),
-  ]);
-  const known = new Set((await db.all<{ name: string }>('SELECT name FROM media')).map((row) => row.name));
+  const candidates = await mediaNamesBefore(db, new Date(cutoff).toISOString());
+  const known = new Set(await mediaNames(db));
   let strays: string[] = [];
   try {
     strays = readdirSync(mediaDir(config)).filter((name) => isMediaName(name) && !known.has(name));
@@ -66,9 +62,9 @@ export async function removeOrphanMedia(
     rmSync(path.join(mediaDir(config), name), { force: true });
     removed += 1;
   };
-  for (const { name } of candidates) {
+  for (const name of candidates) {
     if (referenced.has(name)) continue;
-    await db.mutate('DELETE FROM media WHERE name = ?', [name]);
+    await deleteMediaRow(db, name);
     remove(name);
   }
   for (const name of strays) {

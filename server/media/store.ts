@@ -6,6 +6,7 @@ import type { ServerConfig } from '../config';
 import type { Db } from '../db/db';
 import { HttpError } from '../errors';
 import { nowIso } from '../lib/time';
+import { deleteMediaRow, hasMediaRow, insertMediaRow } from '../store/media';
 import { dataUrlByteLength, decodePhotoDataUrl, isDataUrl } from './data-url';
 
 export const MAX_UPLOAD_PHOTOS = 4;
@@ -101,7 +102,7 @@ export async function encodePhotoDataUrl(dataUrl: string): Promise<EncodedPhoto>
 async function discardPhotos(config: ServerConfig, db: Db, names: readonly string[]): Promise<void> {
   for (const name of names) {
     rmSync(path.join(mediaDir(config), name), { force: true });
-    await db.mutate('DELETE FROM media WHERE name = ?', [name]);
+    await deleteMediaRow(db, name);
   }
 }
 
@@ -118,10 +119,14 @@ async function savePhoto(
   // Listed before the write, so that a write the disk cut short is taken back too.
   saved.push(name);
   writeFileSync(path.join(mediaDir(config), name), photo.data, { flag: 'wx' });
-  await db.mutate(
-    'INSERT INTO media (name, context, bytes, width, height, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-    [name, context.slice(0, 40), photo.data.length, photo.width, photo.height, nowIso()],
-  );
+  await insertMediaRow(db, {
+    name,
+    context: context.slice(0, 40),
+    bytes: photo.data.length,
+    width: photo.width,
+    height: photo.height,
+    created_at: nowIso(),
+  });
   return name;
 }
 
@@ -156,7 +161,7 @@ export async function ownMediaName(db: Db, bases: readonly string[], entry: stri
     const own = new URL(base);
     return url.origin === own.origin && url.pathname === `${own.pathname.replace(/\/+$/, '')}/media/${name}`;
   });
-  return atOwnBase && (await db.first('SELECT name FROM media WHERE name = ?', [name])) ? name : null;
+  return atOwnBase && (await hasMediaRow(db, name)) ? name : null;
 }
 
 /** Every address of this API a stored photo may carry: this request's, the configured and the hosted one. */

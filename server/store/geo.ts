@@ -78,6 +78,15 @@ export async function overpassAnswer(q: Queryable, key: string): Promise<Overpas
   return row && { fetchedAt: Number(row.fetched_at), shops: row.shops };
 }
 
+/** The cached cells' shop lists (JSON) whose text matches `pattern` (LIKE, with \ as the escape). */
+export async function overpassShopListsLike(q: Queryable, pattern: string): Promise<string[]> {
+  const rows = await q.all<{ shops: string }>(
+    "SELECT shops FROM overpass_cache WHERE shops LIKE ? ESCAPE '\\'",
+    [pattern],
+  );
+  return rows.map((row) => row.shops);
+}
+
 /** Keeps a cell's shops, dropping in the same transaction every cell fetched before `staleBefore`. */
 export function storeOverpassAnswer(
   db: Db,
