@@ -3,6 +3,7 @@ import { Readable } from 'node:stream';
 import { buffer } from 'node:stream/consumers';
 import { constants, createBrotliCompress, createGzip } from 'node:zlib';
 import type { Queryable } from '../db/db';
+import { listingsVersion } from '../store/listings';
 
 export type FeedEncoding = 'br' | 'gzip' | null;
 
@@ -73,11 +74,6 @@ export class RenderedAnswer {
     void this.compressed('gzip').catch(() => undefined);
     return this;
   }
-}
-
-/** The listings' change counter, moved by triggers on every write by any process. */
-export async function listingsVersion(db: Queryable): Promise<number> {
-  return Number((await db.first<{ version: number }>('SELECT version FROM listings_version'))?.version ?? 0);
 }
 
 /**

@@ -1,6 +1,6 @@
 import type { Db } from '../db/db';
 import { localDate } from '../lib/time';
-import { insertListingRow } from '../store/listings';
+import { deleteListingRow, insertListingRow } from '../store/listings';
 import { addDays } from './summary';
 
 /** Sample backend listings, clearly marked as samples; ids start with "sample-". */
@@ -119,7 +119,7 @@ export async function insertSampleListings(db: Db, timeZone: string): Promise<nu
   const rows = sampleListings(today);
   await db.transaction(async (tx) => {
     for (const row of rows) {
-      await tx.mutate('DELETE FROM listings WHERE id = ?', [row.id]);
+      await deleteListingRow(tx, String(row.id));
       const values = COLUMNS.map((column) => [
         column,
         row[column] ?? (column === 'latitude' || column === 'longitude' ? null : ''),

@@ -1,4 +1,5 @@
 import type { Queryable } from '../db/db';
+import { type ListingSummary, listingSummary } from '../store/summary';
 
 /** How many days ahead a live-until date counts as ending soon (and a renewal reminder falls due). */
 export const RENEWAL_WINDOW_DAYS = 3;
@@ -9,74 +10,7 @@ export function addDays(isoDate: string, days: number): string {
   return date.toISOString().slice(0, 10);
 }
 
-/** `SUM` of a condition as 0/1, which every engine adds up alike. */
-const countOf = (condition: string) => `COALESCE(SUM(CASE WHEN ${condition} THEN 1 ELSE 0 END), 0)`;
-
 /** The health answer's counts, all computed from the database for `today` in the service's time zone. */
-export async function computeSummary(db: Queryable, today: string): Promise<Record<string, number>> {
-  const soon = addDays(today, RENEWAL_WINDOW_DAYS);
-  const live = `status = 'approved' AND (expires_on = '' OR expires_on >= ?)`;
-  // Rejected and expired listings wait for nobody: their requests and reports are no longer open.
-  const inQueueOrLive = `(status = 'pending' OR (${live}))`;
-  // Each column and the places of `today` and `soon` in it, in order.
-  const columns: Array<[name: string, condition: string, params: string[]]> = [
-    ['pending', "status = 'pending'", []],
-    ['approved', live, [today]],
-    ['photo_upgrade_requested', `${inQueueOrLive} AND photo_upgrade_status = 'requested'`, [today]],
-    ['photo_upgrade_active', `${live} AND photo_upgrade_status = 'paid-active'`, [today]],
-    [
-      'photo_listings_live',
-      `${live} AND photo_upgrade_status = 'paid-active' AND photo_urls <> '[]'`,
-      [today],
-    ],
-    ['reported_open', `${inQueueOrLive} AND report_open = 1`, [today]],
-    ['geocoded', 'latitude IS NOT NULL AND longitude IS NOT NULL', []],
-    ['seller_verified_live', `${live} AND seller_verified = 1`, [today]],
-    ['seller_email_verified_live', `${live} AND seller_email_verified = 1`, [today]],
-    [
-      'expired',
-      "status = 'expired' OR (status = 'approved' AND expires_on <> '' AND expires_on < ?)",
-      [today],
-    ],
-    [
-      'renewal_reminders_due',
-      `${live} AND expires_on <> '' AND expires_on <= ? AND renewal_reminder_sent_for <> expires_on`,
-      [today, soon],
-    ],
-    ['expiring_soon', `${live} AND expires_on <> '' AND expires_on <= ?`, [today, soon]],
-    ['imported_shops', `${live} AND osm_type <> ''`, [today]],
-  ];
-  const row =
-    (await db.first<Record<string, number>>(
-      `SELECT COUNT(*) AS total, ${columns.map(([name, condition]) => `${countOf(condition)} AS ${name}`).join(', ')}
-         FROM listings`,
-      columns.flatMap(([, , params]) => params),
-    )) ?? {};
-  const repeat = await db.first<{ count: number }>(
-    `SELECT COUNT(*) AS count FROM (
-       SELECT lower(submitted_by_email) AS seller FROM listings
-        WHERE submitted_by_email <> ''
-        GROUP BY lower(submitted_by_email)
-       HAVING COUNT(*) > 1 AND ${countOf(live)} > 0) AS sellers`,
-    [today],
-  );
-  const counts: Record<string, number> = { total: Number(row.total ?? 0) };
-  for (const [name] of columns) counts[name] = Number(row[name] ?? 0);
-  return {
-    pending: counts.pending,
-    approved: counts.approved,
-    total: counts.total,
-    photo_upgrade_requested: counts.photo_upgrade_requested,
-    photo_upgrade_active: counts.photo_upgrade_active,
-    photo_listings_live: counts.photo_listings_live,
-    reported_open: counts.reported_open,
-    geocoded: counts.geocoded,
-    seller_verified_live: counts.seller_verified_live,
-    seller_email_verified_live: counts.seller_email_verified_live,
-    repeat_sellers_live: Number(repeat?.count ?? 0),
-    expired: counts.expired,
-    renewal_reminders_due: counts.renewal_reminders_due,
-    expiring_soon: counts.expiring_soon,
-    imported_shops: counts.imported_shops,
-  };
+export function computeSummary(db: Queryable, today: string): Promise<ListingSummary> {
+  return listingSummary(db, today, addDays(today, RENEWAL_WINDOW_DAYS));
 }

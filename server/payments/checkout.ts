@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { AppContext } from '../context';
-import { insertTestSession } from '../store/payments';
-import type { Row } from '../db/db';
+import { insertTestSession, recordCheckoutStarted } from '../store/payments';
+import type { ListingRow } from '../store/listing-row';
 import { ERRORS, HttpError } from '../errors';
 import { nowIso } from '../lib/time';
 import { parsePhotoUrls } from '../listings/record';
@@ -28,7 +28,7 @@ export function checkoutProvider(ctx: Pick<AppContext, 'config'>): 'stripe' | 't
  */
 export async function startPhotoUpgradeCheckout(
   ctx: Pick<AppContext, 'config' | 'db'>,
-  row: Row,
+  row: ListingRow,
   editKey: string,
   frontendBase: string,
   apiBase: string,
@@ -39,29 +39,12 @@ export async function startPhotoUpgradeCheckout(
     throw new HttpError(409, ERRORS.photoUpgradeAlreadyPaid);
   }
   if (parsePhotoUrls(row.photo_urls).length === 0) throw new HttpError(400, ERRORS.checkoutNeedsPhotos);
-  const listingId = String(row.id);
+  const listingId = row.id;
   const checkout =
     provider === 'stripe'
-      ? await createStripeSession(ctx, listingId, String(row.title ?? ''), editKey, frontendBase)
+      ? await createStripeSession(ctx, listingId, row.title, editKey, frontendBase)
       : await createTestSession(ctx, listingId, frontendBase, apiBase);
-  const now = nowIso();
-  await ctx.db.transaction(async (tx) => {
-    await tx.mutate(
-      'INSERT INTO checkout_sessions (session_id, listing_id, provider, created_at) VALUES (?, ?, ?, ?)',
-      [checkout.id, listingId, provider, now],
-    );
-    await tx.mutate(
-      `UPDATE listings SET
-       listing_plan = 'photo-upgrade',
-       photo_upgrade_status = 'requested',
-       photo_upgrade_payment_status = 'pending',
-       photo_upgrade_checkout_session_id = ?,
-       photo_upgrade_checkout_created_at = ?,
-       updated_at = ?
-     WHERE id = ? AND photo_upgrade_status <> 'paid-active'`,
-      [checkout.id, now, now, listingId],
-    );
-  });
+  await recordCheckoutStarted(ctx.db, { id: checkout.id, listingId, provider }, nowIso());
   return checkout;
 }
 

@@ -1,5 +1,13 @@
 import { type Queryable, withTransaction } from '../db/db';
 import { nowIso } from '../lib/time';
+import {
+  insertPaymentEvent,
+  insertPhotoPayment,
+  isCheckoutSessionOf,
+  listingCheckoutSession,
+  markPhotoUpgradePaid,
+  setPaymentEventOutcome,
+} from '../store/payments';
 import { PHOTO_UPGRADE_AMOUNT_CENTS, PHOTO_UPGRADE_CURRENCY } from './terms';
 
 export interface CompletedCheckout {
@@ -35,37 +43,29 @@ export function fulfilPhotoUpgradeCheckout(
   return withTransaction(db, async (tx): Promise<FulfilmentOutcome> => {
     const now = nowIso();
     const outcome = await decide(tx, checkout);
-    const recorded = await tx.mutate(
-      `INSERT INTO payment_events (event_id, type, session_id, listing_id, outcome, received_at)
-       VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING`,
-      [checkout.eventId, checkout.eventType, checkout.sessionId, checkout.listingId, outcome, now],
-    );
-    if (recorded.changes === 0) return 'duplicate-event';
+    const recorded = await insertPaymentEvent(tx, {
+      eventId: checkout.eventId,
+      type: checkout.eventType,
+      sessionId: checkout.sessionId,
+      listingId: checkout.listingId,
+      outcome,
+      receivedAt: now,
+    });
+    if (!recorded) return 'duplicate-event';
     if (outcome !== 'fulfilled') return outcome;
-    const currency = checkout.currency.toLowerCase();
-    const claimed = await tx.mutate(
-      `INSERT INTO photo_payments (session_id, listing_id, amount_cents, currency, provider, paid_at)
-       VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING`,
-      [checkout.sessionId, checkout.listingId, checkout.amountTotal, currency, checkout.provider, now],
-    );
-    if (claimed.changes === 0) {
-      await tx.mutate("UPDATE payment_events SET outcome = 'already-fulfilled' WHERE event_id = ?", [
-        checkout.eventId,
-      ]);
+    const payment = {
+      sessionId: checkout.sessionId,
+      listingId: checkout.listingId,
+      amountCents: checkout.amountTotal,
+      currency: checkout.currency.toLowerCase(),
+      provider: checkout.provider,
+      paidAt: now,
+    };
+    if (!(await insertPhotoPayment(tx, payment))) {
+      await setPaymentEventOutcome(tx, checkout.eventId, 'already-fulfilled');
       return 'already-fulfilled';
     }
-    await tx.mutate(
-      `UPDATE listings SET
-         listing_plan = 'photo-upgrade',
-         photo_upgrade_status = 'paid-active',
-         photo_upgrade_payment_status = 'paid',
-         photo_upgrade_paid_amount_cents = ?,
-         photo_upgrade_paid_currency = ?,
-         photo_upgrade_paid_at = ?,
-         updated_at = ?
-       WHERE id = ?`,
-      [checkout.amountTotal, currency, now, now, checkout.listingId],
-    );
+    await markPhotoUpgradePaid(tx, payment);
     return 'fulfilled';
   });
 }
@@ -78,19 +78,10 @@ async function decide(db: Queryable, checkout: CompletedCheckout): Promise<Fulfi
   ) {
     return 'wrong-amount';
   }
-  const listing = checkout.listingId
-    ? await db.first<{ session: string }>(
-        'SELECT photo_upgrade_checkout_session_id AS session FROM listings WHERE id = ?',
-        [checkout.listingId],
-      )
-    : undefined;
-  if (!listing) return 'unknown-listing';
+  const session = checkout.listingId ? await listingCheckoutSession(db, checkout.listingId) : undefined;
+  if (session === undefined) return 'unknown-listing';
   // Only a session this server opened for this very listing pays for it.
   const opened =
-    listing.session === checkout.sessionId ||
-    (await db.first('SELECT session_id FROM checkout_sessions WHERE session_id = ? AND listing_id = ?', [
-      checkout.sessionId,
-      checkout.listingId,
-    ])) !== undefined;
+    session === checkout.sessionId || (await isCheckoutSessionOf(db, checkout.sessionId, checkout.listingId));
   return opened ? 'fulfilled' : 'unknown-session';
 }

@@ -23,6 +23,16 @@ export function liveApprovedRows(db: Queryable, today: string): Promise<Row[]> {
   return db.all(LIVE_APPROVED_ROWS_SQL, [today]);
 }
 
+/** The listings' change counter, moved by triggers on every write by any process. */
+export async function listingsVersion(q: Queryable): Promise<number> {
+  // A 64-bit column may come over as text.
+  return Number((await q.first<{ version: number }>('SELECT version FROM listings_version'))?.version ?? 0);
+}
+
+export async function deleteListingRow(q: Queryable, id: string): Promise<void> {
+  await q.mutate('DELETE FROM listings WHERE id = ?', [id]);
+}
+
 /** The rows in the order of `ids`; ids without a row are skipped. */
 function inOrderOf(ids: readonly string[], rows: Row[]): Row[] {
   const byId = new Map(rows.map((row) => [row.id as string, row]));
