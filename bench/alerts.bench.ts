@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { runAlertJob } from '../server/alerts/job';
 import { matchLiveListing } from '../server/alerts/on-live';
-import { insertAlert } from '../server/alerts/store';
+import { insertAlert } from '../server/store/alerts';
 import { loadConfig } from '../server/config';
 import { type Db, openStore } from '../server/db/db';
 import { defaultAreaCentreLookup } from '../server/listings/area-centre';

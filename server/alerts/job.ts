@@ -22,7 +22,7 @@ import {
   markDigestSent,
   waitingMatches,
   withdrawDigest,
-} from './store';
+} from '../store/alerts';
 import { alertToken } from './tokens';
 
 export interface AlertJobContext {
@@ -84,7 +84,7 @@ async function currentMatches(ctx: AlertJobContext, alert: AlertRow, ids: readon
   const today = localDate(ctx.config.timeZone, now);
   const found: AlertMatch[] = [];
   for (const row of await listingRows(ctx.db, ids)) {
-    const expires = String(row.expires_on ?? '');
+    const expires = row.expires_on;
     if (row.status !== 'approved' || (expires !== '' && expires < today)) continue;
     const match = matchAlert(search, toPublicListing(row, ctx.areaCentre), now);
     if (match) found.push(match);

@@ -1,7 +1,7 @@
 import { isLoopbackOrigin, type ServerConfig } from '../config';
 import { pageUrl, resolveFrontendBase } from '../lib/links';
 import { listingPageUrl } from '../listings/calendar';
-import type { AlertRow } from './store';
+import type { AlertRow } from '../store/alerts';
 
 /** The front-end base an alert's links go to: the one it was saved from, when that is allowed. */
 export const alertBase = (config: ServerConfig, alert: Pick<AlertRow, 'base_url'>) =>

@@ -7,7 +7,7 @@ import { normalizeListingRecord } from '../../src/web/rules/record';
 import type { AlertJobContext } from './job';
 import { matchAlertListing } from './match';
 import { parseStoredKeywords } from './record';
-import { alertsThatSent, confirmedAlertsNearLatitude, recordMatch } from './store';
+import { alertsThatSent, confirmedAlertsNearLatitude, recordMatches } from '../store/alerts';
 
 /**
  * Matches a listing that has just gone live (approved, or a change approved) against the
@@ -32,10 +32,12 @@ export async function matchLiveListing(
       !told.has(alert.id) &&
       matchAlertListing({ ...alert, keywords: parseStoredKeywords(alert.keywords) }, listing),
   );
-  // One transaction for them all: a commit apiece would wait on the disk once per alert.
-  await db.transaction(async (tx) => {
-    for (const alert of matching) await recordMatch(tx, alert.id, listingId, nowMs);
-  });
+  await recordMatches(
+    db,
+    matching.map((alert) => alert.id),
+    listingId,
+    nowMs,
+  );
   const matched = matching.length;
   const instant = matching.some((alert) => alert.frequency === 'instant');
   return { matched, instant };

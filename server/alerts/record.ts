@@ -1,5 +1,5 @@
 import type { AlertSummary } from './describe';
-import type { AlertRow } from './store';
+import type { AlertRow } from '../store/alerts';
 
 export function parseStoredKeywords(value: string): string[] {
   try {

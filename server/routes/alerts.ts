@@ -11,7 +11,7 @@ import {
   deleteAlert,
   insertAlert,
   setAlertFrequency,
-} from '../alerts/store';
+} from '../store/alerts';
 import { alertToken, alertTokenHash, alertTokenMatches, newAlertId } from '../alerts/tokens';
 import { alertTimeZone } from '../alerts/zone';
 import { ERRORS, HttpError, notFound } from '../errors';

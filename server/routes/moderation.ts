@@ -3,7 +3,7 @@ import { type DecisionAction, recordDecision } from '../admin/audit';
 import { moderationRecords } from '../admin/moderation-records';
 import { reviewSignals } from '../admin/signals';
 import { requireAdminSession } from '../admin/session';
-import { alertCounts } from '../alerts/store';
+import { alertCounts } from '../store/alerts';
 import { ERRORS, HttpError, notFound } from '../errors';
 import { localDate, nowIso } from '../lib/time';
 import { approvedChangeColumns, NO_PENDING_CHANGE } from '../listings/pending-change';

@@ -1,4 +1,5 @@
-import { type Db, inList, type Queryable, type Row, withTransaction } from '../db/db';
+import { type Db, inList, type Queryable, withTransaction } from '../db/db';
+import type { ListingRow } from './listing-row';
 
 /** Every statement about alerts, so that the rest of the code never writes SQL of its own. */
 
@@ -129,7 +130,7 @@ export async function alertsThatSent(db: Queryable, listingId: string): Promise<
   return new Set(rows.map((row) => row.alert_id));
 }
 
-export async function recordMatch(
+async function recordMatch(
   db: Queryable,
   alertId: string,
   listingId: string,
@@ -140,6 +141,19 @@ export async function recordMatch(
      ON CONFLICT (alert_id, listing_id) DO NOTHING`,
     [alertId, listingId, atMs],
   );
+}
+
+/** Keeps the listing as a match of each of the alerts, in one transaction for them all. */
+export function recordMatches(
+  db: Db,
+  alertIds: readonly string[],
+  listingId: string,
+  atMs: number,
+): Promise<void> {
+  // A commit apiece would wait on the disk once per alert.
+  return db.transaction(async (tx) => {
+    for (const alertId of alertIds) await recordMatch(tx, alertId, listingId, atMs);
+  });
 }
 
 /** Confirmed alerts with a match waiting, and the time of their earliest one. */
@@ -182,9 +196,9 @@ export async function dropMatches(
 }
 
 /** Listing rows by id, in no particular order. */
-export function listingRows(db: Queryable, ids: readonly string[]): Promise<Row[]> {
+export function listingRows(db: Queryable, ids: readonly string[]): Promise<ListingRow[]> {
   if (ids.length === 0) return Promise.resolve([]);
-  return db.all(`SELECT * FROM listings WHERE id IN ${inList(ids)}`, [...ids]);
+  return db.all<ListingRow>(`SELECT * FROM listings WHERE id IN ${inList(ids)}`, [...ids]);
 }
 
 /**
