@@ -56,7 +56,7 @@ export const checkoutRoutes: FastifyPluginAsync = async (api) => {
       key: request.body.edit_key,
       client: request.ip,
     });
-    const id = String(row.id);
+    const id = row.id;
     const frontendBase = resolveFrontendBase(
       ctx.config,
       request.body.frontend_base_url || request.body.base_url,

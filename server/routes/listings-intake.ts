@@ -102,7 +102,7 @@ export const listingIntakeRoutes: FastifyPluginAsync = async (api) => {
       }
       const listing = await updateListing(api.ctx, row, input, publicApiBase(request));
       // A live listing's new schedule is public at once: a change that went live, for the alerts.
-      await api.ctx.alerts.listingWentLive(String(row.id));
+      await api.ctx.alerts.listingWentLive(row.id);
       return { listing };
     },
   );
@@ -159,8 +159,8 @@ export const listingIntakeRoutes: FastifyPluginAsync = async (api) => {
     async (request) => {
       const { db, config, mailer } = api.ctx;
       const { row, editKey } = await withKey(request.params.id, request.body.edit_key, request.ip);
-      const id = String(row.id);
-      const email = String(row.submitted_by_email ?? '').trim();
+      const id = row.id;
+      const email = row.submitted_by_email.trim();
       const client = clientKey(request.ip);
       // Checked and counted in one transaction before the mail goes, so that requests sent together
       // cannot all pass; a mail that fails is not counted against the address or the client.
@@ -186,7 +186,7 @@ export const listingIntakeRoutes: FastifyPluginAsync = async (api) => {
         delivery = await mailer.send(
           sellerEmailVerificationMessage(config, {
             to: email,
-            title: String(row.title ?? ''),
+            title: row.title,
             link,
             expiresInHours: VERIFICATION_TTL_HOURS,
             manageLink: manageLink(base, id, editKey),
@@ -232,7 +232,7 @@ export const listingIntakeRoutes: FastifyPluginAsync = async (api) => {
         await wrongTokens.hit(client);
         throw badRequest(INTAKE_MESSAGES.invalidVerification);
       }
-      const verified = (await listingRowById(db, String(row.id))) ?? row;
+      const verified = (await listingRowById(db, row.id)) ?? row;
       return {
         listing: {
           ...toPublicListing(verified, areaCentre),

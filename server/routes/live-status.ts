@@ -37,7 +37,7 @@ export const liveStatusRoutes: FastifyPluginAsync = async (api) => {
         client: request.ip,
       });
       if (!isLiveStatus(status)) throw new HttpError(400, ERRORS.invalidLiveStatus);
-      const expires = String(row.expires_on ?? '');
+      const expires = row.expires_on;
       const live = row.status === 'approved' && (expires === '' || expires >= localDate(config.timeZone));
       if (status && !live) throw new HttpError(409, ERRORS.liveStatusNeedsLive);
       await setLiveStatus(
@@ -47,7 +47,7 @@ export const liveStatusRoutes: FastifyPluginAsync = async (api) => {
         new Date(),
         config.timeZone,
       );
-      const updated = await listingRowById(db, String(row.id));
+      const updated = await listingRowById(db, row.id);
       return { listing: toPublicListing(updated ?? row, areaCentre), statuses: LIVE_STATUSES };
     },
   );

@@ -118,10 +118,10 @@ export const moderationRoutes: FastifyPluginAsync = async (api) => {
         // Two moderators, or two tabs, may decide on one listing: only a listing or a change still
         // waiting can be approved, and neither decision may fall on a version the seller saved
         // after this moderator's queue was loaded.
-        const changeWaits = stored.status === 'approved' && String(stored.pending_change ?? '') !== '';
+        const changeWaits = stored.status === 'approved' && stored.pending_change !== '';
         if (approved && stored.status !== 'pending' && !changeWaits)
           throw new HttpError(409, ERRORS.approvalNeedsPending);
-        if (Number(stored.seller_edited_at) > (request.admin?.queueLoadedAt ?? 0))
+        if (stored.seller_edited_at > (request.admin?.queueLoadedAt ?? 0))
           throw new HttpError(409, ERRORS.listingChangedSinceQueue);
         // A decision on a change to a live listing: approval publishes the change as reviewed; a
         // refusal keeps the live version and leaves the note for the seller.

@@ -96,11 +96,10 @@ export const reminderRoutes: FastifyPluginAsync = async (api) => {
       const row = await listingRowById(db, request.params.id);
       if (!row) throw notFound(ERRORS.listingNotFound);
       const now = today();
-      if (row.status !== 'approved' || !row.expires_on || String(row.expires_on) < now) {
+      if (row.status !== 'approved' || !row.expires_on || row.expires_on < now) {
         throw new HttpError(409, ERRORS.reminderNeedsLiveListing);
       }
-      if (!String(row.submitted_by_email ?? '').trim())
-        throw new HttpError(409, ERRORS.reminderNeedsSellerEmail);
+      if (!row.submitted_by_email.trim()) throw new HttpError(409, ERRORS.reminderNeedsSellerEmail);
       const window = { today: now, days: RENEWAL_WINDOW_DAYS, baseUrl: request.body?.base_url };
       const delivery = await send(buildReminderRecord(config, row, window), row);
       const sent = (await listingRowById(db, request.params.id)) ?? row;
@@ -125,7 +124,7 @@ export const reminderRoutes: FastifyPluginAsync = async (api) => {
       for (const { id } of due) {
         // Read afresh: while earlier mails went out, another run may have sent this one, or the
         // seller may have changed the listing.
-        const row = await listingRowById(db, String(id));
+        const row = await listingRowById(db, id);
         if (row?.status !== 'approved' || !isReminderDue(row)) continue;
         const reminder = buildReminderRecord(config, row, window);
         if (!String(reminder.submitted_by_email ?? '').trim()) {

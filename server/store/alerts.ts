@@ -130,12 +130,7 @@ export async function alertsThatSent(db: Queryable, listingId: string): Promise<
   return new Set(rows.map((row) => row.alert_id));
 }
 
-async function recordMatch(
-  db: Queryable,
-  alertId: string,
-  listingId: string,
-  atMs: number,
-): Promise<void> {
+async function recordMatch(db: Queryable, alertId: string, listingId: string, atMs: number): Promise<void> {
   await db.mutate(
     `INSERT INTO alert_matches (alert_id, listing_id, matched_ms) VALUES (?, ?, ?)
      ON CONFLICT (alert_id, listing_id) DO NOTHING`,
