@@ -13,7 +13,13 @@ function readJsonColumn(value: unknown): unknown {
     return null;
   }
 }
-const FLAG_COLUMNS = new Set(['is_open_today', 'seller_verified', 'seller_email_verified', 'report_open']);
+const FLAG_COLUMNS = new Set([
+  'is_open_today',
+  'seller_verified',
+  'seller_email_verified',
+  'report_open',
+  'report_hides',
+]);
 
 /** A stored photo_urls column as a list; anything unreadable reads as no photos. */
 export function parsePhotoUrls(value: unknown): string[] {

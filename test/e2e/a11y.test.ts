@@ -75,8 +75,9 @@ test.beforeAll(async ({ server }) => {
     pending_change: JSON.stringify({ asking_price: '$3', title: 'Live sale, fixed' }),
     pending_change_at: new Date().toISOString(),
   });
-  // Signals, a decision trail and a disabled action on the console: a reported directory shop that
-  // was cleared once before, and a pending twin of the live sale with a link in it.
+  // Signals, a decision trail, a disabled action and the note that a report hides it on the
+  // console: a reported directory shop that was cleared once before, and a pending twin of the
+  // live sale with a link in it.
   await insertListing(server.app, {
     id: 'a11y-directory',
     title: 'Sandgate op shop',
@@ -86,6 +87,7 @@ test.beforeAll(async ({ server }) => {
     postcode: '4017',
     report_open: 1,
     report_count: 1,
+    report_hides: 1,
   });
   await server.app.ctx.db.mutate(
     `INSERT INTO listing_decisions (listing_id, action, admin_email, decided_at, note)
@@ -404,6 +406,7 @@ describe('axe-core finds nothing', () => {
       await page.locator('[data-moderation-card] [data-moderation-signals]').first().waitFor();
       await page.locator('[data-moderation-card] [data-moderation-decisions]').first().waitFor();
       await page.locator('[data-moderation-card] button:disabled').first().waitFor();
+      await page.locator('[data-moderation-card] [data-report-hides]').waitFor();
     });
     expect(unlocked).toEqual([]);
     // The keys in use: a current card whose note a rejection asked for, and the approve-all question.

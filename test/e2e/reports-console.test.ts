@@ -2,6 +2,7 @@ import { describe, expect } from 'vitest';
 import { consoleTest } from './console-helpers';
 import { listingRowById } from '../../server/store/listings';
 import { insertListing } from '../server/helper';
+import { SCREENSHOT_DIR } from './browse-fixtures';
 
 const test = consoleTest
   .extend(
@@ -70,5 +71,40 @@ describe('resolving reports in the review console', () => {
       report_open: 0,
       review_note: 'Checking the new hours with the seller.',
     });
+  });
+
+  test('says on a reported imported shop that its report hides it, until the report is resolved', async ({
+    insertReported,
+    signedInConsole,
+  }) => {
+    const hidden = await insertReported({
+      id: 'osm-node-4012',
+      title: 'Nundah charity shop',
+      category: 'Community / Thrift Shops',
+      source: 'public-directory',
+      osm_type: 'node',
+      osm_id: 4012,
+      status: 'approved',
+      report_hides: 1,
+      report_last_reason: 'Closed / no longer there',
+    });
+    // A report with another reason leaves its listing on show, and says nothing.
+    const shown = await insertReported({ title: 'Reported but listed', status: 'approved' });
+    const page = await signedInConsole();
+    const note = (id: string) => page.locator(`[data-moderation-card="${id}"] [data-report-hides]`);
+    expect(await note(hidden).innerText()).toBe(
+      'Not shown: Hidden from the public until this report is resolved.',
+    );
+    expect(await note(shown).count()).toBe(0);
+    for (const width of [390, 1280]) {
+      await page.setViewportSize({ width, height: 900 });
+      await note(hidden).scrollIntoViewIfNeeded();
+      await page.screenshot({ path: `${SCREENSHOT_DIR}/console-report-hides-${width}.png` });
+    }
+    // Sent back to the queue, it waits for approval as any pending listing, with no report open.
+    const card = page.locator(`[data-moderation-card="${hidden}"]`);
+    await card.getByRole('button', { name: 'Return to queue' }).click();
+    await expect.poll(async () => card.locator('button').allInnerTexts()).toContain('Approve');
+    expect(await note(hidden).count()).toBe(0);
   });
 });

@@ -131,12 +131,22 @@ describe('an imported shop reported as closed', () => {
     }
     const shown = ['osm-node-2', 'own-shop', 'sale'];
     expect(await publicIds(app, ids)).toEqual(everywhere(shown));
+    // The moderators see which report keeps its listing out of sight.
+    const hiding = async () =>
+      (await app.inject({ url: '/api/moderation/queue', headers: { authorization: `Bearer ${token}` } }))
+        .json()
+        .listings.filter((listing: { report_hides: boolean }) => listing.report_hides)
+        .map((listing: { id: string }) => listing.id);
+    expect(await hiding()).toEqual(['osm-node-1']);
     expect((await app.inject('/l/osm-node-1')).statusCode).toBe(404);
     // A later report with another reason does not bring it back.
     await report(app, 'osm-node-1', 'Wrong hours');
     expect((await publicIds(app, ids)).whole).toEqual(shown);
 
-    expect((await resolve(app, 'osm-node-1', { action: 'clear' }, token)).statusCode).toBe(200);
+    const cleared = await resolve(app, 'osm-node-1', { action: 'clear' }, token);
+    expect(cleared.statusCode).toBe(200);
+    expect(cleared.json().listing).toMatchObject({ report_open: false, report_hides: false });
+    expect(await hiding()).toEqual([]);
     expect(await publicIds(app, ids)).toEqual(everywhere(ids));
     expect((await app.inject('/l/osm-node-1')).statusCode).toBe(200);
   });

@@ -77,6 +77,7 @@ export const enum HOOK {
   pendingChange = 'data-pending-change',
   moderationDecisions = 'data-moderation-decisions',
   moderationSignals = 'data-moderation-signals',
+  reportHidesNote = 'data-report-hides',
   fieldError = 'data-field-error',
   previewCategory = 'data-preview-category',
   previewTitle = 'data-preview-title',

@@ -219,6 +219,18 @@ function decisionsSection(listing: QueueListing): string {
   return `<section class="moderation-decisions" ${HOOK.moderationDecisions}><h4 class="moderation-decisions-title">Latest decisions</h4><ol class="moderation-decision-list">${items}</ol></section>`;
 }
 
+/** Said on a listing that an open report keeps out of every public answer. */
+export const HIDDEN_BY_REPORT_NOTE = 'Hidden from the public until this report is resolved.';
+
+/**
+ * The note on a reported imported shop that its report hides: clearing the report shows it again,
+ * returning it to the queue keeps it out until it is approved.
+ */
+function hiddenByReportNote(listing: QueueListing): string {
+  if (!listing.hiddenByReport || !hasOpenReport(listing)) return '';
+  return `<p class="moderation-hidden-note" ${HOOK.reportHidesNote}><strong>Not shown:</strong> ${HIDDEN_BY_REPORT_NOTE}</p>`;
+}
+
 /** The class of a card's title, which also names the card for assistive technology. */
 export const CARD_TITLE_CLASS = 'moderation-card-title';
 
@@ -237,6 +249,7 @@ export function buildModerationCard(listing: QueueListing): string {
 <h3 class="${CARD_TITLE_CLASS}" id="card-title-${id}" dir="auto">${escapeHtml(listing.title)}</h3>
 <div class="moderation-card-meta"><span>${escapeHtml(listing.category)}</span><span>${escapeHtml(buildListingAreaLabel(listing) || 'Area pending')}</span>${buildListingStatusPills(listing)}${buildPhotoUpgradeStatusPill(listing)}${reportedPill}</div>
 ${buildListingPhotoGallery(listing, { compact: true, maxPhotos: 3 })}
+${hiddenByReportNote(listing)}
 <p class="moderation-card-description" dir="auto">${escapeHtml(listing.description)}</p>
 ${signalsSection(listing)}
 ${pendingChangeSection(listing)}

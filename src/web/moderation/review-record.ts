@@ -1,4 +1,7 @@
-/** What the queue answer adds to a listing for the moderator: the latest decisions and the signals. */
+/**
+ * What the queue answer adds to a listing for the moderator: the latest decisions, the signals,
+ * and whether an open report keeps it out of the public answers.
+ */
 import { isPlainObject, trimmedText } from '../core/text';
 import type { Listing, RawRecord } from '../rules/types';
 
@@ -18,6 +21,8 @@ export interface ReviewSignal {
 export interface ReviewExtras {
   recentDecisions: ReviewDecision[];
   signals: ReviewSignal[];
+  /** An imported shop reported as closed: hidden from the public until the report is resolved. */
+  hiddenByReport: boolean;
 }
 
 /** A queue card's record: the listing and what the service adds for review. */
@@ -37,6 +42,7 @@ export function readReviewExtras(record: RawRecord): ReviewExtras {
     signals: records(record.signals)
       .map((signal) => ({ kind: trimmedText(signal.kind), reason: trimmedText(signal.reason) }))
       .filter((signal) => signal.reason),
+    hiddenByReport: record.report_hides === true || record.report_hides === 1,
   };
 }
 
