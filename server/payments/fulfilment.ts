@@ -1,12 +1,14 @@
-import { type Queryable, withTransaction } from '../db/db';
+import { type Db, type Queryable, withTransaction } from '../db/db';
 import { nowIso } from '../lib/time';
 import {
+  closeTestSession,
   insertPaymentEvent,
   insertPhotoPayment,
   isCheckoutSessionOf,
   listingCheckoutSession,
   markPhotoUpgradePaid,
   setPaymentEventOutcome,
+  type TestSessionRow,
 } from '../store/payments';
 import { PHOTO_UPGRADE_AMOUNT_CENTS, PHOTO_UPGRADE_CURRENCY } from './terms';
 
@@ -67,6 +69,28 @@ export function fulfilPhotoUpgradeCheckout(
     }
     await markPhotoUpgradePaid(tx, payment);
     return 'fulfilled';
+  });
+}
+
+/**
+ * Pays a session of the local test checkout, as a completed event from the provider would: the
+ * session closes and the payment is fulfilled in one transaction. False when the session was no
+ * longer open (paid or cancelled meanwhile), and nothing changes.
+ */
+export function payTestSession(db: Db, session: Pick<TestSessionRow, 'id' | 'listing_id'>): Promise<boolean> {
+  return db.transaction(async (tx) => {
+    if (!(await closeTestSession(tx, session.id, 'paid'))) return false;
+    await fulfilPhotoUpgradeCheckout(tx, {
+      eventId: `evt_test_local_${session.id}`,
+      eventType: 'checkout.session.completed',
+      sessionId: session.id,
+      listingId: session.listing_id,
+      paymentStatus: 'paid',
+      amountTotal: PHOTO_UPGRADE_AMOUNT_CENTS,
+      currency: PHOTO_UPGRADE_CURRENCY,
+      provider: 'test-checkout',
+    });
+    return true;
   });
 }
 

@@ -6,10 +6,9 @@ import { listingRowById } from '../store/listings';
 import { requireListingWithKey } from '../listings/edit-key-guard';
 import { keyHolderRecord } from '../listings/intake';
 import { checkoutProvider, startPhotoUpgradeCheckout } from '../payments/checkout';
-import { fulfilPhotoUpgradeCheckout } from '../payments/fulfilment';
+import { payTestSession } from '../payments/fulfilment';
 import { checkoutReturnUrl } from '../payments/return-urls';
 import { renderTestCheckoutPage, TEST_CHECKOUT_STYLE_HASH } from '../payments/test-checkout-page';
-import { PHOTO_UPGRADE_AMOUNT_CENTS, PHOTO_UPGRADE_CURRENCY } from '../payments/terms';
 import { closeTestSession, findTestSession, type TestSessionRow } from '../store/payments';
 
 const checkoutSchema = {
@@ -110,20 +109,7 @@ export const checkoutRoutes: FastifyPluginAsync = async (api) => {
     async (request, reply) => {
       const session = await openTestSession(request.params.session);
       if (session.status !== 'open') throw new HttpError(409, ERRORS.testCheckoutClosed);
-      await api.ctx.db.transaction(async (tx) => {
-        if (!(await closeTestSession(tx, session.id, 'paid')))
-          throw new HttpError(409, ERRORS.testCheckoutClosed);
-        await fulfilPhotoUpgradeCheckout(tx, {
-          eventId: `evt_test_local_${session.id}`,
-          eventType: 'checkout.session.completed',
-          sessionId: session.id,
-          listingId: session.listing_id,
-          paymentStatus: 'paid',
-          amountTotal: PHOTO_UPGRADE_AMOUNT_CENTS,
-          currency: PHOTO_UPGRADE_CURRENCY,
-          provider: 'test-checkout',
-        });
-      });
+      if (!(await payTestSession(api.ctx.db, session))) throw new HttpError(409, ERRORS.testCheckoutClosed);
       return reply.redirect(await returnUrlFor(session, 'success'), 303);
     },
   );

@@ -1,9 +1,9 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { ERRORS, HttpError, badRequest } from '../errors';
-import { holdKey } from '../db/db';
 import { manageLink, publicApiBase, resolveFrontendBase } from '../lib/links';
-import { FIFTEEN_MINUTES_MS, localDate, ONE_DAY_MS, ONE_HOUR_MS } from '../lib/time';
+import { FIFTEEN_MINUTES_MS, localDate, ONE_HOUR_MS } from '../lib/time';
 import { clientKey, createRateLimiter } from '../lib/rate-limit';
+import { createVerificationMailLimits } from '../listings/verification-mail-limits';
 import { requireListingWithKey } from '../listings/edit-key-guard';
 import { createListing, keyHolderRecord, updateListing } from '../listings/intake';
 import {
@@ -37,10 +37,7 @@ export const listingIntakeRoutes: FastifyPluginAsync = async (api) => {
   const { db: store } = api.ctx;
   const recoveryPerClient = createRateLimiter(store, 'recovery:client', 5, ONE_HOUR_MS);
   const recoveryPerAddress = createRateLimiter(store, 'recovery:address', 3, ONE_HOUR_MS);
-  const verificationSends = createRateLimiter(store, 'verify-send:listing', 5, ONE_HOUR_MS);
-  // Whoever holds a listing's key can name any address on it, so mail is counted by who gets it too.
-  const verificationPerRecipient = createRateLimiter(store, 'verify-send:recipient', 3, ONE_DAY_MS);
-  const verificationPerClient = createRateLimiter(store, 'verify-send:client', 3, ONE_HOUR_MS);
+  const verificationMails = createVerificationMailLimits(store);
   const wrongTokens = createRateLimiter(store, 'verify-token:client', 20, FIFTEEN_MINUTES_MS);
   const uploads = uploadLimiter(api.ctx);
   const newListings = createRateLimiter(store, 'listing:client', api.ctx.config.listingsPerHour, ONE_HOUR_MS);
@@ -162,22 +159,8 @@ export const listingIntakeRoutes: FastifyPluginAsync = async (api) => {
       const id = row.id;
       const email = row.submitted_by_email.trim();
       const client = clientKey(request.ip);
-      // Checked and counted in one transaction before the mail goes, so that requests sent together
-      // cannot all pass; a mail that fails is not counted against the address or the client.
-      const counted = await db.transaction(async (tx) => {
-        await holdKey(tx, 'verification-mail');
-        if (!(await verificationSends.allows(id, tx))) throw new HttpError(429, ERRORS.tooManyAttempts);
-        if (
-          !(await verificationPerRecipient.allows(email.toLowerCase(), tx)) ||
-          !(await verificationPerClient.allows(client, tx))
-        )
-          throw new HttpError(429, ERRORS.tooManyVerificationMails);
-        await verificationSends.record(id, tx);
-        return [
-          await verificationPerRecipient.record(email.toLowerCase(), tx),
-          await verificationPerClient.record(client, tx),
-        ];
-      });
+      // Counted before the mail goes; a mail that fails is not counted against the address or the client.
+      const counted = await verificationMails.take(id, email, client);
       const token = await issueVerificationToken(db, id, email);
       const base = resolveFrontendBase(config, request.body.base_url);
       const link = verificationLink(base, id, token);
@@ -194,8 +177,7 @@ export const listingIntakeRoutes: FastifyPluginAsync = async (api) => {
         );
       } catch (error) {
         await withdrawVerificationToken(db, token);
-        await verificationPerRecipient.undo(counted[0]);
-        await verificationPerClient.undo(counted[1]);
+        await verificationMails.giveBack(counted);
         throw Object.assign(new HttpError(502, INTAKE_MESSAGES.verificationSendFailed), { cause: error });
       }
       await retireEarlierVerificationTokens(db, id, token);

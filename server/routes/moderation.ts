@@ -1,19 +1,14 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
-import { type DecisionAction, recordDecision } from '../admin/audit';
+import type { DecisionAction } from '../admin/audit';
+import { decideOnListing, type ListingDecision } from '../admin/decisions';
 import { moderationRecords } from '../admin/moderation-records';
 import { reviewSignals } from '../admin/signals';
 import { requireAdminSession } from '../admin/session';
 import { alertCounts } from '../store/alerts';
-import { ERRORS, HttpError, notFound } from '../errors';
+import { ERRORS, HttpError } from '../errors';
 import { localDate, nowIso } from '../lib/time';
 import { approvedChangeColumns, NO_PENDING_CHANGE } from '../listings/pending-change';
-import {
-  type ListingRow,
-  listingRowById,
-  reviewQueueRows,
-  storedListingRow,
-  updateListingAsRead,
-} from '../store/listings';
+import { type ListingRow, reviewQueueRows } from '../store/listings';
 import { markQueueLoaded } from '../admin/session';
 import type { FromSchema } from '../schemas/from-schema';
 import { type ListingIdParams, listingIdParams } from '../schemas/listing';
@@ -51,30 +46,14 @@ export const moderationRoutes: FastifyPluginAsync = async (api) => {
 
   const today = () => localDate(api.ctx.config.timeZone);
 
-  /**
-   * In one transaction: reads the listing (404 when there is none), lets `decide` check it and
-   * name the changes, applies them, and records the decision with who made it and the note.
-   * Answers the listing as decided.
-   */
+  /** Applies and records a decision (see `decideOnListing`); answers the listing as decided. */
   const decideOn = async (
     request: FastifyRequest,
     id: string,
-    decide: (stored: ListingRow) => {
-      changes: Record<string, unknown>;
-      decision: DecisionAction;
-      note: string;
-    },
+    decide: (stored: ListingRow) => ListingDecision,
   ) => {
     const { db } = api.ctx;
-    const row = await db.transaction(async (tx) => {
-      const stored = await listingRowById(tx, id);
-      if (!stored) throw notFound(ERRORS.listingNotFound);
-      const { changes, decision, note } = decide(stored);
-      if (!(await updateListingAsRead(tx, stored, { ...changes, updated_at: nowIso() })))
-        throw new HttpError(409, ERRORS.listingChangedSinceQueue);
-      await recordDecision(tx, id, decision, request.admin, note);
-      return storedListingRow(tx, id);
-    });
+    const row = await decideOnListing(db, id, request.admin, decide);
     const [listing] = await moderationRecords(db, [row], today());
     return { listing };
   };

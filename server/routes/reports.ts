@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { recordDecision } from '../admin/audit';
+import { resolveReportAsDecided } from '../admin/decisions';
 import { requireAdminSession } from '../admin/session';
 import { ERRORS, HttpError, badRequest } from '../errors';
 import { clientKey, createRateLimiter } from '../lib/rate-limit';
@@ -14,7 +14,6 @@ import {
   REPORT_TOO_LONG_MESSAGE,
   type ReportAction,
   recordListingReport,
-  resolveListingReport,
 } from '../listings/reports';
 import { moderationRecords } from '../admin/moderation-records';
 import { type ListingIdParams, listingIdParams } from '../schemas/listing';
@@ -78,17 +77,7 @@ export const reportRoutes: FastifyPluginAsync = async (api) => {
       const { db, config } = api.ctx;
       const action = request.body?.action ?? 'clear';
       const note = String(request.body?.review_note ?? '').trim();
-      const row = await db.transaction(async (tx) => {
-        const resolved = await resolveListingReport(tx, request.params.id, action, note);
-        await recordDecision(
-          tx,
-          request.params.id,
-          action === 'requeue' ? 'report-requeued' : 'report-cleared',
-          request.admin,
-          note,
-        );
-        return resolved;
-      });
+      const row = await resolveReportAsDecided(db, request.params.id, action, request.admin, note);
       const [listing] = await moderationRecords(db, [row], localDate(config.timeZone));
       return { listing };
     },
