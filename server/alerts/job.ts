@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { ServerConfig } from '../config';
 import type { Db } from '../db/db';
-import { releaseJobLock, takeJobLock } from '../geo/shop-import';
+import { releaseJobLock, takeJobLock } from '../store/jobs';
 import { localDate } from '../lib/time';
 import { zonedInstant } from '../listings/calendar';
 import type { AreaCentreLookup } from '../listings/record';

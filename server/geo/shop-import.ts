@@ -6,9 +6,21 @@ import { readFileSync } from 'node:fs';
 import type { WeeklyHours } from '../../src/web/rules/hours';
 import { contactVisibilityFor } from '../../src/web/rules/visibility';
 import type { ServerConfig } from '../config';
-import type { Db, Queryable, Row } from '../db/db';
+import type { Db, Queryable } from '../db/db';
 import { TEXT_FIELDS } from '../listings/listing-input';
-import { nextSeq } from '../store/listings';
+import { releaseJobLock, takeJobLock } from '../store/jobs';
+import {
+  failImportRun,
+  finishImportRun,
+  IMPORTED_SHOP_COLUMNS,
+  type ImportableRow,
+  type ImportedShop,
+  importHasSucceeded,
+  lastImportRun,
+  type ShopImportWrites,
+  startImportRun,
+  writeShopImport,
+} from '../store/shops';
 import { australianStateOf, type HoursPlace, weeklyHoursOf } from './opening-hours';
 import { fetchOverpassText, type OsmElement, osmElementToRecord, SUBURB_TAGS, tagText } from './overpass';
 
@@ -109,31 +121,6 @@ const FIELD_LIMITS: Record<string, number> = {
 };
 /** Text columns of an imported shop; the rest are numbers, flags and fixed values. */
 const TEXT_COLUMNS = ['title', 'suburb', 'postcode', 'address', 'time_label', 'description'] as const;
-/** What a re-import compares and rewrites. */
-const CONTENT_COLUMNS = [
-  'title',
-  'category',
-  'suburb',
-  'postcode',
-  'address',
-  'date_label',
-  'time_label',
-  'description',
-  'phone',
-  'website',
-  'contact_visibility',
-  'location_visibility',
-  'source',
-  'directory_source',
-  'status',
-  'latitude',
-  'longitude',
-  'geocode_source',
-  'opening_hours',
-  'osm_type',
-  'osm_id',
-  'osm_tags',
-] as const;
 
 /** Trimmed, inner runs of white space folded, at most `max` UTF-16 units without a split pair. */
 export function clipText(value: string, max: number): string {
@@ -145,15 +132,16 @@ export function clipText(value: string, max: number): string {
 }
 
 type Outcome =
-  | { kind: 'shop'; id: string; columns: Row }
+  | { kind: 'shop'; id: string; columns: ImportedShop }
   | { kind: 'no-name' | 'no-location' }
   | { kind: 'gone'; id: string };
 
-const osmIdOf = (element: OsmElement): string | null =>
-  (element.type === 'node' || element.type === 'way' || element.type === 'relation') &&
-  Number.isSafeInteger(element.id)
-    ? `osm-${element.type}-${element.id}`
-    : null;
+/** The element's type and number, when it names an OSM object. */
+function osmRefOf(element: OsmElement): { type: 'node' | 'way' | 'relation'; number: number } | null {
+  const { type, id } = element;
+  if ((type !== 'node' && type !== 'way' && type !== 'relation') || typeof id !== 'number') return null;
+  return Number.isSafeInteger(id) ? { type, number: id } : null;
+}
 
 function usedTags(tags: Record<string, unknown>): Record<string, string> {
   const kept: Record<string, string> = {};
@@ -169,41 +157,50 @@ export function importOutcome(
   element: OsmElement,
   hoursOf: (text: string, place: HoursPlace) => WeeklyHours | null = weeklyHoursOf,
 ): Outcome {
-  const id = osmIdOf(element);
+  const ref = osmRefOf(element);
+  const id = ref && `osm-${ref.type}-${ref.number}`;
   const tags = element.tags && typeof element.tags === 'object' ? element.tags : {};
   if (id && Object.keys(tags).some((key) => GONE_TAG.test(key))) return { kind: 'gone', id };
   const record = osmElementToRecord(element, hoursOf);
-  if (!id || !record) return { kind: 'no-location' };
+  if (!ref || !id || !record) return { kind: 'no-location' };
   const name = tagText(tags, 'name', 'name:en');
   if (!name) return { kind: 'no-name' };
-  const columns: Row = {};
-  for (const column of TEXT_COLUMNS)
-    columns[column] = clipText(String(record[column] ?? ''), FIELD_LIMITS[column]);
-  columns.title = clipText(name, FIELD_LIMITS.title);
+  const text = (column: (typeof TEXT_COLUMNS)[number]) =>
+    clipText(String(record[column] ?? ''), FIELD_LIMITS[column]);
   // A clipped phone number or address on the web would send people to the wrong place.
-  const phone = String(record.phone ?? '');
-  const website = String(record.website ?? '');
-  columns.phone = phone.length <= FIELD_LIMITS.phone ? phone : '';
-  columns.website = website.length <= FIELD_LIMITS.website ? website : '';
-  columns.postcode = /^\d{4}$/.test(String(columns.postcode)) ? columns.postcode : '';
+  const whole = (value: unknown, max: number) => {
+    const full = String(value ?? '');
+    return full.length <= max ? full : '';
+  };
+  const phone = whole(record.phone, FIELD_LIMITS.phone);
+  const website = whole(record.website, FIELD_LIMITS.website);
+  const postcode = text('postcode');
   return {
     kind: 'shop',
     id,
     columns: {
-      ...columns,
-      category: record.category,
-      date_label: record.date_label,
-      contact_visibility: contactVisibilityFor(String(columns.phone), String(columns.website)),
+      id,
+      title: clipText(name, FIELD_LIMITS.title),
+      suburb: text('suburb'),
+      postcode: /^\d{4}$/.test(postcode) ? postcode : '',
+      address: text('address'),
+      time_label: text('time_label'),
+      description: text('description'),
+      phone,
+      website,
+      category: String(record.category),
+      date_label: String(record.date_label),
+      contact_visibility: contactVisibilityFor(phone, website),
       location_visibility: 'public-address',
       source: 'public-directory',
-      directory_source: record.directory_source,
+      directory_source: String(record.directory_source),
       status: 'approved',
       latitude: record.latitude,
       longitude: record.longitude,
       geocode_source: 'openstreetmap',
       opening_hours: record.opening_hours ? JSON.stringify(record.opening_hours) : '',
-      osm_type: element.type,
-      osm_id: element.id,
+      osm_type: ref.type,
+      osm_id: ref.number,
       osm_tags: JSON.stringify(usedTags(tags)),
     },
   };
@@ -238,21 +235,18 @@ export interface ImportCounts {
 }
 
 /** A row the import must leave alone: a moderator's decision wins, and a report waits for one. */
-const heldByModerators = (row: Row) =>
-  String(row.reviewed_at ?? '') !== '' || row.status !== 'approved' || Number(row.report_open) === 1;
+const heldByModerators = (row: ImportableRow) =>
+  row.reviewed_at !== '' || row.status !== 'approved' || row.report_open === 1;
 
+// A stored number may read back as text from one engine and as a number from the other.
 const sameValue = (a: unknown, b: unknown) =>
   (a ?? null) === (b ?? null) || String(a ?? '') === String(b ?? '');
 
-/**
- * Applies one Overpass answer to the directory in one transaction: a failure anywhere changes
- * nothing. Only public-directory rows with OSM ids are written; seller listings never are.
- */
-export function applyShopImport(
-  db: Db,
-  elements: OsmElement[],
-  now: Date = new Date(),
-): Promise<ImportCounts> {
+/** What the import writes for these outcomes against the rows it found, and its counts. */
+function planImport(
+  outcomes: readonly Outcome[],
+  existing: ReadonlyMap<string, ImportableRow>,
+): { writes: ShopImportWrites; outcome: ImportCounts } {
   const counts: ImportCounts = {
     added: 0,
     updated: 0,
@@ -263,76 +257,52 @@ export function applyShopImport(
     skippedNoLocation: 0,
     skippedClosed: 0,
   };
-  const at = now.toISOString();
-  const hoursOf = rememberingHours(now);
-  const outcomes = elements.map((element) => importOutcome(element, hoursOf));
-  return db.transaction(async (tx) => {
-    const existing = new Map<string, Row>();
-    for (const row of await tx.all(
-      `SELECT id, source, status, reviewed_at, report_open, ${CONTENT_COLUMNS.join(', ')}
-         FROM listings WHERE osm_type <> '' OR id LIKE 'osm-%'`,
-    ))
-      existing.set(String(row.id), row);
-    const seen = new Set<string>();
-    const insertColumns = [...CONTENT_COLUMNS, 'imported_at', 'created_at', 'updated_at', 'seq', 'id'];
-    const insertSql = `INSERT INTO listings (${insertColumns.join(', ')}) VALUES (${insertColumns.map(() => '?').join(', ')})`;
-    const updateSql = `UPDATE listings SET ${CONTENT_COLUMNS.map((column) => `${column} = ?`).join(', ')}, imported_at = ?, updated_at = ? WHERE id = ?`;
-    for (const outcome of outcomes) {
-      if (outcome.kind === 'no-name') counts.skippedNoName += 1;
-      else if (outcome.kind === 'no-location') counts.skippedNoLocation += 1;
-      else if (outcome.kind === 'gone') counts.skippedClosed += 1;
-      if (outcome.kind !== 'shop' || seen.has(outcome.id)) continue;
-      seen.add(outcome.id);
-      const row = existing.get(outcome.id);
-      const values = CONTENT_COLUMNS.map((column) => outcome.columns[column]);
-      if (!row) {
-        await tx.mutate(insertSql, [...values, at, at, at, await nextSeq(tx), outcome.id]);
-        counts.added += 1;
-      } else if (row.source !== 'public-directory' || heldByModerators(row)) {
-        counts.keptForModerators += 1;
-      } else if (CONTENT_COLUMNS.every((column) => sameValue(row[column], outcome.columns[column]))) {
-        await tx.mutate('UPDATE listings SET imported_at = ? WHERE id = ?', [at, outcome.id]);
-        counts.unchanged += 1;
-      } else {
-        await tx.mutate(updateSql, [...values, at, at, outcome.id]);
-        counts.updated += 1;
-      }
+  const writes: ShopImportWrites = { added: [], updated: [], unchanged: [], removed: [] };
+  const seen = new Set<string>();
+  for (const outcome of outcomes) {
+    if (outcome.kind === 'no-name') counts.skippedNoName += 1;
+    else if (outcome.kind === 'no-location') counts.skippedNoLocation += 1;
+    else if (outcome.kind === 'gone') counts.skippedClosed += 1;
+    if (outcome.kind !== 'shop' || seen.has(outcome.id)) continue;
+    seen.add(outcome.id);
+    const row = existing.get(outcome.id);
+    if (!row) {
+      writes.added.push(outcome.columns);
+      counts.added += 1;
+    } else if (row.source !== 'public-directory' || heldByModerators(row)) {
+      counts.keptForModerators += 1;
+    } else if (IMPORTED_SHOP_COLUMNS.every((column) => sameValue(row[column], outcome.columns[column]))) {
+      writes.unchanged.push(outcome.id);
+      counts.unchanged += 1;
+    } else {
+      writes.updated.push(outcome.columns);
+      counts.updated += 1;
     }
-    for (const [id, row] of existing) {
-      if (seen.has(id) || row.source !== 'public-directory' || row.osm_type === '') continue;
-      if (heldByModerators(row)) {
-        counts.keptForModerators += 1;
-        continue;
-      }
-      await tx.mutate('DELETE FROM listings WHERE id = ?', [id]);
-      counts.removed += 1;
+  }
+  for (const [id, row] of existing) {
+    if (seen.has(id) || row.source !== 'public-directory' || row.osm_type === '') continue;
+    if (heldByModerators(row)) {
+      counts.keptForModerators += 1;
+      continue;
     }
-    return counts;
-  });
+    writes.removed.push(id);
+    counts.removed += 1;
+  }
+  return { writes, outcome: counts };
 }
 
 /**
- * Takes the named lock for `leaseMs` unless another holder's lease still runs: one statement,
- * which takes a free or lapsed lock or renews the holder's own, and changes nothing otherwise.
+ * Applies one Overpass answer to the directory in one transaction: a failure anywhere changes
+ * nothing. Only public-directory rows with OSM ids are written; seller listings never are.
  */
-export async function takeJobLock(
-  db: Queryable,
-  name: string,
-  holder: string,
-  leaseMs: number,
-  now = Date.now(),
-): Promise<boolean> {
-  const taken = await db.mutate(
-    `INSERT INTO job_locks (name, holder, expires_at) VALUES (?, ?, ?)
-     ON CONFLICT (name) DO UPDATE SET holder = excluded.holder, expires_at = excluded.expires_at
-      WHERE job_locks.holder = excluded.holder OR job_locks.expires_at <= ?`,
-    [name, holder, now + leaseMs, now],
-  );
-  return taken.changes === 1;
-}
-
-export async function releaseJobLock(db: Queryable, name: string, holder: string): Promise<void> {
-  await db.mutate('DELETE FROM job_locks WHERE name = ? AND holder = ?', [name, holder]);
+export function applyShopImport(
+  db: Db,
+  elements: OsmElement[],
+  now: Date = new Date(),
+): Promise<ImportCounts> {
+  const hoursOf = rememberingHours(now);
+  const outcomes = elements.map((element) => importOutcome(element, hoursOf));
+  return writeShopImport(db, now.toISOString(), (existing) => planImport(outcomes, existing));
 }
 
 export type ImportSource = { kind: 'overpass' } | { kind: 'file'; path: string };
@@ -358,49 +328,30 @@ export async function runShopImport(
   if (!(await takeJobLock(db, LOCK_NAME, holder, LOCK_LEASE_MS, now().getTime())))
     throw new ShopImportError('Another shop import is running; try again when it has finished.');
   const origin = source.kind === 'file' ? `file:${source.path}` : config.overpassUrl;
-  const run = (
-    await db.first<{ id: number }>(
-      'INSERT INTO shop_imports (started_at, origin) VALUES (?, ?) RETURNING id',
-      [now().getTime(), origin.slice(0, 500)],
-    )
-  )?.id;
   try {
-    const text =
-      source.kind === 'file'
-        ? readSavedAnswer(source.path)
-        : await fetchOverpassText(
-            config.overpassUrl,
-            buildCountryQuery(),
-            IMPORT_FETCH_TIMEOUT_MS,
-            MAX_IMPORT_BYTES,
-          ).catch((error: unknown) => {
-            throw new ShopImportError(
-              `Overpass could not be asked: ${error instanceof Error ? error.message : String(error)}; nothing was imported.`,
-            );
-          });
-    const counts = await applyShopImport(db, readOverpassAnswer(text), now());
-    await db.mutate(
-      `UPDATE shop_imports SET finished_at = ?, ok = 1, added = ?, updated = ?, removed = ?,
-              skipped_no_name = ?, skipped_no_location = ? WHERE id = ?`,
-      [
-        now().getTime(),
-        counts.added,
-        counts.updated,
-        counts.removed,
-        counts.skippedNoName,
-        counts.skippedNoLocation,
-        run,
-      ],
-    );
-    return counts;
-  } catch (error) {
-    const message = error instanceof Error ? error.message : String(error);
-    await db.mutate('UPDATE shop_imports SET finished_at = ?, ok = 0, message = ? WHERE id = ?', [
-      now().getTime(),
-      message.slice(0, 1000),
-      run,
-    ]);
-    throw error;
+    const run = await startImportRun(db, now().getTime(), origin.slice(0, 500));
+    try {
+      const text =
+        source.kind === 'file'
+          ? readSavedAnswer(source.path)
+          : await fetchOverpassText(
+              config.overpassUrl,
+              buildCountryQuery(),
+              IMPORT_FETCH_TIMEOUT_MS,
+              MAX_IMPORT_BYTES,
+            ).catch((error: unknown) => {
+              throw new ShopImportError(
+                `Overpass could not be asked: ${error instanceof Error ? error.message : String(error)}; nothing was imported.`,
+              );
+            });
+      const counts = await applyShopImport(db, readOverpassAnswer(text), now());
+      await finishImportRun(db, run, now().getTime(), counts);
+      return counts;
+    } catch (error) {
+      const message = error instanceof Error ? error.message : String(error);
+      await failImportRun(db, run, now().getTime(), message.slice(0, 1000));
+      throw error;
+    }
   } finally {
     await releaseJobLock(db, LOCK_NAME, holder);
   }
@@ -418,14 +369,10 @@ function readSavedAnswer(file: string): string {
 
 /** How long until the next daily import is due, from the last run recorded (by the server or the command). */
 export async function nextImportDelay(db: Queryable, now = Date.now()): Promise<number> {
-  const last = await db.first<{ started_at: number; ok: number }>(
-    'SELECT started_at, ok FROM shop_imports ORDER BY id DESC LIMIT 1',
-  );
+  const last = await lastImportRun(db);
   if (!last) return FIRST_IMPORT_DELAY_MS;
-  return Math.max(0, Number(last.started_at) + (last.ok ? IMPORT_EVERY_MS : IMPORT_RETRY_MS) - now);
+  return Math.max(0, last.startedAt + (last.ok ? IMPORT_EVERY_MS : IMPORT_RETRY_MS) - now);
 }
 
 /** True once an import has succeeded here, by the server or the command. */
-export async function shopImportHasRun(db: Queryable): Promise<boolean> {
-  return (await db.first('SELECT 1 AS done FROM shop_imports WHERE ok = 1 LIMIT 1')) !== undefined;
-}
+export const shopImportHasRun = importHasSucceeded;

@@ -4,7 +4,7 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { ServerConfig } from '../config';
 import type { Queryable } from '../db/db';
-import { releaseJobLock, takeJobLock } from '../geo/shop-import';
+import { releaseJobLock, takeJobLock } from '../store/jobs';
 import { deleteMediaRow, listingRowsAfter, mediaNames, mediaNamesBefore } from '../store/media';
 import { isMediaName, mediaDir } from './store';
 

@@ -17,7 +17,7 @@ import { ERRORS } from '../../server/errors';
 import { encryptEditKey } from '../../server/lib/edit-keys';
 import { clientKey } from '../../server/lib/rate-limit';
 import { writeMessageFile } from '../../server/mail/mailer';
-import { releaseJobLock, takeJobLock } from '../../server/geo/shop-import';
+import { releaseJobLock, takeJobLock } from '../../server/store/jobs';
 import { removeOrphanMedia, runMediaCleanup } from '../../server/media/cleanup';
 import { createGate, MEDIA_MESSAGES } from '../../server/media/store';
 import { build, insertListing, sellerListing, storedPhoto } from './helper';

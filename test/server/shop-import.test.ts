@@ -12,8 +12,8 @@ import {
   MAX_IMPORT_ELEMENTS,
   nextImportDelay,
   runShopImport,
-  takeJobLock,
 } from '../../server/geo/shop-import';
+import { takeJobLock } from '../../server/store/jobs';
 import { XSS_PAYLOADS } from '../fixtures/hostile';
 import {
   type FixtureElement,
