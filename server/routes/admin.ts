@@ -21,6 +21,8 @@ import {
 import { ERRORS, HttpError } from '../errors';
 import { textsMatch } from '../lib/digest';
 import type { Db } from '../db/db';
+import type { FromSchema } from '../schemas/from-schema';
+import { type ListingQuery, listingQuery } from '../schemas/listing';
 import { createLockout, DelayedHttpError, type FailedAttempt, type Lockout } from '../lib/lockout';
 import { clientKey } from '../lib/rate-limit';
 
@@ -53,22 +55,9 @@ const pinSetupBody = {
   properties: { pin: text(64), device_id: text(100), device_label: text(200) },
 } as const;
 
-interface LoginBody {
-  email: string;
-  password: string;
-  device_id?: string;
-  device_label?: string;
-}
-interface PinLoginBody {
-  email: string;
-  pin: string;
-  device_id: string;
-}
-interface PinSetupBody {
-  pin: string;
-  device_id: string;
-  device_label?: string;
-}
+type LoginBody = FromSchema<typeof loginBody>;
+type PinLoginBody = FromSchema<typeof pinLoginBody>;
+type PinSetupBody = FromSchema<typeof pinSetupBody>;
 
 /**
  * Failed sign-ins are counted per (account, client) and per client, which then answer 429, and per
@@ -183,7 +172,7 @@ export const adminRoutes: FastifyPluginAsync = async (api) => {
     },
   );
 
-  api.post<{ Body: { passcode: string } }>(
+  api.post<{ Body: FromSchema<typeof passcodeBody> }>(
     '/admin/session',
     { schema: { body: passcodeBody } },
     async (request) => {
@@ -225,18 +214,9 @@ export const adminRoutes: FastifyPluginAsync = async (api) => {
   );
 
   // The whole decision trail of one listing, newest first (the queue cards show the latest few).
-  api.get<{ Querystring: { listing: string } }>(
+  api.get<{ Querystring: ListingQuery }>(
     '/admin/audit',
-    {
-      onRequest: requireAdminSession,
-      schema: {
-        querystring: {
-          type: 'object',
-          required: ['listing'],
-          properties: { listing: { type: 'string', minLength: 1, maxLength: 120 } },
-        },
-      },
-    },
+    { onRequest: requireAdminSession, schema: { querystring: listingQuery } },
     async (request) => ({
       listing_id: request.query.listing,
       decisions: await decisionsFor(api.ctx.db, request.query.listing),

@@ -20,6 +20,7 @@ import { resolveFrontendBase } from '../lib/links';
 import { clientKey, createRateLimiter } from '../lib/rate-limit';
 import { FIFTEEN_MINUTES_MS, nowIso, ONE_DAY_MS, ONE_HOUR_MS } from '../lib/time';
 import { type AlertIdParams, alertIdParams } from '../schemas/alert';
+import type { FromSchema } from '../schemas/from-schema';
 
 export const ALERTS_PER_CLIENT_PER_HOUR = 10;
 export const ALERTS_PER_ADDRESS = 20;
@@ -38,6 +39,8 @@ const manageBody = {
   additionalProperties: false,
   properties: { token: tokenText, frequency: { type: 'string', enum: ['daily', 'instant'] } },
 } as const;
+const unsubscribeQuery = { type: 'object', properties: { token: tokenText } } as const;
+type TokenBody = FromSchema<typeof tokenBody>;
 
 export const alertRoutes: FastifyPluginAsync = async (api) => {
   const { db } = api.ctx;
@@ -132,7 +135,7 @@ export const alertRoutes: FastifyPluginAsync = async (api) => {
     });
   });
 
-  api.post<{ Params: AlertIdParams; Body: { token: string } }>(
+  api.post<{ Params: AlertIdParams; Body: TokenBody }>(
     '/alerts/:id/confirm',
     { schema: { params: alertIdParams, body: tokenBody } },
     async (request) => {
@@ -142,7 +145,7 @@ export const alertRoutes: FastifyPluginAsync = async (api) => {
     },
   );
 
-  api.post<{ Params: AlertIdParams; Body: { token: string; frequency?: 'daily' | 'instant' } }>(
+  api.post<{ Params: AlertIdParams; Body: FromSchema<typeof manageBody> }>(
     '/alerts/:id/manage',
     { schema: { params: alertIdParams, body: manageBody } },
     async (request) => {
@@ -152,7 +155,7 @@ export const alertRoutes: FastifyPluginAsync = async (api) => {
     },
   );
 
-  api.post<{ Params: AlertIdParams; Body: { token: string } }>(
+  api.post<{ Params: AlertIdParams; Body: TokenBody }>(
     '/alerts/:id/delete',
     { schema: { params: alertIdParams, body: tokenBody } },
     async (request) => {
@@ -166,14 +169,14 @@ export const alertRoutes: FastifyPluginAsync = async (api) => {
   // Gone already is the same answer as gone now, so a second click or a retry reads as done.
   api.post<{
     Params: AlertIdParams;
-    Querystring: { token?: string };
+    Querystring: FromSchema<typeof unsubscribeQuery>;
     Body: Record<string, unknown> | undefined;
   }>(
     '/alerts/:id/unsubscribe',
     {
       schema: {
         params: alertIdParams,
-        querystring: { type: 'object', properties: { token: tokenText } },
+        querystring: unsubscribeQuery,
       },
     },
     async (request) => {

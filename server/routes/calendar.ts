@@ -4,7 +4,8 @@ import { visitorDates } from '../lib/time';
 import { buildListingCalendar } from '../listings/calendar';
 import { liveApprovedRowsByIds } from '../store/listings';
 import { toPublicListing } from '../listings/record';
-import { listingIdParams } from '../schemas/listing';
+import type { FromSchema } from '../schemas/from-schema';
+import { type ListingIdParams, listingIdParams } from '../schemas/listing';
 
 /** The most listings one whole-day file takes. */
 export const CALENDAR_MAX_IDS = 50;
@@ -32,13 +33,13 @@ export const calendarRoutes: FastifyPluginAsync = async (api) => {
       .send(calendar);
   }
 
-  api.get<{ Params: { id: string } }>(
+  api.get<{ Params: ListingIdParams }>(
     '/listings/:id/calendar.ics',
     { schema: { params: listingIdParams } },
     async (request, reply) => sendCalendar(reply, [request.params.id], 'trovella-listing.ics'),
   );
 
-  api.get<{ Querystring: { ids: string } }>(
+  api.get<{ Querystring: FromSchema<typeof dayQuery> }>(
     '/calendar.ics',
     { schema: { querystring: dayQuery } },
     async (request, reply) => {

@@ -10,32 +10,22 @@ import { payTestSession } from '../payments/fulfilment';
 import { checkoutReturnUrl } from '../payments/return-urls';
 import { renderTestCheckoutPage, TEST_CHECKOUT_STYLE_HASH } from '../payments/test-checkout-page';
 import { closeTestSession, findTestSession, type TestSessionRow } from '../store/payments';
+import type { FromSchema } from '../schemas/from-schema';
+import { baseUrlText, editKeyText, type ListingIdParams, listingIdParams } from '../schemas/listing';
 
-const checkoutSchema = {
-  params: {
-    type: 'object',
-    required: ['id'],
-    properties: { id: { type: 'string', minLength: 1, maxLength: 120 } },
-  },
-  body: {
-    type: 'object',
-    required: ['edit_key'],
-    properties: {
-      edit_key: { type: 'string', maxLength: 200 },
-      frontend_base_url: { type: 'string', maxLength: 2000 },
-      base_url: { type: 'string', maxLength: 2000 },
-    },
-    additionalProperties: false,
-  },
+const checkoutBody = {
+  type: 'object',
+  required: ['edit_key'],
+  properties: { edit_key: editKeyText, frontend_base_url: baseUrlText, base_url: baseUrlText },
+  additionalProperties: false,
 } as const;
 
 const sessionParams = {
-  params: {
-    type: 'object',
-    required: ['session'],
-    properties: { session: { type: 'string', minLength: 1, maxLength: 200 } },
-  },
+  type: 'object',
+  required: ['session'],
+  properties: { session: { type: 'string', minLength: 1, maxLength: 200 } },
 } as const;
+type SessionParams = FromSchema<typeof sessionParams>;
 
 export const checkoutRoutes: FastifyPluginAsync = async (api) => {
   // The test checkout's buttons are plain HTML forms; their (empty) bodies carry nothing we read.
@@ -45,25 +35,32 @@ export const checkoutRoutes: FastifyPluginAsync = async (api) => {
     (_request, _body, done) => done(null, {}),
   );
 
-  api.post<{
-    Params: { id: string };
-    Body: { edit_key: string; frontend_base_url?: string; base_url?: string };
-  }>('/listings/:id/photo-upgrade-checkout', { schema: checkoutSchema }, async (request) => {
-    const { ctx } = api;
-    const { row, editKey } = await requireListingWithKey(ctx.db, ctx.config.secret, ctx.editKeyGuard, {
-      id: request.params.id.trim(),
-      key: request.body.edit_key,
-      client: request.ip,
-    });
-    const id = row.id;
-    const frontendBase = resolveFrontendBase(
-      ctx.config,
-      request.body.frontend_base_url || request.body.base_url,
-    );
-    const checkout = await startPhotoUpgradeCheckout(ctx, row, editKey, frontendBase, publicApiBase(request));
-    const updated = (await listingRowById(ctx.db, id)) ?? row;
-    return { listing: keyHolderRecord(updated, editKey), checkout };
-  });
+  api.post<{ Params: ListingIdParams; Body: FromSchema<typeof checkoutBody> }>(
+    '/listings/:id/photo-upgrade-checkout',
+    { schema: { params: listingIdParams, body: checkoutBody } },
+    async (request) => {
+      const { ctx } = api;
+      const { row, editKey } = await requireListingWithKey(ctx.db, ctx.config.secret, ctx.editKeyGuard, {
+        id: request.params.id.trim(),
+        key: request.body.edit_key,
+        client: request.ip,
+      });
+      const id = row.id;
+      const frontendBase = resolveFrontendBase(
+        ctx.config,
+        request.body.frontend_base_url || request.body.base_url,
+      );
+      const checkout = await startPhotoUpgradeCheckout(
+        ctx,
+        row,
+        editKey,
+        frontendBase,
+        publicApiBase(request),
+      );
+      const updated = (await listingRowById(ctx.db, id)) ?? row;
+      return { listing: keyHolderRecord(updated, editKey), checkout };
+    },
+  );
 
   const openTestSession = async (session: string): Promise<TestSessionRow> => {
     if (checkoutProvider(api.ctx) !== 'test-checkout') throw new HttpError(403, ERRORS.testCheckoutDisabled);
@@ -78,9 +75,9 @@ export const checkoutRoutes: FastifyPluginAsync = async (api) => {
     return checkoutReturnUrl(session.frontend_base, session.listing_id, editKey, outcome);
   };
 
-  api.get<{ Params: { session: string } }>(
+  api.get<{ Params: SessionParams }>(
     '/payments/test-checkout/:session',
-    { schema: sessionParams },
+    { schema: { params: sessionParams } },
     async (request, reply) => {
       const session = await openTestSession(request.params.session);
       const listing = await listingRowById(api.ctx.db, session.listing_id);
@@ -103,9 +100,9 @@ export const checkoutRoutes: FastifyPluginAsync = async (api) => {
     },
   );
 
-  api.post<{ Params: { session: string } }>(
+  api.post<{ Params: SessionParams }>(
     '/payments/test-checkout/:session/pay',
-    { schema: sessionParams },
+    { schema: { params: sessionParams } },
     async (request, reply) => {
       const session = await openTestSession(request.params.session);
       if (session.status !== 'open') throw new HttpError(409, ERRORS.testCheckoutClosed);
@@ -114,9 +111,9 @@ export const checkoutRoutes: FastifyPluginAsync = async (api) => {
     },
   );
 
-  api.post<{ Params: { session: string } }>(
+  api.post<{ Params: SessionParams }>(
     '/payments/test-checkout/:session/cancel',
-    { schema: sessionParams },
+    { schema: { params: sessionParams } },
     async (request, reply) => {
       const session = await openTestSession(request.params.session);
       if (session.status === 'open') {

@@ -2,6 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { isInAustralia } from '../geo/australia';
 import { loadGazetteer } from '../geo/gazetteer';
 import { type NearHint, type PlaceSearchAnswer, searchPlaces } from '../geo/place-search';
+import type { FromSchema } from '../schemas/from-schema';
 
 export const RELAY_SOURCE = 'live-nominatim';
 
@@ -24,7 +25,7 @@ export function parseNearHint(value: unknown): NearHint | null {
 export const geocodeRoutes: FastifyPluginAsync = async (api) => {
   // Indexed here, once, so that the first visitor's search does not pay for it.
   const gazetteer = loadGazetteer();
-  api.get<{ Querystring: { search: string; near?: unknown } }>(
+  api.get<{ Querystring: FromSchema<typeof geocodeQuery> & { near?: unknown } }>(
     '/geocode',
     { schema: { querystring: geocodeQuery } },
     async (request): Promise<PlaceSearchAnswer> => {

@@ -8,6 +8,7 @@ import { requireListingWithKey } from '../listings/edit-key-guard';
 import { createListing, keyHolderRecord, updateListing } from '../listings/intake';
 import {
   INTAKE_MESSAGES,
+  type ListingBodyReceived,
   listingBodySchema,
   readListingInput,
   sellerTodays,
@@ -26,12 +27,30 @@ import { toPublicListing } from '../listings/record';
 import { manageLinksRecoveryMessage, sellerEmailVerificationMessage } from '../mail/templates';
 import { isDataUrl } from '../media/data-url';
 import { UPLOAD_BODY_LIMIT, uploadLimiter } from '../media/uploads';
-import { type ListingIdParams, listingIdParams } from '../schemas/listing';
+import type { FromSchema } from '../schemas/from-schema';
+import { baseUrlText, editKeyText, type ListingIdParams, listingIdParams } from '../schemas/listing';
 
-const editKeyText = { type: 'string', maxLength: 200 } as const;
-const baseUrlText = { type: 'string', maxLength: 2000 } as const;
+/** A listing's body, with the edit key beside it on an edit. */
+type Body = ListingBodyReceived & { edit_key?: unknown };
 
-type Body = Record<string, unknown>;
+const editQuery = { type: 'object', properties: { key: editKeyText }, additionalProperties: true } as const;
+const recoveryBody = {
+  type: 'object',
+  properties: { seller_email: { type: 'string', maxLength: 254 }, base_url: baseUrlText },
+  additionalProperties: false,
+} as const;
+const sendVerificationBody = {
+  type: 'object',
+  required: ['edit_key'],
+  properties: { edit_key: editKeyText, base_url: baseUrlText },
+  additionalProperties: false,
+} as const;
+const verifyBody = {
+  type: 'object',
+  required: ['token'],
+  properties: { token: { type: 'string', maxLength: 200 } },
+  additionalProperties: false,
+} as const;
 
 export const listingIntakeRoutes: FastifyPluginAsync = async (api) => {
   const { db: store } = api.ctx;
@@ -62,14 +81,9 @@ export const listingIntakeRoutes: FastifyPluginAsync = async (api) => {
     },
   );
 
-  api.get<{ Params: ListingIdParams; Querystring: { key?: string } }>(
+  api.get<{ Params: ListingIdParams; Querystring: FromSchema<typeof editQuery> }>(
     '/listings/:id/edit',
-    {
-      schema: {
-        params: listingIdParams,
-        querystring: { type: 'object', properties: { key: editKeyText }, additionalProperties: true },
-      },
-    },
+    { schema: { params: listingIdParams, querystring: editQuery } },
     async (request) => {
       const { row, editKey } = await withKey(request.params.id, request.query.key ?? '', request.ip);
       return { listing: keyHolderRecord(row, editKey) };
@@ -104,17 +118,9 @@ export const listingIntakeRoutes: FastifyPluginAsync = async (api) => {
     },
   );
 
-  api.post<{ Body: { seller_email?: string; base_url?: string } }>(
+  api.post<{ Body: FromSchema<typeof recoveryBody> }>(
     '/listings/recover-manage-links',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          properties: { seller_email: { type: 'string', maxLength: 254 }, base_url: baseUrlText },
-          additionalProperties: false,
-        },
-      },
-    },
+    { schema: { body: recoveryBody } },
     async (request) => {
       const email = (request.body?.seller_email ?? '').trim();
       if (!email) throw badRequest(INTAKE_MESSAGES.sellerEmailRequired);
@@ -140,19 +146,9 @@ export const listingIntakeRoutes: FastifyPluginAsync = async (api) => {
     },
   );
 
-  api.post<{ Params: ListingIdParams; Body: { edit_key: string; base_url?: string } }>(
+  api.post<{ Params: ListingIdParams; Body: FromSchema<typeof sendVerificationBody> }>(
     '/listings/:id/send-email-verification',
-    {
-      schema: {
-        params: listingIdParams,
-        body: {
-          type: 'object',
-          required: ['edit_key'],
-          properties: { edit_key: editKeyText, base_url: baseUrlText },
-          additionalProperties: false,
-        },
-      },
-    },
+    { schema: { params: listingIdParams, body: sendVerificationBody } },
     async (request) => {
       const { db, config, mailer } = api.ctx;
       const { row, editKey } = await withKey(request.params.id, request.body.edit_key, request.ip);
@@ -191,19 +187,9 @@ export const listingIntakeRoutes: FastifyPluginAsync = async (api) => {
     },
   );
 
-  api.post<{ Params: ListingIdParams; Body: { token: string } }>(
+  api.post<{ Params: ListingIdParams; Body: FromSchema<typeof verifyBody> }>(
     '/listings/:id/verify-email',
-    {
-      schema: {
-        params: listingIdParams,
-        body: {
-          type: 'object',
-          required: ['token'],
-          properties: { token: { type: 'string', maxLength: 200 } },
-          additionalProperties: false,
-        },
-      },
-    },
+    { schema: { params: listingIdParams, body: verifyBody } },
     async (request) => {
       const { db, areaCentre } = api.ctx;
       const client = clientKey(request.ip);

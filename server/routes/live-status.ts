@@ -5,29 +5,24 @@ import { requireListingWithKey } from '../listings/edit-key-guard';
 import { LIVE_STATUSES, isLiveStatus, setLiveStatus } from '../listings/live-status';
 import { listingRowById } from '../store/listings';
 import { toPublicListing } from '../listings/record';
-import { listingIdParams } from '../schemas/listing';
+import type { FromSchema } from '../schemas/from-schema';
+import { editKeyText, type ListingIdParams, listingIdParams } from '../schemas/listing';
+
+const liveStatusBody = {
+  type: 'object',
+  required: ['edit_key', 'status'],
+  properties: { edit_key: editKeyText, status: { type: 'string', maxLength: 60 } },
+  additionalProperties: false,
+} as const;
 
 /**
  * The seller's word on the day: set with the edit key, shown at once without review (it is one
  * of a few fixed words), cleared by the seller or by the end of the sale day.
  */
 export const liveStatusRoutes: FastifyPluginAsync = async (api) => {
-  api.post<{ Params: { id: string }; Body: { edit_key: string; status: string } }>(
+  api.post<{ Params: ListingIdParams; Body: FromSchema<typeof liveStatusBody> }>(
     '/listings/:id/live-status',
-    {
-      schema: {
-        params: listingIdParams,
-        body: {
-          type: 'object',
-          required: ['edit_key', 'status'],
-          properties: {
-            edit_key: { type: 'string', maxLength: 200 },
-            status: { type: 'string', maxLength: 60 },
-          },
-          additionalProperties: false,
-        },
-      },
-    },
+    { schema: { params: listingIdParams, body: liveStatusBody } },
     async (request) => {
       const { db, config, editKeyGuard, areaCentre } = api.ctx;
       const status = request.body.status.trim();

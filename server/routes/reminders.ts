@@ -15,25 +15,24 @@ import {
   rowsEndingWithin,
 } from '../listings/reminders';
 import { RENEWAL_WINDOW_DAYS } from '../listings/summary';
-import { type ListingIdParams, listingIdParams } from '../schemas/listing';
-
-const baseUrl = { type: 'string', maxLength: 2000 } as const;
+import type { FromSchema } from '../schemas/from-schema';
+import { baseUrlText, type ListingIdParams, listingIdParams } from '../schemas/listing';
 
 const listQuery = {
   type: 'object',
   properties: {
     days: { type: 'integer', minimum: 0, maximum: 365 },
-    base_url: baseUrl,
+    base_url: baseUrlText,
     include_sent: { type: 'string', maxLength: 10 },
   },
 } as const;
 const sendOneBody = {
   type: ['object', 'null'],
-  properties: { base_url: baseUrl },
+  properties: { base_url: baseUrlText },
 } as const;
 const sendDueBody = {
   type: ['object', 'null'],
-  properties: { days: { type: 'integer', minimum: 0, maximum: 365 }, base_url: baseUrl },
+  properties: { days: { type: 'integer', minimum: 0, maximum: 365 }, base_url: baseUrlText },
 } as const;
 
 const isTrue = (value: unknown) =>
@@ -65,15 +64,15 @@ export const reminderRoutes: FastifyPluginAsync = async (api) => {
       await recordReminderSent(
         db,
         reminder.id,
-        String(before.renewal_reminder_sent_for ?? ''),
-        String(before.renewal_reminder_sent_at ?? ''),
+        before.renewal_reminder_sent_for,
+        before.renewal_reminder_sent_at,
       );
       api.log.error({ err: error, listing: reminder.id }, 'renewal reminder not sent');
       throw new HttpError(502, ERRORS.reminderSendFailed);
     }
   };
 
-  api.get<{ Querystring: { days?: number; base_url?: string; include_sent?: string } }>(
+  api.get<{ Querystring: FromSchema<typeof listQuery> }>(
     '/admin/renewal-reminders',
     { schema: { querystring: listQuery } },
     async (request) => {
@@ -88,7 +87,7 @@ export const reminderRoutes: FastifyPluginAsync = async (api) => {
     },
   );
 
-  api.post<{ Params: ListingIdParams; Body: { base_url?: string } | null }>(
+  api.post<{ Params: ListingIdParams; Body: FromSchema<typeof sendOneBody> | null }>(
     '/listings/:id/send-renewal-reminder',
     { schema: { params: listingIdParams, body: sendOneBody } },
     async (request) => {
@@ -107,7 +106,7 @@ export const reminderRoutes: FastifyPluginAsync = async (api) => {
     },
   );
 
-  api.post<{ Body: { days?: number; base_url?: string } | null }>(
+  api.post<{ Body: FromSchema<typeof sendDueBody> | null }>(
     '/admin/send-renewal-reminders',
     { schema: { body: sendDueBody } },
     async (request) => {
