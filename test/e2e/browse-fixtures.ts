@@ -1,7 +1,6 @@
 /** Shared pieces of the home, browse and map view browser tests. */
-import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
-import { runInNewPage } from './checked-page';
-import { newContext } from './harness';
+import type { BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
+import { test } from './fixtures';
 import { DEFAULT_TILE_HOST } from './tile-stand-in';
 
 export const SCREENSHOT_DIR = 'test-results/screenshots';
@@ -52,26 +51,26 @@ export interface PageRun {
   geocoderQueries: string[];
 }
 
-/** A fresh context per test; fails the test on any uncaught page error. */
-export async function withPage(
-  browser: Browser,
-  run: (setup: PageRun) => Promise<void>,
-  { listings, width, ...contextOptions }: PageRunOptions = {},
-): Promise<void> {
-  const context = await newContext(browser, {
-    viewport: { width: width ?? 1280, height: 900 },
-    ...contextOptions,
-  });
-  let geocoderQueries: string[] = [];
-  await runInNewPage(
-    context,
-    (page) => run({ page, context, geocoderQueries }),
-    async () => {
-      geocoderQueries = await keepTrafficLocal(context);
-      if (listings) await serveApprovedFeed(context, listings);
+/**
+ * The browser tests of the home, browse and map screens: `browsePage` opens a checked page with
+ * every request kept on this machine and, given `listings`, the feed answering them.
+ */
+export const browseTest = test.extend(
+  'browsePage',
+  ({ newPage }) =>
+    async ({ listings, width, ...contextOptions }: PageRunOptions = {}): Promise<PageRun> => {
+      let geocoderQueries: string[] = [];
+      const page = await newPage({
+        viewport: { width: width ?? 1280, height: 900 },
+        ...contextOptions,
+        prepare: async (context) => {
+          geocoderQueries = await keepTrafficLocal(context);
+          if (listings) await serveApprovedFeed(context, listings);
+        },
+      });
+      return { page, context: page.context(), geocoderQueries };
     },
-  );
-}
+);
 
 /** The screen has drawn once the backend badge has settled and the feed holds cards or a notice. */
 export async function openScreen(page: Page, url: string, feedHook: string): Promise<void> {

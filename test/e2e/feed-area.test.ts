@@ -1,21 +1,20 @@
 import { NEAR_HINT_KEY } from '../../src/web/location/near-hint';
 import { HUNT_PLAN_KEY } from '../../src/web/state/plan-store';
 import type { Page, Response } from 'playwright-core';
-import { describe, expect, it } from 'vitest';
+import { describe, expect } from 'vitest';
+import { browseTest } from './browse-fixtures';
+import type { TestServer } from './harness';
 import { LISTING_CATEGORIES } from '../../src/web/rules/types';
 import { calculateDistanceKm } from '../../src/web/location/distance';
 import { insertListing } from '../server/helper';
-import { openScreen, withPage } from './browse-fixtures';
+import { openScreen } from './browse-fixtures';
 import { openHunt } from './hunt-fixtures';
-import { useServerAndBrowser } from './server-and-browser';
-
-const site = useServerAndBrowser();
 
 const KALGOORLIE = { latitude: -30.749, longitude: 121.466 };
 
 /** Listings of every category around Brisbane, and 14 each in Perth and Hobart. */
-async function seed(): Promise<{ perth: Array<{ id: string; km: number }> }> {
-  const { app } = site.server;
+async function seed(server: TestServer): Promise<{ perth: Array<{ id: string; km: number }> }> {
+  const { app } = server;
   const place = (
     id: string,
     suburb: string,
@@ -54,10 +53,10 @@ async function seed(): Promise<{ perth: Array<{ id: string; km: number }> }> {
 
 let seeded: ReturnType<typeof seed> | undefined;
 /** The file shares one server: its listings go in once. */
-const seedOnce = () => {
-  seeded ??= seed();
+const test = browseTest.extend('seedOnce', ({ server }) => () => {
+  seeded ??= seed(server);
   return seeded;
-};
+});
 
 /** Every listing id the page received from the feed requests, by request. */
 function watchFeed(page: Page): Array<{ url: string; ids: Promise<string[]> }> {
@@ -83,41 +82,44 @@ const cardIds = (page: Page) =>
     .evaluateAll((all) => all.map((card) => card.getAttribute('data-select-listing') ?? ''));
 
 describe('the area-bounded feed on browse', () => {
-  it('sends a visitor searching Brisbane none of the Perth and Hobart listings, and the nearest twelve when nothing is near', async () => {
+  test('sends a visitor searching Brisbane none of the Perth and Hobart listings, and the nearest twelve when nothing is near', async ({
+    server,
+    browsePage,
+    seedOnce,
+  }) => {
     const { perth } = await seedOnce();
-    await withPage(
-      site.browser,
-      async ({ page, context }) => {
-        const feed = watchFeed(page);
-        await openScreen(page, `${site.server.origin}/browse.html?search=Brisbane`, 'data-results-feed');
-        await expect
-          .poll(async () => (await cardIds(page)).filter((id) => id.startsWith('brisbane-')).length)
-          .toBe(5);
-        expect(feed.map((request) => request.url)).toEqual([
-          '?status=approved&latitude=-27.4698&longitude=153.0251&radius_km=100',
-        ]);
-        const received = (await Promise.all(feed.map((request) => request.ids))).flat();
-        expect(received.filter((id) => /^(perth|hobart)-/.test(id))).toEqual([]);
-        expect(received).toEqual(expect.arrayContaining(['brisbane-0', 'brisbane-4']));
+    const { page, context } = await browsePage({ permissions: ['geolocation'] });
+    const feed = watchFeed(page);
+    await openScreen(page, `${server.origin}/browse.html?search=Brisbane`, 'data-results-feed');
+    await expect
+      .poll(async () => (await cardIds(page)).filter((id) => id.startsWith('brisbane-')).length)
+      .toBe(5);
+    expect(feed.map((request) => request.url)).toEqual([
+      '?status=approved&latitude=-27.4698&longitude=153.0251&radius_km=100',
+    ]);
+    const received = (await Promise.all(feed.map((request) => request.ids))).flat();
+    expect(received.filter((id) => /^(perth|hobart)-/.test(id))).toEqual([]);
+    expect(received).toEqual(expect.arrayContaining(['brisbane-0', 'brisbane-4']));
 
-        // Far from everything: the nearest twelve, all in Perth, nearest first.
-        await context.setGeolocation(KALGOORLIE);
-        await page.getByRole('button', { name: 'Find nearby' }).click();
-        await expect
-          .poll(() => page.locator('[data-location-status]').textContent())
-          .toContain('showing the nearest live results from your current location');
-        const nearest = [...perth].sort((a, b) => a.km - b.km).slice(0, 12);
-        expect(await cardIds(page)).toEqual(nearest.map((listing) => listing.id));
-        expect(feed.map((request) => request.url)[1]).toBe(
-          `?status=approved&latitude=${KALGOORLIE.latitude}&longitude=${KALGOORLIE.longitude}&radius_km=100`,
-        );
-      },
-      { permissions: ['geolocation'] },
+    // Far from everything: the nearest twelve, all in Perth, nearest first.
+    await context.setGeolocation(KALGOORLIE);
+    await page.getByRole('button', { name: 'Find nearby' }).click();
+    await expect
+      .poll(() => page.locator('[data-location-status]').textContent())
+      .toContain('showing the nearest live results from your current location');
+    const nearest = [...perth].sort((a, b) => a.km - b.km).slice(0, 12);
+    expect(await cardIds(page)).toEqual(nearest.map((listing) => listing.id));
+    expect(feed.map((request) => request.url)[1]).toBe(
+      `?status=approved&latitude=${KALGOORLIE.latitude}&longitude=${KALGOORLIE.longitude}&radius_km=100`,
     );
   });
 
-  it('shows a first page of the soonest listings before any search, and the whole feed to a backend that refuses areas', async () => {
-    await withPage(site.browser, async ({ page, context }) => {
+  test('shows a first page of the soonest listings before any search, and the whole feed to a backend that refuses areas', async ({
+    server,
+    browsePage,
+  }) => {
+    {
+      const { page, context } = await browsePage();
       const feed = watchFeed(page);
       // A backend of the contract alone: it refuses any parameter it does not know.
       await context.route(/\/api\/listings\?status=approved&/, (route) =>
@@ -127,18 +129,19 @@ describe('the area-bounded feed on browse', () => {
           body: '{"error":"Unknown parameter"}',
         }),
       );
-      await openScreen(page, `${site.server.origin}/browse.html?search=Brisbane`, 'data-results-feed');
+      await openScreen(page, `${server.origin}/browse.html?search=Brisbane`, 'data-results-feed');
       await expect.poll(() => feed.map((request) => request.url).at(-1)).toBe('?status=approved');
       await expect
         .poll(async () => (await cardIds(page)).filter((id) => id.startsWith('brisbane-')).length)
         .toBe(5);
       expect(await page.locator('[data-backend-status]').first().textContent()).toBe('Backend connected');
-    });
-    await withPage(site.browser, async ({ page }) => {
+    }
+    {
+      const { page } = await browsePage();
       const feed = watchFeed(page);
-      await openScreen(page, `${site.server.origin}/browse.html`, 'data-results-feed');
+      await openScreen(page, `${server.origin}/browse.html`, 'data-results-feed');
       expect(feed.map((request) => request.url)).toEqual(['?status=approved&limit=200']);
-    });
+    }
   });
 });
 
@@ -159,12 +162,17 @@ describe('the hunt app with planned stops far from its first view', () => {
   const boardTitles = (page: Page) =>
     page.locator('[data-hunt-plan] .hunt-plan-stop-title').allTextContents();
 
-  it("loads the first view of the visitor's state and the planned stops by id, and opens a linked listing", async () => {
+  test("loads the first view of the visitor's state and the planned stops by id, and opens a linked listing", async ({
+    server,
+    browsePage,
+    seedOnce,
+  }) => {
     await seedOnce();
-    await withPage(site.browser, async ({ page, context }) => {
+    {
+      const { page, context } = await browsePage();
       await visitor(context);
       const feed = watchFeed(page);
-      await openHunt(page, site.server.origin, '?screen=planner');
+      await openHunt(page, server.origin, '?screen=planner');
       await expect.poll(() => boardTitles(page)).toEqual(['Perth sale 3', 'Hobart sale 5']);
       expect(feed.map((request) => request.url).sort()).toEqual([
         '?status=approved&ids=perth-3,hobart-5',
@@ -175,29 +183,33 @@ describe('the hunt app with planned stops far from its first view', () => {
       );
       expect(byId.sort()).toEqual(['hobart-5', 'perth-3']);
       expect(first.filter((id) => /^(perth|hobart)-/.test(id))).toEqual([]);
-    });
-    await withPage(site.browser, async ({ page }) => {
+    }
+    {
+      const { page } = await browsePage();
       const feed = watchFeed(page);
-      await openHunt(page, site.server.origin, '?screen=detail&listing=hobart-2');
+      await openHunt(page, server.origin, '?screen=detail&listing=hobart-2');
       await expect.poll(() => page.locator('[data-hunt-detail-title]').textContent()).toBe('Hobart sale 2');
       expect(feed.map((request) => request.url)).toContain('?status=approved&ids=hobart-2');
-    });
+    }
   });
 
-  it('still shows the planned stops from a backend that ignores the ids and the first view', async () => {
+  test('still shows the planned stops from a backend that ignores the ids and the first view', async ({
+    server,
+    browsePage,
+    seedOnce,
+  }) => {
     await seedOnce();
-    await withPage(site.browser, async ({ page, context }) => {
-      await visitor(context);
-      // A backend of the contract alone: whatever it is asked, it answers the whole feed.
-      const asked: string[] = [];
-      await context.route(/\/api\/listings\?status=approved&/, async (route) => {
-        asked.push(new URL(route.request().url()).search);
-        const whole = await route.fetch({ url: `${site.server.origin}/api/listings?status=approved` });
-        await route.fulfill({ response: whole });
-      });
-      await openHunt(page, site.server.origin, '?screen=planner');
-      await expect.poll(() => boardTitles(page)).toEqual(['Perth sale 3', 'Hobart sale 5']);
-      expect(asked).toContain('?status=approved&ids=perth-3,hobart-5');
+    const { page, context } = await browsePage();
+    await visitor(context);
+    // A backend of the contract alone: whatever it is asked, it answers the whole feed.
+    const asked: string[] = [];
+    await context.route(/\/api\/listings\?status=approved&/, async (route) => {
+      asked.push(new URL(route.request().url()).search);
+      const whole = await route.fetch({ url: `${server.origin}/api/listings?status=approved` });
+      await route.fulfill({ response: whole });
     });
+    await openHunt(page, server.origin, '?screen=planner');
+    await expect.poll(() => boardTitles(page)).toEqual(['Perth sale 3', 'Hobart sale 5']);
+    expect(asked).toContain('?status=approved&ids=perth-3,hobart-5');
   });
 });

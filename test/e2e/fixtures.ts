@@ -10,6 +10,7 @@
  */
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 import { test as base, expect } from 'vitest';
+import type { ServerConfig } from '../../server/config';
 import {
   type LaunchOptions,
   launchBrowser,
@@ -22,6 +23,8 @@ import {
 export interface SiteOptions {
   /** Server settings on top of the harness's own. */
   env?: Record<string, string>;
+  /** Settings given to the server directly, such as another build to serve. */
+  config?: Partial<ServerConfig>;
   /** How Chromium is launched. */
   browser?: LaunchOptions;
 }
@@ -40,7 +43,7 @@ export const test = base
   .extend('siteOptions', { scope: 'file' }, {} as SiteOptions)
   .extend('site', { scope: 'file' }, async ({ siteOptions }, { onCleanup }) => {
     const [server, browser] = await Promise.all([
-      startServer(siteOptions.env),
+      startServer(siteOptions.env, siteOptions.config),
       launchBrowser(siteOptions.browser),
     ]);
     onCleanup(async () => {

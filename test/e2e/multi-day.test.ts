@@ -1,12 +1,10 @@
 /** A sale over more than one day, as visitors see it: on cards, by the "when" filter and in the plan. */
 import type { Page } from 'playwright-core';
-import { describe, expect, it } from 'vitest';
+import { describe, expect } from 'vitest';
+import { browseTest as test } from './browse-fixtures';
 import { formatListingDateRange } from '../../src/web/rules/schedule-labels';
-import { openScreen, PERTH, perthListing, withPage } from './browse-fixtures';
+import { openScreen, PERTH, perthListing } from './browse-fixtures';
 import { openHunt } from './hunt-fixtures';
-import { useServerAndBrowser } from './server-and-browser';
-
-const site = useServerAndBrowser();
 
 // Friday and Saturday: its first day is before the weekend, its last day in it.
 const TWO_DAY = {
@@ -25,30 +23,28 @@ const cardIds = (page: Page) =>
     .evaluateAll((all) => all.map((card) => card.getAttribute('data-select-listing')));
 
 describe('a sale over two days', () => {
-  it('reads "Fri 8 – Sat 9 Jan" on its card and in the plan, and is on this weekend', async () => {
-    await withPage(
-      site.browser,
-      async ({ page }) => {
-        await openScreen(page, `${site.server.origin}/browse.html?when=weekend`, 'data-results-feed');
-        await page.getByRole('button', { name: 'Find nearby' }).click();
-        await expect.poll(() => cardIds(page)).toEqual(['fri-sat']);
-        expect(await page.locator('[data-select-listing="fri-sat"]').textContent()).toContain(
-          'Fri 8 – Sat 9 Jan',
-        );
-
-        await openHunt(page, site.server.origin, '?screen=results');
-        await page.locator('[data-hunt-results] [data-plan-listing="fri-sat"]').click();
-        await page.locator('.hunt-tabs-outer [data-hunt-screen-target="planner"]').click();
-        await expect
-          .poll(() => page.locator('[data-hunt-screen="planner"]').textContent())
-          .toContain('Fri 8 – Sat 9 Jan');
-      },
-      {
-        listings: [TWO_DAY, ONE_DAY_FRIDAY],
-        fixedClock: THURSDAY,
-        geolocation: PERTH,
-        permissions: ['geolocation'],
-      },
+  test('reads "Fri 8 – Sat 9 Jan" on its card and in the plan, and is on this weekend', async ({
+    server,
+    browsePage,
+  }) => {
+    const { page } = await browsePage({
+      listings: [TWO_DAY, ONE_DAY_FRIDAY],
+      fixedClock: THURSDAY,
+      geolocation: PERTH,
+      permissions: ['geolocation'],
+    });
+    await openScreen(page, `${server.origin}/browse.html?when=weekend`, 'data-results-feed');
+    await page.getByRole('button', { name: 'Find nearby' }).click();
+    await expect.poll(() => cardIds(page)).toEqual(['fri-sat']);
+    expect(await page.locator('[data-select-listing="fri-sat"]').textContent()).toContain(
+      'Fri 8 – Sat 9 Jan',
     );
+
+    await openHunt(page, server.origin, '?screen=results');
+    await page.locator('[data-hunt-results] [data-plan-listing="fri-sat"]').click();
+    await page.locator('.hunt-tabs-outer [data-hunt-screen-target="planner"]').click();
+    await expect
+      .poll(() => page.locator('[data-hunt-screen="planner"]').textContent())
+      .toContain('Fri 8 – Sat 9 Jan');
   });
 });

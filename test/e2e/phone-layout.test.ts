@@ -1,10 +1,9 @@
 import { mkdirSync } from 'node:fs';
 import type { Page } from 'playwright-core';
-import { describe, expect, it } from 'vitest';
-import { openScreen, SCREENSHOT_DIR, withPage } from './browse-fixtures';
-import { useServerAndBrowser } from './server-and-browser';
+import { describe, expect } from 'vitest';
+import { browseTest as test } from './browse-fixtures';
+import { openScreen, SCREENSHOT_DIR } from './browse-fixtures';
 
-const site = useServerAndBrowser();
 const PHONE = { width: 390, viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true };
 
 /** Tops of the search box and the first result card, from the top of the page. */
@@ -21,55 +20,48 @@ const tops = (page: Page, box: string, card: string) =>
   );
 
 describe('results first on a phone', () => {
-  it.each([
+  test.for([
     ['browse', '/browse.html', 'data-results-feed', '[data-browse-search]'],
     ['the hunt results', '/hunt-app.html?screen=results', 'data-hunt-results', '[data-hunt-search]'],
   ])(
     '%s: the first card is within two screens on arrival and one screen below the search box after a search',
-    async (name, path, feed, box) => {
-      await withPage(
-        site.browser,
-        async ({ page }) => {
-          await openScreen(page, `${site.server.origin}${path}`, feed);
-          const card = `[${feed}] [data-select-listing]`;
-          const arrival = await tops(page, box, card);
-          expect(arrival.card).toBeLessThan(2 * arrival.screen);
-          await page.locator(box).fill('Sandgate');
-          await page.locator(card).first().waitFor();
-          await page.locator(box).evaluate((element) => element.scrollIntoView({ block: 'start' }));
-          const searched = await tops(page, box, card);
-          expect(searched.card - searched.box).toBeLessThan(searched.screen - 80);
-          mkdirSync(SCREENSHOT_DIR, { recursive: true });
-          await page.screenshot({ path: `${SCREENSHOT_DIR}/phone-${name.replace(/\W+/g, '-')}.png` });
-        },
-        PHONE,
-      );
+    async ([name, path, feed, box], { server, browsePage }) => {
+      const { page } = await browsePage(PHONE);
+      await openScreen(page, `${server.origin}${path}`, feed);
+      const card = `[${feed}] [data-select-listing]`;
+      const arrival = await tops(page, box, card);
+      expect(arrival.card).toBeLessThan(2 * arrival.screen);
+      await page.locator(box).fill('Sandgate');
+      await page.locator(card).first().waitFor();
+      await page.locator(box).evaluate((element) => element.scrollIntoView({ block: 'start' }));
+      const searched = await tops(page, box, card);
+      expect(searched.card - searched.box).toBeLessThan(searched.screen - 80);
+      mkdirSync(SCREENSHOT_DIR, { recursive: true });
+      await page.screenshot({ path: `${SCREENSHOT_DIR}/phone-${name.replace(/\W+/g, '-')}.png` });
     },
   );
 });
 
 describe('the task first on a phone', () => {
-  it.each([
+  test.for([
     ['list your sale', '/list-your-sale.html', 'main form:visible'],
     ['manage listing', '/manage-listing.html', 'main form:visible'],
     ['the review console', '/review-console.html', 'main form:visible'],
     ['a link to the planner', '/hunt-app.html?screen=planner', '[data-hunt-screen="planner"]'],
-  ])('%s: what the visitor came for starts on the first screen', async (_name, path, target) => {
-    await withPage(
-      site.browser,
-      async ({ page }) => {
-        await page.goto(`${site.server.origin}${path}`);
-        const element = page.locator(target).first();
-        await element.waitFor();
-        await page.waitForFunction(() => document.readyState === 'complete');
-        const { top, screen } = await element.evaluate((node) => ({
-          top: node.getBoundingClientRect().top,
-          screen: window.innerHeight,
-        }));
-        expect(top).toBeGreaterThanOrEqual(0);
-        expect(top).toBeLessThan(screen - 80);
-      },
-      PHONE,
-    );
-  });
+  ])(
+    '%s: what the visitor came for starts on the first screen',
+    async ([_name, path, target], { server, browsePage }) => {
+      const { page } = await browsePage(PHONE);
+      await page.goto(`${server.origin}${path}`);
+      const element = page.locator(target).first();
+      await element.waitFor();
+      await page.waitForFunction(() => document.readyState === 'complete');
+      const { top, screen } = await element.evaluate((node) => ({
+        top: node.getBoundingClientRect().top,
+        screen: window.innerHeight,
+      }));
+      expect(top).toBeGreaterThanOrEqual(0);
+      expect(top).toBeLessThan(screen - 80);
+    },
+  );
 });

@@ -1,9 +1,7 @@
 import type { Page } from 'playwright-core';
-import { describe, expect, it } from 'vitest';
-import { openScreen, PERTH, perthListing, withPage } from './browse-fixtures';
-import { useServerAndBrowser } from './server-and-browser';
-
-const site = useServerAndBrowser();
+import { describe, expect } from 'vitest';
+import { browseTest } from './browse-fixtures';
+import { openScreen, PERTH, perthListing } from './browse-fixtures';
 
 const dated = (id: string, date: string) => ({ ...perthListing(id, 5), date });
 const SATURDAY_MORNINGS = { week: [[], [], [], [], [], [[540, 720]], []], holiday: null, holidayDates: [] };
@@ -35,14 +33,20 @@ const cardIds = (page: Page) =>
     .locator('[data-results-feed] [data-select-listing]')
     .evaluateAll((all) => all.map((card) => card.getAttribute('data-select-listing')).sort());
 
-async function browseNearPerth(page: Page, query: string): Promise<void> {
-  await openScreen(page, `${site.server.origin}/browse.html${query}`, 'data-results-feed');
-  await page.getByRole('button', { name: 'Find nearby' }).click();
-  await expect.poll(() => page.locator('[data-location-status]').textContent()).toContain('current location');
-}
+const test = browseTest.extend(
+  'browseNearPerth',
+  ({ server }) =>
+    async (page: Page, query: string): Promise<void> => {
+      await openScreen(page, `${server.origin}/browse.html${query}`, 'data-results-feed');
+      await page.getByRole('button', { name: 'Find nearby' }).click();
+      await expect
+        .poll(() => page.locator('[data-location-status]').textContent())
+        .toContain('current location');
+    },
+);
 
 describe('the "when" filter', () => {
-  it.each([
+  test.for<[string, string, string[]]>([
     // clock (Brisbane), span, the fixtures that show
     ['2027-01-07T10:00:00+10:00', 'today', ['thu', ...ALWAYS]], // a Thursday
     ['2027-01-07T10:00:00+10:00', 'weekend', ['sat', 'sun', 'shop-sat', ...ALWAYS]],
@@ -58,72 +62,63 @@ describe('the "when" filter', () => {
       'any',
       FEED.map((listing) => String((listing as Record<string, unknown>).id)),
     ],
-  ])('on %s, when=%s shows %j', async (clock, when, ids) => {
-    await withPage(
-      site.browser,
-      async ({ page }) => {
-        await browseNearPerth(page, when === 'any' ? '' : `?when=${when}`);
-        await expect.poll(() => cardIds(page)).toEqual([...ids].sort());
-      },
-      { listings: FEED, fixedClock: new Date(clock), geolocation: PERTH, permissions: ['geolocation'] },
-    );
+  ])('on %s, when=%s shows %j', async ([clock, when, ids], { browsePage, browseNearPerth }) => {
+    const { page } = await browsePage({
+      listings: FEED,
+      fixedClock: new Date(clock),
+      geolocation: PERTH,
+      permissions: ['geolocation'],
+    });
+    await browseNearPerth(page, when === 'any' ? '' : `?when=${when}`);
+    await expect.poll(() => cardIds(page)).toEqual([...ids].sort());
   });
 
-  it('keeps the choice in the address, adds it to the status line and marks shops of unknown hours', async () => {
-    await withPage(
-      site.browser,
-      async ({ page }) => {
-        await browseNearPerth(page, '');
-        const status = page.locator('[data-location-status]');
-        await expect
-          .poll(() => status.textContent())
-          .toBe('Current browse state: showing nearby results within 50+ km of your current location.');
-        await page.getByLabel('When').selectOption('weekend');
-        await expect
-          .poll(() => status.textContent())
-          .toBe(
-            'Current browse state: showing nearby results within 50+ km of your current location, this weekend.',
-          );
-        expect(new URL(page.url()).searchParams.get('when')).toBe('weekend');
-        const unknown = page.locator('[data-select-listing="shop-unknown"]');
-        await expect.poll(() => unknown.textContent()).toContain('Check hours before travelling');
-        expect(await page.locator('[data-select-listing="shop-sat"]').textContent()).not.toContain(
-          'Check hours before travelling',
-        );
-        await page.getByLabel('When').selectOption('');
-        expect(new URL(page.url()).searchParams.has('when')).toBe(false);
-      },
-      {
-        listings: FEED,
-        fixedClock: new Date('2027-01-07T10:00:00+10:00'),
-        geolocation: PERTH,
-        permissions: ['geolocation'],
-      },
+  test('keeps the choice in the address, adds it to the status line and marks shops of unknown hours', async ({
+    browsePage,
+    browseNearPerth,
+  }) => {
+    const { page } = await browsePage({
+      listings: FEED,
+      fixedClock: new Date('2027-01-07T10:00:00+10:00'),
+      geolocation: PERTH,
+      permissions: ['geolocation'],
+    });
+    await browseNearPerth(page, '');
+    const status = page.locator('[data-location-status]');
+    await expect
+      .poll(() => status.textContent())
+      .toBe('Current browse state: showing nearby results within 50+ km of your current location.');
+    await page.getByLabel('When').selectOption('weekend');
+    await expect
+      .poll(() => status.textContent())
+      .toBe(
+        'Current browse state: showing nearby results within 50+ km of your current location, this weekend.',
+      );
+    expect(new URL(page.url()).searchParams.get('when')).toBe('weekend');
+    const unknown = page.locator('[data-select-listing="shop-unknown"]');
+    await expect.poll(() => unknown.textContent()).toContain('Check hours before travelling');
+    expect(await page.locator('[data-select-listing="shop-sat"]').textContent()).not.toContain(
+      'Check hours before travelling',
     );
+    await page.getByLabel('When').selectOption('');
+    expect(new URL(page.url()).searchParams.has('when')).toBe(false);
   });
 
-  it('is handed over by the home quick search and read by the hunt app', async () => {
-    await withPage(
-      site.browser,
-      async ({ page }) => {
-        await openScreen(page, `${site.server.origin}/index.html`, 'data-featured-feed');
-        await page.getByLabel('When').selectOption('week');
-        await Promise.all([
-          page.waitForURL((url) => url.pathname.endsWith('/browse.html')),
-          page.getByRole('button', { name: 'Find nearby listings' }).click(),
-        ]);
-        expect(new URL(page.url()).search).toBe('?radius=100&when=week');
-        expect(await page.getByLabel('When').inputValue()).toBe('week');
+  test('is handed over by the home quick search and read by the hunt app', async ({ server, browsePage }) => {
+    const { page } = await browsePage({ listings: FEED, fixedClock: new Date('2027-01-07T10:00:00+10:00') });
+    await openScreen(page, `${server.origin}/index.html`, 'data-featured-feed');
+    await page.getByLabel('When').selectOption('week');
+    await Promise.all([
+      page.waitForURL((url) => url.pathname.endsWith('/browse.html')),
+      page.getByRole('button', { name: 'Find nearby listings' }).click(),
+    ]);
+    expect(new URL(page.url()).search).toBe('?radius=100&when=week');
+    expect(await page.getByLabel('When').inputValue()).toBe('week');
 
-        await page.goto(`${site.server.origin}/hunt-app.html?screen=results&when=today`);
-        const when = page.locator('[data-hunt-when]');
-        await expect.poll(() => when.inputValue()).toBe('today');
-        await page.locator('[data-hunt-search]').fill('Sandgate');
-        await expect
-          .poll(() => page.locator('[data-hunt-status]').textContent())
-          .toMatch(/ for All, today\.$/);
-      },
-      { listings: FEED, fixedClock: new Date('2027-01-07T10:00:00+10:00') },
-    );
+    await page.goto(`${server.origin}/hunt-app.html?screen=results&when=today`);
+    const when = page.locator('[data-hunt-when]');
+    await expect.poll(() => when.inputValue()).toBe('today');
+    await page.locator('[data-hunt-search]').fill('Sandgate');
+    await expect.poll(() => page.locator('[data-hunt-status]').textContent()).toMatch(/ for All, today\.$/);
   });
 });
