@@ -1,34 +1,29 @@
 import { copyFileSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { runInNewPage } from './checked-page';
-import { DIST_DIR, newContext, startServer, type TestServer } from './harness';
-import { useServerAndBrowser } from './server-and-browser';
-
-const site = useServerAndBrowser();
+import { afterAll, beforeAll, describe, expect } from 'vitest';
+import { test } from './fixtures';
+import { DIST_DIR, startServer, type TestServer } from './harness';
 
 const SCREENSHOT_DIR = path.resolve(import.meta.dirname, '../../test-results/info-pages');
 
 describe('information pages in Chromium', () => {
-  it('the download page runs start-up and shows the backend badge', async () => {
-    const context = await newContext(site.browser, { viewport: { width: 390, height: 844 } });
-    await runInNewPage(context, async (page) => {
-      await page.goto(`${site.server.origin}/get-app.html`);
-      await expect.poll(() => page.locator('[data-backend-status]').textContent()).toBe('Backend connected');
-      await expect
-        .poll(() => page.locator('[data-backend-status]').getAttribute('class'))
-        .toContain('is-online');
-      await expect.poll(() => page.evaluate(() => document.body.dataset.page)).toBe('get-app');
+  test('the download page runs start-up and shows the backend badge', async ({ server, newPage }) => {
+    const page = await newPage({ viewport: { width: 390, height: 844 } });
+    await page.goto(`${server.origin}/get-app.html`);
+    await expect.poll(() => page.locator('[data-backend-status]').textContent()).toBe('Backend connected');
+    await expect
+      .poll(() => page.locator('[data-backend-status]').getAttribute('class'))
+      .toContain('is-online');
+    await expect.poll(() => page.evaluate(() => document.body.dataset.page)).toBe('get-app');
 
-      const download = page.getByRole('link', { name: 'Download Android app update' });
-      expect(await download.getAttribute('download')).toBe('Trovella-release-1.0.11.apk');
-      mkdirSync(SCREENSHOT_DIR, { recursive: true });
-      await page.screenshot({ path: path.join(SCREENSHOT_DIR, 'get-app-390.png'), fullPage: true });
-    });
+    const download = page.getByRole('link', { name: 'Download Android app update' });
+    expect(await download.getAttribute('download')).toBe('Trovella-release-1.0.11.apk');
+    mkdirSync(SCREENSHOT_DIR, { recursive: true });
+    await page.screenshot({ path: path.join(SCREENSHOT_DIR, 'get-app-390.png'), fullPage: true });
   });
 
-  it.each([
+  test.for<[string, string[]]>([
     ['get-app.html', ['Get app']],
     ['guides/index.html', ['Guides']],
     ['guides/how-to-find-garage-sales-near-me/index.html', ['Guides']],
@@ -37,23 +32,21 @@ describe('information pages in Chromium', () => {
     ['support.html', ['Support']],
     ['privacy.html', ['Privacy']],
     ['terms.html', ['Terms']],
-  ])('%s marks %j as the current page', async (file, active) => {
-    const context = await newContext(site.browser, { viewport: { width: 390, height: 844 } });
-    await runInNewPage(context, async (page) => {
-      await page.goto(`${site.server.origin}/${file}`);
-      await page.locator('h1').waitFor();
-      const current = await page.locator('nav a[aria-current="page"]').allTextContents();
-      expect([...new Set(current.map((text) => text.trim()))]).toEqual(active);
-      expect(await page.locator('nav a.is-active').count()).toBe(current.length);
+  ])('%s marks %j as the current page', async ([file, active], { server, newPage }) => {
+    const page = await newPage({ viewport: { width: 390, height: 844 } });
+    await page.goto(`${server.origin}/${file}`);
+    await page.locator('h1').waitFor();
+    const current = await page.locator('nav a[aria-current="page"]').allTextContents();
+    expect([...new Set(current.map((text) => text.trim()))]).toEqual(active);
+    expect(await page.locator('nav a.is-active').count()).toBe(current.length);
 
-      if (file.startsWith('guides/how-to-find')) {
-        mkdirSync(SCREENSHOT_DIR, { recursive: true });
-        await page.screenshot({
-          path: path.join(SCREENSHOT_DIR, 'guide-find-sales-390.png'),
-          fullPage: true,
-        });
-      }
-    });
+    if (file.startsWith('guides/how-to-find')) {
+      mkdirSync(SCREENSHOT_DIR, { recursive: true });
+      await page.screenshot({
+        path: path.join(SCREENSHOT_DIR, 'guide-find-sales-390.png'),
+        fullPage: true,
+      });
+    }
   });
 });
 
@@ -79,7 +72,7 @@ describe('downloads and host rules as served', () => {
     rmSync(siteDir, { recursive: true, force: true });
   });
 
-  it.each([['/Trovella-release-1.0.11.apk'], ['/downloads/Trovella-release-1.0.4.apk']])(
+  test.each([['/Trovella-release-1.0.11.apk'], ['/downloads/Trovella-release-1.0.4.apk']])(
     '%s downloads as a package under its own name, not for indexing',
     async (sitePath) => {
       const response = await fetch(`${packageServer.origin}${sitePath}`);
@@ -94,7 +87,7 @@ describe('downloads and host rules as served', () => {
     },
   );
 
-  it('a package that is not there gets a plain page leading back to the download page', async () => {
+  test('a package that is not there gets a plain page leading back to the download page', async () => {
     const response = await fetch(`${packageServer.origin}/downloads/Trovella-release-1.0.9.apk`);
     expect(response.status).toBe(404);
     expect(response.headers.get('content-type')).toMatch(/^text\/html/);
@@ -104,7 +97,7 @@ describe('downloads and host rules as served', () => {
     expect(await response.text()).toContain('<a href="/get-app.html">');
   });
 
-  it('the newest-package link, the retired address and folder forms redirect', async () => {
+  test('the newest-package link, the retired address and folder forms redirect', async () => {
     const follow = async (sitePath: string) => {
       const response = await fetch(`${packageServer.origin}${sitePath}`, { redirect: 'manual' });
       return [response.status, response.headers.get('location')];
@@ -114,17 +107,19 @@ describe('downloads and host rules as served', () => {
     expect(await follow('/get-app/')).toEqual([301, '/get-app.html']);
   });
 
-  it('keeps the console pages out of search by header, and never serves the rule files', async () => {
+  test('keeps the console pages out of search by header, and never serves the rule files', async ({
+    server,
+  }) => {
     const retired = await fetch(`${packageServer.origin}/moderation-review.html`);
     expect(retired.headers.get('x-robots-tag')).toBe('noindex, nofollow');
     for (const address of ['/review-console.html', '/review-console']) {
-      const reviewConsole = await fetch(`${site.server.origin}${address}`);
+      const reviewConsole = await fetch(`${server.origin}${address}`);
       expect(reviewConsole.status, address).toBe(200);
       expect(reviewConsole.headers.get('x-robots-tag'), address).toBe('noindex, nofollow');
     }
-    expect((await fetch(`${site.server.origin}/get-app.html`)).headers.get('x-robots-tag')).toBeNull();
+    expect((await fetch(`${server.origin}/get-app.html`)).headers.get('x-robots-tag')).toBeNull();
     for (const file of ['/_headers', '/_redirects']) {
-      expect((await fetch(`${site.server.origin}${file}`)).status).toBe(404);
+      expect((await fetch(`${server.origin}${file}`)).status).toBe(404);
     }
   });
 });

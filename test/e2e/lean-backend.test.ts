@@ -7,29 +7,20 @@
 import { ADMIN_TOKEN_KEY } from '../../src/web/moderation/device-keys';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import sharp from 'sharp';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, vi } from 'vitest';
+import { test as siteTest } from './fixtures';
 import { readBuildSettings } from '../../scripts/build-settings';
 import { securityHeaders } from '../../scripts/build/security-headers';
-import { runInNewPage } from './checked-page';
-import { newContext } from './harness';
+import type { TestServer } from './harness';
 import { fillListingForm } from './manage-fixtures';
-import { useServerAndBrowser } from './server-and-browser';
 
 vi.setConfig({ testTimeout: 120_000 });
 
 // A hosted web host, so that no failure can hide behind the demo fallback.
 const PAGES_HOST = 'www.trovella.example';
 const API_HOST = 'api.lean.example';
-const site = useServerAndBrowser({
-  browser: {
-    hostRules: [`MAP ${PAGES_HOST} 127.0.0.1`, `MAP ${API_HOST} 127.0.0.1`],
-    // The pages come through the test's own handler, which the browser takes for the public
-    // internet; both names lead to this machine only for the test.
-    args: ['--disable-features=LocalNetworkAccessChecks'],
-  },
-});
 
 type Json = Record<string, unknown>;
 interface Call {
@@ -195,111 +186,131 @@ beforeAll(async () => {
 });
 afterAll(() => backend?.close());
 
-const pagesOrigin = () => `http://${PAGES_HOST}:${site.server.port}`;
+const pagesOrigin = (server: TestServer) => `http://${PAGES_HOST}:${server.port}`;
 const badge = (page: Page) => page.locator('[data-backend-status]').first();
 const callsTo = (path: string) => backend.calls.filter((call) => call.path === path);
 
-/**
- * A context whose pages take the stand-in from the `TQ_API_BASE` override, carry the security
- * policy the build writes when that origin is named as an extra API origin, and reach nothing
- * off this machine.
- */
-async function leanContext(): Promise<BrowserContext> {
-  const context = await newContext(site.browser);
-  context.setDefaultTimeout(30_000);
-  await context.addInitScript((base) => {
-    (window as unknown as { TQ_API_BASE: string }).TQ_API_BASE = base;
-  }, backend.base);
-  const settings = readBuildSettings({ TROVELLA_EXTRA_CONNECT_ORIGINS: backend.origin });
-  await context.route(`${pagesOrigin()}/**`, async (route) => {
-    const local = route.request().url().replace(pagesOrigin(), site.server.origin);
-    const response = await route.fetch({ url: local });
-    const headers = response.headers();
-    const served = headers['content-security-policy'];
-    if (served) {
-      const hashes = (/script-src 'self'([^;]*)/.exec(served)?.[1] ?? '').trim().split(/\s+/).filter(Boolean);
-      headers['content-security-policy'] = new Map(securityHeaders(settings, hashes)).get(
-        'Content-Security-Policy',
-      ) as string;
-    }
-    await route.fulfill({ response, headers });
+const test = siteTest
+  .extend(
+    'siteOptions',
+    { scope: 'file' },
+    {
+      browser: {
+        hostRules: [`MAP ${PAGES_HOST} 127.0.0.1`, `MAP ${API_HOST} 127.0.0.1`],
+        // The pages come through the test's own handler, which the browser takes for the public
+        // internet; both names lead to this machine only for the test.
+        args: ['--disable-features=LocalNetworkAccessChecks'],
+      },
+    },
+  )
+  /**
+   * A checked page that takes the stand-in from the `TQ_API_BASE` override, carries the security
+   * policy the build writes when that origin is named as an extra API origin, and reaches nothing
+   * off this machine.
+   */
+  .extend(
+    'leanPage',
+    ({ newPage, server }) =>
+      () =>
+        newPage({
+          prepare: async (context) => {
+            context.setDefaultTimeout(30_000);
+            await context.addInitScript((base) => {
+              (window as unknown as { TQ_API_BASE: string }).TQ_API_BASE = base;
+            }, backend.base);
+            const settings = readBuildSettings({ TROVELLA_EXTRA_CONNECT_ORIGINS: backend.origin });
+            await context.route(`${pagesOrigin(server)}/**`, async (route) => {
+              const local = route.request().url().replace(pagesOrigin(server), server.origin);
+              const response = await route.fetch({ url: local });
+              const headers = response.headers();
+              const served = headers['content-security-policy'];
+              if (served) {
+                const hashes = (/script-src 'self'([^;]*)/.exec(served)?.[1] ?? '')
+                  .trim()
+                  .split(/\s+/)
+                  .filter(Boolean);
+                headers['content-security-policy'] = new Map(securityHeaders(settings, hashes)).get(
+                  'Content-Security-Policy',
+                ) as string;
+              }
+              await route.fulfill({ response, headers });
+            });
+            await context.route(
+              (url) => url.hostname !== PAGES_HOST && url.hostname !== API_HOST,
+              (route) => route.abort(),
+            );
+          },
+        }),
+  )
+  .extend('open', ({ server }) => async (page: Page, file: string) => {
+    await page.goto(`${pagesOrigin(server)}/${file}`);
+    await expect.poll(() => badge(page).textContent(), { timeout: 20_000 }).toBe('Backend connected');
   });
-  await context.route(
-    (url) => url.hostname !== PAGES_HOST && url.hostname !== API_HOST,
-    (route) => route.abort(),
-  );
-  return context;
-}
-
-async function withLeanPage(run: (page: Page) => Promise<void>): Promise<void> {
-  await runInNewPage(await leanContext(), run);
-}
-
-async function open(page: Page, file: string) {
-  await page.goto(`${pagesOrigin()}/${file}`);
-  await expect.poll(() => badge(page).textContent(), { timeout: 20_000 }).toBe('Backend connected');
-}
 
 describe('the pages against a lean backend on another origin', () => {
-  it('browses a search placed by the backend, with its discovered shops and its photos', async () => {
-    await withLeanPage(async (page) => {
-      await open(page, 'browse.html');
-      await page.locator('[data-browse-search]').fill('Ballarat');
-      const cards = page.locator('[data-results-feed] [data-select-listing]');
-      await expect
-        .poll(() => cards.evaluateAll((all) => all.map((card) => card.getAttribute('data-select-listing'))))
-        .toEqual(expect.arrayContaining(['lean-verandah', 'lean-shop']));
-      const photo = page.locator('[data-select-listing="lean-verandah"] img').first();
-      await expect.poll(() => photo.evaluate((image: HTMLImageElement) => image.naturalWidth)).toBe(6);
-      expect(callsTo('/geocode')[0]?.query.get('search')).toBe('ballarat');
-    });
+  test('browses a search placed by the backend, with its discovered shops and its photos', async ({
+    open,
+    leanPage,
+  }) => {
+    const page = await leanPage();
+    await open(page, 'browse.html');
+    await page.locator('[data-browse-search]').fill('Ballarat');
+    const cards = page.locator('[data-results-feed] [data-select-listing]');
+    await expect
+      .poll(() => cards.evaluateAll((all) => all.map((card) => card.getAttribute('data-select-listing'))))
+      .toEqual(expect.arrayContaining(['lean-verandah', 'lean-shop']));
+    const photo = page.locator('[data-select-listing="lean-verandah"] img').first();
+    await expect.poll(() => photo.evaluate((image: HTMLImageElement) => image.naturalWidth)).toBe(6);
+    expect(callsTo('/geocode')[0]?.query.get('search')).toBe('ballarat');
   });
 
-  it('takes a submission, loads and saves it through its manage link, and approves it in the console', async () => {
-    await withLeanPage(async (page) => {
-      await open(page, 'list-your-sale.html');
-      await fillListingForm(page, { title: 'Lean backend garage sale' });
-      await page.click('button[type="submit"]');
-      const notice = page.locator('[data-form-success]');
-      await expect.poll(() => notice.getAttribute('class')).toContain('notice-success');
-      expect(await notice.getByLabel('Edit code', { exact: true }).inputValue()).toBe('LEANKEY1');
-      const manageHref = await notice.locator('a:text-is("Open the manage page")').getAttribute('href');
-      expect(manageHref).toBe('manage-listing.html?id=lean-1&key=LEANKEY1');
+  test('takes a submission, loads and saves it through its manage link, and approves it in the console', async ({
+    open,
+    leanPage,
+  }) => {
+    const page = await leanPage();
+    await open(page, 'list-your-sale.html');
+    await fillListingForm(page, { title: 'Lean backend garage sale' });
+    await page.click('button[type="submit"]');
+    const notice = page.locator('[data-form-success]');
+    await expect.poll(() => notice.getAttribute('class')).toContain('notice-success');
+    expect(await notice.getByLabel('Edit code', { exact: true }).inputValue()).toBe('LEANKEY1');
+    const manageHref = await notice.locator('a:text-is("Open the manage page")').getAttribute('href');
+    expect(manageHref).toBe('manage-listing.html?id=lean-1&key=LEANKEY1');
 
-      await open(page, manageHref as string);
-      const manageNotice = page.locator('[data-manage-notice]');
-      await expect.poll(() => manageNotice.textContent()).toMatch(/^Loaded Lean backend garage sale/);
-      await page.locator('[data-manage-form] [name="title"]').fill('Lean backend sale, renamed');
-      await page.getByRole('button', { name: 'Save listing updates' }).click();
-      await expect.poll(() => backend.held.get('lean-1')?.title).toBe('Lean backend sale, renamed');
-      await expect.poll(() => manageNotice.getAttribute('class')).toContain('notice-success');
+    await open(page, manageHref as string);
+    const manageNotice = page.locator('[data-manage-notice]');
+    await expect.poll(() => manageNotice.textContent()).toMatch(/^Loaded Lean backend garage sale/);
+    await page.locator('[data-manage-form] [name="title"]').fill('Lean backend sale, renamed');
+    await page.getByRole('button', { name: 'Save listing updates' }).click();
+    await expect.poll(() => backend.held.get('lean-1')?.title).toBe('Lean backend sale, renamed');
+    await expect.poll(() => manageNotice.getAttribute('class')).toContain('notice-success');
 
-      // A clock of the test's own, so that the console's delayed second clearing of the fields
-      // can be let pass before typing.
-      await page.clock.install({ time: new Date() });
-      await open(page, 'review-console.html');
-      const auth = page.locator('[data-moderation-auth-status]');
-      await expect.poll(() => auth.getAttribute('data-state')).toBe('locked');
-      await page.clock.runFor(200);
-      await page.getByLabel('Admin email').fill('mod@lean.example');
-      await page.getByLabel('Password', { exact: true }).fill('any password');
-      await page.getByLabel('Password', { exact: true }).press('Enter');
-      await expect
-        .poll(() => auth.textContent())
-        .toBe('Moderation unlocked. Admin session is active for this browser.');
-      await page.locator('[data-moderation-card="lean-1"]').getByRole('button', { name: 'Approve' }).click();
-      await expect.poll(() => backend.held.has('lean-1')).toBe(false);
-      await expect
-        .poll(() => page.locator('[data-moderation-queue]').textContent())
-        .toBe('The moderation queue is clear right now.');
+    // A clock of the test's own, so that the console's delayed second clearing of the fields
+    // can be let pass before typing.
+    await page.clock.install({ time: new Date() });
+    await open(page, 'review-console.html');
+    const auth = page.locator('[data-moderation-auth-status]');
+    await expect.poll(() => auth.getAttribute('data-state')).toBe('locked');
+    await page.clock.runFor(200);
+    await page.getByLabel('Admin email').fill('mod@lean.example');
+    await page.getByLabel('Password', { exact: true }).fill('any password');
+    await page.getByLabel('Password', { exact: true }).press('Enter');
+    await expect
+      .poll(() => auth.textContent())
+      .toBe('Moderation unlocked. Admin session is active for this browser.');
+    await page.locator('[data-moderation-card="lean-1"]').getByRole('button', { name: 'Approve' }).click();
+    await expect.poll(() => backend.held.has('lean-1')).toBe(false);
+    await expect
+      .poll(() => page.locator('[data-moderation-queue]').textContent())
+      .toBe('The moderation queue is clear right now.');
 
-      // A session the service no longer knows is refused with a bare 401: the console locks again.
-      await page.evaluate((key) => localStorage.setItem(key, 'forgotten'), ADMIN_TOKEN_KEY);
-      await open(page, 'review-console.html');
-      // The console starts locked before the service has answered, so wait for the refusal's text.
-      await expect.poll(() => auth.textContent()).toMatch(/^Moderation is protected/);
-      expect(await auth.getAttribute('data-state')).toBe('locked');
-      expect(await page.evaluate((key) => localStorage.getItem(key), ADMIN_TOKEN_KEY)).toBeNull();
-    });
+    // A session the service no longer knows is refused with a bare 401: the console locks again.
+    await page.evaluate((key) => localStorage.setItem(key, 'forgotten'), ADMIN_TOKEN_KEY);
+    await open(page, 'review-console.html');
+    // The console starts locked before the service has answered, so wait for the refusal's text.
+    await expect.poll(() => auth.textContent()).toMatch(/^Moderation is protected/);
+    expect(await auth.getAttribute('data-state')).toBe('locked');
+    expect(await page.evaluate((key) => localStorage.getItem(key), ADMIN_TOKEN_KEY)).toBeNull();
   });
 });

@@ -1,10 +1,8 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { describe, expect } from 'vitest';
+import { test } from './fixtures';
 import { DIST_DIR, newContext } from './harness';
-import { useServerAndBrowser } from './server-and-browser';
-
-const site = useServerAndBrowser();
 
 function pagePaths(dir = DIST_DIR): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
@@ -17,8 +15,8 @@ function pagePaths(dir = DIST_DIR): string[] {
 const PAGES = pagePaths().filter((page) => !page.startsWith('/moderation-review'));
 
 describe('security headers', () => {
-  it.each(pagePaths())('%s carries the policy headers', async (page) => {
-    const response = await fetch(`${site.server.origin}${page}`, { redirect: 'manual' });
+  test.for(pagePaths())('%s carries the policy headers', async (page, { server }) => {
+    const response = await fetch(`${server.origin}${page}`, { redirect: 'manual' });
     const policy = response.headers.get('content-security-policy') ?? '';
     expect(policy).toContain("default-src 'self'");
     expect(policy).toContain("frame-ancestors 'none'");
@@ -27,7 +25,7 @@ describe('security headers', () => {
     expect(response.headers.get('referrer-policy')).toBe('strict-origin-when-cross-origin');
   });
 
-  it('no built page has an inline event handler or a javascript: link', () => {
+  test('no built page has an inline event handler or a javascript: link', () => {
     const offenders = pagePaths().filter((page) => {
       const html = readFileSync(path.join(DIST_DIR, page), 'utf8');
       return /\son[a-z]+\s*=/i.test(html) || /(href|src)\s*=\s*["']?\s*javascript:/i.test(html);
@@ -35,15 +33,15 @@ describe('security headers', () => {
     expect(offenders).toEqual([]);
   });
 
-  it.each(PAGES)('%s runs without breaking its own policy', async (page) => {
-    const context = await newContext(site.browser);
+  test.for(PAGES)('%s runs without breaking its own policy', async (page, { server, browser }) => {
+    const context = await newContext(browser);
     try {
       const tab = await context.newPage();
       const violations: string[] = [];
       tab.on('console', (message) => {
         if (/Content Security Policy/i.test(message.text())) violations.push(message.text());
       });
-      await tab.goto(`${site.server.origin}${page}`);
+      await tab.goto(`${server.origin}${page}`);
       await tab.waitForLoadState('networkidle');
       expect(violations).toEqual([]);
     } finally {

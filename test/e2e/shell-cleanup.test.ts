@@ -1,20 +1,21 @@
 import { REVIEW_CONSOLE_RESET_KEY } from '../../src/web/shell/offline-cleanup';
 import type { BrowserContext, Page } from 'playwright-core';
-import { describe, expect, it } from 'vitest';
+import { describe, expect } from 'vitest';
+import { test as siteTest } from './fixtures';
 import { CACHE_NAME } from '../../src/sw/app-shell';
-import { backendSettled, installPhoneBridge, newContext } from './harness';
-import { runInNewPage } from './checked-page';
-import { useServerAndBrowser } from './server-and-browser';
+import { backendSettled, installPhoneBridge } from './harness';
 
-const site = useServerAndBrowser();
-
-async function withContext(inShell: boolean, run: (page: Page, context: BrowserContext) => Promise<void>) {
-  const context = await newContext(site.browser);
-  await runInNewPage(context, run, async () => {
-    if (inShell) await installPhoneBridge(context);
-  });
-}
-
+/** A checked page, inside the simulated phone app or on the website. */
+const test = siteTest.extend(
+  'shellPage',
+  ({ newPage }) =>
+    (inShell: boolean) =>
+      newPage({
+        prepare: async (context) => {
+          if (inShell) await installPhoneBridge(context);
+        },
+      }),
+);
 /** A worker a browser kept from an earlier visit: registered, in control, with its cache filled. */
 async function leaveWorkerBehind(page: Page): Promise<void> {
   await page.evaluate(async () => {
@@ -79,87 +80,92 @@ function countLoads(page: Page, file: string): () => number {
 }
 
 describe('clearing a leftover offline worker', () => {
-  it('reloads the review console once per visit, and clears a later leftover without reloading', async () => {
-    await withContext(false, async (page, context) => {
-      // The page's start-up (and every asset the departing worker could store) waits at a gate
-      // while the test leaves a cache behind the head script's back: the leftover start-up must
-      // find, as when the head script's removals are still under way.
-      let gateOpen = true;
-      const gate = holdAssets(context, () => !gateOpen);
-      const openConsoleWithLeftover = async (open: () => Promise<unknown>) => {
-        await leaveWorkerBehind(page);
-        gateOpen = false;
-        await open();
-        await expect.poll(() => registrations(page)).toBe(0);
-        await expect.poll(() => shellCaches(page)).toEqual([]);
-        await page.evaluate((name) => caches.open(name).then(() => undefined), CACHE_NAME);
-        gateOpen = true;
-        gate.release();
-        await backendSettled(page);
-      };
-      const loads = countLoads(page, 'review-console.html');
-
-      await page.goto(`${site.server.origin}/robots.txt`);
-      await openConsoleWithLeftover(() =>
-        page.goto(`${site.server.origin}/review-console.html`, { waitUntil: 'commit' }),
-      );
-      expect(loads()).toBe(2);
-      expect(await page.evaluate((key) => sessionStorage.getItem(key), REVIEW_CONSOLE_RESET_KEY)).toBe(
-        'done',
-      );
-      expect(await shellCaches(page)).toEqual([]);
-
-      // Later in the same visit another leftover turns up: it goes, and the console carries on.
-      await openConsoleWithLeftover(() => page.reload({ waitUntil: 'commit' }));
-      expect(loads()).toBe(3);
-      // Unregistered for good; the worker still serving this one page may refill its cache until it is left.
-      expect(await registrations(page)).toBe(0);
-    });
-  });
-
-  it('has the hunt page reload once inside the phone app, before its own start-up', async () => {
-    await withContext(true, async (page, context) => {
-      // Without the page's own start-up only the head script can clear and reload. Once the worker
-      // is in place, assets fail, so that none it fetches for the page being left refills its cache.
-      let leftBehind = false;
-      holdAssets(context, () => leftBehind, { refuse: true, emptyAppScript: true });
-      await page.goto(`${site.server.origin}/robots.txt`);
+  test('reloads the review console once per visit, and clears a later leftover without reloading', async ({
+    server,
+    shellPage,
+  }) => {
+    const page = await shellPage(false);
+    const context = page.context();
+    // The page's start-up (and every asset the departing worker could store) waits at a gate
+    // while the test leaves a cache behind the head script's back: the leftover start-up must
+    // find, as when the head script's removals are still under way.
+    let gateOpen = true;
+    const gate = holdAssets(context, () => !gateOpen);
+    const openConsoleWithLeftover = async (open: () => Promise<unknown>) => {
       await leaveWorkerBehind(page);
-      leftBehind = true;
-      const loads = countLoads(page, 'hunt-app.html');
-
-      await page.goto(`${site.server.origin}/hunt-app.html?screen=help`);
-      await expect.poll(loads).toBe(2);
+      gateOpen = false;
+      await open();
       await expect.poll(() => registrations(page)).toBe(0);
       await expect.poll(() => shellCaches(page)).toEqual([]);
-      expect(loads()).toBe(2);
-    });
+      await page.evaluate((name) => caches.open(name).then(() => undefined), CACHE_NAME);
+      gateOpen = true;
+      gate.release();
+      await backendSettled(page);
+    };
+    const loads = countLoads(page, 'review-console.html');
+
+    await page.goto(`${server.origin}/robots.txt`);
+    await openConsoleWithLeftover(() =>
+      page.goto(`${server.origin}/review-console.html`, { waitUntil: 'commit' }),
+    );
+    expect(loads()).toBe(2);
+    expect(await page.evaluate((key) => sessionStorage.getItem(key), REVIEW_CONSOLE_RESET_KEY)).toBe('done');
+    expect(await shellCaches(page)).toEqual([]);
+
+    // Later in the same visit another leftover turns up: it goes, and the console carries on.
+    await openConsoleWithLeftover(() => page.reload({ waitUntil: 'commit' }));
+    expect(loads()).toBe(3);
+    // Unregistered for good; the worker still serving this one page may refill its cache until it is left.
+    expect(await registrations(page)).toBe(0);
   });
 
-  it('leaves the worker alone on the hunt page outside the phone app', async () => {
-    await withContext(false, async (page) => {
-      await page.goto(`${site.server.origin}/robots.txt`);
-      await leaveWorkerBehind(page);
-      const loads = countLoads(page, 'hunt-app.html');
-      await page.goto(`${site.server.origin}/hunt-app.html`);
-      await backendSettled(page);
-      expect(loads()).toBe(1);
-      expect(await registrations(page)).toBe(1);
-      expect(await shellCaches(page)).toEqual([CACHE_NAME]);
-    });
+  test('has the hunt page reload once inside the phone app, before its own start-up', async ({
+    server,
+    shellPage,
+  }) => {
+    const page = await shellPage(true);
+    const context = page.context();
+    // Without the page's own start-up only the head script can clear and reload. Once the worker
+    // is in place, assets fail, so that none it fetches for the page being left refills its cache.
+    let leftBehind = false;
+    holdAssets(context, () => leftBehind, { refuse: true, emptyAppScript: true });
+    await page.goto(`${server.origin}/robots.txt`);
+    await leaveWorkerBehind(page);
+    leftBehind = true;
+    const loads = countLoads(page, 'hunt-app.html');
+
+    await page.goto(`${server.origin}/hunt-app.html?screen=help`);
+    await expect.poll(loads).toBe(2);
+    await expect.poll(() => registrations(page)).toBe(0);
+    await expect.poll(() => shellCaches(page)).toEqual([]);
+    expect(loads()).toBe(2);
   });
 
-  it('clears the leftover at start-up inside the phone app and reloads once', async () => {
-    await withContext(true, async (page) => {
-      await page.goto(`${site.server.origin}/robots.txt`);
-      await leaveWorkerBehind(page);
-      const loads = countLoads(page, 'get-app.html');
-      await page.goto(`${site.server.origin}/get-app.html`);
-      await backendSettled(page);
-      expect(loads()).toBe(2);
-      expect(await registrations(page)).toBe(0);
-      // Whether the visit's key is cleared depends on whether the departing worker refilled its
-      // cache for the reloaded page before start-up looked again; either way no second reload follows.
-    });
+  test('leaves the worker alone on the hunt page outside the phone app', async ({ server, shellPage }) => {
+    const page = await shellPage(false);
+    await page.goto(`${server.origin}/robots.txt`);
+    await leaveWorkerBehind(page);
+    const loads = countLoads(page, 'hunt-app.html');
+    await page.goto(`${server.origin}/hunt-app.html`);
+    await backendSettled(page);
+    expect(loads()).toBe(1);
+    expect(await registrations(page)).toBe(1);
+    expect(await shellCaches(page)).toEqual([CACHE_NAME]);
+  });
+
+  test('clears the leftover at start-up inside the phone app and reloads once', async ({
+    server,
+    shellPage,
+  }) => {
+    const page = await shellPage(true);
+    await page.goto(`${server.origin}/robots.txt`);
+    await leaveWorkerBehind(page);
+    const loads = countLoads(page, 'get-app.html');
+    await page.goto(`${server.origin}/get-app.html`);
+    await backendSettled(page);
+    expect(loads()).toBe(2);
+    expect(await registrations(page)).toBe(0);
+    // Whether the visit's key is cleared depends on whether the departing worker refilled its
+    // cache for the reloaded page before start-up looked again; either way no second reload follows.
   });
 });
