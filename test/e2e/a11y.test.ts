@@ -7,6 +7,7 @@ import { localDate } from '../../server/lib/time';
 import { PUBLIC_DIRECTORY_FALLBACK_ROWS } from '../../src/data/public-shops';
 import { addDays } from '../../server/listings/summary';
 import { alertToken } from '../../server/alerts/tokens';
+import { listingFixture } from '../fixtures/listing';
 import { insertListing } from '../server/helper';
 import { ADMIN_EMAIL, ADMIN_PASSWORD } from './console-helpers';
 import { backendSettled, installPhoneBridge, newContext } from './harness';
@@ -44,24 +45,18 @@ test.beforeAll(async ({ server }) => {
   const response = await fetch(`${server.origin}/api/listings`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({
-      title: 'Accessible garage sale',
-      category: 'Garage / Yard / Boot Sales',
-      suburb: 'Sandgate',
-      postcode: '4017',
-      address: '1 Sample Esplanade',
-      date: addDays(today, 2),
-      start_time: '08:00',
-      end_time: '12:00',
-      asking_price: '5',
-      description: 'Books, tools and toys.',
-      phone: '0491 570 006',
-      contact_visibility: 'phone-only',
-      location_visibility: 'public-address',
-      expires_on: addDays(today, 9),
-      submitted_by_name: 'Sam',
-      submitted_by_email: 'sam@example.com',
-    }),
+    body: JSON.stringify(
+      listingFixture({
+        title: 'Accessible garage sale',
+        address: '1 Sample Esplanade',
+        location_visibility: 'public-address',
+        asking_price: '5',
+        description: 'Books, tools and toys.',
+        expires_on: addDays(today, 9),
+        submitted_by_name: 'Sam',
+        submitted_by_email: 'sam@example.com',
+      }),
+    ),
   });
   listing = ((await response.json()) as { listing: { id: string; edit_key: string } }).listing;
   // A live listing with a change waiting, so the console's queue shows a change card too.

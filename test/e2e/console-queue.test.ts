@@ -1,10 +1,11 @@
 import { ADMIN_TOKEN_KEY } from '../../src/web/moderation/device-keys';
+import { listingFixture } from '../fixtures/listing';
 import type { Page } from 'playwright-core';
 import { describe, expect } from 'vitest';
 import { emptyQueueTest } from './console-helpers';
 import { localDate } from '../../server/lib/time';
 import { addDays } from '../../server/listings/summary';
-import { insertListing, sellerListing } from '../server/helper';
+import { insertListing } from '../server/helper';
 import { authStatus, eventually, insertPending, UNLOCKED } from './console-helpers';
 
 const today = localDate('Australia/Brisbane');
@@ -237,23 +238,14 @@ describe('card actions', () => {
     const created = await server.app.inject({
       method: 'POST',
       url: '/api/listings',
-      payload: {
+      payload: listingFixture({
         title: 'Approval journey sale',
-        category: 'Garage / Yard / Boot Sales',
-        suburb: 'Sandgate',
-        postcode: '4017',
         date: addDays(today, 3),
-        start_time: '08:00',
-        end_time: '12:00',
-        expires_on: addDays(today, 10),
         description: 'Tools, toys and a very good lamp.',
         asking_price: '5',
-        contact_visibility: 'phone-only',
-        phone: '0491 570 006',
-        location_visibility: 'contact-first',
         submitted_by_name: 'Pat',
         submitted_by_email: 'pat@example.com',
-      },
+      }),
     });
     expect(created.statusCode).toBe(201);
     const id = created.json().listing.id as string;
@@ -345,7 +337,7 @@ describe('two moderators on one queue', () => {
     unlockedConsole,
   }) => {
     const { listing } = (
-      await server.app.inject({ method: 'POST', url: '/api/listings', payload: sellerListing() })
+      await server.app.inject({ method: 'POST', url: '/api/listings', payload: listingFixture() })
     ).json();
     await pending('contested');
     const decide = async (page: Page, id: string, name: 'Approve' | 'Reject') => {
@@ -381,7 +373,7 @@ describe('two moderators on one queue', () => {
     const edited = await server.app.inject({
       method: 'POST',
       url: `/api/listings/${listing.id}/edit`,
-      payload: { ...sellerListing({ title: 'Shed clear-out, Sunday now' }), edit_key: listing.edit_key },
+      payload: { ...listingFixture({ title: 'Shed clear-out, Sunday now' }), edit_key: listing.edit_key },
     });
     expect(edited.statusCode).toBe(200);
     expect(await decide(first, listing.id, 'Approve')).toBe(409);

@@ -7,6 +7,8 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { openPostgres } from '../../server/db/postgres';
 import { localDate } from '../../server/lib/time';
 import { addDays } from '../../server/listings/summary';
+import type { ListingBody } from '../../src/web/rules/listing-body';
+import { listingFixture } from '../fixtures/listing';
 import { createTestDatabase, TEST_DATABASE_URL, TEST_SECRET } from '../server/postgres-databases';
 
 const ROOT = path.resolve(import.meta.dirname, '../..');
@@ -49,27 +51,17 @@ function startProcess(
   });
 }
 
-function payload(index: number): Record<string, unknown> {
+function payload(index: number): ListingBody {
   const today = localDate('Australia/Brisbane');
-  return {
+  return listingFixture({
     title: `Durability sale ${index}`,
-    category: 'Garage / Yard / Boot Sales',
-    suburb: 'Sandgate',
-    postcode: '4017',
-    address: '',
     date: today,
-    start_time: '08:00',
-    end_time: '12:00',
     asking_price: '5',
     description: 'Boxes of books and tools.',
-    phone: '0491 570 006',
-    website: '',
-    contact_visibility: 'phone-only',
-    location_visibility: 'contact-first',
     expires_on: addDays(today, 7),
     submitted_by_name: 'Durable seller',
     submitted_by_email: `seller${index}@example.com`,
-  };
+  });
 }
 
 /** Each engine: its settings, and the ids it holds once the server is gone (after its own check). */

@@ -1,10 +1,11 @@
 import { AxeBuilder } from '@axe-core/playwright';
+import { listingFixture } from '../fixtures/listing';
 import type { Page } from 'playwright-core';
 import { describe, expect } from 'vitest';
 import { browseTest } from './browse-fixtures';
 import { PIN_MAP_FAILED_NOTICE, PIN_MOVED_NOTICE } from '../../src/web/map/notices';
 import { openScreen, SCREENSHOT_DIR } from './browse-fixtures';
-import { sellerListing } from '../server/helper';
+
 import { fillListingForm } from './manage-fixtures';
 
 // Sandgate's centre as the pages' known-area table gives it.
@@ -100,7 +101,7 @@ describe('the pin the seller can move', () => {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify(
-        sellerListing({ title, address: '14 Seaview Terrace', location_visibility: 'public-address' }),
+        listingFixture({ title, address: '14 Seaview Terrace', location_visibility: 'public-address' }),
       ),
     });
     const { listing } = (await response.json()) as { listing: { id: string; edit_key: string } };

@@ -1,6 +1,7 @@
 import { describe, expect } from 'vitest';
+import { listingFixture } from '../fixtures/listing';
 import { browseTest } from './browse-fixtures';
-import { sellerListing } from '../server/helper';
+
 import { nominatimPlace, startNominatim } from '../fixtures/nominatim';
 import { openScreen } from './browse-fixtures';
 
@@ -35,7 +36,7 @@ test.beforeAll(async ({ server }) => {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify(
-        sellerListing({ title, address, location_visibility: visibility, submitted_by_name: 'Robin' }),
+        listingFixture({ title, address, location_visibility: visibility, submitted_by_name: 'Robin' }),
       ),
     });
     expect([response.status, await response.text()]).toEqual([201, expect.any(String)]);

@@ -8,6 +8,7 @@ import {
   writeFileSync,
 } from 'node:fs';
 import { tmpdir } from 'node:os';
+import { listingFixture } from '../fixtures/listing';
 import { crc32, deflateSync } from 'node:zlib';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
@@ -20,7 +21,7 @@ import { writeMessageFile } from '../../server/mail/mailer';
 import { releaseJobLock, takeJobLock } from '../../server/store/jobs';
 import { removeOrphanMedia, runMediaCleanup } from '../../server/media/cleanup';
 import { createGate, MEDIA_MESSAGES } from '../../server/media/store';
-import { build, insertListing, sellerListing, storedPhoto } from './helper';
+import { build, insertListing, storedPhoto } from './helper';
 
 // Client addresses: the attacker and the owner are different machines behind different addresses.
 const ATTACKER = '127.0.0.1';
@@ -60,7 +61,7 @@ const upload = (app: FastifyInstance, files: string[], ip = ATTACKER) =>
   app.inject({ method: 'POST', url: '/api/media/upload', payload: { files }, remoteAddress: ip });
 
 const submit = (app: FastifyInstance, overrides: Record<string, unknown> = {}, ip = ATTACKER) =>
-  app.inject({ method: 'POST', url: '/api/listings', payload: sellerListing(overrides), remoteAddress: ip });
+  app.inject({ method: 'POST', url: '/api/listings', payload: listingFixture(overrides), remoteAddress: ip });
 
 const mediaFiles = (app: FastifyInstance) => {
   try {
@@ -132,7 +133,7 @@ describe('photo uploads', () => {
       app.inject({
         method: 'POST',
         url: `/api/listings/${id}/edit`,
-        payload: { ...sellerListing({ photo_urls: [photo] }), edit_key: KEY },
+        payload: { ...listingFixture({ photo_urls: [photo] }), edit_key: KEY },
         remoteAddress: ip,
       });
     expect([(await edit(ATTACKER)).statusCode, (await edit(OWNER)).statusCode]).toEqual([429, 200]);

@@ -1,10 +1,11 @@
 import type { FastifyInstance } from 'fastify';
+import { listingFixture } from '../fixtures/listing';
 import { describe, expect, it } from 'vitest';
 import { startAdminSession } from '../../server/admin/session';
 import { ERRORS } from '../../server/errors';
 import { localDate } from '../../server/lib/time';
 import { addDays } from '../../server/listings/summary';
-import { build, insertListing, sellerListing } from './helper';
+import { build, insertListing } from './helper';
 
 const EMAIL = 'mod@trovella.example';
 const PASSWORD = 'correct horse battery';
@@ -146,7 +147,7 @@ describe('moderator decisions', () => {
     const other = {
       authorization: `Bearer ${(await startAdminSession(app.ctx.db, { accountId: null, method: 'passcode' })).token}`,
     };
-    const seller = sellerListing();
+    const seller = listingFixture();
     const { id, edit_key } = (
       await app.inject({ method: 'POST', url: '/api/listings', payload: seller })
     ).json().listing;

@@ -1,4 +1,5 @@
 import { execFile } from 'node:child_process';
+import { listingFixture } from '../fixtures/listing';
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { promisify } from 'node:util';
@@ -13,7 +14,7 @@ import { defaultAreaCentreLookup } from '../../server/listings/area-centre';
 import { toPublicListing } from '../../server/listings/record';
 import type { Mailer, MailMessage } from '../../server/mail/mailer';
 import { KEYWORD_MESSAGES } from '../../src/web/rules/alert-search';
-import { build, commandEnv, insertListing, sellerListing, signedInAdmin, smtpStandIn } from './helper';
+import { build, commandEnv, insertListing, signedInAdmin, smtpStandIn } from './helper';
 
 // Wednesday 6 January 2027, 3pm in Brisbane (UTC+10) and 1pm in Perth (UTC+8).
 const WEDNESDAY_3PM_BRISBANE = Date.parse('2027-01-06T05:00:00Z');
@@ -527,7 +528,7 @@ describe('approvals and the console', () => {
   it('matches a live listing again when its new dates go live without review', async () => {
     const { app, headers } = await signedInAdmin();
     await confirmedAlert(app, { when: 'weekend' });
-    const form = sellerListing({ date: THURSDAY, expires_on: '2027-01-16' });
+    const form = listingFixture({ date: THURSDAY, expires_on: '2027-01-16' });
     const submitted = await app.inject({ method: 'POST', url: '/api/listings', payload: form });
     const { id, edit_key } = submitted.json().listing;
     await app.inject({ url: '/api/moderation/queue', headers });

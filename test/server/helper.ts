@@ -11,7 +11,6 @@ import { DIST_DIR } from '../../scripts/build/paths';
 import { buildApp } from '../../server/app';
 import { loadConfig } from '../../server/config';
 import { nextSeq } from '../../server/store/listings';
-import { addDaysToIsoDate } from '../../src/web/rules/schedule';
 import { createTestDatabase, ON_POSTGRES, TEST_SECRET } from './postgres-databases';
 
 /**
@@ -84,26 +83,6 @@ export function logCapture(): { stream: Writable; text: () => string } {
     },
   });
   return { stream, text: () => log };
-}
-
-/** A listing as the seller forms send it, complete enough for the server to take. */
-export function sellerListing(overrides: Record<string, unknown> = {}): Record<string, unknown> {
-  return {
-    title: 'Shed clear-out',
-    category: 'Garage / Yard / Boot Sales',
-    suburb: 'Sandgate',
-    postcode: '4017',
-    date: addDaysToIsoDate(2),
-    start_time: '08:00',
-    end_time: '12:00',
-    asking_price: '25',
-    description: 'Tools and tins.',
-    phone: '0491 570 006',
-    contact_visibility: 'phone-only',
-    expires_on: addDaysToIsoDate(10),
-    submitted_by_email: 'robin@example.com',
-    ...overrides,
-  };
 }
 
 /** The settings a production start needs, for tests of what production does. */

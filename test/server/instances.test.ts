@@ -1,4 +1,5 @@
 import { mkdtempSync, readdirSync, rmSync, writeFileSync, mkdirSync } from 'node:fs';
+import { listingFixture } from '../fixtures/listing';
 import { createServer } from 'node:http';
 import { type AddressInfo, connect } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -9,7 +10,7 @@ import { type ServerProcess, startServerProcess } from '../../bench/server-proce
 import { encryptEditKey } from '../../server/lib/edit-keys';
 import { openPostgres, type PostgresDb } from '../../server/db/postgres';
 import { addDaysToIsoDate } from '../../src/web/rules/schedule';
-import { sellerListing, TEST_ADMIN_EMAIL, TEST_ADMIN_PASSWORD } from './helper';
+import { TEST_ADMIN_EMAIL, TEST_ADMIN_PASSWORD } from './helper';
 import { createTestDatabase, TEST_DATABASE_URL, TEST_SECRET } from './postgres-databases';
 
 /** The parts of the answers these tests read. */
@@ -88,7 +89,7 @@ describe.skipIf(!TEST_DATABASE_URL)('two instances on one database', () => {
 
   it('shows a listing approved through one in the next feed answer of the other', async () => {
     const before = await feedIds(b);
-    const submitted = await call(a, '/api/listings', { body: sellerListing({ title: 'Approved on A' }) });
+    const submitted = await call(a, '/api/listings', { body: listingFixture({ title: 'Approved on A' }) });
     expect(submitted.status).toBe(201);
     const id = String(submitted.body.listing.id);
     expect(before).not.toContain(id);
@@ -114,7 +115,7 @@ describe.skipIf(!TEST_DATABASE_URL)('two instances on one database', () => {
     const answers = await Promise.all(
       Array.from({ length: 8 }, (_, index) =>
         call(index % 2 ? b : a, '/api/listings', {
-          body: sellerListing({ title: `At once ${index}` }),
+          body: listingFixture({ title: `At once ${index}` }),
           client: `198.51.100.${10 + index}`,
         }),
       ),

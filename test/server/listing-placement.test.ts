@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { listingFixture } from '../fixtures/listing';
 import type { FastifyInstance } from 'fastify';
 import { nominatimPlace, type NominatimStandIn, startNominatim } from '../fixtures/nominatim';
-import { build, sellerListing } from './helper';
+import { build } from './helper';
 
 let nominatim: NominatimStandIn;
 const STREET = '14 Seaview Terrace';
@@ -31,7 +32,7 @@ async function submit(app: FastifyInstance, extra: Record<string, unknown> = {})
   const response = await app.inject({
     method: 'POST',
     url: '/api/listings',
-    payload: sellerListing({
+    payload: listingFixture({
       address: STREET,
       location_visibility: 'public-address',
       submitted_by_name: 'Robin Seller',
@@ -52,7 +53,7 @@ const editListing = (
     method: 'POST',
     url: `/api/listings/${listing.id}/edit`,
     payload: {
-      ...sellerListing({ address: STREET, location_visibility: 'public-address', ...extra }),
+      ...listingFixture({ address: STREET, location_visibility: 'public-address', ...extra }),
       edit_key: listing.edit_key,
     },
   });
@@ -171,7 +172,7 @@ describe('placing a seller’s street address', () => {
       method: 'POST',
       url: `/api/listings/${listing.id}/edit`,
       payload: {
-        ...sellerListing({ address: '2 Seaview Terrace', location_visibility: 'public-address' }),
+        ...listingFixture({ address: '2 Seaview Terrace', location_visibility: 'public-address' }),
         edit_key: listing.edit_key,
       },
     });

@@ -1,14 +1,15 @@
 import type { FastifyInstance } from 'fastify';
+import { listingFixture } from '../fixtures/listing';
 import { describe, expect, it } from 'vitest';
 import { liveStatusUntil } from '../../server/listings/live-status';
 import { updateListingColumns } from '../../server/store/listings';
-import { build, sellerListing } from './helper';
+import { build } from './helper';
 
 async function liveListing(app: FastifyInstance, overrides: Record<string, unknown> = {}) {
   const created = await app.inject({
     method: 'POST',
     url: '/api/listings',
-    payload: sellerListing(overrides),
+    payload: listingFixture(overrides),
   });
   const { id, edit_key } = created.json().listing as { id: string; edit_key: string };
   await updateListingColumns(app.ctx.db, id, { status: 'approved' });
@@ -53,7 +54,7 @@ describe('the seller’s word on the day', () => {
 
   it('is refused for a listing still waiting for review', async () => {
     const app = await build();
-    const created = await app.inject({ method: 'POST', url: '/api/listings', payload: sellerListing() });
+    const created = await app.inject({ method: 'POST', url: '/api/listings', payload: listingFixture() });
     const { id, edit_key } = created.json().listing as { id: string; edit_key: string };
     expect((await setStatus(app, id, edit_key, 'On now')).statusCode).toBe(409);
   });

@@ -1,11 +1,12 @@
 import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { listingFixture } from '../fixtures/listing';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { decryptEditKey } from '../../server/lib/edit-keys';
 import { MoveRefusedError, moveToPostgres } from '../../server/db/move-to-postgres';
 import { openPostgres } from '../../server/db/postgres';
-import { build, sellerListing, storedPhoto, TEST_ADMIN_EMAIL, TEST_ADMIN_PASSWORD } from './helper';
+import { build, storedPhoto, TEST_ADMIN_EMAIL, TEST_ADMIN_PASSWORD } from './helper';
 import { createTestDatabase, TEST_DATABASE_URL } from './postgres-databases';
 
 const NEW_SECRET = Buffer.from('the-secret-every-instance-shares-0123456789', 'utf8');
@@ -30,7 +31,7 @@ async function seededFolder(): Promise<{
   const created = await app.inject({
     method: 'POST',
     url: '/api/listings',
-    payload: sellerListing({ photo_urls: [photo] }),
+    payload: listingFixture({ photo_urls: [photo] }),
   });
   expect(created.statusCode).toBe(201);
   const { listing } = created.json();

@@ -1,11 +1,12 @@
 import type { FastifyInstance } from 'fastify';
+import { listingFixture } from '../fixtures/listing';
 import Stripe from 'stripe';
 import { describe, expect, it } from 'vitest';
 import { ERRORS } from '../../server/errors';
 import { updateListing } from '../../server/listings/intake';
 import { readListingInput } from '../../server/listings/listing-input';
 import type { ListingRow } from '../../server/store/listing-row';
-import { build, insertListing, logCapture, sellerListing, storedPhoto } from './helper';
+import { build, insertListing, logCapture, storedPhoto } from './helper';
 
 const SECRET = 'whsec_local_test_secret';
 const stripe = new Stripe('sk_test_local');
@@ -155,7 +156,7 @@ describe('Stripe webhook', () => {
     const readBeforePhotos = await listing();
     expect((await deliver(app, completedEvent('evt_mid_edit'))).json().outcome).toBe('fulfilled');
     const input = readListingInput(
-      sellerListing({
+      listingFixture({
         title: 'Shed clear-out, now with photos',
         photo_urls: [photo],
       }),

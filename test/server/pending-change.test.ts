@@ -1,8 +1,9 @@
 import type { FastifyInstance } from 'fastify';
+import { listingFixture } from '../fixtures/listing';
 import { describe, expect, it } from 'vitest';
 import { ERRORS } from '../../server/errors';
 import { addDaysToIsoDate } from '../../src/web/rules/schedule';
-import { build, sellerListing } from './helper';
+import { build } from './helper';
 
 const EMAIL = 'mod@trovella.example';
 const PASSWORD = 'correct horse battery';
@@ -29,7 +30,7 @@ async function liveListing(): Promise<Site> {
     payload: { email: EMAIL, password: PASSWORD },
   });
   const headers = { authorization: `Bearer ${login.json().session.token}` };
-  const form = sellerListing({ asking_price: '$25' });
+  const form = listingFixture({ asking_price: '$25' });
   const { id, edit_key: editKey } = (
     await app.inject({ method: 'POST', url: '/api/listings', payload: form })
   ).json().listing;

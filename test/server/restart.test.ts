@@ -1,4 +1,5 @@
 import { createRequire } from 'node:module';
+import { listingFixture } from '../fixtures/listing';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -11,7 +12,7 @@ import { loadConfig } from '../../server/config';
 import { encryptEditKey } from '../../server/lib/edit-keys';
 import { localDate } from '../../server/lib/time';
 import { addDays } from '../../server/listings/summary';
-import { insertListing, sellerListing } from './helper';
+import { insertListing } from './helper';
 
 const FRONTEND = 'http://127.0.0.1:4173';
 const ADMIN = { TROVELLA_ADMIN_EMAIL: 'mod@example.com', TROVELLA_ADMIN_PASSWORD: 'restart-proof-pass' };
@@ -132,7 +133,7 @@ describe('the data folder', () => {
       // Listen for the holder's exit now: it may end while the submission waits on its lock.
       const exited = new Promise((resolve) => holder.once('exit', resolve));
       await new Promise((resolve) => holder.once('message', resolve));
-      const submitted = await app.inject({ method: 'POST', url: '/api/listings', payload: sellerListing() });
+      const submitted = await app.inject({ method: 'POST', url: '/api/listings', payload: listingFixture() });
       expect(submitted.statusCode).toBe(201);
       await exited;
     } finally {

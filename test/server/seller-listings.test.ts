@@ -10,44 +10,29 @@ import { LISTING_VALIDATION_MESSAGES } from '../../src/web/rules/validation';
 import { addDaysToIsoDate } from '../../src/web/rules/schedule';
 import { buildListingPayload } from '../../src/web/seller/payload';
 import { formatListingDate, formatListingDateRange } from '../../src/web/rules/schedule-labels';
+import { listingFixture } from '../fixtures/listing';
 import { grainyPicture } from '../fixtures/pictures';
+import type { ListingBody } from '../../src/web/rules/listing-body';
 import { build, logCapture, smtpStandIn } from './helper';
 
 const FRONTEND = 'http://127.0.0.1:4173/app';
 
-function listingBody(overrides: Record<string, unknown> = {}): Record<string, unknown> {
-  return {
-    title: 'Shed clear-out',
-    category: 'Garage / Yard / Boot Sales',
-    suburb: 'Sandgate',
-    postcode: '4017',
-    address: '',
-    date: addDaysToIsoDate(2),
+/** This file's seller, whose form sends labels of its own that the server must make again. */
+const listingBody = (overrides: Partial<ListingBody> = {}): ListingBody =>
+  listingFixture({
     date_label: 'whatever the page says',
     time_label: 'whenever',
-    start_time: '08:00',
     end_time: '12:30',
-    asking_price: '25',
-    description: 'Tools, tins and a canoe.',
-    phone: '0491 570 006',
-    website: '',
-    contact_visibility: 'phone-only',
-    location_visibility: 'contact-first',
-    expires_on: addDaysToIsoDate(10),
-    listing_plan: 'free',
-    photo_upgrade_status: 'not-requested',
-    photo_urls: [],
     submitted_by_name: 'Robin',
     submitted_by_email: 'Robin.Seller@example.com',
     ...overrides,
-  };
-}
+  });
 
 async function submit(app: FastifyInstance, overrides: Record<string, unknown> = {}) {
   const response = await app.inject({
     method: 'POST',
     url: '/api/listings',
-    payload: listingBody(overrides),
+    payload: { ...listingBody(), ...overrides },
   });
   return { response, listing: response.json().listing as Record<string, unknown> };
 }
@@ -127,7 +112,7 @@ describe('submitting a listing', () => {
       asking_price: '9'.repeat(80),
       contact_visibility: 'website-only',
     });
-    const { response, listing } = await submit(app, { ...buildListingPayload(typed, []) });
+    const { response, listing } = await submit(app, { ...buildListingPayload({ ...typed }, []) });
     expect(response.statusCode).toBe(201);
     expect(listing).toMatchObject({
       title: typed.title,

@@ -1,4 +1,5 @@
 import { readdirSync } from 'node:fs';
+import { listingFixture } from '../fixtures/listing';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import sharp from 'sharp';
@@ -6,7 +7,7 @@ import { describe, expect, it } from 'vitest';
 import { sqliteConnection } from '../../server/db/sqlite';
 import { ERRORS } from '../../server/errors';
 import { MEDIA_MESSAGES } from '../../server/media/store';
-import { build, sellerListing, storedPhoto } from './helper';
+import { build, storedPhoto } from './helper';
 
 const picture = (format: 'jpeg' | 'png' | 'webp', width = 40, height = 30) =>
   sharp({ create: { width, height, channels: 3, background: { r: 200, g: 120, b: 40 } } })
@@ -78,7 +79,7 @@ describe('photo upload', () => {
       method: 'POST',
       url: '/api/listings',
       headers: { host: '127.0.0.1:8765' },
-      payload: sellerListing({ photo_urls: [entry] }),
+      payload: listingFixture({ photo_urls: [entry] }),
     });
     expect([listing.statusCode, listing.json().error]).toEqual([400, MEDIA_MESSAGES.notOurs]);
   });

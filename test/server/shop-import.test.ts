@@ -1,4 +1,5 @@
 import { execFile } from 'node:child_process';
+import { listingFixture } from '../fixtures/listing';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -24,7 +25,7 @@ import {
   overpassShopElements,
   startOverpass,
 } from '../fixtures/overpass-shops';
-import { build, insertListing, sellerListing } from './helper';
+import { build, insertListing } from './helper';
 
 // A stand-in Overpass interpreter: it answers whatever body the test sets, in Overpass JSON.
 let overpass: OverpassStandIn;
@@ -335,7 +336,7 @@ describe('shop import from Overpass', () => {
 
   it('leaves a seller listing that happens to carry an OSM-like id alone', async () => {
     const app = await build({ OVERPASS_URL: overpass.url });
-    await insertListing(app, { ...sellerListing(), id: 'osm-node-1001', source: 'backend', title: 'Mine' });
+    await insertListing(app, { ...listingFixture(), id: 'osm-node-1001', source: 'backend', title: 'Mine' });
     const counts = await importNow(app);
     expect(counts).toMatchObject({ added: NAMED_SHOPS - 1, keptForModerators: 1 });
     expect(await app.ctx.db.first("SELECT title, source FROM listings WHERE id = 'osm-node-1001'")).toEqual({
