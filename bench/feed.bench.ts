@@ -10,8 +10,9 @@
  *   server's memory;
  * - a load generator (this process) on compressed and uncompressed answers.
  */
-import { readFileSync, writeFileSync, mkdirSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
 import autocannon from 'autocannon';
@@ -29,27 +30,58 @@ const RUNS = 5;
 const SEARCH = '/browse.html?search=Brisbane';
 const LOAD_SECONDS = Number(process.env.BENCH_FEED_LOAD_SECONDS ?? 5);
 
-async function serverWith(local: number, elsewhere: number, shops = 0): Promise<ServerProcess> {
+interface BenchServer extends ServerProcess {
+  /** What the server logged as it rendered the feed on starting. */
+  feedReadyMs: number;
+  /** /api/health from four clients while that render ran. */
+  healthDuringStart: number[];
+}
+
+async function serverWith(local: number, elsewhere: number, shops = 0): Promise<BenchServer> {
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'trovella-bench-'));
   // A configured admin, so that the server writes no first account while the listings go in.
-  const server = await startServerProcess({
+  const env = {
     TROVELLA_ADMIN_EMAIL: 'bench@trovella.example',
     TROVELLA_ADMIN_PASSWORD: 'a bench password of some length',
-  });
-  const db = new Database(path.join(server.dataDir, 'trovella.sqlite'));
+  };
+  // A first start prepares the database; the listings go in beside it.
+  const preparing = await startServerProcess(env, dataDir);
+  const db = new Database(path.join(dataDir, 'trovella.sqlite'));
   seedNationalListings(db, { local, elsewhere });
   db.close();
   if (shops > 0) {
-    // The daily import, from a saved answer, into the running server's database.
-    const file = path.join(server.dataDir, 'overpass-shops.json');
+    // The daily import, from a saved answer, into the database.
+    const file = path.join(dataDir, 'overpass-shops.json');
     writeFileSync(file, JSON.stringify({ version: 0.6, elements: nationalShopElements(shops) }));
-    const store = await openStore({ dataDir: server.dataDir });
+    const store = await openStore({ dataDir });
     try {
       await runShopImport({ config: { overpassUrl: '' }, db: store }, { kind: 'file', path: file });
     } finally {
       await store.close();
     }
   }
-  return server;
+  await preparing.stop();
+  // Started again on the full database, as after a deploy: the feed renders as the server starts.
+  const server = await startServerProcess(env, dataDir);
+  let rendering = true;
+  const ready = server.waitForOutput(/Feed ready: \d+ listings rendered in (\d+) ms/).then((match) => {
+    rendering = false;
+    return Number(match[1]);
+  });
+  const healthDuringStart: number[] = [];
+  const client = async () => {
+    while (rendering) healthDuringStart.push((await get(`${server.origin}/api/health`)).ms);
+  };
+  await Promise.all([client(), client(), client(), client()]);
+  return {
+    ...server,
+    feedReadyMs: await ready,
+    healthDuringStart,
+    async stop() {
+      await server.stop();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
 }
 
 /** One GET through node:http (no cache headers of its own), timed, with the body's length. */
@@ -129,7 +161,7 @@ async function writeStaticCopy(page: Page): Promise<string> {
 }
 
 async function timeBrowse(browser: Browser, origin: string) {
-  // The first visit renders the feed; visitors after it find it ready.
+  // The first visit after the start draws its page; visitors after it find that ready too.
   const warm = await visit(browser, `${origin}${SEARCH}`);
   const visits: PageVisit[] = [];
   for (let run = 0; run < RUNS; run += 1) visits.push(await visit(browser, `${origin}${SEARCH}`));
@@ -261,9 +293,13 @@ export default async function run(): Promise<Record<string, number | string>> {
       const live = median(visits.map((v) => v.firstCardMs));
       results['50,000 nationwide: first card ms, feed already rendered (median of 5, target <= 300)'] =
         round(live);
-      results['50,000 nationwide: first card ms, first visit after start (feed rendered then)'] = round(
-        warm.firstCardMs,
+      results['50,000 nationwide: feed rendered on starting, ms (as the server logs it)'] =
+        national.feedReadyMs;
+      results['50,000 nationwide: health while the feed renders on starting: p99 ms'] = round(
+        p(national.healthDuringStart, 0.99),
       );
+      results['50,000 nationwide: first card ms, first visit after a restart (feed rendered on starting)'] =
+        round(warm.firstCardMs);
       let staticPath = '';
       await visit(browser, `${national.origin}${SEARCH}`, async (page) => {
         staticPath = await writeStaticCopy(page);

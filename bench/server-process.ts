@@ -9,6 +9,8 @@ export interface ServerProcess {
   origin: string;
   dataDir: string;
   child: ChildProcess;
+  /** Resolves with the first line of the server's output that matches, from its start on. */
+  waitForOutput(pattern: RegExp): Promise<RegExpExecArray>;
   stop(): Promise<void>;
 }
 
@@ -23,19 +25,28 @@ export async function startServerProcess(
     env: { ...process.env, DATA_DIR: dir, PORT: '0', HOST: '127.0.0.1', ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
-  const origin = await new Promise<string>((resolve, reject) => {
-    let output = '';
-    child.stdout?.on('data', (chunk) => {
-      output += chunk;
-      const match = /running at (http:\/\/[^/\s]+)/.exec(output);
-      if (match) resolve(match[1]);
-    });
-    child.once('exit', (code) => reject(new Error(`server exited with ${code}: ${output}`)));
+  let output = '';
+  child.stdout?.on('data', (chunk) => {
+    output += chunk;
   });
+  const waitForOutput = (pattern: RegExp) =>
+    new Promise<RegExpExecArray>((resolve, reject) => {
+      const check = () => {
+        const match = pattern.exec(output);
+        if (!match) return;
+        child.stdout?.off('data', check);
+        resolve(match);
+      };
+      child.stdout?.on('data', check);
+      child.once('exit', (code) => reject(new Error(`server exited with ${code}: ${output}`)));
+      check();
+    });
+  const origin = (await waitForOutput(/running at (http:\/\/[^/\s]+)/))[1];
   return {
     origin,
     dataDir: dir,
     child,
+    waitForOutput,
     async stop() {
       child.kill('SIGTERM');
       await new Promise((resolve) => child.once('exit', resolve));

@@ -24,6 +24,7 @@ import { ensureConfiguredAdmin } from './admin/accounts';
 import { createGeocoderRelay } from './geo/geocoder-relay';
 import { defaultAreaCentreLookup } from './listings/area-centre';
 import { createEditKeyGuard } from './listings/edit-key-guard';
+import { createFeedSource } from './listings/feed-source';
 import { createMailer } from './mail/mailer';
 import { DelayedHttpError } from './lib/lockout';
 import { scheduleMediaCleanup } from './media/cleanup';
@@ -72,7 +73,7 @@ export async function buildApp(
       routes.push({ method, url: route.url, schema: route.schema as Record<string, unknown> | undefined });
     }
   });
-  const ctx: Omit<AppContext, 'alerts'> & Partial<Pick<AppContext, 'alerts'>> = {
+  const ctx: Omit<AppContext, 'alerts' | 'feed'> & Partial<Pick<AppContext, 'alerts' | 'feed'>> = {
     config,
     db,
     areaCentre: defaultAreaCentreLookup,
@@ -82,6 +83,7 @@ export async function buildApp(
     routes,
     pause: (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms)),
   };
+  ctx.feed = createFeedSource(ctx);
   // The job reads the context as it runs, so a mailer or area lookup a test puts in is the one used.
   ctx.alerts = createAlertJobs(ctx as AppContext, app.log);
   app.decorate('ctx', ctx as AppContext);

@@ -8,6 +8,7 @@ import type { ServerConfig } from './config';
 import type { Db } from './db/db';
 import type { GeocoderRelay } from './geo/geocoder-relay';
 import type { Lockout } from './lib/lockout';
+import type { FeedSource } from './listings/feed-source';
 import type { AreaCentreLookup } from './listings/record';
 import type { Mailer } from './mail/mailer';
 
@@ -21,6 +22,8 @@ export interface AppContext {
   mailer: Mailer;
   /** One count of wrong edit keys for all the routes that take one, so no route adds guesses of its own. */
   editKeyGuard: Lockout;
+  /** The rendered public feed, shared by the feed answers and the pages drawn with their first results. */
+  feed: FeedSource;
   /** Saved-search alerts: matching listings as they go live and the digest job's runs. */
   alerts: AlertJobs;
   /** Every route as registered, for tooling such as the fuzz tests. */

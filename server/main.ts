@@ -52,6 +52,14 @@ async function main(): Promise<void> {
   process.on('SIGTERM', () => shutdown('SIGTERM'));
   const address = await app.listen({ host: config.host, port: starting.port });
   console.log(`Trovella is running at ${address.replace('[::1]', 'localhost')}/`);
+  // The feed renders in the background, giving way to requests as it goes, so the first visitor
+  // after a start finds it ready instead of waiting for it.
+  app.ctx.feed
+    .warm()
+    .then(({ listings, ms }) => console.log(`Feed ready: ${listings} listings rendered in ${ms} ms`))
+    .catch((error: unknown) => {
+      if (!closing) console.error('Rendering the feed at start failed:', error);
+    });
   // Shown this once only: the data folder keeps nothing but its hash.
   const generated = await createDevelopmentAdminIfNone(app.ctx.db, config).catch((error: unknown) => {
     // A stop that came first has closed the store under it.

@@ -17,6 +17,10 @@ export function preferredEncoding(acceptEncoding: string | undefined): FeedEncod
 
 const ENCODING_TAG: Record<string, string> = { br: '-br', gzip: '-gz', none: '' };
 
+/** The strong validator of an answer's bytes in one encoding: the bytes differ, so the tags do too. */
+export const etagOf = (hash: string, encoding: FeedEncoding) =>
+  `"${hash}${ENCODING_TAG[encoding ?? 'none']}"`;
+
 /**
  * A rendered answer, kept as the slices it was made in (so a large one is never copied into one
  * piece on the main thread), and its compressed forms. Compression runs on the thread pool, so a
@@ -42,7 +46,7 @@ export class RenderedAnswer {
 
   /** A strong validator for one encoding: the bytes differ between encodings, so the tags do too. */
   etagFor(encoding: FeedEncoding): string {
-    return `"${this.hash}${ENCODING_TAG[encoding ?? 'none']}"`;
+    return etagOf(this.hash, encoding);
   }
 
   /** The plain answer as one piece when it is one, else as a stream of its slices. */

@@ -5,11 +5,29 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
 import { describe, expect, it } from 'vitest';
+import { DIST_DIR } from '../../scripts/build/paths';
+import { buildApp } from '../../server/app';
+import { loadConfig } from '../../server/config';
 import { MIGRATION_LOCK } from '../../server/db/postgres';
 import { holdAddressWhileStarting } from '../../server/starting';
+import { insertListing } from './helper';
 import { createTestDatabase, TEST_DATABASE_URL, TEST_SECRET } from './postgres-databases';
 
 const ROOT = path.resolve(import.meta.dirname, '../..');
+
+/** `npm run serve` in a process of its own on a free port, and what it has printed so far. */
+function startServer(env: Record<string, string>) {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    cwd: ROOT,
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', ...env },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  let output = '';
+  child.stdout?.on('data', (chunk) => {
+    output += chunk;
+  });
+  return { child, output: () => output };
+}
 
 describe('the address while the database is prepared', () => {
   it('answers 503 not ready to every request, then hands its port over', async () => {
@@ -37,37 +55,49 @@ describe('the address while the database is prepared', () => {
       // Another instance holds the migration lock, so this one waits at its migrations.
       await other.query('SELECT pg_advisory_lock($1)', [MIGRATION_LOCK]);
       const dataDir = mkdtempSync(path.join(tmpdir(), 'trovella-starting-'));
-      const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-        cwd: ROOT,
-        env: {
-          ...process.env,
-          DATA_DIR: dataDir,
-          PORT: '0',
-          HOST: '127.0.0.1',
-          DATABASE_URL: database.url,
-          TROVELLA_SECRET: TEST_SECRET,
-        },
-        stdio: ['ignore', 'pipe', 'inherit'],
-      });
-      let output = '';
-      child.stdout?.on('data', (chunk) => {
-        output += chunk;
+      const { child, output } = startServer({
+        DATA_DIR: dataDir,
+        DATABASE_URL: database.url,
+        TROVELLA_SECRET: TEST_SECRET,
       });
       try {
         await expect
-          .poll(() => /starting at (http:\/\/[^/\s]+)/.exec(output)?.[1], { timeout: 30_000 })
+          .poll(() => /starting at (http:\/\/[^/\s]+)/.exec(output())?.[1], { timeout: 30_000 })
           .toBeTruthy();
-        const origin = /starting at (http:\/\/[^/\s]+)/.exec(output)?.[1] ?? '';
+        const origin = /starting at (http:\/\/[^/\s]+)/.exec(output())?.[1] ?? '';
         expect((await fetch(`${origin}/api/ready`)).status).toBe(503);
         await other.query('SELECT pg_advisory_unlock($1)', [MIGRATION_LOCK]);
-        await expect.poll(() => output.includes('running at'), { timeout: 30_000 }).toBe(true);
-        expect(output).toContain(`running at ${origin}`);
+        await expect.poll(() => output().includes('running at'), { timeout: 30_000 }).toBe(true);
+        expect(output()).toContain(`running at ${origin}`);
         expect((await fetch(`${origin}/api/ready`)).status).toBe(200);
       } finally {
         child.kill('SIGKILL');
         await other.end();
         rmSync(dataDir, { recursive: true, force: true });
         await database.drop();
+      }
+    },
+    60_000,
+  );
+
+  it.skipIf(Boolean(TEST_DATABASE_URL))(
+    'renders the feed once it listens, so the first visitor after a start finds it ready',
+    async () => {
+      const dataDir = mkdtempSync(path.join(tmpdir(), 'trovella-starting-'));
+      const first = await buildApp(loadConfig({ DATA_DIR: dataDir }, { distDir: DIST_DIR }));
+      await insertListing(first, { id: 'before-the-restart' });
+      await first.close();
+      const { child, output } = startServer({ DATA_DIR: dataDir });
+      try {
+        await expect
+          .poll(() => /Feed ready: (\d+) listings rendered in \d+ ms/.exec(output())?.[1], {
+            timeout: 30_000,
+          })
+          .toBe('1');
+        expect(output().indexOf('running at')).toBeLessThan(output().indexOf('Feed ready'));
+      } finally {
+        child.kill('SIGKILL');
+        rmSync(dataDir, { recursive: true, force: true });
       }
     },
     60_000,
