@@ -7,6 +7,7 @@ import { ERRORS, HttpError } from './errors';
 import { registerStaticSite } from './static-site';
 import { calendarRoutes } from './routes/calendar';
 import { listingPreviewRoutes } from './routes/listing-preview';
+import { browsePageRoutes } from './routes/browse-page';
 import { liveStatusRoutes } from './routes/live-status';
 import { healthRoutes } from './routes/health';
 import { listingFeedRoutes } from './routes/listings-feed';
@@ -165,6 +166,7 @@ export async function buildApp(
   );
 
   await app.register(listingPreviewRoutes);
+  await app.register(browsePageRoutes);
   await registerStaticSite(app, config);
   return app;
 }

@@ -6,7 +6,7 @@ import { minify } from 'terser';
 import ts from 'typescript';
 import { builtInDirectoryHours } from '../../server/listings/directory-hours';
 import { APP_SETTING_KEYS, type BuildSettings, MAP_SETTING_KEYS } from './page-settings';
-import { DIST_DIR, SRC_DIR } from './paths';
+import { DIST_DIR, FIRST_SCREEN_SCRIPT, SRC_DIR } from './paths';
 
 /** The browser's view of the settings: only what a bundle needs. */
 export function pageSettingsDefine(
@@ -38,6 +38,13 @@ const PLAIN_SCRIPTS = [
   { entry: 'web/feed-start.ts', file: 'feed-start.js', settingKeys: APP_SETTING_KEYS, inAppShell: true },
   { entry: 'data/listings-data.ts', file: 'listings-data.js', settingKeys: ['webOrigin'], inAppShell: true },
   { entry: 'sw/sw.ts', file: 'sw.js', settingKeys: [], inAppShell: true },
+  // For the server, which draws browse's first results into the page: a dot file, never served.
+  {
+    entry: 'web/first-screen-main.ts',
+    file: FIRST_SCREEN_SCRIPT,
+    settingKeys: APP_SETTING_KEYS,
+    inAppShell: false,
+  },
 ] as const;
 
 /**

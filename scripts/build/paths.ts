@@ -10,3 +10,5 @@ export const PUBLIC_DIR = path.join(ROOT_DIR, 'public');
 export const PAGES_DIR = path.join(SRC_DIR, 'pages');
 export const STYLES_DIR = path.join(SRC_DIR, 'styles');
 export const ART_DIR = path.join(SRC_DIR, 'art');
+/** Where the build leaves the browse page's first-screen drawing for the server (server/pages/first-screen.ts). */
+export const FIRST_SCREEN_SCRIPT = '.first-screen.js';

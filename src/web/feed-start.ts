@@ -9,8 +9,12 @@ import { isNativeShell } from './core/bridge';
 
 try {
   // Inside the phone app a start-up page may give way to another before it asks for anything.
+  const script = document.currentScript;
   if (!isNativeShell())
-    startFeedEarly(startingFeedScope(document.currentScript?.getAttribute(HOOK.page) ?? '', location.search));
+    startFeedEarly(
+      startingFeedScope(script?.getAttribute(HOOK.page) ?? '', location.search),
+      script?.getAttribute(HOOK.feedInPage) ?? '',
+    );
 } catch {
   // The application logic makes the requests itself.
 }

@@ -148,6 +148,17 @@ describe('axe-core finds nothing', () => {
     expect(await checkPage(path)).toEqual([]);
   });
 
+  test('on browse with its first results as the server draws them, before any script has run', async ({
+    checkPage,
+  }) => {
+    const found = await checkPage(
+      '/browse.html?search=Sandgate',
+      async (page) => expect(await page.locator('[data-drawn-feed] article').count()).toBeGreaterThan(0),
+      (page) => page.route(/\.js(\?|$)/, (route) => route.abort()),
+    );
+    expect(found).toEqual([]);
+  });
+
   test('on browse for this weekend, with more cards shown, a stop saved and its notice on screen', async ({
     checkPage,
   }) => {

@@ -36,6 +36,19 @@ export async function serveApprovedFeed(context: BrowserContext, listings: unkno
   await context.route('**/api/listings?status=approved*', (route) =>
     route.fulfill({ contentType: 'application/json', body: JSON.stringify({ listings }) }),
   );
+  await serveBuiltBrowsePage(context);
+}
+
+/**
+ * Serves browse as a static host does, as built: our server would draw its first results into
+ * it from its own listings, which a page given another backend's listings must not show.
+ */
+export async function serveBuiltBrowsePage(context: BrowserContext): Promise<void> {
+  await context.route(/\/browse(\.html)?\?/, async (route) => {
+    const url = new URL(route.request().url());
+    url.search = '';
+    await route.fulfill({ response: await route.fetch({ url: url.href }) });
+  });
 }
 
 export interface PageRunOptions extends BrowserContextOptions {

@@ -7,7 +7,7 @@ import type { TestServer } from './harness';
 import { LISTING_CATEGORIES } from '../../src/web/rules/types';
 import { calculateDistanceKm } from '../../src/web/location/distance';
 import { insertListing } from '../server/helper';
-import { openScreen } from './browse-fixtures';
+import { openScreen, serveBuiltBrowsePage } from './browse-fixtures';
 import { openHunt } from './hunt-fixtures';
 
 const KALGOORLIE = { latitude: -30.749, longitude: 121.466 };
@@ -89,15 +89,28 @@ describe('the area-bounded feed on browse', () => {
   }) => {
     const { perth } = await seedOnce();
     const { page, context } = await browsePage({ permissions: ['geolocation'] });
+    // The ids of the area answer the page carries, read before the page takes it up.
+    await page.addInitScript(() =>
+      document.addEventListener(
+        'readystatechange',
+        () => {
+          const block = document.querySelector('script[data-feed-answer]');
+          const answer = JSON.parse(block?.textContent ?? '{"listings":[]}');
+          (window as unknown as { __areaIds: string[] }).__areaIds = answer.listings.map(
+            (listing: { id: string }) => listing.id,
+          );
+        },
+        { once: true },
+      ),
+    );
     const feed = watchFeed(page);
     await openScreen(page, `${server.origin}/browse.html?search=Brisbane`, 'data-results-feed');
     await expect
       .poll(async () => (await cardIds(page)).filter((id) => id.startsWith('brisbane-')).length)
       .toBe(5);
-    expect(feed.map((request) => request.url)).toEqual([
-      '?status=approved&latitude=-27.4698&longitude=153.0251&radius_km=100',
-    ]);
-    const received = (await Promise.all(feed.map((request) => request.ids))).flat();
+    // The area answer came with the page, drawn in by our server.
+    expect(feed.map((request) => request.url)).toEqual([]);
+    const received = await page.evaluate(() => (window as unknown as { __areaIds: string[] }).__areaIds);
     expect(received.filter((id) => /^(perth|hobart)-/.test(id))).toEqual([]);
     expect(received).toEqual(expect.arrayContaining(['brisbane-0', 'brisbane-4']));
 
@@ -109,7 +122,7 @@ describe('the area-bounded feed on browse', () => {
       .toContain('showing the nearest live results from your current location');
     const nearest = [...perth].sort((a, b) => a.km - b.km).slice(0, 12);
     expect(await cardIds(page)).toEqual(nearest.map((listing) => listing.id));
-    expect(feed.map((request) => request.url)[1]).toBe(
+    expect(feed.map((request) => request.url)[0]).toBe(
       `?status=approved&latitude=${KALGOORLIE.latitude}&longitude=${KALGOORLIE.longitude}&radius_km=100`,
     );
   });
@@ -122,6 +135,7 @@ describe('the area-bounded feed on browse', () => {
       const { page, context } = await browsePage();
       const feed = watchFeed(page);
       // A backend of the contract alone: it refuses any parameter it does not know.
+      await serveBuiltBrowsePage(context);
       await context.route(/\/api\/listings\?status=approved&/, (route) =>
         route.fulfill({
           status: 400,

@@ -3,23 +3,20 @@ import { findHook, findHooks, recoverFocus, requireHook, setPressed, setText } f
 import { HOOK } from '../core/hooks';
 import { errorText } from '../core/text';
 import { BROWSE_DEFAULT_RADIUS_KM } from '../location/feed-scope';
-import { DEFAULT_SEARCH_PLACEHOLDER, DISCOVERY_PENDING_NOTICE } from '../location/area-search';
+import { DEFAULT_SEARCH_PLACEHOLDER } from '../location/area-search';
 import type { Listing } from '../rules/types';
 import { requestCurrentSearchCenter } from '../location/current-location';
 import { resolveSearchCenter } from '../location/local-center';
 import { createSearchController, type SearchResult } from '../location/search-controller';
-import { buildAreaSearchStatus } from '../location/status';
-import { hoursUnknownForSpan, parseWhenSpan, wireWhenSelect, withSpanPhrase } from '../location/when';
+import { parseWhenSpan, wireWhenSelect } from '../location/when';
 import { getHuntPlanIds } from '../state/plan-store';
-import { isListingOpenToday } from '../rules/hours';
 import { attachResultsMap } from '../map/results-panel';
 import { buildListingCard, buildListingCardActions, type CardOptions } from './card';
 import { wireCardActions } from './card-actions';
 import { renderCardFeed, stopCardFeed } from './card-feed';
+import { browseCardOptions, describeResults } from './results-draw';
 
 export const DEFAULT_BROWSE_RADIUS_KM = BROWSE_DEFAULT_RADIUS_KM;
-export const NO_RESULTS_NOTICE =
-  'No listings match that search yet. Try another category, another suburb, or list one yourself.';
 
 export function initBrowsePage(): void {
   // The screen cannot work without these.
@@ -50,25 +47,14 @@ export function initBrowsePage(): void {
   }
 
   function render(result: SearchResult): void {
-    const now = new Date();
-    const count = result.listings.length;
-    for (const counter of resultCounters) counter.textContent = String(count);
-    setText(
-      openTodayCounter,
-      String(result.listings.filter((listing) => isListingOpenToday(listing, now)).length),
-    );
-    setText(routeStopsCounter, String(Math.min(3, count)));
-    setText(
-      statusLine,
-      withSpanPhrase(
-        buildAreaSearchStatus({ ...result, searchCenter: result.center, resultCount: count }),
-        result.when,
-      ),
-    );
-    if (count === 0) {
-      const notice = result.center && result.discoveryPending ? DISCOVERY_PENDING_NOTICE : NO_RESULTS_NOTICE;
+    const text = describeResults(result);
+    for (const counter of resultCounters) counter.textContent = String(text.count);
+    setText(openTodayCounter, String(text.openToday));
+    setText(routeStopsCounter, String(text.routeStops));
+    setText(statusLine, text.status);
+    if (text.notice) {
       stopCardFeed(feed);
-      feed.innerHTML = `<p class="notice notice-empty">${notice}</p>`;
+      feed.innerHTML = `<p class="notice notice-empty">${text.notice}</p>`;
       return;
     }
     renderCardFeed(feed, result.listings, (listing) =>
@@ -76,14 +62,8 @@ export function initBrowsePage(): void {
     );
   }
 
-  /** The list's cards and the map's pin card carry the same buttons, marked the same way. */
-  const cardOptions = (listing: Listing, search: Pick<SearchResult, 'center' | 'when'>): CardOptions => ({
-    openLabel: 'View detail',
-    planLabel: 'Save stop',
-    searchCenter: search.center,
-    checkHours: hoursUnknownForSpan(listing, search.when),
-    planned: getHuntPlanIds().includes(listing.id),
-  });
+  const cardOptions = (listing: Listing, search: Pick<SearchResult, 'center' | 'when'>): CardOptions =>
+    browseCardOptions(listing, search, getHuntPlanIds().includes(listing.id));
 
   const controller = createSearchController({
     searchBox,

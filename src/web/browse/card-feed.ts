@@ -8,6 +8,8 @@ interface FeedPage {
   listings: readonly Listing[];
   buildCard: (listing: Listing) => string;
   shown: number;
+  /** The markup last drawn whole, while the feed still shows just that; empty once more is shown. */
+  markup: string;
 }
 
 const feedPages = new WeakMap<Element, FeedPage>();
@@ -28,6 +30,7 @@ function showMore(feed: Element): void {
   if (!page || !block) return;
   const from = page.shown;
   page.shown = Math.min(page.listings.length, from + CARD_PAGE_SIZE);
+  page.markup = '';
   block.insertAdjacentHTML('beforebegin', page.listings.slice(from, page.shown).map(page.buildCard).join(''));
   block.outerHTML = moreButton(page.listings.length - page.shown);
   const first = feed.querySelectorAll<HTMLElement>(hookSelector(HOOK.selectListing))[from];
@@ -54,11 +57,47 @@ export function renderCardFeed(
     });
   }
   const shown = Math.min(listings.length, CARD_PAGE_SIZE);
-  feedPages.set(feed, { listings, buildCard, shown });
-  feed.innerHTML = listings.slice(0, shown).map(buildCard).join('') + moreButton(listings.length - shown);
+  const markup = cardFeedMarkup(listings, buildCard);
+  // A redraw that changes no card (an answer that added nothing) leaves the cards, focus and all.
+  const same = feedPages.get(feed)?.markup === markup;
+  feedPages.set(feed, { listings, buildCard, shown, markup });
+  if (!same && !adoptDrawnCards(feed, markup)) feed.innerHTML = markup;
+}
+
+/** The feed's first page of cards and its "Show more" button, as markup. */
+export function cardFeedMarkup(
+  listings: readonly Listing[],
+  buildCard: (listing: Listing) => string,
+): string {
+  const shown = Math.min(listings.length, CARD_PAGE_SIZE);
+  return listings.slice(0, shown).map(buildCard).join('') + moreButton(listings.length - shown);
+}
+
+/**
+ * Keeps the cards the server drew into the page when they are the ones the page would draw, so the
+ * first draw changes nothing on screen (focus and scroll stay). Otherwise only the cards that
+ * differ are drawn again (a stop saved on this device, a shop it hides), each in its place.
+ */
+function adoptDrawnCards(feed: Element, markup: string): boolean {
+  if (!feed.hasAttribute(HOOK.drawnFeed)) return false;
+  feed.removeAttribute(HOOK.drawnFeed);
+  const wanted = document.createElement('template');
+  wanted.innerHTML = markup;
+  if (wanted.innerHTML === feed.innerHTML) return true;
+  const drawn = [...feed.children];
+  const next = [...wanted.content.children];
+  // Cards are matched by position; one that differs is replaced, extra ones removed or added.
+  next.forEach((element, index) => {
+    const old = drawn[index];
+    if (!old) feed.append(element);
+    else if (!old.isEqualNode(element)) old.replaceWith(element);
+  });
+  for (const extra of drawn.slice(next.length)) extra.remove();
+  return true;
 }
 
 /** Forgets the feed's list before it is given other content. */
 export function stopCardFeed(feed: Element): void {
   feedPages.delete(feed);
+  feed.removeAttribute(HOOK.drawnFeed);
 }

@@ -61,6 +61,12 @@ export const enum HOOK {
   openToday = 'data-open-today',
   routeStops = 'data-route-stops',
   resultsFeed = 'data-results-feed',
+  /** On a feed whose first cards the server drew into the page; the first draw adopts them. */
+  drawnFeed = 'data-drawn-feed',
+  /** On the early start script: the feed path whose answer the page carries, so it is not asked for. */
+  feedInPage = 'data-feed-in-page',
+  /** The JSON block holding that answer, named by its feed path. */
+  feedAnswer = 'data-feed-answer',
   planNotice = 'data-plan-notice',
   // seller
   listingForm = 'data-listing-form',

@@ -90,6 +90,46 @@ export interface SearchController {
   refreshDiscovery(): Promise<void>;
 }
 
+/** The nearby step of a search: `searchText` in comparison form, `radiusKm` null when any distance passes. */
+export function nearbyFor(
+  listings: readonly Listing[],
+  state: Readonly<SearchState>,
+  searchText: string,
+  radiusKm: number | null,
+): NearbyResult {
+  return buildNearbyListingResult(listings, {
+    category: state.category,
+    searchText,
+    searchCenter: state.center,
+    radiusKm,
+    allowCurrentLocationFallback: state.usingCurrentLocation,
+  });
+}
+
+/** One draw's result from the nearby step and the state: the day span applied, the rest described. */
+export function searchResultOf(
+  nearby: NearbyResult,
+  state: Readonly<SearchState>,
+  rawTerm: string,
+  radiusLabel: string,
+): SearchResult {
+  const listings: Listing[] = filterListingsByWhen(nearby.listings, state.when);
+  return {
+    ...nearby,
+    listings,
+    rawTerm,
+    center: state.center,
+    radiusKm: state.radiusKm,
+    radiusLabel,
+    category: state.category,
+    when: state.when,
+    usingCurrentLocation: state.usingCurrentLocation,
+    lookupPending: state.lookupPending,
+    discoveryPending: state.discoveryPending,
+    alternatives: (!state.usingCurrentLocation && state.center?.alternatives) || [],
+  };
+}
+
 /**
  * The one search behind browse and the hunt app's results: the search box and its lookups,
  * the current location, discovery, radius, category and day span. Each change redraws through
@@ -128,34 +168,18 @@ export function createSearchController(options: SearchControllerOptions): Search
     ];
     if (nearbyMemo && key.every((part, index) => part === nearbyKey[index])) return nearbyMemo;
     nearbyKey = key;
-    nearbyMemo = buildNearbyListingResult(APP_STATE.listings, {
-      category: state.category,
-      searchText,
-      searchCenter: state.center,
-      radiusKm,
-      allowCurrentLocationFallback: state.usingCurrentLocation,
-    });
+    nearbyMemo = nearbyFor(APP_STATE.listings, state, searchText, radiusKm);
     return nearbyMemo;
   }
 
   function result(): SearchResult {
     const rawTerm = (searchBox?.value ?? '').trim();
-    const nearby = nearbyResult(rawTerm);
-    const listings: Listing[] = filterListingsByWhen(nearby.listings, state.when);
-    return {
-      ...nearby,
-      listings,
+    return searchResultOf(
+      nearbyResult(rawTerm),
+      state,
       rawTerm,
-      center: state.center,
-      radiusKm: state.radiusKm,
-      radiusLabel: getSelectDisplayLabel(radiusSelect, `${state.radiusKm} km`),
-      category: state.category,
-      when: state.when,
-      usingCurrentLocation: state.usingCurrentLocation,
-      lookupPending: state.lookupPending,
-      discoveryPending: state.discoveryPending,
-      alternatives: (!state.usingCurrentLocation && state.center?.alternatives) || [],
-    };
+      getSelectDisplayLabel(radiusSelect, `${state.radiusKm} km`),
+    );
   }
 
   const { alternativesLine } = options;

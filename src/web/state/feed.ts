@@ -7,6 +7,7 @@ import { renderBackendBadges } from './badges';
 import { APP_STATE } from './state';
 import { filterLocallyHiddenDirectoryListings, getCustomListings } from './stores';
 import { errorText, trimmedText } from '../core/text';
+import { HOOK } from '../core/hooks';
 
 export { isRetiredRemoteListing, RETIRED_REMOTE_LISTING_IDS } from '../rules/retired';
 
@@ -212,14 +213,19 @@ export function feedHolds(center: { latitude: number; longitude: number }, radiu
 interface EarlyFeed {
   url: string;
   health: Promise<HealthAnswer>;
-  feed: Promise<FeedAnswer>;
+  /** None when the page carries the answer itself. */
+  feed: Promise<FeedAnswer> | null;
 }
 const EARLY_FEED_KEY = '__trovellaEarlyFeed';
 /** Set once the application logic has asked for its first feed, with or without the early one. */
 const FEED_STARTED_KEY = '__trovellaFeedStarted';
 
-/** Starts the first feed requests now and leaves them for the application logic to take. */
-export function startFeedEarly(scope: FeedScope): void {
+/**
+ * Starts the first feed requests now and leaves them for the application logic to take. When the
+ * page carries the answer for the scope's path (`answerInPage`, drawn in by the server that serves
+ * it, which is then the backend), only the health answer is asked for.
+ */
+export function startFeedEarly(scope: FeedScope, answerInPage = ''): void {
   // The head script loads without waiting, so it can run after the application logic has made
   // the requests itself; asking again would only load the feed twice.
   if ((globalThis as Record<string, unknown>)[FEED_STARTED_KEY]) return;
@@ -227,11 +233,11 @@ export function startFeedEarly(scope: FeedScope): void {
   const early: EarlyFeed = {
     url: API_BASE + path,
     health: fetchJson('/health'),
-    feed: fetchJson(path, FEED_REQUEST),
+    feed: answerInPage === path && servedByBackend() ? null : fetchJson(path, FEED_REQUEST),
   };
   // Whoever takes them sees the failure; until then it is not an unhandled one.
   early.health.catch(() => undefined);
-  early.feed.catch(() => undefined);
+  early.feed?.catch(() => undefined);
   (globalThis as Record<string, unknown>)[EARLY_FEED_KEY] = early;
 }
 
@@ -242,6 +248,27 @@ function takeEarlyFeed(path: string): EarlyFeed | null {
   store[EARLY_FEED_KEY] = undefined;
   store[FEED_STARTED_KEY] = true;
   return early && early.url === API_BASE + path ? early : null;
+}
+
+/** True when the page's backend is the server that served the page, whose answer it may carry. */
+function servedByBackend(): boolean {
+  return typeof location !== 'undefined' && API_BASE === `${location.origin}/api`;
+}
+
+/**
+ * The answer for `path` that the page carries, once: the server that served the page drew its
+ * first results from it. None on a page without one, for another path, or from another backend.
+ */
+function takeAnswerInPage(path: string): FeedAnswer | null {
+  const block = document.querySelector(`script[${HOOK.feedAnswer}]`);
+  if (!block) return null;
+  block.remove();
+  if (block.getAttribute(HOOK.feedAnswer) !== path || !servedByBackend()) return null;
+  try {
+    return JSON.parse(block.textContent ?? '') as FeedAnswer;
+  } catch {
+    return null;
+  }
 }
 
 const isRefusal = (error: unknown) => (error as { status?: unknown } | null)?.status === 400;
@@ -260,13 +287,14 @@ export async function loadApprovedListings(
   loadNumber += 1;
   const path = feedPath(scope);
   const early = takeEarlyFeed(path);
+  const inPage = early?.feed ? null : takeAnswerInPage(path);
   const byId = scope.kind === 'whole' || ids.length === 0 ? null : fetchListingsById([...new Set(ids)]);
   // Whoever waits for the feed sees a failure first; until then it is not an unhandled one.
   byId?.catch(() => undefined);
   try {
     const [health, feed] = await Promise.all([
       early?.health ?? fetchJson<HealthAnswer>('/health'),
-      early?.feed ?? fetchJson<FeedAnswer>(path, FEED_REQUEST),
+      early?.feed ?? inPage ?? fetchJson<FeedAnswer>(path, FEED_REQUEST),
     ]);
     APP_STATE.mode = 'backend';
     APP_STATE.summary = health?.summary ?? null;
