@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import { liveDiscoveryOn } from '../geo/shop-discovery';
 import { localDate } from '../lib/time';
 import { clientHolds, sendRendered, startRenderedReply } from '../lib/rendered-reply';
 import { createChangeKeyedCache, etagOf, RecentMap, RenderedAnswer } from '../listings/feed-cache';
@@ -45,9 +46,15 @@ export const browsePageRoutes: FastifyPluginAsync = async (app) => {
       feed.snapshot(),
       cachedSummary(today, () => computeSummary(db, today)),
     ]);
-    const importedShops = Number(summary.imported_shops) > 0;
-    // The page's bytes follow from the built page, the feed's rendering, the day and the address.
-    const hash = sha1([pageHash, snapshot.whole.hash, today, importedShops, query].join('|'));
+    const backend = {
+      importedShops: Number(summary.imported_shops) > 0,
+      liveDiscovery: await liveDiscoveryOn(config, db),
+    };
+    // The page's bytes follow from the built page, the feed's rendering, the day, what the health
+    // answer says and the address.
+    const hash = sha1(
+      [pageHash, snapshot.whole.hash, today, backend.importedShops, backend.liveDiscovery, query].join('|'),
+    );
     const encoding = startRenderedReply(request, reply, PAGE_CACHE_CONTROL);
     if (clientHolds(request, etagOf(hash, encoding))) {
       reply.header('ETag', etagOf(hash, encoding));
@@ -63,7 +70,7 @@ export const browsePageRoutes: FastifyPluginAsync = async (app) => {
         { page, query },
         area,
         Buffer.concat(areaAnswer.parts as Buffer[]).toString('utf8'),
-        importedShops,
+        backend,
       );
       return html === null ? null : new RenderedAnswer([Buffer.from(html)], hash).warm();
     });

@@ -56,8 +56,10 @@ describe('shops imported from OpenStreetMap', () => {
     const paths: string[] = [];
     page.on('response', (response) => {
       const { pathname } = new URL(response.url());
-      if (!pathname.startsWith('/api/')) return;
-      paths.push(pathname);
+      // The page itself carries the area answer its first cards were drawn from.
+      const carried = pathname === '/browse.html';
+      if (!pathname.startsWith('/api/') && !carried) return;
+      if (!carried) paths.push(pathname);
       bodies.push(response.text().catch(() => ''));
     });
     await page.goto(`${server.origin}/browse.html?search=Brisbane`);

@@ -47,7 +47,8 @@ describe('the browse page with its first results', () => {
       expect(html).toContain(`<strong data-result-count>${count}</strong>`);
       expect(cardIds(html)).toHaveLength(Math.min(20, count));
       if (count > 20) expect(html).toContain(`Show more results (${count - 20} more)`);
-      expect(html).toContain('checking public map shops within 50+ km of Brisbane.');
+      // Without an Overpass address discovery adds nothing, and the page settles at once.
+      expect(html).toContain('showing nearby results within 50+ km of Brisbane.');
       expect(html).toContain('data-browse-search value="Brisbane"');
       const answer = carried(html);
       expect(answer.area).toEqual({ latitude: -27.4698, longitude: 153.0251, radius_km: 100 });
@@ -57,6 +58,13 @@ describe('the browse page with its first results', () => {
         /feed-start\.js[^"]*" data-feed-in-page="\/listings\?status=approved&amp;latitude=-27\.4698/,
       );
     }
+  });
+
+  it('says the shops around the place are being checked while discovery may add some', async () => {
+    const app = await build({ OVERPASS_URL: 'http://127.0.0.1:9/api/interpreter' });
+    await insertListing(app, near('near-1'));
+    const html = (await app.inject('/browse.html?search=Brisbane')).body;
+    expect(html).toContain('checking public map shops within 50+ km of Brisbane.');
   });
 
   it('shows hostile listing text as text, in the cards and in the carried answer', async () => {

@@ -8,6 +8,7 @@
 import { HOOK } from '../core/hooks';
 import { escapeHtml, normalizeText } from '../core/text';
 import { BROWSE_DEFAULT_RADIUS_KM } from '../location/feed-scope';
+import { areaCoversDiscovery } from '../location/discovery';
 import { resolveSearchCenter } from '../location/local-center';
 import { nearbyFor, type SearchState, searchResultOf } from '../location/search-controller';
 import { parseWhenSpan } from '../location/when';
@@ -15,7 +16,7 @@ import { areaScope, feedPath, mergeBackendListingsWithLocalDirectory } from '../
 import { buildListingCard } from './card';
 import { cardFeedMarkup } from './card-feed';
 import { browseCardOptions, describeResults } from './results-draw';
-import type { FirstScreenArea, FirstScreenRequest } from '../rules/first-screen';
+import type { FirstScreenArea, FirstScreenBackend, FirstScreenRequest } from '../rules/first-screen';
 
 interface RadiusOption {
   value: string;
@@ -89,14 +90,15 @@ function withTextOf(page: string, hook: HOOK, text: string): string {
 
 /**
  * The built page with its first screen drawn for `area`, from the area answer's JSON text, or null
- * when that screen shows no cards (the page then draws its own notice). `importedShops` says
- * whether the backend's directory holds imported shops, as its health answer does.
+ * when that screen shows no cards (the page then draws its own notice). `backend` says what the
+ * backend's health answer says: whether its directory holds imported shops, and whether discovery
+ * may ask OpenStreetMap around a visitor.
  */
 export function drawFirstScreen(
   request: FirstScreenRequest,
   area: FirstScreenArea,
   answerJson: string,
-  importedShops: boolean,
+  backend: FirstScreenBackend,
   now: Date = new Date(),
 ): string | null {
   const { page } = request;
@@ -106,14 +108,16 @@ export function drawFirstScreen(
   const center = resolveSearchCenter(search);
   if (!radius || !center) return null;
   const answer = JSON.parse(answerJson) as { listings?: unknown };
-  const listings = mergeBackendListingsWithLocalDirectory(answer.listings, !importedShops);
-  // The state of the page's first draw: the centre placed, its shops being asked for.
+  const listings = mergeBackendListingsWithLocalDirectory(answer.listings, !backend.importedShops);
+  // The state of the page's first painted draw: the centre placed, and its shops being asked for
+  // unless the area answer holds them all and discovery adds nothing (it is then not asked, and
+  // the page draws the settled state in the same turn).
   const state: SearchState = {
     center,
     usingCurrentLocation: false,
     lookupPending: false,
     requestNumber: 0,
-    discoveryPending: true,
+    discoveryPending: !(backend.liveDiscovery === false && areaCoversDiscovery(area.radiusKm)),
     category: 'All',
     when: 'any',
     radiusKm: area.radiusKm,

@@ -59,13 +59,15 @@ export function mergeDiscoveredListings(records: unknown): number {
  * send: it answered this area for a radius at least as wide as the one discovery asks for.
  */
 function feedHoldsDirectoryShops(searchCenter: SearchCenter, radiusKm: unknown): boolean {
-  const screenKm = Number(radiusKm);
   return (
-    APP_STATE.mode === 'backend' &&
-    Number.isFinite(screenKm) &&
-    clampDiscoveryRadiusKm(radiusKm) <= screenKm &&
-    feedHolds(searchCenter, screenKm)
+    APP_STATE.mode === 'backend' && areaCoversDiscovery(radiusKm) && feedHolds(searchCenter, Number(radiusKm))
   );
+}
+
+/** True when an area answer for this radius reaches as far as discovery asks around the same centre. */
+export function areaCoversDiscovery(radiusKm: unknown): boolean {
+  const screenKm = Number(radiusKm);
+  return Number.isFinite(screenKm) && clampDiscoveryRadiusKm(radiusKm) <= screenKm;
 }
 
 /**

@@ -18,12 +18,18 @@ export interface FirstScreenArea {
   radiusKm: number;
 }
 
+/** What the backend's health answer says that changes the first screen. */
+export interface FirstScreenBackend {
+  importedShops: boolean;
+  liveDiscovery: boolean;
+}
+
 export interface FirstScreenDrawing {
   firstScreenArea(request: FirstScreenRequest): FirstScreenArea | null;
   drawFirstScreen(
     request: FirstScreenRequest,
     area: FirstScreenArea,
     answerJson: string,
-    importedShops: boolean,
+    backend: FirstScreenBackend,
   ): string | null;
 }
