@@ -20,10 +20,17 @@ import {
 
 // Browser files run side by side on a shared machine; give a slow page room before calling it failed.
 vi.setConfig({ testTimeout: 120_000 });
-const test = manageTest.extend('openLoaded', ({ server }) => async (page: Page, id: string) => {
-  await page.goto(manageLink(server.origin, id));
-  await expect.poll(() => notice(page).textContent(), PATIENT).toMatch(/^Loaded /);
-});
+const test = manageTest
+  .extend('openLoaded', ({ server }) => async (page: Page, id: string) => {
+    await page.goto(manageLink(server.origin, id));
+    await expect.poll(() => notice(page).textContent(), PATIENT).toMatch(/^Loaded /);
+  })
+  /** A manage page of its own with listing `id` loaded. */
+  .extend('loadedManagePage', ({ managePage, openLoaded }) => async (id: string) => {
+    const page = await managePage();
+    await openLoaded(page, id);
+    return page;
+  });
 
 const editForm = (page: Page) => page.locator('[data-manage-form]');
 const field = (page: Page, name: string) => editForm(page).locator(`[name="${name}"]`);
@@ -101,12 +108,10 @@ describe('opening a listing', () => {
 
   test('hides the form and shows the refusal when the edit key is wrong', async ({
     server,
-    openLoaded,
-    managePage,
+    loadedManagePage,
   }) => {
     const id = await insertManagedListing(server.app);
-    const page = await managePage();
-    await openLoaded(page, id);
+    const page = await loadedManagePage(id);
     await page.locator('[data-manage-key]').fill('WRONGKEY');
     await page.getByRole('button', { name: 'Load listing' }).click();
     await expect.poll(() => notice(page).textContent(), PATIENT).toBe('Invalid edit key');
@@ -150,10 +155,9 @@ describe('relist buttons', () => {
     ['already past', -3, 7, 'Listing live until'],
   ])(
     '"Extend 7 days" adds to a live-until date %s, never moving it earlier',
-    async ([_name, from, to, said], { server, openLoaded, managePage }) => {
+    async ([_name, from, to, said], { server, loadedManagePage }) => {
       const id = await insertManagedListing(server.app, { expires_on: isoDaysFromToday(from) });
-      const page = await managePage();
-      await openLoaded(page, id);
+      const page = await loadedManagePage(id);
       await page.getByRole('button', { name: 'Extend 7 days' }).click();
       expect(await field(page, 'expires_on').inputValue()).toBe(isoDaysFromToday(to));
       expect(await notice(page).textContent()).toMatch(
@@ -167,12 +171,10 @@ describe('relist buttons', () => {
 
   test('"Match event date" caps an event 40 days ahead at the end of the live window', async ({
     server,
-    openLoaded,
-    managePage,
+    loadedManagePage,
   }) => {
     const id = await insertManagedListing(server.app);
-    const page = await managePage();
-    await openLoaded(page, id);
+    const page = await loadedManagePage(id);
     await field(page, 'date').fill(isoDaysFromToday(40));
     await page.getByRole('button', { name: 'Match event date' }).click();
     expect(await field(page, 'expires_on').inputValue()).toBe(isoDaysFromToday(30));
@@ -192,12 +194,10 @@ const photos = [
 describe('photos and the payment panel', () => {
   test('replacing photos holds back payment, with the unsaved sentence, until the save', async ({
     server,
-    openLoaded,
-    managePage,
+    loadedManagePage,
   }) => {
     const id = await insertPrivatePhotoListing(server.app, photos);
-    const page = await managePage();
-    await openLoaded(page, id);
+    const page = await loadedManagePage(id);
     expect(await payButton(page).isEnabled()).toBe(true);
     expect(await payButton(page).textContent()).toBe('Pay A$5 to publish photos');
     await page
@@ -237,31 +237,23 @@ describe('photos and the payment panel', () => {
   test.for<[string, (page: Page) => Promise<void>]>([
     ['the title was just changed', (page: Page) => field(page, 'title').fill('Renamed sale')],
     ['a date field has the focus', (page: Page) => field(page, 'expires_on').focus()],
-  ])(
-    'a Remove click takes effect at once when %s',
-    async ([_name, before], { server, openLoaded, managePage }) => {
-      const id = await insertPrivatePhotoListing(server.app, photos);
-      const page = await managePage();
-      await openLoaded(page, id);
-      await before(page);
-      await page.getByRole('button', { name: 'Remove photo 1' }).click();
-      await expect
-        .poll(() => page.locator('[data-manage-preview-photos]').textContent())
-        .toBe('Photos: 2 photos added');
-      expect(await page.locator('[data-manage-photo-preview] img').first().getAttribute('src')).toBe(
-        photos[1],
-      );
-    },
-  );
+  ])('a Remove click takes effect at once when %s', async ([_name, before], { server, loadedManagePage }) => {
+    const id = await insertPrivatePhotoListing(server.app, photos);
+    const page = await loadedManagePage(id);
+    await before(page);
+    await page.getByRole('button', { name: 'Remove photo 1' }).click();
+    await expect
+      .poll(() => page.locator('[data-manage-preview-photos]').textContent())
+      .toBe('Photos: 2 photos added');
+    expect(await page.locator('[data-manage-photo-preview] img').first().getAttribute('src')).toBe(photos[1]);
+  });
 
   test('ticking the request box turns the button into "Continue A$5 checkout"', async ({
     server,
-    openLoaded,
-    managePage,
+    loadedManagePage,
   }) => {
     const id = await insertPrivatePhotoListing(server.app, photos.slice(0, 2));
-    const page = await managePage();
-    await openLoaded(page, id);
+    const page = await loadedManagePage(id);
     await page.getByLabel('I want the A$5 photo listing upgrade').check();
     expect(await payButton(page).textContent()).toBe('Continue A$5 checkout');
     expect(await payButton(page).isEnabled()).toBe(true);
@@ -332,12 +324,10 @@ describe('loading one listing after another, and saving', () => {
 
   test('a save the backend fails keeps the edits and holds back checkout and verification', async ({
     server,
-    openLoaded,
-    managePage,
+    loadedManagePage,
   }) => {
     const id = await insertPrivatePhotoListing(server.app, photos.slice(0, 1));
-    const page = await managePage();
-    await openLoaded(page, id);
+    const page = await loadedManagePage(id);
     const send = page.locator('[data-send-email-verification]');
     expect(await payButton(page).isEnabled()).toBe(true);
     expect(await send.isEnabled()).toBe(true);
@@ -360,15 +350,13 @@ describe('loading one listing after another, and saving', () => {
 describe('seller e-mail and manage links', () => {
   test('reads a changed e-mail as unverified, and the stored one in any case as verified again', async ({
     server,
-    openLoaded,
-    managePage,
+    loadedManagePage,
   }) => {
     const id = await insertManagedListing(server.app, {
       seller_email_verified: 1,
       seller_email_verified_at: '2026-03-01T09:00:00Z',
     });
-    const page = await managePage();
-    await openLoaded(page, id);
+    const page = await loadedManagePage(id);
     const status = page.locator('[data-manage-email-verification-status]');
     const send = page.locator('[data-send-email-verification]');
     const line = page.locator('[data-manage-preview-verification]');
@@ -386,12 +374,10 @@ describe('seller e-mail and manage links', () => {
 
   test('sends the verification e-mail to the stored address and shows it as sent', async ({
     server,
-    openLoaded,
-    managePage,
+    loadedManagePage,
   }) => {
     const id = await insertManagedListing(server.app);
-    const page = await managePage();
-    await openLoaded(page, id);
+    const page = await loadedManagePage(id);
     await page.getByRole('button', { name: 'Send verification email' }).click();
     await expect
       .poll(() => notice(page).textContent(), PATIENT)
