@@ -119,6 +119,17 @@ async function copyAll(source: Database.Database, target: Target, options: MoveO
       }
       await flush();
     }
+    // The listings' insertion numbers go on from the folder's (a sequence here, behind the view
+    // `listing_seq`), above every number copied.
+    const counted = source.prepare('SELECT value FROM listing_seq WHERE id = 1').get() as
+      | { value: number }
+      | undefined;
+    const highest = source.prepare('SELECT COALESCE(MAX(seq), 0) AS seq FROM listings').get() as {
+      seq: number;
+    };
+    await tx.first("SELECT setval('listing_seq_next', ?, false)", [
+      Math.max(counted?.value ?? 0, highest.seq) + 1,
+    ]);
     // Keys the rows brought with them: the next one handed out follows the highest copied.
     for (const table of tables) {
       for (const column of table.identity) {
@@ -160,8 +171,10 @@ interface TargetTable {
 /** The target's tables, each after the tables its foreign keys point at. */
 async function targetTables(target: Target): Promise<TargetTable[]> {
   const columns = await target.all<{ table_name: string; column_name: string; is_identity: string }>(
-    `SELECT table_name, column_name, is_identity FROM information_schema.columns
-     WHERE table_schema = 'public' AND table_name <> 'schema_migrations' ORDER BY table_name, ordinal_position`,
+    `SELECT c.table_name, c.column_name, c.is_identity FROM information_schema.columns c
+       JOIN information_schema.tables t ON t.table_schema = c.table_schema AND t.table_name = c.table_name
+     WHERE c.table_schema = 'public' AND t.table_type = 'BASE TABLE' AND c.table_name <> 'schema_migrations'
+     ORDER BY c.table_name, c.ordinal_position`,
   );
   const single = new Set(
     (

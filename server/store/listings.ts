@@ -54,9 +54,11 @@ export async function storedListingRow(db: Queryable, id: string): Promise<Listi
 }
 
 /**
- * Takes the next insertion number (`seq`) for a listing about to be stored. Inside a transaction
- * the counter's row stays held until it ends, so two listings stored at once, on any instance,
- * never take the same number; a transaction that rolls back gives its number back.
+ * Takes the next insertion number (`seq`) for a listing about to be stored; two listings stored
+ * at once, on any instance, never take the same one. On SQLite the counter is a row, held by the
+ * transaction to its end (a rollback gives the number back); on PostgreSQL the same statement
+ * reaches a sequence through a view (migration 025), which hands numbers out without waiting
+ * on other transactions and skips one taken by a transaction that rolls back.
  */
 export async function nextSeq(q: Queryable): Promise<number> {
   const row = await q.first<{ value: number | string }>(

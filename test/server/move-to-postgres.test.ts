@@ -3,6 +3,7 @@ import { listingFixture } from '../fixtures/listing';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { nextSeq } from '../../server/store/listings';
 import { decryptEditKey } from '../../server/lib/edit-keys';
 import { MoveRefusedError, moveToPostgres } from '../../server/db/move-to-postgres';
 import { openPostgres } from '../../server/db/postgres';
@@ -87,6 +88,10 @@ describe.skipIf(!TEST_DATABASE_URL)('moving a SQLite folder to PostgreSQL', () =
         [listingId],
       );
       expect(next?.id).toBe(2);
+      // And a listing stored after the move takes the number after the folder's highest.
+      const copied = await db.first<{ seq: number }>('SELECT seq FROM listings WHERE id = ?', [listingId]);
+      expect(copied?.seq).toBeGreaterThan(0);
+      expect(await nextSeq(db)).toBe(Number(copied?.seq) + 1);
     } finally {
       await db.close();
     }

@@ -126,7 +126,7 @@ describe("the listings' insertion numbers", () => {
       Number(row.seq),
     ]);
 
-  it('hands listings stored at once distinct numbers in turn, a rolled-back one included', async () => {
+  it('hands listings stored at once distinct numbers, skipping at most a rolled-back one, and the next one a higher number', async () => {
     const { db } = (await build()).ctx;
     const ids = Array.from({ length: 12 }, (_, index) => `at-once-${String(index).padStart(2, '0')}`);
     const undone = db.transaction(async (tx) => {
@@ -147,18 +147,29 @@ describe("the listings' insertion numbers", () => {
       ),
       expect(undone).rejects.toThrow('given up'),
     ]);
-    // Numbered one after another: the rolled-back take went back with its transaction.
-    const numbers = (await seqs(db)).map(([, seq]) => seq as number).sort((a, b) => a - b);
-    expect(numbers).toEqual(ids.map((_, index) => index + 1));
+    const numbers = (await seqs(db)).map(([, seq]) => seq as number);
+    expect(new Set(numbers).size).toBe(ids.length);
+    expect(Math.min(...numbers)).toBeGreaterThanOrEqual(1);
+    // At most the rolled-back transaction's number is skipped (PostgreSQL's sequence skips it).
+    expect(Math.max(...numbers)).toBeLessThanOrEqual(ids.length + 1);
     await insertListingRow(db, stored('after'));
-    expect((await seqs(db)).find(([id]) => id === 'after')?.[1]).toBe(ids.length + 1);
+    expect((await seqs(db)).find(([id]) => id === 'after')?.[1]).toBeGreaterThan(Math.max(...numbers));
   });
 
   it('carries on above the highest number of a database stored before the counter', async () => {
     const app = await build();
     const { db, config } = app.ctx;
     // The database as it was before the counter came: listings numbered by their highest number.
-    await db.mutate('DROP TABLE listing_seq');
+    const dropCounter =
+      db.engine === 'postgres'
+        ? [
+            'DROP VIEW listing_seq',
+            'DROP FUNCTION listing_seq_take()',
+            'DROP FUNCTION listing_seq_last()',
+            'DROP SEQUENCE listing_seq_next',
+          ]
+        : ['DROP TABLE listing_seq'];
+    for (const statement of dropCounter) await db.mutate(statement);
     await db.mutate("DELETE FROM schema_migrations WHERE name LIKE '025-%'");
     const at = new Date().toISOString();
     for (const [id, seq] of [
