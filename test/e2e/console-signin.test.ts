@@ -159,10 +159,10 @@ describe('signing in', () => {
     );
     expect(await page.getByLabel('Password', { exact: true }).inputValue()).toBe('');
     const afterSignIn = await storedKeys(page);
-    expect(afterSignIn.trovella_admin_email_v1).toBe(ADMIN_EMAIL);
-    expect(afterSignIn.trovella_admin_session_method_v1).toBe('password');
-    expect(afterSignIn.trovella_admin_device_id_v1).toMatch(/^[0-9a-f]{24}$/);
-    expect(afterSignIn.trovella_admin_trusted_pin_v1).toBe('false');
+    expect(afterSignIn[ADMIN_EMAIL_KEY]).toBe(ADMIN_EMAIL);
+    expect(afterSignIn[ADMIN_SESSION_METHOD_KEY]).toBe('password');
+    expect(afterSignIn[ADMIN_DEVICE_ID_KEY]).toMatch(/^[0-9a-f]{24}$/);
+    expect(afterSignIn[ADMIN_TRUSTED_PIN_KEY]).toBe('false');
 
     const setup = page.locator('[data-admin-pin-setup-shell]');
     expect(await setup.isVisible()).toBe(true);
@@ -190,7 +190,7 @@ describe('signing in', () => {
       'Trusted-device PIN saved. This browser can now unlock with PIN next time.',
     );
     expect(await setup.isVisible()).toBe(false);
-    expect((await storedKeys(page)).trovella_admin_trusted_pin_v1).toBe('true');
+    expect((await storedKeys(page))[ADMIN_TRUSTED_PIN_KEY]).toBe('true');
 
     await page.locator('[data-moderation-signout]').first().click();
     await eventually(() => authStatus(page).textContent()).toBe(
@@ -199,12 +199,12 @@ describe('signing in', () => {
     expect(await page.locator('[data-moderation-shell]').isVisible()).toBe(false);
     expect(await pinBlock(page).isVisible()).toBe(true);
     expect(await page.locator('[data-admin-pin-email]').textContent()).toBe(ADMIN_EMAIL);
-    expect((await storedKeys(page)).trovella_admin_token_v1).toBeNull();
+    expect((await storedKeys(page))[ADMIN_TOKEN_KEY]).toBeNull();
 
     await page.getByLabel('Trusted device PIN').first().fill('2468');
     await page.getByRole('button', { name: 'Unlock with PIN' }).click();
     await eventually(() => authStatus(page).textContent()).toBe(UNLOCKED);
-    expect((await storedKeys(page)).trovella_admin_session_method_v1).toBe('pin');
+    expect((await storedKeys(page))[ADMIN_SESSION_METHOD_KEY]).toBe('pin');
     // A PIN session does not offer to set a PIN up.
     expect(await page.locator('[data-admin-pin-setup-shell]').isVisible()).toBe(false);
   });
@@ -217,7 +217,7 @@ describe('signing in', () => {
       field: (page: Page) => page.getByLabel('Password', { exact: true }),
     },
     pin: {
-      stored: { trovella_admin_email_v1: ADMIN_EMAIL, trovella_admin_trusted_pin_v1: 'true' },
+      stored: { [ADMIN_EMAIL_KEY]: ADMIN_EMAIL, [ADMIN_TRUSTED_PIN_KEY]: 'true' },
       submit: async (page: Page, typed: string) => {
         await page.locator('[data-moderation-pin]').fill(typed);
         await page.getByRole('button', { name: 'Unlock with PIN' }).click();
@@ -261,7 +261,7 @@ describe('signing in', () => {
         );
       }
       expect(await page.locator('[data-moderation-shell]').isVisible()).toBe(false);
-      expect((await storedKeys(page)).trovella_admin_token_v1).toBeNull();
+      expect((await storedKeys(page))[ADMIN_TOKEN_KEY]).toBeNull();
     },
   );
 
@@ -285,7 +285,7 @@ describe('signing in', () => {
     );
     expect(await authStatus(page).getAttribute('data-state')).toBe('locked');
     expect(await page.locator('[data-moderation-shell]').isVisible()).toBe(false);
-    expect((await storedKeys(page)).trovella_admin_token_v1).toBeNull();
+    expect((await storedKeys(page))[ADMIN_TOKEN_KEY]).toBeNull();
   });
 
   test('by the legacy passcode is refused while no passcode is configured', async ({ consolePage }) => {
@@ -319,12 +319,12 @@ describe('what the browser remembers', () => {
   test.for<[string, Record<string, string>, string]>([
     [
       'with a saved PIN',
-      { trovella_admin_email_v1: ADMIN_EMAIL, trovella_admin_trusted_pin_v1: 'true' },
+      { [ADMIN_EMAIL_KEY]: ADMIN_EMAIL, [ADMIN_TRUSTED_PIN_KEY]: 'true' },
       'Moderation is protected. Use your saved PIN or full admin sign-in to unlock the review queue.',
     ],
     [
       'without a PIN',
-      { trovella_admin_email_v1: ADMIN_EMAIL },
+      { [ADMIN_EMAIL_KEY]: ADMIN_EMAIL },
       'Moderation is protected. Enter the admin email and password to unlock the review queue.',
     ],
   ])(
@@ -334,8 +334,8 @@ describe('what the browser remembers', () => {
       const page = await consolePage({
         stored: {
           ...stored,
-          trovella_admin_token_v1: 'stale-token-from-last-month',
-          trovella_admin_session_method_v1: 'password',
+          [ADMIN_TOKEN_KEY]: 'stale-token-from-last-month',
+          [ADMIN_SESSION_METHOD_KEY]: 'password',
         },
         beforeOpen: (page) =>
           page.on('request', (request) => {
@@ -344,11 +344,11 @@ describe('what the browser remembers', () => {
       });
       await eventually(() => authStatus(page).textContent()).toBe(message);
       const keys = await storedKeys(page);
-      expect(keys.trovella_admin_token_v1).toBeNull();
-      expect(keys.trovella_admin_session_method_v1).toBeNull();
-      expect(keys.trovella_admin_email_v1).toBe(ADMIN_EMAIL);
+      expect(keys[ADMIN_TOKEN_KEY]).toBeNull();
+      expect(keys[ADMIN_SESSION_METHOD_KEY]).toBeNull();
+      expect(keys[ADMIN_EMAIL_KEY]).toBe(ADMIN_EMAIL);
       expect(await page.locator('[data-moderation-shell]').isVisible()).toBe(false);
-      expect(await pinBlock(page).isVisible()).toBe(stored.trovella_admin_trusted_pin_v1 === 'true');
+      expect(await pinBlock(page).isVisible()).toBe(stored[ADMIN_TRUSTED_PIN_KEY] === 'true');
       expect(logoutRequests).toBe(0);
     },
   );
@@ -360,9 +360,9 @@ describe('what the browser remembers', () => {
     const token = await adminSessionToken(server.origin, 'd'.repeat(24));
     const page = await consolePage({
       stored: {
-        trovella_admin_token_v1: token,
-        trovella_admin_email_v1: ADMIN_EMAIL,
-        trovella_admin_trusted_pin_v1: 'true',
+        [ADMIN_TOKEN_KEY]: token,
+        [ADMIN_EMAIL_KEY]: ADMIN_EMAIL,
+        [ADMIN_TRUSTED_PIN_KEY]: 'true',
       },
       beforeOpen: (page) =>
         page.route('**/api/moderation/queue', (route) =>
@@ -383,22 +383,22 @@ describe('what the browser remembers', () => {
     expect(await page.getByLabel('Admin email').getAttribute('readonly')).toBeNull();
     // PIN unlock would be possible, but a stored token keeps its block hidden.
     expect(await pinBlock(page).isVisible()).toBe(false);
-    expect((await storedKeys(page)).trovella_admin_token_v1).toBe(token);
+    expect((await storedKeys(page))[ADMIN_TOKEN_KEY]).toBe(token);
   });
 
   // Offline, a stored token is not sent anywhere: the reset is local, and the fields stay read-only.
   test.for<[string, boolean, Record<string, string>]>([
     ['with the service reachable', false, {}],
-    ['with the service away', true, { trovella_admin_token_v1: 'token-from-an-earlier-visit' }],
+    ['with the service away', true, { [ADMIN_TOKEN_KEY]: 'token-from-an-earlier-visit' }],
   ])(
     '"Forget this browser" %s removes all five keys and empties the fields',
     async ([_name, offline, extra], { consolePage }) => {
       const adminRequests: string[] = [];
       const page = await consolePage({
         stored: {
-          trovella_admin_email_v1: ADMIN_EMAIL,
-          trovella_admin_device_id_v1: 'abcdefabcdefabcdefabcdef',
-          trovella_admin_trusted_pin_v1: 'true',
+          [ADMIN_EMAIL_KEY]: ADMIN_EMAIL,
+          [ADMIN_DEVICE_ID_KEY]: 'abcdefabcdefabcdefabcdef',
+          [ADMIN_TRUSTED_PIN_KEY]: 'true',
           ...extra,
         },
         beforeOpen: async (page) => {
@@ -409,7 +409,7 @@ describe('what the browser remembers', () => {
         },
       });
       // The PIN unlock block stays hidden while a token is stored.
-      await eventually(() => pinBlock(page).isVisible()).toBe(!extra.trovella_admin_token_v1);
+      await eventually(() => pinBlock(page).isVisible()).toBe(!extra[ADMIN_TOKEN_KEY]);
       await page.getByRole('button', { name: 'Forget this browser' }).click();
       await eventually(() => authStatus(page).textContent()).toBe(
         'This browser was reset. Enter a fresh admin email and password to sign in again.',
@@ -433,25 +433,25 @@ describe('what the browser remembers', () => {
     consolePage,
   }) => {
     const page = await consolePage({
-      stored: { trovella_admin_email_v1: ADMIN_EMAIL, trovella_admin_trusted_pin_v1: 'true' },
+      stored: { [ADMIN_EMAIL_KEY]: ADMIN_EMAIL, [ADMIN_TRUSTED_PIN_KEY]: 'true' },
     });
     await eventually(() => pinBlock(page).isVisible()).toBe(true);
     const email = page.getByLabel('Admin email');
     expect(await email.inputValue()).toBe(ADMIN_EMAIL);
     await email.fill('Second@Trovella.example');
     await email.press('Tab');
-    await eventually(async () => (await storedKeys(page)).trovella_admin_trusted_pin_v1).toBe('false');
-    expect((await storedKeys(page)).trovella_admin_email_v1).toBe('second@trovella.example');
+    await eventually(async () => (await storedKeys(page))[ADMIN_TRUSTED_PIN_KEY]).toBe('false');
+    expect((await storedKeys(page))[ADMIN_EMAIL_KEY]).toBe('second@trovella.example');
     expect(await pinBlock(page).isVisible()).toBe(false);
 
     await email.fill('');
     await email.press('Tab');
-    await eventually(async () => (await storedKeys(page)).trovella_admin_email_v1).toBeNull();
+    await eventually(async () => (await storedKeys(page))[ADMIN_EMAIL_KEY]).toBeNull();
   });
 
   test('saved credentials that the browser fills in late are cleared again', async ({ consolePage }) => {
     const page = await consolePage({
-      stored: { trovella_admin_email_v1: ADMIN_EMAIL },
+      stored: { [ADMIN_EMAIL_KEY]: ADMIN_EMAIL },
       // Plays the browser's autofill: a password appears just after the page has loaded.
       beforeOpen: (page) =>
         page.addInitScript(() => {
