@@ -6,6 +6,7 @@
  */
 import type { Row } from '../db/db';
 import { nowIso } from '../lib/time';
+import type { ListingRow } from '../store/listing-row';
 import { readPendingChange } from './record';
 
 /**
@@ -54,9 +55,8 @@ export const REVIEWED_COLUMNS: readonly string[] = [
 const REVIEWED = new Set(REVIEWED_COLUMNS);
 
 /** Approved and not yet past its live-until date (`today` in the service's time zone). */
-export function isLiveApproved(row: Row, today: string): boolean {
-  const expiresOn = String(row.expires_on ?? '');
-  return row.status === 'approved' && (expiresOn === '' || expiresOn >= today);
+export function isLiveApproved(row: Pick<ListingRow, 'status' | 'expires_on'>, today: string): boolean {
+  return row.status === 'approved' && (row.expires_on === '' || row.expires_on >= today);
 }
 
 /**

@@ -3,8 +3,8 @@
  * the answer lies where the listing says it is, else the centre of its suburb.
  */
 import { calculateDistanceKm } from '../../src/web/location/distance';
-import type { Row } from '../db/db';
 import type { GeocoderRelay } from '../geo/geocoder-relay';
+import type { ListingRow } from '../store/listing-row';
 import { stateOfPostcode } from './feed-area';
 import type { AreaCentreLookup } from './record';
 
@@ -93,10 +93,10 @@ export function sellerPlacement(
 }
 
 /** Whether an edit moves the listing: its street, suburb or postcode differ from the stored ones. */
-export function addressChanged(stored: Row, fields: PlacedFields): boolean {
-  const differs = (column: keyof PlacedFields) => String(stored[column] ?? '').trim() !== fields[column];
+export function addressChanged(stored: Pick<ListingRow, keyof PlacedFields>, fields: PlacedFields): boolean {
+  const differs = (column: keyof PlacedFields) => stored[column].trim() !== fields[column];
   return differs('address') || differs('suburb') || differs('postcode');
 }
 
 /** A listing stored before the server placed listings, or placed nowhere. */
-export const isUnpinned = (stored: Row) => stored.latitude === null || stored.latitude === undefined;
+export const isUnpinned = (stored: Pick<ListingRow, 'latitude'>) => stored.latitude === null;

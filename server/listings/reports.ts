@@ -26,9 +26,8 @@ export const CLOSED_SHOP_REASON = 'Closed / no longer there';
  * daily import holds, with an OpenStreetMap id) reported as closed. Anything else stays listed
  * while the report waits for a moderator.
  */
-export const reportHidesListing = (row: Row, reason: string) =>
-  String(row.osm_type ?? '') !== '' &&
-  (reason === '' || reason.toLowerCase() === CLOSED_SHOP_REASON.toLowerCase());
+export const reportHidesListing = (row: Pick<ListingRow, 'osm_type'>, reason: string) =>
+  row.osm_type !== '' && (reason === '' || reason.toLowerCase() === CLOSED_SHOP_REASON.toLowerCase());
 
 /** The directory shop snapshot a visitor's page sends with a report, in the API's field names. */
 export type DirectorySnapshot = Record<string, unknown>;
