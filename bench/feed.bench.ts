@@ -117,6 +117,8 @@ interface PageVisit {
   firstCardMs: number;
   apiBytes: number;
   apiRequests: number;
+  /** The page's own bytes: a drawn page carries the area answer its first cards came from. */
+  pageBytes: number;
 }
 
 async function visit(
@@ -139,9 +141,17 @@ async function visit(
       .filter((entry) => new URL(entry.name).pathname.startsWith('/api/'))
       .map((entry) => (entry as PerformanceResourceTiming).encodedBodySize),
   );
+  const pageBytes = await page.evaluate(
+    () => (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming).encodedBodySize,
+  );
   if (keep) await keep(page);
   await context.close();
-  return { firstCardMs, apiBytes: api.reduce((sum, bytes) => sum + bytes, 0), apiRequests: api.length };
+  return {
+    firstCardMs,
+    apiBytes: api.reduce((sum, bytes) => sum + bytes, 0),
+    apiRequests: api.length,
+    pageBytes,
+  };
 }
 
 /** The browse page as drawn, without its scripts, saved with its compressed copies beside it. */
@@ -158,6 +168,21 @@ async function writeStaticCopy(page: Page): Promise<string> {
   writeFileSync(`${file}.br`, brotliCompressSync(html));
   writeFileSync(`${file}.gz`, gzipSync(html, { level: 9 }));
   return '/bench-static/browse-first-cards.html';
+}
+
+/** What a visit downloads for its first screen: the page (with any answer it carries) and the API's answers. */
+const downloaded = (visit: PageVisit) => visit.pageBytes + visit.apiBytes;
+
+/** The first card of a static copy of the page's settled first screen, served by the same server. */
+async function staticFirstCard(browser: Browser, origin: string): Promise<number> {
+  let staticPath = '';
+  await visit(browser, `${origin}${SEARCH}`, async (page) => {
+    staticPath = await writeStaticCopy(page);
+  });
+  const statics: number[] = [];
+  for (let run = 0; run < RUNS; run += 1)
+    statics.push((await visit(browser, `${origin}${staticPath}`)).firstCardMs);
+  return median(statics);
 }
 
 async function timeBrowse(browser: Browser, origin: string) {
@@ -268,11 +293,11 @@ export default async function run(): Promise<Record<string, number | string>> {
     // Only the local listings in the database.
     const local = await serverWith(1000, 0);
     let localBytes = 0;
-    let staticFirstCard = 0;
     try {
       const { visits } = await timeBrowse(browser, local.origin);
-      localBytes = median(visits.map((v) => v.apiBytes));
-      results['local only (1,000): API bytes for a Brisbane search'] = localBytes;
+      localBytes = median(visits.map(downloaded));
+      results['local only (1,000): API bytes for a Brisbane search'] = median(visits.map((v) => v.apiBytes));
+      results['local only (1,000): page and API bytes for a Brisbane search'] = localBytes;
       results['local only (1,000): first card ms (median of 5)'] = round(
         median(visits.map((v) => v.firstCardMs)),
       );
@@ -284,9 +309,10 @@ export default async function run(): Promise<Record<string, number | string>> {
     const national = await serverWith(1000, 49_000);
     try {
       const { warm, visits } = await timeBrowse(browser, national.origin);
-      const bytes = median(visits.map((v) => v.apiBytes));
-      results['50,000 nationwide: API bytes for a Brisbane search'] = bytes;
-      results['50,000 nationwide: bytes vs local only (target <= 1.2)'] = Number(
+      const bytes = median(visits.map(downloaded));
+      results['50,000 nationwide: API bytes for a Brisbane search'] = median(visits.map((v) => v.apiBytes));
+      results['50,000 nationwide: page and API bytes for a Brisbane search'] = bytes;
+      results['50,000 nationwide: page and API bytes vs local only (target <= 1.2)'] = Number(
         (bytes / localBytes).toFixed(2),
       );
       results['50,000 nationwide: API requests of the page'] = visits[0].apiRequests;
@@ -300,15 +326,7 @@ export default async function run(): Promise<Record<string, number | string>> {
       );
       results['50,000 nationwide: first card ms, first visit after a restart (feed rendered on starting)'] =
         round(warm.firstCardMs);
-      let staticPath = '';
-      await visit(browser, `${national.origin}${SEARCH}`, async (page) => {
-        staticPath = await writeStaticCopy(page);
-      });
-      const statics: number[] = [];
-      for (let run = 0; run < RUNS; run += 1)
-        statics.push((await visit(browser, `${national.origin}${staticPath}`)).firstCardMs);
-      const still = median(statics);
-      staticFirstCard = still;
+      const still = await staticFirstCard(browser, national.origin);
       results['static copy of the same first screen: first card ms (median of 5)'] = round(still);
       results['first card live vs static copy (target <= 1.5)'] = Number((live / still).toFixed(2));
 
@@ -364,15 +382,21 @@ export default async function run(): Promise<Record<string, number | string>> {
       }).length;
       results['with 10,000 imported shops: shops within 100 km of the visitor'] = nearShops;
       const { visits } = await timeBrowse(browser, withShops.origin);
-      const bytes = median(visits.map((v) => v.apiBytes));
-      results['with 10,000 imported shops: API bytes for a Brisbane search'] = bytes;
-      results['with 10,000 imported shops: bytes vs local only (no shops)'] = Number(
+      const bytes = median(visits.map(downloaded));
+      results['with 10,000 imported shops: API bytes for a Brisbane search'] = median(
+        visits.map((v) => v.apiBytes),
+      );
+      results['with 10,000 imported shops: page and API bytes for a Brisbane search'] = bytes;
+      results['with 10,000 imported shops: page and API bytes vs local only (no shops)'] = Number(
         (bytes / localBytes).toFixed(2),
       );
       const live = median(visits.map((v) => v.firstCardMs));
       results['with 10,000 imported shops: first card ms (median of 5, target <= 300)'] = round(live);
+      const still = await staticFirstCard(browser, withShops.origin);
+      results['with 10,000 imported shops: static copy of the same first screen: first card ms'] =
+        round(still);
       results['with 10,000 imported shops: first card vs static copy (target <= 1.5)'] = Number(
-        (live / staticFirstCard).toFixed(2),
+        (live / still).toFixed(2),
       );
       const area = await get(
         `${withShops.origin}/api/listings?status=approved&latitude=-27.4698&longitude=153.0251&radius_km=100`,

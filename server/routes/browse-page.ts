@@ -15,6 +15,20 @@ const PAGE_CACHE_CONTROL = 'no-cache';
 /** Bytes of drawn pages kept (their plain form, most of it the area answer they carry). */
 const KEPT_PAGE_BYTES = 32 * 2 ** 20;
 const PAGE_FILE = 'browse.html';
+/** The longest a page waits for the feed's rendering before it goes as built. */
+const PAGE_WAITS_FOR_FEED_MS = 150;
+
+/**
+ * The value if it comes within `ms`, else undefined (it goes on in the background); a failure
+ * reads as undefined too, and is met again by whoever needs the value itself.
+ */
+function withinMs<T>(value: Promise<T>, ms: number): Promise<T | undefined> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<undefined>((resolve) => {
+    timer = setTimeout(() => resolve(undefined), ms);
+  });
+  return Promise.race([value.catch(() => undefined), late]).finally(() => clearTimeout(timer));
+}
 
 const sha1 = (text: string) => createHash('sha1').update(text).digest('base64url');
 
@@ -42,10 +56,13 @@ export const browsePageRoutes: FastifyPluginAsync = async (app) => {
     if (!drawing || !area) return reply.sendFile(PAGE_FILE);
     const { db, config, feed } = app.ctx;
     const today = localDate(config.timeZone);
+    // A page waits only briefly for a render of the feed (after a write to a large feed one takes
+    // seconds): past that it goes as built, and asks for its answer itself.
     const [snapshot, summary] = await Promise.all([
-      feed.snapshot(),
+      withinMs(feed.snapshot(), PAGE_WAITS_FOR_FEED_MS),
       cachedSummary(today, () => computeSummary(db, today)),
     ]);
+    if (!snapshot) return reply.sendFile(PAGE_FILE);
     const backend = {
       importedShops: Number(summary.imported_shops) > 0,
       liveDiscovery: await liveDiscoveryOn(config, db),

@@ -109,6 +109,20 @@ describe('the browse page with its first results', () => {
     expect(response.body).toBe(BUILT_PAGE);
   });
 
+  it('sends the page as built when the feed is still rendering, without waiting for it', async () => {
+    const app = await build();
+    await insertListing(app, near('near-1'));
+    const rendered = app.ctx.feed.snapshot();
+    let finish: () => void = () => undefined;
+    const slow = new Promise<void>((resolve) => (finish = resolve));
+    app.ctx.feed = { ...app.ctx.feed, snapshot: () => slow.then(() => rendered) };
+    // The render does not end until the page has gone: a page that waited for it would never come.
+    const response = await app.inject('/browse.html?search=Brisbane');
+    expect(response.body).toBe(BUILT_PAGE);
+    finish();
+    expect(cardIds((await app.inject('/browse.html?search=Brisbane')).body)).toContain('near-1');
+  });
+
   it('answers a repeat visit with 304 until a listing changes, in each encoding', async () => {
     const app = await build();
     await insertListing(app, near('near-1'));
