@@ -147,7 +147,9 @@ const SHOP_LINES: readonly ShopLine[] = [
   ['Tweed Border Bric-a-Brac', 'Tweed Heads South', '2486', '', -28.1921, 153.5388, '', '', '', 'Bric-a-brac, frames, vases and seasonal decorations.', false],
 ];
 
-export const PUBLIC_DIRECTORY_FALLBACK_ROWS: readonly PublicDirectoryRow[] = SHOP_LINES.map(directoryRow);
+// Marked pure, so a script that never reads the rows (the early start script) leaves them out.
+export const PUBLIC_DIRECTORY_FALLBACK_ROWS: readonly PublicDirectoryRow[] =
+  /* @__PURE__ */ SHOP_LINES.map(directoryRow);
 
 export interface PublicShopInput {
   id: string;

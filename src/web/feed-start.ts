@@ -5,6 +5,7 @@
 import { startFeedEarly } from './state/feed';
 import { HOOK } from './core/hooks';
 import { startingFeedScope } from './location/feed-scope';
+import { resolveKnownCenter } from './location/known-center';
 import { isNativeShell } from './core/bridge';
 
 try {
@@ -12,7 +13,7 @@ try {
   const script = document.currentScript;
   if (!isNativeShell())
     startFeedEarly(
-      startingFeedScope(script?.getAttribute(HOOK.page) ?? '', location.search),
+      startingFeedScope(script?.getAttribute(HOOK.page) ?? '', location.search, resolveKnownCenter),
       script?.getAttribute(HOOK.feedInPage) ?? '',
     );
 } catch {

@@ -8,6 +8,7 @@ import { initToggleGroups } from './core/toggles';
 import { listingShareUrl, shareLink } from './hunt/share';
 import { huntStartingIds } from './hunt/starting-ids';
 import { startingFeedScope } from './location/feed-scope';
+import { resolveSearchCenter } from './location/local-center';
 import { startListingReport } from './moderation/reports-flow';
 import { initInstallableApp } from './shell/install';
 import {
@@ -47,6 +48,6 @@ export async function initApp(): Promise<void> {
   initToggleGroups();
   const page = getPageKey();
   const ids = page === 'hunt-app' ? huntStartingIds(location.search) : [];
-  await loadApprovedListings(true, startingFeedScope(page, location.search), ids);
+  await loadApprovedListings(true, startingFeedScope(page, location.search, resolveSearchCenter), ids);
   await startScreens(page);
 }

@@ -1,5 +1,5 @@
 import { areaScope, FIRST_VIEW_LIMIT, type FeedScope } from '../state/feed';
-import { resolveSearchCenter } from './local-center';
+import type { SearchCenter } from './center';
 import { currentNearHint } from './near-hint';
 import { stateAt } from '../rules/states';
 
@@ -28,15 +28,21 @@ function firstView(limit: number): FeedScope {
  * The listings a page asks for as it starts. Browse asks for the area its search names when the
  * page can place it at once; browse and the hunt app otherwise ask for a first page of the
  * soonest listings in the visitor's last state (a search placed later asks for its own area),
- * the home page for the few it shows, and every other page for one.
+ * the home page for the few it shows, and every other page for one. `placeSearch` is the page's
+ * own placing of a search text (the early start script's knows fewer postcodes; a search it cannot
+ * place the page then asks for itself).
  */
-export function startingFeedScope(pageKey: string, query: string): FeedScope {
+export function startingFeedScope(
+  pageKey: string,
+  query: string,
+  placeSearch: (text: string) => SearchCenter | null,
+): FeedScope {
   if (pageKey === 'home') return firstView(HOME_FIRST_VIEW_LIMIT);
   if (pageKey === 'hunt-app') return firstView(FIRST_VIEW_LIMIT);
   if (pageKey !== 'browse') return STATUS_ONLY;
   const params = new URLSearchParams(query);
   const search = params.get('search');
-  const center = search ? resolveSearchCenter(search) : null;
+  const center = search ? placeSearch(search) : null;
   if (!center) return firstView(FIRST_VIEW_LIMIT);
   // The page takes any radius its selector offers and otherwise its default; when the two differ,
   // the page asks again.
