@@ -1,9 +1,10 @@
 /** Shared pieces of the hunt app's browser tests: a small feed far from every built-in listing. */
 import type { Page } from 'playwright-core';
 import { HUNT_PLAN_KEY } from '../../src/web/state/plan-store';
-import { northOfPerth } from './browse-fixtures';
+import { northOfPerth, perthListing } from './browse-fixtures';
 import { backendSettled } from './harness';
 
+/** A stop `km` north of central Perth, as the feed answers it, with no phone. */
 export function feedListing(
   id: string,
   title: string,
@@ -11,24 +12,15 @@ export function feedListing(
   extra: Record<string, unknown> = {},
 ) {
   return {
+    ...perthListing(id, kmNorthOfPerth),
+    // Typed again for the tests that read them.
     id,
-    title,
-    category: 'Garage / Yard / Boot Sales',
-    suburb: `Suburb ${id}`,
-    postcode: '6000',
-    address: `${kmNorthOfPerth} Test Road`,
     ...northOfPerth(kmNorthOfPerth),
-    geocode_source: 'known-address',
-    date: '2027-06-05',
+    title,
     date_label: 'Sat 5 Jun',
     time_label: '7:00 am - 12:00 pm',
-    start_time: '07:00',
-    end_time: '12:00',
     description: `Everything must go at ${title}.`,
-    status: 'approved',
-    source: 'backend',
-    contact_visibility: 'public-both',
-    location_visibility: 'public-address',
+    phone: undefined,
     ...extra,
   };
 }
