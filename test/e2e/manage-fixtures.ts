@@ -4,6 +4,7 @@ import sharp from 'sharp';
 import { encryptEditKey } from '../../server/lib/edit-keys';
 import { localDate } from '../../server/lib/time';
 import { addDays } from '../../server/listings/summary';
+import { listingFixture } from '../fixtures/listing';
 import { insertListing } from '../server/helper';
 import { type NewPage, test } from './fixtures';
 
@@ -21,21 +22,14 @@ export function insertManagedListing(
   values: Record<string, unknown> = {},
 ): Promise<string> {
   return insertListing(app, {
-    title: 'Sandgate family garage sale',
-    category: 'Garage / Yard / Boot Sales',
-    suburb: 'Sandgate',
-    postcode: '4017',
-    date: isoDaysFromToday(3),
-    start_time: '08:00',
-    end_time: '12:00',
-    expires_on: isoDaysFromToday(10),
-    asking_price: '$5',
-    description: 'Tools, toys and a dining table.',
-    contact_visibility: 'phone-only',
-    phone: '0491 570 006',
-    location_visibility: 'contact-first',
-    submitted_by_name: 'Sam',
-    submitted_by_email: SELLER_EMAIL,
+    ...listingFixture({
+      title: 'Sandgate family garage sale',
+      date: isoDaysFromToday(3),
+      asking_price: '$5',
+      description: 'Tools, toys and a dining table.',
+      submitted_by_name: 'Sam',
+      submitted_by_email: SELLER_EMAIL,
+    }),
     status: 'pending',
     source: 'backend',
     edit_key_enc: encryptEditKey(app.ctx.config.secret, EDIT_KEY),
@@ -87,17 +81,30 @@ export async function pngFile(name: string, colour: string) {
 
 /** Fills the listing form with a valid listing; `overrides` replaces any field. */
 export async function fillListingForm(page: Page, overrides: Record<string, string> = {}) {
-  const { start_time = '08:00', contact_visibility = 'phone-only', ...texts } = overrides;
-  const values: Record<string, string> = {
+  const listing = listingFixture({
     title: 'Sandgate shed clear-out',
-    asking_price: '25',
     description: 'Tools, tins and a canoe.',
-    date: isoDaysFromToday(2),
     expires_on: isoDaysFromToday(9),
-    suburb: 'Sandgate',
-    postcode: '4017',
     submitted_by_email: 'robin.seller@example.com',
-    phone: '0491 570 006',
+  });
+  const {
+    start_time = listing.start_time,
+    contact_visibility = listing.contact_visibility,
+    ...texts
+  } = overrides;
+  const typed = [
+    'title',
+    'asking_price',
+    'description',
+    'date',
+    'expires_on',
+    'suburb',
+    'postcode',
+    'submitted_by_email',
+    'phone',
+  ] as const;
+  const values: Record<string, string> = {
+    ...Object.fromEntries(typed.map((name) => [name, listing[name]])),
     ...texts,
   };
   for (const [name, value] of Object.entries(values))
