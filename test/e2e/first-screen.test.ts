@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect } from 'vitest';
 import { HUNT_PLAN_KEY } from '../../src/web/state/plan-store';
+import { DIRECTORY_REPORTS_KEY } from '../../src/web/state/stores';
 import { insertListing } from '../server/helper';
 import { browseTest, openScreen, serveBuiltBrowsePage } from './browse-fixtures';
 import type { TestServer } from './harness';
@@ -143,6 +144,38 @@ describe('browse with its first results drawn by the server', () => {
       );
     // Every card but the planned one is the one the page came with.
     expect(kept).toBe(19);
+  });
+
+  test('drops a drawn shop the device has hidden, keeping the cards before it in place', async ({
+    server,
+    browsePage,
+    seedOnce,
+  }) => {
+    await seedOnce();
+    // Around Gympie the first cards are the built-in directory's shops.
+    const url = `${server.origin}/browse.html?search=Gympie`;
+    const first = await browsePage();
+    await openScreen(first.page, url, 'data-results-feed');
+    const drawn = (await settledScreen(first.page)).cards;
+    const at = drawn.findIndex((id, index) => index > 0 && id?.startsWith('public-shop-'));
+    expect(at).toBeGreaterThan(0);
+    const hidden = drawn[at] ?? '';
+    const { page } = await browsePage();
+    await page.addInitScript(
+      ([key, id]) => localStorage.setItem(key, JSON.stringify({ [id]: { id, hidden: true } })),
+      [DIRECTORY_REPORTS_KEY, hidden] as const,
+    );
+    await page.addInitScript(MARK_DRAWN_CARDS);
+    await openScreen(page, url, 'data-results-feed');
+    const shown = (await settledScreen(page)).cards;
+    expect(shown).not.toContain(hidden);
+    expect(shown.slice(0, at)).toEqual(drawn.slice(0, at));
+    const fromPage = await page
+      .locator('[data-results-feed] article')
+      .evaluateAll((all) =>
+        all.map((card) => (card as HTMLElement & { fromPage?: boolean }).fromPage === true),
+      );
+    expect(fromPage.slice(0, at)).toEqual(Array(at).fill(true));
   });
 
   test('keeps the focus a visitor has given a drawn card before the scripts have run', async ({
