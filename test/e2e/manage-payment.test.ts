@@ -33,33 +33,36 @@ async function holdListingLoads(page: Page): Promise<() => void> {
   return release;
 }
 
-const test = manageTest.extend(
-  'startCheckoutFromManagePage',
-  ({ server }) =>
-    async (page: Page, id: string) => {
-      await page.goto(manageLink(server.origin, id));
-      await expect.poll(() => notice(page).textContent(), PATIENT).toMatch(/^Loaded /);
-      expect(await payButton(page).textContent()).toBe('Pay A$5 to publish photos');
-      await payButton(page).click();
-      await page.waitForURL(/\/api\/payments\/test-checkout\//);
-      expect(await page.getByText('Test mode').isVisible()).toBe(true);
-      // The page's own style block is let through by its policy (it is allowed by hash alone).
-      expect(await page.evaluate(() => getComputedStyle(document.body).backgroundColor)).toBe(
-        'rgb(251, 246, 234)',
-      );
-    },
-);
+const test = manageTest
+  /** A manage page of its own on listing `id`, gone on to the local test checkout from its pay button. */
+  .extend('checkoutFromManagePage', ({ server, managePage }) => async (id: string) => {
+    const page = await managePage();
+    await page.goto(manageLink(server.origin, id));
+    await expect.poll(() => notice(page).textContent(), PATIENT).toMatch(/^Loaded /);
+    expect(await payButton(page).textContent()).toBe('Pay A$5 to publish photos');
+    await payButton(page).click();
+    await page.waitForURL(/\/api\/payments\/test-checkout\//);
+    expect(await page.getByText('Test mode').isVisible()).toBe(true);
+    // The page's own style block is let through by its policy (it is allowed by hash alone).
+    expect(await page.evaluate(() => getComputedStyle(document.body).backgroundColor)).toBe(
+      'rgb(251, 246, 234)',
+    );
+    return page;
+  })
+  /**
+   * A listing with private photos, its manage page at the test checkout, and the returning page's
+   * listing loads held until `release`.
+   */
+  .extend('atCheckout', ({ server, checkoutFromManagePage }) => async () => {
+    const id = await insertPrivatePhotoListing(server.app, PHOTOS);
+    const page = await checkoutFromManagePage(id);
+    const release = await holdListingLoads(page);
+    return { id, page, release };
+  });
 
 describe('the A$5 photo upgrade through the local test checkout', () => {
-  test('pays, returns with the success notice, and then reads as paid', async ({
-    server,
-    startCheckoutFromManagePage,
-    managePage,
-  }) => {
-    const id = await insertPrivatePhotoListing(server.app, PHOTOS);
-    const page = await managePage();
-    await startCheckoutFromManagePage(page, id);
-    const release = await holdListingLoads(page);
+  test('pays, returns with the success notice, and then reads as paid', async ({ atCheckout }) => {
+    const { id, page, release } = await atCheckout();
     await page.getByRole('button', { name: 'Pay A$5' }).click();
     await page.waitForURL(/manage-listing\.html\?/);
     const back = new URL(page.url());
@@ -82,14 +85,9 @@ describe('the A$5 photo upgrade through the local test checkout', () => {
   });
 
   test('a cancelled checkout returns with the cancel notice and offers to continue', async ({
-    server,
-    startCheckoutFromManagePage,
-    managePage,
+    atCheckout,
   }) => {
-    const id = await insertPrivatePhotoListing(server.app, PHOTOS);
-    const page = await managePage();
-    await startCheckoutFromManagePage(page, id);
-    const release = await holdListingLoads(page);
+    const { page, release } = await atCheckout();
     await page.getByRole('button', { name: 'Cancel' }).click();
     await page.waitForURL(/photo_payment=cancel/);
     await expect
