@@ -37,7 +37,8 @@ interface BenchServer extends ServerProcess {
   healthDuringStart: number[];
 }
 
-async function serverWith(local: number, elsewhere: number, shops = 0): Promise<BenchServer> {
+/** A server on `local` listings near the visitor, `elsewhere` across the country and the imported `shops`. */
+async function serverWith(local: number, elsewhere: number, shops: unknown[] = []): Promise<BenchServer> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'trovella-bench-'));
   // A configured admin, so that the server writes no first account while the listings go in.
   const env = {
@@ -49,10 +50,10 @@ async function serverWith(local: number, elsewhere: number, shops = 0): Promise<
   const db = new Database(path.join(dataDir, 'trovella.sqlite'));
   seedNationalListings(db, { local, elsewhere });
   db.close();
-  if (shops > 0) {
+  if (shops.length > 0) {
     // The daily import, from a saved answer, into the database.
     const file = path.join(dataDir, 'overpass-shops.json');
-    writeFileSync(file, JSON.stringify({ version: 0.6, elements: nationalShopElements(shops) }));
+    writeFileSync(file, JSON.stringify({ version: 0.6, elements: shops }));
     const store = await openStore({ dataDir });
     try {
       await runShopImport({ config: { overpassUrl: '' }, db: store }, { kind: 'file', path: file });
@@ -370,17 +371,30 @@ export default async function run(): Promise<Record<string, number | string>> {
       await national.stop();
     }
 
-    // The same, with 10,000 imported shops across the country beside the listings.
+    // The same, with 10,000 imported shops across the country beside the listings, against a
+    // database of the local listings and only the shops near the visitor: what the area answer
+    // must hold either way.
     const SHOPS = 10_000;
-    const withShops = await serverWith(1000, 49_000, SHOPS);
+    const shops = nationalShopElements(SHOPS);
+    const near = shops.filter((element) => {
+      const { lat, lon } =
+        (element as { lat?: number; lon?: number; center?: { lat: number; lon: number } }).center ??
+        (element as { lat: number; lon: number });
+      return calculateDistanceKm(VISITOR.latitude, VISITOR.longitude, lat ?? 0, lon ?? 0) <= LOCAL_KM;
+    });
+    results['with 10,000 imported shops: shops within 100 km of the visitor'] = near.length;
+    let localShopsBytes = 0;
+    const localShops = await serverWith(1000, 0, near);
     try {
-      const nearShops = nationalShopElements(SHOPS).filter((element) => {
-        const { lat, lon } =
-          (element as { lat?: number; lon?: number; center?: { lat: number; lon: number } }).center ??
-          (element as { lat: number; lon: number });
-        return calculateDistanceKm(VISITOR.latitude, VISITOR.longitude, lat ?? 0, lon ?? 0) <= LOCAL_KM;
-      }).length;
-      results['with 10,000 imported shops: shops within 100 km of the visitor'] = nearShops;
+      const { visits } = await timeBrowse(browser, localShops.origin);
+      localShopsBytes = median(visits.map(downloaded));
+      results['local only, with the shops within 100 km: page and API bytes for a Brisbane search'] =
+        localShopsBytes;
+    } finally {
+      await localShops.stop();
+    }
+    const withShops = await serverWith(1000, 49_000, shops);
+    try {
       const { visits } = await timeBrowse(browser, withShops.origin);
       const bytes = median(visits.map(downloaded));
       results['with 10,000 imported shops: API bytes for a Brisbane search'] = median(
@@ -390,6 +404,9 @@ export default async function run(): Promise<Record<string, number | string>> {
       results['with 10,000 imported shops: page and API bytes vs local only (no shops)'] = Number(
         (bytes / localBytes).toFixed(2),
       );
+      results[
+        'with 10,000 imported shops: page and API bytes vs local only with the near shops (target <= 1.2)'
+      ] = Number((bytes / localShopsBytes).toFixed(2));
       const live = median(visits.map((v) => v.firstCardMs));
       results['with 10,000 imported shops: first card ms (median of 5, target <= 300)'] = round(live);
       const still = await staticFirstCard(browser, withShops.origin);
