@@ -261,6 +261,10 @@ describe('keyboard-only journeys', () => {
     await press('[data-hunt-screen="home"] .hunt-tile [data-hunt-screen-target="results"]', 'results');
     await tabTo('[data-hunt-search]');
     await page.keyboard.type('Sandgate');
+    // Each letter searches again; the cards are drawn for good once the last search has settled.
+    await expect
+      .poll(() => page.locator('[data-hunt-status]').textContent())
+      .toMatch(/^Showing \d+ nearby listings? within .+ of Sandgate for All\.$/);
     await page.locator('[data-hunt-results] [data-open-listing="keyboard-sale"]').waitFor();
     await press('[data-hunt-results] [data-open-listing="keyboard-sale"]', 'detail');
     await press('[data-hunt-action="save-plan"]', 'planner');
