@@ -8,17 +8,10 @@
  *
  *     const test = siteTest.extend('siteOptions', { scope: 'file' }, { env: { ... } });
  */
-import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
+import type { BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 import { test as base, expect } from 'vitest';
 import type { ServerConfig } from '../../server/config';
-import {
-  type LaunchOptions,
-  launchBrowser,
-  newContext,
-  startServer,
-  type TestServer,
-  trackPageErrors,
-} from './harness';
+import { type LaunchOptions, launchBrowser, newContext, startServer, trackPageErrors } from './harness';
 
 export interface SiteOptions {
   /** Server settings on top of the harness's own. */
@@ -50,7 +43,7 @@ export const test = base
       await browser.close();
       await server.close();
     });
-    return { server, browser } as { server: TestServer; browser: Browser };
+    return { server, browser };
   })
   .extend('server', { scope: 'file' }, ({ site }) => site.server)
   .extend('browser', { scope: 'file' }, ({ site }) => site.browser)
