@@ -17,6 +17,10 @@ async function main(): Promise<void> {
     }
     throw error;
   }
+  // The process keeps local time in the configured zone (Brisbane unless TZ says otherwise), so
+  // that what it draws by the clock, such as browse's "Open now" on its first screen, reads as the
+  // pages read it there, on a machine kept in UTC as well.
+  process.env.TZ = config.timeZone;
   // While the store opens and migrates, the address answers 503, so a proxy holds traffic back.
   const starting = await holdAddressWhileStarting(config.host, config.port);
   console.log(`Trovella is starting at http://${config.host}:${starting.port}/ (preparing the database)`);

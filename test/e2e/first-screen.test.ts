@@ -122,7 +122,7 @@ describe('browse with its first results drawn by the server', () => {
     },
   );
 
-  test("corrects a drawn card the visitor's own plan marks, leaving the others in place", async ({
+  test("corrects in place a drawn card the visitor's own plan marks, leaving the others as they are", async ({
     server,
     browsePage,
     seedOnce,
@@ -142,11 +142,12 @@ describe('browse with its first results drawn by the server', () => {
       .evaluateAll(
         (all) => all.filter((card) => (card as HTMLElement & { fromPage?: boolean }).fromPage).length,
       );
-    // Every card but the planned one is the one the page came with.
-    expect(kept).toBe(19);
+    // Every card is the one the page came with: the planned one is corrected in place, so the
+    // browser keeps its laid-out size and nothing moves under the reader.
+    expect(kept).toBe(20);
   });
 
-  test('drops a drawn shop the device has hidden, keeping the cards before it in place', async ({
+  test('drops a drawn shop the device has hidden, keeping the other drawn cards in place', async ({
     server,
     browsePage,
     seedOnce,
@@ -175,7 +176,9 @@ describe('browse with its first results drawn by the server', () => {
       .evaluateAll((all) =>
         all.map((card) => (card as HTMLElement & { fromPage?: boolean }).fromPage === true),
       );
-    expect(fromPage.slice(0, at)).toEqual(Array(at).fill(true));
+    // The cards after it move up as they are; only the card that comes in at the end is new.
+    expect(fromPage).toEqual(shown.map((id) => drawn.includes(id)));
+    expect(fromPage.filter((own) => !own)).toHaveLength(shown.length - drawn.length + 1);
   });
 
   test('keeps the focus a visitor has given a drawn card before the scripts have run', async ({

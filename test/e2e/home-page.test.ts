@@ -23,6 +23,7 @@ describe('the home page', () => {
         page.getByRole('button', { name: 'Find nearby listings' }).click(),
       ]);
       expect(new URL(page.url()).search).toBe(query);
+      expect(new URL(page.url()).hash).toBe('#results-title');
     },
   );
 

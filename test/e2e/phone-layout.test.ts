@@ -48,6 +48,11 @@ describe('the task first on a phone', () => {
     ['manage listing', '/manage-listing.html', 'main form:visible'],
     ['the review console', '/review-console.html', 'main form:visible'],
     ['a link to the planner', '/hunt-app.html?screen=planner', '[data-hunt-screen="planner"]'],
+    [
+      "the home page's quick search",
+      '/browse.html?search=Sandgate&radius=100#results-title',
+      '[data-results-feed] [data-select-listing]',
+    ],
   ])(
     '%s: what the visitor came for starts on the first screen',
     async ([_name, path, target], { server, browsePage }) => {

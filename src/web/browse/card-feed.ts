@@ -73,10 +73,27 @@ export function cardFeedMarkup(
   return listings.slice(0, shown).map(buildCard).join('') + moreButton(listings.length - shown);
 }
 
+/** The listing a drawn card shows; the "Show more" block and any other child have none. */
+const cardKey = (element: Element) => element.getAttribute(HOOK.selectListing);
+
+/**
+ * Gives `old` the attributes and content of `next` while keeping the element itself, so the
+ * browser keeps its laid-out size (content-visibility) and the page does not jump under the reader.
+ */
+function patchInPlace(old: Element, next: Element): void {
+  for (const { name } of [...old.attributes]) if (!next.hasAttribute(name)) old.removeAttribute(name);
+  for (const { name, value } of [...next.attributes]) {
+    if (old.getAttribute(name) !== value) old.setAttribute(name, value);
+  }
+  old.replaceChildren(...next.childNodes);
+}
+
 /**
  * Keeps the cards the server drew into the page when they are the ones the page would draw, so the
- * first draw changes nothing on screen (focus and scroll stay). Otherwise only the cards that
- * differ are drawn again (a stop saved on this device, a shop it hides), each in its place.
+ * first draw changes nothing on screen (focus and scroll stay). Otherwise the cards are matched by
+ * listing: one the page would draw the same stays as it is, one that differs (a stop saved on this
+ * device, opening hours read in another time zone) is patched in place, one the device hides goes,
+ * and the rest keep their order.
  */
 function adoptDrawnCards(feed: Element, markup: string): boolean {
   if (!feed.hasAttribute(HOOK.drawnFeed)) return false;
@@ -84,15 +101,23 @@ function adoptDrawnCards(feed: Element, markup: string): boolean {
   const wanted = document.createElement('template');
   wanted.innerHTML = markup;
   if (wanted.innerHTML === feed.innerHTML) return true;
-  const drawn = [...feed.children];
-  const next = [...wanted.content.children];
-  // Cards are matched by position; one that differs is replaced, extra ones removed or added.
-  next.forEach((element, index) => {
-    const old = drawn[index];
-    if (!old) feed.append(element);
-    else if (!old.isEqualNode(element)) old.replaceWith(element);
+  const drawn = new Map<string, Element>();
+  for (const element of feed.children) {
+    const key = cardKey(element);
+    if (key !== null) drawn.set(key, element);
+  }
+  const next = [...wanted.content.children].map((element) => {
+    const key = cardKey(element);
+    const old = key === null ? undefined : drawn.get(key);
+    if (!old) return element;
+    drawn.delete(key as string);
+    if (!old.isEqualNode(element)) patchInPlace(old, element);
+    return old;
   });
-  for (const extra of drawn.slice(next.length)) extra.remove();
+  for (const element of [...feed.children]) if (!next.includes(element)) element.remove();
+  next.forEach((element, index) => {
+    if (feed.children[index] !== element) feed.insertBefore(element, feed.children[index] ?? null);
+  });
   return true;
 }
 

@@ -8,6 +8,9 @@ import { wireCardActions } from './card-actions';
 
 export const FEATURED_LISTING_COUNT = 4;
 
+/** The browse page's results heading: a quick search lands on its results, not on a second form. */
+export const BROWSE_RESULTS_ANCHOR = '#results-title';
+
 /** The browse query of the quick search: only what the visitor chose, in a fixed order. */
 export function buildQuickSearchQuery(category: string, search: string, radius: string, when = ''): string {
   const params = new URLSearchParams();
@@ -39,7 +42,7 @@ export function initHomePage(): void {
       radius.value || '100',
       when.value,
     );
-    window.location.assign(`browse.html${query}`);
+    window.location.assign(`browse.html${query}${BROWSE_RESULTS_ANCHOR}`);
   });
 
   featured.innerHTML = APP_STATE.listings
