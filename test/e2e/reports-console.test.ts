@@ -96,6 +96,11 @@ describe('resolving reports in the review console', () => {
       'Not shown: Hidden from the public until this report is resolved.',
     );
     expect(await note(shown).count()).toBe(0);
+    // Its pill says what the public sees: "Hidden" in place of "Live".
+    const pills = (id: string) => page.locator(`[data-moderation-card="${id}"] .status-pill`).allInnerTexts();
+    expect(await pills(hidden)).toEqual(expect.arrayContaining(['Hidden', 'Reported']));
+    expect(await pills(hidden)).not.toContain('Live');
+    expect(await pills(shown)).toContain('Live');
     for (const width of [390, 1280]) {
       await page.setViewportSize({ width, height: 900 });
       await note(hidden).scrollIntoViewIfNeeded();

@@ -226,8 +226,10 @@ export const HIDDEN_BY_REPORT_NOTE = 'Hidden from the public until this report i
  * The note on a reported imported shop that its report hides: clearing the report shows it again,
  * returning it to the queue keeps it out until it is approved.
  */
+const isHiddenByReport = (listing: QueueListing) => listing.hiddenByReport && hasOpenReport(listing);
+
 function hiddenByReportNote(listing: QueueListing): string {
-  if (!listing.hiddenByReport || !hasOpenReport(listing)) return '';
+  if (!isHiddenByReport(listing)) return '';
   return `<p class="moderation-hidden-note" ${HOOK.reportHidesNote}><strong>Not shown:</strong> ${HIDDEN_BY_REPORT_NOTE}</p>`;
 }
 
@@ -247,7 +249,7 @@ export function buildModerationCard(listing: QueueListing): string {
   return `<article class="moderation-card" ${HOOK.moderationCard}="${id}" tabindex="-1" aria-labelledby="card-title-${id}">
 <div class="moderation-card-main">
 <h3 class="${CARD_TITLE_CLASS}" id="card-title-${id}" dir="auto">${escapeHtml(listing.title)}</h3>
-<div class="moderation-card-meta"><span>${escapeHtml(listing.category)}</span><span>${escapeHtml(buildListingAreaLabel(listing) || 'Area pending')}</span>${buildListingStatusPills(listing)}${buildPhotoUpgradeStatusPill(listing)}${reportedPill}</div>
+<div class="moderation-card-meta"><span>${escapeHtml(listing.category)}</span><span>${escapeHtml(buildListingAreaLabel(listing) || 'Area pending')}</span>${buildListingStatusPills(listing, { hiddenByReport: isHiddenByReport(listing) })}${buildPhotoUpgradeStatusPill(listing)}${reportedPill}</div>
 ${buildListingPhotoGallery(listing, { compact: true, maxPhotos: 3 })}
 ${hiddenByReportNote(listing)}
 <p class="moderation-card-description" dir="auto">${escapeHtml(listing.description)}</p>

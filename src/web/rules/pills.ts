@@ -5,6 +5,8 @@ import { isDirectoryListing } from './visibility';
 
 export interface StatusPillOptions {
   isSelected?: boolean;
+  /** A live listing that its open report keeps from the public: "Hidden" in place of "Live". */
+  hiddenByReport?: boolean;
 }
 
 /** The fields the pills look at; any listing-like record will do. */
@@ -24,8 +26,9 @@ export function buildStatusPill(label: unknown, toneClass = ''): string {
 }
 
 /** A passed live-until date outranks a rejection: the listing is gone either way. */
-function buildLifecyclePill(listing: PillListing): string {
+function buildLifecyclePill(listing: PillListing, hiddenByReport = false): string {
   const status = filledText(listing.status) || 'approved';
+  if (status === 'approved' && hiddenByReport) return buildStatusPill('Hidden', 'status-pill-neutral');
   if (status === 'approved') return buildStatusPill('Live', 'status-pill-live');
   if (status === 'pending') return buildStatusPill('Pending review', 'status-pill-pending');
   if (status === 'expired' || isExpiredListing(listing))
@@ -42,7 +45,7 @@ function buildOpenPill(listing: PillListing): string {
 
 export function buildListingStatusPills(listing: PillListing, options: StatusPillOptions = {}): string {
   return [
-    buildLifecyclePill(listing),
+    buildLifecyclePill(listing, options.hiddenByReport),
     buildOpenPill(listing),
     isDirectoryListing(listing) ? buildStatusPill('Check first', 'status-pill-caution') : '',
     listing.sellerVerified ? buildStatusPill('Verified seller', 'status-pill-trusted') : '',
