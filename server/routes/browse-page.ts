@@ -33,6 +33,16 @@ function withinMs<T>(value: Promise<T>, ms: number): Promise<T | undefined> {
 const sha1 = (text: string) => createHash('sha1').update(text).digest('base64url');
 
 /**
+ * What of the address the drawn page depends on: the search and the radius. Addresses that differ
+ * only in other parameters (a campaign tag, a cache-buster) share one drawing and one ETag, so
+ * they cannot push the drawings other visitors want out of the kept ones.
+ */
+function drawnQueryKey(query: string): string {
+  const params = new URLSearchParams(query);
+  return JSON.stringify([params.get('search'), params.get('radius')]);
+}
+
+/**
  * `/browse.html` (and `/browse`): for a search the page can place at once, the built page with its
  * first results drawn in and the area answer they came from carried along, so the first cards
  * arrive with the page; the built page as it is for anything else.
@@ -70,7 +80,14 @@ export const browsePageRoutes: FastifyPluginAsync = async (app) => {
     // The page's bytes follow from the built page, the feed's rendering, the day, what the health
     // answer says and the address.
     const hash = sha1(
-      [pageHash, snapshot.whole.hash, today, backend.importedShops, backend.liveDiscovery, query].join('|'),
+      [
+        pageHash,
+        snapshot.whole.hash,
+        today,
+        backend.importedShops,
+        backend.liveDiscovery,
+        drawnQueryKey(query),
+      ].join('|'),
     );
     const encoding = startRenderedReply(request, reply, PAGE_CACHE_CONTROL);
     if (clientHolds(request, etagOf(hash, encoding))) {

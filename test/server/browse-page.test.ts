@@ -123,6 +123,19 @@ describe('the browse page with its first results', () => {
     expect(cardIds((await app.inject('/browse.html?search=Brisbane')).body)).toContain('near-1');
   });
 
+  it('draws addresses that differ only in parameters the page ignores once, under one ETag', async () => {
+    const app = await build();
+    await insertListing(app, near('near-1'));
+    const tagged = await app.inject('/browse.html?search=Brisbane&utm_source=flyer');
+    const busted = await app.inject('/browse.html?utm_source=mail&search=Brisbane&_=1');
+    expect(cardIds(tagged.body)).toContain('near-1');
+    expect(busted.body).toBe(tagged.body);
+    expect(busted.headers.etag).toBe(tagged.headers.etag);
+    // The search and the radius are what it is drawn for.
+    const wider = await app.inject('/browse.html?search=Brisbane&radius=40');
+    expect(wider.headers.etag).not.toBe(tagged.headers.etag);
+  });
+
   it('answers a repeat visit with 304 until a listing changes, in each encoding', async () => {
     const app = await build();
     await insertListing(app, near('near-1'));
