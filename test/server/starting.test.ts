@@ -11,7 +11,7 @@ import { loadConfig } from '../../server/config';
 import { MIGRATION_LOCK } from '../../server/db/postgres';
 import { holdAddressWhileStarting } from '../../server/starting';
 import { insertListing } from './helper';
-import { createTestDatabase, TEST_DATABASE_URL, TEST_SECRET } from './postgres-databases';
+import { createTestDatabase, ON_POSTGRES, TEST_DATABASE_URL, TEST_SECRET } from './postgres-databases';
 
 const ROOT = path.resolve(import.meta.dirname, '../..');
 
@@ -80,7 +80,8 @@ describe('the address while the database is prepared', () => {
     60_000,
   );
 
-  it.skipIf(Boolean(TEST_DATABASE_URL))(
+  // A SQLite folder of its own: run once, in the unit project, whichever engines the run has.
+  it.skipIf(ON_POSTGRES)(
     'renders the feed once it listens, so the first visitor after a start finds it ready',
     async () => {
       const dataDir = mkdtempSync(path.join(tmpdir(), 'trovella-starting-'));
