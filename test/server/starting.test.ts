@@ -15,11 +15,15 @@ import { createTestDatabase, ON_POSTGRES, TEST_DATABASE_URL, TEST_SECRET } from 
 
 const ROOT = path.resolve(import.meta.dirname, '../..');
 
-/** `npm run serve` in a process of its own on a free port, and what it has printed so far. */
-function startServer(env: Record<string, string>) {
+/**
+ * `npm run serve` in a process of its own on a free port, and what it has printed so far; a
+ * setting given as undefined is taken out of the environment.
+ */
+function startServer(env: Record<string, string | undefined>) {
+  const settings = { ...process.env, PORT: '0', HOST: '127.0.0.1', ...env };
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: ROOT,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', ...env },
+    env: Object.fromEntries(Object.entries(settings).filter(([, value]) => value !== undefined)),
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   let output = '';
@@ -75,6 +79,53 @@ describe('the address while the database is prepared', () => {
         await other.end();
         rmSync(dataDir, { recursive: true, force: true });
         await database.drop();
+      }
+    },
+    60_000,
+  );
+
+  // The machine's zone is whatever the host keeps (often UTC); the settings' zone is Brisbane.
+  it.skipIf(ON_POSTGRES)(
+    'draws browse\'s "Open now" by the configured zone when the environment names none',
+    async () => {
+      const dataDir = mkdtempSync(path.join(tmpdir(), 'trovella-zone-'));
+      // Open every day for the hour around this minute in Brisbane: ten hours away, as a process
+      // on UTC would read its own clock, the shop is shut.
+      const parts = new Intl.DateTimeFormat('en-AU', {
+        timeZone: 'Australia/Brisbane',
+        hour: 'numeric',
+        minute: 'numeric',
+        hourCycle: 'h23',
+      }).formatToParts(new Date());
+      const minute =
+        Number(parts.find((p) => p.type === 'hour')?.value) * 60 +
+        Number(parts.find((p) => p.type === 'minute')?.value);
+      const range = [Math.max(0, minute - 30), Math.min(1440, minute + 30)];
+      const first = await buildApp(loadConfig({ DATA_DIR: dataDir }, { distDir: DIST_DIR }));
+      await insertListing(first, {
+        id: 'open-this-hour',
+        title: 'Chermside op shop',
+        category: 'Community / Thrift Shops',
+        source: 'public-directory',
+        suburb: 'Chermside',
+        postcode: '4032',
+        date: '',
+        location_visibility: 'public-address',
+        latitude: -27.3856,
+        longitude: 153.0307,
+        opening_hours: JSON.stringify({ week: Array(7).fill([range]), holiday: null, holidayDates: [] }),
+      });
+      await first.close();
+      const { child, output } = startServer({ DATA_DIR: dataDir, TZ: undefined });
+      try {
+        await expect.poll(() => /Feed ready/.test(output()), { timeout: 30_000 }).toBe(true);
+        const origin = /running at (http:\/\/[^/\s]+)/.exec(output())?.[1];
+        const page = await (await fetch(`${origin}/browse.html?search=Brisbane`)).text();
+        const card = /<article[^>]*data-select-listing="open-this-hour"[\s\S]*?<\/article>/.exec(page)?.[0];
+        expect(card).toContain('Open now');
+      } finally {
+        child.kill('SIGKILL');
+        rmSync(dataDir, { recursive: true, force: true });
       }
     },
     60_000,
