@@ -3,6 +3,7 @@ import { ERRORS, HttpError } from '../errors';
 import { localDate } from '../lib/time';
 import { requireListingWithKey } from '../listings/edit-key-guard';
 import { LIVE_STATUSES, isLiveStatus, setLiveStatus } from '../listings/live-status';
+import { isLiveApproved } from '../listings/pending-change';
 import { listingRowById } from '../store/listings';
 import { toPublicListing } from '../listings/record';
 import type { FromSchema } from '../schemas/from-schema';
@@ -32,9 +33,8 @@ export const liveStatusRoutes: FastifyPluginAsync = async (api) => {
         client: request.ip,
       });
       if (!isLiveStatus(status)) throw new HttpError(400, ERRORS.invalidLiveStatus);
-      const expires = row.expires_on;
-      const live = row.status === 'approved' && (expires === '' || expires >= localDate(config.timeZone));
-      if (status && !live) throw new HttpError(409, ERRORS.liveStatusNeedsLive);
+      if (status && !isLiveApproved(row, localDate(config.timeZone)))
+        throw new HttpError(409, ERRORS.liveStatusNeedsLive);
       await setLiveStatus(
         db,
         { id: row.id, date: row.date, postcode: row.postcode },
