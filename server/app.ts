@@ -26,6 +26,7 @@ import { createGeocoderRelay } from './geo/geocoder-relay';
 import { defaultAreaCentreLookup } from './listings/area-centre';
 import { createEditKeyGuard } from './listings/edit-key-guard';
 import { createFeedSource } from './listings/feed-source';
+import { createSummarySource } from './listings/summary';
 import { createMailer } from './mail/mailer';
 import { DelayedHttpError } from './lib/lockout';
 import { scheduleMediaCleanup } from './media/cleanup';
@@ -77,6 +78,7 @@ export async function buildApp(
   const ctx: Omit<AppContext, 'alerts' | 'feed'> & Partial<Pick<AppContext, 'alerts' | 'feed'>> = {
     config,
     db,
+    summary: createSummarySource({ db, config }),
     areaCentre: defaultAreaCentreLookup,
     geocoder: createGeocoderRelay(db, config),
     mailer: createMailer(config),

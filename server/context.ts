@@ -10,6 +10,7 @@ import type { GeocoderRelay } from './geo/geocoder-relay';
 import type { Lockout } from './lib/lockout';
 import type { FeedSource } from './listings/feed-source';
 import type { AreaCentreLookup } from './listings/record';
+import type { ListingSummary } from './store/summary';
 import type { Mailer } from './mail/mailer';
 
 export interface AppContext {
@@ -24,6 +25,8 @@ export interface AppContext {
   editKeyGuard: Lockout;
   /** The rendered public feed, shared by the feed answers and the pages drawn with their first results. */
   feed: FeedSource;
+  /** Today's listing counts, shared by the health answer and the pages drawn here. */
+  summary: () => Promise<ListingSummary>;
   /** Saved-search alerts: matching listings as they go live and the digest job's runs. */
   alerts: AlertJobs;
   /** Every route as registered, for tooling such as the fuzz tests. */

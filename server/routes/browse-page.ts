@@ -5,9 +5,8 @@ import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { liveDiscoveryOn } from '../geo/shop-discovery';
 import { localDate } from '../lib/time';
 import { clientHolds, sendRendered, startRenderedReply } from '../lib/rendered-reply';
-import { createChangeKeyedCache, etagOf, RecentMap, RenderedAnswer } from '../listings/feed-cache';
+import { etagOf, RecentMap, RenderedAnswer } from '../listings/feed-cache';
 import { answerFor } from '../listings/feed-answers';
-import { computeSummary } from '../listings/summary';
 import { loadFirstScreenDrawing } from '../pages/first-screen';
 
 /** Pages are checked on every visit, as the built ones are; a 304 while nothing has changed. */
@@ -57,7 +56,6 @@ export const browsePageRoutes: FastifyPluginAsync = async (app) => {
     // Not built: the static site says so.
   }
   const pageHash = sha1(page);
-  const cachedSummary = createChangeKeyedCache<Record<string, number>>(app.ctx.db);
   const drawn = new RecentMap<RenderedAnswer | null>(KEPT_PAGE_BYTES, (answer) => answer?.length ?? 1);
 
   async function sendBrowsePage(request: FastifyRequest, reply: FastifyReply) {
@@ -70,11 +68,11 @@ export const browsePageRoutes: FastifyPluginAsync = async (app) => {
     // seconds): past that it goes as built, and asks for its answer itself.
     const [snapshot, summary] = await Promise.all([
       withinMs(feed.snapshot(), PAGE_WAITS_FOR_FEED_MS),
-      cachedSummary(today, () => computeSummary(db, today)),
+      app.ctx.summary(),
     ]);
     if (!snapshot) return reply.sendFile(PAGE_FILE);
     const backend = {
-      importedShops: Number(summary.imported_shops) > 0,
+      importedShops: summary.imported_shops > 0,
       liveDiscovery: await liveDiscoveryOn(config, db),
     };
     // The page's bytes follow from the built page, the feed's rendering, the day, what the health

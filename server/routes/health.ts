@@ -1,9 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { storeReady } from '../db/db';
 import { liveDiscoveryOn } from '../geo/shop-discovery';
-import { localDate } from '../lib/time';
-import { createChangeKeyedCache } from '../listings/feed-cache';
-import { computeSummary } from '../listings/summary';
 
 /** How long the readiness check waits for the database. */
 const READY_TIMEOUT_MS = 2000;
@@ -15,14 +12,11 @@ const READY_TIMEOUT_MS = 2000;
 export const BACKEND_FEATURES = ['listing-pages'] as const;
 
 export const healthRoutes: FastifyPluginAsync = async (api) => {
-  // Every page asks for the summary as it starts, and counting reads every listing.
-  const cachedSummary = createChangeKeyedCache<Record<string, number>>(api.ctx.db);
   api.get('/health', async () => {
     const { db, config } = api.ctx;
-    const today = localDate(config.timeZone);
     return {
       ok: true,
-      summary: await cachedSummary(today, () => computeSummary(db, today)),
+      summary: await api.ctx.summary(),
       features: BACKEND_FEATURES,
       // False while discovery would add no OpenStreetMap shops to what the feed holds, so pages
       // can leave it unasked.
