@@ -3,9 +3,9 @@ import { readdirSync, rmSync, statSync } from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { ServerConfig } from '../config';
-import type { Queryable } from '../db/db';
+import type { Db } from '../db/db';
 import { releaseJobLock, takeJobLock } from '../store/jobs';
-import { deleteMediaRow, listingRowsAfter, mediaNames, mediaNamesBefore } from '../store/media';
+import { deleteMediaRow, listingRowPages, mediaNames, mediaNamesBefore } from '../store/media';
 import { isMediaName, mediaDir } from './store';
 
 /** A photo no listing uses this long after it was stored is taken away: its listing never came. */
@@ -19,21 +19,18 @@ const LISTINGS_PAGE = 500;
  * Every stored photo name any listing mentions, in any of its text columns: the photos it shows
  * and those of a change still waiting for review alike.
  */
-async function referencedNames(db: Queryable): Promise<Set<string>> {
+async function referencedNames(db: Db): Promise<Set<string>> {
   const names = new Set<string>();
-  // A page of listings at a time in id order, so that a large table is never held whole.
-  let after = '';
-  for (;;) {
-    const page = await listingRowsAfter(db, after, LISTINGS_PAGE);
+  // A page of listings at a time, so that a large table is never held whole.
+  for await (const page of listingRowPages(db, LISTINGS_PAGE)) {
     for (const row of page) {
       for (const value of Object.values(row)) {
         if (typeof value !== 'string' || !value.includes('.jpg')) continue;
         for (const [name] of value.matchAll(MEDIA_NAME_IN_TEXT)) names.add(name);
       }
     }
-    if (page.length < LISTINGS_PAGE) return names;
-    after = page[page.length - 1].id;
   }
+  return names;
 }
 
 /**
@@ -41,11 +38,7 @@ async function referencedNames(db: Queryable): Promise<Set<string>> {
  * never sent or failed to save, and photos an edit replaced. Files without a record (a write cut
  * short) go by the same age. Answers how many files went.
  */
-export async function removeOrphanMedia(
-  config: ServerConfig,
-  db: Queryable,
-  now = Date.now(),
-): Promise<number> {
+export async function removeOrphanMedia(config: ServerConfig, db: Db, now = Date.now()): Promise<number> {
   const cutoff = now - ORPHAN_MEDIA_AGE_MS;
   const candidates = await mediaNamesBefore(db, new Date(cutoff).toISOString());
   const known = new Set(await mediaNames(db));
@@ -87,7 +80,7 @@ const CLEANUP_LEASE_MS = 10 * 60 * 1000;
  */
 export async function runMediaCleanup(
   config: ServerConfig,
-  db: Queryable,
+  db: Db,
   holder: string,
   now = Date.now(),
 ): Promise<number | null> {

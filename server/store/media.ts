@@ -1,5 +1,5 @@
 /** The stored photos' records (`media`), one per file in the media folder. */
-import type { Queryable } from '../db/db';
+import { type Db, type Queryable, readPages } from '../db/db';
 import type { ListingRow } from './listing-row';
 
 export interface MediaRow {
@@ -38,7 +38,7 @@ export async function mediaNamesBefore(q: Queryable, before: string): Promise<st
   );
 }
 
-/** Up to `limit` listings with ids after `after`, in id order: the whole table a page at a time. */
-export function listingRowsAfter(q: Queryable, after: string, limit: number): Promise<ListingRow[]> {
-  return q.all<ListingRow>('SELECT * FROM listings WHERE id > ? ORDER BY id LIMIT ?', [after, limit]);
+/** Every listing, `pageSize` at a time from one consistent snapshot, read beside the store's other work. */
+export function listingRowPages(db: Db, pageSize: number): AsyncIterable<ListingRow[]> {
+  return readPages<ListingRow>(db, 'SELECT * FROM listings', [], pageSize);
 }
