@@ -1,5 +1,8 @@
 import type { ListingPayload } from '../../src/web/rules/listing-body';
 
+/** A listing live on a date (the condition's one `?`): approved, its live-until date not yet past. */
+export const LIVE_ON_DATE = "status = 'approved' AND (expires_on = '' OR expires_on >= ?)";
+
 /**
  * A stored listing as `SELECT * FROM listings` reads it on either engine: every text column is
  * '' when unset, whole numbers (times in milliseconds, counts, cents) are numbers, and the flags

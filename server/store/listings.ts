@@ -1,6 +1,6 @@
 import { type Queryable, type Row, inList, withTransaction } from '../db/db';
 import { PUBLIC_FIELDS } from '../listings/record';
-import type { ListingRow } from './listing-row';
+import { LIVE_ON_DATE, type ListingRow } from './listing-row';
 
 export type { ListingRow } from './listing-row';
 
@@ -8,7 +8,7 @@ export type { ListingRow } from './listing-row';
 const FEED_COLUMNS = [...PUBLIC_FIELDS, 'submitted_by_email', 'live_status_until'].join(', ');
 
 // A shop a visitor reported as closed is left out until a moderator resolves the report.
-const LIVE_APPROVED = "status = 'approved' AND report_hides = 0 AND (expires_on = '' OR expires_on >= ?)";
+const LIVE_APPROVED = `${LIVE_ON_DATE} AND report_hides = 0`;
 // Display order: dated sales soonest first, then undated ones, newest first.
 const FEED_ORDER = "(date = '') ASC, date ASC, seq DESC";
 

@@ -1,6 +1,6 @@
 /** What moderators read and record beside the listings: their decisions, and each seller's record. */
 import { type Queryable, inList } from '../db/db';
-import type { ListingRow } from './listing-row';
+import { LIVE_ON_DATE, type ListingRow } from './listing-row';
 
 /** What a moderator decided on a listing. */
 export type DecisionAction =
@@ -80,7 +80,7 @@ export async function sellerHistoryRows(
     `SELECT lower(submitted_by_email) AS seller,
             COUNT(*) AS total,
             COALESCE(SUM(CASE WHEN status IN ('approved', 'expired') THEN 1 ELSE 0 END), 0) AS approved,
-            COALESCE(SUM(CASE WHEN status = 'approved' AND (expires_on = '' OR expires_on >= ?) THEN 1 ELSE 0 END), 0) AS live,
+            COALESCE(SUM(CASE WHEN ${LIVE_ON_DATE} THEN 1 ELSE 0 END), 0) AS live,
             COALESCE(SUM(report_count), 0) AS reports,
             MIN(created_at) AS first_seen_at,
             MAX(CASE WHEN status IN ('approved', 'expired') THEN
@@ -126,7 +126,7 @@ export function sellerMarkRows(q: Queryable, sellers: readonly string[]): Promis
 export function reviewCandidateRows(q: Queryable, today: string): Promise<ListingRow[]> {
   return q.all<ListingRow>(
     `SELECT * FROM listings
-      WHERE status = 'pending' OR (status = 'approved' AND (expires_on = '' OR expires_on >= ?))`,
+      WHERE status = 'pending' OR (${LIVE_ON_DATE})`,
     [today],
   );
 }

@@ -3,7 +3,7 @@
  * import reads and writes, with the record of its runs.
  */
 import { type Db, inList, type Queryable } from '../db/db';
-import type { ListingRow } from './listing-row';
+import { LIVE_ON_DATE, type ListingRow } from './listing-row';
 import { nextSeq } from './listings';
 
 /** A latitude band and, unless it wraps the antimeridian, a longitude band around a point. */
@@ -23,8 +23,7 @@ export interface DirectoryBox {
 export function directoryShopsIn(q: Queryable, box: DirectoryBox, today: string): Promise<ListingRow[]> {
   return q.all<ListingRow>(
     `SELECT * FROM listings
-      WHERE source = 'public-directory' AND status = 'approved' AND report_hides = 0
-        AND (expires_on = '' OR expires_on >= ?)
+      WHERE source = 'public-directory' AND ${LIVE_ON_DATE} AND report_hides = 0
         AND latitude BETWEEN ? AND ?
         AND (? = 1 OR longitude BETWEEN ? AND ?)`,
     [today, box.south, box.north, box.wraps ? 1 : 0, box.west, box.east],

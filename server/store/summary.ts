@@ -1,5 +1,6 @@
 /** The counts the health answer gives of the listings, in two statements. */
 import type { Queryable } from '../db/db';
+import { LIVE_ON_DATE } from './listing-row';
 
 /** `SUM` of a condition as 0/1, which every engine adds up alike. */
 const countOf = (condition: string) => `COALESCE(SUM(CASE WHEN ${condition} THEN 1 ELSE 0 END), 0)`;
@@ -28,24 +29,23 @@ export type ListingSummary = {
  * dates up to `soon` as ending soon.
  */
 export async function listingSummary(db: Queryable, today: string, soon: string): Promise<ListingSummary> {
-  const live = `status = 'approved' AND (expires_on = '' OR expires_on >= ?)`;
   // Rejected and expired listings wait for nobody: their requests and reports are no longer open.
-  const inQueueOrLive = `(status = 'pending' OR (${live}))`;
+  const inQueueOrLive = `(status = 'pending' OR (${LIVE_ON_DATE}))`;
   // Each column and the places of `today` and `soon` in it, in order.
   const columns: Array<[name: string, condition: string, params: string[]]> = [
     ['pending', "status = 'pending'", []],
-    ['approved', live, [today]],
+    ['approved', LIVE_ON_DATE, [today]],
     ['photo_upgrade_requested', `${inQueueOrLive} AND photo_upgrade_status = 'requested'`, [today]],
-    ['photo_upgrade_active', `${live} AND photo_upgrade_status = 'paid-active'`, [today]],
+    ['photo_upgrade_active', `${LIVE_ON_DATE} AND photo_upgrade_status = 'paid-active'`, [today]],
     [
       'photo_listings_live',
-      `${live} AND photo_upgrade_status = 'paid-active' AND photo_urls <> '[]'`,
+      `${LIVE_ON_DATE} AND photo_upgrade_status = 'paid-active' AND photo_urls <> '[]'`,
       [today],
     ],
     ['reported_open', `${inQueueOrLive} AND report_open = 1`, [today]],
     ['geocoded', 'latitude IS NOT NULL AND longitude IS NOT NULL', []],
-    ['seller_verified_live', `${live} AND seller_verified = 1`, [today]],
-    ['seller_email_verified_live', `${live} AND seller_email_verified = 1`, [today]],
+    ['seller_verified_live', `${LIVE_ON_DATE} AND seller_verified = 1`, [today]],
+    ['seller_email_verified_live', `${LIVE_ON_DATE} AND seller_email_verified = 1`, [today]],
     [
       'expired',
       "status = 'expired' OR (status = 'approved' AND expires_on <> '' AND expires_on < ?)",
@@ -53,11 +53,11 @@ export async function listingSummary(db: Queryable, today: string, soon: string)
     ],
     [
       'renewal_reminders_due',
-      `${live} AND expires_on <> '' AND expires_on <= ? AND renewal_reminder_sent_for <> expires_on`,
+      `${LIVE_ON_DATE} AND expires_on <> '' AND expires_on <= ? AND renewal_reminder_sent_for <> expires_on`,
       [today, soon],
     ],
-    ['expiring_soon', `${live} AND expires_on <> '' AND expires_on <= ?`, [today, soon]],
-    ['imported_shops', `${live} AND osm_type <> ''`, [today]],
+    ['expiring_soon', `${LIVE_ON_DATE} AND expires_on <> '' AND expires_on <= ?`, [today, soon]],
+    ['imported_shops', `${LIVE_ON_DATE} AND osm_type <> ''`, [today]],
   ];
   const row =
     (await db.first<Record<string, number>>(
@@ -70,7 +70,7 @@ export async function listingSummary(db: Queryable, today: string, soon: string)
        SELECT lower(submitted_by_email) AS seller FROM listings
         WHERE submitted_by_email <> ''
         GROUP BY lower(submitted_by_email)
-       HAVING COUNT(*) > 1 AND ${countOf(live)} > 0) AS sellers`,
+       HAVING COUNT(*) > 1 AND ${countOf(LIVE_ON_DATE)} > 0) AS sellers`,
     [today],
   );
   const counts: Record<string, number> = { total: Number(row.total ?? 0) };
