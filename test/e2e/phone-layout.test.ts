@@ -48,10 +48,11 @@ describe('the task first on a phone', () => {
     ['manage listing', '/manage-listing.html', 'main form:visible'],
     ['the review console', '/review-console.html', 'main form:visible'],
     ['a link to the planner', '/hunt-app.html?screen=planner', '[data-hunt-screen="planner"]'],
+    ['a link to the hunt results', '/hunt-app.html?screen=results', '#hunt-results-title'],
     [
       "the home page's quick search",
       '/browse.html?search=Sandgate&radius=100#results-title',
-      '[data-results-feed] [data-select-listing]',
+      '#results-title',
     ],
   ])(
     '%s: what the visitor came for starts on the first screen',
@@ -61,11 +62,13 @@ describe('the task first on a phone', () => {
       const element = page.locator(target).first();
       await element.waitFor();
       await page.waitForFunction(() => document.readyState === 'complete');
-      const { top, screen } = await element.evaluate((node) => ({
+      const { top, screen, bar } = await element.evaluate((node) => ({
         top: node.getBoundingClientRect().top,
         screen: window.innerHeight,
+        // The sticky bar covers the top of the screen: what the visitor came for starts below it.
+        bar: Math.max(0, document.querySelector('.site-topbar')?.getBoundingClientRect().bottom ?? 0),
       }));
-      expect(top).toBeGreaterThanOrEqual(0);
+      expect(top).toBeGreaterThanOrEqual(bar - 1);
       expect(top).toBeLessThan(screen - 80);
     },
   );

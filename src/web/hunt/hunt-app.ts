@@ -451,10 +451,11 @@ export function initHuntAppPage(): void {
   markCategory();
   controller.redraw();
   renderPlanner();
-  // A card elsewhere that opened one listing lands with its detail in view, and a link to the
-  // planner (a shared hunt day, the offline and missing pages) with the planner in view.
-  if (state.screen === 'detail' && params.has('listing')) showDetailScreen();
-  else if (state.screen === 'planner') showScreenInView('planner');
+  // A link that names a sub-screen lands with it in view: a card elsewhere that opened one
+  // listing on its detail, a link to the planner (a shared hunt day, the offline and missing
+  // pages) on the planner, a link to the results on the results. A plain visit starts at the top.
+  if (state.screen === 'detail' && !params.has('listing')) setScreen(state.screen);
+  else if (screenParam !== null && state.screen !== 'home') showScreenInView(state.screen);
   else setScreen(state.screen);
 
   // 5. Inside the phone app a plain visit lands on the visitor's own area.

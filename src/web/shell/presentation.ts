@@ -51,10 +51,30 @@ export function applyNativeShellMode(): void {
 function measureTopBar(): void {
   const topBar = document.querySelector<HTMLElement>('.site-topbar');
   if (!topBar) return;
-  new ResizeObserver(() => {
+  const measure = () =>
     document.documentElement.style.setProperty(
       '--topbar-height',
       `${topBar.getBoundingClientRect().height}px`,
     );
-  }).observe(topBar);
+  // At once, so that what the screens bring into view as they start lands clear of the bar.
+  measure();
+  alignFragmentTarget();
+  new ResizeObserver(measure).observe(topBar);
+}
+
+/**
+ * The browser brought the address's fragment into view while it read the page, before the bar's
+ * height was known, so a tall bar may cover it: it is brought into view again, clear of the bar.
+ * A page restored from the history keeps the place the visitor left it at.
+ */
+function alignFragmentTarget(): void {
+  let id = '';
+  try {
+    id = decodeURIComponent(window.location.hash.slice(1));
+  } catch {
+    return;
+  }
+  const navigation = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined;
+  if (!id || navigation?.type === 'back_forward') return;
+  document.getElementById(id)?.scrollIntoView({ block: 'start' });
 }
