@@ -21,25 +21,25 @@ import { clientKey, createRateLimiter } from '../lib/rate-limit';
 import { FIFTEEN_MINUTES_MS, nowIso, ONE_DAY_MS, ONE_HOUR_MS } from '../lib/time';
 import { type AlertIdParams, alertIdParams } from '../schemas/alert';
 import type { FromSchema } from '../schemas/from-schema';
+import { linkTokenText } from '../schemas/listing';
 
 export const ALERTS_PER_CLIENT_PER_HOUR = 10;
 export const ALERTS_PER_ADDRESS = 20;
 export const CONFIRMATIONS_PER_ADDRESS_PER_DAY = 3;
 
-const tokenText = { type: 'string', maxLength: 200 } as const;
 const tokenBody = {
   type: 'object',
   required: ['token'],
   additionalProperties: false,
-  properties: { token: tokenText },
+  properties: { token: linkTokenText },
 } as const;
 const manageBody = {
   type: 'object',
   required: ['token'],
   additionalProperties: false,
-  properties: { token: tokenText, frequency: { type: 'string', enum: ['daily', 'instant'] } },
+  properties: { token: linkTokenText, frequency: { type: 'string', enum: ['daily', 'instant'] } },
 } as const;
-const unsubscribeQuery = { type: 'object', properties: { token: tokenText } } as const;
+const unsubscribeQuery = { type: 'object', properties: { token: linkTokenText } } as const;
 type TokenBody = FromSchema<typeof tokenBody>;
 
 export const alertRoutes: FastifyPluginAsync = async (api) => {

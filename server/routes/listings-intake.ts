@@ -28,7 +28,13 @@ import { manageLinksRecoveryMessage, sellerEmailVerificationMessage } from '../m
 import { isDataUrl } from '../media/data-url';
 import { UPLOAD_BODY_LIMIT, uploadLimiter } from '../media/uploads';
 import type { FromSchema } from '../schemas/from-schema';
-import { baseUrlText, editKeyText, type ListingIdParams, listingIdParams } from '../schemas/listing';
+import {
+  baseUrlText,
+  editKeyText,
+  type ListingIdParams,
+  linkTokenText,
+  listingIdParams,
+} from '../schemas/listing';
 
 /** A listing's body, with the edit key beside it on an edit. */
 type Body = ListingBodyReceived & { edit_key?: unknown };
@@ -48,7 +54,7 @@ const sendVerificationBody = {
 const verifyBody = {
   type: 'object',
   required: ['token'],
-  properties: { token: { type: 'string', maxLength: 200 } },
+  properties: { token: linkTokenText },
   additionalProperties: false,
 } as const;
 
