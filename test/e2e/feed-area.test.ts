@@ -51,12 +51,8 @@ async function seed(server: TestServer): Promise<{ perth: Array<{ id: string; km
   return { perth };
 }
 
-let seeded: ReturnType<typeof seed> | undefined;
-/** The file shares one server: its listings go in once. */
-const test = browseTest.extend('seedOnce', ({ server }) => () => {
-  seeded ??= seed(server);
-  return seeded;
-});
+/** The file shares one server: its listings go in once, before its first test. */
+const test = browseTest.extend('seeded', { scope: 'file', auto: true }, ({ server }) => seed(server));
 
 /** Every listing id the page received from the feed requests, by request. */
 function watchFeed(page: Page): Array<{ url: string; ids: Promise<string[]> }> {
@@ -85,9 +81,9 @@ describe('the area-bounded feed on browse', () => {
   test('sends a visitor searching Brisbane none of the Perth and Hobart listings, and the nearest twelve when nothing is near', async ({
     server,
     browsePage,
-    seedOnce,
+    seeded,
   }) => {
-    const { perth } = await seedOnce();
+    const { perth } = seeded;
     const { page, context } = await browsePage({ permissions: ['geolocation'] });
     // The ids of the area answer the page carries, read before the page takes it up.
     await page.addInitScript(() =>
@@ -179,9 +175,7 @@ describe('the hunt app with planned stops far from its first view', () => {
   test("loads the first view of the visitor's state and the planned stops by id, and opens a linked listing", async ({
     server,
     browsePage,
-    seedOnce,
   }) => {
-    await seedOnce();
     {
       const { page, context } = await browsePage();
       await visitor(context);
@@ -210,9 +204,7 @@ describe('the hunt app with planned stops far from its first view', () => {
   test('still shows the planned stops from a backend that ignores the ids and the first view', async ({
     server,
     browsePage,
-    seedOnce,
   }) => {
-    await seedOnce();
     const { page, context } = await browsePage();
     await visitor(context);
     // A backend of the contract alone: whatever it is asked, it answers the whole feed.

@@ -35,12 +35,8 @@ async function seed(server: TestServer): Promise<void> {
     });
   }
 }
-let seeded: Promise<void> | undefined;
-/** The file shares one server: its listings go in once. */
-const test = browseTest.extend('seedOnce', ({ server }) => () => {
-  seeded ??= seed(server);
-  return seeded;
-});
+/** The file shares one server: its listings go in once, before its first test. */
+const test = browseTest.extend('seeded', { scope: 'file', auto: true }, ({ server }) => seed(server));
 
 /** What a visitor reads once the search has settled. */
 async function settledScreen(page: Page) {
@@ -97,8 +93,7 @@ const CASES = [
 describe('browse with its first results drawn by the server', () => {
   test.for(CASES)(
     'gives the same screen as the page alone for $name',
-    async ({ query, drawn, areaRequests }, { server, browsePage, seedOnce }) => {
-      await seedOnce();
+    async ({ query, drawn, areaRequests }, { server, browsePage }) => {
       const url = `${server.origin}/browse.html${query}`;
       const alone = await browsePage();
       await serveBuiltBrowsePage(alone.context);
@@ -125,9 +120,7 @@ describe('browse with its first results drawn by the server', () => {
   test("corrects in place a drawn card the visitor's own plan marks, leaving the others as they are", async ({
     server,
     browsePage,
-    seedOnce,
   }) => {
-    await seedOnce();
     const { page } = await browsePage();
     await page.addInitScript(([key]) => localStorage.setItem(key, JSON.stringify(['brisbane-22'])), [
       HUNT_PLAN_KEY,
@@ -150,9 +143,7 @@ describe('browse with its first results drawn by the server', () => {
   test('drops a drawn shop the device has hidden, keeping the other drawn cards in place', async ({
     server,
     browsePage,
-    seedOnce,
   }) => {
-    await seedOnce();
     // Around Gympie the first cards are the built-in directory's shops.
     const url = `${server.origin}/browse.html?search=Gympie`;
     const first = await browsePage();
@@ -184,9 +175,7 @@ describe('browse with its first results drawn by the server', () => {
   test('keeps the focus a visitor has given a drawn card before the scripts have run', async ({
     server,
     browsePage,
-    seedOnce,
   }) => {
-    await seedOnce();
     const { page } = await browsePage();
     // The application script waits until the visitor has tabbed into the first card.
     let release: () => void = () => undefined;
