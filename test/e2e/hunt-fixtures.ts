@@ -42,6 +42,14 @@ export const activeScreen = (page: Page) =>
 /** The device plan's stored text, as the page left it. */
 export const storedPlan = (page: Page) => page.evaluate((key) => localStorage.getItem(key), HUNT_PLAN_KEY);
 
-/** The device plan holds `stored` (its stored text) when the page opens, and again at each load. */
-export const planOnOpen = (page: Page, stored: string) =>
-  page.addInitScript(([key, value]) => localStorage.setItem(key, value), [HUNT_PLAN_KEY, stored] as const);
+/**
+ * Opens the planner with the device plan holding `stored` (its stored text); the plan is put back
+ * at each later load of the page too.
+ */
+export async function openPlannerWith(page: Page, origin: string, stored: string): Promise<void> {
+  await page.addInitScript(([key, value]) => localStorage.setItem(key, value), [
+    HUNT_PLAN_KEY,
+    stored,
+  ] as const);
+  await openHunt(page, origin, '?screen=planner');
+}

@@ -11,7 +11,7 @@ import {
   openHunt,
   STOP_A,
   STOP_B,
-  planOnOpen,
+  openPlannerWith,
   STOP_C,
   storedPlan,
 } from './hunt-fixtures';
@@ -113,8 +113,7 @@ describe('the hunt plan and its route board', () => {
     huntPage,
   }) => {
     const page = await huntPage();
-    await planOnOpen(page, '["stop-b","stop-a"]');
-    await openHunt(page, server.origin, '?screen=planner');
+    await openPlannerWith(page, server.origin, '["stop-b","stop-a"]');
     await board(page).locator('[data-remove-plan="stop-b"]').click();
     expect(await storedPlan(page)).toBe('["stop-a"]');
     expect(await board(page).locator('h3').textContent()).toBe("Today's run has 1 stop");
@@ -129,8 +128,7 @@ describe('the hunt plan and its route board', () => {
 
   test('clears the board into an empty stored list without asking', async ({ server, huntPage }) => {
     const page = await huntPage();
-    await planOnOpen(page, '["stop-c","stop-a"]');
-    await openHunt(page, server.origin, '?screen=planner');
+    await openPlannerWith(page, server.origin, '["stop-c","stop-a"]');
     await board(page).locator('[data-plan-clear]').click();
     expect(await storedPlan(page)).toBe('[]');
     expect(await planCounter(page).textContent()).toBe('0');
@@ -142,8 +140,7 @@ describe('the hunt plan and its route board', () => {
     ['text that is not JSON', 'stop-a,stop-b'],
   ])('reads %s in the store as an empty plan', async ([_name, stored], { server, huntPage }) => {
     const page = await huntPage();
-    await planOnOpen(page, stored);
-    await openHunt(page, server.origin, '?screen=planner');
+    await openPlannerWith(page, server.origin, stored);
     expect(await board(page).locator('.hunt-plan-empty').count()).toBe(1);
     expect(await board(page).locator('.hunt-plan-stop').count()).toBe(0);
     expect(await planCounter(page).textContent()).toBe('0');
@@ -219,8 +216,7 @@ describe('the hunt plan and its route board', () => {
 
   test('opens a stop in the detail view from the board', async ({ server, huntPage }) => {
     const page = await huntPage();
-    await planOnOpen(page, '["stop-b","stop-a"]');
-    await openHunt(page, server.origin, '?screen=planner');
+    await openPlannerWith(page, server.origin, '["stop-b","stop-a"]');
     await board(page).locator('[data-open-listing="stop-a"]').click();
     expect(await activeScreen(page)).toBe('detail');
     expect(await page.locator('[data-hunt-detail-title]').textContent()).toBe(STOP_A.title);
@@ -257,8 +253,7 @@ describe('the best order on the route board', () => {
     huntPage,
   }) => {
     const page = await huntPage([STOP_A, STOP_B, EARLY]);
-    await planOnOpen(page, '["stop-a","stop-b","stop-e"]');
-    await openHunt(page, server.origin, '?screen=planner');
+    await openPlannerWith(page, server.origin, '["stop-a","stop-b","stop-e"]');
     expect(await board(page).locator('.hunt-plan-day').textContent()).toBe(
       'For Sat 5 June, leaving about 7:00am',
     );
@@ -321,8 +316,7 @@ describe('the best order on the route board', () => {
       end_time: '08:00',
     });
     const page = await huntPage([STOP_A, weekend, sundayBird]);
-    await planOnOpen(page, '["stop-a","stop-w","stop-s"]');
-    await openHunt(page, server.origin, '?screen=planner');
+    await openPlannerWith(page, server.origin, '["stop-a","stop-w","stop-s"]');
     const day = board(page).getByLabel('Plan for');
     const directions = board(page).getByRole('link', { name: 'Open the route in maps' });
     const flags = () => board(page).locator('.hunt-plan-stop .hunt-plan-flag').allTextContents();

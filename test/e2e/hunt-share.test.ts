@@ -5,7 +5,7 @@ import { addDaysToIsoDate } from '../../src/web/rules/schedule';
 import { insertListing } from '../server/helper';
 import { HUNT_PLAN_KEY } from '../../src/web/state/plan-store';
 import { serveApprovedFeed } from './browse-fixtures';
-import { openHunt, STOP_A, STOP_B, planOnOpen, STOP_C, storedPlan } from './hunt-fixtures';
+import { openHunt, STOP_A, STOP_B, openPlannerWith, STOP_C, storedPlan } from './hunt-fixtures';
 
 /** A hunt page whose browser has no share sheet, or one that records what it was given. */
 const test = siteTest.extend(
@@ -80,8 +80,7 @@ describe('sharing a listing', () => {
 describe('a shared hunt day', () => {
   test('is shared from the board as a link carrying the planned stops', async ({ server, huntPage }) => {
     const page = await huntPage(false);
-    await planOnOpen(page, '["stop-b","stop-a"]');
-    await openHunt(page, server.origin, '?screen=planner');
+    await openPlannerWith(page, server.origin, '["stop-b","stop-a"]');
     await board(page).getByRole('button', { name: 'Share this hunt day' }).click();
     await expect.poll(() => board(page).getByRole('status').last().textContent()).toBe('Link copied');
     expect(await clipboard(page)).toBe(`${server.origin}/hunt-app.html?screen=planner&plan=stop-b,stop-a`);
