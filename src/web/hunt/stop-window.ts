@@ -1,4 +1,4 @@
-import { laterIsoDate, parseIsoDate, toIsoDateLocal } from '../rules/expiry';
+import { addCalendarDays, laterIsoDate, parseIsoDate, toIsoDateLocal } from '../rules/expiry';
 import { openIntervalsOn } from '../rules/hours';
 import { formatListingDate, formatListingTime } from '../rules/schedule-labels';
 import type { Listing } from '../rules/types';
@@ -58,13 +58,6 @@ export interface RouteDay {
   today: boolean;
 }
 
-/** The ISO date `days` days after `day`. */
-function addDays(day: string, days: number): string {
-  const date = parseIsoDate(day) as Date;
-  date.setDate(date.getDate() + days);
-  return toIsoDateLocal(date);
-}
-
 /**
  * The days the board can plan for, in order: each day from today on that a planned sale runs,
  * and today too while a stop without a date (a shop) is planned or no sale is still to come.
@@ -79,7 +72,7 @@ export function routeDays(stops: readonly Listing[], now: Date = new Date()): st
     let day = laterIsoDate(listing.date, today);
     for (let step = 0; day <= last && step < 7; step += 1) {
       days.add(day);
-      day = addDays(day, 1);
+      day = toIsoDateLocal(addCalendarDays(parseIsoDate(day) as Date, 1));
     }
   }
   if (days.size === 0 || stops.some((listing) => parseIsoDate(listing.date) === null)) days.add(today);

@@ -1,5 +1,5 @@
 import { isOpenOn } from '../rules/hours';
-import { toIsoDateLocal } from '../rules/expiry';
+import { addCalendarDays, toIsoDateLocal } from '../rules/expiry';
 import type { Listing } from '../rules/types';
 import { isDirectoryListing } from '../rules/visibility';
 import { listingSaleDays } from '../rules/sale-days';
@@ -25,9 +25,6 @@ export function parseWhenSpan(value: string | null | undefined): WhenSpan {
   return value === 'today' || value === 'weekend' || value === 'week' ? value : 'any';
 }
 
-const addDays = (date: Date, days: number) =>
-  new Date(date.getFullYear(), date.getMonth(), date.getDate() + days);
-
 /**
  * The visitor's calendar days of a span, as ISO dates: today; the coming Saturday and Sunday
  * (on a Saturday that weekend, on a Sunday what is left of it); or today and the six days after.
@@ -36,7 +33,7 @@ const addDays = (date: Date, days: number) =>
 export function daysOfSpan(when: WhenSpan, now: Date = new Date()): string[] {
   const today = new Date(now.getFullYear(), now.getMonth(), now.getDate());
   const run = (from: number, count: number) =>
-    Array.from({ length: count }, (_, index) => toIsoDateLocal(addDays(today, from + index)));
+    Array.from({ length: count }, (_, index) => toIsoDateLocal(addCalendarDays(today, from + index)));
   if (when === 'today') return run(0, 1);
   if (when === 'week') return run(0, 7);
   if (when === 'weekend') {

@@ -24,6 +24,10 @@ export function parseIsoDate(value: unknown): Date | null {
   return date;
 }
 
+/** Local midnight of the day `days` calendar days after `date`'s; a daylight-saving change never shifts it. */
+export const addCalendarDays = (date: Date, days: number): Date =>
+  new Date(date.getFullYear(), date.getMonth(), date.getDate() + days);
+
 /** The earlier of two ISO calendar dates; their text order is their calendar order. */
 export function earlierIsoDate(first: string, second: string): string {
   return second < first ? second : first;

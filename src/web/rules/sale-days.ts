@@ -1,8 +1,5 @@
-import { parseIsoDate, toIsoDateLocal } from './expiry';
+import { addCalendarDays, parseIsoDate, toIsoDateLocal } from './expiry';
 import type { Listing } from './types';
-
-const addDays = (date: Date, days: number) =>
-  new Date(date.getFullYear(), date.getMonth(), date.getDate() + days);
 
 /** The most days one listing's sale can cover; a longer stated span is read as its first days. */
 const MAX_SALE_DAYS = 31;
@@ -16,7 +13,7 @@ export function listingSaleDays(listing: Pick<Listing, 'date'> & { endDate?: str
   if (!first) return null;
   const last = parseIsoDate(listing.endDate) ? String(listing.endDate) : listing.date;
   const days: string[] = [];
-  for (let date = first; days.length < MAX_SALE_DAYS; date = addDays(date, 1)) {
+  for (let date = first; days.length < MAX_SALE_DAYS; date = addCalendarDays(date, 1)) {
     const iso = toIsoDateLocal(date);
     if (iso > last && days.length > 0) break;
     days.push(iso);

@@ -1,4 +1,4 @@
-import { toIsoDateLocal } from './expiry';
+import { addCalendarDays, toIsoDateLocal } from './expiry';
 
 export { isExpiredListing, isValidIsoDate, parseIsoDate, startOfToday, toIsoDateLocal } from './expiry';
 
@@ -12,7 +12,7 @@ export interface ListingExpiryWindow {
 
 /** Counts calendar days, so a daylight-saving change never shifts the date. */
 export function addDaysToIsoDate(days: number, now: Date = new Date()): string {
-  return toIsoDateLocal(new Date(now.getFullYear(), now.getMonth(), now.getDate() + days));
+  return toIsoDateLocal(addCalendarDays(now, days));
 }
 
 /** Read from the clock at every call, so a page left open past midnight moves with the day. */
