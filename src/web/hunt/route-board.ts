@@ -213,7 +213,9 @@ export function createRouteBoard(options: RouteBoardOptions): RouteBoard {
       return;
     }
     saveStopsForOffline(stops);
-    const route = chooseRouteDay(stops, now(), chosenDay);
+    // One reading of the clock, so the day, its choices and "Today" agree across midnight.
+    const at = now();
+    const route = chooseRouteDay(stops, at, chosenDay);
     const current = planRoute(plan(stops, route), originPoint(), route.startMinute);
     const byId = new Map(stops.map((listing) => [listing.id, listing]));
     const legs = new Map(
@@ -246,7 +248,7 @@ export function createRouteBoard(options: RouteBoardOptions): RouteBoard {
     // The directions take the stops that run on the chosen day.
     const onDay = stops.filter((listing) => stopOpenWindow(listing, route.day).openOnDay);
     const view: RouteBoardView = {
-      dayPicker: buildDayPicker(routeDays(stops, now()), route, toIsoDateLocal(now())),
+      dayPicker: buildDayPicker(routeDays(stops, at), route, toIsoDateLocal(at)),
       dayLine: `For ${formatRouteDay(route)}, leaving about ${formatRouteTime(route.startMinute)}${
         options.savedAge ? ` · Offline: ${options.savedAge}` : ''
       }`,
