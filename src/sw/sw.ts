@@ -3,8 +3,6 @@ import { classifyRequest } from './request-class';
 
 declare const self: ServiceWorkerGlobalScope;
 
-const worker = self;
-
 const isSuccess = (response: Response) => response.status >= 200 && response.status <= 299;
 
 async function precacheEntry(cache: Cache, path: string): Promise<void> {
@@ -16,22 +14,22 @@ async function precacheEntry(cache: Cache, path: string): Promise<void> {
   }
 }
 
-worker.addEventListener('install', (event) => {
+self.addEventListener('install', (event) => {
   event.waitUntil(
     (async () => {
       const cache = await caches.open(CACHE_NAME);
       await Promise.all(APP_SHELL.map((path) => precacheEntry(cache, path)));
-      await worker.skipWaiting();
+      await self.skipWaiting();
     })(),
   );
 });
 
-worker.addEventListener('activate', (event) => {
+self.addEventListener('activate', (event) => {
   event.waitUntil(
     (async () => {
       const names = await caches.keys();
       await Promise.all(names.filter((name) => name !== CACHE_NAME).map((name) => caches.delete(name)));
-      await worker.clients.claim();
+      await self.clients.claim();
     })(),
   );
 });
@@ -97,8 +95,8 @@ async function cacheFirst(event: FetchEvent): Promise<Response> {
   return response;
 }
 
-worker.addEventListener('fetch', (event) => {
-  const kind = classifyRequest(event.request, worker.location.origin);
+self.addEventListener('fetch', (event) => {
+  const kind = classifyRequest(event.request, self.location.origin);
   if (kind === 'pass-through') return;
   event.respondWith(kind === 'static' ? cacheFirst(event) : networkFirst(event));
 });
